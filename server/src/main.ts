@@ -1,0 +1,2 @@
+// The reference service starts here.
+export {};
