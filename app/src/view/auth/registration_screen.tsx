@@ -1,0 +1,243 @@
+import { useRef, useState } from 'react';
+import { Eye, EyeOff, Check } from 'lucide-react';
+import * as Checkbox from '@radix-ui/react-checkbox';
+import { OTPInput, REGEXP_ONLY_DIGITS } from 'input-otp';
+import { ApiServices } from '../../services/api_services';
+import { PrefService } from '../../services/pref_service';
+import { useNavigator } from '../../routes/navigator';
+import { AppUtils } from '../../utils/app_utils';
+import { AppStyles } from '../../constants/app_styles';
+import { CustomButton } from '../controls/custom_button';
+import { CustomTextField } from '../controls/custom_text_field';
+import styles from './registration_screen.module.css';
+
+type Json = Record<string, unknown>;
+
+/**
+ * Where the typed code is checked: on the device against the code the send
+ * answer carried, or, when the answer carried none, by the service alone.
+ */
+type Expected = { onDevice: true; code: string | undefined } | { onDevice: false };
+
+const field = (answer: unknown, key: string): unknown =>
+  typeof answer === 'object' && answer !== null ? (answer as Json)[key] : undefined;
+
+/** Whether a successful send answer handed the code back ("data"."otp"). */
+function carriesCode(answer: unknown): boolean {
+  const otp = field(field(answer, 'data'), 'otp');
+  return otp !== undefined && otp !== null;
+}
+
+function toastMessage(answer: unknown): void {
+  const message = field(answer, 'message');
+  if (message !== undefined && message !== null) AppUtils.showToast(String(message));
+}
+
+/** The referral id of a shared registration link ("/registration_screen?referralId=..."). */
+function referralFromAddress(): string {
+  if (typeof window === 'undefined') return '';
+  return new URLSearchParams(window.location.search).get('referralId')?.trim() ?? '';
+}
+
+function EyeButton({ hidden, onToggle, label }: { hidden: boolean; onToggle: () => void; label: string }) {
+  const Icon = hidden ? Eye : EyeOff;
+  return (
+    <button type="button" className={styles.eye} aria-label={`${hidden ? 'Show' : 'Hide'} ${label}`} onClick={onToggle}>
+      <Icon size={20} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** Six boxes for the one-time code: digits only, not masked. */
+export function CodeBoxes({ value, onChange, onComplete }: { value: string; onChange: (v: string) => void; onComplete?: (v: string) => void }) {
+  return (
+    <OTPInput
+      maxLength={6}
+      value={value}
+      onChange={onChange}
+      onComplete={onComplete}
+      pattern={REGEXP_ONLY_DIGITS}
+      inputMode="numeric"
+      autoComplete="off"
+      aria-label="One-time code"
+      containerClassName={styles.codeContainer}
+      render={({ slots }) => (
+        <div className={styles.codeBoxes}>
+          {slots.map((slot, i) => (
+            <div key={i} className={slot.isActive ? `${styles.codeBox} ${styles.codeBoxActive}` : styles.codeBox}>
+              {slot.char}
+            </div>
+          ))}
+        </div>
+      )}
+    />
+  );
+}
+
+/**
+ * Account creation: number, password twice, optional referral code and the
+ * privacy agreement. "Signup" sends a one-time code; once sent, the button
+ * becomes "Verify", which checks the typed code and creates the account.
+ */
+export function RegistrationScreen() {
+  const navigator = useNavigator();
+  const [referral, setReferral] = useState(referralFromAddress);
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [code, setCode] = useState('');
+  const [agreed, setAgreed] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [confirmHidden, setConfirmHidden] = useState(true);
+  const [codeSent, setCodeSent] = useState(false);
+  const [expected, setExpected] = useState<Expected>({ onDevice: true, code: undefined });
+  const [sentTo, setSentTo] = useState('');
+  // One send and one registration at a time: a second tap while a request is
+  // out would send a second SMS or try to create the account twice.
+  const sending = useRef(false);
+  const registering = useRef(false);
+
+  const signUp = async () => {
+    if (phone === '') return AppUtils.showToast('Please enter a phone number.');
+    if (password === '' || confirm === '') return AppUtils.showToast('Please enter a password and confirm password.');
+    if (password !== confirm) return AppUtils.showToast('Passwords do not match.');
+    if (!agreed) return AppUtils.showToast('Please agree to the Privacy Policy.');
+    if (sending.current) return;
+    sending.current = true;
+    const number = phone.trim();
+    let answer: unknown;
+    try {
+      answer = await new ApiServices().senOtp(number);
+    } catch {
+      // No network or no answer: the screen stays as it was and may be tapped again.
+      return;
+    } finally {
+      sending.current = false;
+    }
+    const status = String(field(answer, 'status'));
+    if (status === '200') {
+      toastMessage(answer);
+      setCodeSent(true);
+      setExpected(
+        carriesCode(answer) ? { onDevice: true, code: new PrefService().getString('saveOtp') } : { onDevice: false },
+      );
+      setSentTo(number);
+    } else if (status === '400') {
+      toastMessage(answer);
+    } else {
+      AppUtils.showToast('Something went wrong. Please try again.');
+    }
+  };
+
+  const verify = async () => {
+    const typed = code.trim();
+    if (expected.onDevice) {
+      if (expected.code === undefined || typed !== expected.code) {
+        AppUtils.showToast('Wrong OTP. Please try again.');
+        AppUtils.showPlainToast('you are entering wrong otp');
+        return;
+      }
+    }
+    if (registering.current) return;
+    registering.current = true;
+    if (expected.onDevice) AppUtils.showToast('Registration successful!');
+    try {
+      const answer = await new ApiServices().userRegister(sentTo, password.trim(), referral.trim(), typed);
+      if (field(answer, 'status') === '201') {
+        navigator.pushNamed('login_screen');
+        AppUtils.showToast('Registration successful!');
+      } else {
+        toastMessage(answer);
+      }
+    } catch {
+      // A failed request shows nothing; "Verify" may be tapped again.
+    } finally {
+      registering.current = false;
+    }
+  };
+
+  return (
+    <div className={styles.page}>
+      <div className={styles.scroll}>
+        <div style={{ height: '8.5dvh' }} />
+        <h1 className={styles.title}>Registration</h1>
+        <div style={{ height: '5.5dvh' }} />
+        <CustomTextField controller={{ value: referral, onChange: setReferral }} hintText="Referral Code(optional)" />
+        <div className={styles.phoneBox} style={AppStyles.kBoxBorderDecoration}>
+          <input className={styles.country} value="+91" readOnly tabIndex={-1} aria-label="Country code" />
+          <span className={styles.separator}>|</span>
+          <input
+            className={styles.phoneInput}
+            type="tel"
+            inputMode="numeric"
+            autoComplete="tel-national"
+            placeholder="Phone Number"
+            aria-label="Phone Number"
+            maxLength={10}
+            value={phone}
+            onChange={(e) => setPhone(e.target.value.replace(/\D/g, '').slice(0, 10))}
+          />
+        </div>
+        <CustomTextField
+          controller={{ value: password, onChange: setPassword }}
+          hintText="Login Password"
+          obscureText={passwordHidden}
+          autoComplete="new-password"
+          className={styles.gap}
+          suffixIcon={<EyeButton hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} label="password" />}
+        />
+        <CustomTextField
+          controller={{ value: confirm, onChange: setConfirm }}
+          hintText="Confirm Password"
+          obscureText={confirmHidden}
+          autoComplete="new-password"
+          className={styles.gap}
+          suffixIcon={
+            <EyeButton hidden={confirmHidden} onToggle={() => setConfirmHidden((h) => !h)} label="confirmation" />
+          }
+        />
+        {codeSent && (
+          <div className={styles.gap}>
+            <CodeBoxes value={code} onChange={setCode} />
+          </div>
+        )}
+        <div style={{ height: '2.5dvh' }} />
+        <div className={styles.row}>
+          <span style={AppStyles.kTextStyle16('#000000')}>Already have an account ? </span>
+          <button
+            type="button"
+            className={styles.linkButton}
+            style={AppStyles.kTextStyle18UB}
+            onClick={() => navigator.pushNamed('login_screen')}
+          >
+            Login
+          </button>
+        </div>
+        <div style={{ height: '1.5dvh' }} />
+        <div className={styles.row}>
+          <Checkbox.Root
+            id="privacy-agreement"
+            className={styles.checkbox}
+            checked={agreed}
+            onCheckedChange={(value) => setAgreed(value === true)}
+            aria-label="I agree Privacy Policy"
+          >
+            <Checkbox.Indicator className={styles.checkMark}>
+              <Check size={16} strokeWidth={3} aria-hidden="true" />
+            </Checkbox.Indicator>
+          </Checkbox.Root>
+          <label htmlFor="privacy-agreement" className={styles.agree}>
+            I agree <span className={styles.policy}>Privacy Policy</span>
+          </label>
+        </div>
+      </div>
+      <div className={styles.bottom}>
+        <CustomButton
+          text={codeSent ? 'Verify' : 'Signup'}
+          onTap={() => void (codeSent ? verify() : signUp())}
+          textStyle={AppStyles.kTextStyle16B('#ffffff')}
+        />
+      </div>
+    </div>
+  );
+}
