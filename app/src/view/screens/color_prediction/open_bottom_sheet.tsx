@@ -1,0 +1,228 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { ArrowLeft, Minus, Plus } from 'lucide-react';
+import { AppColors } from '../../../constants/app_colors';
+import { CountdownTimerProvider } from '../../../provider/countdown_timer_provider';
+import { useRead } from '../../../provider/hooks';
+import { ProfileProvider } from '../../../provider/profile_provider';
+import { useNavigator } from '../../../routes/navigator';
+import { ApiServices } from '../../../services/api_services';
+import { AppUtils } from '../../../utils/app_utils';
+import { log } from '../../../utils/log';
+import { CustomButton } from '../../controls/custom_button';
+import { betNumbers, getTotalPrice, readBalance, SHEET_COLORS, textOf, type SheetColor } from './game_state';
+import styles from './open_bottom_sheet.module.css';
+
+export const PRICES = ['₹1', '₹10', '₹100', '₹1000'];
+export const MULTIPLIERS = ['X1', 'X5', 'X10', 'X20', 'X50', 'X100', 'X200'];
+
+/** Shown when the blocked check or the bet request itself fails. */
+export const BET_FAILED = 'Could not place the bet. Please try again.';
+
+export interface OpenBottomSheetProps {
+  /** The sheet's accent colour; it also decides the bet's type word. */
+  color: SheetColor;
+  /** "Green", "Red", "Violet", "Big", "Small" or a digit "0" to "9". */
+  selectedNumber: string;
+  /** The variant title, such as "Zolta 3Min". */
+  title: string;
+  /** The variant's game type, "0" to "3". */
+  gameType: string;
+  /** Closes the sheet. */
+  onClose: () => void;
+}
+
+function bannerBackground(color: SheetColor, selection: string): string {
+  if (selection === '0') return 'linear-gradient(to bottom right, #F44336, #673AB7)';
+  if (selection === '5') return 'linear-gradient(to bottom right, #4CAF50, #673AB7)';
+  return AppColors.toCss(SHEET_COLORS[color]);
+}
+
+/** The bet sheet: contract money, quantity, the total, and the confirmation of one bet. */
+export function OpenBottomSheet({ color, selectedNumber, title, gameType, onClose }: OpenBottomSheetProps) {
+  const navigator = useNavigator();
+  const profileProvider = useRead(ProfileProvider);
+  const countdownProvider = useRead(CountdownTimerProvider);
+  const [selectedPrice, setSelectedPrice] = useState('₹1');
+  const [quantity, setQuantity] = useState(1);
+  const [selectedMultiplier, setSelectedMultiplier] = useState('X1');
+  const [isLoading, setIsLoading] = useState(false);
+  // The loading flag as confirm sees it, so a second tap before the redraw is ignored too.
+  const loadingRef = useRef(false);
+  const mounted = useRef(true);
+  const accent = AppColors.toCss(SHEET_COLORS[color]);
+
+  useEffect(() => {
+    mounted.current = true;
+    profileProvider.fetchWallet().catch((error: unknown) => log('wallet: ', error));
+    return () => {
+      mounted.current = false;
+    };
+  }, [profileProvider]);
+
+  const setLoading = (value: boolean) => {
+    loadingRef.current = value;
+    if (mounted.current) setIsLoading(value);
+  };
+
+  const total = getTotalPrice(selectedPrice, quantity);
+
+  const confirm = async () => {
+    if (loadingRef.current) return;
+    setLoading(true);
+    const wallet = profileProvider.walletMap as Record<string, unknown>;
+    const balance = readBalance(wallet);
+    const totalPrice = getTotalPrice(selectedPrice, quantity);
+    const periodId = countdownProvider.periodId;
+    const timing = countdownProvider.formattedTime;
+    log('timing: ', timing);
+    const regBonus = textOf(wallet?.['regBonus']).toLowerCase() === 'true';
+    log('selected: ', selectedNumber, ' gameType: ', gameType);
+
+    let blocked: boolean;
+    try {
+      blocked = await new ApiServices().isUserBlocked();
+    } catch (error) {
+      log('blocked check failed: ', error);
+      AppUtils.showToast(BET_FAILED);
+      setLoading(false);
+      return;
+    }
+
+    if (blocked) {
+      AppUtils.showToast('You are blocked ');
+      setTimeout(() => {
+        // The sheet would otherwise stay above the sign-in screen.
+        onClose();
+        navigator.pushNamed('login_screen');
+      }, 1000);
+      return;
+    }
+
+    if (balance >= totalPrice) {
+      let answer: unknown;
+      try {
+        answer = await new ApiServices().colorGame(
+          periodId,
+          betNumbers(selectedNumber),
+          color,
+          String(totalPrice),
+          timing,
+          gameType,
+        );
+      } catch (error) {
+        log('bet failed: ', error);
+        AppUtils.showToast(BET_FAILED);
+        setLoading(false);
+        return;
+      }
+      const message = answer && typeof answer === 'object' ? (answer as Record<string, unknown>)['message'] : undefined;
+      AppUtils.showToast(textOf(message));
+      setTimeout(onClose, 200);
+      return;
+    }
+
+    if (regBonus) {
+      AppUtils.showToast('Please first deposite amount,then play the game.');
+      setLoading(false);
+      return;
+    }
+
+    AppUtils.showToast('Insufficient Balance');
+    setTimeout(() => setLoading(false), 1000);
+  };
+
+  const chipStyle = (selected: boolean): CSSProperties =>
+    selected ? { background: accent, color: '#fff' } : { background: 'transparent', color: '#000' };
+
+  return (
+    <div className={styles.sheet} data-testid="bet-sheet">
+      <div className={styles.header}>
+        <button type="button" className={styles.back} aria-label="Back" onClick={onClose} style={{ color: accent }}>
+          <ArrowLeft size={24} />
+        </button>
+        <span className={styles.title}>{title}</span>
+      </div>
+
+      <div className={styles.banner} style={{ background: bannerBackground(color, selectedNumber) }}>
+        {'Selected ' + selectedNumber}
+      </div>
+
+      <p className={styles.caption}>Contract Money</p>
+      <div className={styles.row}>
+        {PRICES.map((price) => (
+          <button
+            key={price}
+            type="button"
+            className={styles.priceChip}
+            aria-pressed={price === selectedPrice}
+            style={chipStyle(price === selectedPrice)}
+            onClick={() => setSelectedPrice(price)}
+          >
+            {price}
+          </button>
+        ))}
+      </div>
+
+      <div className={styles.quantityRow}>
+        <p className={styles.caption}>Quantity</p>
+        <div className={styles.stepper}>
+          <button
+            type="button"
+            className={styles.step}
+            aria-label="minus"
+            style={{ background: accent }}
+            onClick={() => setQuantity((q) => (q > 1 ? q - 1 : q))}
+          >
+            <Minus size={18} color="#fff" />
+          </button>
+          <span className={styles.quantity} data-testid="quantity">
+            {quantity}
+          </span>
+          <button
+            type="button"
+            className={styles.step}
+            aria-label="plus"
+            style={{ background: accent }}
+            onClick={() => setQuantity((q) => q + 1)}
+          >
+            <Plus size={18} color="#fff" />
+          </button>
+        </div>
+      </div>
+
+      <div className={styles.multipliers}>
+        {MULTIPLIERS.map((label) => {
+          const selected = label === selectedMultiplier;
+          return (
+            <button
+              key={label}
+              type="button"
+              className={styles.multiplierChip}
+              aria-pressed={selected}
+              style={{ ...chipStyle(selected), borderColor: selected ? '#fff' : '#000' }}
+              onClick={() => {
+                setSelectedMultiplier(label);
+                setQuantity(Number(label.slice(1)));
+              }}
+            >
+              {label}
+            </button>
+          );
+        })}
+      </div>
+
+      <div className={styles.confirm}>
+        <CustomButton
+          text={'Confirm ₹' + total}
+          textStyle={{ color: '#fff', fontWeight: 700, fontSize: 16 }}
+          onTap={() => void confirm()}
+        />
+        {isLoading && (
+          <div className={styles.busy} role="progressbar" aria-label="Placing bet">
+            <span className={styles.spinner} />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,77 @@
+import type { CSSProperties } from 'react';
+import { AppColors } from '../../../constants/app_colors';
+import { GameResultProvider } from '../../../provider/game_result_provider';
+import { useWatch } from '../../../provider/hooks';
+import { gameState, shortVariantName, textOf, type Band } from './game_state';
+import styles from './result_dialog.module.css';
+
+const LOSE_GREY = 0xff6a88af;
+
+export interface ResultDialogProps {
+  /** The first element of the declaration answer's "data". */
+  data: Record<string, unknown>;
+  /** The colour band of the winning number. */
+  band: Band;
+  /** "red/violet", "green/violet", "red", "green" or "Unknown Color". */
+  label: string;
+  /** Closes the dialog (the "OK" button); the caller also fetches the wallet. */
+  onOk: () => void;
+}
+
+const orEmpty = (value: unknown) => (value === undefined || value === null ? '' : textOf(value));
+
+export function isLosingResult(data: Record<string, unknown>): boolean {
+  return data['resultAmount'] !== undefined && data['resultAmount'] !== null && data['resultStatus'] === 'Loss';
+}
+
+function bandCss(band: Band): string {
+  const from = AppColors.toCss(band.from);
+  return band.from === band.to ? from : `linear-gradient(to right, ${from}, ${AppColors.toCss(band.to)})`;
+}
+
+/** The result card of a declared round: the winning or the losing card, and "OK". */
+export function ResultDialog({ data, band, label, onOk }: ResultDialogProps) {
+  // The card follows the results holder and redraws with the same data when it notifies.
+  useWatch(GameResultProvider);
+  const losing = isLosingResult(data);
+  const chipStyle: CSSProperties = losing
+    ? { background: AppColors.toCss(LOSE_GREY) }
+    : { background: bandCss(band) };
+  const chips = [label, orEmpty(data['number']), orEmpty(data['type'])];
+  const amount = data['resultAmount'] === undefined || data['resultAmount'] === null ? '' : '₹' + textOf(data['resultAmount']);
+  return (
+    <div className={styles.dialog} data-testid={losing ? 'losing-card' : 'winning-card'}>
+      <div
+        className={styles.card}
+        style={{ backgroundImage: `url(assets/images/${losing ? 'lose' : 'win'}.png)` }}
+      >
+        <div className={styles.inner}>
+          {losing && (
+            <h2 className={styles.heading} style={{ color: AppColors.toCss(LOSE_GREY) }}>
+              Sorry
+            </h2>
+          )}
+          <div className={styles.chips}>
+            {chips.map((text, i) => (
+              <span key={i} className={styles.chip} style={chipStyle} data-testid="result-chip">
+                {text}
+              </span>
+            ))}
+          </div>
+          {!losing && (
+            <p className={styles.amount} data-testid="result-amount">
+              {amount}
+            </p>
+          )}
+          <p className={styles.status}>{orEmpty(data['resultStatus'])}</p>
+          <p className={styles.period}>
+            {'Period: ' + shortVariantName(gameState.selectedColumn) + ' ' + orEmpty(data['periodid'])}
+          </p>
+        </div>
+      </div>
+      <button type="button" className={styles.ok} style={{ background: AppColors.toCss(AppColors.accent) }} onClick={onOk}>
+        OK
+      </button>
+    </div>
+  );
+}
