@@ -1,0 +1,10 @@
+import { ApiServices } from '../services/api_services';
+
+/** The holder's own service facade over its own transport, unless one is given. */
+export function ownApi(api?: ApiServices): ApiServices {
+  return api ?? new ApiServices();
+}
+
+export function isTextKeyedObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,99 @@
+import type { SupportModel } from '../model/support_model';
+import type { ApiServices } from '../services/api_services';
+import { log } from '../utils/log';
+import { ChangeNotifier } from './change_notifier';
+import { isTextKeyedObject, ownApi } from './holder_support';
+
+/**
+ * What many screens show about the signed-in player.
+ * Fields: `isLoading` (shared by all four fetches), `profileMap` (the profile
+ * record), `walletMap` (the whole wallet answer: "total_amount", "regBonus"),
+ * `supportList` (SupportModel[]), `winningAmountMap` ("WinAmount",
+ * "DepositAmount", "withdralstatus").
+ * Operations: `fetchWallet()` (passes failures on), `fetchProfile()`,
+ * `fetchAmount()` (a failure empties the map), `questionAnswer()`.
+ */
+export class ProfileProvider extends ChangeNotifier {
+  private readonly api: ApiServices;
+  isLoading = false;
+  profileMap: Record<string, unknown> = {};
+  walletMap: Record<string, unknown> = {};
+  supportList: SupportModel[] = [];
+  winningAmountMap: Record<string, unknown> = {};
+
+  constructor(api?: ApiServices) {
+    super();
+    this.api = ownApi(api);
+  }
+
+  private setLoading(value: boolean): void {
+    this.isLoading = value;
+    this.notifyListeners();
+  }
+
+  async fetchWallet(): Promise<void> {
+    this.setLoading(true);
+    try {
+      const answer = await this.api.getWallet();
+      if (!isTextKeyedObject(answer)) throw new TypeError('The wallet answer is not an object');
+      this.walletMap = answer;
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  async fetchProfile(): Promise<void> {
+    this.setLoading(true);
+    this.notifyListeners();
+    try {
+      const data = await this.api.getProfile();
+      if (!Array.isArray(data)) throw new TypeError(`The profile data is not a list (${describe(data)})`);
+      if (data.length === 0) {
+        log('Unexpected response type or empty data: ', describe(data));
+      } else {
+        const first: unknown = data[0];
+        if (!isTextKeyedObject(first)) throw new TypeError(`The profile record is not an object (${describe(first)})`);
+        this.profileMap = { ...first };
+        this.setLoading(false);
+      }
+    } catch (error) {
+      log('Error fetching profile: ', error);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  async fetchAmount(): Promise<void> {
+    this.setLoading(true);
+    this.notifyListeners();
+    try {
+      const answer = (await this.api.getWiningAmount()) ?? {};
+      if (!isTextKeyedObject(answer)) throw new TypeError('The winning amount answer is not an object');
+      this.winningAmountMap = answer;
+    } catch (error) {
+      log('Error fetching winning amount: ', error);
+      this.winningAmountMap = {};
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  async questionAnswer(): Promise<void> {
+    this.setLoading(true);
+    this.notifyListeners();
+    try {
+      const list = await this.api.supportAnswer();
+      this.supportList = Array.isArray(list) ? [...list] : [];
+    } catch (error) {
+      log('Error fetching history: ', error);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return value.length === 0 ? 'empty list' : 'list';
+  return typeof value;
+}

@@ -1,0 +1,58 @@
+import { PrefProvider } from './pref_provider';
+import { HomeProvider } from './home_provider';
+import { ProfileProvider } from './profile_provider';
+import { AddAmountProvider } from './add_amount_provider';
+import { CountdownTimerProvider } from './countdown_timer_provider';
+import { HistoryProvider } from './history_provider';
+import { ActivityProvider } from './activity_provider';
+import { GameResultProvider } from './game_result_provider';
+import { ReferralProvider } from './referral_provider';
+
+/** The nine shared holders, in the order the root registers them. */
+export const HOLDER_ORDER = [
+  PrefProvider,
+  HomeProvider,
+  ProfileProvider,
+  AddAmountProvider,
+  CountdownTimerProvider,
+  HistoryProvider,
+  ActivityProvider,
+  GameResultProvider,
+  ReferralProvider,
+] as const;
+
+export type HolderClass = (typeof HOLDER_ORDER)[number];
+type Disposable = { dispose(): void };
+
+/**
+ * Holds one instance of each holder. An instance is created the first time it
+ * is read and lives until the registry is disposed. Tests may seed instances
+ * (fakes or holders over a test service) with `set`.
+ */
+export class ProviderRegistry {
+  private readonly instances = new Map<unknown, Disposable>();
+
+  get<T extends Disposable>(ctor: new () => T): T {
+    let found = this.instances.get(ctor) as T | undefined;
+    if (!found) {
+      found = new ctor();
+      this.instances.set(ctor, found);
+    }
+    return found;
+  }
+
+  set<T extends Disposable>(ctor: abstract new (...args: any[]) => T, instance: T): this {
+    this.instances.set(ctor, instance);
+    return this;
+  }
+
+  /** Whether the holder was created already (nothing is created at start-up). */
+  has(ctor: unknown): boolean {
+    return this.instances.has(ctor);
+  }
+
+  dispose(): void {
+    for (const holder of this.instances.values()) holder.dispose();
+    this.instances.clear();
+  }
+}

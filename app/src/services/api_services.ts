@@ -1,0 +1,418 @@
+import { ActivityRewardModel } from '../model/activity_reward_model';
+import { AddAmountModel } from '../model/add_amount_model';
+import { GameResultModel } from '../model/game_result_model';
+import { GiftModel } from '../model/gift_model';
+import { InvitationModel } from '../model/invitation_model';
+import { isJsonObject, jsonKind } from '../model/json_read';
+import { MyHistoryModel } from '../model/my_history_model';
+import { RebateModel } from '../model/rebate_model';
+import { SupportModel } from '../model/support_model';
+import { WithdrawModel } from '../model/withdraw_model';
+import { log } from '../utils/log';
+import { ApiException, NetworkCalls, type FormParams, type MultipartPart } from './network_cell';
+import { PrefKeys, PrefService } from './pref_service';
+import { settings } from './settings';
+
+/** A key of a decoded answer, or undefined when the answer is not an object. */
+function field(answer: unknown, key: string): unknown {
+  return isJsonObject(answer) ? answer[key] : undefined;
+}
+
+/** The "data" array of a list answer, each element read by `read`. */
+function readList<T>(answer: unknown, read: (json: unknown) => T, what: string): T[] {
+  const data = field(answer, 'data');
+  if (!Array.isArray(data)) throw new TypeError(`${what}: "data" must be a list, got ${jsonKind(data)}`);
+  return data.map(read);
+}
+
+/** Like `readList`, but a null answer or a null or missing "data" gives an empty list. */
+function readOptionalList<T>(answer: unknown, read: (json: unknown) => T, what: string): T[] {
+  if (answer === null || field(answer, 'data') == null) {
+    if (answer !== null && !isJsonObject(answer)) throw new TypeError(`${what}: expected an object, got ${jsonKind(answer)}`);
+    return [];
+  }
+  return readList(answer, read, what);
+}
+
+/** The last segment of a file path or name. */
+function lastSegment(path: string): string {
+  const parts = path.split(/[/\\]/);
+  return parts[parts.length - 1] || 'photo';
+}
+
+/** A photo to upload: a picked file (its name gives the part's file name). */
+export type PickedPhoto = Blob & { name?: string };
+
+/**
+ * The service facade: one operation per endpoint. Operations that identify the
+ * player read the stored regid at the moment of the call. Failures pass through
+ * unless an operation says otherwise.
+ */
+export class ApiServices {
+  private readonly prefs = new PrefService();
+
+  constructor(private readonly network: NetworkCalls = new NetworkCalls()) {}
+
+  private url(path: string): string {
+    return settings.serviceRoot + path;
+  }
+
+  private regid(): string | undefined {
+    return this.prefs.getString(PrefKeys.regId);
+  }
+
+  /** The regid as a query value: an absent one reads as the text null. */
+  private regidQuery(): string {
+    return encodeURIComponent(this.regid() ?? 'null');
+  }
+
+  private post(path: string, params: FormParams): Promise<unknown> {
+    return this.network.post(this.url(path), params);
+  }
+
+  private get(path: string): Promise<unknown> {
+    return this.network.get(this.url(path));
+  }
+
+  // ---- account and session ----
+
+  async isUserActive(active: boolean): Promise<unknown> {
+    const answer = await this.post('/api//activeStatus.php', { regid: this.regid(), isStatus: active ? 'true' : 'false' });
+    log('isUserActive :', answer);
+    return answer;
+  }
+
+  /** True when the account is blocked. An answer without a boolean "data" fails. */
+  async isUserBlocked(): Promise<boolean> {
+    const answer = await this.get(`/api//authenticate.php?regid=${this.regidQuery()}`);
+    const data = field(answer, 'data');
+    log('isUserBlocked :', data);
+    if (typeof data !== 'boolean') throw new TypeError(`The blocked check answered ${jsonKind(data)} instead of a boolean`);
+    return data;
+  }
+
+  async userLogin(phone: string, password: string): Promise<unknown> {
+    const answer = await this.post('/api//login.php', { phonenumber: phone, password });
+    log('login data:', answer);
+    return answer;
+  }
+
+  /** `otp`, when given, goes last so that the service can verify the code itself. */
+  async userRegister(phone: string, password: string, referId: string, otp?: string): Promise<unknown> {
+    const params: FormParams = { phonenumber: phone, password, referId };
+    if (otp !== undefined) params.otp = otp;
+    const answer = await this.post('/api//signup.php', params);
+    log('register :', answer);
+    return answer;
+  }
+
+  /** Sends a code by SMS; a "200" answer stores its code (in memory only). */
+  async senOtp(phone: string): Promise<unknown> {
+    log('Sending OTP to: ', phone);
+    const answer = await this.post('/api/sendOTP.php', { phonenumber: phone });
+    log('OTP Response: ', answer);
+    if (String(field(answer, 'status')) === '200') {
+      const otp = field(field(answer, 'data'), 'otp');
+      if (otp !== undefined && otp !== null) await this.prefs.setString(PrefKeys.otp, String(otp));
+    }
+    return answer;
+  }
+
+  /** `otp`, when given, goes last so that the service can verify the code itself. */
+  async forgetPassword(phone: string, password: string, otp?: string): Promise<unknown> {
+    const params: FormParams = { phonenumber: phone, password };
+    if (otp !== undefined) params.otp = otp;
+    const answer = await this.post('/api//forgotPassword.php', params);
+    log('login data:', answer);
+    return answer;
+  }
+
+  // ---- profile, wallet, support reads ----
+
+  getWallet(): Promise<unknown> {
+    return this.get(`/api//getprofile.php?regid=${this.regidQuery()}`);
+  }
+
+  /** The answer's "data": a list whose first element is the profile record. */
+  async getProfile(): Promise<unknown> {
+    const answer = await this.get(`/api//getprofile.php?regid=${this.regidQuery()}`);
+    log('get profile : ', answer);
+    return field(answer, 'data') ?? null;
+  }
+
+  async getWiningAmount(): Promise<unknown> {
+    try {
+      const answer = await this.get(`/api//totalEartAmount.php?regid=${this.regidQuery()}`);
+      log('get Wining Amount: ', answer);
+      return answer;
+    } catch (error) {
+      log('Error fetching Wining Amount: ', error);
+      throw error;
+    }
+  }
+
+  async supportAnswer(): Promise<SupportModel[]> {
+    const answer = await this.get(`/api//getSupport.php?regid=${this.regidQuery()}`);
+    log('my History :', answer);
+    return readList(answer, SupportModel.fromJson, 'Support list');
+  }
+
+  // ---- game ----
+
+  private async counter(path: string): Promise<unknown> {
+    try {
+      return await this.get(path);
+    } catch (error) {
+      log('Error getting count data: ', error);
+      return null;
+    }
+  }
+
+  /** The 1-minute round counter; null on any failure. */
+  getCount(): Promise<unknown> {
+    return this.counter('/api//countDown.php');
+  }
+
+  threeMinuteCount(): Promise<unknown> {
+    return this.counter('/api//threeminuteCount.php');
+  }
+
+  fiveMinuteCount(): Promise<unknown> {
+    return this.counter('/api//fiveminuteCount.php');
+  }
+
+  tenMinuteCount(): Promise<unknown> {
+    return this.counter('/api//tenminutecountdown.php');
+  }
+
+  async colorGame(
+    periodid: string,
+    number: string,
+    type: string,
+    amount: string,
+    timing: string,
+    gameType: string,
+  ): Promise<unknown> {
+    const answer = await this.post('/api//colorprediction.php', {
+      regid: this.regid(),
+      periodid,
+      number,
+      type,
+      amount,
+      timing,
+      gameType,
+    });
+    log('bid game:', answer);
+    return answer;
+  }
+
+  async updateResult(gameType: string): Promise<unknown> {
+    const answer = await this.get(
+      `/api//declared-result.php?gameType=${encodeURIComponent(gameType)}&regid=${this.regidQuery()}`,
+    );
+    log('declare result : ', answer);
+    return answer;
+  }
+
+  async gameResult(gameType: string): Promise<GameResultModel[]> {
+    const answer = await this.get(
+      `/api//winningHistory.php?gameType=${encodeURIComponent(gameType)}&regid=${this.regidQuery()}`,
+    );
+    return readList(answer, GameResultModel.fromJson, 'Game results');
+  }
+
+  async myHistory(): Promise<MyHistoryModel[]> {
+    const answer = await this.get(`/api//gameHistory.php?regid=${this.regidQuery()}`);
+    const list = readList(answer, MyHistoryModel.fromJson, 'Bet history');
+    log('my History :', answer);
+    return list;
+  }
+
+  // ---- home banners ----
+
+  async topBanner(): Promise<unknown> {
+    return field(await this.get('/api//gettopbanner.php'), 'data') ?? null;
+  }
+
+  async bottomBanner(): Promise<unknown> {
+    return field(await this.get('/api//getbottombanner.php'), 'data') ?? null;
+  }
+
+  // ---- wallet ----
+
+  /** Records a deposit; "mobile" comes from a fresh profile read, which must succeed. */
+  async addAmount(amount: string, referId: string): Promise<unknown> {
+    const profile = await this.getProfile();
+    log('profile: ', profile);
+    const first = Array.isArray(profile) ? profile[0] : undefined;
+    const mobile = field(first, 'phonenumber');
+    if (typeof mobile !== 'string') throw new TypeError('The profile has no mobile number to send with the deposit');
+    const answer = await this.post('/api//addamount.php', { regid: this.regid(), amount, referId, mobile });
+    log('add amount: ', answer);
+    return answer;
+  }
+
+  async uploadUsdt(usdt: string): Promise<unknown> {
+    const answer = await this.post('/api//usdt.php', { regid: this.regid(), usdt });
+    log('usdt: ', answer);
+    return answer;
+  }
+
+  async addHistory(): Promise<AddAmountModel[]> {
+    const answer = await this.get(`/api//getHistory.php?regid=${this.regidQuery()}`);
+    const list = readList(answer, AddAmountModel.fromJson, 'Deposit history');
+    log('add history: ', answer);
+    return list;
+  }
+
+  async withdraw(amount: string): Promise<unknown> {
+    try {
+      const answer = await this.post('/api//withDraw.php', { regid: this.regid(), amount });
+      log('withdraw: ', answer);
+      return answer;
+    } catch (error) {
+      log('Error during withdrawal: ', error);
+      throw error;
+    }
+  }
+
+  /** Saves bank details; "regid" goes last. */
+  async addBank(
+    accountHoldername: string,
+    accountnumber: string,
+    ifscCode: string,
+    bankname: string,
+    branch: string,
+  ): Promise<unknown> {
+    const answer = await this.post('/api//addbankDetail.php', {
+      accountHoldername,
+      accountnumber,
+      ifscCode,
+      bankname,
+      branch,
+      regid: this.regid(),
+    });
+    log('add bank: ', answer);
+    return answer;
+  }
+
+  /** Never fails: problems are logged and the records read so far are returned. */
+  async getWithdraw(): Promise<WithdrawModel[]> {
+    const list: WithdrawModel[] = [];
+    try {
+      const answer = await this.get(`/api//getWithdraw.php?regid=${this.regidQuery()}`);
+      const data = field(answer, 'data');
+      if (answer === null || data === undefined || data === null) {
+        log('withdraw history is null or data key is missing.');
+        return list;
+      }
+      if (!Array.isArray(data)) throw new TypeError(`"data" must be a list, got ${jsonKind(data)}`);
+      for (const item of data) list.push(WithdrawModel.fromJson(item));
+      log('withdraw history: ', answer);
+    } catch (error) {
+      log('Error fetching withdraw history: ', error);
+    }
+    return list;
+  }
+
+  async redeemCode(giftcode: string): Promise<unknown> {
+    const answer = await this.post('/api//giftCode.php', { regid: this.regid(), giftcode });
+    log('redeem code: ', answer);
+    return answer;
+  }
+
+  async gifHistory(): Promise<GiftModel[]> {
+    const answer = await this.get(`/api//giftcodehistory.php?regid=${this.regidQuery()}`);
+    const list = readList(answer, GiftModel.fromJson, 'Gift history');
+    log('gift history: ', answer);
+    return list;
+  }
+
+  // ---- profile and support ----
+
+  async changePassword(password: string): Promise<unknown> {
+    const answer = await this.post('/api//changePassword.php', { regid: this.regid(), password });
+    log('change password: ', answer);
+    return answer;
+  }
+
+  /**
+   * Multipart upload of the profile: fields "name", "email", "regid", then the
+   * file part "pro_pic" when a photo was picked. Sent with the bearer token so
+   * the service knows who uploads. Succeeds only on status 200, with the body text.
+   */
+  async updateProfile(photo: PickedPhoto | null | undefined, name: string, email: string): Promise<string> {
+    const regid = this.regid();
+    if (regid === undefined) throw new Error('The request needs a value for "regid"');
+    const parts: MultipartPart[] = [
+      { name: 'name', value: name },
+      { name: 'email', value: email },
+      { name: 'regid', value: regid },
+    ];
+    let fileName: string | null = null;
+    if (photo) {
+      fileName = lastSegment(photo.name ?? 'photo');
+      const bytes = new Uint8Array(await photo.arrayBuffer());
+      parts.push({ name: 'pro_pic', value: bytes, fileName, contentType: 'application/octet-stream' });
+    }
+    const url = this.url('/api//editprofile.php');
+    log('Update profile: ', url, ' ', { name, email, regid, pro_pic: fileName });
+    const answer = await this.network.postMultipart(url, parts);
+    log('Update profile answer: ', answer.text);
+    if (answer.statusCode !== 200) throw new ApiException(answer.statusCode, answer.text);
+    return answer.text;
+  }
+
+  async userSupport(description: string): Promise<unknown> {
+    const answer = await this.post('/api//support.php', {
+      regid: this.regid(),
+      mobile: this.prefs.getString(PrefKeys.mobileNo),
+      description,
+    });
+    log('support: ', answer);
+    return answer;
+  }
+
+  // ---- promotions and referral ----
+
+  async getActivityReward(): Promise<ActivityRewardModel[]> {
+    const answer = await this.get(`/api//activityAwards.php?regid=${this.regidQuery()}`);
+    log('activity awards: ', answer);
+    return readOptionalList(answer, ActivityRewardModel.fromJson, 'Activity awards');
+  }
+
+  async claimActivityAward(amount: string, activityId: string): Promise<unknown> {
+    const answer = await this.post('/api//insertActivityAwards.php', {
+      regid: this.regid(),
+      amount,
+      activity_id: activityId,
+    });
+    log('claim activity award: ', answer);
+    return answer;
+  }
+
+  async invitationData(): Promise<InvitationModel[]> {
+    const answer = await this.get(`/api//invitationBonus.php?regid=${this.regidQuery()}`);
+    log('invitation bonus: ', answer);
+    return readOptionalList(answer, InvitationModel.fromJson, 'Invitation bonus');
+  }
+
+  async claimInvitation(amount: string, bonusId: string): Promise<unknown> {
+    const answer = await this.post('/api//insertInviteBonus.php', { regid: this.regid(), amount, bonus_id: bonusId });
+    log('claim invitation: ', answer);
+    return answer;
+  }
+
+  async rebateHistory(): Promise<RebateModel[]> {
+    const answer = await this.get(`/api//showBonusHistory.php?regid=${this.regidQuery()}`);
+    log('rebate history: ', answer);
+    return readOptionalList(answer, RebateModel.fromJson, 'Rebate history');
+  }
+
+  /** The answer's "data", whatever it is (null when missing). */
+  async getReferralCommission(): Promise<unknown> {
+    const answer = await this.get(`/api//referratCount.php?regId=${this.regidQuery()}`);
+    log('referral commission: ', answer);
+    return field(answer, 'data') ?? null;
+  }
+}
