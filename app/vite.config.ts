@@ -1,11 +1,18 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+
+const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   // In a production build debug logging is dropped entirely.
-  define: { __DEV_LOG__: JSON.stringify(mode !== 'production') },
+  define: {
+    __DEV_LOG__: JSON.stringify(mode !== 'production'),
+    // The installed version the update check compares with the service's.
+    __APP_VERSION__: JSON.stringify(appPackage.version),
+  },
   build: {
     outDir: 'dist',
     target: 'es2020',

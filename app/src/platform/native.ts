@@ -1,0 +1,70 @@
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Clipboard } from '@capacitor/clipboard';
+import { Share } from '@capacitor/share';
+import type { LifecycleState, Platform, ShareOutcome } from './types';
+import { appVersion } from './app_version';
+import { checkOpenableUrl } from './open_url';
+
+/** Reads a picture the camera plugin handed back by its web path into a File. */
+async function toFile(webPath: string, format: string): Promise<File> {
+  const answer = await fetch(webPath);
+  const blob = await answer.blob();
+  const type = blob.type || `image/${format}`;
+  return new File([blob], `photo.${format}`, { type });
+}
+
+export function createNativePlatform(): Platform {
+  return {
+    isNative: true,
+    lifecycle: {
+      subscribe(cb: (state: LifecycleState) => void) {
+        const handle = App.addListener('appStateChange', ({ isActive }) => cb(isActive ? 'resumed' : 'paused'));
+        return () => {
+          void handle.then((h) => h.remove());
+        };
+      },
+    },
+    exitApp() {
+      void App.exitApp();
+    },
+    async share({ text, title }): Promise<ShareOutcome> {
+      try {
+        await Share.share({ text, title, dialogTitle: title });
+        return 'shared';
+      } catch (error) {
+        if (String(error).toLowerCase().includes('cancel')) return 'dismissed';
+        throw error;
+      }
+    },
+    clipboard: {
+      async write(text: string) {
+        await Clipboard.write({ string: text });
+      },
+    },
+    async pickPhoto(source) {
+      try {
+        const photo = await Camera.getPhoto({
+          source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+          resultType: CameraResultType.Uri,
+          quality: 85,
+        });
+        if (!photo.webPath) return null;
+        return await toFile(photo.webPath, photo.format || 'jpeg');
+      } catch (error) {
+        if (String(error).toLowerCase().includes('cancel')) return null;
+        throw error;
+      }
+    },
+    async openUrl(url: string) {
+      const target = checkOpenableUrl(url);
+      if (target.protocol === 'http:' || target.protocol === 'https:') {
+        await Browser.open({ url: target.href });
+        return;
+      }
+      window.location.href = target.href;
+    },
+    appVersion,
+  };
+}

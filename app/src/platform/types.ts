@@ -1,0 +1,33 @@
+/** The app's lifecycle states, as the platform reports them. */
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export type Unsubscribe = () => void;
+
+export interface LifecycleAdapter {
+  /** Calls `cb` on every lifecycle change until the returned function is called. */
+  subscribe(cb: (state: LifecycleState) => void): Unsubscribe;
+}
+
+/** What became of a share request. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
+
+export type PhotoSource = 'camera' | 'gallery';
+
+export interface Platform {
+  readonly isNative: boolean;
+  lifecycle: LifecycleAdapter;
+  /** Ends the app: the process on a phone; in a browser the app is replaced by a closed notice. */
+  exitApp(): void;
+  /**
+   * Opens the system share sheet. Where there is none, the text is copied to
+   * the clipboard instead ('copied'); a sheet the player closed gives 'dismissed'.
+   */
+  share(content: { text: string; title?: string }): Promise<ShareOutcome>;
+  clipboard: { write(text: string): Promise<void> };
+  /** One picture from the camera or the gallery; null when the player cancels. */
+  pickPhoto(source: PhotoSource): Promise<File | null>;
+  /** Opens an address with the default handler for links; rejects when it cannot. */
+  openUrl(url: string): Promise<void>;
+  /** The client's own version name. */
+  appVersion(): string;
+}

@@ -1,0 +1,90 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { RouteName } from './navigator_contract';
+import { ErrorPage } from './error_page';
+
+/** What a route's screen is given: the optional extra value it was pushed with. */
+export interface ScreenProps {
+  extra?: unknown;
+}
+
+export interface AppRoute {
+  readonly path: string;
+  readonly name: RouteName;
+  readonly screen: LazyExoticComponent<ComponentType<ScreenProps>>;
+}
+
+type Loader = () => Promise<Record<string, unknown>>;
+
+/** A screen loaded with its route: its code arrives the first time the route is shown. */
+function screen(load: Loader, exportName: string): LazyExoticComponent<ComponentType<ScreenProps>> {
+  return lazy(async () => {
+    const module = await load();
+    const found = module[exportName] as ComponentType<ScreenProps> | undefined;
+    if (!found) throw new Error(`The screen ${exportName} is missing from its module`);
+    return { default: found };
+  });
+}
+
+const placeholders: Loader = () => import('../view/screens/placeholder/placeholder_screens');
+
+const table: readonly AppRoute[] = [
+  { path: '/', name: 'splash_screen', screen: screen(() => import('../view/auth/splash_screen'), 'SplashPage') },
+  {
+    path: '/registration_screen',
+    name: 'registration_screen',
+    screen: screen(() => import('../view/auth/registration_screen'), 'RegistrationScreen'),
+  },
+  { path: '/color_prediction', name: 'color_prediction', screen: screen(placeholders, 'Hueloom') },
+  { path: '/login_screen', name: 'login_screen', screen: screen(() => import('../view/auth/login_screen'), 'LoginScreen') },
+  { path: '/profile_page', name: 'profile_page', screen: screen(placeholders, 'ProfilePage') },
+  { path: '/edit_page', name: 'edit_page', screen: screen(placeholders, 'EditProfile') },
+  { path: '/usdt', name: 'usdt', screen: screen(placeholders, 'UsdtScreen') },
+  { path: '/withdrawal', name: 'withdrawal', screen: screen(placeholders, 'WithdrawalPage') },
+  { path: '/add_money_history', name: 'add_money_history', screen: screen(placeholders, 'AddMoneyHistory') },
+  { path: '/add_balance', name: 'add_balance', screen: screen(placeholders, 'AddBalance') },
+  { path: '/bank_details', name: 'bank_details', screen: screen(placeholders, 'BankDetails') },
+  {
+    path: '/my_history',
+    name: 'game_history',
+    screen: screen(() => import('../view/screens/color_prediction/my_history'), 'MyHistory'),
+  },
+  { path: '/support_page', name: 'support_page', screen: screen(placeholders, 'SupportPage') },
+  { path: '/redeem_code', name: 'redeem_code', screen: screen(placeholders, 'RedeemCode') },
+  { path: '/invitation', name: 'invitation', screen: screen(placeholders, 'InvitationPage') },
+  { path: '/term_condition', name: 'term_condition', screen: screen(placeholders, 'TermAndCondition') },
+  { path: '/withdrawal_history', name: 'withdrawal_history', screen: screen(placeholders, 'WithdrawHistory') },
+  {
+    path: '/navigation_screen',
+    name: 'navigation_screen',
+    screen: screen(() => import('../view/auth/navigation_screen'), 'NavigationScreen'),
+  },
+  { path: '/my_rewards', name: 'my_rewards', screen: screen(placeholders, 'MyRewards') },
+  { path: '/first_deposit', name: 'first_deposit', screen: screen(placeholders, 'FirstDeposit') },
+  { path: '/activity_award', name: 'activity_award', screen: screen(placeholders, 'ActivityAward') },
+  { path: '/betting_rebate', name: 'betting_rebate', screen: screen(placeholders, 'BettingRebate') },
+  { path: '/otp_screen', name: 'otp_screen', screen: screen(placeholders, 'ForgetPasswordScreen') },
+];
+
+const byName = new Map(table.map((r) => [r.name, r]));
+const byPath = new Map(table.map((r) => [r.path, r]));
+
+/** Drops a trailing slash (but not the root's) so "/usdt/" finds "/usdt". */
+function normalise(path: string): string {
+  return path.length > 1 ? path.replace(/\/+$/, '') || '/' : path;
+}
+
+/** The client's single route table: 23 flat routes, the error page for anything else. */
+export const AppRoutes = {
+  routes: table,
+  byName(name: RouteName): AppRoute | undefined {
+    return byName.get(name);
+  },
+  /** The route whose path is exactly `path` (query and fragment are not part of it). */
+  match(path: string): AppRoute | undefined {
+    return byPath.get(normalise(path));
+  },
+  errorPage: ErrorPage,
+  describeUnknown(path: string): string {
+    return `No page found for the location: ${path}`;
+  },
+};

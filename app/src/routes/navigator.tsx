@@ -1,0 +1,414 @@
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { AppNavigator, CloseOverlay, DialogOptions, RouteName } from './navigator_contract';
+import { AppRoutes } from './app_route_config';
+import styles from './navigator.module.css';
+
+export type { AppNavigator, CloseOverlay, DialogOptions, RouteName } from './navigator_contract';
+
+/** The root navigator, set while a `<StackNavigator>` is mounted. */
+export const navigatorKey: { current: AppNavigator | null } = { current: null };
+
+type BackGuard = () => boolean;
+
+/** One page of the stack. */
+export interface StackPage {
+  readonly key: number;
+  /** The address shown while the page is on top (a plain page reuses the one below). */
+  readonly path: string;
+  /** The route it was opened by; null for a plain page. */
+  readonly route: RouteName | null;
+  readonly render: () => ReactNode;
+  /** Guards registered by the page's components, most recent last. */
+  readonly guards: Set<{ fn: BackGuard }>;
+}
+
+export interface OverlayEntry {
+  readonly key: number;
+  readonly kind: 'dialog' | 'sheet';
+  readonly render: (close: CloseOverlay<unknown>) => ReactNode;
+  readonly options: DialogOptions & { label?: string };
+  readonly close: CloseOverlay<unknown>;
+}
+
+/** What the stack starts with: a route (by name or path) or a plain page. */
+export type InitialPage =
+  | { route: RouteName; extra?: unknown }
+  | { path: string }
+  | { render: () => ReactNode; path?: string };
+
+/** Marks the history entries this document wrote; `doc` tells a reload's old entries apart. */
+const STATE_KEY = '__lumeskaPage';
+interface EntryState {
+  doc: string;
+  idx: number;
+}
+
+const docId = Math.random().toString(36).slice(2);
+
+function readEntry(state: unknown): EntryState | null {
+  if (!state || typeof state !== 'object') return null;
+  const entry = (state as Record<string, unknown>)[STATE_KEY] as EntryState | undefined;
+  return entry && typeof entry.idx === 'number' && typeof entry.doc === 'string' ? entry : null;
+}
+
+type BackOutcome = 'handled' | 'pop' | 'root';
+
+/**
+ * The stack behind `<StackNavigator>`. It mirrors its pages into the History
+ * API: each push adds an entry, each pop goes back. History moves are
+ * asynchronous, so while one is under way later history writes wait for it.
+ */
+export class NavigatorStore implements AppNavigator {
+  private pages: readonly StackPage[] = [];
+  private overlays: readonly OverlayEntry[] = [];
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+  private traversing = false;
+  private readonly queued: Array<() => void> = [];
+  private attached = false;
+  /** Called when Back reaches the first page with nothing left to do. */
+  onRootBack: (() => void) | null = null;
+
+  constructor(initial?: InitialPage) {
+    this.pages = [this.makeInitial(initial)];
+  }
+
+  // ---- reading ----
+
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  getPages = (): readonly StackPage[] => this.pages;
+  getOverlays = (): readonly OverlayEntry[] => this.overlays;
+
+  /** The route names of the stack, bottom first (null for plain pages). */
+  routes(): Array<RouteName | null> {
+    return this.pages.map((p) => p.route);
+  }
+
+  isDialogOpen(): boolean {
+    return this.overlays.some((o) => o.kind === 'dialog');
+  }
+
+  isOverlayOpen(): boolean {
+    return this.overlays.length > 0;
+  }
+
+  // ---- moving ----
+
+  pushNamed(name: RouteName, extra?: unknown): void {
+    const route = AppRoutes.byName(name);
+    if (!route) throw new Error(`No route named ${name}`);
+    const Screen = route.screen;
+    this.pushPage(route.path, name, () => <Screen extra={extra} />);
+  }
+
+  push(page: () => ReactNode): void {
+    this.pushPage(this.top().path, null, page);
+  }
+
+  pop(): void {
+    if (this.pages.length <= 1) return;
+    this.setPages(this.pages.slice(0, -1));
+    this.historyBack(1);
+  }
+
+  popToFirst(): void {
+    const extra = this.pages.length - 1;
+    if (extra <= 0) return;
+    this.setPages(this.pages.slice(0, 1));
+    this.historyBack(extra);
+  }
+
+  showDialog<T = void>(render: (close: CloseOverlay<T>) => ReactNode, options?: DialogOptions): Promise<T | undefined> {
+    return this.openOverlay('dialog', render, { barrierDismissible: true, ...options });
+  }
+
+  showSheet<T = void>(render: (close: CloseOverlay<T>) => ReactNode): Promise<T | undefined> {
+    return this.openOverlay('sheet', render, { barrierDismissible: true });
+  }
+
+  back(): void {
+    const outcome = this.backStep();
+    if (outcome === 'pop') this.pop();
+    else if (outcome === 'root') this.onRootBack?.();
+  }
+
+  // ---- History API ----
+
+  /** Starts following the browser's Back and Forward. */
+  attach(): void {
+    if (this.attached) return;
+    this.attached = true;
+    window.addEventListener('popstate', this.onPopState);
+    history.replaceState(this.entryState(this.pages.length - 1), '', this.top().path);
+  }
+
+  detach(): void {
+    if (!this.attached) return;
+    this.attached = false;
+    window.removeEventListener('popstate', this.onPopState);
+    this.traversing = false;
+    this.queued.length = 0;
+  }
+
+  private onPopState = (event: PopStateEvent): void => {
+    if (this.traversing) {
+      // The move this navigator started has arrived.
+      this.traversing = false;
+      this.flushQueue();
+      return;
+    }
+    const entry = readEntry(event.state);
+    const depth = this.pages.length;
+    if (entry && entry.doc === docId && entry.idx > depth - 1) {
+      // Forward to a page that is gone: step back to the top page.
+      this.traversing = true;
+      history.go(depth - 1 - entry.idx);
+      return;
+    }
+    if (entry && entry.doc === docId && entry.idx === depth - 1) return;
+
+    const outcome = this.backStep();
+    if (outcome === 'pop') {
+      const keep = entry && entry.doc === docId ? Math.max(1, entry.idx + 1) : depth - 1;
+      this.setPages(this.pages.slice(0, Math.min(keep, depth - 1)));
+      if (!entry || entry.doc !== docId) history.replaceState(this.entryState(this.pages.length - 1), '', this.top().path);
+    } else if (outcome === 'handled' || entry) {
+      // Back was used up here (an overlay closed or a guard acted): put the
+      // top page's entry back so the next Back arrives here again.
+      this.writeHistory(() => history.pushState(this.entryState(this.pages.length - 1), '', this.top().path));
+    } else {
+      // An entry from before this document (a reload's history): show what its address names.
+      this.setPages([this.makeInitial({ path: location.pathname })]);
+      history.replaceState(this.entryState(0), '', this.top().path);
+    }
+  };
+
+  private backStep(): BackOutcome {
+    const overlay = this.overlays[this.overlays.length - 1];
+    if (overlay) {
+      overlay.close(undefined);
+      return 'handled';
+    }
+    const guards = [...this.top().guards].reverse();
+    for (const guard of guards) if (guard.fn()) return 'handled';
+    return this.pages.length > 1 ? 'pop' : 'root';
+  }
+
+  private historyBack(steps: number): void {
+    this.writeHistory(() => {
+      if (!this.attached) return;
+      this.traversing = true;
+      history.go(-steps);
+    });
+  }
+
+  private writeHistory(op: () => void): void {
+    if (!this.attached) return;
+    if (this.traversing) this.queued.push(op);
+    else op();
+  }
+
+  private flushQueue(): void {
+    while (!this.traversing && this.queued.length > 0) this.queued.shift()!();
+  }
+
+  private entryState(idx: number): Record<string, EntryState> {
+    return { [STATE_KEY]: { doc: docId, idx } };
+  }
+
+  // ---- internals ----
+
+  private top(): StackPage {
+    return this.pages[this.pages.length - 1];
+  }
+
+  private makePage(path: string, route: RouteName | null, render: () => ReactNode): StackPage {
+    return { key: this.nextKey++, path, route, render, guards: new Set() };
+  }
+
+  private makeInitial(initial?: InitialPage): StackPage {
+    if (initial && 'render' in initial) return this.makePage(initial.path ?? '/', null, initial.render);
+    if (initial && 'route' in initial) {
+      const route = AppRoutes.byName(initial.route);
+      if (!route) throw new Error(`No route named ${initial.route}`);
+      const Screen = route.screen;
+      return this.makePage(route.path, route.name, () => <Screen extra={initial.extra} />);
+    }
+    const path = initial?.path ?? (typeof location !== 'undefined' ? location.pathname : '/');
+    const route = AppRoutes.match(path);
+    if (route) {
+      const Screen = route.screen;
+      return this.makePage(route.path, route.name, () => <Screen />);
+    }
+    const ErrorScreen = AppRoutes.errorPage;
+    return this.makePage(path, null, () => <ErrorScreen message={AppRoutes.describeUnknown(path)} />);
+  }
+
+  private pushPage(path: string, route: RouteName | null, render: () => ReactNode): void {
+    const page = this.makePage(path, route, render);
+    this.setPages([...this.pages, page]);
+    const idx = this.pages.length - 1;
+    this.writeHistory(() => history.pushState(this.entryState(idx), '', path));
+  }
+
+  private openOverlay<T>(
+    kind: OverlayEntry['kind'],
+    render: (close: CloseOverlay<T>) => ReactNode,
+    options: OverlayEntry['options'],
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const key = this.nextKey++;
+      let open = true;
+      const close: CloseOverlay<unknown> = (result) => {
+        if (!open) return;
+        open = false;
+        this.setOverlays(this.overlays.filter((o) => o.key !== key));
+        resolve(result as T | undefined);
+      };
+      const entry: OverlayEntry = { key, kind, render: render as OverlayEntry['render'], options, close };
+      this.setOverlays([...this.overlays, entry]);
+    });
+  }
+
+  private setPages(pages: readonly StackPage[]): void {
+    this.pages = pages;
+    this.emit();
+  }
+
+  private setOverlays(overlays: readonly OverlayEntry[]): void {
+    this.overlays = overlays;
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const fn of [...this.listeners]) fn();
+  }
+}
+
+// ---- page context and hooks ----
+
+interface PageContextValue {
+  page: StackPage;
+  active: boolean;
+}
+
+const NavigatorContext = createContext<NavigatorStore | null>(null);
+const PageContext = createContext<PageContextValue | null>(null);
+
+/** The navigator of the stack this component is in. */
+export function useNavigator(): AppNavigator {
+  const store = useContext(NavigatorContext);
+  if (!store) throw new Error('No navigator above this screen');
+  return store;
+}
+
+/** True while the calling component's page is the top page of the stack. */
+export function usePageActive(): boolean {
+  return useContext(PageContext)?.active ?? true;
+}
+
+/**
+ * Lets the calling page answer Back itself: `guard` runs when Back reaches
+ * this page (after any open overlay has been closed) and returns true when it
+ * dealt with Back, false to let the page be popped. The latest registered guard
+ * of a page is asked first.
+ */
+export function useBackGuard(guard: () => boolean): void {
+  const page = useContext(PageContext)?.page;
+  const latest = useRef(guard);
+  useLayoutEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(() => {
+    if (!page) return;
+    const entry = { fn: () => latest.current() };
+    page.guards.add(entry);
+    return () => {
+      page.guards.delete(entry);
+    };
+  }, [page]);
+}
+
+// ---- rendering ----
+
+function PagePending() {
+  return (
+    <div className={styles.pending} role="progressbar" aria-label="Loading">
+      <span className={styles.pendingSpinner} />
+    </div>
+  );
+}
+
+function PageHost({ page, active }: { page: StackPage; active: boolean }) {
+  const [content] = useState(() => page.render());
+  return (
+    <div className={styles.page} hidden={!active} inert={!active} data-route={page.route ?? undefined}>
+      <PageContext.Provider value={{ page, active }}>
+        <Suspense fallback={<PagePending />}>{content}</Suspense>
+      </PageContext.Provider>
+    </div>
+  );
+}
+
+const OverlayLayer = lazy(() => import('./overlay_layer'));
+
+function OverlayHost({ store }: { store: NavigatorStore }) {
+  const overlays = useSyncExternalStore(store.subscribe, store.getOverlays);
+  const [used, setUsed] = useState(false);
+  if (overlays.length > 0 && !used) setUsed(true);
+  if (!used) return null;
+  return (
+    <Suspense fallback={null}>
+      <OverlayLayer overlays={overlays} />
+    </Suspense>
+  );
+}
+
+export interface StackNavigatorProps {
+  /** The first page; by default the page the current address names. */
+  initial?: InitialPage;
+  /** Called when Back reaches the first page with nothing left to close. */
+  onRootBack?: () => void;
+}
+
+/** The app's page stack: every page stays mounted, only the top one is shown and reachable. */
+export function StackNavigator({ initial, onRootBack }: StackNavigatorProps) {
+  const [store] = useState(() => new NavigatorStore(initial));
+  const pages = useSyncExternalStore(store.subscribe, store.getPages);
+  store.onRootBack = onRootBack ?? null;
+
+  useEffect(() => {
+    store.attach();
+    navigatorKey.current = store;
+    return () => {
+      store.detach();
+      if (navigatorKey.current === store) navigatorKey.current = null;
+    };
+  }, [store]);
+
+  return (
+    <NavigatorContext.Provider value={store}>
+      <div className={styles.stack}>
+        {pages.map((page, i) => (
+          <PageHost key={page.key} page={page} active={i === pages.length - 1} />
+        ))}
+      </div>
+      <OverlayHost store={store} />
+    </NavigatorContext.Provider>
+  );
+}

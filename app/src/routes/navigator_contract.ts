@@ -1,0 +1,67 @@
+import type { ReactNode } from 'react';
+
+/** Route names of the app's route table. */
+export type RouteName =
+  | 'splash_screen'
+  | 'registration_screen'
+  | 'color_prediction'
+  | 'login_screen'
+  | 'profile_page'
+  | 'edit_page'
+  | 'usdt'
+  | 'withdrawal'
+  | 'add_money_history'
+  | 'add_balance'
+  | 'bank_details'
+  | 'game_history'
+  | 'support_page'
+  | 'redeem_code'
+  | 'invitation'
+  | 'term_condition'
+  | 'withdrawal_history'
+  | 'navigation_screen'
+  | 'my_rewards'
+  | 'first_deposit'
+  | 'activity_award'
+  | 'betting_rebate'
+  | 'otp_screen';
+
+/** Closes an overlay (dialog or sheet), handing an optional result to whoever opened it. */
+export type CloseOverlay<T> = (result?: T) => void;
+
+export interface DialogOptions {
+  /** Whether a tap outside the dialog closes it (default true). Back always closes it. */
+  barrierDismissible?: boolean;
+}
+
+/**
+ * The app's stack navigator. Pages below the top stay mounted (hidden and inert)
+ * and keep their state. Back closes the top overlay first, then asks the top
+ * page's back guard, then pops.
+ */
+export interface AppNavigator {
+  /** Shows the named route on top of the stack; `extra` is the route's optional value. */
+  pushNamed(name: RouteName, extra?: unknown): void;
+  /** Shows a page that has no route (and so no path of its own) on top of the stack. */
+  push(page: () => ReactNode): void;
+  /** Removes the top page. */
+  pop(): void;
+  /** Removes every page but the first one. */
+  popToFirst(): void;
+  /**
+   * Opens a modal dialog above everything. `render` draws the dialog's content;
+   * the navigator draws the dimmed barrier and the centred card.
+   */
+  showDialog<T = void>(render: (close: CloseOverlay<T>) => ReactNode, options?: DialogOptions): Promise<T | undefined>;
+  /**
+   * Opens a modal bottom sheet. `render` draws the sheet's content; the
+   * navigator draws the barrier and the sheet (drag down or tap outside closes it).
+   */
+  showSheet<T = void>(render: (close: CloseOverlay<T>) => ReactNode): Promise<T | undefined>;
+  /** Whether a dialog (not a sheet) is open right now. */
+  isDialogOpen(): boolean;
+  /** Whether any overlay (dialog or sheet) is open right now. */
+  isOverlayOpen(): boolean;
+  /** Acts as the system Back: overlay first, then the top page's guard, then pop. */
+  back(): void;
+}

@@ -1,0 +1,59 @@
+import { createElement } from 'react';
+import { Toaster, toast } from 'sonner';
+import { accentCss } from '../constants/app_styles';
+
+/** How long a short toast stays on screen. */
+export const SHORT_TOAST_MS = 2000;
+const SNACK_BAR_MS = 4000;
+
+const TOASTS = 'toasts';
+const BARS = 'bars';
+
+const accentStyle = {
+  background: accentCss,
+  color: '#fff',
+  border: 'none',
+  justifyContent: 'center',
+  textAlign: 'center' as const,
+};
+
+const plainStyle = {
+  background: 'rgba(60, 60, 60, 0.92)',
+  color: '#fff',
+  border: 'none',
+  justifyContent: 'center',
+  textAlign: 'center' as const,
+};
+
+const barStyle = {
+  background: '#323232',
+  color: '#fff',
+  border: 'none',
+  borderRadius: 4,
+  width: '100%',
+};
+
+export const AppUtils = {
+  /** A short accent-red toast at the bottom of the screen; returns at once. */
+  showToast(message: string): void {
+    toast(message, { toasterId: TOASTS, duration: SHORT_TOAST_MS, style: accentStyle, className: 'app-toast' });
+  },
+  /** The same short toast in the platform's plain look (grey, not the accent red). */
+  showPlainToast(message: string): void {
+    toast(message, { toasterId: TOASTS, duration: SHORT_TOAST_MS, style: plainStyle, className: 'app-toast-plain' });
+  },
+  /** A message bar across the bottom of the screen. */
+  showSnackBar(message: string): void {
+    toast(message, { toasterId: BARS, duration: SNACK_BAR_MS, style: barStyle, className: 'app-snack-bar' });
+  },
+};
+
+/** The one host of toasts and message bars; the root mounts it once. */
+export function ToastHost() {
+  return createElement(
+    'div',
+    null,
+    createElement(Toaster, { id: TOASTS, position: 'bottom-center', visibleToasts: 3, gap: 8, offset: 56, mobileOffset: 56 }),
+    createElement(Toaster, { id: BARS, position: 'bottom-center', visibleToasts: 1, offset: 0, mobileOffset: 0 }),
+  );
+}

@@ -1,0 +1,89 @@
+import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { House, Share2, Ticket, User } from 'lucide-react';
+import { accentCss } from '../../constants/app_styles';
+import { platform } from '../../platform';
+import { useBackGuard, useNavigator } from '../../routes/navigator';
+import styles from './navigation_screen.module.css';
+
+const placeholders = () => import('../screens/placeholder/placeholder_screens');
+
+function tabScreen(load: () => Promise<Record<string, unknown>>, name: string) {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType }));
+}
+
+const TABS = [
+  { label: 'Home', Icon: House, Screen: tabScreen(placeholders, 'HomePage') },
+  { label: 'Activity', Icon: Ticket, Screen: tabScreen(placeholders, 'ActivityPage') },
+  { label: 'Referral', Icon: Share2, Screen: tabScreen(placeholders, 'ReferralScreen') },
+  { label: 'Profile', Icon: User, Screen: tabScreen(placeholders, 'ProfilePage') },
+] as const;
+
+/** The tab the shell opens on: the pushed extra value when it is a tab index, else Home. */
+export function initialTab(extra: unknown): number {
+  return typeof extra === 'number' && Number.isInteger(extra) && extra >= 0 && extra < TABS.length ? extra : 0;
+}
+
+export const CLOSE_QUESTION = 'Do you want to close the app?';
+
+/** The signed-in player's home: four tabs and the guard that asks before Back closes the app. */
+export function NavigationScreen({ extra }: { extra?: unknown }) {
+  const [selected, setSelected] = useState(() => initialTab(extra));
+  const navigator = useNavigator();
+
+  useBackGuard(() => {
+    if (selected > 0) {
+      setSelected(0);
+      return true;
+    }
+    void navigator
+      .showDialog<boolean>(
+        (close) => (
+          <div>
+            <h2 className={styles.title}>{CLOSE_QUESTION}</h2>
+            <div className={styles.actions}>
+              <button type="button" className={styles.action} onClick={() => close(true)}>
+                Yes
+              </button>
+              <button type="button" className={styles.action} onClick={() => close(false)}>
+                No
+              </button>
+            </div>
+          </div>
+        ),
+        { barrierDismissible: true },
+      )
+      .then((yes) => {
+        if (yes === true) platform.exitApp();
+      });
+    return true;
+  });
+
+  const { Screen } = TABS[selected];
+  return (
+    <div className={styles.shell}>
+      <div className={styles.body}>
+        {/* keyed by tab: leaving a tab discards its screen, coming back builds it afresh */}
+        <Suspense fallback={null}>
+          <Screen key={selected} />
+        </Suspense>
+      </div>
+      <nav className={styles.bar} aria-label="Main">
+        {TABS.map(({ label, Icon }, i) => {
+          const active = i === selected;
+          return (
+            <button
+              key={label}
+              type="button"
+              className={styles.tab}
+              aria-current={active ? 'page' : undefined}
+              onClick={() => setSelected(i)}
+            >
+              <Icon size={20} color={active ? accentCss : '#000'} aria-hidden="true" />
+              <span style={{ color: active ? accentCss : '#000' }}>{label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,168 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { useBackGuard, usePageActive } from '../../src/routes/navigator';
+import { renderWithApp, navigate } from '../support/render_app';
+
+function Form({ label }: { label: string }) {
+  const [value, setValue] = useState('');
+  const active = usePageActive();
+  return (
+    <div>
+      <input aria-label={label} value={value} onChange={(e) => setValue(e.target.value)} />
+      <span>{active ? `${label} on top` : `${label} below`}</span>
+    </div>
+  );
+}
+
+function Guarded({ handles }: { handles: () => boolean }) {
+  useBackGuard(handles);
+  return <p>guarded page</p>;
+}
+
+/** Waits for the browser's history move to arrive and the stack to settle. */
+async function browserBack() {
+  await act(async () => {
+    history.back();
+    await new Promise((r) => setTimeout(r, 30));
+  });
+}
+
+describe('stack navigator', () => {
+  it.each([
+    [undefined, 'Home'],
+    [3, 'Profile'],
+    [7, 'Home'],
+  ])('pushes the tab shell by name with extra %s and opens %s', async (extra, tab) => {
+    const { navigator } = renderWithApp(<Form label="Start" />);
+    navigate((n) => n.pushNamed('navigation_screen', extra));
+    const current = await screen.findByRole('button', { current: 'page' });
+    expect(current).toHaveTextContent(tab);
+    expect(location.pathname).toBe('/navigation_screen');
+    expect((navigator as unknown as { routes(): unknown[] }).routes()).toEqual([null, 'navigation_screen']);
+  });
+
+  it('shows the bet history route at its own path', async () => {
+    renderWithApp(<Form label="Start" />);
+    navigate((n) => n.pushNamed('game_history'));
+    await waitFor(() => expect(location.pathname).toBe('/my_history'));
+  });
+
+  it('keeps the screens underneath mounted, hidden and inert, with their fields', async () => {
+    const user = userEvent.setup();
+    const { container } = renderWithApp(<Form label="Sign in" />);
+    await user.type(screen.getByLabelText('Sign in'), '9876543210');
+
+    navigate((n) => n.push(() => <Form label="Register" />));
+    expect(screen.getByText('Sign in below')).toBeInTheDocument();
+    const pages = container.querySelectorAll('[data-route], div[hidden]');
+    expect(pages[0]).toHaveAttribute('hidden');
+    expect(pages[0]).toHaveAttribute('inert');
+    expect(screen.queryByRole('textbox', { name: 'Sign in' })).toBeNull();
+
+    navigate((n) => n.pop());
+    expect(screen.getByLabelText('Sign in')).toHaveValue('9876543210');
+    expect(screen.getByText('Sign in on top')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Register')).toBeNull();
+  });
+
+  it('puts a new page on top when a route already in the stack is pushed again', async () => {
+    const { navigator } = renderWithApp({ route: 'login_screen' });
+    navigate((n) => n.pushNamed('usdt'));
+    navigate((n) => n.pushNamed('usdt'));
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'USDT' })).toBeInTheDocument());
+    expect((navigator as unknown as { routes(): unknown[] }).routes()).toEqual(['login_screen', 'usdt', 'usdt']);
+  });
+
+  it('pops to the first page and then pushes a plain page (sign-out)', async () => {
+    const { navigator } = renderWithApp(<Form label="Splash" />);
+    navigate((n) => n.pushNamed('login_screen'));
+    navigate((n) => n.pushNamed('navigation_screen'));
+    navigate((n) => {
+      n.popToFirst();
+      n.push(() => <Form label="Signed out" />);
+    });
+    expect((navigator as unknown as { routes(): unknown[] }).routes()).toEqual([null, null]);
+    expect(screen.getByText('Signed out on top')).toBeInTheDocument();
+    await waitFor(() => expect(history.state?.__lumeskaPage?.idx).toBe(1));
+  });
+
+  describe('Back', () => {
+    it('closes the top dialog first, then asks the guard, then pops', async () => {
+      let handle = true;
+      const guard = vi.fn(() => handle);
+      const { navigator } = renderWithApp(<Form label="Below" />);
+      navigate((n) => n.push(() => <Guarded handles={guard} />));
+      let closedWith: unknown = 'open';
+      act(() => {
+        void navigator.showDialog(() => <p>a question</p>).then((r) => (closedWith = r));
+      });
+      expect(await screen.findByText('a question')).toBeInTheDocument();
+      expect(navigator.isDialogOpen()).toBe(true);
+
+      navigate((n) => n.back());
+      await waitFor(() => expect(screen.queryByText('a question')).toBeNull());
+      expect(closedWith).toBeUndefined();
+      expect(guard).not.toHaveBeenCalled();
+      expect(navigator.isDialogOpen()).toBe(false);
+
+      navigate((n) => n.back());
+      expect(guard).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('guarded page')).toBeInTheDocument();
+
+      handle = false;
+      navigate((n) => n.back());
+      expect(screen.queryByText('guarded page')).toBeNull();
+      expect(screen.getByText('Below on top')).toBeInTheDocument();
+    });
+
+    it('answers the browser Back button the same way and keeps history in step', async () => {
+      let handle = true;
+      const { navigator } = renderWithApp(<Form label="Below" />);
+      navigate((n) => n.push(() => <Guarded handles={() => handle} />));
+      act(() => void navigator.showSheet(() => <p>a sheet</p>));
+      expect(await screen.findByText('a sheet')).toBeInTheDocument();
+      expect(navigator.isOverlayOpen()).toBe(true);
+      expect(navigator.isDialogOpen()).toBe(false);
+
+      await browserBack();
+      await waitFor(() => expect(screen.queryByText('a sheet')).toBeNull());
+      expect(history.state.__lumeskaPage.idx).toBe(1);
+
+      await browserBack();
+      expect(screen.getByText('guarded page')).toBeInTheDocument();
+      expect(history.state.__lumeskaPage.idx).toBe(1);
+
+      handle = false;
+      await browserBack();
+      expect(screen.queryByText('guarded page')).toBeNull();
+      expect(screen.getByText('Below on top')).toBeInTheDocument();
+      expect(history.state.__lumeskaPage.idx).toBe(0);
+    });
+
+    it('keeps a dialog that may not be dismissed by a tap outside, but closes it with Back', async () => {
+      const user = userEvent.setup();
+      const { navigator } = renderWithApp(<Form label="Page" />);
+      act(() => void navigator.showDialog(() => <p>must answer</p>, { barrierDismissible: false }));
+      await screen.findByText('must answer');
+      await user.click(screen.getByTestId('dialog-barrier'));
+      expect(screen.getByText('must answer')).toBeInTheDocument();
+      navigate((n) => n.back());
+      await waitFor(() => expect(screen.queryByText('must answer')).toBeNull());
+    });
+  });
+});
+
+describe('initial address', () => {
+  it.each([
+    ['/no/such/page', /\/no\/such\/page/],
+    ['/register/', /\/register\//],
+  ])('shows the error page for %s', async (path, named) => {
+    const { render } = await import('@testing-library/react');
+    const { StackNavigator } = await import('../../src/routes/navigator');
+    history.replaceState(null, '', path);
+    render(<StackNavigator />);
+    expect(screen.getByRole('heading', { name: 'Oops! error found' })).toBeInTheDocument();
+    expect(within(document.body).getByText(named)).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,76 @@
+// Renders every app/artwork/*.svg to app/public/assets/images/<stem>.png at the
+// SVG's own width and height, on a transparent background.
+import { readdir, readFile, mkdir } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const sourceDir = path.join(root, 'app', 'artwork');
+const targetDir = path.join(root, 'app', 'public', 'assets', 'images');
+
+const ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
+async function executable() {
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not under this name
+    }
+  }
+  const { default: sparticuz } = await import('@sparticuz/chromium');
+  return sparticuz.executablePath();
+}
+
+/** The SVG's drawing size: its width/height attributes, else its viewBox. */
+function sizeOf(svg) {
+  const head = svg.slice(0, svg.indexOf('>') + 1);
+  const attr = (name) => {
+    const m = head.match(new RegExp(`\\s${name}="([\\d.]+)(px)?"`));
+    return m ? Number(m[1]) : null;
+  };
+  let width = attr('width');
+  let height = attr('height');
+  if (!width || !height) {
+    const box = head.match(/viewBox="[\d.\s-]*?\s([\d.]+)\s+([\d.]+)"/);
+    if (!box) throw new Error('An SVG needs width and height or a viewBox');
+    width = width ?? Number(box[1]);
+    height = height ?? Number(box[2]);
+  }
+  return { width: Math.ceil(width), height: Math.ceil(height) };
+}
+
+const only = process.argv.slice(2);
+const files = (await readdir(sourceDir))
+  .filter((f) => f.endsWith('.svg'))
+  .filter((f) => only.length === 0 || only.includes(f) || only.includes(path.basename(f, '.svg')))
+  .sort();
+await mkdir(targetDir, { recursive: true });
+
+const browser = await chromium.launch({ executablePath: await executable(), args: ARGS, headless: true });
+try {
+  for (const file of files) {
+    const svg = await readFile(path.join(sourceDir, file), 'utf8');
+    const { width, height } = sizeOf(svg);
+    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+    await page.setContent(
+      `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}svg{display:block}</style></head><body>${svg}</body></html>`,
+    );
+    const out = path.join(targetDir, `${path.basename(file, '.svg')}.png`);
+    await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    await page.close();
+    console.log(`${file} -> ${path.relative(root, out)} (${width}x${height})`);
+  }
+} finally {
+  await browser.close();
+}
