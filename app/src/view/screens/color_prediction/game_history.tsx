@@ -1,0 +1,184 @@
+import { useEffect, type CSSProperties } from 'react';
+import { ChevronLeft, ChevronRight } from 'lucide-react';
+import { AppColors } from '../../../constants/app_colors';
+import { GameResultProvider } from '../../../provider/game_result_provider';
+import { useWatch } from '../../../provider/hooks';
+import { log } from '../../../utils/log';
+import styles from './results_tab_strip.module.css';
+
+const BLACK = 0xff000000;
+const GREY = 0xff9e9e9e;
+
+/** Colour of a result digit: odd digits green, even digits red, 0 and 5 (and anything else) black. */
+export function getColorForNumber(text: string): number {
+  switch (text) {
+    case '1':
+    case '3':
+    case '7':
+    case '9':
+      return 0xff66bb6a;
+    case '2':
+    case '4':
+    case '6':
+    case '8':
+      return 0xffee4145;
+    default:
+      return BLACK;
+  }
+}
+
+const NAMED: Record<string, number> = {
+  RED: 0xffee4145,
+  GREEN: 0xff4caf50,
+  BLUE: 0xff2196f3,
+  YELLOW: 0xffffeb3b,
+};
+
+/**
+ * "#591792" or "591792" as an opaque colour, eight digits with their own alpha.
+ * A text that is not hexadecimal is drawn grey rather than failing the row.
+ */
+export function getColorFromHex(text: string): number {
+  let hex = text.toUpperCase().replace(/#/g, '');
+  if (hex.length === 6) hex = 'FF' + hex;
+  if (!/^[0-9A-F]{1,8}$/.test(hex)) return GREY;
+  return parseInt(hex, 16) >>> 0;
+}
+
+/** A colour word of the results ("red", "green", ...) or a hex text. */
+export function getColorFromNameOrHex(text: string): number {
+  return NAMED[text.toUpperCase()] ?? getColorFromHex(text);
+}
+
+/** The text of a JSON value as the lists show it; nothing for null. */
+export function shown(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+export const css = (argb: number) => AppColors.toCss(argb);
+
+export interface PagerProps {
+  label: string;
+  onBack: () => void;
+  onForward: () => void;
+}
+
+/** The back arrow, the page label and the forward arrow under a list. */
+export function Pager({ label, onBack, onForward }: PagerProps) {
+  return (
+    <div className={styles.pager}>
+      <button type="button" className={styles.pagerButton} aria-label="Previous page" onClick={onBack}>
+        <ChevronLeft size={20} />
+      </button>
+      <span className={styles.pageLabel} data-testid="page-label">
+        {label}
+      </span>
+      <button type="button" className={styles.pagerButton} aria-label="Next page" onClick={onForward}>
+        <ChevronRight size={20} />
+      </button>
+    </div>
+  );
+}
+
+/**
+ * Loads the results of `gameType` when the view is created, keeps the shown page
+ * inside the list after a reload that made it shorter, and draws the shared pager.
+ */
+export function useGameResults(gameType: string, view: string): GameResultProvider {
+  const results = useWatch(GameResultProvider);
+
+  useEffect(() => {
+    // Runs after the first frame of the view.
+    void results.getGameResult(gameType);
+    // Each view loads once when it is created; later selections reload through the game screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const count = results.pageCount;
+  useEffect(() => {
+    // A reload may leave fewer pages than the page shown: step back to the last one.
+    while (count > 0 && results.currentPage >= count) {
+      const before = results.currentPage;
+      results.goToPreviousPage();
+      if (results.currentPage === before) break;
+    }
+  }, [count, results, results.currentPage]);
+
+  log(view, ' selected variant: ', gameType);
+  return results;
+}
+
+export function ResultPager({ results }: { results: GameResultProvider }) {
+  return (
+    <Pager
+      label={`${results.currentPage + 1}/${results.pageCount}`}
+      onBack={() => results.goToPreviousPage()}
+      onForward={() => results.goToNextPage()}
+    />
+  );
+}
+
+const GRADIENTS: Record<string, [number, number]> = {
+  '0': [0xfff44336, 0xff4a148c],
+  '5': [0xff4caf50, 0xff4a148c],
+};
+
+function ResultNumber({ number }: { number: unknown }) {
+  const text = shown(number);
+  if (text === '') return null;
+  const shade = GRADIENTS[text];
+  const style: CSSProperties = shade
+    ? {
+        backgroundImage: `linear-gradient(to right, ${css(shade[0])}, ${css(shade[1])})`,
+        WebkitBackgroundClip: 'text',
+        backgroundClip: 'text',
+        color: 'transparent',
+      }
+    : { color: css(getColorForNumber(text)) };
+  return (
+    <span className={styles.number} style={style} data-testid="result-number">
+      {text}
+    </span>
+  );
+}
+
+/** The declared results of the selected variant, eight to a page. */
+export function GameHistory({ gameType }: { gameType: string }) {
+  const results = useGameResults(gameType, 'Game History');
+
+  return (
+    <div className={styles.view}>
+      <div className={styles.list}>
+        <div className={`${styles.row} ${styles.header}`} style={{ background: css(0xffff0000) }}>
+          <span>Period</span>
+          <span>Number</span>
+          <span>B/S</span>
+          <span>Result</span>
+        </div>
+        {results.paginatedGameList.map((result, index) => (
+          <div className={styles.row} key={`${shown(result.periodid)}-${index}`} data-testid="result-row">
+            <span className={styles.period}>{shown(result.periodid)}</span>
+            <span>
+              <ResultNumber number={result.number} />
+            </span>
+            <span>{shown(result.type)}</span>
+            <span className={styles.dots}>
+              {(result.color ?? []).map((color, i) => (
+                <span
+                  key={i}
+                  className={styles.dot}
+                  data-testid="result-dot"
+                  style={{ background: css(getColorFromNameOrHex(color)) }}
+                />
+              ))}
+            </span>
+          </div>
+        ))}
+      </div>
+      <ResultPager results={results} />
+    </div>
+  );
+}

@@ -1,0 +1,57 @@
+import { AppColors } from '../../../constants/app_colors';
+import { css, ResultPager, shown, useGameResults } from './game_history';
+import styles from './results_tab_strip.module.css';
+
+const DIGITS = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
+const BIG = 0xff448aff;
+const SMALL = 0xffffd740;
+
+/** The declared results as a digit grid: one line per round, the winning digit's cell filled. */
+export function ZigZagChart({ gameType }: { gameType: string }) {
+  const results = useGameResults(gameType, 'Chart');
+
+  return (
+    <div className={styles.view}>
+      <div className={styles.list}>
+        <div className={`${styles.chartRow} ${styles.header}`} style={{ background: css(0xfff44336) }}>
+          <span>Period</span>
+          <span>Number</span>
+        </div>
+        {results.paginatedGameList.map((result, index) => {
+          const number = shown(result.number);
+          // A missing colour list reads as the text "null", which the parser draws grey.
+          const fill = AppColors.fromHex(result.color?.[0] ?? 'null');
+          const big = shown(result.type).startsWith('B');
+          return (
+            <div className={styles.chartRow} key={`${shown(result.periodid)}-${index}`} data-testid="chart-row">
+              <span className={styles.period}>{shown(result.periodid)}</span>
+              <span className={styles.cells}>
+                {DIGITS.map((digit) => {
+                  const hit = digit === number;
+                  return (
+                    <span
+                      key={digit}
+                      className={styles.cell}
+                      data-testid={hit ? 'chart-hit' : undefined}
+                      style={
+                        hit
+                          ? { background: css(fill), color: '#fff' }
+                          : { background: 'rgba(158, 158, 158, 0.3)', color: css(0xffee4145) }
+                      }
+                    >
+                      {digit}
+                    </span>
+                  );
+                })}
+              </span>
+              <span className={styles.size} style={{ color: css(big ? BIG : SMALL) }} data-testid="chart-size">
+                {big ? 'B' : 'S'}
+              </span>
+            </div>
+          );
+        })}
+      </div>
+      <ResultPager results={results} />
+    </div>
+  );
+}
