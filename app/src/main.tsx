@@ -1,3 +1,114 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ProviderRegistry } from './provider/registry';
+import { RegistryScope } from './provider/hooks';
+import { StackNavigator, navigatorKey, type InitialPage } from './routes/navigator';
+import { ApiServices } from './services/api_services';
+import { PrefService } from './services/pref_service';
+import { platform, onWebExit, showClosedNotice, type LifecycleAdapter, type LifecycleState } from './platform';
+import { ToastHost } from './utils/app_utils';
+import { log } from './utils/log';
+import './styles/global.css';
 
-createRoot(document.getElementById('root')!).render(<div>Lumeska</div>);
+/** Tells the service whether the player is active when the app comes to the front or goes behind. */
+export function reportLifecycle(state: LifecycleState, api: () => ApiServices = () => new ApiServices()): void {
+  log(`App state: ${state}`);
+  if (state !== 'resumed' && state !== 'paused') return;
+  try {
+    // Fire and forget: a failure (no network, nobody signed in yet) is only logged by the call.
+    api()
+      .isUserActive(state === 'resumed')
+      .catch(() => undefined);
+  } catch {
+    // nothing to tell the player
+  }
+}
+
+// ---- the loading overlay: installed above every screen; no screen shows it ----
+
+let overlayCount = 0;
+const overlayListeners = new Set<() => void>();
+const setOverlay = (delta: number) => {
+  overlayCount = Math.max(0, overlayCount + delta);
+  for (const fn of [...overlayListeners]) fn();
+};
+
+export const loadingOverlay = {
+  show: () => setOverlay(1),
+  hide: () => setOverlay(-1),
+};
+
+function LoadingOverlayHost({ children }: { children: ReactNode }) {
+  const shown = useSyncExternalStore(
+    (fn) => {
+      overlayListeners.add(fn);
+      return () => overlayListeners.delete(fn);
+    },
+    () => overlayCount > 0,
+  );
+  return (
+    <>
+      {children}
+      {shown ? (
+        <div className="loading-overlay" role="progressbar" aria-label="Loading">
+          <span />
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+/** Takes the HTML splash of index.html away once the first screen is drawn. */
+function removeBootSplash(): void {
+  document.getElementById('boot-splash')?.remove();
+}
+
+export interface MyAppProps {
+  registry?: ProviderRegistry;
+  /** Where lifecycle changes come from (the platform's by default). */
+  lifecycle?: LifecycleAdapter;
+  /** The first page; by default the one the address names ("/" is the splash). */
+  initial?: InitialPage;
+}
+
+/** The root: the holder registry, the frame and the lifecycle reports. */
+export function MyApp({ registry, lifecycle = platform.lifecycle, initial }: MyAppProps) {
+  const [holders] = useState(() => registry ?? new ProviderRegistry());
+
+  useEffect(() => lifecycle.subscribe((state) => reportLifecycle(state)), [lifecycle]);
+
+  useEffect(() => platform.backButton.subscribe(() => navigatorKey.current?.back()), []);
+
+  useEffect(() => () => holders.dispose(), [holders]);
+
+  return (
+    <RegistryScope registry={holders}>
+      <LoadingOverlayHost>
+        <StackNavigator
+          initial={initial}
+          onFirstShown={removeBootSplash}
+          // On a phone, Back on the first page with nothing to close leaves the app.
+          onRootBack={platform.isNative ? () => platform.exitApp() : undefined}
+        />
+      </LoadingOverlayHost>
+      <ToastHost />
+    </RegistryScope>
+  );
+}
+
+/** Start-up: the preference store is open before the first screen is built. */
+export async function main(): Promise<void> {
+  await PrefService.init();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  const root = createRoot(container);
+  onWebExit(() => {
+    root.unmount();
+    showClosedNotice();
+  });
+  root.render(<MyApp />);
+}
+
+if (import.meta.env.MODE !== 'test') {
+  void main();
+}

@@ -1,5 +1,7 @@
 // Renders every app/artwork/*.svg to app/public/assets/images/<stem>.png at the
-// SVG's own width and height, on a transparent background.
+// SVG's own width and height, on a transparent background, and the web-app
+// icons from scripts/artwork/icon.svg. Names given on the command line limit it
+// to those pictures ("applogo", "icon").
 import { readdir, readFile, mkdir } from 'node:fs/promises';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
@@ -70,6 +72,19 @@ try {
     await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width, height } });
     await page.close();
     console.log(`${file} -> ${path.relative(root, out)} (${width}x${height})`);
+  }
+  if (only.length === 0 || only.includes('icon')) {
+    // The web-app icons, drawn from one square picture at two sizes.
+    const svg = await readFile(path.join(path.dirname(fileURLToPath(import.meta.url)), 'icon.svg'), 'utf8');
+    for (const size of [192, 512]) {
+      const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
+      const sized = svg.replace(/width="\d+" height="\d+"/, `width="${size}" height="${size}"`);
+      await page.setContent(`<!doctype html><html><head><style>html,body{margin:0}svg{display:block}</style></head><body>${sized}</body></html>`);
+      const out = path.join(root, 'app', 'public', `icon-${size}.png`);
+      await page.screenshot({ path: out, clip: { x: 0, y: 0, width: size, height: size } });
+      await page.close();
+      console.log(`icon.svg -> ${path.relative(root, out)} (${size}x${size})`);
+    }
   }
 } finally {
   await browser.close();

@@ -26,6 +26,14 @@ export function createNativePlatform(): Platform {
         };
       },
     },
+    backButton: {
+      subscribe(cb: () => void) {
+        const handle = App.addListener('backButton', () => cb());
+        return () => {
+          void handle.then((h) => h.remove());
+        };
+      },
+    },
     exitApp() {
       void App.exitApp();
     },

@@ -16,6 +16,8 @@ export type PhotoSource = 'camera' | 'gallery';
 export interface Platform {
   readonly isNative: boolean;
   lifecycle: LifecycleAdapter;
+  /** The phone's hardware Back; a browser's Back arrives through its history instead. */
+  backButton: { subscribe(cb: () => void): Unsubscribe };
   /** Ends the app: the process on a phone; in a browser the app is replaced by a closed notice. */
   exitApp(): void;
   /**

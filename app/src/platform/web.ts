@@ -13,7 +13,8 @@ export function onWebExit(handler: ExitHandler): () => void {
 
 export const CLOSED_TEXT = 'Lumeska is closed. You can close this tab.';
 
-function showClosedNotice(): void {
+/** Replaces the page with the notice that the app was closed. */
+export function showClosedNotice(): void {
   const body = document.body;
   body.replaceChildren();
   const note = document.createElement('p');
@@ -75,13 +76,18 @@ export function createWebPlatform(): Platform {
         return () => document.removeEventListener('visibilitychange', onChange);
       },
     },
+    backButton: { subscribe: () => () => undefined },
     exitApp() {
       if (exitHandlers.size > 0) for (const handler of [...exitHandlers]) handler();
       else showClosedNotice();
-      try {
-        window.close();
-      } catch {
-        // a tab the script did not open cannot be closed; the notice stays
+      // Browsers let a script close only a tab that a script opened; any other
+      // tab keeps the notice.
+      if (window.opener) {
+        try {
+          window.close();
+        } catch {
+          // the notice stays
+        }
       }
     },
     async share({ text, title }): Promise<ShareOutcome> {

@@ -354,12 +354,21 @@ function PagePending() {
   );
 }
 
-function PageHost({ page, active }: { page: StackPage; active: boolean }) {
+/** Mounts together with its page's screen, once the screen's code has arrived. */
+function Shown({ onShown }: { onShown: () => void }) {
+  useEffect(() => onShown(), [onShown]);
+  return null;
+}
+
+function PageHost({ page, active, onShown }: { page: StackPage; active: boolean; onShown?: () => void }) {
   const [content] = useState(() => page.render());
   return (
     <div className={styles.page} hidden={!active} inert={!active} data-route={page.route ?? undefined}>
       <PageContext.Provider value={{ page, active }}>
-        <Suspense fallback={<PagePending />}>{content}</Suspense>
+        <Suspense fallback={<PagePending />}>
+          {content}
+          {onShown ? <Shown onShown={onShown} /> : null}
+        </Suspense>
       </PageContext.Provider>
     </div>
   );
@@ -384,11 +393,20 @@ export interface StackNavigatorProps {
   initial?: InitialPage;
   /** Called when Back reaches the first page with nothing left to close. */
   onRootBack?: () => void;
+  /** Called once, when the first page's screen is on screen. */
+  onFirstShown?: () => void;
 }
 
 /** The app's page stack: every page stays mounted, only the top one is shown and reachable. */
-export function StackNavigator({ initial, onRootBack }: StackNavigatorProps) {
+export function StackNavigator({ initial, onRootBack, onFirstShown }: StackNavigatorProps) {
   const [store] = useState(() => new NavigatorStore(initial));
+  const [firstKey] = useState(() => store.getPages()[0].key);
+  const firstShown = useRef(onFirstShown);
+  const [reportShown] = useState(() => () => {
+    const report = firstShown.current;
+    firstShown.current = undefined;
+    report?.();
+  });
   const pages = useSyncExternalStore(store.subscribe, store.getPages);
   store.onRootBack = onRootBack ?? null;
 
@@ -405,7 +423,12 @@ export function StackNavigator({ initial, onRootBack }: StackNavigatorProps) {
     <NavigatorContext.Provider value={store}>
       <div className={styles.stack}>
         {pages.map((page, i) => (
-          <PageHost key={page.key} page={page} active={i === pages.length - 1} />
+          <PageHost
+            key={page.key}
+            page={page}
+            active={i === pages.length - 1}
+            onShown={page.key === firstKey && onFirstShown ? reportShown : undefined}
+          />
         ))}
       </div>
       <OverlayHost store={store} />

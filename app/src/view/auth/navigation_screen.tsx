@@ -58,15 +58,15 @@ export function NavigationScreen({ extra }: { extra?: unknown }) {
     return true;
   });
 
-  const { Screen } = TABS[selected];
+  const { Screen, label } = TABS[selected];
   return (
     <div className={styles.shell}>
-      <div className={styles.body}>
-        {/* keyed by tab: leaving a tab discards its screen, coming back builds it afresh */}
+      {/* keyed by tab: leaving a tab discards its screen, coming back builds it afresh */}
+      <section key={selected} className={styles.body} aria-label={label}>
         <Suspense fallback={null}>
-          <Screen key={selected} />
+          <Screen />
         </Suspense>
-      </div>
+      </section>
       <nav className={styles.bar} aria-label="Main">
         {TABS.map(({ label, Icon }, i) => {
           const active = i === selected;

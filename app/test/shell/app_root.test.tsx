@@ -1,0 +1,78 @@
+import { act, render, screen } from '@testing-library/react';
+import { MyApp } from '../../src/main';
+import { HOLDER_ORDER, ProviderRegistry } from '../../src/provider/registry';
+import { PrefService } from '../../src/services/pref_service';
+import { settings } from '../../src/services/settings';
+import type { LifecycleAdapter, LifecycleState } from '../../src/platform';
+import { startLoopback, type Loopback } from '../support/loopback';
+
+/** A lifecycle source the test drives by hand. */
+function fakeLifecycle() {
+  const listeners = new Set<(s: LifecycleState) => void>();
+  const adapter: LifecycleAdapter = {
+    subscribe(cb) {
+      listeners.add(cb);
+      return () => listeners.delete(cb);
+    },
+  };
+  return { adapter, emit: (s: LifecycleState) => listeners.forEach((cb) => cb(s)), listeners };
+}
+
+const settle = () => act(() => new Promise((r) => setTimeout(r, 100)));
+
+describe('the root', () => {
+  let service: Loopback;
+  const savedRoot = settings.serviceRoot;
+
+  beforeEach(async () => {
+    service = await startLoopback({ 'POST /api//activeStatus.php': { body: { status: 200, message: 'ok' } } });
+    settings.serviceRoot = service.url;
+    await PrefService.init();
+    await new PrefService().setString('regIdkKey', 'r42');
+  });
+
+  afterEach(async () => {
+    settings.serviceRoot = savedRoot;
+    await new PrefService().clearAll();
+    await service.close();
+  });
+
+  it.each<[LifecycleState, string | null]>([
+    ['resumed', 'true'],
+    ['paused', 'false'],
+    ['inactive', null],
+    ['hidden', null],
+    ['detached', null],
+  ])('on %s logs the state and reports activity %s', async (state, reported) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const life = fakeLifecycle();
+    render(<MyApp lifecycle={life.adapter} initial={{ render: () => <p>page</p> }} />);
+    act(() => life.emit(state));
+    await settle();
+    expect(debug.mock.calls.map((c) => c.join(' '))).toContain(`App state: ${state}`);
+    const reports = service.requests.filter((r) => r.pathname === '/api//activeStatus.php');
+    expect(reports.map((r) => r.form)).toEqual(reported ? [[['regid', 'r42'], ['isStatus', reported]]] : []);
+    debug.mockRestore();
+  });
+
+  it('drops a failed report silently and stops listening when it goes away', async () => {
+    await service.close();
+    service = await startLoopback(() => ({ status: 500, body: 'down' }));
+    settings.serviceRoot = service.url;
+    const life = fakeLifecycle();
+    const { unmount } = render(<MyApp lifecycle={life.adapter} initial={{ render: () => <p>page</p> }} />);
+    act(() => life.emit('paused'));
+    await settle();
+    expect(service.requests).toHaveLength(1);
+    expect(screen.getByText('page')).toBeInTheDocument();
+    unmount();
+    expect(life.listeners.size).toBe(0);
+  });
+
+  it('creates no holder until a screen reads one', async () => {
+    const registry = new ProviderRegistry();
+    render(<MyApp registry={registry} lifecycle={fakeLifecycle().adapter} initial={{ render: () => <p>page</p> }} />);
+    await screen.findByText('page');
+    expect(HOLDER_ORDER.filter((h) => registry.has(h))).toEqual([]);
+  });
+});
