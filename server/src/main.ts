@@ -1,2 +1,23 @@
-// The reference service starts here.
-export {};
+// The reference service starts here: settings from the environment, then the app.
+import { buildApp } from './app.ts';
+import { configFromEnv } from './config.ts';
+
+const config = configFromEnv();
+const app = await buildApp(config);
+
+const shutdown = async (signal: string) => {
+  app.log.info(`${signal}: closing`);
+  await app.close();
+  process.exit(0);
+};
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+const address = await app.listen({ port: config.port, host: config.host });
+console.log(`Lumeska service listening on ${address}`);
+console.log(`  data: ${config.dataDir}  round scale: ${config.roundScale}  codes echoed: ${config.otpEcho}`);
+if (config.demoSeed) {
+  console.log(app.lumeska.seeded || process.env.DEMO_PASSWORD
+    ? `  demo player: number ${config.demoPhone}, password ${config.demoPassword}`
+    : `  demo player: number ${config.demoPhone}, password as printed when the database was created`);
+}

@@ -1,0 +1,90 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Config } from './config.ts';
+import { RoundEngine } from './engine.ts';
+import { SqliteRepository } from './repo/sqlite.ts';
+import type { Repository } from './repo/types.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import type { Ctx } from './routes/common.ts';
+import { gameRoutes } from './routes/game.ts';
+import { paymentRoutes } from './routes/payment.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { REBATE_BASIS_POINTS, promotionRoutes } from './routes/promotions.ts';
+import { siteRoutes } from './routes/site.ts';
+import { walletRoutes } from './routes/wallet.ts';
+import { seedDemo } from './seed.ts';
+import { ConsoleSms } from './sms.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    lumeska: Ctx & { seeded: boolean };
+  }
+}
+
+export const DATABASE_FILE = 'lumeska.sqlite';
+
+export async function buildApp(config: Config, repo?: Repository): Promise<FastifyInstance> {
+  mkdirSync(config.dataDir, { recursive: true });
+  const store = repo ?? new SqliteRepository(path.join(config.dataDir, DATABASE_FILE));
+  const engine = new RoundEngine(store, config);
+  const ctx: Ctx = { repo: store, engine, config, sms: config.sms ?? new ConsoleSms() };
+
+  const app = Fastify({
+    logger: config.logger ? { level: 'info' } : false,
+    bodyLimit: 64 * 1024,
+    routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 100 },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+  });
+  app.decorateRequest('player', null);
+  app.decorateRequest('tokenHash', null);
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.validation) {
+      const where = err.validationContext === 'querystring' ? 'query' : err.validationContext ?? 'request';
+      return reply.code(400).send({ status: 400, message: `Invalid ${where}: ${err.message.replace(/^(body|querystring)\/?/, '')}` });
+    }
+    const code = err.statusCode ?? 500;
+    if (code >= 400 && code < 500) return reply.code(code).send({ status: code, message: err.message });
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ status: 500, message: 'Internal server error' });
+  });
+
+  await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: config.maxPhotoBytes, files: 1, fields: 10, fieldSize: 2000, parts: 12 },
+  });
+
+  ctx.engine = engine;
+  await accountRoutes(app, ctx);
+  await gameRoutes(app, ctx);
+  await walletRoutes(app, ctx);
+  await paymentRoutes(app, ctx);
+  await promotionRoutes(app, ctx);
+  await profileRoutes(app, ctx);
+  await siteRoutes(app, ctx);
+
+  const seeded = config.demoSeed ? await seedDemo(store, config) : false;
+  app.decorate('lumeska', { ...ctx, seeded });
+
+  let rebateTimer: NodeJS.Timeout | null = null;
+  const onError = (err: unknown) => app.log.error({ err }, 'background work failed');
+  app.addHook('onReady', async () => {
+    // Rounds that ended while the service was down are declared and settled before it answers.
+    await engine.sweep();
+    await store.settleRebates(config.now(), REBATE_BASIS_POINTS);
+    engine.start(onError);
+    rebateTimer = setInterval(() => {
+      Promise.resolve(store.settleRebates(config.now(), REBATE_BASIS_POINTS)).catch(onError);
+    }, 60_000);
+    rebateTimer.unref();
+  });
+  app.addHook('onClose', async () => {
+    engine.stop();
+    if (rebateTimer) clearInterval(rebateTimer);
+    store.close();
+  });
+  return app;
+}

@@ -1,0 +1,66 @@
+// Runs the rounds: derives them from the clock and declares each ended round exactly once.
+import type { Config } from './config.ts';
+import type { GameType, Round } from './game.ts';
+import { GAME_TYPES, drawDigit, parseSelection, roundAt, roundByIndex } from './game.ts';
+import type { Repository, RoundRow } from './repo/types.ts';
+
+export class RoundEngine {
+  private timer: NodeJS.Timeout | null = null;
+  private busy = false;
+
+  constructor(private readonly repo: Repository, private readonly config: Config) {}
+
+  current(gameType: GameType, now = this.config.now()): Round {
+    return roundAt(gameType, now, this.config.roundScale);
+  }
+
+  byIndex(gameType: GameType, index: number): Round {
+    return roundByIndex(gameType, index, this.config.roundScale);
+  }
+
+  /** Declares an ended round (once; later calls return the stored result). */
+  async declare(gameType: GameType, index: number): Promise<RoundRow> {
+    const existing = await this.repo.round(gameType, index);
+    if (existing) return existing;
+    const round = this.byIndex(gameType, index);
+    const now = this.config.now();
+    if (now < round.endMs) throw new Error(`round ${gameType}/${index} has not ended`);
+    return this.repo.declareRound(gameType, index, drawDigit(), now, (bet) => {
+      const sel = parseSelection(bet.number, bet.type);
+      if (!sel) throw new Error(`stored bet ${bet.id} has no valid selection`);
+      return sel;
+    });
+  }
+
+  /** Declares the last ended round of every variant and any ended round that still holds bets. */
+  async sweep(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const now = this.config.now();
+      for (const gt of GAME_TYPES) {
+        const last = this.current(gt, now).index - 1;
+        if (!(await this.repo.round(gt, last))) await this.declare(gt, last);
+      }
+      for (const p of await this.repo.pendingRounds()) {
+        const gt = p.game_type as GameType;
+        if (this.byIndex(gt, p.round_idx).endMs <= now) await this.declare(gt, p.round_idx);
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  start(onError: (err: unknown) => void): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => {
+      this.sweep().catch(onError);
+    }, this.config.declareEveryMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+}

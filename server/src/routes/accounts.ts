@@ -1,0 +1,132 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { UserRow } from '../repo/types.ts';
+import { hashPassword, newOtp, newToken, sha256, verifyPassword } from '../security.ts';
+import type { Ctx } from './common.ts';
+import { PASSWORD, PHONE, REGID, fields, player, refuse, requirePlayer, text } from './common.ts';
+
+const OTP_LIFETIME_MS = 5 * 60_000;
+const OTP_MAX_TRIES = 5;
+
+const otpHash = (phone: string, code: string) => sha256(`otp:${phone}:${code}`);
+
+async function newRegid(ctx: Ctx): Promise<string> {
+  for (;;) {
+    const id = String(randomInt(10_000_000, 100_000_000));
+    if (!(await ctx.repo.userByRegid(id))) return id;
+  }
+}
+
+/** Checks the code sent to `phone`; a refusal message, or null when it is right (and now spent). */
+async function codeRefusal(ctx: Ctx, phone: string, code: string | undefined): Promise<string | null> {
+  if (!code || !/^[0-9]{6}$/.test(code)) return 'Enter the 6-digit OTP sent to your number';
+  const r = await ctx.repo.checkOtp(phone, otpHash(phone, code), ctx.config.now(), OTP_MAX_TRIES);
+  if (r === 'ok') return null;
+  if (r === 'locked') return 'Too many wrong OTP attempts. Request a new OTP.';
+  if (r === 'missing') return 'OTP expired or not requested. Request a new OTP.';
+  return 'Invalid OTP';
+}
+
+export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { repo, config } = ctx;
+  const auth = requirePlayer(ctx);
+
+  app.post('/api/sendOTP.php', {
+    schema: { body: fields({ phonenumber: text(20) }) },
+  }, async (req) => {
+    const { phonenumber } = req.body as { phonenumber: string };
+    const phone = phonenumber.trim();
+    if (!/^[0-9]{10}$/.test(phone)) return refuse(400, 'Enter a valid 10-digit mobile number');
+    const now = config.now();
+    const counts = await repo.recentOtpCounts(phone, req.ip, now - config.otpWindowMs);
+    if (counts.byPhone >= config.otpPerNumber || counts.byIp >= config.otpPerAddress) {
+      return refuse(400, 'Too many OTP requests. Please try again later.');
+    }
+    const code = newOtp();
+    await repo.storeOtp(phone, otpHash(phone, code), req.ip, now, now + OTP_LIFETIME_MS);
+    await ctx.sms.send(phone, `code ${code}`);
+    return {
+      status: 200,
+      message: 'OTP sent successfully',
+      data: config.otpEcho ? { otp: code } : {},
+    };
+  });
+
+  app.post('/api/signup.php', {
+    schema: { body: fields({ phonenumber: PHONE, password: PASSWORD, referId: text(20), otp: text(10) }, ['referId', 'otp']) },
+  }, async (req) => {
+    const b = req.body as { phonenumber: string; password: string; referId?: string; otp?: string };
+    const referId = (b.referId ?? '').trim();
+    if (await repo.userByPhone(b.phonenumber)) return refuse('400', 'Mobile number already registered');
+    let referrer: UserRow | undefined;
+    if (referId !== '') {
+      referrer = /^[0-9]{8}$/.test(referId) ? await repo.userByRegid(referId) : undefined;
+      if (!referrer) return refuse('400', 'Invalid referral code');
+    }
+    const why = await codeRefusal(ctx, b.phonenumber, b.otp);
+    if (why) return refuse('400', why);
+    await repo.createUser({
+      regid: await newRegid(ctx), phone: b.phonenumber, pwHash: hashPassword(b.password),
+      referrer: referrer?.regid ?? null, now: config.now(),
+    });
+    return refuse('201', 'Registration successful');
+  });
+
+  app.post('/api/login.php', {
+    schema: { body: fields({ phonenumber: text(20), password: text(200) }) },
+  }, async (req) => {
+    const b = req.body as { phonenumber: string; password: string };
+    const user = await repo.userByPhone(b.phonenumber.trim());
+    // Unknown numbers still cost one hash, so timing does not tell which numbers exist.
+    const ok = user ? verifyPassword(b.password, user.pw_hash) : (hashPassword(b.password), false);
+    if (!user || !ok) return refuse(400, 'Invalid mobile number or password');
+    if (user.status !== 'active') {
+      return { status: 200, message: 'Your account is blocked.', data: { status: user.status, regid: user.regid, phonenumber: user.phone } };
+    }
+    const token = newToken();
+    const now = config.now();
+    await repo.createSession(user.id, sha256(token), now + config.sessionTtlMs);
+    return {
+      status: 200,
+      message: 'Login successful',
+      data: { status: 'active', regid: user.regid, token, phonenumber: user.phone },
+    };
+  });
+
+  app.post('/api/forgotPassword.php', {
+    schema: { body: fields({ phonenumber: PHONE, password: PASSWORD, otp: text(10) }, ['otp']) },
+  }, async (req) => {
+    const b = req.body as { phonenumber: string; password: string; otp?: string };
+    const user = await repo.userByPhone(b.phonenumber);
+    const why = await codeRefusal(ctx, b.phonenumber, b.otp);
+    if (why) return refuse(400, why);
+    if (!user) return refuse(400, 'Mobile number is not registered');
+    await repo.setPassword(user.id, hashPassword(b.password));
+    await repo.revokeSessions(user.id);
+    return refuse(200, 'Password updated successfully');
+  });
+
+  app.post('/api/changePassword.php', {
+    preValidation: auth,
+    schema: { body: fields({ regid: REGID, password: PASSWORD }) },
+  }, async (req) => {
+    const me = player(req);
+    await repo.setPassword(me.id, hashPassword((req.body as { password: string }).password));
+    await repo.revokeSessions(me.id, req.tokenHash ?? undefined);
+    return refuse(200, 'Password changed successfully');
+  });
+
+  app.post('/api/activeStatus.php', {
+    preValidation: auth,
+    schema: { body: fields({ regid: REGID, isStatus: { type: 'string', enum: ['true', 'false'] } }) },
+  }, async (req) => {
+    await repo.setActive(player(req).id, (req.body as { isStatus: string }).isStatus === 'true');
+    return refuse(200, 'Status updated');
+  });
+
+  app.get('/api/authenticate.php', {
+    preValidation: auth,
+    schema: { querystring: fields({ regid: REGID }) },
+  }, async (req) => ({ status: 200, data: player(req).status === 'blocked' }));
+}
+

@@ -1,0 +1,127 @@
+import type { FastifyInstance } from 'fastify';
+import type { GameType } from '../game.ts';
+import { bettingOpen, counter, parseGameType, parseSelection, resultOf } from '../game.ts';
+import { rupees, rupeeText } from '../money.ts';
+import type { RoundOutcome } from '../repo/types.ts';
+import { Refusal } from '../repo/types.ts';
+import type { Ctx } from './common.ts';
+import { BLOCKED, REGID, fields, player, refuse, requirePlayer, text } from './common.ts';
+
+const RESULTS_LIMIT = 100;
+const MAX_STAKE_RUPEES = 1_000_000;
+/** A declaration asked for this close to a round's end waits for the end and declares that round. */
+const DECLARE_GRACE_MS = 1500;
+
+function resultRecord(o: RoundOutcome) {
+  const played = o.bets > 0;
+  return {
+    periodid: String(o.round_idx),
+    ...resultOf(o.digit),
+    resultAmount: played ? rupees(o.payout_paise) : null,
+    resultStatus: played ? (o.payout_paise > 0 ? 'Win' : 'Loss') : null,
+    check: played ? 1 : 0,
+  };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function gameRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { repo, engine, config } = ctx;
+  const auth = requirePlayer(ctx);
+
+  const counters: [string, GameType][] = [
+    ['/api/countDown.php', 0], ['/api/threeminuteCount.php', 1], ['/api/fiveminuteCount.php', 2], ['/api/tenminutecountdown.php', 3],
+  ];
+  for (const [path, gt] of counters) {
+    app.get(path, async () => {
+      const now = config.now();
+      return counter(engine.current(gt, now), now);
+    });
+  }
+
+  app.post('/api/colorprediction.php', {
+    preValidation: auth,
+    schema: {
+      body: fields({
+        regid: REGID,
+        periodid: { type: 'string', pattern: '^[0-9]{1,16}$' },
+        number: text(9, 1),
+        type: text(12, 1),
+        amount: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' },
+        timing: { type: 'string', pattern: '^[0-9]{2}:[0-9]{2}$' },
+        gameType: { type: 'string', enum: ['0', '1', '2', '3'] },
+      }),
+    },
+  }, async (req, reply) => {
+    const b = req.body as Record<string, string>;
+    const me = player(req);
+    const sel = parseSelection(b.number, b.type);
+    if (!sel) return reply.code(400).send(refuse(400, 'Invalid bet: "number" and "type" do not name a selection'));
+    const amount = Number(b.amount);
+    if (amount > MAX_STAKE_RUPEES) return reply.code(400).send(refuse(400, `The largest stake is ₹${MAX_STAKE_RUPEES}`));
+    if (me.status === 'blocked') return BLOCKED;
+    const gt = parseGameType(b.gameType)!;
+    const now = config.now();
+    const round = engine.current(gt, now);
+    if (b.periodid !== round.periodId) {
+      return refuse(400, Number(b.periodid) < round.index ? 'Betting is closed for this period' : 'This period has not started');
+    }
+    if (!bettingOpen(round, now)) return refuse(400, 'Betting is closed for this period');
+    try {
+      await repo.placeBet({
+        userId: me.id, gameType: gt, roundIdx: round.index, number: b.number, type: b.type,
+        amountPaise: amount * 100, timing: b.timing, now,
+      });
+    } catch (err) {
+      if (err instanceof Refusal) return refuse(400, err.code === 'insufficient' ? 'Insufficient balance' : err.message);
+      throw err;
+    }
+    return refuse(200, 'Bet placed successfully');
+  });
+
+  const gameQuery = { querystring: fields({ gameType: { type: 'string', enum: ['0', '1', '2', '3'] }, regid: REGID }) };
+
+  app.get('/api/declared-result.php', { preValidation: auth, schema: gameQuery }, async (req) => {
+    const me = player(req);
+    const gt = parseGameType((req.query as { gameType: string }).gameType)!;
+    let now = config.now();
+    let round = engine.current(gt, now);
+    if (round.endMs - now <= DECLARE_GRACE_MS) {
+      await sleep(round.endMs - now + 20);
+      now = config.now();
+    }
+    round = engine.current(gt, now);
+    const ended = round.index - 1;
+    await engine.declare(gt, ended);
+    const o = await repo.roundOutcome(gt, ended, me.id);
+    return { status: 200, message: 'Result declared', data: o ? [resultRecord(o)] : [] };
+  });
+
+  app.get('/api/winningHistory.php', { preValidation: auth, schema: gameQuery }, async (req) => {
+    const gt = parseGameType((req.query as { gameType: string }).gameType)!;
+    const list = await repo.recentOutcomes(gt, player(req).id, RESULTS_LIMIT);
+    return { status: 200, data: list.map(resultRecord) };
+  });
+
+  app.get('/api/gameHistory.php', {
+    preValidation: auth, schema: { querystring: fields({ regid: REGID }) },
+  }, async (req) => {
+    const me = player(req);
+    const bets = await repo.betsOf(me.id, RESULTS_LIMIT);
+    return {
+      status: 200,
+      data: bets.map((b) => ({
+        id: String(b.id),
+        regid: me.regid,
+        periodid: String(b.round_idx),
+        number: b.number,
+        type: b.type,
+        amount: rupeeText(b.amount_paise),
+        timing: b.timing,
+        status: b.status,
+        gameType: String(b.game_type),
+        winAmount: rupeeText(b.payout_paise),
+      })),
+    };
+  });
+}

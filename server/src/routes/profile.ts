@@ -1,0 +1,94 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from './common.ts';
+import { PHONE, REGID, fields, player, refuse, regidQuery, requirePlayer, text, unauthorized } from './common.ts';
+
+const PICTURE_TYPES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
+  { ext: 'jpg', mime: 'image/jpeg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'png', mime: 'image/png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: 'webp', mime: 'image/webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+  { ext: 'gif', mime: 'image/gif', test: (b) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')) },
+];
+
+/** The picture type named by a file's first bytes, whatever its name or declared type says. */
+export function sniffPicture(b: Buffer) {
+  return PICTURE_TYPES.find((t) => t.test(b));
+}
+
+const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const hasControl = (s: string) => [...s].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127);
+
+export async function profileRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { repo, config } = ctx;
+  const auth = requirePlayer(ctx);
+  const photoDir = path.join(config.dataDir, 'profile');
+
+  app.post('/api/editprofile.php', { preValidation: auth }, async (req, reply) => {
+    const me = player(req);
+    if (!req.isMultipart()) return reply.code(415).send(refuse(415, 'Send the profile as a multipart form'));
+    const form: Record<string, string> = {};
+    let picture: Buffer | null = null;
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'pro_pic' || picture) {
+          await part.toBuffer();
+          return reply.code(400).send(refuse(400, `Unexpected file part "${part.fieldname}"`));
+        }
+        picture = await part.toBuffer();
+      } else {
+        form[part.fieldname] = String(part.value);
+      }
+    }
+    if (form.regid !== me.regid) return unauthorized(reply);
+    const name = (form.name ?? '').trim();
+    const email = (form.email ?? '').trim();
+    if (name.length > 50 || hasControl(name)) return reply.code(400).send(refuse(400, 'Name must be at most 50 characters'));
+    if (email.length > 100 || (email !== '' && !EMAIL.test(email))) return reply.code(400).send(refuse(400, 'Enter a valid e-mail address'));
+    let photo: string | undefined;
+    if (picture) {
+      if (picture.length === 0) return reply.code(400).send(refuse(400, 'The picture is empty'));
+      const kind = sniffPicture(picture);
+      if (!kind) return reply.code(415).send(refuse(415, 'The picture must be a JPEG, PNG, WebP or GIF image'));
+      photo = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+      await mkdir(photoDir, { recursive: true });
+      await writeFile(path.join(photoDir, photo), picture, { mode: 0o644 });
+    }
+    await repo.updateProfile(me.id, { name, email, photo });
+    if (photo && me.photo && PHOTO_NAME.test(me.photo)) await rm(path.join(photoDir, me.photo), { force: true });
+    return refuse(200, 'Profile updated successfully');
+  });
+
+  app.get('/api/image/profile/:file', async (req, reply) => {
+    const file = (req.params as { file: string }).file;
+    if (!PHOTO_NAME.test(file)) return reply.code(404).send(refuse(404, 'No such picture'));
+    try {
+      const bytes = await readFile(path.join(photoDir, file));
+      const kind = sniffPicture(bytes);
+      return reply.header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff')
+        .type(kind?.mime ?? 'application/octet-stream').send(bytes);
+    } catch {
+      return reply.code(404).send(refuse(404, 'No such picture'));
+    }
+  });
+
+  app.get('/api/getSupport.php', { preValidation: auth, schema: regidQuery }, async (req) => {
+    const me = player(req);
+    return {
+      status: 200,
+      data: (await repo.supportOf(me.id)).map((s) => ({ id: String(s.id), regid: me.regid, mobile: s.mobile, description: s.description, replay: s.replay })),
+    };
+  });
+
+  app.post('/api/support.php', {
+    preValidation: auth, schema: { body: fields({ regid: REGID, mobile: PHONE, description: text(1000) }) },
+  }, async (req, reply) => {
+    const b = req.body as { mobile: string; description: string };
+    const description = b.description.trim();
+    if (description === '') return reply.code(400).send(refuse(400, 'Write some message'));
+    await repo.addSupport(player(req).id, b.mobile, description, config.now());
+    return refuse(200, 'Submitted your request successfully');
+  });
+}

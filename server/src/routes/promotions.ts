@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+import { rupees, shortRupeeText, rupeeText } from '../money.ts';
+import { Refusal } from '../repo/types.ts';
+import { formatStamp } from '../time.ts';
+import type { Ctx } from './common.ts';
+import { AMOUNT, BLOCKED, ID, REGID, fields, player, refuse, regidQuery, requirePlayer } from './common.ts';
+
+/** Daily betting rebate in basis points of the day's stakes (50 = 0.5 %). */
+export const REBATE_BASIS_POINTS = 50;
+
+export async function promotionRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { repo, config } = ctx;
+  const auth = requirePlayer(ctx);
+
+  app.get('/api/activityAwards.php', { preValidation: auth, schema: regidQuery }, async (req) => {
+    const list = await repo.awards(player(req).id, config.now());
+    return {
+      status: 200,
+      data: list.map((a) => ({
+        id: String(a.id),
+        activity_type: a.activity_type,
+        amount: rupees(a.target_paise),
+        award_amount: shortRupeeText(a.award_paise),
+        play_amount: rupees(Math.min(a.progress_paise, a.target_paise)),
+        status: a.claimed ? 'Received' : a.progress_paise >= a.target_paise ? 'Active' : 'Unfinished',
+      })),
+    };
+  });
+
+  app.post('/api/insertActivityAwards.php', {
+    preValidation: auth, schema: { body: fields({ regid: REGID, amount: AMOUNT, activity_id: ID }) },
+  }, async (req) => {
+    const me = player(req);
+    if (me.status === 'blocked') return BLOCKED;
+    try {
+      // The reward comes from the award itself; the amount the client echoes is not trusted.
+      const paise = await repo.claimAward(me.id, Number((req.body as { activity_id: string }).activity_id), config.now());
+      return refuse(200, `Award of ₹${rupeeText(paise)} received`);
+    } catch (err) {
+      if (err instanceof Refusal) return refuse(400, err.message);
+      throw err;
+    }
+  });
+
+  app.get('/api/invitationBonus.php', { preValidation: auth, schema: regidQuery }, async (req) => {
+    const list = await repo.tiers(player(req).id);
+    return {
+      status: 200,
+      data: list.map((t) => ({
+        id: String(t.id),
+        no_of_invites: String(t.invites),
+        no_of_referral: Math.min(t.referrals, t.invites),
+        amount: shortRupeeText(t.amount_paise),
+        recharge_amount: shortRupeeText(t.recharge_paise),
+        no_of_deposite: Math.min(t.deposited, t.invites),
+        status: t.claimed ? 'Received' : t.referrals >= t.invites && t.deposited >= t.invites ? 'Active' : 'Unfinished',
+      })),
+    };
+  });
+
+  app.post('/api/insertInviteBonus.php', {
+    preValidation: auth, schema: { body: fields({ regid: REGID, amount: AMOUNT, bonus_id: ID }) },
+  }, async (req) => {
+    const me = player(req);
+    if (me.status === 'blocked') return BLOCKED;
+    try {
+      const paise = await repo.claimTier(me.id, Number((req.body as { bonus_id: string }).bonus_id), config.now());
+      return refuse(200, `Bonus of ₹${rupeeText(paise)} received`);
+    } catch (err) {
+      if (err instanceof Refusal) return refuse(400, err.message);
+      throw err;
+    }
+  });
+
+  app.get('/api/showBonusHistory.php', { preValidation: auth, schema: regidQuery }, async (req) => {
+    await repo.settleRebates(config.now(), REBATE_BASIS_POINTS);
+    const list = await repo.rebates(player(req).id);
+    return {
+      status: 200,
+      data: list.map((r) => {
+        const s = formatStamp(r.created_at);
+        return {
+          amount: rupeeText(r.bet_paise),
+          bonusPer: String(r.rate_bp / 100),
+          bonusAmount: rupees(r.bonus_paise),
+          Time: `${s.formattedDate} ${s.time}`,
+          status: 'Success',
+          day: r.day,
+        };
+      }),
+    };
+  });
+
+  app.get('/api/referratCount.php', {
+    preValidation: auth, schema: { querystring: fields({ regId: REGID }) },
+  }, async (req) => {
+    const f = await repo.referralFigures(player(req).id, config.now());
+    return {
+      status: 200,
+      data: [{
+        totalAmount: rupeeText(f.total),
+        yesterdayTotalAmount: rupeeText(f.yesterday),
+        todayRegister: f.today,
+        teamRegister: { teamRegister: f.team },
+        totalregister: { totalRegister: f.direct },
+      }],
+    };
+  });
+}

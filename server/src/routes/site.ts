@@ -1,0 +1,70 @@
+// Version, banners and their pictures, the shared registration link and the built client.
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from './common.ts';
+import { refuse } from './common.ts';
+
+function origin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}
+
+export async function siteRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { repo, config } = ctx;
+
+  app.get('/api/version.php', async (req) => ({
+    version: config.latestVersion,
+    updateUrl: config.updateUrl || `${origin(req)}/`,
+  }));
+
+  for (const position of ['top', 'bottom'] as const) {
+    app.get(`/api/get${position}banner.php`, async (req) => ({
+      status: 200,
+      data: (await repo.banners(position)).map((b) => ({
+        id: String(b.id),
+        image: b.image,
+        link: b.link.startsWith('/') ? `${origin(req)}${b.link}` : b.link,
+      })),
+    }));
+  }
+
+  app.get('/banner/:file', async (req, reply) => {
+    const file = (req.params as { file: string }).file;
+    if (!/^[a-z0-9-]{1,40}\.svg$/.test(file)) return reply.code(404).send(refuse(404, 'No such picture'));
+    try {
+      const svg = await readFile(path.join(config.dataDir, 'banners', file));
+      return reply.header('cache-control', 'public, max-age=3600').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .type('image/svg+xml').send(svg);
+    } catch {
+      return reply.code(404).send(refuse(404, 'No such picture'));
+    }
+  });
+
+  // The shared link opens the client's registration screen with the referral id filled in.
+  app.get('/register/', async (req, reply) => {
+    const id = (req.query as { referralId?: unknown }).referralId;
+    const q = typeof id === 'string' && /^[0-9]{8}$/.test(id) ? `?referralId=${id}` : '';
+    return reply.redirect(`/registration_screen${q}`, 302);
+  });
+
+  const index = path.join(config.clientDir, 'index.html');
+  const hasClient = existsSync(index);
+  if (hasClient) {
+    await app.register(fastifyStatic, { root: config.clientDir, wildcard: true, index: false, cacheControl: false, setHeaders: (res, file) => {
+      res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    } });
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const url = req.url.replace(/\/{2,}/g, '/');
+    const isApi = url.startsWith('/api/') || /\.php(\?|$)/.test(url);
+    if (!isApi && (req.method === 'GET' || req.method === 'HEAD')) {
+      if (hasClient) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.code(200).type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Lumeska</title><p>The Lumeska service is running. The client has not been built: run <code>npm run build</code>.</p>');
+    }
+    return reply.code(404).send(refuse(404, `No endpoint ${req.method} ${url.split('?')[0]}`));
+  });
+}

@@ -1,0 +1,176 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { parseRupees, rupees, rupeeText, shortRupeeText } from '../money.ts';
+import type { UserRow } from '../repo/types.ts';
+import { Refusal } from '../repo/types.ts';
+import { formatStamp } from '../time.ts';
+import type { Ctx } from './common.ts';
+import { AMOUNT, BLOCKED, REGID, fields, player, refuse, regidQuery, requirePlayer, text } from './common.ts';
+
+export const MIN_WITHDRAWAL_PAISE = 170_00;
+
+export function hasBank(u: UserRow): boolean {
+  return [u.holder, u.account_number, u.ifsc, u.bank_name, u.branch].every((v) => v !== null && v !== '');
+}
+
+/**
+ * Withdrawals open once every deposited rupee has been staked at least once in settled rounds
+ * and the balance reaches the minimum withdrawal. Null when allowed, else the reason.
+ */
+export function withdrawalBlocker(u: UserRow, t: { deposits: number; settledStakes: number }): string | null {
+  if (u.balance_paise < MIN_WITHDRAWAL_PAISE) return 'Insufficient balance.';
+  if (t.settledStakes < t.deposits) return 'Play through your deposits before withdrawing.';
+  return null;
+}
+
+function profileRecord(u: UserRow) {
+  return {
+    regid: u.regid,
+    name: u.name,
+    phonenumber: u.phone,
+    email: u.email,
+    photo: u.photo ?? '',
+    referId: u.referrer,
+    accountHoldername: u.holder,
+    accountnumber: u.account_number,
+    ifscCode: u.ifsc,
+    bankname: u.bank_name,
+    branch: u.branch,
+    usdt: u.usdt,
+    status: u.status,
+  };
+}
+
+export async function walletRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { repo, config } = ctx;
+  const auth = requirePlayer(ctx);
+
+  app.get('/api/getprofile.php', { preValidation: auth, schema: regidQuery }, async (req) => {
+    const me = player(req);
+    return { status: 200, total_amount: rupees(me.balance_paise), regBonus: false, data: [profileRecord(me)] };
+  });
+
+  app.get('/api/totalEartAmount.php', { preValidation: auth, schema: regidQuery }, async (req) => {
+    const me = player(req);
+    const t = await repo.totals(me.id);
+    return {
+      status: 200,
+      WinAmount: rupees(t.payouts),
+      DepositAmount: rupees(t.deposits),
+      withdralstatus: withdrawalBlocker(me, t) === null,
+    };
+  });
+
+  app.post('/api/addamount.php', {
+    preValidation: auth,
+    schema: { body: fields({ regid: REGID, amount: AMOUNT, referId: text(20), mobile: text(20) }, ['referId']) },
+  }, async (req) => {
+    const b = req.body as { amount: string };
+    const paise = parseRupees(b.amount);
+    if (paise === null || paise <= 0) return refuse(400, 'Invalid amount');
+    const p = await repo.acknowledgePayment(player(req).id, paise);
+    if (!p) return refuse(400, `No completed payment of ₹${rupeeText(paise)} to confirm`);
+    return refuse(200, `₹${rupeeText(paise)} added to your wallet`);
+  });
+
+  app.post('/api/usdt.php', {
+    preValidation: auth, schema: { body: fields({ regid: REGID, usdt: text(200) }) },
+  }, async (req) => {
+    const usdt = (req.body as { usdt: string }).usdt.trim();
+    if (usdt === '') return refuse(400, 'Enter your USDT address');
+    await repo.setUsdt(player(req).id, usdt);
+    return refuse(200, 'USDT details saved');
+  });
+
+  app.post('/api/addbankDetail.php', {
+    preValidation: auth,
+    schema: {
+      body: fields({
+        accountHoldername: text(100), accountnumber: text(20), ifscCode: text(20), bankname: text(100), branch: text(100), regid: REGID,
+      }),
+    },
+  }, async (req) => {
+    const b = req.body as Record<string, string>;
+    const v = {
+      holder: b.accountHoldername.trim(), number: b.accountnumber.trim(), ifsc: b.ifscCode.trim().toUpperCase(),
+      bank: b.bankname.trim(), branch: b.branch.trim(),
+    };
+    if (Object.values(v).some((x) => x === '')) return refuse(400, 'All fields are required');
+    if (!/^[0-9]{4,20}$/.test(v.number)) return refuse(400, 'Enter a valid account number');
+    if (!/^[A-Z0-9]{4,20}$/.test(v.ifsc)) return refuse(400, 'Enter a valid IFSC code');
+    await repo.setBank(player(req).id, v);
+    return refuse(200, 'Bank details saved');
+  });
+
+  app.post('/api/withDraw.php', {
+    preValidation: auth, schema: { body: fields({ regid: REGID, amount: AMOUNT }) },
+  }, async (req) => {
+    const me = player(req);
+    if (me.status === 'blocked') return BLOCKED;
+    const paise = parseRupees((req.body as { amount: string }).amount);
+    if (paise === null || paise < MIN_WITHDRAWAL_PAISE) return refuse(400, 'You cannot withdraw less than ₹170.');
+    if (!hasBank(me)) return refuse(400, 'Please add your bank details.');
+    const txId = `WD${randomBytes(8).toString('hex').toUpperCase()}`;
+    try {
+      await repo.withdraw(me.id, paise, txId, config.now(), withdrawalBlocker);
+    } catch (err) {
+      if (err instanceof Refusal) return refuse(400, err.code === 'insufficient' ? 'Insufficient balance.' : err.message);
+      throw err;
+    }
+    return refuse(200, `Withdrawal of ₹${rupeeText(paise)} requested. Order ${txId}`);
+  });
+
+  app.get('/api/getHistory.php', { preValidation: auth, schema: regidQuery }, async (req) => {
+    const me = player(req);
+    return {
+      status: 200,
+      data: (await repo.payments(me.id)).map((p) => {
+        const s = formatStamp(p.paid_at ?? p.created_at);
+        return {
+          id: String(p.id), regid: me.regid, amount: rupeeText(p.amount_paise), date: s.date, time: s.time,
+          paymentStatus: '1', giftStatus: '0', bonuStatus: '0', referId: p.refer_id, payment_type: 'UPI',
+          payment_status: 'Success', periodid: null, formattedDate: s.formattedDate,
+        };
+      }),
+    };
+  });
+
+  app.get('/api/getWithdraw.php', { preValidation: auth, schema: regidQuery }, async (req) => {
+    const me = player(req);
+    return {
+      status: 200,
+      data: (await repo.withdrawals(me.id)).map((w) => {
+        const s = formatStamp(w.created_at);
+        return {
+          id: String(w.id), regid: me.regid, amount: rupeeText(w.amount_paise), date: s.date, time: s.time,
+          paymentStatus: '0', giftStatus: '0', bonuStatus: '0', referId: null, payment_type: 'Bank',
+          payment_status: w.status, periodid: null, transactionId: w.transaction_id, formattedDate: s.formattedDate,
+        };
+      }),
+    };
+  });
+
+  app.post('/api/giftCode.php', {
+    preValidation: auth, schema: { body: fields({ regid: REGID, giftcode: text(40) }) },
+  }, async (req) => {
+    const me = player(req);
+    if (me.status === 'blocked') return BLOCKED;
+    const code = (req.body as { giftcode: string }).giftcode.trim().toUpperCase();
+    if (!/^[A-Z0-9]{1,32}$/.test(code)) return refuse('400', 'Invalid gift code');
+    try {
+      const paise = await repo.redeemGift(me.id, code, config.now());
+      return refuse('201', shortRupeeText(paise));
+    } catch (err) {
+      if (err instanceof Refusal) return refuse(err.code, err.message);
+      throw err;
+    }
+  });
+
+  app.get('/api/giftcodehistory.php', { preValidation: auth, schema: regidQuery }, async (req) => {
+    const me = player(req);
+    return {
+      status: 200,
+      data: (await repo.giftHistory(me.id)).map((g) => ({ id: String(g.id), regid: me.regid, giftcode: g.code, amount: shortRupeeText(g.amount_paise) })),
+    };
+  });
+}
