@@ -37,6 +37,8 @@ export interface LoopbackRequest {
   bodyBytes: Buffer;
   /** Decoded form fields in order (for an x-www-form-urlencoded body; else []). */
   form: [string, string][];
+  /** Settles when the connection of this request is gone (answered, or abandoned by the client). */
+  closed: Promise<void>;
 }
 
 export interface LoopbackAnswer {
@@ -75,8 +77,8 @@ function send(res: ServerResponse, answer: LoopbackAnswer): void {
     payload = Buffer.alloc(0);
   } else if (typeof body === 'string') {
     payload = Buffer.from(body, 'utf8');
-  } else if (body instanceof Uint8Array) {
-    payload = Buffer.from(body);
+  } else if (ArrayBuffer.isView(body)) {
+    payload = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
   } else {
     payload = Buffer.from(JSON.stringify(body), 'utf8');
   }
@@ -89,6 +91,7 @@ export async function startLoopback(handlerOrRoutes: LoopbackHandler | LoopbackR
   const handler = typeof handlerOrRoutes === 'function' ? handlerOrRoutes : route(handlerOrRoutes);
   const requests: LoopbackRequest[] = [];
   const server = createServer((req, res) => {
+    const closed = new Promise<void>((resolve) => res.on('close', () => resolve()));
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -109,6 +112,7 @@ export async function startLoopback(handlerOrRoutes: LoopbackHandler | LoopbackR
           body,
           bodyBytes,
           form: contentType.startsWith('application/x-www-form-urlencoded') ? [...new URLSearchParams(body)] : [],
+          closed,
         };
         requests.push(record);
         try {
