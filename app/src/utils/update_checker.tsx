@@ -1,0 +1,115 @@
+import type { ReactNode } from 'react';
+import { platform } from '../platform';
+import { settings } from '../services/settings';
+import { AppUtils } from './app_utils';
+import { log } from './log';
+import { compareSemver, parseSemver } from './semver';
+import styles from './update_checker.module.css';
+
+/**
+ * What the check needs of the screen it runs for: a way to show a modal dialog
+ * over it. The app's navigator is one.
+ */
+export interface UpdateScreen {
+  showDialog<T = void>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options?: { barrierDismissible?: boolean },
+  ): Promise<T | undefined>;
+}
+
+/** Whether an address from the service may be handed to the link opener (web addresses only). */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function describe(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/**
+ * Compares the installed version with the one the service announces and offers
+ * the download when the installed one is older. Runs in the background of the
+ * home page; nothing but the dialog ever reaches the player.
+ */
+export const UpdateChecker = {
+  async checkForUpdate(screen: UpdateScreen): Promise<void> {
+    try {
+      // A plain request: no token, no parameters, no time limit of its own.
+      const response = await fetch(`${settings.serviceRoot}/api/version.php`);
+      if (response.status !== 200) {
+        log('Failed to fetch version info. HTTP Status: ', response.status);
+        return;
+      }
+      const decoded: unknown = JSON.parse(await response.text());
+      const body = decoded as Record<string, unknown> | null;
+      if (
+        body === null ||
+        typeof body !== 'object' ||
+        body['version'] === null ||
+        body['version'] === undefined ||
+        body['updateUrl'] === null ||
+        body['updateUrl'] === undefined
+      ) {
+        log('Invalid response format: ', describe(decoded));
+        return;
+      }
+      const latestText = body['version'];
+      const updateUrl = body['updateUrl'];
+      if (typeof latestText !== 'string') throw new TypeError(`"version" is not a text: ${describe(latestText)}`);
+      if (typeof updateUrl !== 'string') throw new TypeError(`"updateUrl" is not a text: ${describe(updateUrl)}`);
+
+      const installedText = platform.appVersion();
+      const installed = parseSemver(installedText);
+      const latest = parseSemver(latestText);
+      log('Current version: ', installedText);
+      log('Latest version: ', latestText);
+
+      if (compareSemver(installed, latest) < 0) {
+        void UpdateChecker.showUpdateDialog(screen, updateUrl);
+      } else {
+        log('App is up to date.');
+      }
+    } catch (error) {
+      log('Error checking for update: ', error);
+    }
+  },
+
+  /** The dialog offering the download. A tap outside does not close it; Back does. */
+  async showUpdateDialog(screen: UpdateScreen, updateUrl: string): Promise<void> {
+    const update = await screen.showDialog<boolean>((close) => <UpdateDialog onUpdate={() => close(true)} />, {
+      barrierDismissible: false,
+    });
+    if (update !== true) return;
+    try {
+      // Only web addresses from the service are opened; anything else could run script in the app.
+      if (!isWebAddress(updateUrl)) throw new Error('not a web address');
+      await platform.openUrl(updateUrl);
+    } catch (error) {
+      log('Could not launch ', updateUrl, ': ', error);
+      AppUtils.showSnackBar('Could not open ' + updateUrl);
+    }
+  },
+};
+
+function UpdateDialog({ onUpdate }: { onUpdate: () => void }) {
+  return (
+    <div className={styles.dialog}>
+      <h2 className={styles.title}>Update Available</h2>
+      <p className={styles.text}>A new version of the app is available. Please update to continue.</p>
+      <div className={styles.actions}>
+        <button type="button" className={styles.button} onClick={onUpdate}>
+          Update
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,139 @@
+import { useEffect, useRef } from 'react';
+import { ComingSoon } from '../../../coming_soon';
+import { platform } from '../../../platform';
+import { HomeProvider } from '../../../provider/home_provider';
+import { useWatch } from '../../../provider/hooks';
+import { useNavigator, type AppNavigator } from '../../../routes/navigator';
+import { PrefService } from '../../../services/pref_service';
+import { settings } from '../../../services/settings';
+import { log } from '../../../utils/log';
+import { isWebAddress, UpdateChecker } from '../../../utils/update_checker';
+import { BannerCarousel, type BannerSlide } from './banner_carousel';
+import styles from './home_page.module.css';
+
+/** An app picture under assets/images, by its file name. */
+export function assetImage(name: string): string {
+  return `${import.meta.env.BASE_URL}assets/images/${encodeURIComponent(name)}`;
+}
+
+/** The nine lobby tiles; only the first leads to a game. */
+export const TILES: ReadonlyArray<{ file: string; label: string; game?: true }> = [
+  { file: 'color.png', label: 'Colour Prediction', game: true },
+  { file: 'rummy.png', label: 'Rummy' },
+  { file: 'dragon.png', label: 'Dragon Tiger' },
+  { file: 'dice.png', label: 'Dice' },
+  { file: 'andar.png', label: 'Andar Bahar' },
+  { file: 'teen.png', label: 'Teen Patti' },
+  { file: 'rollet.png', label: 'Roulette' },
+  { file: 'Frame 14 (5).png', label: 'Lucky Wheel' },
+  { file: 'Frame 13.png', label: 'Mines' },
+];
+
+function field(banner: unknown, key: string): string {
+  if (!banner || typeof banner !== 'object') return '';
+  const value = (banner as Record<string, unknown>)[key];
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** A banner picture's address on the service ("" when the banner has none). */
+export function bannerImageUrl(banner: unknown): string {
+  const image = field(banner, 'image');
+  return image === '' ? '' : `${settings.serviceRoot}//${image}`;
+}
+
+/** Opens a banner's link with the platform's opener; only web addresses are opened, failures are ignored. */
+export function openBannerLink(link: string): void {
+  if (!isWebAddress(link)) {
+    log('Banner link not opened (not a web address): ', link);
+    return;
+  }
+  platform.openUrl(link).catch((error: unknown) => log('Could not open banner link: ', error));
+}
+
+async function showGreeting(navigator: AppNavigator): Promise<void> {
+  const confirmed = await navigator.showDialog<boolean>((close) => (
+    <div className={styles.popup}>
+      <h2 className={styles.popupTitle}>Congratulations!</h2>
+      <img className={styles.popupPicture} src={assetImage('bonusPop.png')} alt="Welcome bonus" />
+      <button type="button" className={styles.popupButton} onClick={() => close(true)}>
+        Confirm
+      </button>
+    </div>
+  ));
+  // A tap outside closes the greeting without the deposit pop-up.
+  if (confirmed !== true) return;
+  await navigator.showDialog((close) => (
+    <div className={styles.popup}>
+      <img className={styles.popupPicture} src={assetImage('depositPop.png')} alt="Deposit bonus" />
+      <button type="button" className={styles.popupButton} onClick={() => close()}>
+        Close
+      </button>
+    </div>
+  ));
+}
+
+/** The lobby: banner carousel, bottom banner, the nine game tiles, the one-time greeting. */
+export function HomePage() {
+  const navigator = useNavigator();
+  const home = useWatch(HomeProvider);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void UpdateChecker.checkForUpdate(navigator);
+    void home.getTopBanners();
+    void home.getBottomBanners();
+    const prefs = new PrefService();
+    if (prefs.getDialogShown() !== true) {
+      // Stored before the player answers, so the greeting opens once per installation.
+      void prefs.setDialogShown(true);
+      void showGreeting(navigator);
+    }
+  }, [navigator, home]);
+
+  const slides: BannerSlide[] = home.topBanners.map((banner) => ({
+    imageUrl: bannerImageUrl(banner),
+    onTap: () => openBannerLink(field(banner, 'link')),
+  }));
+  const bottomImage = home.bottomBanners.length > 0 ? bannerImageUrl(home.bottomBanners[0]) : '';
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.titleBar}>Home Page</header>
+      <div className={styles.body}>
+        {slides.length === 0 ? (
+          <div className={`${styles.topBox} ${styles.blank}`} data-testid="top-banner-blank" />
+        ) : (
+          <div className={styles.topBox}>
+            <BannerCarousel slides={slides} />
+          </div>
+        )}
+        <button
+          type="button"
+          className={`${styles.bottomBox} ${bottomImage === '' ? styles.blank : ''}`}
+          aria-label="Play colour prediction"
+          data-testid="bottom-banner"
+          onClick={() => navigator.pushNamed('color_prediction')}
+        >
+          {bottomImage !== '' && <img className={styles.cover} src={bottomImage} alt="" />}
+        </button>
+        <div className={styles.tiles}>
+          {TILES.map((tile) => (
+            <button
+              type="button"
+              key={tile.file}
+              className={styles.tile}
+              onClick={() =>
+                tile.game ? navigator.pushNamed('color_prediction') : navigator.push(() => <ComingSoon />)
+              }
+            >
+              <img className={styles.tileImage} src={assetImage(tile.file)} alt={tile.label} />
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
