@@ -12,7 +12,7 @@ function tabScreen(load: () => Promise<Record<string, unknown>>, name: string) {
 }
 
 const TABS = [
-  { label: 'Home', Icon: House, Screen: tabScreen(placeholders, 'HomePage') },
+  { label: 'Home', Icon: House, Screen: tabScreen(() => import('../screens/home_page/home_page'), 'HomePage') },
   { label: 'Activity', Icon: Ticket, Screen: tabScreen(placeholders, 'ActivityPage') },
   { label: 'Referral', Icon: Share2, Screen: tabScreen(placeholders, 'ReferralScreen') },
   { label: 'Profile', Icon: User, Screen: tabScreen(placeholders, 'ProfilePage') },
