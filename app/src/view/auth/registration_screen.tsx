@@ -60,6 +60,7 @@ export function CodeBoxes({ value, onChange, onComplete }: { value: string; onCh
       inputMode="numeric"
       autoComplete="off"
       aria-label="One-time code"
+      pushPasswordManagerStrategy="none"
       containerClassName={styles.codeContainer}
       render={({ slots }) => (
         <div className={styles.codeBoxes}>
