@@ -52,7 +52,7 @@ export async function siteRoutes(app: FastifyInstance, ctx: Ctx) {
   const index = path.join(config.clientDir, 'index.html');
   const hasClient = existsSync(index);
   if (hasClient) {
-    await app.register(fastifyStatic, { root: config.clientDir, wildcard: true, index: false, cacheControl: false, setHeaders: (res, file) => {
+    await app.register(fastifyStatic, { root: config.clientDir, wildcard: false, index: 'index.html', cacheControl: false, setHeaders: (res, file) => {
       res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
     } });
   }

@@ -1,0 +1,282 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Player, Service } from './helpers.ts';
+import { balance, fund, get, pay, post, register, startService, tempDir } from './helpers.ts';
+
+let s: Service;
+beforeAll(async () => { s = await startService({ demoSeed: true }); });
+afterAll(async () => { await s.dispose(); });
+
+describe('deposits through the payment page', () => {
+  let p: Player;
+  beforeAll(async () => { p = await register(s); });
+
+  it('shows one form whose button names the amount as passed, bound to a checkout token', async () => {
+    const page = await get(s.url, `/api/payment/?regid=${p.regid}&amount=500.0&referId=null`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/text\/html/);
+    expect(page.text.match(/<form/g)).toHaveLength(1);
+    expect(page.text).toContain('>Pay ₹500.0</button>');
+    expect(page.text).toMatch(/name="checkout" value="[0-9a-f]{64}"/);
+  });
+
+  it.each([
+    ['an unknown player', 'regid=12345678&amount=500.0'],
+    ['an amount below ₹100', 'regid=REGID&amount=99.99'],
+    ['a non-number', 'regid=REGID&amount=abc'],
+  ])('refuses a checkout for %s', async (_, q) => {
+    const page = await get(s.url, `/api/payment/?${q.replace('REGID', p.regid)}&referId=null`);
+    expect(page.status).toBe(400);
+    expect(page.text).not.toContain('<form');
+  });
+
+  it('credits the wallet once per checkout, posts on PayResponse, and addamount acknowledges it once', async () => {
+    const before = await balance(s, p);
+    expect((await post(s.url, '/api//addamount.php', { regid: p.regid, amount: '500.0', referId: '', mobile: p.phone }, p.token)).body.status).toBe(400);
+
+    const page = await get(s.url, `/api/payment/?regid=${p.regid}&amount=500.0&referId=null`);
+    const checkout = /value="([0-9a-f]{64})"/.exec(page.text)![1];
+    const submit = () => fetch(`${s.url}/api/payment/complete`, {
+      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `checkout=${checkout}`,
+    });
+    const done = await submit();
+    const html = await done.text();
+    expect(done.status).toBe(200);
+    expect(html).toContain('PayResponse.postMessage(text)');
+    expect(html).toContain("channel: 'PayResponse'");
+    expect(await balance(s, p)).toBe(before + 500);
+
+    expect((await submit()).status).toBe(409);
+    expect(await balance(s, p)).toBe(before + 500);
+
+    const ack = await post(s.url, '/api//addamount.php', { regid: p.regid, amount: '500.0', referId: '', mobile: p.phone }, p.token);
+    expect(ack.body).toEqual({ status: 200, message: expect.any(String) });
+    const twice = await post(s.url, '/api//addamount.php', { regid: p.regid, amount: '500.0', referId: '', mobile: p.phone }, p.token);
+    expect(twice.body.status).toBe(400);
+    expect(await balance(s, p)).toBe(before + 500);
+
+    const history = (await get(s.url, `/api//getHistory.php?regid=${p.regid}`, p.token)).body.data;
+    expect(history[0]).toMatchObject({ amount: '500.00', payment_status: 'Success', regid: p.regid });
+    for (const k of ['id', 'regid', 'amount', 'date', 'time', 'paymentStatus', 'giftStatus', 'payment_type', 'payment_status', 'formattedDate']) {
+      expect(typeof history[0][k]).toBe('string');
+    }
+  });
+});
+
+describe('withdrawals', () => {
+  const bank = { accountHoldername: 'A Player', accountnumber: '123456789012', ifscCode: 'SBIN0001234', bankname: 'State Bank', branch: 'Pune' };
+  const withdraw = (p: Player, amount: string) => post(s.url, '/api//withDraw.php', { regid: p.regid, amount }, p.token);
+
+  it('requires bank details and the minimum, then debits and lists the request', async () => {
+    const p = await register(s);
+    await fund(s, p, 1000_00);
+    expect((await withdraw(p, '500')).body.message).toBe('Please add your bank details.');
+    expect((await post(s.url, '/api//addbankDetail.php', { ...bank, regid: p.regid }, p.token)).body.status).toBe(200);
+    const profile = (await get(s.url, `/api//getprofile.php?regid=${p.regid}`, p.token)).body.data[0];
+    expect(profile).toMatchObject({ accountHoldername: 'A Player', accountnumber: '123456789012', ifscCode: 'SBIN0001234', bankname: 'State Bank', branch: 'Pune' });
+
+    for (const amount of ['169.99', '0', 'abc']) {
+      const r = await withdraw(p, amount);
+      expect(r.body.message ?? '').toMatch(/less than ₹170|Invalid/);
+    }
+    expect((await withdraw(p, '1000.01')).body.message).toBe('Insufficient balance.');
+    expect(await balance(s, p)).toBe(1000);
+
+    const earned = (await get(s.url, `/api//totalEartAmount.php?regid=${p.regid}`, p.token)).body;
+    expect(earned).toEqual({ status: 200, WinAmount: 0, DepositAmount: 0, withdralstatus: true });
+    expect((await withdraw(p, '0170')).body.status).toBe(200);
+    expect(await balance(s, p)).toBe(830);
+    const list = (await get(s.url, `/api//getWithdraw.php?regid=${p.regid}`, p.token)).body.data;
+    expect(list[0]).toMatchObject({ amount: '170.00', transactionId: expect.stringMatching(/^WD[0-9A-F]{16}$/) });
+  });
+
+  it('keeps withdrawals closed until deposits have been played', async () => {
+    const p = await register(s);
+    await pay(s, p, '300.0');
+    const earned = (await get(s.url, `/api//totalEartAmount.php?regid=${p.regid}`, p.token)).body;
+    expect(earned).toMatchObject({ DepositAmount: 300, withdralstatus: false });
+    await post(s.url, '/api//addbankDetail.php', { ...bank, regid: p.regid }, p.token);
+    expect((await withdraw(p, '200')).body.message).toMatch(/Play through/);
+    expect(await balance(s, p)).toBe(300);
+  });
+});
+
+describe('gift codes', () => {
+  it('answers "201" with the amount, "401" when used, "400" when unknown', async () => {
+    const p = await register(s);
+    const redeem = (giftcode: string) => post(s.url, '/api//giftCode.php', { regid: p.regid, giftcode }, p.token);
+    expect((await redeem(' welcome50 ')).body).toEqual({ status: '201', message: '50' });
+    expect((await redeem('WELCOME50')).body.status).toBe('401');
+    expect((await redeem('NOPE')).body.status).toBe('400');
+    expect(await balance(s, p)).toBe(50);
+    expect((await get(s.url, `/api//giftcodehistory.php?regid=${p.regid}`, p.token)).body.data)
+      .toEqual([{ id: expect.any(String), regid: p.regid, giftcode: 'WELCOME50', amount: '50' }]);
+  });
+});
+
+describe('profile, photo and support', () => {
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+  const upload = (p: Player, file?: { bytes: Buffer; name: string }, fields: Record<string, string> = {}) => {
+    const fd = new FormData();
+    if (file) fd.append('pro_pic', new Blob([new Uint8Array(file.bytes)], { type: 'application/octet-stream' }), file.name);
+    for (const [k, v] of Object.entries({ name: 'Asha', email: 'asha@example.com', regid: p.regid, ...fields })) fd.append(k, v);
+    return fetch(`${s.url}/api//editprofile.php`, { method: 'POST', body: fd, headers: { authorization: `Bearer ${p.token}` } });
+  };
+
+  it('stores the photo under a generated name and serves it', async () => {
+    const p = await register(s);
+    const r = await upload(p, { bytes: PNG, name: '../../evil.php' });
+    expect(r.status).toBe(200);
+    const profile = (await get(s.url, `/api//getprofile.php?regid=${p.regid}`, p.token)).body.data[0];
+    expect(profile).toMatchObject({ name: 'Asha', email: 'asha@example.com', photo: expect.stringMatching(/^[0-9a-f]{32}\.png$/) });
+    const pic = await fetch(`${s.url}/api//image/profile/${profile.photo}`);
+    expect(pic.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await pic.arrayBuffer())).toEqual(PNG);
+  });
+
+  it.each([
+    ['a picture that is not one', { bytes: Buffer.from('<?php echo 1; ?>'), name: 'a.png' }, {}, 415],
+    ['a picture above the size limit', { bytes: Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]), name: 'a.png' }, {}, 413],
+    ['a bad e-mail', undefined, { email: 'not-an-address' }, 400],
+  ])('refuses %s', async (_, file, fields, code) => {
+    const p = await register(s);
+    const r = await upload(p, file, fields);
+    expect(r.status).toBe(code);
+    expect(((await r.json()) as { message: unknown }).message).toEqual(expect.any(String));
+    expect((await get(s.url, `/api//getprofile.php?regid=${p.regid}`, p.token)).body.data[0].photo).toBe('');
+  });
+
+  it('refuses an upload that names another player', async () => {
+    const [p, q] = [await register(s), await register(s)];
+    expect((await upload(p, undefined, { regid: q.regid })).status).toBe(401);
+  });
+
+  it('keeps support messages with their replies', async () => {
+    const p = await register(s);
+    expect((await post(s.url, '/api//support.php', { regid: p.regid, mobile: p.phone, description: '  Where is my money?  ' }, p.token)).body.status).toBe(200);
+    const [msg] = (await get(s.url, `/api//getSupport.php?regid=${p.regid}`, p.token)).body.data;
+    expect(msg).toEqual({ id: expect.any(String), regid: p.regid, mobile: p.phone, description: 'Where is my money?', replay: '' });
+    await s.app.lumeska.repo.replySupport(Number(msg.id), 'Sent today');
+    expect((await get(s.url, `/api//getSupport.php?regid=${p.regid}`, p.token)).body.data[0].replay).toBe('Sent today');
+  });
+});
+
+describe('promotions and referrals', () => {
+  it('pays an activity award once its target is played, and only once', async () => {
+    const p = await register(s);
+    await fund(s, p, 200_00);
+    const awards = async () => (await get(s.url, `/api//activityAwards.php?regid=${p.regid}`, p.token)).body.data;
+    const daily = (await awards()).find((a: any) => a.activity_type === 'Daily Mission');
+    expect(daily).toMatchObject({ status: 'Unfinished', play_amount: 0, amount: 100, award_amount: '5' });
+    const claim = () => post(s.url, '/api//insertActivityAwards.php', { regid: p.regid, amount: daily.award_amount, activity_id: daily.id }, p.token);
+    expect((await claim()).body.message).toBe('Mission not complete');
+
+    const c = (await get(s.url, '/api//tenminutecountdown.php')).body;
+    if (c.minutes * 60 + c.seconds <= 6) await new Promise((r) => setTimeout(r, 7000));
+    const c2 = (await get(s.url, '/api//tenminutecountdown.php')).body;
+    const placed = await post(s.url, '/api//colorprediction.php', {
+      regid: p.regid, periodid: c2.uniqueId, number: '5,6,7,8,9', type: 'blue', amount: '100', timing: '09:00', gameType: '3',
+    }, p.token);
+    expect(placed.body.status).toBe(200);
+    expect((await awards()).find((a: any) => a.id === daily.id).status).toBe('Active');
+    expect((await claim()).body.status).toBe(200);
+    expect((await claim()).body.message).toBe('Award already received');
+    expect(await balance(s, p)).toBe(105);
+    expect((await awards()).find((a: any) => a.id === daily.id).status).toBe('Received');
+  });
+
+  it('counts registrations with the referral id and opens the first invitation tier after their deposits', async () => {
+    const host = await register(s);
+    const friend = await register(s, { referId: host.regid });
+    const tiers = async () => (await get(s.url, `/api//invitationBonus.php?regid=${host.regid}`, host.token)).body.data;
+    expect((await tiers())[0]).toMatchObject({ no_of_invites: '1', no_of_referral: 1, no_of_deposite: 0, status: 'Unfinished', amount: '50', recharge_amount: '100' });
+    await pay(s, friend, '100.0');
+    const first = (await tiers())[0];
+    expect(first.status).toBe('Active');
+    const claim = () => post(s.url, '/api//insertInviteBonus.php', { regid: host.regid, amount: first.amount, bonus_id: first.id }, host.token);
+    expect((await claim()).body.status).toBe(200);
+    expect((await claim()).body.status).toBe(400);
+
+    // ₹14 first-deposit commission, plus the ₹50 tier
+    expect(await balance(s, host)).toBe(64);
+    const figures = (await get(s.url, `/api//referratCount.php?regId=${host.regid}`, host.token)).body.data[0];
+    expect(figures).toEqual({
+      totalAmount: '14.00', yesterdayTotalAmount: '0.00', todayRegister: 1,
+      teamRegister: { teamRegister: 1 }, totalregister: { totalRegister: 1 },
+    });
+    await register(s, { referId: friend.regid });
+    const team = (await get(s.url, `/api//referratCount.php?regId=${host.regid}`, host.token)).body.data[0];
+    expect(team).toMatchObject({ teamRegister: { teamRegister: 2 }, totalregister: { totalRegister: 1 } });
+  });
+
+  it('pays the betting rebate of a finished day once', async () => {
+    const p = await register(s);
+    const repo = s.app.lumeska.repo;
+    const u = (await repo.userByRegid(p.regid))!;
+    await fund(s, p, 1000_00);
+    const yesterday = s.config.now() - 86_400_000;
+    const bet = await repo.placeBet({ userId: u.id, gameType: 3, roundIdx: 1, number: '7', type: 'green', amountPaise: 1000_00, timing: '05:00', now: yesterday });
+    const rebates = async () => (await get(s.url, `/api//showBonusHistory.php?regid=${p.regid}`, p.token)).body.data;
+    expect(await rebates()).toEqual([expect.objectContaining({ amount: '1000.00', bonusPer: '0.5', bonusAmount: 5, status: 'Success', Time: expect.any(String) })]);
+    expect(await rebates()).toHaveLength(1);
+    await s.app.lumeska.engine.sweep();
+    const settled = (await repo.betsOf(u.id, 5)).find((b) => b.id === bet.id)!;
+    expect(settled.status).not.toBe('Pending');
+    expect(await balance(s, p)).toBe(5 + settled.payout_paise / 100);
+  });
+});
+
+describe('banners, version, links and bad input', () => {
+  it('lists banners whose pictures the service serves', async () => {
+    for (const which of ['top', 'bottom']) {
+      const list = (await get(s.url, `/api//get${which}banner.php`)).body.data;
+      expect(list.length).toBeGreaterThan(0);
+      const pic = await fetch(`${s.url}//${list[0].image}`);
+      expect(pic.status).toBe(200);
+      expect(pic.headers.get('content-type')).toMatch(/image\/svg\+xml/);
+    }
+  });
+
+  it('announces the version and leads the shared link to the registration screen', async () => {
+    expect((await get(s.url, '/api/version.php')).body).toEqual({ version: '1.0.0', updateUrl: expect.any(String) });
+    const r = await fetch(`${s.url}/register/?referralId=12345678`, { redirect: 'manual' });
+    expect(r.status).toBe(302);
+    expect(r.headers.get('location')).toBe('/registration_screen?referralId=12345678');
+  });
+
+  it('serves the built client with index.html for any other path', async () => {
+    const client = tempDir();
+    mkdirSync(path.join(client, 'assets'));
+    writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>client</title>');
+    writeFileSync(path.join(client, 'assets', 'app.js'), 'console.log(1)');
+    const site = await startService({ clientDir: client });
+    try {
+      for (const route of ['/', '/registration_screen?referralId=12345678', '/color_prediction']) {
+        const r = await get(site.url, route);
+        expect([r.status, r.text]).toEqual([200, '<!doctype html><title>client</title>']);
+      }
+      expect((await get(site.url, '/assets/app.js')).text).toBe('console.log(1)');
+      expect((await get(site.url, '/api//missing.php')).body).toMatchObject({ status: 404 });
+    } finally {
+      await site.dispose();
+    }
+  });
+
+  it.each([
+    ['an oversized form', () => post(s.url, '/api//login.php', { phonenumber: '9'.repeat(10), password: 'x'.repeat(70_000) }), 413],
+    ['a missing field', () => post(s.url, '/api//login.php', { phonenumber: '9999999999' }), 400],
+    ['a bad query', async () => {
+      const p = await register(s);
+      return get(s.url, `/api//declared-result.php?gameType=1%27%20OR%201=1&regid=${p.regid}`, p.token);
+    }, 400],
+    ['an unknown endpoint', () => get(s.url, '/api//nothing.php'), 404],
+    ['malformed JSON', () => fetch(`${s.url}/api//login.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"a":' })
+      .then(async (r) => ({ status: r.status, body: await r.json() })), 400],
+  ])('answers %s with a JSON message and no stack', async (_, call, code) => {
+    const r = await call();
+    expect(r.status).toBe(code);
+    expect(r.body.message).toEqual(expect.any(String));
+    expect(JSON.stringify(r.body)).not.toMatch(/at .*\.ts:\d+/);
+  });
+});
