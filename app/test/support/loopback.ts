@@ -16,7 +16,11 @@
  *   Buffer as is, with Content-Type "application/json; charset=utf-8" unless
  *   headers give one; undefined sends an empty body), delayMs (wait before
  *   answering), hang (never answer; the socket is closed by `close()`).
- * An unmatched route answers 404 {"status":404,"message":"Not found"}.
+ * An unmatched route answers 404 {"status":404,"message":"Not found"}; a
+ * handler that throws answers 500. A handler may be async (await a promise of
+ * your own to hold an answer back until the test releases it).
+ * Each recorded request also has `closed`, which settles when its connection
+ * is gone (answered, or abandoned by the client).
  */
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
