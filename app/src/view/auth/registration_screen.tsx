@@ -33,10 +33,24 @@ function toastMessage(answer: unknown): void {
   if (message !== undefined && message !== null) AppUtils.showToast(String(message));
 }
 
-/** The referral id of a shared registration link ("/registration_screen?referralId=..."). */
+/**
+ * The referral id of a shared registration link ("/registration_screen?referralId=...").
+ * The navigator rewrites the address bar when it starts, so the address the
+ * app was opened with is read from the page load's own record as well.
+ */
 function referralFromAddress(): string {
   if (typeof window === 'undefined') return '';
-  return new URLSearchParams(window.location.search).get('referralId')?.trim() ?? '';
+  const fromQuery = (search: string) => new URLSearchParams(search).get('referralId')?.trim() ?? '';
+  const current = fromQuery(window.location.search);
+  if (current !== '') return current;
+  const opened = performance.getEntriesByType?.('navigation')[0]?.name;
+  if (!opened) return '';
+  try {
+    const url = new URL(opened);
+    return url.pathname.replace(/\/+$/, '') === '/registration_screen' ? fromQuery(url.search) : '';
+  } catch {
+    return '';
+  }
 }
 
 function EyeButton({ hidden, onToggle, label }: { hidden: boolean; onToggle: () => void; label: string }) {
