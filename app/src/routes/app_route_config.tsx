@@ -34,7 +34,11 @@ const table: readonly AppRoute[] = [
     name: 'registration_screen',
     screen: screen(() => import('../view/auth/registration_screen'), 'RegistrationScreen'),
   },
-  { path: '/color_prediction', name: 'color_prediction', screen: screen(placeholders, 'Hueloom') },
+  {
+    path: '/color_prediction',
+    name: 'color_prediction',
+    screen: screen(() => import('../view/screens/color_prediction/hueloom'), 'Hueloom'),
+  },
   { path: '/login_screen', name: 'login_screen', screen: screen(() => import('../view/auth/login_screen'), 'LoginScreen') },
   { path: '/profile_page', name: 'profile_page', screen: screen(placeholders, 'ProfilePage') },
   { path: '/edit_page', name: 'edit_page', screen: screen(placeholders, 'EditProfile') },
@@ -62,7 +66,11 @@ const table: readonly AppRoute[] = [
   { path: '/first_deposit', name: 'first_deposit', screen: screen(placeholders, 'FirstDeposit') },
   { path: '/activity_award', name: 'activity_award', screen: screen(placeholders, 'ActivityAward') },
   { path: '/betting_rebate', name: 'betting_rebate', screen: screen(placeholders, 'BettingRebate') },
-  { path: '/otp_screen', name: 'otp_screen', screen: screen(placeholders, 'ForgetPasswordScreen') },
+  {
+    path: '/otp_screen',
+    name: 'otp_screen',
+    screen: screen(() => import('../view/auth/forget_password_screen'), 'ForgetPasswordScreen'),
+  },
 ];
 
 const byName = new Map(table.map((r) => [r.name, r]));

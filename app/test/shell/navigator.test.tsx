@@ -2,7 +2,25 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { useBackGuard, usePageActive } from '../../src/routes/navigator';
+import { settings } from '../../src/services/settings';
+import { PrefService } from '../../src/services/pref_service';
 import { renderWithApp, navigate } from '../support/render_app';
+import { startLoopback, type Loopback } from '../support/loopback';
+
+// Screens opened here load their data from this service; every endpoint answers 404.
+let service: Loopback;
+const savedRoot = settings.serviceRoot;
+beforeAll(async () => {
+  service = await startLoopback({});
+  settings.serviceRoot = service.url;
+  await PrefService.init();
+  await new PrefService().setDialogShown(true);
+});
+afterAll(async () => {
+  settings.serviceRoot = savedRoot;
+  await new PrefService().clearAll();
+  await service.close();
+});
 
 function Form({ label }: { label: string }) {
   const [value, setValue] = useState('');

@@ -26,12 +26,10 @@ function placeholder(title: string, withBack = true): ComponentType {
 }
 
 // The four tab screens live inside the tab shell and have no back arrow there.
-export const HomePage = placeholder('Home', false);
 export const ActivityPage = placeholder('Activity', false);
 export const ReferralScreen = placeholder('Referral', false);
 export const ProfilePage = placeholder('Profile', false);
 
-export const Hueloom = placeholder('Colour Prediction');
 export const EditProfile = placeholder('Edit Profile');
 export const UsdtScreen = placeholder('USDT');
 export const WithdrawalPage = placeholder('Withdrawal');
@@ -47,4 +45,3 @@ export const MyRewards = placeholder('My Rewards');
 export const FirstDeposit = placeholder('First Deposit');
 export const ActivityAward = placeholder('Activity Award');
 export const BettingRebate = placeholder('Betting Rebate');
-export const ForgetPasswordScreen = placeholder('Forget Password');

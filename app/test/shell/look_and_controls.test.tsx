@@ -1,0 +1,83 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { argbToCss } from '../../src/constants/app_styles';
+import { platform } from '../../src/platform';
+import { AppUtils, ToastHost } from '../../src/utils/app_utils';
+import { CustomButton, CustomButtons } from '../../src/view/controls/custom_button';
+import { CustomTextField } from '../../src/view/controls/custom_text_field';
+
+describe('colours', () => {
+  it.each([
+    [0xffee4145, 'rgb(238, 65, 69)'],
+    [0x80ee4145, 'rgba(238, 65, 69, 0.502)'],
+    [0x00000000, 'rgba(0, 0, 0, 0)'],
+  ])('%s is drawn as %s', (argb, css) => expect(argbToCss(argb)).toBe(css));
+});
+
+describe('buttons', () => {
+  it('CustomButton runs its action on every tap, also while one is under way', async () => {
+    const user = userEvent.setup();
+    const onTap = vi.fn();
+    render(<CustomButton text="Login" onTap={onTap} />);
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+    expect(onTap).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('CustomButtons busy=%s runs its action %i times and shows the spinner only when busy', async (busy, runs) => {
+    const user = userEvent.setup();
+    const onPressed = vi.fn();
+    render(<CustomButtons text="Update Profile" onPressed={onPressed} isLoading={busy} />);
+    await user.click(screen.getByRole('button'));
+    expect(onPressed).toHaveBeenCalledTimes(runs);
+    expect(screen.queryByText('Update Profile') === null).toBe(busy);
+    expect(screen.queryByRole('progressbar') !== null).toBe(busy);
+  });
+});
+
+describe('CustomTextField', () => {
+  function Field({ obscure }: { obscure: boolean }) {
+    const [value, setValue] = useState('');
+    return <CustomTextField controller={{ value, onChange: setValue }} hintText="Password" obscureText={obscure} suffixIcon={<b>eye</b>} />;
+  }
+
+  it('hides an obscured entry, shows the trailing icon and sets no length limit of its own', async () => {
+    const user = userEvent.setup();
+    const { rerender } = render(<Field obscure />);
+    const input = screen.getByPlaceholderText('Password');
+    expect(input).toHaveAttribute('type', 'password');
+    expect(screen.getByText('eye')).toBeInTheDocument();
+    await user.type(input, 'a-rather-long-password-123');
+    expect(input).toHaveValue('a-rather-long-password-123');
+    rerender(<Field obscure={false} />);
+    expect(screen.getByPlaceholderText('Password')).toHaveAttribute('type', 'text');
+  });
+});
+
+describe('toasts', () => {
+  it.each([
+    ['showToast', 'rgb(238, 65, 69)'],
+    ['showPlainToast', 'rgba(60, 60, 60, 0.92)'],
+  ] as const)('%s shows the message with background %s', async (kind, background) => {
+    render(<ToastHost />);
+    act(() => AppUtils[kind](`message of ${kind}`));
+    const text = await screen.findByText(`message of ${kind}`);
+    expect(text.closest('[data-sonner-toast]')).toHaveStyle({ background });
+  });
+
+  it('shows a message bar', async () => {
+    render(<ToastHost />);
+    act(() => AppUtils.showSnackBar('Could not open x'));
+    expect(await screen.findByText('Could not open x')).toBeInTheDocument();
+  });
+});
+
+describe('address opener', () => {
+  it.each(['javascript:alert(1)', 'data:text/html,hi', 'file:///etc/passwd', 'not an address'])('refuses %s', async (url) => {
+    await expect(platform.openUrl(url)).rejects.toThrow();
+  });
+});
