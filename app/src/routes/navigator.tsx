@@ -80,8 +80,12 @@ export class NavigatorStore implements AppNavigator {
   /** Called when Back reaches the first page with nothing left to do. */
   onRootBack: (() => void) | null = null;
 
+  /** The query and fragment the app was opened with, kept on the first page's address. */
+  private readonly initialSuffix: string;
+
   constructor(initial?: InitialPage) {
     this.pages = [this.makeInitial(initial)];
+    this.initialSuffix = !initial && typeof location !== 'undefined' ? location.search + location.hash : '';
   }
 
   // ---- reading ----
@@ -154,7 +158,8 @@ export class NavigatorStore implements AppNavigator {
     if (this.attached) return;
     this.attached = true;
     window.addEventListener('popstate', this.onPopState);
-    history.replaceState(this.entryState(this.pages.length - 1), '', this.top().path);
+    const first = this.pages.length === 1 ? this.initialSuffix : '';
+    history.replaceState(this.entryState(this.pages.length - 1), '', this.top().path + first);
   }
 
   detach(): void {

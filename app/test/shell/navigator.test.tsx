@@ -183,4 +183,13 @@ describe('initial address', () => {
     expect(screen.getByRole('heading', { name: 'Oops! error found' })).toBeInTheDocument();
     expect(within(document.body).getByText(named)).toBeInTheDocument();
   });
+
+  it('opens the route the address names and keeps its query', async () => {
+    const { render } = await import('@testing-library/react');
+    const { StackNavigator } = await import('../../src/routes/navigator');
+    history.replaceState(null, '', '/usdt?referralId=12345678#top');
+    render(<StackNavigator />);
+    expect(await screen.findByRole('heading', { name: 'USDT' })).toBeInTheDocument();
+    expect(location.pathname + location.search + location.hash).toBe('/usdt?referralId=12345678#top');
+  });
 });
