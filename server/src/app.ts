@@ -33,7 +33,7 @@ export async function buildApp(config: Config, repo?: Repository): Promise<Fasti
   const ctx: Ctx = { repo: store, engine, config, sms: config.sms ?? new ConsoleSms() };
 
   const app = Fastify({
-    logger: config.logger ? { level: 'info' } : false,
+    logger: config.logger ? { level: config.logger } : false,
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 100 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },

@@ -27,7 +27,8 @@ export interface Config {
   /** Clock used by rounds, codes, sessions and histories. Tests inject their own. */
   now: () => number;
   sms?: SmsSender;
-  logger?: boolean;
+  /** pino level of the request log, or false for none. */
+  logger?: string | false;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -68,7 +69,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     otpPerAddress: num(env.OTP_PER_ADDRESS, 30, 'OTP_PER_ADDRESS'),
     otpWindowMs: 15 * 60_000,
     now: Date.now,
-    logger: true,
+    logger: env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL || 'info',
   };
 }
 

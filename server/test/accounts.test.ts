@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin.ts';
 import type { Player, Service } from './helpers.ts';
 import { freshPhone, get, post, register, startService } from './helpers.ts';
 
@@ -109,6 +110,17 @@ describe('sign-in, sessions and password reset', () => {
     const login = await post(s.url, '/api//login.php', { phonenumber: p.phone, password: p.password });
     expect(login.body.data.status).toBe('blocked');
     expect(login.body.data.token).toBeUndefined();
+  });
+
+  it('lets an operator block a number, which ends its sessions', async () => {
+    const p = await register(s);
+    const lines: string[] = [];
+    expect(await runAdmin(['block', p.phone], s.dir, (l) => lines.push(l))).toBe(0);
+    expect(lines[0]).toContain('blocked');
+    expect((await get(s.url, `/api//getprofile.php?regid=${p.regid}`, p.token)).status).toBe(401);
+    expect((await post(s.url, '/api//login.php', { phonenumber: p.phone, password: p.password })).body.data.status).toBe('blocked');
+    expect(await runAdmin(['unblock', p.phone], s.dir, () => {})).toBe(0);
+    expect((await post(s.url, '/api//login.php', { phonenumber: p.phone, password: p.password })).body.data.status).toBe('active');
   });
 
   it('resets the password with a code and ends the old sessions', async () => {
