@@ -330,6 +330,7 @@ export function Hueloom() {
                 key={label}
                 type="button"
                 className={styles.variant}
+                aria-label={'Zolta ' + label}
                 aria-pressed={selected}
                 style={selected ? { background: css(0xffffcdd2), color: css(RED) } : undefined}
                 onClick={() => selectColumn(i)}
