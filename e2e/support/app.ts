@@ -14,8 +14,12 @@ export function uniquePhone(): string {
   return `9${tail}`;
 }
 
-/** The tab shell's bottom bar. */
-export const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
+/**
+ * The tab shell's bottom bar. Found by its markup, not its role: a dialog over
+ * the shell (the lobby's greeting) hides the rest of the page from the
+ * accessibility tree, and the bar is still there underneath.
+ */
+export const tabBar = (page: Page) => page.locator('nav[aria-label="Main"]');
 
 /** The tab whose button is marked as the current one. */
 export const selectedTab = (page: Page) => tabBar(page).locator('[aria-current="page"]');
@@ -54,7 +58,7 @@ export async function signIn(page: Page, player: Player): Promise<void> {
   await form.getByLabel('Phone Number').fill(player.phone);
   await form.getByPlaceholder('Password').fill(player.password);
   await form.getByRole('button', { name: 'Login' }).click();
-  await expect(page.locator('nav[aria-label="Main"]')).toBeVisible();
+  await expect(tabBar(page)).toBeVisible();
 }
 
 /**
