@@ -52,12 +52,29 @@ export async function buildApp(config: Config, repo?: Repository): Promise<Fasti
     return reply.code(500).send({ status: 500, message: 'Internal server error' });
   });
 
+  // Bearer tokens, not cookies, carry the session, so answering other origins exposes nothing
+  // ambient; the packaged app calls from its own origin.
+  app.addHook('onRequest', async (req, reply) => {
+    const from = req.headers.origin;
+    if (!from) return;
+    const any = config.corsOrigins.includes('*');
+    if (!any && !config.corsOrigins.includes(from)) return;
+    reply.header('access-control-allow-origin', any ? '*' : from);
+    if (!any) reply.header('vary', 'Origin');
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      return reply.code(204)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'Authorization, Content-Type')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.maxPhotoBytes, files: 1, fields: 10, fieldSize: 2000, parts: 12 },
   });
 
-  ctx.engine = engine;
   await accountRoutes(app, ctx);
   await gameRoutes(app, ctx);
   await walletRoutes(app, ctx);

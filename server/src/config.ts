@@ -18,6 +18,8 @@ export interface Config {
   latestVersion: string;
   updateUrl: string;
   /** Interval of the background declarer, milliseconds. */
+  /** Origins allowed to call the endpoints from another origin (the packaged app); "*" for any. */
+  corsOrigins: string[];
   declareEveryMs: number;
   sessionTtlMs: number;
   maxPhotoBytes: number;
@@ -56,12 +58,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     clientDir: path.resolve(env.CLIENT_DIR || defaultClientDir),
     roundScale: num(env.ROUND_SCALE, 1, 'ROUND_SCALE'),
     otpEcho: bool(env.OTP_ECHO, true),
-    demoSeed: bool(env.DEMO_SEED, false),
+    demoSeed: bool(env.DEMO_SEED, true),
     demoPhone: env.DEMO_PHONE || '9999999999',
     // No built-in password: without DEMO_PASSWORD the demo player gets a random one, printed once.
     demoPassword: env.DEMO_PASSWORD || randomBytes(6).toString('base64url'),
     latestVersion: env.LATEST_VERSION || '1.0.0',
     updateUrl: env.UPDATE_URL || '',
+    corsOrigins: (env.CORS_ORIGINS || '*').split(',').map((o) => o.trim()).filter(Boolean),
     declareEveryMs: 250,
     sessionTtlMs: num(env.SESSION_TTL_HOURS, 24 * 30, 'SESSION_TTL_HOURS') * 3600_000,
     maxPhotoBytes: num(env.MAX_PHOTO_KB, 2048, 'MAX_PHOTO_KB') * 1024,
@@ -79,6 +82,7 @@ export function testConfig(dataDir: string, over: Partial<Config> = {}): Config 
     ...configFromEnv({}),
     dataDir,
     clientDir: path.join(dataDir, 'no-client'),
+    demoSeed: false,
     logger: false,
     ...over,
   };

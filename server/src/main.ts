@@ -2,6 +2,10 @@
 import { buildApp } from './app.ts';
 import { configFromEnv } from './config.ts';
 
+if (process.env.DATABASE_URL) {
+  console.error('DATABASE_URL is set, but this build has only the embedded SQLite store (PostgreSQL needs the pg package). Unset it to use DATA_DIR.');
+  process.exit(1);
+}
 const config = configFromEnv();
 const app = await buildApp(config);
 

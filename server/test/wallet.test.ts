@@ -245,6 +245,22 @@ describe('banners, version, links and bad input', () => {
     expect(r.headers.get('location')).toBe('/registration_screen?referralId=12345678');
   });
 
+  it('answers the packaged app from its own origin, and only the allowed ones when listed', async () => {
+    const preflight = (base: string, origin: string) => fetch(`${base}/api//login.php`, {
+      method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+    });
+    const open = await preflight(s.url, 'https://localhost');
+    expect(open.status).toBe(204);
+    expect(open.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    const listed = await startService({ corsOrigins: ['https://localhost'] });
+    try {
+      expect((await preflight(listed.url, 'https://localhost')).headers.get('access-control-allow-origin')).toBe('https://localhost');
+      expect((await preflight(listed.url, 'https://elsewhere.test')).headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await listed.dispose();
+    }
+  });
+
   it('serves the built client with index.html for any other path', async () => {
     const client = tempDir();
     mkdirSync(path.join(client, 'assets'));
