@@ -37,7 +37,7 @@ export interface OverlayEntry {
   readonly key: number;
   readonly kind: 'dialog' | 'sheet';
   readonly render: (close: CloseOverlay<unknown>) => ReactNode;
-  readonly options: DialogOptions & { label?: string };
+  readonly options: DialogOptions;
   readonly close: CloseOverlay<unknown>;
 }
 

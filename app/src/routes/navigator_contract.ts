@@ -32,6 +32,8 @@ export type CloseOverlay<T> = (result?: T) => void;
 export interface DialogOptions {
   /** Whether a tap outside the dialog closes it (default true). Back always closes it. */
   barrierDismissible?: boolean;
+  /** The dialog's accessible name, for a dialog whose content has no title of its own. */
+  label?: string;
 }
 
 /**
