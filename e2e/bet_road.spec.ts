@@ -1,0 +1,114 @@
+import { expect, test, type Page } from '@playwright/test';
+import { freshPlayerAtHome, topPage } from './support/accounts.js';
+
+/** The signed-in player's regid and bearer token, as the client stored them. */
+async function session(page: Page): Promise<{ regid: string; token: string }> {
+  const read = (key: string) =>
+    page.evaluate((k) => {
+      const raw = localStorage.getItem(`CapacitorStorage.${k}`);
+      if (raw === null) return null;
+      try {
+        const value: unknown = JSON.parse(raw);
+        return typeof value === 'string' ? value : raw;
+      } catch {
+        return raw;
+      }
+    }, key);
+  const regid = await read('regIdkKey');
+  const token = await read('saveToken');
+  if (!regid || !token) throw new Error('No session stored after sign-in');
+  return { regid, token };
+}
+
+/** The balance the service's ledger holds for the player, as the wallet line writes it. */
+async function ledgerBalance(page: Page, regid: string, token: string): Promise<string> {
+  const answer = await page.request.get(`/api//getprofile.php?regid=${encodeURIComponent(regid)}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(answer.ok()).toBe(true);
+  const body = (await answer.json()) as { total_amount?: number };
+  return `₹${Number(body.total_amount ?? 0).toFixed(2)}`;
+}
+
+/** Puts ₹500 on the wallet through the service's payment page. */
+async function deposit(page: Page, regid: string): Promise<void> {
+  const pay = await page.context().newPage();
+  await pay.goto(`/api/payment/?regid=${encodeURIComponent(regid)}&amount=500.0&referId=`);
+  const completed = pay.waitForResponse((r) => r.url().includes('/api/payment/complete'));
+  await pay.getByRole('button', { name: 'Pay ₹500.0' }).click();
+  expect((await completed).ok()).toBe(true);
+  await pay.close();
+}
+
+const game = (page: Page) => page.locator('[data-route="color_prediction"]:not([hidden])');
+
+/** Seconds left on the game screen's round panel. */
+async function secondsLeft(page: Page): Promise<number> {
+  const text = (await game(page).getByTestId('time-remaining').textContent()) ?? '';
+  const [m, s] = text.split(':').map(Number);
+  return m * 60 + s;
+}
+
+test('the road of one bet: stake on Red, see the round declared, find the ledger balance', async ({ page }) => {
+  test.setTimeout(150_000);
+  await freshPlayerAtHome(page);
+  const { regid, token } = await session(page);
+  await deposit(page, regid);
+
+  await topPage(page).getByRole('button', { name: 'Colour Prediction', exact: true }).click();
+  await expect(game(page).getByRole('heading', { name: 'Zolta' })).toBeVisible();
+  await expect(game(page).getByTestId('balance')).toHaveText('₹500.00', { timeout: 15_000 });
+
+  // Wait for a round with time enough to stake (betting closes 5 s before the end).
+  const body = game(page).getByTestId('game-body');
+  await expect
+    .poll(async () => (await body.getAttribute('inert')) === null && (await secondsLeft(page)) >= 9, { timeout: 30_000 })
+    .toBe(true);
+  const period = (await game(page).getByTestId('period').textContent()) ?? '';
+
+  await game(page).getByRole('button', { name: 'Join Red' }).click();
+  const sheet = page.getByTestId('bet-sheet');
+  await expect(sheet.getByText('Selected Red')).toBeVisible();
+  await sheet.getByRole('button', { name: '₹10', exact: true }).click();
+  await sheet.getByRole('button', { name: 'X5', exact: true }).click();
+  const placed = page.waitForRequest((r) => r.url().endsWith('/api//colorprediction.php'));
+  const answered = page.waitForResponse((r) => r.url().endsWith('/api//colorprediction.php'));
+  await sheet.getByRole('button', { name: 'Confirm ₹50' }).click();
+  const form = new URLSearchParams((await placed).postData() ?? '');
+  expect(Object.fromEntries(form)).toMatchObject({ regid, periodid: period, number: '0,2,4,6,8', type: 'red', amount: '50', gameType: '0' });
+  const message = ((await (await answered).json()) as { message?: string }).message ?? '';
+  expect(message).toBe('Bet placed successfully');
+  await expect(page.getByText(message)).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+
+  // The round ends: the input locks, the round is declared and the card opens.
+  await expect(body).toHaveAttribute('inert', '', { timeout: 15_000 });
+  const card = page.getByTestId(/^(winning|losing)-card$/);
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  await expect(card.getByText(`Period: Zolta 1 Min ${period}`)).toBeVisible();
+  // It closes by itself after six seconds.
+  await expect(card).toHaveCount(0, { timeout: 10_000 });
+
+  const balance = await ledgerBalance(page, regid, token);
+  expect(balance).not.toBe('₹500.00');
+  await expect(game(page).getByTestId('balance')).toHaveText(balance);
+});
+
+test('the selected variant stays selected after leaving the game and coming back', async ({ page }) => {
+  test.setTimeout(90_000);
+  await freshPlayerAtHome(page);
+  await topPage(page).getByRole('button', { name: 'Colour Prediction', exact: true }).click();
+  const tenMinutes = game(page).getByRole('button', { name: 'Zolta 10Min' });
+  await expect(game(page).getByTestId('game-body')).not.toHaveAttribute('inert', { timeout: 20_000 });
+  await tenMinutes.click();
+  await expect(tenMinutes).toHaveAttribute('aria-pressed', 'true');
+
+  await game(page).getByRole('button', { name: 'Back' }).click();
+  await expect(game(page)).toHaveCount(0);
+  await topPage(page).getByRole('button', { name: 'Colour Prediction', exact: true }).click();
+
+  await expect(tenMinutes).toHaveAttribute('aria-pressed', 'true');
+  await expect(game(page).getByRole('button', { name: 'Zolta 1Min' })).toHaveAttribute('aria-pressed', 'false');
+  const ten = (await (await page.request.get('/api//tenminutecountdown.php')).json()) as { uniqueId: string };
+  await expect(game(page).getByTestId('period')).toHaveText(ten.uniqueId, { timeout: 15_000 });
+});
