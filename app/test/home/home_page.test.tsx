@@ -78,6 +78,19 @@ describe('HomePage greeting', () => {
     await waitFor(() => expect(app.navigator.isDialogOpen()).toBe(false));
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
   });
+
+  it('waits with the greeting until the page is on top', async () => {
+    await new PrefService().setDialogShown(false);
+    const app = renderWithApp(<div>below</div>);
+    act(() => {
+      app.navigator.push(() => <HomePage />);
+      app.navigator.push(() => <div>above</div>);
+    });
+    await loaded();
+    expect(app.navigator.isDialogOpen()).toBe(false);
+    act(() => app.navigator.pop());
+    expect(await screen.findByText('Congratulations!')).toBeInTheDocument();
+  });
 });
 
 describe('HomePage tiles and bottom banner', () => {

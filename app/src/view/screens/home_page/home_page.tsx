@@ -3,7 +3,7 @@ import { ComingSoon } from '../../../coming_soon';
 import { platform } from '../../../platform';
 import { HomeProvider } from '../../../provider/home_provider';
 import { useWatch } from '../../../provider/hooks';
-import { useNavigator, type AppNavigator } from '../../../routes/navigator';
+import { useNavigator, usePageActive, type AppNavigator } from '../../../routes/navigator';
 import { PrefService } from '../../../services/pref_service';
 import { settings } from '../../../services/settings';
 import { log } from '../../../utils/log';
@@ -77,7 +77,9 @@ async function showGreeting(navigator: AppNavigator): Promise<void> {
 export function HomePage() {
   const navigator = useNavigator();
   const home = useWatch(HomeProvider);
+  const active = usePageActive();
   const started = useRef(false);
+  const greeted = useRef(false);
 
   useEffect(() => {
     if (started.current) return;
@@ -85,13 +87,19 @@ export function HomePage() {
     void UpdateChecker.checkForUpdate(navigator);
     void home.getTopBanners();
     void home.getBottomBanners();
+  }, [navigator, home]);
+
+  useEffect(() => {
+    // The greeting waits until the page is actually shown, so it never covers another screen.
+    if (!active || greeted.current) return;
+    greeted.current = true;
     const prefs = new PrefService();
     if (prefs.getDialogShown() !== true) {
       // Stored before the player answers, so the greeting opens once per installation.
       void prefs.setDialogShown(true);
       void showGreeting(navigator);
     }
-  }, [navigator, home]);
+  }, [active, navigator]);
 
   const slides: BannerSlide[] = home.topBanners.map((banner) => ({
     imageUrl: bannerImageUrl(banner),
