@@ -265,6 +265,10 @@ export class SqliteRepository implements Repository {
     this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, exceptTokenHash ?? '');
   }
 
+  dropExpiredSessions(now: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  }
+
   // ---- one-time codes -----------------------------------------------------
 
   recentOtpCounts(phone: string, ip: string, since: number) {
@@ -346,6 +350,8 @@ export class SqliteRepository implements Repository {
   // ---- money in and out ---------------------------------------------------
 
   createCheckout(userId: number, amountPaise: number, referId: string | null, tokenHash: string, now: number, expiresAt: number): void {
+    // Checkouts that were never paid leave no trace once expired.
+    this.db.prepare("DELETE FROM payments WHERE status = 'pending' AND expires_at <= ?").run(now);
     this.db.prepare('INSERT INTO payments (user_id, amount_paise, refer_id, checkout_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(userId, amountPaise, referId, tokenHash, now, expiresAt);
   }

@@ -120,6 +120,7 @@ export interface Repository {
   createSession(userId: number, tokenHash: string, expiresAt: number): Awaitable<void>;
   sessionUser(tokenHash: string, now: number): Awaitable<UserRow | undefined>;
   revokeSessions(userId: number, exceptTokenHash?: string): Awaitable<void>;
+  dropExpiredSessions(now: number): Awaitable<void>;
 
   // one-time codes
   recentOtpCounts(phone: string, ip: string, since: number): Awaitable<{ byPhone: number; byIp: number }>;

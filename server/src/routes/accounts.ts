@@ -65,10 +65,16 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     const why = await codeRefusal(ctx, b.phonenumber, b.otp);
     if (why) return refuse('400', why);
-    await repo.createUser({
-      regid: await newRegid(ctx), phone: b.phonenumber, pwHash: hashPassword(b.password),
-      referrer: referrer?.regid ?? null, now: config.now(),
-    });
+    try {
+      await repo.createUser({
+        regid: await newRegid(ctx), phone: b.phonenumber, pwHash: await hashPassword(b.password),
+        referrer: referrer?.regid ?? null, now: config.now(),
+      });
+    } catch (err) {
+      // two sign-ups of one number at the same moment: the second meets the unique index
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refuse('400', 'Mobile number already registered');
+      throw err;
+    }
     return refuse('201', 'Registration successful');
   });
 
@@ -78,13 +84,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const b = req.body as { phonenumber: string; password: string };
     const user = await repo.userByPhone(b.phonenumber.trim());
     // Unknown numbers still cost one hash, so timing does not tell which numbers exist.
-    const ok = user ? verifyPassword(b.password, user.pw_hash) : (hashPassword(b.password), false);
+    const ok = user ? await verifyPassword(b.password, user.pw_hash) : (await hashPassword(b.password), false);
     if (!user || !ok) return refuse(400, 'Invalid mobile number or password');
     if (user.status !== 'active') {
       return { status: 200, message: 'Your account is blocked.', data: { status: user.status, regid: user.regid, phonenumber: user.phone } };
     }
     const token = newToken();
     const now = config.now();
+    await repo.dropExpiredSessions(now);
     await repo.createSession(user.id, sha256(token), now + config.sessionTtlMs);
     return {
       status: 200,
@@ -101,7 +108,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const why = await codeRefusal(ctx, b.phonenumber, b.otp);
     if (why) return refuse(400, why);
     if (!user) return refuse(400, 'Mobile number is not registered');
-    await repo.setPassword(user.id, hashPassword(b.password));
+    await repo.setPassword(user.id, await hashPassword(b.password));
     await repo.revokeSessions(user.id);
     return refuse(200, 'Password updated successfully');
   });
@@ -111,7 +118,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     schema: { body: fields({ regid: REGID, password: PASSWORD }) },
   }, async (req) => {
     const me = player(req);
-    await repo.setPassword(me.id, hashPassword((req.body as { password: string }).password));
+    await repo.setPassword(me.id, await hashPassword((req.body as { password: string }).password));
     await repo.revokeSessions(me.id, req.tokenHash ?? undefined);
     return refuse(200, 'Password changed successfully');
   });
