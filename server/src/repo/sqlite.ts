@@ -226,8 +226,13 @@ export class SqliteRepository implements Repository {
   // ---- accounts -----------------------------------------------------------
 
   createUser(u: { regid: string; phone: string; pwHash: string; referrer: string | null; now: number }): UserRow {
-    const r = this.s.addUser.run(u.regid, u.phone, u.pwHash, u.referrer, u.now);
-    return this.s.userById.get(r.lastInsertRowid) as UserRow;
+    try {
+      const r = this.s.addUser.run(u.regid, u.phone, u.pwHash, u.referrer, u.now);
+      return this.s.userById.get(r.lastInsertRowid) as UserRow;
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('taken', 'Mobile number already registered');
+      throw err;
+    }
   }
   userByPhone(phone: string) { return this.s.userByPhone.get(phone) as UserRow | undefined; }
   userByRegid(regid: string) { return this.s.userByRegid.get(regid) as UserRow | undefined; }

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { UserRow } from '../repo/types.ts';
+import { Refusal } from '../repo/types.ts';
 import { hashPassword, newOtp, newToken, sha256, verifyPassword } from '../security.ts';
 import type { Ctx } from './common.ts';
 import { PASSWORD, PHONE, REGID, fields, player, refuse, requirePlayer, text } from './common.ts';
@@ -72,7 +73,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       });
     } catch (err) {
       // two sign-ups of one number at the same moment: the second meets the unique index
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refuse('400', 'Mobile number already registered');
+      if (err instanceof Refusal) return refuse('400', err.message);
       throw err;
     }
     return refuse('201', 'Registration successful');
