@@ -1,4 +1,5 @@
 import {
+  Component,
   createContext,
   lazy,
   Suspense,
@@ -359,6 +360,35 @@ function PagePending() {
   );
 }
 
+/**
+ * Catches a screen that failed to draw (its code did not arrive, or it threw):
+ * the page says so and offers a fresh start instead of going blank.
+ */
+class PageFailure extends Component<{ children: ReactNode; onShown?: () => void }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error('A screen failed to draw:', error);
+    this.props.onShown?.();
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className={styles.failed} role="alert">
+        <p>This screen could not be loaded.</p>
+        <button type="button" className={styles.retry} onClick={() => window.location.reload()}>
+          Try again
+        </button>
+      </div>
+    );
+  }
+}
+
 /** Mounts together with its page's screen, once the screen's code has arrived. */
 function Shown({ onShown }: { onShown: () => void }) {
   useEffect(() => onShown(), [onShown]);
@@ -370,10 +400,12 @@ function PageHost({ page, active, onShown }: { page: StackPage; active: boolean;
   return (
     <div className={styles.page} hidden={!active} inert={!active} data-route={page.route ?? undefined}>
       <PageContext.Provider value={{ page, active }}>
-        <Suspense fallback={<PagePending />}>
-          {content}
-          {onShown ? <Shown onShown={onShown} /> : null}
-        </Suspense>
+        <PageFailure onShown={onShown}>
+          <Suspense fallback={<PagePending />}>
+            {content}
+            {onShown ? <Shown onShown={onShown} /> : null}
+          </Suspense>
+        </PageFailure>
       </PageContext.Provider>
     </div>
   );

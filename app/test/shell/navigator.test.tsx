@@ -193,3 +193,19 @@ describe('initial address', () => {
     expect(location.pathname + location.search + location.hash).toBe('/usdt?referralId=12345678#top');
   });
 });
+
+describe('a screen that fails to draw', () => {
+  it('shows a way on instead of a blank page', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    function Broken(): never {
+      throw new Error('chunk did not arrive');
+    }
+    renderWithApp(<p>first</p>);
+    navigate((n) => n.push(() => <Broken />));
+    expect(await screen.findByRole('alert')).toHaveTextContent('This screen could not be loaded.');
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
+    navigate((n) => n.back());
+    expect(screen.getByText('first')).toBeInTheDocument();
+    error.mockRestore();
+  });
+});
