@@ -60,7 +60,7 @@ async function showGreeting(navigator: AppNavigator): Promise<void> {
         Confirm
       </button>
     </div>
-  ));
+  ), { label: 'Congratulations!' });
   // A tap outside closes the greeting without the deposit pop-up.
   if (confirmed !== true) return;
   await navigator.showDialog((close) => (
@@ -70,7 +70,7 @@ async function showGreeting(navigator: AppNavigator): Promise<void> {
         Close
       </button>
     </div>
-  ));
+  ), { label: 'Deposit bonus' });
 }
 
 /** The lobby: banner carousel, bottom banner, the nine game tiles, the one-time greeting. */
