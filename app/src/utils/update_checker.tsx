@@ -13,7 +13,7 @@ import styles from './update_checker.module.css';
 export interface UpdateScreen {
   showDialog<T = void>(
     render: (close: (result?: T) => void) => ReactNode,
-    options?: { barrierDismissible?: boolean; label?: string },
+    options?: { barrierDismissible?: boolean },
   ): Promise<T | undefined>;
 }
 
@@ -87,7 +87,6 @@ export const UpdateChecker = {
   async showUpdateDialog(screen: UpdateScreen, updateUrl: string): Promise<void> {
     const update = await screen.showDialog<boolean>((close) => <UpdateDialog onUpdate={() => close(true)} />, {
       barrierDismissible: false,
-      label: 'Update Available',
     });
     if (update !== true) return;
     try {

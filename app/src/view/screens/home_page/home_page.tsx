@@ -60,7 +60,7 @@ async function showGreeting(navigator: AppNavigator): Promise<void> {
         Confirm
       </button>
     </div>
-  ), { label: 'Congratulations!' });
+  ));
   // A tap outside closes the greeting without the deposit pop-up.
   if (confirmed !== true) return;
   await navigator.showDialog((close) => (
