@@ -118,7 +118,8 @@ describe('RegistrationScreen', () => {
         ],
       ],
     ]);
-    await waitFor(() => expect(toastTexts().filter((t) => t === 'Registration successful!')).toHaveLength(2));
+    // announced once, after the service created the account
+    await waitFor(() => expect(toastTexts().filter((t) => t === 'Registration successful!')).toHaveLength(1));
   });
 
   it('shows both wrong-code toasts in order, the second plain, and sends nothing', async () => {
@@ -143,6 +144,7 @@ describe('RegistrationScreen', () => {
     await user.type(codeInput(), '482913');
     await user.click(screen.getByRole('button', { name: 'Verify' }));
     await expectToast('Number already registered');
+    expect(toastTexts()).not.toContain('Registration successful!');
     expect(topRoute(navigator)).toBe('registration_screen');
     expect(screen.getByRole('button', { name: 'Verify' })).toBeInTheDocument();
     expect(codeInput()).toHaveValue('482913');

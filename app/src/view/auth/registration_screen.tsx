@@ -155,7 +155,8 @@ export function RegistrationScreen() {
     }
     if (registering.current) return;
     registering.current = true;
-    if (expected.onDevice) AppUtils.showToast('Registration successful!');
+    // Success is announced once, when the service has created the account: the
+    // service checks the code too and may still refuse it.
     try {
       const answer = await new ApiServices().userRegister(sentTo, password.trim(), referral.trim(), typed);
       if (field(answer, 'status') === '201') {
