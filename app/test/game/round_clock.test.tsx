@@ -96,7 +96,7 @@ describe('round clock on the game screen', () => {
     expect(hits(lb, DECLARE)).toHaveLength(1);
   });
 
-  it('while the period repeats it asks at every second of the last five and follows the answer', async () => {
+  it('while the period repeats it asks at every second of the last five, follows the answer, and an answer that only confirms the clock asks nothing more', async () => {
     counter = round(7, 'P1');
     renderWithApp(<Hueloom />, { registry });
     // The entry answer and the zero poll's answer name the same period.
@@ -106,13 +106,22 @@ describe('round clock on the game screen', () => {
     await tickSeconds(1);
     expect(hits(lb, COUNTER)).toHaveLength(before);
 
+    // At 5 it asks; the service says 3, the clock follows and asks once more, which confirms 3.
     counter = round(3, 'P1');
     await advance(1000);
     await until(() => time() === '00:03', 'the clock set from the answer');
-    expect(hits(lb, COUNTER).length).toBeGreaterThan(before);
+    await settle(100);
+    expect(hits(lb, COUNTER)).toHaveLength(before + 2);
     expect(locked()).toBe(true);
 
+    counter = round(2, 'P1');
+    await tickSeconds(1);
+    await settle(100);
+    expect(hits(lb, COUNTER)).toHaveLength(before + 3);
+
+    // The first answer naming a new period stops the polling and unlocks.
     counter = round(50, 'P2');
+    await advance(1000);
     await until(() => time() === '00:50' && !locked(), 'the next period');
     await settle();
     const settled = hits(lb, COUNTER).length;

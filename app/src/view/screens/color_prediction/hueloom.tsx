@@ -75,6 +75,10 @@ export function Hueloom() {
     shown.current = mounted.current && active;
   }, [active]);
   const retry = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The clock's version right after an answer that only confirmed what the clock
+  // already showed (same period, same second), and the versions last evaluated.
+  const quietVersion = useRef(-1);
+  const evaluated = useRef({ profile: -1, results: -1 });
   const follower = useRef<ClockFollower | null>(null);
   if (follower.current === null) follower.current = new ClockFollower(clock);
 
@@ -92,11 +96,12 @@ export function Hueloom() {
         }
         return;
       }
+      const id = textOf(map['uniqueId']);
+      const quiet = id === uniqueId.current && seconds === clock.remainingSeconds;
       const end = counterEndTime(map);
       if (end) follower.current!.setFromEnd(end.endTime, end.serverTime);
       else follower.current!.setWhole(seconds);
       log('isHit: ', isHit.current);
-      const id = textOf(map['uniqueId']);
       if (id === uniqueId.current) {
         isHit.current = true;
       } else {
@@ -105,6 +110,7 @@ export function Hueloom() {
       }
       const period = map['uniqueId'];
       clock.setPeriodId(period === undefined || period === null ? '' : period);
+      if (quiet) quietVersion.current = clock.version;
     },
     [clock],
   );
@@ -218,7 +224,16 @@ export function Hueloom() {
   }, [clock.version, active, clock, updateCountdownValues]);
 
   // Round-end rules, once per redraw after the clock, the wallet or the results notified.
+  // A counter answer that only confirmed the clock's reading changes nothing, so it
+  // is not evaluated again: otherwise each such answer in the last five seconds
+  // would ask once more (and at 1 declare once more), as fast as the service answers.
   useEffect(() => {
+    const onlyConfirmed =
+      clock.version === quietVersion.current &&
+      profile.version === evaluated.current.profile &&
+      results.version === evaluated.current.results;
+    evaluated.current = { profile: profile.version, results: results.version };
+    if (onlyConfirmed) return;
     const r = clock.remainingSeconds;
     if (r > 5) {
       if (shown.current) setInputLocked(false);
