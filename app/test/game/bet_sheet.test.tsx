@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CountdownTimerProvider } from '../../src/provider/countdown_timer_provider';
@@ -153,6 +153,22 @@ describe('bet sheet guards', () => {
     const form = Object.fromEntries(hits(lb, '/api//colorprediction.php')[0].form);
     expect(form).toMatchObject({ periodid: 'P7', number: '0,1,2,3,4', type: 'amberAccent', amount: '50', timing: '00:30', gameType: '1' });
     expect(hits(lb, '/api//colorprediction.php')).toHaveLength(1);
+  });
+
+  it('opened as a sheet with an ARGB colour and no close action, it bets in that colour and closes itself', async () => {
+    const clock = registry.get(CountdownTimerProvider);
+    clock.setPeriodId('P8');
+    clock.resetTimer(40);
+    const { navigator } = renderWithApp(<p>game</p>, { registry });
+    act(() => {
+      void navigator.showSheet(() => <OpenBottomSheet color={0xff673ab7} selectedNumber="Violet" title="Zolta 1Min" gameType="0" />);
+    });
+    const user = userEvent.setup();
+    await waitFor(() => expect(registry.get(ProfileProvider).walletMap).toHaveProperty('regBonus'));
+    await user.click(await screen.findByRole('button', { name: 'Confirm ₹1' }));
+    await waitFor(() => expect(navigator.isOverlayOpen()).toBe(false));
+    expect(Object.fromEntries(hits(lb, '/api//colorprediction.php')[0].form)).toMatchObject({ number: '0,5', type: 'deepPurple' });
+    expect(screen.getByText('game')).toBeInTheDocument();
   });
 
   it.each([

@@ -19,16 +19,23 @@ export const MULTIPLIERS = ['X1', 'X5', 'X10', 'X20', 'X50', 'X100', 'X200'];
 export const BET_FAILED = 'Could not place the bet. Please try again.';
 
 export interface OpenBottomSheetProps {
-  /** The sheet's accent colour; it also decides the bet's type word. */
-  color: SheetColor;
+  /** The sheet's accent colour (by name, or as its ARGB number); it also decides the bet's type word. */
+  color: SheetColor | number;
   /** "Green", "Red", "Violet", "Big", "Small" or a digit "0" to "9". */
   selectedNumber: string;
   /** The variant title, such as "Zolta 3Min". */
   title: string;
   /** The variant's game type, "0" to "3". */
   gameType: string;
-  /** Closes the sheet. */
-  onClose: () => void;
+  /** Closes the sheet; by default the navigator closes its top overlay (or page). */
+  onClose?: () => void;
+}
+
+/** The sheet colour's name, from a name or from one of the five ARGB values (red otherwise). */
+function colorName(color: SheetColor | number): SheetColor {
+  if (typeof color === 'string') return color in SHEET_COLORS ? color : 'red';
+  const found = (Object.keys(SHEET_COLORS) as SheetColor[]).find((name) => SHEET_COLORS[name] === color >>> 0);
+  return found ?? 'red';
 }
 
 function bannerBackground(color: SheetColor, selection: string): string {
@@ -38,8 +45,14 @@ function bannerBackground(color: SheetColor, selection: string): string {
 }
 
 /** The bet sheet: contract money, quantity, the total, and the confirmation of one bet. */
-export function OpenBottomSheet({ color, selectedNumber, title, gameType, onClose }: OpenBottomSheetProps) {
+export function OpenBottomSheet({ color: given, selectedNumber, title, gameType, onClose: close }: OpenBottomSheetProps) {
   const navigator = useNavigator();
+  const color = colorName(given);
+  const onClose = () => {
+    if (close) close();
+    else if (navigator.isOverlayOpen()) navigator.back();
+    else navigator.pop();
+  };
   const profileProvider = useRead(ProfileProvider);
   const countdownProvider = useRead(CountdownTimerProvider);
   const [selectedPrice, setSelectedPrice] = useState('₹1');
@@ -92,7 +105,7 @@ export function OpenBottomSheet({ color, selectedNumber, title, gameType, onClos
       AppUtils.showToast('You are blocked ');
       setTimeout(() => {
         // The sheet would otherwise stay above the sign-in screen.
-        onClose();
+        if (mounted.current) onClose();
         navigator.pushNamed('login_screen');
       }, 1000);
       return;
@@ -117,7 +130,9 @@ export function OpenBottomSheet({ color, selectedNumber, title, gameType, onClos
       }
       const message = answer && typeof answer === 'object' ? (answer as Record<string, unknown>)['message'] : undefined;
       AppUtils.showToast(textOf(message));
-      setTimeout(onClose, 200);
+      setTimeout(() => {
+        if (mounted.current) onClose();
+      }, 200);
       return;
     }
 
