@@ -34,6 +34,11 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** The dialog's accessible name, for a dialog whose content has no title of its own. */
   label?: string;
+  /**
+   * Draws no card: the content sits in a centred, unpadded, transparent
+   * container above the barrier and brings its own background and corners.
+   */
+  bare?: boolean;
 }
 
 /**
@@ -52,7 +57,8 @@ export interface AppNavigator {
   popToFirst(): void;
   /**
    * Opens a modal dialog above everything. `render` draws the dialog's content;
-   * the navigator draws the dimmed barrier and the centred card.
+   * the navigator draws the dimmed barrier and the centred card (or, with
+   * `bare`, only a transparent centred container).
    */
   showDialog<T = void>(render: (close: CloseOverlay<T>) => ReactNode, options?: DialogOptions): Promise<T | undefined>;
   /**

@@ -24,7 +24,7 @@ function DialogOverlay({ entry }: { entry: OverlayEntry }) {
       <Dialog.Portal>
         <Dialog.Overlay className={styles.barrier} data-testid="dialog-barrier" />
         <Dialog.Content
-          className={styles.dialog}
+          className={entry.options.bare ? styles.bareDialog : styles.dialog}
           aria-describedby={undefined}
           {...(label ? {} : { 'aria-labelledby': undefined })}
           onPointerDownOutside={(e) => {
