@@ -8,6 +8,9 @@ const SNACK_BAR_MS = 4000;
 
 const TOASTS = 'toasts';
 const BARS = 'bars';
+const CENTRE = 'centre';
+/** Puts a one-line toast's middle, not its top edge, on the middle of the screen. */
+const CENTRE_OFFSET = { top: 'calc(50% - 26px)', left: 56, right: 56 };
 
 const accentStyle = {
   background: accentCss,
@@ -38,6 +41,10 @@ export const AppUtils = {
   showToast(message: string): void {
     toast(message, { toasterId: TOASTS, duration: SHORT_TOAST_MS, style: accentStyle, className: 'app-toast' });
   },
+  /** The same short accent-red toast, in the middle of the screen instead of at the bottom. */
+  showCenterToast(message: string): void {
+    toast(message, { toasterId: CENTRE, duration: SHORT_TOAST_MS, style: accentStyle, className: 'app-toast app-toast-center' });
+  },
   /** The same short toast in the platform's plain look (grey, not the accent red). */
   showPlainToast(message: string): void {
     toast(message, { toasterId: TOASTS, duration: SHORT_TOAST_MS, style: plainStyle, className: 'app-toast-plain' });
@@ -48,12 +55,13 @@ export const AppUtils = {
   },
 };
 
-/** The one host of toasts and message bars; the root mounts it once. */
+/** The one host of toasts (bottom and middle) and message bars; the root mounts it once. */
 export function ToastHost() {
   return createElement(
     'div',
     null,
     createElement(Toaster, { id: TOASTS, position: 'bottom-center', visibleToasts: 3, gap: 8, offset: 56, mobileOffset: 56 }),
     createElement(Toaster, { id: BARS, position: 'bottom-center', visibleToasts: 1, offset: 0, mobileOffset: 0 }),
+    createElement(Toaster, { id: CENTRE, position: 'top-center', visibleToasts: 3, gap: 8, offset: CENTRE_OFFSET, mobileOffset: CENTRE_OFFSET }),
   );
 }

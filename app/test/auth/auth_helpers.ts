@@ -16,8 +16,23 @@ export function topRoute(navigator: AppNavigator): RouteName | null {
   return stack(navigator).at(-1) ?? null;
 }
 
-/** Texts of the toasts on screen, oldest first, with their look. */
+/**
+ * Texts of the toasts on screen, oldest first, with their look. The toasts of
+ * the bottom and the middle hosts are put in one order by when each was made.
+ */
 export function toasts(): Array<{ text: string; plain: boolean }> {
+  const made = toast.getHistory().map((t) => ('title' in t && typeof t.title === 'string' ? t.title : null));
+  const taken = new Set<number>();
+  // A toast on screen is the latest made toast with its text not already matched.
+  const madeAt = (text: string): number => {
+    for (let i = made.length - 1; i >= 0; i--) {
+      if (made[i] === text && !taken.has(i)) {
+        taken.add(i);
+        return i;
+      }
+    }
+    return -1;
+  };
   const items = [...document.querySelectorAll<HTMLElement>('[data-sonner-toast]')];
   return items
     .map((el) => ({
@@ -25,9 +40,16 @@ export function toasts(): Array<{ text: string; plain: boolean }> {
       text: el.textContent?.trim() ?? '',
       plain: el.classList.contains('app-toast-plain'),
     }))
-    .sort((a, b) => b.index - a.index)
+    // Newest first within a host, so the latest matches go to the newest toasts.
+    .sort((a, b) => a.index - b.index)
+    .map((t) => ({ ...t, order: madeAt(t.text) }))
+    .sort((a, b) => a.order - b.order)
     .map(({ text, plain }) => ({ text, plain }));
 }
+
+/** Texts of the toasts shown in the middle of the screen. */
+export const centreToastTexts = (): string[] =>
+  [...document.querySelectorAll<HTMLElement>('[data-sonner-toast].app-toast-center')].map((el) => el.textContent?.trim() ?? '');
 
 /** Drops every toast, so the next test's toast host starts empty. */
 export function clearToasts(): void {

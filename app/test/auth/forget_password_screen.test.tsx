@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Loopback, LoopbackAnswer } from '../support/loopback';
 import { ForgetPasswordScreen } from '../../src/view/auth/forget_password_screen';
 import { renderWithApp } from '../support/render_app';
-import { clearToasts, expectToast, freshStore, service, stack, toastTexts, until } from './auth_helpers';
+import { centreToastTexts, clearToasts, expectToast, freshStore, service, stack, toastTexts, until } from './auth_helpers';
 
 const INVALID = 'Invalid OTP. Please try again.';
 const ENTER = 'Please enter a valid OTP and password.';
@@ -55,6 +55,8 @@ describe('ForgetPasswordScreen', () => {
     await open();
     await userEvent.setup().click(screen.getByRole('button', { name: 'Continue' }));
     await waitFor(() => expect(toastTexts()).toEqual([INVALID, ENTER]));
+    // The code's refusal shows in the middle of the screen, the other at the bottom.
+    expect(centreToastTexts()).toEqual([INVALID]);
     expect(lb!.requests).toHaveLength(0);
     expect(screen.queryByPlaceholderText('New Password')).toBeNull();
   });

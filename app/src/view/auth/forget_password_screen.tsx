@@ -67,7 +67,7 @@ export function ForgetPasswordScreen() {
           const stored = new PrefService().getString('saveOtp');
           return stored !== undefined && entered === stored;
         })();
-    if (!matches) AppUtils.showToast('Invalid OTP. Please try again.');
+    if (!matches) AppUtils.showCenterToast('Invalid OTP. Please try again.');
     return matches;
   };
 
