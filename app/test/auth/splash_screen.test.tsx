@@ -52,8 +52,9 @@ describe('SplashPage', () => {
   });
 
   it('lets a signed-in player who is not blocked into the shell 4 s after the check', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     // No session flag is stored: the token and the id alone decide.
-    const { navigator } = await start({ regIdkKey: 'R1', saveToken: 'tok' });
+    const { navigator } = await start({ regIdkKey: 'R1', saveToken: 'tok-secret-7', mobileNoKey: '9876543210' });
     await until(() => calls('/api//authenticate.php').length === 1);
     expect(calls('/api//authenticate.php')[0].path).toBe('/api//authenticate.php?regid=R1');
     await advance(3999);
@@ -66,6 +67,11 @@ describe('SplashPage', () => {
       ['regid', 'R1'],
       ['isStatus', 'true'],
     ]);
+    const lines = debug.mock.calls.map((c) => c.join(' '));
+    expect(lines).toEqual(expect.arrayContaining(['redId : R1', 'Session : null', 'Mobile No : 9876543210']));
+    // The token travels in the request header but never reaches the log.
+    expect(lines.filter((l) => l.includes('tok-secret-7'))).toEqual([]);
+    debug.mockRestore();
   });
 
   it.each<[string, LoopbackAnswer]>([

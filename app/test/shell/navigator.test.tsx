@@ -171,6 +171,38 @@ describe('stack navigator', () => {
   });
 });
 
+describe('route table', () => {
+  it('holds the 23 flat routes, paths and names in order', async () => {
+    const { AppRoutes } = await import('../../src/routes/app_route_config');
+    const expected = [
+      ['/', 'splash_screen'],
+      ['/registration_screen', 'registration_screen'],
+      ['/color_prediction', 'color_prediction'],
+      ['/login_screen', 'login_screen'],
+      ['/profile_page', 'profile_page'],
+      ['/edit_page', 'edit_page'],
+      ['/usdt', 'usdt'],
+      ['/withdrawal', 'withdrawal'],
+      ['/add_money_history', 'add_money_history'],
+      ['/add_balance', 'add_balance'],
+      ['/bank_details', 'bank_details'],
+      ['/my_history', 'game_history'],
+      ['/support_page', 'support_page'],
+      ['/redeem_code', 'redeem_code'],
+      ['/invitation', 'invitation'],
+      ['/term_condition', 'term_condition'],
+      ['/withdrawal_history', 'withdrawal_history'],
+      ['/navigation_screen', 'navigation_screen'],
+      ['/my_rewards', 'my_rewards'],
+      ['/first_deposit', 'first_deposit'],
+      ['/activity_award', 'activity_award'],
+      ['/betting_rebate', 'betting_rebate'],
+      ['/otp_screen', 'otp_screen'],
+    ];
+    expect(AppRoutes.routes.map((r) => [r.path, r.name])).toEqual(expected);
+  });
+});
+
 describe('initial address', () => {
   it.each([
     ['/no/such/page', /\/no\/such\/page/],
