@@ -60,13 +60,17 @@ describe('CustomTextField', () => {
 
 describe('toasts', () => {
   it.each([
-    ['showToast', 'rgb(238, 65, 69)'],
-    ['showPlainToast', 'rgba(60, 60, 60, 0.92)'],
-  ] as const)('%s shows the message with background %s', async (kind, background) => {
+    ['showToast', 'rgb(238, 65, 69)', 'bottom'],
+    ['showPlainToast', 'rgba(60, 60, 60, 0.92)', 'bottom'],
+    ['showCenterToast', 'rgb(238, 65, 69)', 'middle'],
+  ] as const)('%s shows the message with background %s at the %s of the screen', async (kind, background, place) => {
     render(<ToastHost />);
     act(() => AppUtils[kind](`message of ${kind}`));
     const text = await screen.findByText(`message of ${kind}`);
-    expect(text.closest('[data-sonner-toast]')).toHaveStyle({ background });
+    expect(text.closest('[data-sonner-toast]')).toHaveStyle({ background, color: 'rgb(255, 255, 255)' });
+    const host = text.closest<HTMLElement>('[data-sonner-toaster]')!;
+    if (place === 'bottom') expect(host).toHaveAttribute('data-y-position', 'bottom');
+    else expect(host.style.getPropertyValue('--mobile-offset-top')).toMatch(/^calc\(50% /);
   });
 
   it('shows a message bar', async () => {
