@@ -15,7 +15,7 @@ import { isTextKeyedObject, ownApi } from './holder_support';
  */
 export class ProfileProvider extends ChangeNotifier {
   private readonly api: ApiServices;
-  isLoading = false;
+  private loading = false;
   profileMap: Record<string, unknown> = {};
   walletMap: Record<string, unknown> = {};
   supportList: SupportModel[] = [];
@@ -26,24 +26,35 @@ export class ProfileProvider extends ChangeNotifier {
     this.api = ownApi(api);
   }
 
-  private setLoading(value: boolean): void {
-    this.isLoading = value;
+  /** The loading flag shared by the four fetches; every change of it notifies. */
+  get isLoading(): boolean {
+    return this.loading;
+  }
+
+  set isLoading(value: boolean) {
+    this.loading = value;
+    this.notifyListeners();
+  }
+
+  /** Each fetch clears the flag and then notifies once more for what it stored. */
+  private endLoading(): void {
+    this.isLoading = false;
     this.notifyListeners();
   }
 
   async fetchWallet(): Promise<void> {
-    this.setLoading(true);
+    this.isLoading = true;
     try {
       const answer = await this.api.getWallet();
       if (!isTextKeyedObject(answer)) throw new TypeError('The wallet answer is not an object');
       this.walletMap = answer;
     } finally {
-      this.setLoading(false);
+      this.endLoading();
     }
   }
 
   async fetchProfile(): Promise<void> {
-    this.setLoading(true);
+    this.isLoading = true;
     this.notifyListeners();
     try {
       const data = await this.api.getProfile();
@@ -54,17 +65,17 @@ export class ProfileProvider extends ChangeNotifier {
         const first: unknown = data[0];
         if (!isTextKeyedObject(first)) throw new TypeError(`The profile record is not an object (${describe(first)})`);
         this.profileMap = { ...first };
-        this.setLoading(false);
+        this.endLoading();
       }
     } catch (error) {
       log('Error fetching profile: ', error);
     } finally {
-      this.setLoading(false);
+      this.endLoading();
     }
   }
 
   async fetchAmount(): Promise<void> {
-    this.setLoading(true);
+    this.isLoading = true;
     this.notifyListeners();
     try {
       const answer = (await this.api.getWiningAmount()) ?? {};
@@ -73,13 +84,12 @@ export class ProfileProvider extends ChangeNotifier {
     } catch (error) {
       log('Error fetching winning amount: ', error);
       this.winningAmountMap = {};
-    } finally {
-      this.setLoading(false);
     }
+    this.endLoading();
   }
 
   async questionAnswer(): Promise<void> {
-    this.setLoading(true);
+    this.isLoading = true;
     this.notifyListeners();
     try {
       const list = await this.api.supportAnswer();
@@ -87,7 +97,7 @@ export class ProfileProvider extends ChangeNotifier {
     } catch (error) {
       log('Error fetching history: ', error);
     } finally {
-      this.setLoading(false);
+      this.endLoading();
     }
   }
 }

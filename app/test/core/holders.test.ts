@@ -180,15 +180,16 @@ describe.each(loads)('$name fed arbitrary JSON', (row) => {
 });
 
 describe('ProfileProvider', () => {
-  it('shows the new balance to a watcher once loading has ended', async () => {
-    answers['/api//getprofile.php'] = json({ total_amount: 150.5, regBonus: true });
+  it.each<[string, (h: ProfileProvider) => Promise<void>, (h: ProfileProvider) => unknown, unknown[]]>([
+    // Every change of the flag notifies, and a stored result notifies once more.
+    ['fetchWallet', (h) => h.fetchWallet(), (h) => h.walletMap.total_amount, [[true, undefined], [false, 150.5], [false, 150.5]]],
+    ['fetchProfile', (h) => h.fetchProfile(), (h) => h.profileMap.name, [[true, undefined], [true, undefined], [false, 'Asha'], [false, 'Asha'], [false, 'Asha'], [false, 'Asha']]],
+  ])('%s shows the new value to a watcher once loading has ended', async (_n, run, value, expected) => {
+    answers['/api//getprofile.php'] = json({ total_amount: 150.5, regBonus: true, data: [{ name: 'Asha' }] });
     const holder = new ProfileProvider(api());
-    const seen = watch(holder, (h) => [h.isLoading, h.walletMap.total_amount]);
-    await holder.fetchWallet();
-    expect(seen).toEqual([
-      [true, undefined],
-      [false, 150.5],
-    ]);
+    const seen = watch(holder, (h) => [h.isLoading, value(h)]);
+    await run(holder);
+    expect(seen).toEqual(expected);
   });
 
   it('shares one loading flag: the first fetch to end clears it', async () => {
