@@ -61,7 +61,11 @@ export class ApiServices {
     return this.prefs.getString(PrefKeys.regId);
   }
 
-  /** The regid as a query value: an absent one reads as the text null. */
+  /**
+   * The regid as a query value: an absent one reads as the text null. It is
+   * encoded as a query component, so a stored value can never add parameters
+   * or change the path.
+   */
   private regidQuery(): string {
     return encodeURIComponent(this.regid() ?? 'null');
   }
