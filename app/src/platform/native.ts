@@ -6,6 +6,7 @@ import { Share } from '@capacitor/share';
 import type { LifecycleState, Platform, ShareOutcome } from './types';
 import { appVersion } from './app_version';
 import { checkOpenableUrl } from './open_url';
+import { lifecycleSteps } from './lifecycle';
 
 /** Reads a picture the camera plugin handed back by its web path into a File. */
 async function toFile(webPath: string, format: string): Promise<File> {
@@ -20,7 +21,8 @@ export function createNativePlatform(): Platform {
     isNative: true,
     lifecycle: {
       subscribe(cb: (state: LifecycleState) => void) {
-        const handle = App.addListener('appStateChange', ({ isActive }) => cb(isActive ? 'resumed' : 'paused'));
+        const moveTo = lifecycleSteps(cb);
+        const handle = App.addListener('appStateChange', ({ isActive }) => moveTo(isActive ? 'resumed' : 'paused'));
         return () => {
           void handle.then((h) => h.remove());
         };

@@ -1,6 +1,7 @@
 import type { LifecycleState, Platform, PhotoSource, ShareOutcome } from './types';
 import { appVersion } from './app_version';
 import { checkOpenableUrl } from './open_url';
+import { lifecycleSteps } from './lifecycle';
 
 type ExitHandler = () => void;
 const exitHandlers = new Set<ExitHandler>();
@@ -71,7 +72,8 @@ export function createWebPlatform(): Platform {
     isNative: false,
     lifecycle: {
       subscribe(cb: (state: LifecycleState) => void) {
-        const onChange = () => cb(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+        const moveTo = lifecycleSteps(cb, document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+        const onChange = () => moveTo(document.visibilityState === 'visible' ? 'resumed' : 'paused');
         document.addEventListener('visibilitychange', onChange);
         return () => document.removeEventListener('visibilitychange', onChange);
       },

@@ -4,6 +4,7 @@ import { HOLDER_ORDER, ProviderRegistry } from '../../src/provider/registry';
 import { PrefService } from '../../src/services/pref_service';
 import { settings } from '../../src/services/settings';
 import type { LifecycleAdapter, LifecycleState } from '../../src/platform';
+import { lifecycleSteps } from '../../src/platform/lifecycle';
 import { startLoopback, type Loopback } from '../support/loopback';
 
 /** A lifecycle source the test drives by hand. */
@@ -74,5 +75,17 @@ describe('the root', () => {
     render(<MyApp registry={registry} lifecycle={fakeLifecycle().adapter} initial={{ render: () => <p>page</p> }} />);
     await screen.findByText('page');
     expect(HOLDER_ORDER.filter((h) => registry.has(h))).toEqual([]);
+  });
+});
+
+describe('lifecycle steps', () => {
+  it.each<[string, Array<'resumed' | 'paused'>, LifecycleState[]]>([
+    ['going behind and back', ['paused', 'resumed'], ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']],
+    ['a repeated report', ['resumed', 'paused', 'paused'], ['inactive', 'hidden', 'paused']],
+  ])('passes through the states between, for %s', (_case, moves, seen) => {
+    const states: LifecycleState[] = [];
+    const moveTo = lifecycleSteps((s) => states.push(s));
+    moves.forEach(moveTo);
+    expect(states).toEqual(seen);
   });
 });
