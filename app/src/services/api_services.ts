@@ -341,24 +341,22 @@ export class ApiServices {
   }
 
   /**
-   * Multipart upload of the profile: fields "name", "email", "regid", then the
-   * file part "pro_pic" when a photo was picked. Sent with the bearer token so
-   * the service knows who uploads. Succeeds only on status 200, with the body text.
+   * Multipart upload of the profile: the file part "pro_pic" when a photo was
+   * picked, then the fields "name", "email", "regid". Sent with the bearer
+   * token so the service knows who uploads. Succeeds only on status 200, with
+   * the body text.
    */
   async updateProfile(photo: PickedPhoto | null | undefined, name: string, email: string): Promise<string> {
     const regid = this.regid();
     if (regid === undefined) throw new Error('The request needs a value for "regid"');
-    const parts: MultipartPart[] = [
-      { name: 'name', value: name },
-      { name: 'email', value: email },
-      { name: 'regid', value: regid },
-    ];
+    const parts: MultipartPart[] = [];
     let fileName: string | null = null;
     if (photo) {
       fileName = lastSegment(photo.name ?? 'photo');
       const bytes = new Uint8Array(await photo.arrayBuffer());
       parts.push({ name: 'pro_pic', value: bytes, fileName, contentType: 'application/octet-stream' });
     }
+    parts.push({ name: 'name', value: name }, { name: 'email', value: email }, { name: 'regid', value: regid });
     const url = this.url('/api//editprofile.php');
     log('Update profile: ', url, ' ', { name, email, regid, pro_pic: fileName });
     const answer = await this.network.postMultipart(url, parts);

@@ -146,19 +146,19 @@ function multipart(r: LoopbackRequest) {
 }
 
 describe('updateProfile', () => {
-  it('uploads the fields, then the photo, with the bearer token', async () => {
+  it('uploads the photo, then the fields, with the bearer token', async () => {
     const photo = new File([new Uint8Array([0x89, 0x50, 0x00, 0xff])], 'me.png');
     expect(await new ApiServices().updateProfile(photo, 'Asha K', 'a@x.test')).toBe('Profile updated');
     const [r] = service.requests;
     expect([r.method, r.path, r.headers.authorization]).toEqual(['POST', '/api//editprofile.php', 'Bearer tk']);
     expect(multipart(r)).toEqual([
-      { head: 'Content-Disposition: form-data; name="name"', value: 'Asha K' },
-      { head: 'Content-Disposition: form-data; name="email"', value: 'a@x.test' },
-      { head: 'Content-Disposition: form-data; name="regid"', value: 'r1' },
       {
         head: 'Content-Disposition: form-data; name="pro_pic"; filename="me.png"\r\nContent-Type: application/octet-stream',
         value: '\x89\x50\x00\xff',
       },
+      { head: 'Content-Disposition: form-data; name="name"', value: 'Asha K' },
+      { head: 'Content-Disposition: form-data; name="email"', value: 'a@x.test' },
+      { head: 'Content-Disposition: form-data; name="regid"', value: 'r1' },
     ]);
   });
 
