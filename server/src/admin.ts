@@ -1,9 +1,9 @@
 // Operator commands over the service's database (same DATA_DIR setting as the service).
 import path from 'node:path';
-import { DATABASE_FILE } from './app.ts';
-import { configFromEnv } from './config.ts';
-import { parseRupees } from './money.ts';
-import { SqliteRepository } from './repo/sqlite.ts';
+import { DATABASE_FILE } from './app.js';
+import { configFromEnv } from './config.js';
+import { parseRupees } from './money.js';
+import { SqliteRepository } from './repo/sqlite.js';
 
 const USAGE = `usage: admin.ts block|unblock <number> | reply <support id> <text> | gift <CODE> <rupees> <uses> | audit`;
 

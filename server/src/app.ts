@@ -3,20 +3,20 @@ import path from 'node:path';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import type { Config } from './config.ts';
-import { RoundEngine } from './engine.ts';
-import { SqliteRepository } from './repo/sqlite.ts';
-import type { Repository } from './repo/types.ts';
-import { accountRoutes } from './routes/accounts.ts';
-import type { Ctx } from './routes/common.ts';
-import { gameRoutes } from './routes/game.ts';
-import { paymentRoutes } from './routes/payment.ts';
-import { profileRoutes } from './routes/profile.ts';
-import { REBATE_BASIS_POINTS, promotionRoutes } from './routes/promotions.ts';
-import { siteRoutes } from './routes/site.ts';
-import { walletRoutes } from './routes/wallet.ts';
-import { seedDemo } from './seed.ts';
-import { ConsoleSms } from './sms.ts';
+import type { Config } from './config.js';
+import { RoundEngine } from './engine.js';
+import { SqliteRepository } from './repo/sqlite.js';
+import type { Repository } from './repo/types.js';
+import { accountRoutes } from './routes/accounts.js';
+import type { Ctx } from './routes/common.js';
+import { gameRoutes } from './routes/game.js';
+import { paymentRoutes } from './routes/payment.js';
+import { profileRoutes } from './routes/profile.js';
+import { REBATE_BASIS_POINTS, promotionRoutes } from './routes/promotions.js';
+import { siteRoutes } from './routes/site.js';
+import { walletRoutes } from './routes/wallet.js';
+import { seedDemo } from './seed.js';
+import { ConsoleSms } from './sms.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SmsSender } from './sms.ts';
+import type { SmsSender } from './sms.js';
 
 export interface Config {
   port: number;

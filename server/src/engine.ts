@@ -1,8 +1,8 @@
 // Runs the rounds: derives them from the clock and declares each ended round exactly once.
-import type { Config } from './config.ts';
-import type { GameType, Round } from './game.ts';
-import { GAME_TYPES, drawDigit, parseSelection, roundAt, roundByIndex } from './game.ts';
-import type { Repository, RoundRow } from './repo/types.ts';
+import type { Config } from './config.js';
+import type { GameType, Round } from './game.js';
+import { GAME_TYPES, drawDigit, parseSelection, roundAt, roundByIndex } from './game.js';
+import type { Repository, RoundRow } from './repo/types.js';
 
 export class RoundEngine {
   private timer: NodeJS.Timeout | null = null;

@@ -1,6 +1,6 @@
 // The reference service starts here: settings from the environment, then the app.
-import { buildApp } from './app.ts';
-import { configFromEnv } from './config.ts';
+import { buildApp } from './app.js';
+import { configFromEnv } from './config.js';
 
 if (process.env.DATABASE_URL) {
   console.error('DATABASE_URL is set, but this build has only the embedded SQLite store (PostgreSQL needs the pg package). Unset it to use DATA_DIR.');

@@ -1,9 +1,9 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { bannerArt } from './artwork.ts';
-import type { Config } from './config.ts';
-import type { Repository } from './repo/types.ts';
-import { hashPassword } from './security.ts';
+import { bannerArt } from './artwork.js';
+import type { Config } from './config.js';
+import type { Repository } from './repo/types.js';
+import { hashPassword } from './security.js';
 
 export const DEMO_REGID = '10000001';
 export const DEMO_GIFT_CODE = 'WELCOME50';

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
-import type { Selection } from '../game.ts';
-import { payoutPaise } from '../game.ts';
-import { dayKey, dayStartMs, weekKey } from '../time.ts';
+import type { Selection } from '../game.js';
+import { payoutPaise } from '../game.js';
+import { dayKey, dayStartMs, weekKey } from '../time.js';
 import type {
   AwardView, BetRow, OtpCheck, PaymentRow, Repository, RoundOutcome, RoundRow, TierView, UserRow, WithdrawalRow,
-} from './types.ts';
-import { Refusal } from './types.ts';
+} from './types.js';
+import { Refusal } from './types.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (

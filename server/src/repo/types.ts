@@ -1,7 +1,7 @@
 // The seam between the service and its database. The embedded SQLite implementation is in
 // sqlite.ts; a PostgreSQL one would implement the same interface (every method may return a
 // promise, and every money-moving method is one transaction).
-import type { Selection } from '../game.ts';
+import type { Selection } from '../game.js';
 
 export type Awaitable<T> = T | Promise<T>;
 

@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { UserRow } from '../repo/types.ts';
-import { Refusal } from '../repo/types.ts';
-import { hashPassword, newOtp, newToken, sha256, verifyPassword } from '../security.ts';
-import type { Ctx } from './common.ts';
-import { PASSWORD, PHONE, REGID, fields, player, refuse, requirePlayer, text } from './common.ts';
+import type { UserRow } from '../repo/types.js';
+import { Refusal } from '../repo/types.js';
+import { hashPassword, newOtp, newToken, sha256, verifyPassword } from '../security.js';
+import type { Ctx } from './common.js';
+import { PASSWORD, PHONE, REGID, fields, player, refuse, requirePlayer, text } from './common.js';
 
 const OTP_LIFETIME_MS = 5 * 60_000;
 const OTP_MAX_TRIES = 5;

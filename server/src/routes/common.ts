@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Config } from '../config.ts';
-import type { RoundEngine } from '../engine.ts';
-import type { Repository, UserRow } from '../repo/types.ts';
-import { sha256 } from '../security.ts';
-import type { SmsSender } from '../sms.ts';
+import type { Config } from '../config.js';
+import type { RoundEngine } from '../engine.js';
+import type { Repository, UserRow } from '../repo/types.js';
+import { sha256 } from '../security.js';
+import type { SmsSender } from '../sms.js';
 
 export interface Ctx {
   repo: Repository;

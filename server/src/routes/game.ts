@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { GameType } from '../game.ts';
-import { bettingOpen, counter, parseGameType, parseSelection, resultOf } from '../game.ts';
-import { rupees, rupeeText } from '../money.ts';
-import type { RoundOutcome } from '../repo/types.ts';
-import { Refusal } from '../repo/types.ts';
-import type { Ctx } from './common.ts';
-import { BLOCKED, REGID, fields, player, refuse, requirePlayer, text } from './common.ts';
+import type { GameType } from '../game.js';
+import { bettingOpen, counter, parseGameType, parseSelection, resultOf } from '../game.js';
+import { rupees, rupeeText } from '../money.js';
+import type { RoundOutcome } from '../repo/types.js';
+import { Refusal } from '../repo/types.js';
+import type { Ctx } from './common.js';
+import { BLOCKED, REGID, fields, player, refuse, requirePlayer, text } from './common.js';
 
 const RESULTS_LIMIT = 100;
 const MAX_STAKE_RUPEES = 1_000_000;

@@ -3,11 +3,11 @@
 // provider's callback would and credits the wallet, then tells the client on "PayResponse".
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { parseRupees, rupeeText } from '../money.ts';
-import { Refusal } from '../repo/types.ts';
-import { sha256 } from '../security.ts';
-import type { Ctx } from './common.ts';
-import { fields, text } from './common.ts';
+import { parseRupees, rupeeText } from '../money.js';
+import { Refusal } from '../repo/types.js';
+import { sha256 } from '../security.js';
+import type { Ctx } from './common.js';
+import { fields, text } from './common.js';
 
 const CHECKOUT_TTL_MS = 15 * 60_000;
 export const MIN_DEPOSIT_PAISE = 100_00;

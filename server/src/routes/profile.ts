@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from './common.ts';
-import { PHONE, REGID, fields, player, refuse, regidQuery, requirePlayer, text, unauthorized } from './common.ts';
+import type { Ctx } from './common.js';
+import { PHONE, REGID, fields, player, refuse, regidQuery, requirePlayer, text, unauthorized } from './common.js';
 
 const PICTURE_TYPES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
   { ext: 'jpg', mime: 'image/jpeg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { rupees, shortRupeeText, rupeeText } from '../money.ts';
-import { Refusal } from '../repo/types.ts';
-import { formatStamp } from '../time.ts';
-import type { Ctx } from './common.ts';
-import { AMOUNT, BLOCKED, ID, REGID, fields, player, refuse, regidQuery, requirePlayer } from './common.ts';
+import { rupees, shortRupeeText, rupeeText } from '../money.js';
+import { Refusal } from '../repo/types.js';
+import { formatStamp } from '../time.js';
+import type { Ctx } from './common.js';
+import { AMOUNT, BLOCKED, ID, REGID, fields, player, refuse, regidQuery, requirePlayer } from './common.js';
 
 /** Daily betting rebate in basis points of the day's stakes (50 = 0.5 %). */
 export const REBATE_BASIS_POINTS = 50;

@@ -4,8 +4,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from './common.ts';
-import { refuse } from './common.ts';
+import type { Ctx } from './common.js';
+import { refuse } from './common.js';
 
 function origin(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`;

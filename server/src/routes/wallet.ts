@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { parseRupees, rupees, rupeeText, shortRupeeText } from '../money.ts';
-import type { UserRow } from '../repo/types.ts';
-import { Refusal } from '../repo/types.ts';
-import { formatStamp } from '../time.ts';
-import type { Ctx } from './common.ts';
-import { AMOUNT, BLOCKED, REGID, fields, player, refuse, regidQuery, requirePlayer, text } from './common.ts';
+import { parseRupees, rupees, rupeeText, shortRupeeText } from '../money.js';
+import type { UserRow } from '../repo/types.js';
+import { Refusal } from '../repo/types.js';
+import { formatStamp } from '../time.js';
+import type { Ctx } from './common.js';
+import { AMOUNT, BLOCKED, REGID, fields, player, refuse, regidQuery, requirePlayer, text } from './common.js';
 
 export const MIN_WITHDRAWAL_PAISE = 170_00;
 
