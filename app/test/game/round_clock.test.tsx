@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CountdownTimerProvider } from '../../src/provider/countdown_timer_provider';
 import { ProviderRegistry } from '../../src/provider/registry';
-import { navigatorKey } from '../../src/routes/navigator';
+import { navigatorKey, NavigatorStore } from '../../src/routes/navigator';
 import { ClockFollower, gameState } from '../../src/view/screens/color_prediction/game_state';
 import { Hueloom, RESULT_DIALOG_MS, ZERO_RETRY_MS } from '../../src/view/screens/color_prediction/hueloom';
 import type { Loopback, LoopbackAnswer } from '../support/loopback';
@@ -149,6 +149,8 @@ describe('round clock on the game screen', () => {
     await until(() => screen.queryByTestId(/-card$/) !== null, 'the result card');
     const card = screen.getByTestId(/-card$/);
     expect(within(card).getByText(/^Period: Zolta 1 Min P1$/)).toBeInTheDocument();
+    // Drawn without the navigator's white card, and kept open by a tap outside.
+    expect((navigatorOf() as NavigatorStore).getOverlays().at(-1)?.options).toMatchObject({ bare: true, barrierDismissible: false });
     const walletBefore = hits(lb, WALLET).length;
     await advance(RESULT_DIALOG_MS - 1);
     expect(navigatorOf().isDialogOpen()).toBe(true);

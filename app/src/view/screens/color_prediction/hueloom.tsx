@@ -178,7 +178,8 @@ export function Hueloom() {
               />
             );
           },
-          { barrierDismissible: false },
+          // The card brings its own picture and corners, so no white card around it.
+          { barrierDismissible: false, bare: true },
         )
         .then(() => {
           open = false;
