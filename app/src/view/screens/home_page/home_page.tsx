@@ -51,6 +51,7 @@ export function openBannerLink(link: string): void {
   platform.openUrl(link).catch((error: unknown) => log('Could not open banner link: ', error));
 }
 
+/** Both pop-ups draw their own see-through white frame, so the navigator draws no card around them. */
 async function showGreeting(navigator: AppNavigator): Promise<void> {
   const confirmed = await navigator.showDialog<boolean>((close) => (
     <div className={styles.popup}>
@@ -60,7 +61,7 @@ async function showGreeting(navigator: AppNavigator): Promise<void> {
         Confirm
       </button>
     </div>
-  ));
+  ), { bare: true });
   // A tap outside closes the greeting without the deposit pop-up.
   if (confirmed !== true) return;
   await navigator.showDialog((close) => (
@@ -70,7 +71,7 @@ async function showGreeting(navigator: AppNavigator): Promise<void> {
         Close
       </button>
     </div>
-  ), { label: 'Deposit bonus' });
+  ), { label: 'Deposit bonus', bare: true });
 }
 
 /** The lobby: banner carousel, bottom banner, the nine game tiles, the one-time greeting. */
