@@ -243,7 +243,7 @@ export function Hueloom() {
     if (r >= 1 && isHit.current) updateCountdownValues(gameState.selectedColumn);
     if (shown.current) setInputLocked(true);
     if (r === 1) {
-      log('round ends: declaring in 1 s');
+      log('remainingSeconds: ', r, ', declaring the result in 1 s');
       setTimeout(declareResult, 1000);
     }
   }, [clock.version, profile.version, results.version, clock, updateCountdownValues, declareResult]);
