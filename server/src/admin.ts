@@ -14,8 +14,10 @@ export async function runAdmin(args: string[], dataDir: string, out: (line: stri
     if ((cmd === 'block' || cmd === 'unblock') && a) {
       const u = repo.userByPhone(a);
       if (!u) { out(`no player with number ${a}`); return 1; }
+      // Sessions stay: the client asks the blocked check with its token and, told "blocked",
+      // sends the player to sign-in, which then refuses a token. Money actions refuse the
+      // blocked player themselves.
       repo.setStatus(u.id, cmd === 'block' ? 'blocked' : 'active');
-      if (cmd === 'block') repo.revokeSessions(u.id);
       out(`${a} (${u.regid}) is now ${cmd === 'block' ? 'blocked' : 'active'}`);
       return 0;
     }
