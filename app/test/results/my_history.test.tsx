@@ -94,7 +94,7 @@ describe('MyHistory', () => {
     expect(label()).toBe('1/0');
   });
 
-  it('keeps the page set across reloads: a failed one keeps the list, a shorter one leaves an empty table to go back from', async () => {
+  it('shows the last page when a reload leaves fewer pages, and keeps the list when one fails', async () => {
     const app = await open();
     next();
     next();
@@ -106,13 +106,7 @@ describe('MyHistory', () => {
 
     answer = { body: { status: 200, data: bets(8) } };
     await act(() => holder.getMyHistory());
-    expect(label()).toBe('3/2');
-    expect(screen.getAllByRole('columnheader')).toHaveLength(5);
-    expect(bodyRows()).toHaveLength(0);
-    next();
-    expect(label()).toBe('3/2');
-    back();
-    expect(label()).toBe('2/2');
+    await waitFor(() => expect(label()).toBe('2/2'));
     expect(bodyRows()).toHaveLength(2);
   });
 

@@ -15,8 +15,6 @@ function firstLetter(type: string | null | undefined): string {
 /**
  * The player's own bets, six to a page. It is the third tab of the results strip
  * and the screen of its own route; each time it is created it reloads the list.
- * The page last set is kept: after a reload that made the list shorter it may
- * lie beyond the end, and then shows an empty table until the player goes back.
  */
 export function MyHistory() {
   const history = useWatch(HistoryProvider);
@@ -28,6 +26,11 @@ export function MyHistory() {
   const list = history.historyList;
   const count = history.pageCount;
   const page = history.currentPage;
+
+  useEffect(() => {
+    // A reload that left fewer pages than the page shown shows the last page.
+    if (count > 0 && page >= count) history.setCurrentPage(count - 1);
+  }, [count, page, history]);
 
   const start = page * HISTORY_PAGE_SIZE;
   const rows = list.slice(start, start + HISTORY_PAGE_SIZE);
