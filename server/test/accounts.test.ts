@@ -82,11 +82,28 @@ describe('one-time codes and sign-up', () => {
     expect(r.body).toMatchObject({ status: 400, message: expect.any(String) });
   });
 
+  it.each([
+    ['sign-up', '/api//signup.php', '400', '201'],
+    ['password reset', '/api//forgotPassword.php', 400, 200],
+  ])('%s refuses a password of the wrong length in its answer and keeps the code', async (_, path, status, accepted) => {
+    const p = await register(s);
+    const phone = path.includes('signup') ? freshPhone() : p.phone;
+    const otp = await sendCode(phone);
+    for (const password of ['123', 'x'.repeat(65)]) {
+      const r = await post(s.url, path, { phonenumber: phone, password, otp });
+      expect(r.status).toBe(200);
+      expect(r.body).toEqual({ status, message: 'Password must be 4 to 64 characters' });
+    }
+    expect((await post(s.url, path, { phonenumber: phone, password: '1234', otp })).body.status).toBe(accepted);
+  });
+
   it('refuses a taken number and an unknown referral id', async () => {
     const p = await register(s);
     expect((await signup(p.phone, await sendCode(p.phone))).body.message).toMatch(/already registered/);
     const phone = freshPhone();
-    expect((await signup(phone, await sendCode(phone), { referId: '12345678' })).body.message).toMatch(/referral/);
+    for (const referId of ['12345678', 'a referral code longer than any id']) {
+      expect((await signup(phone, await sendCode(phone), { referId })).body).toEqual({ status: '400', message: 'Invalid referral code' });
+    }
   });
 });
 

@@ -6,6 +6,15 @@ import { hashPassword, newOtp, newToken, sha256, verifyPassword } from '../secur
 import type { Ctx } from './common.js';
 import { PASSWORD, PHONE, REGID, fields, player, refuse, requirePlayer, text } from './common.js';
 
+/**
+ * Sign-up and reset read "message" from any answer the transport accepts and show nothing on a
+ * failed request, so a password of the wrong length is refused in an answer, before the code is
+ * spent. (The password change counts every accepted answer as success, so there the schema's
+ * 400 stays.)
+ */
+const PASSWORD_REFUSAL = `Password must be ${PASSWORD.minLength} to ${PASSWORD.maxLength} characters`;
+const passwordFits = (pw: string) => pw.length >= PASSWORD.minLength && pw.length <= PASSWORD.maxLength;
+
 const OTP_LIFETIME_MS = 5 * 60_000;
 const OTP_MAX_TRIES = 5;
 
@@ -54,11 +63,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post('/api/signup.php', {
-    schema: { body: fields({ phonenumber: PHONE, password: PASSWORD, referId: text(20), otp: text(10) }, ['referId', 'otp']) },
+    schema: { body: fields({ phonenumber: PHONE, password: text(200), referId: text(200), otp: text(10) }, ['referId', 'otp']) },
   }, async (req) => {
     const b = req.body as { phonenumber: string; password: string; referId?: string; otp?: string };
     const referId = (b.referId ?? '').trim();
     if (await repo.userByPhone(b.phonenumber)) return refuse('400', 'Mobile number already registered');
+    if (!passwordFits(b.password)) return refuse('400', PASSWORD_REFUSAL);
     let referrer: UserRow | undefined;
     if (referId !== '') {
       referrer = /^[0-9]{8}$/.test(referId) ? await repo.userByRegid(referId) : undefined;
@@ -102,9 +112,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post('/api/forgotPassword.php', {
-    schema: { body: fields({ phonenumber: PHONE, password: PASSWORD, otp: text(10) }, ['otp']) },
+    schema: { body: fields({ phonenumber: PHONE, password: text(200), otp: text(10) }, ['otp']) },
   }, async (req) => {
     const b = req.body as { phonenumber: string; password: string; otp?: string };
+    if (!passwordFits(b.password)) return refuse(400, PASSWORD_REFUSAL);
     const user = await repo.userByPhone(b.phonenumber);
     const why = await codeRefusal(ctx, b.phonenumber, b.otp);
     if (why) return refuse(400, why);
