@@ -59,14 +59,6 @@ export function toastTexts(): string[] {
   );
 }
 
-// jsdom has no pointer capture; the bottom sheet asks for it on every press.
-for (const name of ['setPointerCapture', 'releasePointerCapture'] as const) {
-  if (!(name in Element.prototype)) Object.defineProperty(Element.prototype, name, { value: () => {}, configurable: true });
-}
-if (!('hasPointerCapture' in Element.prototype)) {
-  Object.defineProperty(Element.prototype, 'hasPointerCapture', { value: () => false, configurable: true });
-}
-
 /** Lets answers in flight arrive for `ms` real milliseconds, running zero-delay timers as they come. */
 export async function settle(ms = 60): Promise<void> {
   for (let i = 0; i < ms / 10; i++) {
