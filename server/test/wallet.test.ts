@@ -91,6 +91,18 @@ describe('withdrawals', () => {
     expect(list[0]).toMatchObject({ amount: '170.00', transactionId: expect.stringMatching(/^WD[0-9A-F]{16}$/) });
   });
 
+  it.each([
+    ['/api//addbankDetail.php', { ...bank, ifscCode: 'S'.repeat(25) }, 'Enter a valid IFSC code'],
+    ['/api//addbankDetail.php', { ...bank, accountnumber: '1'.repeat(21) }, 'Enter a valid account number'],
+    ['/api//addbankDetail.php', { ...bank, branch: 'b'.repeat(101) }, 'Names are at most 100 characters'],
+    ['/api//usdt.php', { usdt: 'T'.repeat(201) }, 'The USDT address is at most 200 characters'],
+  ])('%s refuses an unfit text with a reason the form can show', async (path, form, message) => {
+    const p = await register(s);
+    const r = await post(s.url, path, { ...form, regid: p.regid }, p.token);
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ status: 400, message });
+  });
+
   it('keeps withdrawals closed until deposits have been played', async () => {
     const p = await register(s);
     await pay(s, p, '300.0');

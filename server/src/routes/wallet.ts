@@ -9,6 +9,12 @@ import { AMOUNT, BLOCKED, REGID, fields, player, refuse, regidQuery, requirePlay
 
 export const MIN_WITHDRAWAL_PAISE = 170_00;
 
+/**
+ * The bank and USDT forms show the answer's "message" and nothing on a failed request, so their
+ * texts are bounded loosely here and refused with a reason in the answer.
+ */
+const FREE_TEXT_LIMIT = 2000;
+
 export function hasBank(u: UserRow): boolean {
   return [u.holder, u.account_number, u.ifsc, u.bank_name, u.branch].every((v) => v !== null && v !== '');
 }
@@ -74,10 +80,11 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post('/api/usdt.php', {
-    preValidation: auth, schema: { body: fields({ regid: REGID, usdt: text(200) }) },
+    preValidation: auth, schema: { body: fields({ regid: REGID, usdt: text(FREE_TEXT_LIMIT) }) },
   }, async (req) => {
     const usdt = (req.body as { usdt: string }).usdt.trim();
     if (usdt === '') return refuse(400, 'Enter your USDT address');
+    if (usdt.length > 200) return refuse(400, 'The USDT address is at most 200 characters');
     await repo.setUsdt(player(req).id, usdt);
     return refuse(200, 'USDT details saved');
   });
@@ -86,7 +93,8 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx) {
     preValidation: auth,
     schema: {
       body: fields({
-        accountHoldername: text(100), accountnumber: text(20), ifscCode: text(20), bankname: text(100), branch: text(100), regid: REGID,
+        accountHoldername: text(FREE_TEXT_LIMIT), accountnumber: text(FREE_TEXT_LIMIT), ifscCode: text(FREE_TEXT_LIMIT),
+        bankname: text(FREE_TEXT_LIMIT), branch: text(FREE_TEXT_LIMIT), regid: REGID,
       }),
     },
   }, async (req) => {
@@ -96,6 +104,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx) {
       bank: b.bankname.trim(), branch: b.branch.trim(),
     };
     if (Object.values(v).some((x) => x === '')) return refuse(400, 'All fields are required');
+    if ([v.holder, v.bank, v.branch].some((x) => x.length > 100)) return refuse(400, 'Names are at most 100 characters');
     if (!/^[0-9]{4,20}$/.test(v.number)) return refuse(400, 'Enter a valid account number');
     if (!/^[A-Z0-9]{4,20}$/.test(v.ifsc)) return refuse(400, 'Enter a valid IFSC code');
     await repo.setBank(player(req).id, v);
