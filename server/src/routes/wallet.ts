@@ -163,7 +163,8 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx) {
     preValidation: auth, schema: { body: fields({ regid: REGID, giftcode: text(40) }) },
   }, async (req) => {
     const me = player(req);
-    if (me.status === 'blocked') return BLOCKED;
+    // The gift screen asks no blocked check first and reads only "400" and "401" as refusals.
+    if (me.status === 'blocked') return refuse('401', BLOCKED.message);
     const code = (req.body as { giftcode: string }).giftcode.trim().toUpperCase();
     if (!/^[A-Z0-9]{1,32}$/.test(code)) return refuse('400', 'Invalid gift code');
     try {
