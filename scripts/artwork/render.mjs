@@ -3,36 +3,14 @@
 // icons from scripts/artwork/icon.svg. Names given on the command line limit it
 // to those pictures ("applogo", "icon").
 import { readdir, readFile, mkdir } from 'node:fs/promises';
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS as ARGS, chromiumExecutable as executable } from '../lib/harness.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const sourceDir = path.join(root, 'app', 'artwork');
 const targetDir = path.join(root, 'app', 'public', 'assets', 'images');
-
-const ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
-
-async function executable() {
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not under this name
-    }
-  }
-  const { default: sparticuz } = await import('@sparticuz/chromium');
-  return sparticuz.executablePath();
-}
 
 /** The SVG's drawing size: its width/height attributes, else its viewBox. */
 function sizeOf(svg) {

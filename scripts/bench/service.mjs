@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
+import { freePort } from '../lib/harness.mjs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,13 +13,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 4);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 32);
 const MAX_REQUESTS = 200_000;
 const PASSWORD = 'bench-pass-1';
-
-const freePort = () => new Promise((resolve, reject) => {
-  const srv = net.createServer().once('error', reject).listen(0, '127.0.0.1', () => {
-    const { port } = srv.address();
-    srv.close(() => resolve(port));
-  });
-});
 
 const port = await freePort();
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumeska-bench-'));
