@@ -7,14 +7,19 @@ const BANNERS: { file: string; from: string; to: string; title: string; line: st
   { file: 'bottom-2.svg', from: '#591792', to: '#00b5e2', title: 'Invite friends', line: 'Bonus tiers for every invite' },
 ];
 
+// Top banners fill a slide about twice as wide as high, the bottom banner a box about
+// three times as wide; each picture is drawn at its box's shape so "cover" crops nothing.
 function svg(b: (typeof BANNERS)[number]): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="300" viewBox="0 0 720 300">
+  const w = b.file.startsWith('top') ? 600 : 750;
+  const h = b.file.startsWith('top') ? 300 : 250;
+  const mid = h / 2;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${b.from}"/><stop offset="1" stop-color="${b.to}"/></linearGradient></defs>
-<rect width="720" height="300" fill="url(#g)"/>
-<circle cx="610" cy="70" r="46" fill="#ffffff" opacity="0.18"/><circle cx="660" cy="210" r="70" fill="#ffffff" opacity="0.12"/>
-<circle cx="560" cy="190" r="28" fill="#4caf50"/><circle cx="615" cy="150" r="28" fill="#591792"/><circle cx="670" cy="110" r="28" fill="#ee4145"/>
-<text x="40" y="140" font-family="Verdana,sans-serif" font-size="48" font-weight="700" fill="#ffffff">${b.title}</text>
-<text x="40" y="195" font-family="Verdana,sans-serif" font-size="24" fill="#ffffff" opacity="0.9">${b.line}</text>
+<rect width="${w}" height="${h}" fill="url(#g)"/>
+<circle cx="${w - 90}" cy="${mid - 80}" r="46" fill="#ffffff" opacity="0.18"/><circle cx="${w - 40}" cy="${mid + 60}" r="70" fill="#ffffff" opacity="0.12"/>
+<circle cx="${w - 140}" cy="${mid + 40}" r="26" fill="#4caf50"/><circle cx="${w - 88}" cy="${mid}" r="26" fill="#591792"/><circle cx="${w - 36}" cy="${mid - 40}" r="26" fill="#ee4145"/>
+<text x="36" y="${mid - 4}" font-family="Verdana,sans-serif" font-size="40" font-weight="700" fill="#ffffff">${b.title}</text>
+<text x="36" y="${mid + 42}" font-family="Verdana,sans-serif" font-size="21" fill="#ffffff" opacity="0.9">${b.line}</text>
 </svg>
 `;
 }
