@@ -38,6 +38,8 @@ async function deposit(page: Page, regid: string): Promise<void> {
   await pay.getByRole('button', { name: 'Pay ₹500.0' }).click();
   expect((await completed).ok()).toBe(true);
   await pay.close();
+  // The game's tab was in the background while the payment tab was open.
+  await page.bringToFront();
 }
 
 const game = (page: Page) => page.locator('[data-route="color_prediction"]:not([hidden])');
