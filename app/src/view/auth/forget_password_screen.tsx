@@ -6,7 +6,8 @@ import { useNavigator, usePageActive } from '../../routes/navigator';
 import { AppUtils } from '../../utils/app_utils';
 import { AppStyles } from '../../constants/app_styles';
 import { CustomTextField } from '../controls/custom_text_field';
-import { CodeBoxes } from './registration_screen';
+import { CodeBoxes } from '../controls/code_boxes';
+import { PhoneNumberInput } from '../controls/phone_number_input';
 import styles from './forget_password_screen.module.css';
 
 /** The pause between the reset answer's message and closing the screen. */
@@ -112,17 +113,7 @@ export function ForgetPasswordScreen() {
           <p className={styles.lead}>Enter mobile number to send OTP.</p>
           <div style={{ height: '3dvh' }} />
           <div className={styles.phoneField}>
-            <input
-              className={styles.phoneInput}
-              type="tel"
-              inputMode="numeric"
-              autoComplete="tel-national"
-              placeholder="Phone Number"
-              aria-label="Phone Number"
-              maxLength={10}
-              value={phone}
-              onChange={(e) => setPhone(e.target.value.replace(/\D/g, '').slice(0, 10))}
-            />
+            <PhoneNumberInput className={styles.phoneInput} value={phone} onChange={setPhone} />
           </div>
           <div className={styles.sendRow}>
             <button type="button" className={styles.send} onClick={sendOtp}>

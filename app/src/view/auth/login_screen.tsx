@@ -8,6 +8,7 @@ import { log } from '../../utils/log';
 import { AppStyles } from '../../constants/app_styles';
 import { CustomButton } from '../controls/custom_button';
 import { CustomTextField } from '../controls/custom_text_field';
+import { PhoneNumberInput } from '../controls/phone_number_input';
 import styles from './login_screen.module.css';
 
 const FAILED = 'Failed to login. Please try again later.';
@@ -22,11 +23,6 @@ function asObject(value: unknown): Json {
 function asText(value: unknown, what: string): string {
   if (typeof value !== 'string') throw new Error(`${what} is not text`);
   return value;
-}
-
-/** A 10-digit national number: digits only, further input refused. */
-function phoneDigits(raw: string): string {
-  return raw.replace(/\D/g, '').slice(0, 10);
 }
 
 /**
@@ -105,17 +101,7 @@ export function LoginScreen() {
           aria-hidden="true"
         />
         <div className={styles.phoneField}>
-          <input
-            className={styles.phoneInput}
-            type="tel"
-            inputMode="numeric"
-            autoComplete="tel-national"
-            placeholder="Phone Number"
-            aria-label="Phone Number"
-            maxLength={10}
-            value={phone}
-            onChange={(e) => setPhone(phoneDigits(e.target.value))}
-          />
+          <PhoneNumberInput className={styles.phoneInput} value={phone} onChange={setPhone} />
           <Phone size={20} aria-hidden="true" className={styles.phoneIcon} />
         </div>
         <CustomTextField

@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import { Eye, EyeOff, Check } from 'lucide-react';
 import * as Checkbox from '@radix-ui/react-checkbox';
-import { OTPInput, REGEXP_ONLY_DIGITS } from 'input-otp';
 import { ApiServices } from '../../services/api_services';
 import { PrefService } from '../../services/pref_service';
 import { useNavigator } from '../../routes/navigator';
@@ -9,6 +8,8 @@ import { AppUtils } from '../../utils/app_utils';
 import { AppStyles } from '../../constants/app_styles';
 import { CustomButton } from '../controls/custom_button';
 import { CustomTextField } from '../controls/custom_text_field';
+import { CodeBoxes } from '../controls/code_boxes';
+import { PhoneNumberInput } from '../controls/phone_number_input';
 import styles from './registration_screen.module.css';
 
 type Json = Record<string, unknown>;
@@ -59,33 +60,6 @@ function EyeButton({ hidden, onToggle, label }: { hidden: boolean; onToggle: () 
     <button type="button" className={styles.eye} aria-label={`${hidden ? 'Show' : 'Hide'} ${label}`} onClick={onToggle}>
       <Icon size={20} aria-hidden="true" />
     </button>
-  );
-}
-
-/** Six boxes for the one-time code: digits only, not masked. */
-export function CodeBoxes({ value, onChange, onComplete }: { value: string; onChange: (v: string) => void; onComplete?: (v: string) => void }) {
-  return (
-    <OTPInput
-      maxLength={6}
-      value={value}
-      onChange={onChange}
-      onComplete={onComplete}
-      pattern={REGEXP_ONLY_DIGITS}
-      inputMode="numeric"
-      autoComplete="off"
-      aria-label="One-time code"
-      pushPasswordManagerStrategy="none"
-      containerClassName={styles.codeContainer}
-      render={({ slots }) => (
-        <div className={styles.codeBoxes}>
-          {slots.map((slot, i) => (
-            <div key={i} className={slot.isActive ? `${styles.codeBox} ${styles.codeBoxActive}` : styles.codeBox}>
-              {slot.char}
-            </div>
-          ))}
-        </div>
-      )}
-    />
   );
 }
 
@@ -182,17 +156,7 @@ export function RegistrationScreen() {
         <div className={styles.phoneBox} style={AppStyles.kBoxBorderDecoration}>
           <input className={styles.country} value="+91" readOnly tabIndex={-1} aria-label="Country code" />
           <span className={styles.separator}>|</span>
-          <input
-            className={styles.phoneInput}
-            type="tel"
-            inputMode="numeric"
-            autoComplete="tel-national"
-            placeholder="Phone Number"
-            aria-label="Phone Number"
-            maxLength={10}
-            value={phone}
-            onChange={(e) => setPhone(e.target.value.replace(/\D/g, '').slice(0, 10))}
-          />
+          <PhoneNumberInput className={styles.phoneInput} value={phone} onChange={setPhone} />
         </div>
         <CustomTextField
           controller={{ value: password, onChange: setPassword }}
