@@ -14,6 +14,7 @@ import {
 import type { AppNavigator, CloseOverlay, DialogOptions, RouteName } from './navigator_contract';
 import { AppRoutes } from './app_route_config';
 import styles from './navigator.module.css';
+import { ProgressIndicator } from '../view/controls/progress_indicator';
 
 export type { AppNavigator, CloseOverlay, DialogOptions, RouteName } from './navigator_contract';
 
@@ -355,7 +356,7 @@ export function useBackGuard(guard: () => boolean): void {
 function PagePending() {
   return (
     <div className={styles.pending} role="progressbar" aria-label="Loading">
-      <span className={styles.pendingSpinner} />
+      <ProgressIndicator size={32} color="rgb(238, 65, 69)" />
     </div>
   );
 }

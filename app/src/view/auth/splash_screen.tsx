@@ -6,6 +6,7 @@ import { PrefService } from '../../services/pref_service';
 import { useNavigator } from '../../routes/navigator';
 import { log } from '../../utils/log';
 import styles from './splash_screen.module.css';
+import { ProgressIndicator } from '../controls/progress_indicator';
 
 /** How long the logo stays up before the player is moved on. */
 const SPLASH_DELAY_MS = 4000;
@@ -104,7 +105,7 @@ export function SplashPage() {
           </button>
         </div>
       )}
-      {retrying && <span className={styles.spinner} role="progressbar" aria-label="Checking" />}
+      {retrying && <ProgressIndicator className={styles.spinner} size={28} label="Checking" />}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppStyles, accentCss } from '../../constants/app_styles';
 import styles from './controls.module.css';
+import { ProgressIndicator } from './progress_indicator';
 
 export interface CustomButtonProps {
   text: ReactNode;
@@ -45,7 +46,7 @@ export function CustomButtons({ onPressed, text, textStyle, isLoading }: CustomB
         if (!isLoading) onPressed();
       }}
     >
-      {isLoading ? <span role="progressbar" aria-label="Loading" className={styles.spinner} /> : <span style={textStyle}>{text}</span>}
+      {isLoading ? <ProgressIndicator size={20} thickness={2} label="Loading" /> : <span style={textStyle}>{text}</span>}
     </button>
   );
 }

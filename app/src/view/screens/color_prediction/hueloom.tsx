@@ -28,6 +28,7 @@ import { OpenBottomSheet } from './open_bottom_sheet';
 import { ResultDialog } from './result_dialog';
 import { ResultsTabStrip } from './results_tab_strip';
 import styles from './hueloom.module.css';
+import { ProgressIndicator } from '../../controls/progress_indicator';
 
 const RED = 0xffee4145;
 const DIGIT_IMAGES = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine'];
@@ -304,7 +305,7 @@ export function Hueloom() {
         <section className={styles.walletCard}>
           <div className={styles.walletLine}>
             {profile.isLoading ? (
-              <span className={styles.spinner} role="progressbar" aria-label="Loading wallet" style={{ borderTopColor: css(RED) }} />
+              <ProgressIndicator size={22} color={css(RED)} label="Loading wallet" />
             ) : (
               <>
                 <img src={image('wallet')} alt="" className={styles.walletIcon} />

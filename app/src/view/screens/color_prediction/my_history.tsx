@@ -3,6 +3,7 @@ import { HistoryProvider } from '../../../provider/history_provider';
 import { useWatch } from '../../../provider/hooks';
 import { css, Pager } from './game_history';
 import styles from './results_tab_strip.module.css';
+import { ProgressIndicator } from '../../controls/progress_indicator';
 
 const HISTORY_PAGE_SIZE = HistoryProvider.pageSize;
 
@@ -39,7 +40,7 @@ export function MyHistory() {
   if (history.isLoading) {
     body = (
       <div className={styles.centre}>
-        <div className={styles.spinner} role="progressbar" aria-label="Loading" />
+        <ProgressIndicator size={32} color="#ee4145" label="Loading" />
       </div>
     );
   } else if (list.length === 0) {

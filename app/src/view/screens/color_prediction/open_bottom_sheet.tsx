@@ -11,6 +11,7 @@ import { log } from '../../../utils/log';
 import { CustomButton } from '../../controls/custom_button';
 import { betNumbers, getTotalPrice, readBalance, SHEET_COLORS, textOf, type SheetColor } from './game_state';
 import styles from './open_bottom_sheet.module.css';
+import { ProgressIndicator } from '../../controls/progress_indicator';
 
 export const PRICES = ['₹1', '₹10', '₹100', '₹1000'];
 export const MULTIPLIERS = ['X1', 'X5', 'X10', 'X20', 'X50', 'X100', 'X200'];
@@ -234,7 +235,7 @@ export function OpenBottomSheet({ color: given, selectedNumber, title, gameType,
         />
         {isLoading && (
           <div className={styles.busy} role="progressbar" aria-label="Placing bet">
-            <span className={styles.spinner} />
+            <ProgressIndicator size={22} />
           </div>
         )}
       </div>
