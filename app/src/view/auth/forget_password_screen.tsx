@@ -113,7 +113,7 @@ export function ForgetPasswordScreen() {
           <p className={styles.lead}>Enter mobile number to send OTP.</p>
           <div style={{ height: '3dvh' }} />
           <div className={styles.phoneField}>
-            <PhoneNumberInput className={styles.phoneInput} value={phone} onChange={setPhone} />
+            <PhoneNumberInput value={phone} onChange={setPhone} />
           </div>
           <div className={styles.sendRow}>
             <button type="button" className={styles.send} onClick={sendOtp}>

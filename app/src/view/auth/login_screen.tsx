@@ -101,7 +101,7 @@ export function LoginScreen() {
           aria-hidden="true"
         />
         <div className={styles.phoneField}>
-          <PhoneNumberInput className={styles.phoneInput} value={phone} onChange={setPhone} />
+          <PhoneNumberInput value={phone} onChange={setPhone} />
           <Phone size={20} aria-hidden="true" className={styles.phoneIcon} />
         </div>
         <CustomTextField

@@ -1,9 +1,11 @@
+import styles from './phone_number_input.module.css';
+
 /** A 10-digit national number: digits only, further input refused. */
 export function phoneDigits(raw: string): string {
   return raw.replace(/\D/g, '').slice(0, 10);
 }
 
-/** The mobile number field of the account screens: numeric keyboard, digits only, at most 10. */
+/** The mobile number input of the account screens (the screen draws the box around it): numeric keyboard, digits only, at most 10. */
 export function PhoneNumberInput({
   value,
   onChange,
@@ -15,7 +17,7 @@ export function PhoneNumberInput({
 }) {
   return (
     <input
-      className={className}
+      className={className ? `${styles.input} ${className}` : styles.input}
       type="tel"
       inputMode="numeric"
       autoComplete="tel-national"
