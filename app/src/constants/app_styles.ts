@@ -1,18 +1,11 @@
 import type { CSSProperties } from 'react';
+import { AppColors } from './app_colors';
 
 /** The accent red of top bars, buttons, toasts, selected tabs and error pages. */
 export const ACCENT = 0xffee4145;
 
-/** Turns a 32-bit ARGB number (0xFFEE4145) into CSS colour text. */
-export function argbToCss(argb: number): string {
-  const v = argb >>> 0;
-  const a = (v >>> 24) & 0xff;
-  const r = (v >>> 16) & 0xff;
-  const g = (v >>> 8) & 0xff;
-  const b = v & 0xff;
-  if (a === 0xff) return `rgb(${r}, ${g}, ${b})`;
-  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
-}
+/** Turns a 32-bit ARGB number (0xFFEE4145) into CSS colour text; the one colour helper is `AppColors.toCss`. */
+export const argbToCss = (argb: number): string => AppColors.toCss(argb);
 
 export const accentCss = argbToCss(ACCENT);
 
