@@ -2,28 +2,14 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { onWebExit } from '../../src/platform';
 import { CLOSE_QUESTION } from '../../src/view/auth/navigation_screen';
-import { PrefService } from '../../src/services/pref_service';
-import { settings } from '../../src/services/settings';
 import { renderWithApp, navigate } from '../support/render_app';
-import { startLoopback, type Loopback } from '../support/loopback';
+import { useQuietService } from '../support/quiet_service';
 
 const selectedTab = () => screen.findByRole('button', { current: 'page' });
 
 describe('tab shell', () => {
-  // The tab screens load their data from here; every endpoint answers 404.
-  let service: Loopback;
-  const savedRoot = settings.serviceRoot;
-  beforeAll(async () => {
-    service = await startLoopback({});
-    settings.serviceRoot = service.url;
-    await PrefService.init();
-    await new PrefService().setDialogShown(true);
-  });
-  afterAll(async () => {
-    settings.serviceRoot = savedRoot;
-    await new PrefService().clearAll();
-    await service.close();
-  });
+  // The tab screens load their data from a service that answers 404 everywhere.
+  useQuietService();
 
   it.each([
     [undefined, 'Home'],

@@ -2,25 +2,11 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { useBackGuard, usePageActive } from '../../src/routes/navigator';
-import { settings } from '../../src/services/settings';
-import { PrefService } from '../../src/services/pref_service';
 import { renderWithApp, navigate } from '../support/render_app';
-import { startLoopback, type Loopback } from '../support/loopback';
+import { useQuietService } from '../support/quiet_service';
 
-// Screens opened here load their data from this service; every endpoint answers 404.
-let service: Loopback;
-const savedRoot = settings.serviceRoot;
-beforeAll(async () => {
-  service = await startLoopback({});
-  settings.serviceRoot = service.url;
-  await PrefService.init();
-  await new PrefService().setDialogShown(true);
-});
-afterAll(async () => {
-  settings.serviceRoot = savedRoot;
-  await new PrefService().clearAll();
-  await service.close();
-});
+// Screens opened here load their data from a service that answers 404 everywhere.
+useQuietService();
 
 function Form({ label }: { label: string }) {
   const [value, setValue] = useState('');
