@@ -3,10 +3,13 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumExecutable, CHROMIUM_ARGS } from './support/browser.js';
+import { chromiumExecutable, CHROMIUM_ARGS, freePort } from './support/browser.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const E2E_PORT = 8190;
+// A free port per run, so that two checkouts can run their browser tests at once.
+// Workers load this file again; they inherit the port through the environment.
+process.env.LUMESKA_E2E_PORT ??= String(await freePort());
+export const E2E_PORT = Number(process.env.LUMESKA_E2E_PORT);
 const origin = `http://127.0.0.1:${E2E_PORT}`;
 
 // One fresh database per run. Workers load this file again; they inherit the
