@@ -1,8 +1,10 @@
-// Renders every app/artwork/*.svg to app/public/assets/images/<stem>.png at the
-// SVG's own width and height, on a transparent background, and the web-app
-// icons from scripts/artwork/icon.svg. Names given on the command line limit it
-// to those pictures ("applogo", "icon").
-import { readdir, readFile, mkdir } from 'node:fs/promises';
+// Publishes every app/artwork/*.svg as app/public/assets/images/<stem>.svg: our
+// artwork is vector, so the screens load it as SVG (a fraction of the bytes of a
+// bitmap, sharp at any density). Comments and the whitespace between tags are
+// dropped. The web-app icons, which installers want as bitmaps, are rendered
+// from scripts/artwork/icon.svg to PNG in Chromium. Names given on the command
+// line limit it to those pictures ("applogo", "icon").
+import { readdir, readFile, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -37,21 +39,26 @@ const files = (await readdir(sourceDir))
   .sort();
 await mkdir(targetDir, { recursive: true });
 
-const browser = await chromium.launch({ executablePath: await executable(), args: ARGS, headless: true });
-try {
-  for (const file of files) {
-    const svg = await readFile(path.join(sourceDir, file), 'utf8');
-    const { width, height } = sizeOf(svg);
-    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
-    await page.setContent(
-      `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}svg{display:block}</style></head><body>${svg}</body></html>`,
-    );
-    const out = path.join(targetDir, `${path.basename(file, '.svg')}.png`);
-    await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width, height } });
-    await page.close();
-    console.log(`${file} -> ${path.relative(root, out)} (${width}x${height})`);
-  }
-  if (only.length === 0 || only.includes('icon')) {
+/** The SVG without comments, XML prolog and the whitespace between tags. */
+function minify(svg) {
+  return svg
+    .replace(/<\?xml[^>]*\?>/g, '')
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/>\s+</g, '><')
+    .trim();
+}
+
+for (const file of files) {
+  const svg = await readFile(path.join(sourceDir, file), 'utf8');
+  const { width, height } = sizeOf(svg);
+  const out = path.join(targetDir, file);
+  await writeFile(out, minify(svg) + '\n');
+  console.log(`${file} -> ${path.relative(root, out)} (${width}x${height})`);
+}
+
+if (only.length === 0 || only.includes('icon')) {
+  const browser = await chromium.launch({ executablePath: await executable(), args: ARGS, headless: true });
+  try {
     // The web-app icons, drawn from one square picture at two sizes.
     const svg = await readFile(path.join(path.dirname(fileURLToPath(import.meta.url)), 'icon.svg'), 'utf8');
     for (const size of [192, 512]) {
@@ -63,7 +70,7 @@ try {
       await page.close();
       console.log(`icon.svg -> ${path.relative(root, out)} (${size}x${size})`);
     }
+  } finally {
+    await browser.close();
   }
-} finally {
-  await browser.close();
 }

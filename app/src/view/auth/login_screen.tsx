@@ -96,7 +96,7 @@ export function LoginScreen() {
         <div style={{ height: '5dvh' }} />
         <img
           className={styles.picture}
-          src={`${import.meta.env.BASE_URL}assets/images/login.png`}
+          src={`${import.meta.env.BASE_URL}assets/images/login.svg`}
           alt=""
           aria-hidden="true"
         />

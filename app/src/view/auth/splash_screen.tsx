@@ -96,7 +96,7 @@ export function SplashPage() {
 
   return (
     <div className={styles.page}>
-      <img className={styles.logo} src={`${import.meta.env.BASE_URL}assets/images/applogo.png`} alt="Lumeska" />
+      <img className={styles.logo} src={`${import.meta.env.BASE_URL}assets/images/applogo.svg`} alt="Lumeska" />
       {checkFailed && (
         <div className={styles.retryBox} role="alert">
           <p className={styles.retryText}>Could not check your account. Please check your connection.</p>

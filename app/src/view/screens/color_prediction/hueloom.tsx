@@ -39,7 +39,7 @@ export const ZERO_RETRY_MS = 2000;
 export const RESULT_DIALOG_MS = 6000;
 
 const css = (argb: number) => AppColors.toCss(argb);
-const image = (stem: string) => `${import.meta.env.BASE_URL}assets/images/${stem}.png`;
+const image = (stem: string) => `${import.meta.env.BASE_URL}assets/images/${stem}.svg`;
 /** Runs `fn` after the frame that is being drawn now. */
 const afterFrame = (fn: () => void) => setTimeout(fn, 0);
 

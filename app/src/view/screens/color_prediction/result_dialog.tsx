@@ -43,7 +43,7 @@ export function ResultDialog({ data, band, label, onOk }: ResultDialogProps) {
     <div className={styles.dialog} data-testid={losing ? 'losing-card' : 'winning-card'}>
       <div
         className={styles.card}
-        style={{ backgroundImage: `url(${import.meta.env.BASE_URL}assets/images/${losing ? 'lose' : 'win'}.png)` }}
+        style={{ backgroundImage: `url(${import.meta.env.BASE_URL}assets/images/${losing ? 'lose' : 'win'}.svg)` }}
       >
         <div className={styles.inner}>
           {losing && (

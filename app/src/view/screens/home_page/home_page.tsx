@@ -18,15 +18,15 @@ export function assetImage(name: string): string {
 
 /** The nine lobby tiles; only the first leads to a game. */
 export const TILES: ReadonlyArray<{ file: string; label: string; game?: true }> = [
-  { file: 'color.png', label: 'Colour Prediction', game: true },
-  { file: 'rummy.png', label: 'Rummy' },
-  { file: 'dragon.png', label: 'Dragon Tiger' },
-  { file: 'dice.png', label: 'Dice' },
-  { file: 'andar.png', label: 'Andar Bahar' },
-  { file: 'teen.png', label: 'Teen Patti' },
-  { file: 'rollet.png', label: 'Roulette' },
-  { file: 'Frame 14 (5).png', label: 'Lucky Wheel' },
-  { file: 'Frame 13.png', label: 'Mines' },
+  { file: 'color.svg', label: 'Colour Prediction', game: true },
+  { file: 'rummy.svg', label: 'Rummy' },
+  { file: 'dragon.svg', label: 'Dragon Tiger' },
+  { file: 'dice.svg', label: 'Dice' },
+  { file: 'andar.svg', label: 'Andar Bahar' },
+  { file: 'teen.svg', label: 'Teen Patti' },
+  { file: 'rollet.svg', label: 'Roulette' },
+  { file: 'Frame 14 (5).svg', label: 'Lucky Wheel' },
+  { file: 'Frame 13.svg', label: 'Mines' },
 ];
 
 function field(banner: unknown, key: string): string {
@@ -56,7 +56,7 @@ async function showGreeting(navigator: AppNavigator): Promise<void> {
   const confirmed = await navigator.showDialog<boolean>((close) => (
     <div className={styles.popup}>
       <h2 className={styles.popupTitle}>Congratulations!</h2>
-      <img className={styles.popupPicture} src={assetImage('bonusPop.png')} alt="Welcome bonus" />
+      <img className={styles.popupPicture} src={assetImage('bonusPop.svg')} alt="Welcome bonus" />
       <button type="button" className={styles.popupButton} onClick={() => close(true)}>
         Confirm
       </button>
@@ -66,7 +66,7 @@ async function showGreeting(navigator: AppNavigator): Promise<void> {
   if (confirmed !== true) return;
   await navigator.showDialog((close) => (
     <div className={styles.popup}>
-      <img className={styles.popupPicture} src={assetImage('depositPop.png')} alt="Deposit bonus" />
+      <img className={styles.popupPicture} src={assetImage('depositPop.svg')} alt="Deposit bonus" />
       <button type="button" className={styles.popupButton} onClick={() => close()}>
         Close
       </button>
