@@ -30,16 +30,25 @@ async function ledgerBalance(page: Page, regid: string, token: string): Promise<
   return `₹${Number(body.total_amount ?? 0).toFixed(2)}`;
 }
 
-/** Puts ₹500 on the wallet through the service's payment page. */
+/**
+ * Puts ₹500 on the wallet through the service's payment page. The page is
+ * opened in a browser context of its own (a window of its own), so the game's
+ * page never goes to the background and no tab has to be brought back to the
+ * front, which could hang on a busy machine.
+ */
 async function deposit(page: Page, regid: string): Promise<void> {
-  const pay = await page.context().newPage();
-  await pay.goto(`/api/payment/?regid=${encodeURIComponent(regid)}&amount=500.0&referId=`);
-  const completed = pay.waitForResponse((r) => r.url().includes('/api/payment/complete'));
-  await pay.getByRole('button', { name: 'Pay ₹500.0' }).click();
-  expect((await completed).ok()).toBe(true);
-  await pay.close();
-  // The game's tab was in the background while the payment tab was open.
-  await page.bringToFront();
+  const browser = page.context().browser();
+  if (!browser) throw new Error('The test page has no browser');
+  const payContext = await browser.newContext({ baseURL: new URL(page.url()).origin });
+  try {
+    const pay = await payContext.newPage();
+    await pay.goto(`/api/payment/?regid=${encodeURIComponent(regid)}&amount=500.0&referId=`);
+    const completed = pay.waitForResponse((r) => r.url().includes('/api/payment/complete'));
+    await pay.getByRole('button', { name: 'Pay ₹500.0' }).click();
+    expect((await completed).ok()).toBe(true);
+  } finally {
+    await payContext.close();
+  }
 }
 
 const game = (page: Page) => page.locator('[data-route="color_prediction"]:not([hidden])');
