@@ -5,14 +5,15 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { RoundEngine } from './engine.js';
-import { SqliteRepository } from './repo/sqlite.js';
-import type { Repository } from './repo/types.js';
+import type { Repository } from './repo/index.js';
+import { SqliteRepository } from './repo/sqlite/index.js';
 import { accountRoutes } from './routes/accounts.js';
 import type { Ctx } from './routes/common.js';
 import { gameRoutes } from './routes/game.js';
 import { paymentRoutes } from './routes/payment.js';
 import { profileRoutes } from './routes/profile.js';
-import { REBATE_BASIS_POINTS, promotionRoutes } from './routes/promotions.js';
+import { settleRebates } from './promotions.js';
+import { promotionRoutes } from './routes/promotions.js';
 import { siteRoutes } from './routes/site.js';
 import { walletRoutes } from './routes/wallet.js';
 import { seedDemo } from './seed.js';
@@ -91,17 +92,17 @@ export async function buildApp(config: Config, repo?: Repository): Promise<Fasti
   app.addHook('onReady', async () => {
     // Rounds that ended while the service was down are declared and settled before it answers.
     await engine.sweep();
-    await store.settleRebates(config.now(), REBATE_BASIS_POINTS);
+    await settleRebates(store.promotions, config.now());
     engine.start(onError);
     rebateTimer = setInterval(() => {
-      Promise.resolve(store.settleRebates(config.now(), REBATE_BASIS_POINTS)).catch(onError);
+      Promise.resolve().then(() => settleRebates(store.promotions, config.now())).catch(onError);
     }, 60_000);
     rebateTimer.unref();
   });
   app.addHook('onClose', async () => {
     engine.stop();
     if (rebateTimer) clearInterval(rebateTimer);
-    store.close();
+    await store.close();
   });
   return app;
 }

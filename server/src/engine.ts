@@ -1,8 +1,8 @@
 // Runs the rounds: derives them from the clock and declares each ended round exactly once.
 import type { Config } from './config.js';
 import type { GameType, Round } from './game.js';
-import { GAME_TYPES, drawDigit, parseSelection, roundAt, roundByIndex } from './game.js';
-import type { Repository, RoundRow } from './repo/types.js';
+import { GAME_TYPES, drawDigit, parseSelection, payoutPaise, roundAt, roundByIndex } from './game.js';
+import type { Repository, RoundRow } from './repo/index.js';
 
 export class RoundEngine {
   private timer: NodeJS.Timeout | null = null;
@@ -20,15 +20,15 @@ export class RoundEngine {
 
   /** Declares an ended round (once; later calls return the stored result). */
   async declare(gameType: GameType, index: number): Promise<RoundRow> {
-    const existing = await this.repo.round(gameType, index);
+    const existing = await this.repo.rounds.round(gameType, index);
     if (existing) return existing;
     const round = this.byIndex(gameType, index);
     const now = this.config.now();
     if (now < round.endMs) throw new Error(`round ${gameType}/${index} has not ended`);
-    return this.repo.declareRound(gameType, index, drawDigit(), now, (bet) => {
+    return this.repo.rounds.declareRound(gameType, index, drawDigit(), now, (bet, digit) => {
       const sel = parseSelection(bet.number, bet.type);
       if (!sel) throw new Error(`stored bet ${bet.id} has no valid selection`);
-      return sel;
+      return payoutPaise(bet.amount_paise, sel, digit);
     });
   }
 
@@ -40,9 +40,9 @@ export class RoundEngine {
       const now = this.config.now();
       for (const gt of GAME_TYPES) {
         const last = this.current(gt, now).index - 1;
-        if (!(await this.repo.round(gt, last))) await this.declare(gt, last);
+        if (!(await this.repo.rounds.round(gt, last))) await this.declare(gt, last);
       }
-      for (const p of await this.repo.pendingRounds()) {
+      for (const p of await this.repo.rounds.pendingRounds()) {
         const gt = p.game_type as GameType;
         if (this.byIndex(gt, p.round_idx).endMs <= now) await this.declare(gt, p.round_idx);
       }

@@ -121,8 +121,8 @@ describe('sign-in, sessions and password reset', () => {
 
   it('gives a blocked player no token and reports the block', async () => {
     const p = await register(s);
-    const u = await s.app.lumeska.repo.userByRegid(p.regid);
-    await s.app.lumeska.repo.setStatus(u!.id, 'blocked');
+    const u = await s.app.lumeska.repo.accounts.userByRegid(p.regid);
+    await s.app.lumeska.repo.accounts.setStatus(u!.id, 'blocked');
     expect((await get(s.url, `/api//authenticate.php?regid=${p.regid}`, p.token)).body).toEqual({ status: 200, data: true });
     const login = await post(s.url, '/api//login.php', { phonenumber: p.phone, password: p.password });
     expect(login.body.data.status).toBe('blocked');

@@ -95,8 +95,8 @@ export async function pay(s: { url: string }, p: Player, amount: string): Promis
 
 /** Credits a wallet directly through the ledger (test set-up only). */
 export async function fund(s: Service, p: Player, paise: number): Promise<void> {
-  const u = await s.app.lumeska.repo.userByRegid(p.regid);
-  await s.app.lumeska.repo.credit(u!.id, paise, 'test', 'fixture', s.config.now());
+  const u = await s.app.lumeska.repo.accounts.userByRegid(p.regid);
+  await s.app.lumeska.repo.accounts.credit(u!.id, paise, 'test', 'fixture', s.config.now());
 }
 
 export async function balance(s: Service, p: Player): Promise<number> {

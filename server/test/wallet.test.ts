@@ -169,7 +169,7 @@ describe('profile, photo and support', () => {
     expect((await post(s.url, '/api//support.php', { regid: p.regid, mobile: p.phone, description: '  Where is my money?  ' }, p.token)).body.status).toBe(200);
     const [msg] = (await get(s.url, `/api//getSupport.php?regid=${p.regid}`, p.token)).body.data;
     expect(msg).toEqual({ id: expect.any(String), regid: p.regid, mobile: p.phone, description: 'Where is my money?', replay: '' });
-    await s.app.lumeska.repo.replySupport(Number(msg.id), 'Sent today');
+    await s.app.lumeska.repo.support.replySupport(Number(msg.id), 'Sent today');
     expect((await get(s.url, `/api//getSupport.php?regid=${p.regid}`, p.token)).body.data[0].replay).toBe('Sent today');
   });
 });
@@ -225,15 +225,15 @@ describe('promotions and referrals', () => {
   it('pays the betting rebate of a finished day once', async () => {
     const p = await register(s);
     const repo = s.app.lumeska.repo;
-    const u = (await repo.userByRegid(p.regid))!;
+    const u = (await repo.accounts.userByRegid(p.regid))!;
     await fund(s, p, 1000_00);
     const yesterday = s.config.now() - 86_400_000;
-    const bet = await repo.placeBet({ userId: u.id, gameType: 3, roundIdx: 1, number: '7', type: 'green', amountPaise: 1000_00, timing: '05:00', now: yesterday });
+    const bet = await repo.rounds.placeBet({ userId: u.id, gameType: 3, roundIdx: 1, number: '7', type: 'green', amountPaise: 1000_00, timing: '05:00', now: yesterday });
     const rebates = async () => (await get(s.url, `/api//showBonusHistory.php?regid=${p.regid}`, p.token)).body.data;
     expect(await rebates()).toEqual([expect.objectContaining({ amount: '1000.00', bonusPer: '0.5', bonusAmount: 5, status: 'Success', Time: expect.any(String) })]);
     expect(await rebates()).toHaveLength(1);
     await s.app.lumeska.engine.sweep();
-    const settled = (await repo.betsOf(u.id, 5)).find((b) => b.id === bet.id)!;
+    const settled = (await repo.rounds.betsOf(u.id, 5)).find((b) => b.id === bet.id)!;
     expect(settled.status).not.toBe('Pending');
     expect(await balance(s, p)).toBe(5 + settled.payout_paise / 100);
   });

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { UserRow } from '../repo/types.js';
-import { Refusal } from '../repo/types.js';
+import type { UserRow } from '../repo/index.js';
+import { Refusal } from '../repo/index.js';
 import { hashPassword, newOtp, newToken, sha256, verifyPassword } from '../security.js';
 import type { Ctx } from './common.js';
 import { PASSWORD, PHONE, REGID, fields, player, refuse, requirePlayer, text } from './common.js';
@@ -23,14 +23,14 @@ const otpHash = (phone: string, code: string) => sha256(`otp:${phone}:${code}`);
 async function newRegid(ctx: Ctx): Promise<string> {
   for (;;) {
     const id = String(randomInt(10_000_000, 100_000_000));
-    if (!(await ctx.repo.userByRegid(id))) return id;
+    if (!(await ctx.repo.accounts.userByRegid(id))) return id;
   }
 }
 
 /** Checks the code sent to `phone`; a refusal message, or null when it is right (and now spent). */
 async function codeRefusal(ctx: Ctx, phone: string, code: string | undefined): Promise<string | null> {
   if (!code || !/^[0-9]{6}$/.test(code)) return 'Enter the 6-digit OTP sent to your number';
-  const r = await ctx.repo.checkOtp(phone, otpHash(phone, code), ctx.config.now(), OTP_MAX_TRIES);
+  const r = await ctx.repo.codes.checkOtp(phone, otpHash(phone, code), ctx.config.now(), OTP_MAX_TRIES);
   if (r === 'ok') return null;
   if (r === 'locked') return 'Too many wrong OTP attempts. Request a new OTP.';
   if (r === 'missing') return 'OTP expired or not requested. Request a new OTP.';
@@ -48,12 +48,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const phone = phonenumber.trim();
     if (!/^[0-9]{10}$/.test(phone)) return refuse(400, 'Enter a valid 10-digit mobile number');
     const now = config.now();
-    const counts = await repo.recentOtpCounts(phone, req.ip, now - config.otpWindowMs);
+    const counts = await repo.codes.recentOtpCounts(phone, req.ip, now - config.otpWindowMs);
     if (counts.byPhone >= config.otpPerNumber || counts.byIp >= config.otpPerAddress) {
       return refuse(400, 'Too many OTP requests. Please try again later.');
     }
     const code = newOtp();
-    await repo.storeOtp(phone, otpHash(phone, code), req.ip, now, now + OTP_LIFETIME_MS);
+    await repo.codes.storeOtp(phone, otpHash(phone, code), req.ip, now, now + OTP_LIFETIME_MS);
     await ctx.sms.send(phone, `code ${code}`);
     return {
       status: 200,
@@ -67,17 +67,17 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   }, async (req) => {
     const b = req.body as { phonenumber: string; password: string; referId?: string; otp?: string };
     const referId = (b.referId ?? '').trim();
-    if (await repo.userByPhone(b.phonenumber)) return refuse('400', 'Mobile number already registered');
+    if (await repo.accounts.userByPhone(b.phonenumber)) return refuse('400', 'Mobile number already registered');
     if (!passwordFits(b.password)) return refuse('400', PASSWORD_REFUSAL);
     let referrer: UserRow | undefined;
     if (referId !== '') {
-      referrer = /^[0-9]{8}$/.test(referId) ? await repo.userByRegid(referId) : undefined;
+      referrer = /^[0-9]{8}$/.test(referId) ? await repo.accounts.userByRegid(referId) : undefined;
       if (!referrer) return refuse('400', 'Invalid referral code');
     }
     const why = await codeRefusal(ctx, b.phonenumber, b.otp);
     if (why) return refuse('400', why);
     try {
-      await repo.createUser({
+      await repo.accounts.createUser({
         regid: await newRegid(ctx), phone: b.phonenumber, pwHash: await hashPassword(b.password),
         referrer: referrer?.regid ?? null, now: config.now(),
       });
@@ -93,7 +93,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     schema: { body: fields({ phonenumber: text(20), password: text(200) }) },
   }, async (req) => {
     const b = req.body as { phonenumber: string; password: string };
-    const user = await repo.userByPhone(b.phonenumber.trim());
+    const user = await repo.accounts.userByPhone(b.phonenumber.trim());
     // Unknown numbers still cost one hash, so timing does not tell which numbers exist.
     const ok = user ? await verifyPassword(b.password, user.pw_hash) : (await hashPassword(b.password), false);
     if (!user || !ok) return refuse(400, 'Invalid mobile number or password');
@@ -102,8 +102,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     const token = newToken();
     const now = config.now();
-    await repo.dropExpiredSessions(now);
-    await repo.createSession(user.id, sha256(token), now + config.sessionTtlMs);
+    await repo.accounts.dropExpiredSessions(now);
+    await repo.accounts.createSession(user.id, sha256(token), now + config.sessionTtlMs);
     return {
       status: 200,
       message: 'Login successful',
@@ -116,12 +116,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   }, async (req) => {
     const b = req.body as { phonenumber: string; password: string; otp?: string };
     if (!passwordFits(b.password)) return refuse(400, PASSWORD_REFUSAL);
-    const user = await repo.userByPhone(b.phonenumber);
+    const user = await repo.accounts.userByPhone(b.phonenumber);
     const why = await codeRefusal(ctx, b.phonenumber, b.otp);
     if (why) return refuse(400, why);
     if (!user) return refuse(400, 'Mobile number is not registered');
-    await repo.setPassword(user.id, await hashPassword(b.password));
-    await repo.revokeSessions(user.id);
+    await repo.accounts.setPassword(user.id, await hashPassword(b.password));
+    await repo.accounts.revokeSessions(user.id);
     return refuse(200, 'Password updated successfully');
   });
 
@@ -130,8 +130,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     schema: { body: fields({ regid: REGID, password: PASSWORD }) },
   }, async (req) => {
     const me = player(req);
-    await repo.setPassword(me.id, await hashPassword((req.body as { password: string }).password));
-    await repo.revokeSessions(me.id, req.tokenHash ?? undefined);
+    await repo.accounts.setPassword(me.id, await hashPassword((req.body as { password: string }).password));
+    await repo.accounts.revokeSessions(me.id, req.tokenHash ?? undefined);
     return refuse(200, 'Password changed successfully');
   });
 
@@ -139,7 +139,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     preValidation: auth,
     schema: { body: fields({ regid: REGID, isStatus: { type: 'string', enum: ['true', 'false'] } }) },
   }, async (req) => {
-    await repo.setActive(player(req).id, (req.body as { isStatus: string }).isStatus === 'true');
+    await repo.accounts.setActive(player(req).id, (req.body as { isStatus: string }).isStatus === 'true');
     return refuse(200, 'Status updated');
   });
 

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { RoundEngine } from '../engine.js';
-import type { Repository, UserRow } from '../repo/types.js';
+import type { Repository, UserRow } from '../repo/index.js';
 import { sha256 } from '../security.js';
 import type { SmsSender } from '../sms.js';
 
@@ -64,7 +64,7 @@ export function requirePlayer(ctx: Ctx) {
     const m = /^Bearer ([0-9a-f]{64})$/.exec(req.headers.authorization ?? '');
     if (!m) return unauthorized(reply);
     const tokenHash = sha256(m[1]);
-    const user = await ctx.repo.sessionUser(tokenHash, ctx.config.now());
+    const user = await ctx.repo.accounts.sessionUser(tokenHash, ctx.config.now());
     if (!user) return unauthorized(reply);
     const q = (req.query ?? {}) as Record<string, unknown>;
     const b = (req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? req.body : {}) as Record<string, unknown>;

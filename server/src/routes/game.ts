@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { GameType } from '../game.js';
 import { bettingOpen, counter, parseGameType, parseSelection, resultOf } from '../game.js';
 import { rupees, rupeeText } from '../money.js';
-import type { RoundOutcome } from '../repo/types.js';
-import { Refusal } from '../repo/types.js';
+import type { RoundOutcome } from '../repo/index.js';
+import { Refusal } from '../repo/index.js';
 import type { Ctx } from './common.js';
 import { BLOCKED, REGID, fields, player, refuse, requirePlayer, text } from './common.js';
 
@@ -68,7 +68,7 @@ export async function gameRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     if (!bettingOpen(round, now)) return refuse(400, 'Betting is closed for this period');
     try {
-      await repo.placeBet({
+      await repo.rounds.placeBet({
         userId: me.id, gameType: gt, roundIdx: round.index, number: b.number, type: b.type,
         amountPaise: amount * 100, timing: b.timing, now,
       });
@@ -93,13 +93,13 @@ export async function gameRoutes(app: FastifyInstance, ctx: Ctx) {
     round = engine.current(gt, now);
     const ended = round.index - 1;
     await engine.declare(gt, ended);
-    const o = await repo.roundOutcome(gt, ended, me.id);
+    const o = await repo.rounds.roundOutcome(gt, ended, me.id);
     return { status: 200, message: 'Result declared', data: o ? [resultRecord(o)] : [] };
   });
 
   app.get('/api/winningHistory.php', { preValidation: auth, schema: gameQuery }, async (req) => {
     const gt = parseGameType((req.query as { gameType: string }).gameType)!;
-    const list = await repo.recentOutcomes(gt, player(req).id, RESULTS_LIMIT);
+    const list = await repo.rounds.recentOutcomes(gt, player(req).id, RESULTS_LIMIT);
     return { status: 200, data: list.map(resultRecord) };
   });
 
@@ -107,7 +107,7 @@ export async function gameRoutes(app: FastifyInstance, ctx: Ctx) {
     preValidation: auth, schema: { querystring: fields({ regid: REGID }) },
   }, async (req) => {
     const me = player(req);
-    const bets = await repo.betsOf(me.id, RESULTS_LIMIT);
+    const bets = await repo.rounds.betsOf(me.id, RESULTS_LIMIT);
     return {
       status: 200,
       data: bets.map((b) => ({

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { parseRupees, rupeeText } from '../money.js';
-import { Refusal } from '../repo/types.js';
+import { Refusal } from '../repo/index.js';
 import { sha256 } from '../security.js';
 import type { Ctx } from './common.js';
 import { fields, text } from './common.js';
@@ -57,7 +57,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx) {
   const show = async (req: { query: unknown }, reply: FastifyReply) => {
     const q = req.query as { regid?: string; amount?: string; referId?: string };
     const fail = (msg: string) => sendPage(reply, 400, page('Payment', `<h1 class="err">Payment unavailable</h1><p>${esc(msg)}</p>`));
-    const user = q.regid && /^[0-9]{8}$/.test(q.regid) ? await repo.userByRegid(q.regid) : undefined;
+    const user = q.regid && /^[0-9]{8}$/.test(q.regid) ? await repo.accounts.userByRegid(q.regid) : undefined;
     if (!user) return fail('Unknown player. Sign in again and retry.');
     if (user.status !== 'active') return fail('Your account is blocked.');
     const amountText = q.amount ?? '';
@@ -68,7 +68,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx) {
     const referId = q.referId && /^[0-9]{8}$/.test(q.referId) ? q.referId : null;
     const token = randomBytes(32).toString('hex');
     const now = config.now();
-    await repo.createCheckout(user.id, paise, referId, sha256(token), now, now + CHECKOUT_TTL_MS);
+    await repo.payments.createCheckout(user.id, paise, referId, sha256(token), now, now + CHECKOUT_TTL_MS);
     return sendPage(reply, 200, page('Payment', `
 <h1>Lumeska checkout</h1>
 <p>Paying into the wallet of player ${esc(user.regid)}</p>
@@ -89,7 +89,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx) {
   }, async (req, reply) => {
     const token = (req.body as { checkout: string }).checkout;
     try {
-      const p = await repo.completeCheckout(sha256(token), config.now(), referralRewardPaise);
+      const p = await repo.payments.completeCheckout(sha256(token), config.now(), referralRewardPaise);
       const message = `Payment of ₹${rupeeText(p.amount_paise)} successful`;
       return sendPage(reply, 200, page('Payment', `<h1 class="ok">Payment successful</h1><div class="amt">₹${rupeeText(p.amount_paise)}</div><p>The amount is in your wallet.</p>`, postScript(message)));
     } catch (err) {

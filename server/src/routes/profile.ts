@@ -56,7 +56,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: Ctx) {
       await mkdir(photoDir, { recursive: true });
       await writeFile(path.join(photoDir, photo), picture, { mode: 0o644 });
     }
-    await repo.updateProfile(me.id, { name, email, photo });
+    await repo.accounts.updateProfile(me.id, { name, email, photo });
     if (photo && me.photo && PHOTO_NAME.test(me.photo)) await rm(path.join(photoDir, me.photo), { force: true });
     return refuse(200, 'Profile updated successfully');
   });
@@ -78,7 +78,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: Ctx) {
     const me = player(req);
     return {
       status: 200,
-      data: (await repo.supportOf(me.id)).map((s) => ({ id: String(s.id), regid: me.regid, mobile: s.mobile, description: s.description, replay: s.replay })),
+      data: (await repo.support.supportOf(me.id)).map((s) => ({ id: String(s.id), regid: me.regid, mobile: s.mobile, description: s.description, replay: s.replay })),
     };
   });
 
@@ -88,7 +88,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: Ctx) {
     const b = req.body as { mobile: string; description: string };
     const description = b.description.trim();
     if (description === '') return reply.code(400).send(refuse(400, 'Write some message'));
-    await repo.addSupport(player(req).id, b.mobile, description, config.now());
+    await repo.support.addSupport(player(req).id, b.mobile, description, config.now());
     return refuse(200, 'Submitted your request successfully');
   });
 }

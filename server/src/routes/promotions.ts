@@ -1,19 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { rupees, shortRupeeText, rupeeText } from '../money.js';
-import { Refusal } from '../repo/types.js';
+import { awardsOf, claimAward, claimTier, referralFigures, settleRebates, tierOpen, tiersOf } from '../promotions.js';
+import { Refusal } from '../repo/index.js';
 import { formatStamp } from '../time.js';
 import type { Ctx } from './common.js';
 import { AMOUNT, BLOCKED, ID, REGID, fields, player, refuse, regidQuery, requirePlayer } from './common.js';
-
-/** Daily betting rebate in basis points of the day's stakes (50 = 0.5 %). */
-export const REBATE_BASIS_POINTS = 50;
 
 export async function promotionRoutes(app: FastifyInstance, ctx: Ctx) {
   const { repo, config } = ctx;
   const auth = requirePlayer(ctx);
 
   app.get('/api/activityAwards.php', { preValidation: auth, schema: regidQuery }, async (req) => {
-    const list = await repo.awards(player(req).id, config.now());
+    const list = await awardsOf(repo.promotions, player(req).id, config.now());
     return {
       status: 200,
       data: list.map((a) => ({
@@ -34,7 +32,7 @@ export async function promotionRoutes(app: FastifyInstance, ctx: Ctx) {
     if (me.status === 'blocked') return BLOCKED;
     try {
       // The reward comes from the award itself; the amount the client echoes is not trusted.
-      const paise = await repo.claimAward(me.id, Number((req.body as { activity_id: string }).activity_id), config.now());
+      const paise = await claimAward(repo.promotions, me.id, Number((req.body as { activity_id: string }).activity_id), config.now());
       return refuse(200, `Award of ₹${rupeeText(paise)} received`);
     } catch (err) {
       if (err instanceof Refusal) return refuse(400, err.message);
@@ -43,7 +41,7 @@ export async function promotionRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.get('/api/invitationBonus.php', { preValidation: auth, schema: regidQuery }, async (req) => {
-    const list = await repo.tiers(player(req).id);
+    const list = await tiersOf(repo.promotions, player(req).id);
     return {
       status: 200,
       data: list.map((t) => ({
@@ -53,7 +51,7 @@ export async function promotionRoutes(app: FastifyInstance, ctx: Ctx) {
         amount: shortRupeeText(t.amount_paise),
         recharge_amount: shortRupeeText(t.recharge_paise),
         no_of_deposite: Math.min(t.deposited, t.invites),
-        status: t.claimed ? 'Received' : t.referrals >= t.invites && t.deposited >= t.invites ? 'Active' : 'Unfinished',
+        status: t.claimed ? 'Received' : tierOpen(t) ? 'Active' : 'Unfinished',
       })),
     };
   });
@@ -64,7 +62,7 @@ export async function promotionRoutes(app: FastifyInstance, ctx: Ctx) {
     const me = player(req);
     if (me.status === 'blocked') return BLOCKED;
     try {
-      const paise = await repo.claimTier(me.id, Number((req.body as { bonus_id: string }).bonus_id), config.now());
+      const paise = await claimTier(repo.promotions, me.id, Number((req.body as { bonus_id: string }).bonus_id), config.now());
       return refuse(200, `Bonus of ₹${rupeeText(paise)} received`);
     } catch (err) {
       if (err instanceof Refusal) return refuse(400, err.message);
@@ -73,8 +71,8 @@ export async function promotionRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.get('/api/showBonusHistory.php', { preValidation: auth, schema: regidQuery }, async (req) => {
-    await repo.settleRebates(config.now(), REBATE_BASIS_POINTS);
-    const list = await repo.rebates(player(req).id);
+    await settleRebates(repo.promotions, config.now());
+    const list = await repo.promotions.rebates(player(req).id);
     return {
       status: 200,
       data: list.map((r) => {
@@ -94,7 +92,7 @@ export async function promotionRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/api/referratCount.php', {
     preValidation: auth, schema: { querystring: fields({ regId: REGID }) },
   }, async (req) => {
-    const f = await repo.referralFigures(player(req).id, config.now());
+    const f = await referralFigures(repo.promotions, player(req).id, config.now());
     return {
       status: 200,
       data: [{

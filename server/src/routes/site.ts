@@ -22,7 +22,7 @@ export async function siteRoutes(app: FastifyInstance, ctx: Ctx) {
   for (const position of ['top', 'bottom'] as const) {
     app.get(`/api/get${position}banner.php`, async (req) => ({
       status: 200,
-      data: (await repo.banners(position)).map((b) => ({
+      data: (await repo.promotions.banners(position)).map((b) => ({
         id: String(b.id),
         image: b.image,
         link: b.link.startsWith('/') ? `${origin(req)}${b.link}` : b.link,

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { parseRupees, rupees, rupeeText, shortRupeeText } from '../money.js';
-import type { UserRow } from '../repo/types.js';
-import { Refusal } from '../repo/types.js';
+import type { UserRow } from '../repo/index.js';
+import { Refusal } from '../repo/index.js';
 import { formatStamp } from '../time.js';
 import type { Ctx } from './common.js';
 import { AMOUNT, BLOCKED, REGID, fields, player, refuse, regidQuery, requirePlayer, text } from './common.js';
@@ -58,7 +58,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/api/totalEartAmount.php', { preValidation: auth, schema: regidQuery }, async (req) => {
     const me = player(req);
-    const t = await repo.totals(me.id);
+    const t = await repo.payments.totals(me.id);
     return {
       status: 200,
       WinAmount: rupees(t.payouts),
@@ -74,7 +74,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx) {
     const b = req.body as { amount: string };
     const paise = parseRupees(b.amount);
     if (paise === null || paise <= 0) return refuse(400, 'Invalid amount');
-    const p = await repo.acknowledgePayment(player(req).id, paise);
+    const p = await repo.payments.acknowledgePayment(player(req).id, paise);
     if (!p) return refuse(400, `No completed payment of ₹${rupeeText(paise)} to confirm`);
     return refuse(200, `₹${rupeeText(paise)} added to your wallet`);
   });
@@ -85,7 +85,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx) {
     const usdt = (req.body as { usdt: string }).usdt.trim();
     if (usdt === '') return refuse(400, 'Enter your USDT address');
     if (usdt.length > 200) return refuse(400, 'The USDT address is at most 200 characters');
-    await repo.setUsdt(player(req).id, usdt);
+    await repo.accounts.setUsdt(player(req).id, usdt);
     return refuse(200, 'USDT details saved');
   });
 
@@ -107,7 +107,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx) {
     if ([v.holder, v.bank, v.branch].some((x) => x.length > 100)) return refuse(400, 'Names are at most 100 characters');
     if (!/^[0-9]{4,20}$/.test(v.number)) return refuse(400, 'Enter a valid account number');
     if (!/^[A-Z0-9]{4,20}$/.test(v.ifsc)) return refuse(400, 'Enter a valid IFSC code');
-    await repo.setBank(player(req).id, v);
+    await repo.accounts.setBank(player(req).id, v);
     return refuse(200, 'Bank details saved');
   });
 
@@ -121,7 +121,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!hasBank(me)) return refuse(400, 'Please add your bank details.');
     const txId = `WD${randomBytes(8).toString('hex').toUpperCase()}`;
     try {
-      await repo.withdraw(me.id, paise, txId, config.now(), withdrawalBlocker);
+      await repo.payments.withdraw(me.id, paise, txId, config.now(), withdrawalBlocker);
     } catch (err) {
       if (err instanceof Refusal) return refuse(400, err.code === 'insufficient' ? 'Insufficient balance.' : err.message);
       throw err;
@@ -133,7 +133,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx) {
     const me = player(req);
     return {
       status: 200,
-      data: (await repo.payments(me.id)).map((p) => {
+      data: (await repo.payments.payments(me.id)).map((p) => {
         const s = formatStamp(p.paid_at ?? p.created_at);
         return {
           id: String(p.id), regid: me.regid, amount: rupeeText(p.amount_paise), date: s.date, time: s.time,
@@ -148,7 +148,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx) {
     const me = player(req);
     return {
       status: 200,
-      data: (await repo.withdrawals(me.id)).map((w) => {
+      data: (await repo.payments.withdrawals(me.id)).map((w) => {
         const s = formatStamp(w.created_at);
         return {
           id: String(w.id), regid: me.regid, amount: rupeeText(w.amount_paise), date: s.date, time: s.time,
@@ -168,7 +168,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx) {
     const code = (req.body as { giftcode: string }).giftcode.trim().toUpperCase();
     if (!/^[A-Z0-9]{1,32}$/.test(code)) return refuse('400', 'Invalid gift code');
     try {
-      const paise = await repo.redeemGift(me.id, code, config.now());
+      const paise = await repo.gifts.redeemGift(me.id, code, config.now());
       return refuse('201', shortRupeeText(paise));
     } catch (err) {
       if (err instanceof Refusal) return refuse(err.code, err.message);
@@ -180,7 +180,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx) {
     const me = player(req);
     return {
       status: 200,
-      data: (await repo.giftHistory(me.id)).map((g) => ({ id: String(g.id), regid: me.regid, giftcode: g.code, amount: shortRupeeText(g.amount_paise) })),
+      data: (await repo.gifts.giftHistory(me.id)).map((g) => ({ id: String(g.id), regid: me.regid, giftcode: g.code, amount: shortRupeeText(g.amount_paise) })),
     };
   });
 }

@@ -1,0 +1,28 @@
+// The service's database: one repository per aggregate over one store.
+import type { AccountsRepo } from './accounts.js';
+import type { CodesRepo } from './codes.js';
+import type { GiftsRepo } from './gifts.js';
+import type { PaymentsRepo } from './payments.js';
+import type { PromotionsRepo } from './promotions.js';
+import type { RoundsRepo } from './rounds.js';
+import type { SupportRepo } from './support.js';
+import type { Awaitable } from './types.js';
+
+export interface Audit { users: { id: number; balance: number; ledger: number }[]; unsettledEnded: number; doubleSettled: number }
+
+export interface Repository {
+  readonly accounts: AccountsRepo;
+  readonly codes: CodesRepo;
+  readonly rounds: RoundsRepo;
+  readonly payments: PaymentsRepo;
+  readonly gifts: GiftsRepo;
+  readonly support: SupportRepo;
+  readonly promotions: PromotionsRepo;
+  isEmpty(): Awaitable<boolean>;
+  /** Balances against their ledgers, and bets left unsettled or settled twice (tests, operators). */
+  audit(): Awaitable<Audit>;
+  close(): Awaitable<void>;
+}
+
+export type { AccountsRepo, CodesRepo, GiftsRepo, PaymentsRepo, PromotionsRepo, RoundsRepo, SupportRepo };
+export * from './types.js';

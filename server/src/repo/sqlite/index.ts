@@ -1,0 +1,50 @@
+import type { Audit, Repository } from '../index.js';
+import { SqliteAccounts } from './accounts.js';
+import { SqliteCodes } from './codes.js';
+import { SqliteDb } from './db.js';
+import { SqliteGifts } from './gifts.js';
+import { SqlitePayments } from './payments.js';
+import { SqlitePromotions } from './promotions.js';
+import { SqliteRounds } from './rounds.js';
+import { SqliteSupport } from './support.js';
+
+/** The embedded store: every repository over one SQLite file. */
+export class SqliteRepository implements Repository {
+  readonly accounts: SqliteAccounts;
+  readonly codes: SqliteCodes;
+  readonly rounds: SqliteRounds;
+  readonly payments: SqlitePayments;
+  readonly gifts: SqliteGifts;
+  readonly support: SqliteSupport;
+  readonly promotions: SqlitePromotions;
+  private readonly d: SqliteDb;
+
+  constructor(file: string) {
+    this.d = new SqliteDb(file);
+    this.accounts = new SqliteAccounts(this.d);
+    this.codes = new SqliteCodes(this.d);
+    this.rounds = new SqliteRounds(this.d);
+    this.payments = new SqlitePayments(this.d);
+    this.gifts = new SqliteGifts(this.d);
+    this.support = new SqliteSupport(this.d);
+    this.promotions = new SqlitePromotions(this.d);
+  }
+
+  isEmpty(): boolean {
+    return this.d.num('SELECT COUNT(*) FROM users') === 0;
+  }
+
+  audit(): Audit {
+    return {
+      users: this.d.all<{ id: number; balance: number; ledger: number }>(`SELECT u.id, u.balance_paise AS balance, COALESCE(SUM(l.delta_paise), 0) AS ledger
+        FROM users u LEFT JOIN ledger l ON l.user_id = u.id GROUP BY u.id`),
+      unsettledEnded: this.d.num(`SELECT COUNT(*) FROM bets b JOIN rounds r ON r.game_type = b.game_type AND r.round_idx = b.round_idx
+        WHERE b.status = 'Pending'`),
+      doubleSettled: this.d.num('SELECT COUNT(*) FROM bets WHERE settle_count > 1'),
+    };
+  }
+
+  close(): void {
+    this.d.close();
+  }
+}
