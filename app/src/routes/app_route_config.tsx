@@ -54,7 +54,11 @@ const table: readonly AppRoute[] = [
   },
   { path: '/support_page', name: 'support_page', screen: screen(placeholders, 'SupportPage') },
   { path: '/redeem_code', name: 'redeem_code', screen: screen(placeholders, 'RedeemCode') },
-  { path: '/invitation', name: 'invitation', screen: screen(placeholders, 'InvitationPage') },
+  {
+    path: '/invitation',
+    name: 'invitation',
+    screen: screen(() => import('../view/screens/activity_page/invitation_page'), 'InvitationPage'),
+  },
   { path: '/term_condition', name: 'term_condition', screen: screen(placeholders, 'TermAndCondition') },
   { path: '/withdrawal_history', name: 'withdrawal_history', screen: screen(placeholders, 'WithdrawHistory') },
   {
@@ -62,10 +66,22 @@ const table: readonly AppRoute[] = [
     name: 'navigation_screen',
     screen: screen(() => import('../view/auth/navigation_screen'), 'NavigationScreen'),
   },
-  { path: '/my_rewards', name: 'my_rewards', screen: screen(placeholders, 'MyRewards') },
-  { path: '/first_deposit', name: 'first_deposit', screen: screen(placeholders, 'FirstDeposit') },
-  { path: '/activity_award', name: 'activity_award', screen: screen(placeholders, 'ActivityAward') },
-  { path: '/betting_rebate', name: 'betting_rebate', screen: screen(placeholders, 'BettingRebate') },
+  { path: '/my_rewards', name: 'my_rewards', screen: screen(() => import('../view/screens/refer/my_rewards'), 'MyRewards') },
+  {
+    path: '/first_deposit',
+    name: 'first_deposit',
+    screen: screen(() => import('../view/screens/activity_page/first_deposit'), 'FirstDeposit'),
+  },
+  {
+    path: '/activity_award',
+    name: 'activity_award',
+    screen: screen(() => import('../view/screens/activity_page/activity_award'), 'ActivityAward'),
+  },
+  {
+    path: '/betting_rebate',
+    name: 'betting_rebate',
+    screen: screen(() => import('../view/screens/activity_page/betting_rebate'), 'BettingRebate'),
+  },
   {
     path: '/otp_screen',
     name: 'otp_screen',

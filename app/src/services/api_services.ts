@@ -6,6 +6,7 @@ import { InvitationModel } from '../model/invitation_model';
 import { isJsonObject, jsonKind } from '../model/json_read';
 import { MyHistoryModel } from '../model/my_history_model';
 import { RebateModel } from '../model/rebate_model';
+import { ServiceAnswer } from '../model/service_answer';
 import { SupportModel } from '../model/support_model';
 import { WithdrawModel } from '../model/withdraw_model';
 import { log } from '../utils/log';
@@ -383,14 +384,15 @@ export class ApiServices {
     return readOptionalList(answer, ActivityRewardModel.fromJson, 'Activity awards');
   }
 
-  async claimActivityAward(amount: string, activityId: string): Promise<unknown> {
+  /** Claims an award; the service decides and answers with a "message" to show. */
+  async claimActivityAward(amount: string, activityId: string): Promise<ServiceAnswer> {
     const answer = await this.post('/api//insertActivityAwards.php', {
       regid: this.regid(),
       amount,
       activity_id: activityId,
     });
     log('claim activity award: ', answer);
-    return answer;
+    return ServiceAnswer.fromJson(answer);
   }
 
   async invitationData(): Promise<InvitationModel[]> {
@@ -399,10 +401,11 @@ export class ApiServices {
     return readOptionalList(answer, InvitationModel.fromJson, 'Invitation bonus');
   }
 
-  async claimInvitation(amount: string, bonusId: string): Promise<unknown> {
+  /** Claims an invitation tier's bonus; the service decides and answers with a "message" to show. */
+  async claimInvitation(amount: string, bonusId: string): Promise<ServiceAnswer> {
     const answer = await this.post('/api//insertInviteBonus.php', { regid: this.regid(), amount, bonus_id: bonusId });
     log('claim invitation: ', answer);
-    return answer;
+    return ServiceAnswer.fromJson(answer);
   }
 
   async rebateHistory(): Promise<RebateModel[]> {
@@ -411,7 +414,11 @@ export class ApiServices {
     return readOptionalList(answer, RebateModel.fromJson, 'Rebate history');
   }
 
-  /** The answer's "data", whatever it is (null when missing). */
+  /**
+   * The answer's "data", whatever it is (null when missing): the referral
+   * holder checks its shape and keeps the first element's figures, which the
+   * screen reads through `ReferralFigures`.
+   */
   async getReferralCommission(): Promise<unknown> {
     const answer = await this.get(`/api//referratCount.php?regId=${this.regidQuery()}`);
     log('referral commission: ', answer);

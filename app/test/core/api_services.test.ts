@@ -119,9 +119,9 @@ describe('every operation', () => {
     ['changePassword', (a) => a.changePassword('new pw'), [req('POST', '/api//changePassword.php', [['regid', 'r1'], ['password', 'new pw']])], (v) => expect(v).toEqual({ message: 'done' })],
     ['userSupport', (a) => a.userSupport('help me'), [req('POST', '/api//support.php', [['regid', 'r1'], ['mobile', '9000000001'], ['description', 'help me']])], (v) => expect(v).toEqual({ message: 'thanks' })],
     ['getActivityReward', (a) => a.getActivityReward(), [req('GET', '/api//activityAwards.php?regid=r1')], (v) => expect(asJson(v)).toEqual([award])],
-    ['claimActivityAward', (a) => a.claimActivityAward('10', 'a1'), [req('POST', '/api//insertActivityAwards.php', [['regid', 'r1'], ['amount', '10'], ['activity_id', 'a1']])], (v) => expect(v).toEqual({ message: 'claimed' })],
+    ['claimActivityAward', (a) => a.claimActivityAward('10', 'a1'), [req('POST', '/api//insertActivityAwards.php', [['regid', 'r1'], ['amount', '10'], ['activity_id', 'a1']])], (v) => expect(v).toMatchObject({ status: null, message: 'claimed', body: { message: 'claimed' } })],
     ['invitationData', (a) => a.invitationData(), [req('GET', '/api//invitationBonus.php?regid=r1')], (v) => expect(asJson(v)).toEqual([tier])],
-    ['claimInvitation', (a) => a.claimInvitation('50', 'b1'), [req('POST', '/api//insertInviteBonus.php', [['regid', 'r1'], ['amount', '50'], ['bonus_id', 'b1']])], (v) => expect(v).toEqual({ message: 'claimed' })],
+    ['claimInvitation', (a) => a.claimInvitation('50', 'b1'), [req('POST', '/api//insertInviteBonus.php', [['regid', 'r1'], ['amount', '50'], ['bonus_id', 'b1']])], (v) => expect(v).toMatchObject({ status: null, message: 'claimed', body: { message: 'claimed' } })],
     ['rebateHistory', (a) => a.rebateHistory(), [req('GET', '/api//showBonusHistory.php?regid=r1')], (v) => expect(asJson(v)).toEqual([rebate])],
     ['getReferralCommission', (a) => a.getReferralCommission(), [req('GET', '/api//referratCount.php?regId=r1')], (v) => expect(v).toEqual([{ totalAmount: 12 }])],
   ];

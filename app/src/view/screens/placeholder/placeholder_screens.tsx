@@ -26,8 +26,6 @@ function placeholder(title: string, withBack = true): ComponentType {
 }
 
 // The four tab screens live inside the tab shell and have no back arrow there.
-export const ActivityPage = placeholder('Activity', false);
-export const ReferralScreen = placeholder('Referral', false);
 export const ProfilePage = placeholder('Profile', false);
 
 export const EditProfile = placeholder('Edit Profile');
@@ -38,10 +36,5 @@ export const AddBalance = placeholder('Add Balance');
 export const BankDetails = placeholder('Bank Details');
 export const SupportPage = placeholder('Support');
 export const RedeemCode = placeholder('Redeem Code');
-export const InvitationPage = placeholder('Invitation Bonus');
 export const TermAndCondition = placeholder('Terms and Conditions');
 export const WithdrawHistory = placeholder('Withdrawal History');
-export const MyRewards = placeholder('My Rewards');
-export const FirstDeposit = placeholder('First Deposit');
-export const ActivityAward = placeholder('Activity Award');
-export const BettingRebate = placeholder('Betting Rebate');

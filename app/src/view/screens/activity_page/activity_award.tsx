@@ -1,0 +1,116 @@
+import { useEffect } from 'react';
+import { accentCss, argbToCss } from '../../../constants/app_styles';
+import type { ActivityRewardModel } from '../../../model/activity_reward_model';
+import { actions } from '../../../provider/actions';
+import { ActivityProvider } from '../../../provider/activity_provider';
+import { useWatch } from '../../../provider/hooks';
+import { useNavigator, type AppNavigator } from '../../../routes/navigator';
+import { AppUtils } from '../../../utils/app_utils';
+import { log } from '../../../utils/log';
+import { ProgressIndicator } from '../../controls/progress_indicator';
+import { mayProceed, shown, TitleBar, withOpacity } from './promo_common';
+import common from './promotions.module.css';
+import styles from './activity_award.module.css';
+
+const GREEN = 0xff66bb6a;
+const BLUE = 0xff00b5e2;
+const GREY = 0xffa7a7a7;
+
+/** Whether the card shows the award as received: its status is exactly "Received". */
+export function isReceived(status: string | null): boolean {
+  return status === 'Received';
+}
+
+/**
+ * Whether a press sends the claim: the status is "active" or "received" in any
+ * letter case. The service decides what the claim pays, or refuses it.
+ */
+export function mayClaim(status: string | null): boolean {
+  const lower = status?.toLowerCase();
+  return lower === 'active' || lower === 'received';
+}
+
+/** The claim flow of one award: the blocked check, the claim rule, then the claim and its message. */
+async function claim(navigator: AppNavigator, award: ActivityRewardModel): Promise<void> {
+  try {
+    if (!(await mayProceed(navigator, 'You are block'))) return;
+    if (!mayClaim(award.status)) {
+      // An award the service reports without any status ends here without a word.
+      if (award.status !== null) AppUtils.showToast('Mission not complete');
+      return;
+    }
+    const answer = await actions().claimActivityAward(shown(award.award_amount, ''), award.id ?? '');
+    log('activity award claim answer: ', answer.body);
+    if (answer.message !== null) AppUtils.showToast(answer.message);
+  } catch (error) {
+    log('activity award claim failed: ', error);
+  }
+}
+
+function AwardCard({ award, colour, navigator }: { award: ActivityRewardModel; colour: number; navigator: AppNavigator }) {
+  const received = isReceived(award.status);
+  log('activity award ', award.id, ' state: ', award.status);
+  return (
+    <article className={styles.card} style={{ background: withOpacity(colour, 0.1) }}>
+      <div className={styles.header}>
+        <span className={common.tag} style={{ background: argbToCss(colour) }}>
+          {award.activity_type ?? ''}
+        </span>
+        <span className={styles.state}>{received ? 'Finished' : 'Unfinished'}</span>
+      </div>
+      <div className={common.detail}>
+        <span className={common.detailLabel}>Play Amount</span>
+        <span>
+          {shown(award.play_amount, '0')}/{shown(award.amount, '0')}
+        </span>
+      </div>
+      <div className={common.detail}>
+        <span className={common.detailLabel}>Award Amount</span>
+        <span>₹ {shown(award.award_amount, '0')}</span>
+      </div>
+      <button
+        type="button"
+        className={common.cardButton}
+        style={{ background: argbToCss(received ? GREEN : GREY) }}
+        onClick={() => void claim(navigator, award)}
+      >
+        {received ? 'Completed' : 'To Complete'}
+      </button>
+    </article>
+  );
+}
+
+/** The player's missions: daily missions, weekly tasks, weekly deposits, each card with its claim. */
+export function ActivityAward() {
+  const navigator = useNavigator();
+  const activity = useWatch(ActivityProvider);
+
+  useEffect(() => {
+    void activity.getActivityAward();
+  }, [activity]);
+
+  const sections: ReadonlyArray<readonly [ActivityRewardModel[], number]> = [
+    [activity.dailyMissions, GREEN],
+    [activity.weeklyTasks, BLUE],
+    [activity.weeklyDeposits, GREEN],
+  ];
+
+  return (
+    <div className={common.page}>
+      <TitleBar title="Activity Awards" navigator={navigator} />
+      {activity.isLoading ? (
+        <div className={common.centre}>
+          <ProgressIndicator size={36} color={accentCss} label="Loading" />
+        </div>
+      ) : (
+        <div className={common.list}>
+          {sections.flatMap(([list, colour]) =>
+            list.map((award, i) => (
+              <AwardCard key={`${award.activity_type ?? ''}-${award.id ?? i}-${i}`} award={award} colour={colour} navigator={navigator} />
+            )),
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

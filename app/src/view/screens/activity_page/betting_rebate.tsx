@@ -1,0 +1,70 @@
+import { useEffect } from 'react';
+import { accentCss } from '../../../constants/app_styles';
+import { ActivityProvider } from '../../../provider/activity_provider';
+import { useWatch } from '../../../provider/hooks';
+import { useNavigator } from '../../../routes/navigator';
+import { ProgressIndicator } from '../../controls/progress_indicator';
+import { shown, TitleBar } from './promo_common';
+import common from './promotions.module.css';
+import styles from './betting_rebate.module.css';
+
+/** The rebates the service has paid on the player's bets; read-only. A key the answer lacks shows as "-". */
+export function BettingRebate() {
+  const navigator = useNavigator();
+  const activity = useWatch(ActivityProvider);
+
+  useEffect(() => {
+    void activity.getRebateHistory();
+  }, [activity]);
+
+  let body;
+  if (activity.isLoading) {
+    body = (
+      <div className={common.centre}>
+        <ProgressIndicator size={36} color={accentCss} label="Loading" />
+      </div>
+    );
+  } else if (activity.rebateList.length === 0) {
+    body = (
+      <div className={common.centre}>
+        <span className={styles.none} style={{ color: accentCss }}>
+          No Data
+        </span>
+      </div>
+    );
+  } else {
+    body = (
+      <div className={common.list}>
+        {activity.rebateList.map((rebate, i) => (
+          <article key={i} className={styles.entry}>
+            <h2 className={styles.title}>Color Prediction</h2>
+            <div className={styles.row}>
+              <span className={styles.time}>{shown(rebate.Time, '-')}</span>
+              <span className={styles.status}>{shown(rebate.status, '-')}</span>
+            </div>
+            <hr className={styles.divider} />
+            <div className={styles.row}>
+              <span>Betting Rebate</span>
+              <span>{shown(rebate.amount, '-')}</span>
+            </div>
+            <div className={styles.row} style={{ color: accentCss }}>
+              <span>Rebate Rate</span>
+              <span>{rebate.bonusPer === null ? '-' : `${rebate.bonusPer}%`}</span>
+            </div>
+            <div className={styles.row} style={{ color: accentCss }}>
+              <span>Rebate Amount</span>
+              <span>{shown(rebate.bonusAmount, '-')}</span>
+            </div>
+          </article>
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <div className={common.page}>
+      <TitleBar title="Rebate History" navigator={navigator} />
+      {body}
+    </div>
+  );
+}
