@@ -301,8 +301,11 @@ describe('the client against the reference service', () => {
     // The day's stakes (₹1000) finish the first daily mission.
     const mission = activity.dailyMissions[0];
     expect(mission.status).toBe('Active');
-    const claim = asObject(await api().claimActivityAward(String(mission.award_amount), String(mission.id)));
-    expect(claim).toMatchObject({ status: 200, message: expect.stringContaining(String(mission.award_amount)) });
+    const claim = await api().claimActivityAward(String(mission.award_amount), String(mission.id));
+    expect(claim.status).toBe('200');
+    expect(claim.message).toContain(String(mission.award_amount));
+    const again = await api().claimActivityAward(String(mission.award_amount), String(mission.id));
+    expect([again.status, again.message]).toEqual(['400', 'Award already received']);
     await activity.getActivityAward();
     expect(activity.dailyMissions[0].status).toBe('Received');
 
@@ -310,7 +313,7 @@ describe('the client against the reference service', () => {
     expect(activity.invitationList.length).toBeGreaterThan(0);
     const tier = activity.invitationList[0];
     expect(tier.status).toBe('Unfinished');
-    expect(asObject(await api().claimInvitation(String(tier.amount), String(tier.id))).status).toBe(400);
+    expect((await api().claimInvitation(String(tier.amount), String(tier.id))).status).toBe('400');
 
     // No day has finished yet, so there is no rebate; an earlier list is replaced by the empty one.
     activity.rebateList = [RebateModel.fromJson({})];
