@@ -1,0 +1,100 @@
+import { expect, test, type Page } from '@playwright/test';
+import { freshPlayerAtHome, topPage } from './support/accounts.js';
+import { tabBar } from './support/app.js';
+
+/** The signed-in player's regid, as the client stored it. */
+async function storedRegid(page: Page): Promise<string> {
+  const regid = await page.evaluate(() => {
+    const raw = localStorage.getItem('CapacitorStorage.regIdkKey');
+    if (raw === null) return null;
+    try {
+      const value: unknown = JSON.parse(raw);
+      return typeof value === 'string' ? value : raw;
+    } catch {
+      return raw;
+    }
+  });
+  if (!regid) throw new Error('No regid stored after sign-in');
+  return regid;
+}
+
+/** Completes a deposit of ₹1000 on the service's payment page, in a tab of its own. */
+async function deposit1000(page: Page, regid: string): Promise<void> {
+  const pay = await page.context().newPage();
+  await pay.goto(`/api/payment/?regid=${encodeURIComponent(regid)}&amount=1000.0&referId=`);
+  const completed = pay.waitForResponse((r) => r.url().includes('/api/payment/complete'));
+  await pay.getByRole('button', { name: 'Pay ₹1000.0' }).click();
+  expect((await completed).ok()).toBe(true);
+  await pay.close();
+  await page.bringToFront();
+}
+
+const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+
+async function back(page: Page) {
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+}
+
+test('every promotion screen opens with the demo data, and a finished award pays once', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await freshPlayerAtHome(page);
+  const regid = await storedRegid(page);
+  // This week's deposit of ₹1000 finishes the weekly deposit award.
+  await deposit1000(page, regid);
+
+  await tabBar(page).getByRole('button', { name: 'Activity' }).click();
+  const hub = topPage(page);
+  await expect(hub.getByText('New Member First Deposit Bonus')).toBeVisible();
+
+  await hub.getByRole('button', { name: 'Activity Award' }).click();
+  const awards = topPage(page);
+  await expect(awards.getByRole('heading', { name: 'Activity Awards' })).toBeVisible();
+  await expect(awards.getByRole('article')).toHaveCount(4);
+  const weeklyDeposit = awards.getByRole('article').filter({ hasText: 'Weekly Deposit' });
+  await expect(weeklyDeposit.getByText('1000/1000')).toBeVisible();
+  await weeklyDeposit.getByRole('button', { name: 'To Complete' }).click();
+  await expect(toast(page, 'Award of ₹30.00 received')).toBeVisible();
+  // The card keeps its state until the screen opens again; a second claim is refused.
+  await weeklyDeposit.getByRole('button', { name: 'To Complete' }).click();
+  await expect(toast(page, 'Award already received')).toBeVisible();
+  // An unfinished daily mission is refused by the client itself.
+  await awards.getByRole('article').filter({ hasText: 'Daily Mission' }).first().getByRole('button').click();
+  await expect(toast(page, 'Mission not complete')).toBeVisible();
+  await back(page);
+  await hub.getByRole('button', { name: 'Activity Award' }).click();
+  await expect(topPage(page).getByRole('article').filter({ hasText: 'Weekly Deposit' }).getByText('Finished', { exact: true })).toBeVisible();
+  await back(page);
+
+  await hub.getByRole('button', { name: 'Bating Rebate' }).click();
+  await expect(topPage(page).getByRole('heading', { name: 'Rebate History' })).toBeVisible();
+  await expect(topPage(page).getByText('No Data')).toBeVisible();
+  await back(page);
+
+  await hub.getByRole('button', { name: 'Invitation' }).click();
+  const invitation = topPage(page);
+  await expect(invitation.getByRole('heading', { name: 'Invitation Bonus' })).toBeVisible();
+  await expect(invitation.getByRole('article')).toHaveCount(4);
+  await expect(invitation.getByRole('article').first().getByTestId('invited')).toHaveText('0/1');
+  await back(page);
+
+  await hub.getByRole('img', { name: 'First deposit bonus' }).click();
+  await expect(topPage(page).getByRole('heading', { name: 'First Deposit Bonus' })).toBeVisible();
+  await expect(topPage(page).locator('tbody tr')).toHaveCount(10);
+  await back(page);
+
+  await tabBar(page).getByRole('button', { name: 'Referral' }).click();
+  const referral = topPage(page);
+  await expect(referral.getByTestId('total-commission')).toHaveText('₹ 0.00');
+  await expect(referral.getByTestId('team')).toHaveText('0');
+  await expect(referral.getByTestId('referral-link')).toHaveText(new RegExp(`=${regid}$`));
+  // A desktop browser has no share sheet: the text goes to the clipboard, and the player is told.
+  await referral.getByRole('button', { name: 'Share' }).click();
+  await expect(toast(page, 'Referral link copied to the clipboard')).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toMatch(new RegExp(`/register/\\?referralId=${regid}\\. Here is my referral Id: ${regid}$`));
+
+  await referral.getByRole('button', { name: 'Referral first deposit bonus' }).click();
+  await expect(topPage(page).getByRole('heading', { name: 'Rewards' })).toBeVisible();
+  await expect(topPage(page).locator('tbody tr').last()).toHaveText(/100000.*₹ 8166/);
+});
