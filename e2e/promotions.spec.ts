@@ -18,15 +18,23 @@ async function storedRegid(page: Page): Promise<string> {
   return regid;
 }
 
-/** Completes a deposit of ₹1000 on the service's payment page, in a tab of its own. */
+/**
+ * Completes a deposit of ₹1000 on the service's payment page, in a browser
+ * context of its own, so the app's page never goes to the background.
+ */
 async function deposit1000(page: Page, regid: string): Promise<void> {
-  const pay = await page.context().newPage();
-  await pay.goto(`/api/payment/?regid=${encodeURIComponent(regid)}&amount=1000.0&referId=`);
-  const completed = pay.waitForResponse((r) => r.url().includes('/api/payment/complete'));
-  await pay.getByRole('button', { name: 'Pay ₹1000.0' }).click();
-  expect((await completed).ok()).toBe(true);
-  await pay.close();
-  await page.bringToFront();
+  const browser = page.context().browser();
+  if (!browser) throw new Error('The test page has no browser');
+  const payContext = await browser.newContext({ baseURL: new URL(page.url()).origin });
+  try {
+    const pay = await payContext.newPage();
+    await pay.goto(`/api/payment/?regid=${encodeURIComponent(regid)}&amount=1000.0&referId=`);
+    const completed = pay.waitForResponse((r) => r.url().includes('/api/payment/complete'));
+    await pay.getByRole('button', { name: 'Pay ₹1000.0' }).click();
+    expect((await completed).ok()).toBe(true);
+  } finally {
+    await payContext.close();
+  }
 }
 
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
