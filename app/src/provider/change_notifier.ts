@@ -21,6 +21,14 @@ export class ChangeNotifier {
     for (const fn of [...this.listeners]) fn();
   }
 
+  /**
+   * Tells a holder's watchers that its data was replaced from outside the
+   * holder (sign-out returning every holder to its start values).
+   */
+  static notifyWatchersOf(holder: ChangeNotifier): void {
+    holder.notifyListeners();
+  }
+
   get isDisposed(): boolean {
     return this.disposed;
   }

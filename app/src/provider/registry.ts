@@ -7,6 +7,7 @@ import { HistoryProvider } from './history_provider';
 import { ActivityProvider } from './activity_provider';
 import { GameResultProvider } from './game_result_provider';
 import { ReferralProvider } from './referral_provider';
+import { ChangeNotifier } from './change_notifier';
 
 /** The nine shared holders, in the order the root registers them. */
 export const HOLDER_ORDER = [
@@ -54,5 +55,43 @@ export class ProviderRegistry {
   dispose(): void {
     for (const holder of this.instances.values()) holder.dispose();
     this.instances.clear();
+  }
+}
+
+/**
+ * The holders that keep something of the signed-in player: profile, wallet and
+ * support messages, money histories, bets, results with the player's outcomes,
+ * promotions and referral figures. The session reads, the round clock, the
+ * round counters and the banners are the same for every player.
+ */
+const PLAYER_HOLDERS: readonly HolderClass[] = [
+  ProfileProvider,
+  AddAmountProvider,
+  HistoryProvider,
+  ActivityProvider,
+  GameResultProvider,
+  ReferralProvider,
+];
+
+/** What belongs to the holder itself rather than to its data: its watchers and its own service facade. */
+const MACHINERY = new Set(['listeners', 'disposed', 'version', 'api']);
+
+/**
+ * Sign-out: every holder that was created keeps its instance (screens and the
+ * registry hold it) but has its data set back to the values a new holder
+ * starts with, and its watchers are told. So the next player who signs in on
+ * this device never sees the previous player's balance, profile, histories or
+ * promotions, not even until the first loads finish.
+ */
+export function resetPlayerData(registry: ProviderRegistry): void {
+  for (const ctor of PLAYER_HOLDERS) {
+    if (!registry.has(ctor)) continue;
+    const live = registry.get<InstanceType<HolderClass>>(ctor) as unknown as Record<string, unknown>;
+    const fresh = new ctor();
+    for (const [key, value] of Object.entries(fresh)) {
+      if (!MACHINERY.has(key)) live[key] = value;
+    }
+    fresh.dispose();
+    ChangeNotifier.notifyWatchersOf(live as unknown as ChangeNotifier);
   }
 }

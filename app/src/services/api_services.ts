@@ -335,10 +335,11 @@ export class ApiServices {
 
   // ---- profile and support ----
 
-  async changePassword(password: string): Promise<unknown> {
+  /** Sets a new password; any answer the transport accepts is a success, which the caller does not read further. */
+  async changePassword(password: string): Promise<ServiceAnswer> {
     const answer = await this.post('/api//changePassword.php', { regid: this.regid(), password });
     log('change password: ', answer);
-    return answer;
+    return ServiceAnswer.fromJson(answer);
   }
 
   /**
@@ -366,14 +367,15 @@ export class ApiServices {
     return answer.text;
   }
 
-  async userSupport(description: string): Promise<unknown> {
+  /** Sends a message to the operators with the stored number; any accepted answer is a success. */
+  async userSupport(description: string): Promise<ServiceAnswer> {
     const answer = await this.post('/api//support.php', {
       regid: this.regid(),
       mobile: this.prefs.getString(PrefKeys.mobileNo),
       description,
     });
     log('support: ', answer);
-    return answer;
+    return ServiceAnswer.fromJson(answer);
   }
 
   // ---- promotions and referral ----

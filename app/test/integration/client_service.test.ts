@@ -267,7 +267,7 @@ describe('the client against the reference service', () => {
   });
 
   it('keeps support messages with their replies', async () => {
-    expect(asObject(await api().userSupport('Where is my withdrawal?')).message).toBe('Submitted your request successfully');
+    expect((await api().userSupport('Where is my withdrawal?')).message).toBe('Submitted your request successfully');
     await holders.profile.questionAnswer();
     const [message] = holders.profile.supportList;
     expect(message.toJson()).toMatchObject({ regid: player.regid, mobile: player.phone, description: 'Where is my withdrawal?', replay: '' });
@@ -278,7 +278,7 @@ describe('the client against the reference service', () => {
   });
 
   it('changes the password and uploads a profile picture that the profile then names', async () => {
-    expect(asObject(await api().changePassword('newpass42')).status).toBe(200);
+    expect((await api().changePassword('newpass42')).status).toBe('200');
     expect(String(asObject(await api().userLogin(player.phone, PASSWORD)).message).toLowerCase()).toContain('invalid');
     expect(String(asObject(await api().userLogin(player.phone, 'newpass42')).status)).toBe('200');
 

@@ -5,8 +5,6 @@ import { platform } from '../../platform';
 import { useBackGuard, useNavigator } from '../../routes/navigator';
 import styles from './navigation_screen.module.css';
 
-const placeholders = () => import('../screens/placeholder/placeholder_screens');
-
 function tabScreen(load: () => Promise<Record<string, unknown>>, name: string) {
   return lazy(async () => ({ default: (await load())[name] as ComponentType }));
 }
@@ -15,7 +13,7 @@ const TABS = [
   { label: 'Home', Icon: House, Screen: tabScreen(() => import('../screens/home_page/home_page'), 'HomePage') },
   { label: 'Activity', Icon: Ticket, Screen: tabScreen(() => import('../screens/activity_page/activity_page'), 'ActivityPage') },
   { label: 'Referral', Icon: Share2, Screen: tabScreen(() => import('../screens/refer/referral_screen'), 'ReferralScreen') },
-  { label: 'Profile', Icon: User, Screen: tabScreen(placeholders, 'ProfilePage') },
+  { label: 'Profile', Icon: User, Screen: tabScreen(() => import('../screens/profile/profile_page'), 'ProfilePage') },
 ] as const;
 
 /** The tab the shell opens on: the pushed extra value when it is a tab index, else Home. */

@@ -25,16 +25,10 @@ function placeholder(title: string, withBack = true): ComponentType {
   return Placeholder;
 }
 
-// The four tab screens live inside the tab shell and have no back arrow there.
-export const ProfilePage = placeholder('Profile', false);
-
-export const EditProfile = placeholder('Edit Profile');
 export const UsdtScreen = placeholder('USDT');
 export const WithdrawalPage = placeholder('Withdrawal');
 export const AddMoneyHistory = placeholder('Deposit History');
 export const AddBalance = placeholder('Add Balance');
 export const BankDetails = placeholder('Bank Details');
-export const SupportPage = placeholder('Support');
 export const RedeemCode = placeholder('Redeem Code');
-export const TermAndCondition = placeholder('Terms and Conditions');
 export const WithdrawHistory = placeholder('Withdrawal History');

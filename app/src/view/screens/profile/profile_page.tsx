@@ -1,0 +1,346 @@
+import { lazy, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { ChevronRight, DoorOpen, Gift, KeyRound, Landmark, LifeBuoy, ShieldCheck, University } from 'lucide-react';
+import { ServiceAnswer } from '../../../model/service_answer';
+import { actions } from '../../../provider/actions';
+import { useRegistry, useWatch } from '../../../provider/hooks';
+import { ProfileProvider } from '../../../provider/profile_provider';
+import { resetPlayerData } from '../../../provider/registry';
+import { useNavigator, usePageActive, type AppNavigator, type CloseOverlay, type RouteName } from '../../../routes/navigator';
+import { session } from '../../../services/session';
+import { AppUtils } from '../../../utils/app_utils';
+import { log } from '../../../utils/log';
+import { CustomTextField } from '../../controls/custom_text_field';
+import { NO_IMAGE_PICTURE, profilePhotoUrl, profileText } from './profile_photo';
+import styles from './profile_page.module.css';
+
+const LoginScreen = lazy(async () => ({
+  default: (await import('../../auth/login_screen')).LoginScreen as ComponentType,
+}));
+
+export const PASSWORD_TITLE = 'Change Password';
+export const SIGN_OUT_QUESTION = 'Do you want to logout?';
+const CHANGE_FAILED = 'Failed to change password: ';
+export const SIGN_OUT_FAILED = 'Could not log out: the service did not answer. Please try again.';
+
+/** The wallet line's amount: the registration bonus, else the balance with two decimals. */
+export function walletAmount(wallet: Record<string, unknown>): string {
+  if (wallet['regBonus'] === true) return '₹200';
+  const total = wallet['total_amount'];
+  if (total === undefined || total === null) return '₹0.00';
+  const value = typeof total === 'number' ? total : Number(total);
+  return Number.isFinite(value) ? `₹${value.toFixed(2)}` : '₹0.00';
+}
+
+/** The old password is confirmed by a sign-in answer read the way the sign-in screen reads it. */
+function oldPasswordAccepted(answer: ServiceAnswer): boolean {
+  if (answer.message !== null && answer.message.toLowerCase().includes('invalid')) return false;
+  return answer.statusIs('200');
+}
+
+/** What the two password inputs hold; they live as long as the profile screen. */
+interface PasswordInputs {
+  newPassword: string;
+  oldPassword: string;
+}
+
+/**
+ * "Submit" of the password dialog: both inputs filled, the old password
+ * confirmed by a sign-in (nothing of its answer is kept), then the change.
+ * Success leaves the stored session as it is and shows sign-in.
+ */
+export async function submitPasswordChange(
+  inputs: PasswordInputs,
+  close: () => void,
+  navigator: AppNavigator,
+): Promise<void> {
+  const newPassword = inputs.newPassword.trim();
+  const oldPassword = inputs.oldPassword.trim();
+  if (newPassword === '' || oldPassword === '') {
+    AppUtils.showToast('Please enter both passwords');
+    return;
+  }
+  let confirmation: ServiceAnswer;
+  try {
+    confirmation = ServiceAnswer.fromJson(await actions().userLogin(session.phone() ?? '', oldPassword));
+  } catch (error) {
+    AppUtils.showToast(CHANGE_FAILED + String(error));
+    return;
+  }
+  if (!oldPasswordAccepted(confirmation)) {
+    AppUtils.showToast(CHANGE_FAILED + (confirmation.message ?? 'the old password was not accepted'));
+    return;
+  }
+  try {
+    await actions().changePassword(newPassword);
+  } catch (error) {
+    AppUtils.showToast(CHANGE_FAILED + String(error));
+    return;
+  }
+  AppUtils.showToast('Password change successful');
+  setTimeout(() => {
+    close();
+    navigator.pushNamed('login_screen');
+  }, 300);
+}
+
+function PasswordDialog({ inputs, close, navigator }: { inputs: PasswordInputs; close: () => void; navigator: AppNavigator }) {
+  // The typed text goes to the screen's inputs too, so it is there when the dialog opens again.
+  const [newPassword, setNewPassword] = useState(inputs.newPassword);
+  const [oldPassword, setOldPassword] = useState(inputs.oldPassword);
+  return (
+    <div className={styles.dialog}>
+      <h2 className={styles.dialogTitle}>{PASSWORD_TITLE}</h2>
+      <CustomTextField
+        controller={{
+          value: newPassword,
+          onChange: (v) => {
+            inputs.newPassword = v;
+            setNewPassword(v);
+          },
+        }}
+        hintText="New Password"
+        obscureText
+        autoComplete="new-password"
+      />
+      <CustomTextField
+        controller={{
+          value: oldPassword,
+          onChange: (v) => {
+            inputs.oldPassword = v;
+            setOldPassword(v);
+          },
+        }}
+        hintText="Old Password"
+        obscureText
+        autoComplete="current-password"
+        className={styles.gap}
+      />
+      <div className={styles.dialogActions}>
+        <button type="button" className={styles.dialogAction} onClick={close}>
+          Cancel
+        </button>
+        {/* No busy state: each press runs the confirmation and the change. */}
+        <button type="button" className={styles.dialogAction} onClick={() => void submitPasswordChange(inputs, close, navigator)}>
+          Submit
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The service turned the session down: it has already ended on the service's side. */
+function isUnauthorized(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { statusCode?: unknown }).statusCode === 401;
+}
+
+function SignOutDialog({ close, onYes }: { close: CloseOverlay<void>; onYes: () => Promise<void> }) {
+  const [running, setRunning] = useState(false);
+  const yes = async () => {
+    // One sign-out at a time: a second tap while the report runs would show sign-in twice.
+    if (running) return;
+    setRunning(true);
+    try {
+      await onYes();
+    } finally {
+      setRunning(false);
+    }
+  };
+  return (
+    <div className={styles.dialog}>
+      <h2 className={styles.dialogTitle}>{SIGN_OUT_QUESTION}</h2>
+      <div className={styles.dialogActions}>
+        <button type="button" className={styles.dialogAction} aria-busy={running} onClick={() => void yes()}>
+          Yes
+        </button>
+        <button type="button" className={styles.dialogAction} onClick={() => close()}>
+          No
+        </button>
+      </div>
+    </div>
+  );
+}
+
+interface MenuRow {
+  label: string;
+  Icon: ComponentType<{ size?: number; 'aria-hidden'?: boolean | 'true' }>;
+  route?: RouteName;
+}
+
+const MENU: readonly MenuRow[] = [
+  { label: 'Add Balance', Icon: Landmark, route: 'add_balance' },
+  { label: 'Withdrawal', Icon: University, route: 'withdrawal' },
+  { label: 'Change Password', Icon: KeyRound },
+  { label: 'Gift Code', Icon: Gift, route: 'redeem_code' },
+  { label: 'Term & Condition', Icon: ShieldCheck, route: 'term_condition' },
+  { label: 'Support', Icon: LifeBuoy, route: 'support_page' },
+  { label: 'Log Out', Icon: DoorOpen },
+];
+
+function EditBox({ onTap }: { onTap: () => void }) {
+  return (
+    <button type="button" className={styles.editBox} onClick={onTap}>
+      Edit
+    </button>
+  );
+}
+
+/**
+ * The Profile tab: who is signed in and the wallet balance, then the menu of
+ * deposit, withdrawal, password change, gift codes, terms, support and sign-out.
+ */
+export function ProfilePage() {
+  const navigator = useNavigator();
+  const registry = useRegistry();
+  const profile = useWatch(ProfileProvider);
+  const active = usePageActive();
+  const passwords = useRef<PasswordInputs>({ newPassword: '', oldPassword: '' });
+  const started = useRef(false);
+  const reloadOnReturn = useRef(false);
+
+  const load = () => {
+    void profile.fetchProfile();
+    profile.fetchWallet().catch((error: unknown) => log('Error fetching wallet: ', error));
+  };
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    load();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    // Back from the editor opened on the loading card: load the profile and the wallet again.
+    if (active && reloadOnReturn.current) {
+      reloadOnReturn.current = false;
+      load();
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [active]);
+
+  const openPasswordDialog = () => {
+    void navigator.showDialog((close) => <PasswordDialog inputs={passwords.current} close={() => close()} navigator={navigator} />, {
+      label: PASSWORD_TITLE,
+    });
+  };
+
+  const signOut = (close: CloseOverlay<void>) => async () => {
+    try {
+      await actions().isUserActive(false);
+    } catch (error) {
+      log('Error reporting the player inactive: ', error);
+      if (!isUnauthorized(error)) {
+        AppUtils.showToast(SIGN_OUT_FAILED);
+        return;
+      }
+      // A refused token means the session already ended on the service: finish signing out.
+    }
+    await session.clear();
+    resetPlayerData(registry);
+    close();
+    navigator.popToFirst();
+    navigator.push(() => <LoginScreen />);
+  };
+
+  const openSignOutDialog = () => {
+    void navigator.showDialog<void>((close) => <SignOutDialog close={close} onYes={signOut(close)} />, {
+      label: SIGN_OUT_QUESTION,
+    });
+  };
+
+  const tap = (row: MenuRow) => {
+    if (row.route) navigator.pushNamed(row.route);
+    else if (row.label === 'Log Out') openSignOutDialog();
+  };
+
+  const profileMap = profile.profileMap;
+  const name = profileText(profileMap['name']);
+  const uid = session.regid() ?? '';
+  const photo = profilePhotoUrl(profileMap['photo']);
+
+  let card: ReactNode;
+  if (profile.isLoading) {
+    card = (
+      <div className={`${styles.card} ${styles.loadingCard}`} data-testid="profile-loading" aria-busy="true">
+        <div className={styles.cardTop}>
+          <div className={styles.letterDisc}>{name.slice(0, 1)}</div>
+          <div className={styles.who}>
+            <span className={styles.name}>{name}</span>
+            <span>{profileText(profileMap['phonenumber'])}</span>
+            <span>{profileText(profileMap['email'])}</span>
+          </div>
+        </div>
+        <div className={styles.cardBottom}>
+          <div className={styles.lines}>
+            <span>Wallet : ₹{profileText(profile.walletMap['total_amount'])}</span>
+          </div>
+          <EditBox
+            onTap={() => {
+              reloadOnReturn.current = true;
+              navigator.pushNamed('edit_page');
+            }}
+          />
+        </div>
+      </div>
+    );
+  } else {
+    card = (
+      <div className={styles.card} data-testid="profile-card">
+        <div className={styles.cardTop}>
+          <img className={styles.photo} src={photo ?? NO_IMAGE_PICTURE} alt={photo ? 'Profile photo' : 'No image'} />
+          <div className={styles.who}>
+            <span className={styles.name}>{name}</span>
+            <span>{profileText(profileMap['phonenumber'])}</span>
+            <span>{profileText(profileMap['email'])}</span>
+          </div>
+        </div>
+        <div className={styles.cardBottom}>
+          <div className={styles.lines}>
+            <span>Wallet : {walletAmount(profile.walletMap)}</span>
+            <span>UID : {uid} </span>
+          </div>
+          <EditBox onTap={() => navigator.pushNamed('edit_page')} />
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.titleBar}>
+        <h1 className={styles.title}>Profile</h1>
+      </header>
+      <div className={styles.content}>
+        {card}
+        <ul className={styles.menu}>
+          {MENU.map((row) => {
+            const inner = (
+              <>
+                <row.Icon size={22} aria-hidden="true" />
+                <span className={styles.rowLabel}>{row.label}</span>
+              </>
+            );
+            return (
+              <li key={row.label}>
+                {row.label === 'Change Password' ? (
+                  // Only the arrow opens the dialog; the label itself does nothing.
+                  <div className={styles.row}>
+                    {inner}
+                    <button type="button" className={styles.arrowButton} aria-label="Open Change Password" onClick={openPasswordDialog}>
+                      <ChevronRight size={22} aria-hidden="true" />
+                    </button>
+                  </div>
+                ) : (
+                  <button type="button" className={styles.row} onClick={() => tap(row)}>
+                    {inner}
+                    <ChevronRight size={22} aria-hidden="true" className={styles.arrow} />
+                  </button>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      </div>
+    </div>
+  );
+}

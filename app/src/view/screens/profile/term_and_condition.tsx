@@ -1,0 +1,95 @@
+import styles from './term_and_condition.module.css';
+
+interface TermsSection {
+  heading: string;
+  points: readonly string[];
+}
+
+/** The terms of the service, in the order a new player meets them. */
+export const TERMS: readonly TermsSection[] = [
+  {
+    heading: 'About Lumeska',
+    points: [
+      'Lumeska is a real-money colour prediction game. Every stake, win and payment is in Indian rupees (₹).',
+      'Playing puts your own money at risk. Results are drawn at random by the service for each round; no pattern, chart or earlier result predicts the next one.',
+      'You may play only if you are at least 18 years old and real-money games of this kind are lawful where you live.',
+    ],
+  },
+  {
+    heading: 'Your account',
+    points: [
+      'One account per person and per mobile number. The number is confirmed with a one-time code when you register and when you reset your password.',
+      'Keep your password to yourself. Anything done after a sign-in with your number and password counts as done by you.',
+      'Change your password from Profile at any time; a change signs out your other devices. Log Out ends the session on this device.',
+      'We may block an account that is used for fraud, shared between people or held by someone who may not play. A blocked account cannot stake, withdraw, redeem gift codes or claim bonuses; write to support if you think a block is a mistake.',
+    ],
+  },
+  {
+    heading: 'Deposits',
+    points: [
+      'Add Balance opens the payment page. A deposit is from ₹100 to ₹1,00,000 and is credited to your wallet once the payment is completed.',
+      'Your balance never goes below zero: a stake or a withdrawal larger than the balance is refused.',
+    ],
+  },
+  {
+    heading: 'Stakes, the house fee and payouts',
+    points: [
+      'A stake is placed on the current round while betting is open; betting closes 5 seconds before the round ends, and a stake cannot be taken back once placed.',
+      'The house keeps a fee of 2 % of every stake. Payouts are worked out on the remaining 98 %, at the rates shown in the game, and rounded down to the paisa.',
+      'Each round is declared once and settled once; your winnings are added to your wallet when the round is declared.',
+    ],
+  },
+  {
+    heading: 'Withdrawals',
+    points: [
+      'You can withdraw when your balance is at least ₹170 and you have staked at least as much as you have deposited (every deposited rupee has been played once).',
+      'A withdrawal is at least ₹170 and not more than your balance, and goes to the bank account saved under Bank Details. Save your bank details before asking for one.',
+      'An accepted withdrawal is taken from your wallet at once and is listed as Pending with its order id until it is paid out.',
+    ],
+  },
+  {
+    heading: 'Gift codes, bonuses and referrals',
+    points: [
+      'Gift codes, activity awards, invitation bonuses, the betting rebate and referral rewards are credited by the amounts the service holds, each only once and only while its conditions are met.',
+      'Bonuses obtained through several accounts, shared accounts or any misuse may be withheld and the accounts blocked.',
+    ],
+  },
+  {
+    heading: 'Responsible play',
+    points: [
+      'Play only with money you can afford to lose, and never to win back what you have lost.',
+      'Decide a limit for each day before you play, take regular breaks, and stop when it stops being fun.',
+      'If playing is hurting you or the people around you, stop and write to support: we can block your account for you.',
+    ],
+  },
+  {
+    heading: 'Reaching support',
+    points: [
+      'Open Profile, then Support, write your question and press Submit. Our replies appear under your message on the same screen.',
+      'For a deposit or a withdrawal, give its amount and date, or the order id, so that we can find it quickly.',
+    ],
+  },
+  {
+    heading: 'Changes to these terms',
+    points: ['We may update these terms; the current version is always on this screen. Playing after a change means you accept it.'],
+  },
+];
+
+/** The terms of the service. It has no title bar of its own: the system's Back leaves it. */
+export function TermAndCondition() {
+  return (
+    <div className={styles.page}>
+      <h1 className={styles.title}>Terms &amp; Conditions</h1>
+      {TERMS.map((section) => (
+        <section key={section.heading} className={styles.section}>
+          <h2 className={styles.heading}>{section.heading}</h2>
+          <ul className={styles.points}>
+            {section.points.map((point) => (
+              <li key={point}>{point}</li>
+            ))}
+          </ul>
+        </section>
+      ))}
+    </div>
+  );
+}
