@@ -155,7 +155,7 @@ describe('sign-out', () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Log Out' }));
     await screen.findByRole('dialog', { name: SIGN_OUT_QUESTION });
-    return { user, registry, ...app };
+    return { user, ...app };
   }
 
   it.each<[string, LoopbackAnswer]>([
