@@ -20,7 +20,7 @@ export const TERMS: readonly TermsSection[] = [
     points: [
       'One account per person and per mobile number. The number is confirmed with a one-time code when you register and when you reset your password.',
       'Keep your password to yourself. Anything done after a sign-in with your number and password counts as done by you.',
-      'Change your password from Profile at any time; a change signs out your other devices. Log Out ends the session on this device.',
+      'Change your password from Profile at any time; a change signs out your other devices. Log Out removes your session from this device.',
       'We may block an account that is used for fraud, shared between people or held by someone who may not play. A blocked account cannot stake, withdraw, redeem gift codes or claim bonuses; write to support if you think a block is a mistake.',
     ],
   },
