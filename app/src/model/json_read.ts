@@ -84,3 +84,33 @@ export function writeFields(record: object, fields: FieldSpec): JsonObject {
   for (const [key] of fields) out[key] = (record as JsonObject)[key] ?? null;
   return out;
 }
+
+/**
+ * The text form of a JSON value as the screens compare and show it: text as it
+ * is, numbers and booleans in decimal, lists and objects in their JSON text,
+ * and a missing or null value as the four letters "null".
+ */
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** The text form of `value` read as a decimal integer ("45", 45, " 7"), or null when it is not one. */
+export function readWholeNumber(value: unknown): number | null {
+  const text = textOf(value).trim();
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/**
+ * Copies the given keys of an answer onto a record, each with its value as it
+ * came; a key the answer lacks stays absent. A record built this way compares
+ * and logs like the answer it was read from, and keeps "missing" apart from null.
+ */
+export function copyKeys(target: object, json: unknown, keys: readonly string[]): void {
+  if (!isJsonObject(json)) return;
+  for (const key of keys) if (key in json) (target as JsonObject)[key] = json[key];
+}

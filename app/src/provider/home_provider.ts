@@ -1,9 +1,10 @@
+import type { CountMap } from '../model/count_answer';
 import type { ApiServices } from '../services/api_services';
 import { log } from '../utils/log';
 import { ChangeNotifier } from './change_notifier';
-import { isTextKeyedObject, ownApi } from './holder_support';
+import { ownApi } from './holder_support';
 
-type CounterMap = Record<string, unknown>;
+type CounterMap = CountMap;
 
 /**
  * The last counter answer of each game variant, and the home page banners.
@@ -27,12 +28,11 @@ export class HomeProvider extends ChangeNotifier {
     this.api = ownApi(api);
   }
 
-  private async loadCounter(request: () => Promise<unknown>, store: (map: CounterMap) => void, label: string) {
+  private async loadCounter(request: () => Promise<CounterMap | null>, store: (map: CounterMap) => void, label: string) {
     this.notifyListeners();
     let map: CounterMap = {};
     try {
-      const answer = await request();
-      map = isTextKeyedObject(answer) ? answer : {};
+      map = (await request()) ?? {};
     } catch (error) {
       log('Error getting count data: ', error);
       map = {};
@@ -81,7 +81,6 @@ export class HomeProvider extends ChangeNotifier {
     try {
       const data = await this.api.topBanner();
       if (data !== null) {
-        if (!Array.isArray(data)) throw new TypeError('The top banners are not a list');
         this.topBanners = [...data];
         log('top banners: ', data);
       }
@@ -96,7 +95,6 @@ export class HomeProvider extends ChangeNotifier {
     try {
       const data = await this.api.bottomBanner();
       if (data !== null) {
-        if (!Array.isArray(data)) throw new TypeError('The bottom banners are not a list');
         this.bottomBanners = [...data];
       }
     } catch (error) {

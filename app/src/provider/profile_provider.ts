@@ -45,9 +45,7 @@ export class ProfileProvider extends ChangeNotifier {
   async fetchWallet(): Promise<void> {
     this.isLoading = true;
     try {
-      const answer = await this.api.getWallet();
-      if (!isTextKeyedObject(answer)) throw new TypeError('The wallet answer is not an object');
-      this.walletMap = answer;
+      this.walletMap = await this.api.getWallet();
     } finally {
       this.endLoading();
     }
@@ -58,7 +56,6 @@ export class ProfileProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const data = await this.api.getProfile();
-      if (!Array.isArray(data)) throw new TypeError(`The profile data is not a list (${describe(data)})`);
       if (data.length === 0) {
         log('Unexpected response type or empty data: ', describe(data));
       } else {
@@ -78,9 +75,7 @@ export class ProfileProvider extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      const answer = (await this.api.getWiningAmount()) ?? {};
-      if (!isTextKeyedObject(answer)) throw new TypeError('The winning amount answer is not an object');
-      this.winningAmountMap = answer;
+      this.winningAmountMap = await this.api.getWiningAmount();
     } catch (error) {
       log('Error fetching winning amount: ', error);
       this.winningAmountMap = {};
@@ -93,7 +88,7 @@ export class ProfileProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const list = await this.api.supportAnswer();
-      this.supportList = Array.isArray(list) ? [...list] : [];
+      this.supportList = [...list];
     } catch (error) {
       log('Error fetching history: ', error);
     } finally {

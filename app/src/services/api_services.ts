@@ -1,10 +1,15 @@
 import { ActivityRewardModel } from '../model/activity_reward_model';
 import { AddAmountModel } from '../model/add_amount_model';
+import type { CountMap } from '../model/count_answer';
 import { GameResultModel } from '../model/game_result_model';
+import { DeclarationAnswer } from '../model/declaration_answer';
 import { GiftModel } from '../model/gift_model';
 import { InvitationModel } from '../model/invitation_model';
-import { isJsonObject, jsonKind } from '../model/json_read';
+import { isJsonObject, jsonKind, type JsonObject } from '../model/json_read';
+import { LoginAnswer } from '../model/login_answer';
+import { MessageAnswer } from '../model/message_answer';
 import { MyHistoryModel } from '../model/my_history_model';
+import { OtpAnswer } from '../model/otp_answer';
 import { RebateModel } from '../model/rebate_model';
 import { ServiceAnswer } from '../model/service_answer';
 import { SupportModel } from '../model/support_model';
@@ -33,6 +38,20 @@ function readOptionalList<T>(answer: unknown, read: (json: unknown) => T, what: 
     return [];
   }
   return readList(answer, read, what);
+}
+
+/** An answer that must be a JSON object; anything else fails the operation. */
+function requireAnswerObject(answer: unknown, what: string): JsonObject {
+  if (!isJsonObject(answer)) throw new TypeError(`${what}: expected an object, got ${jsonKind(answer)}`);
+  return answer;
+}
+
+/** The "data" list of an answer; null when "data" is missing or null, a failure when it is anything else. */
+function optionalDataList(answer: unknown, what: string): unknown[] | null {
+  const data = field(answer, 'data');
+  if (data === undefined || data === null) return null;
+  if (!Array.isArray(data)) throw new TypeError(`${what}: "data" must be a list, got ${jsonKind(data)}`);
+  return data;
 }
 
 /** The last segment of a file path or name. */
@@ -81,10 +100,11 @@ export class ApiServices {
 
   // ---- account and session ----
 
-  async isUserActive(active: boolean): Promise<unknown> {
+  /** Reports the player active or inactive; no caller reads the answer. */
+  async isUserActive(active: boolean): Promise<MessageAnswer> {
     const answer = await this.post('/api//activeStatus.php', { regid: this.regid(), isStatus: active ? 'true' : 'false' });
     log('isUserActive :', answer);
-    return answer;
+    return MessageAnswer.fromJson(answer);
   }
 
   /** True when the account is blocked. An answer without a boolean "data" fails. */
@@ -96,60 +116,66 @@ export class ApiServices {
     return data;
   }
 
-  async userLogin(phone: string, password: string): Promise<unknown> {
+  async userLogin(phone: string, password: string): Promise<LoginAnswer> {
     const answer = await this.post('/api//login.php', { phonenumber: phone, password });
     log('login data:', answer);
-    return answer;
+    return LoginAnswer.fromJson(answer);
   }
 
   /** `otp`, when given, goes last so that the service can verify the code itself. */
-  async userRegister(phone: string, password: string, referId: string, otp?: string): Promise<unknown> {
+  async userRegister(phone: string, password: string, referId: string, otp?: string): Promise<MessageAnswer> {
     const params: FormParams = { phonenumber: phone, password, referId };
     if (otp !== undefined) params.otp = otp;
     const answer = await this.post('/api//signup.php', params);
     log('register :', answer);
-    return answer;
+    return MessageAnswer.fromJson(answer);
   }
 
   /** Sends a code by SMS; a "200" answer stores its code (in memory only). */
-  async senOtp(phone: string): Promise<unknown> {
+  async senOtp(phone: string): Promise<OtpAnswer> {
     log('Sending OTP to: ', phone);
-    const answer = await this.post('/api/sendOTP.php', { phonenumber: phone });
-    log('OTP Response: ', answer);
-    if (String(field(answer, 'status')) === '200') {
-      const otp = field(field(answer, 'data'), 'otp');
-      if (otp !== undefined && otp !== null) await this.prefs.setString(PrefKeys.otp, String(otp));
-    }
+    const json = await this.post('/api/sendOTP.php', { phonenumber: phone });
+    log('OTP Response: ', json);
+    const answer = OtpAnswer.fromJson(json);
+    const code = answer.codeToStore();
+    if (code !== null) await this.prefs.setString(PrefKeys.otp, code);
     return answer;
   }
 
   /** `otp`, when given, goes last so that the service can verify the code itself. */
-  async forgetPassword(phone: string, password: string, otp?: string): Promise<unknown> {
+  async forgetPassword(phone: string, password: string, otp?: string): Promise<MessageAnswer> {
     const params: FormParams = { phonenumber: phone, password };
     if (otp !== undefined) params.otp = otp;
     const answer = await this.post('/api//forgotPassword.php', params);
     log('login data:', answer);
-    return answer;
+    return MessageAnswer.fromJson(answer);
   }
 
   // ---- profile, wallet, support reads ----
 
-  getWallet(): Promise<unknown> {
-    return this.get(`/api//getprofile.php?regid=${this.regidQuery()}`);
+  /** The whole wallet answer ("total_amount", "regBonus" at its top level); an answer that is not an object fails. */
+  async getWallet(): Promise<JsonObject> {
+    return requireAnswerObject(await this.get(`/api//getprofile.php?regid=${this.regidQuery()}`), 'The wallet answer');
   }
 
-  /** The answer's "data": a list whose first element is the profile record. */
-  async getProfile(): Promise<unknown> {
+  /**
+   * The answer's "data": a list whose first element is the profile record.
+   * A missing or non-list "data" fails.
+   */
+  async getProfile(): Promise<unknown[]> {
     const answer = await this.get(`/api//getprofile.php?regid=${this.regidQuery()}`);
     log('get profile : ', answer);
-    return field(answer, 'data') ?? null;
+    const data = field(answer, 'data');
+    if (!Array.isArray(data)) throw new TypeError(`The profile data is not a list (${jsonKind(data)})`);
+    return data;
   }
 
-  async getWiningAmount(): Promise<unknown> {
+  /** The whole answer ("WinAmount", "DepositAmount", "withdralstatus"); null reads as {}, any other non-object fails. */
+  async getWiningAmount(): Promise<JsonObject> {
     try {
       const answer = await this.get(`/api//totalEartAmount.php?regid=${this.regidQuery()}`);
       log('get Wining Amount: ', answer);
-      return answer;
+      return answer === null ? {} : requireAnswerObject(answer, 'The winning amount answer');
     } catch (error) {
       log('Error fetching Wining Amount: ', error);
       throw error;
@@ -164,9 +190,11 @@ export class ApiServices {
 
   // ---- game ----
 
-  private async counter(path: string): Promise<unknown> {
+  /** A round counter answer ("minutes", "seconds", "uniqueId", see model/count_answer.ts); null on any failure or non-object. */
+  private async counter(path: string): Promise<CountMap | null> {
     try {
-      return await this.get(path);
+      const answer = await this.get(path);
+      return isJsonObject(answer) ? answer : null;
     } catch (error) {
       log('Error getting count data: ', error);
       return null;
@@ -174,19 +202,19 @@ export class ApiServices {
   }
 
   /** The 1-minute round counter; null on any failure. */
-  getCount(): Promise<unknown> {
+  getCount(): Promise<CountMap | null> {
     return this.counter('/api//countDown.php');
   }
 
-  threeMinuteCount(): Promise<unknown> {
+  threeMinuteCount(): Promise<CountMap | null> {
     return this.counter('/api//threeminuteCount.php');
   }
 
-  fiveMinuteCount(): Promise<unknown> {
+  fiveMinuteCount(): Promise<CountMap | null> {
     return this.counter('/api//fiveminuteCount.php');
   }
 
-  tenMinuteCount(): Promise<unknown> {
+  tenMinuteCount(): Promise<CountMap | null> {
     return this.counter('/api//tenminutecountdown.php');
   }
 
@@ -197,7 +225,7 @@ export class ApiServices {
     amount: string,
     timing: string,
     gameType: string,
-  ): Promise<unknown> {
+  ): Promise<MessageAnswer> {
     const answer = await this.post('/api//colorprediction.php', {
       regid: this.regid(),
       periodid,
@@ -208,15 +236,15 @@ export class ApiServices {
       gameType,
     });
     log('bid game:', answer);
-    return answer;
+    return MessageAnswer.fromJson(answer);
   }
 
-  async updateResult(gameType: string): Promise<unknown> {
+  async updateResult(gameType: string): Promise<DeclarationAnswer> {
     const answer = await this.get(
       `/api//declared-result.php?gameType=${encodeURIComponent(gameType)}&regid=${this.regidQuery()}`,
     );
     log('declare result : ', answer);
-    return answer;
+    return DeclarationAnswer.fromJson(answer);
   }
 
   async gameResult(gameType: string): Promise<GameResultModel[]> {
@@ -235,12 +263,13 @@ export class ApiServices {
 
   // ---- home banners ----
 
-  async topBanner(): Promise<unknown> {
-    return field(await this.get('/api//gettopbanner.php'), 'data') ?? null;
+  /** The banners as they came (see model/banner.ts); null when "data" is missing or null, a failure when it is not a list. */
+  async topBanner(): Promise<unknown[] | null> {
+    return optionalDataList(await this.get('/api//gettopbanner.php'), 'Top banners');
   }
 
-  async bottomBanner(): Promise<unknown> {
-    return field(await this.get('/api//getbottombanner.php'), 'data') ?? null;
+  async bottomBanner(): Promise<unknown[] | null> {
+    return optionalDataList(await this.get('/api//getbottombanner.php'), 'Bottom banners');
   }
 
   // ---- wallet ----

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { VersionAnswer } from '../model/version_answer';
 import { platform } from '../platform';
 import { settings } from '../services/settings';
 import { AppUtils } from './app_utils';
@@ -50,22 +51,12 @@ export const UpdateChecker = {
         return;
       }
       const decoded: unknown = JSON.parse(await response.text());
-      const body = decoded as Record<string, unknown> | null;
-      if (
-        body === null ||
-        typeof body !== 'object' ||
-        body['version'] === null ||
-        body['version'] === undefined ||
-        body['updateUrl'] === null ||
-        body['updateUrl'] === undefined
-      ) {
+      const answer = VersionAnswer.fromJson(decoded);
+      if (answer === null) {
         log('Invalid response format: ', describe(decoded));
         return;
       }
-      const latestText = body['version'];
-      const updateUrl = body['updateUrl'];
-      if (typeof latestText !== 'string') throw new TypeError(`"version" is not a text: ${describe(latestText)}`);
-      if (typeof updateUrl !== 'string') throw new TypeError(`"updateUrl" is not a text: ${describe(updateUrl)}`);
+      const { version: latestText, updateUrl } = answer;
 
       const installedText = platform.appVersion();
       const installed = parseSemver(installedText);

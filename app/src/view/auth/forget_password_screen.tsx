@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, Eye, EyeOff } from 'lucide-react';
-import { ApiServices } from '../../services/api_services';
-import { PrefService } from '../../services/pref_service';
+import type { MessageAnswer } from '../../model/message_answer';
+import { actions } from '../../provider/actions';
+import { session } from '../../services/session';
 import { useNavigator, usePageActive } from '../../routes/navigator';
 import { AppUtils } from '../../utils/app_utils';
 import { AppStyles } from '../../constants/app_styles';
@@ -12,11 +13,6 @@ import styles from './forget_password_screen.module.css';
 
 /** The pause between the reset answer's message and closing the screen. */
 const CLOSE_DELAY_MS = 1000;
-
-type Json = Record<string, unknown>;
-
-const field = (answer: unknown, key: string): unknown =>
-  typeof answer === 'object' && answer !== null ? (answer as Json)[key] : undefined;
 
 /**
  * Password reset: send a code to the number, type it with a new password
@@ -48,11 +44,10 @@ export function ForgetPasswordScreen() {
     sentTo.current = number;
     serviceDecides.current = false;
     const seq = ++sendSeq.current;
-    new ApiServices().senOtp(number).then(
+    actions().senOtp(number).then(
       (answer) => {
         if (seq !== sendSeq.current) return;
-        const otp = field(field(answer, 'data'), 'otp');
-        serviceDecides.current = String(field(answer, 'status')) === '200' && (otp === undefined || otp === null);
+        serviceDecides.current = answer.statusReads('200') && answer.code() === null;
       },
       () => undefined,
     );
@@ -65,7 +60,7 @@ export function ForgetPasswordScreen() {
     const matches = serviceDecides.current
       ? entered !== ''
       : (() => {
-          const stored = new PrefService().getString('saveOtp');
+          const stored = session.savedOtp();
           return stored !== undefined && entered === stored;
         })();
     if (!matches) AppUtils.showCenterToast('Invalid OTP. Please try again.');
@@ -80,16 +75,16 @@ export function ForgetPasswordScreen() {
     }
     if (resetting.current) return;
     resetting.current = true;
-    let answer: unknown;
+    let answer: MessageAnswer;
     try {
-      answer = await new ApiServices().forgetPassword(sentTo.current, password.trim(), code.trim());
+      answer = await actions().forgetPassword(sentTo.current, password.trim(), code.trim());
     } catch {
       // A failed request shows nothing and leaves the screen open.
       resetting.current = false;
       return;
     }
-    const message = field(answer, 'message');
-    if (message !== undefined && message !== null) AppUtils.showToast(String(message));
+    const message = answer.shownMessage();
+    if (message !== null) AppUtils.showToast(message);
     setTimeout(() => {
       resetting.current = false;
       // Only if the player has not left the screen already.

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Eye, EyeOff, Phone } from 'lucide-react';
-import { ApiServices } from '../../services/api_services';
-import { PrefService } from '../../services/pref_service';
+import { actions } from '../../provider/actions';
+import { session } from '../../services/session';
 import { useNavigator } from '../../routes/navigator';
 import { AppUtils } from '../../utils/app_utils';
 import { log } from '../../utils/log';
@@ -12,18 +12,6 @@ import { PhoneNumberInput } from '../controls/phone_number_input';
 import styles from './login_screen.module.css';
 
 const FAILED = 'Failed to login. Please try again later.';
-
-type Json = Record<string, unknown>;
-
-function asObject(value: unknown): Json {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('The answer is not an object');
-  return value as Json;
-}
-
-function asText(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new Error(`${what} is not text`);
-  return value;
-}
 
 /**
  * Sign-in with mobile number and password. On success the player's id, token
@@ -44,41 +32,32 @@ export function LoginScreen() {
       return;
     }
     try {
-      const answer = asObject(await new ApiServices().userLogin(phone.trim(), password.trim()));
-      const message = answer['message'];
-      if (message !== undefined && message !== null && String(message).toLowerCase().includes('invalid')) {
-        AppUtils.showToast(String(message));
+      const answer = await actions().userLogin(phone.trim(), password.trim());
+      if (answer.saysInvalid()) {
+        AppUtils.showToast(answer.shownMessage()!);
         return;
       }
-      if (!('status' in answer)) {
+      if (!answer.has('status')) {
         AppUtils.showToast('Unexpected response format');
         return;
       }
-      if (String(answer['status']) !== '200') {
-        AppUtils.showToast(message === undefined || message === null ? 'Login failed' : String(message));
+      if (!answer.accepted()) {
+        AppUtils.showToast(answer.shownMessage() ?? 'Login failed');
         return;
       }
-      if (!('data' in answer)) {
+      if (!answer.has('data')) {
         AppUtils.showToast('Login successful!');
         return;
       }
-      const data = asObject(answer['data']);
-      if (data['status'] !== 'active') {
+      if (!answer.accountActive()) {
         AppUtils.showToast('You are blocked.');
         return;
       }
-      // All three are checked before anything is written, so a malformed answer
-      // never leaves half a session behind.
-      const regId = asText(data['regid'], 'regid');
-      const token = asText(data['token'], 'token');
-      const mobile = asText(data['phonenumber'], 'phonenumber');
-      const store = new PrefService();
-      await store.setString('regIdkKey', regId);
-      await store.setString('saveToken', token);
-      await store.setString('mobileNoKey', mobile);
-      await store.setBool();
-      await new ApiServices().isUserActive(true);
-      if ('message' in answer) AppUtils.showToast(asText(message, 'message'));
+      // Read whole before anything is written, so a malformed answer never
+      // leaves half a session behind.
+      await session.start(answer.session());
+      await actions().isUserActive(true);
+      if (answer.has('message')) AppUtils.showToast(answer.messageAsText());
       log('login :', answer);
       navigator.pushNamed('navigation_screen');
     } catch (error) {

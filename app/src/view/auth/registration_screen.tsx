@@ -1,8 +1,10 @@
 import { useRef, useState } from 'react';
 import { Eye, EyeOff, Check } from 'lucide-react';
 import * as Checkbox from '@radix-ui/react-checkbox';
-import { ApiServices } from '../../services/api_services';
-import { PrefService } from '../../services/pref_service';
+import type { MessageAnswer } from '../../model/message_answer';
+import type { OtpAnswer } from '../../model/otp_answer';
+import { actions } from '../../provider/actions';
+import { session } from '../../services/session';
 import { useNavigator } from '../../routes/navigator';
 import { AppUtils } from '../../utils/app_utils';
 import { AppStyles } from '../../constants/app_styles';
@@ -12,26 +14,15 @@ import { CodeBoxes } from '../controls/code_boxes';
 import { PhoneNumberInput } from '../controls/phone_number_input';
 import styles from './registration_screen.module.css';
 
-type Json = Record<string, unknown>;
-
 /**
  * Where the typed code is checked: on the device against the code the send
  * answer carried, or, when the answer carried none, by the service alone.
  */
 type Expected = { onDevice: true; code: string | undefined } | { onDevice: false };
 
-const field = (answer: unknown, key: string): unknown =>
-  typeof answer === 'object' && answer !== null ? (answer as Json)[key] : undefined;
-
-/** Whether a successful send answer handed the code back ("data"."otp"). */
-function carriesCode(answer: unknown): boolean {
-  const otp = field(field(answer, 'data'), 'otp');
-  return otp !== undefined && otp !== null;
-}
-
-function toastMessage(answer: unknown): void {
-  const message = field(answer, 'message');
-  if (message !== undefined && message !== null) AppUtils.showToast(String(message));
+function toastMessage(answer: MessageAnswer): void {
+  const message = answer.shownMessage();
+  if (message !== null) AppUtils.showToast(message);
 }
 
 /**
@@ -94,24 +85,22 @@ export function RegistrationScreen() {
     if (sending.current) return;
     sending.current = true;
     const number = phone.trim();
-    let answer: unknown;
+    let answer: OtpAnswer;
     try {
-      answer = await new ApiServices().senOtp(number);
+      answer = await actions().senOtp(number);
     } catch {
       // No network or no answer: the screen stays as it was and may be tapped again.
       return;
     } finally {
       sending.current = false;
     }
-    const status = String(field(answer, 'status'));
-    if (status === '200') {
+    if (answer.statusReads('200')) {
       toastMessage(answer);
       setCodeSent(true);
-      setExpected(
-        carriesCode(answer) ? { onDevice: true, code: new PrefService().getString('saveOtp') } : { onDevice: false },
-      );
+      // When the answer handed the code back, the typed code is compared with it here.
+      setExpected(answer.code() !== null ? { onDevice: true, code: session.savedOtp() } : { onDevice: false });
       setSentTo(number);
-    } else if (status === '400') {
+    } else if (answer.statusReads('400')) {
       toastMessage(answer);
     } else {
       AppUtils.showToast('Something went wrong. Please try again.');
@@ -132,8 +121,8 @@ export function RegistrationScreen() {
     // Success is announced once, when the service has created the account: the
     // service checks the code too and may still refuse it.
     try {
-      const answer = await new ApiServices().userRegister(sentTo, password.trim(), referral.trim(), typed);
-      if (field(answer, 'status') === '201') {
+      const answer = await actions().userRegister(sentTo, password.trim(), referral.trim(), typed);
+      if (answer.statusIsText('201')) {
         navigator.pushNamed('login_screen');
         AppUtils.showToast('Registration successful!');
       } else {

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRead } from '../../provider/hooks';
 import { PrefProvider } from '../../provider/pref_provider';
-import { ApiServices } from '../../services/api_services';
-import { PrefService } from '../../services/pref_service';
+import { actions } from '../../provider/actions';
+import { session } from '../../services/session';
 import { useNavigator } from '../../routes/navigator';
 import { log } from '../../utils/log';
 import styles from './splash_screen.module.css';
@@ -35,7 +35,7 @@ export function SplashPage() {
   const checkAndEnter = useCallback(async () => {
     let blocked: boolean;
     try {
-      blocked = await new ApiServices().isUserBlocked();
+      blocked = await actions().isUserBlocked();
     } catch (error) {
       if (!alive.current) return;
       setRetrying(false);
@@ -55,7 +55,7 @@ export function SplashPage() {
     }
     await wait(SPLASH_DELAY_MS);
     if (!alive.current) return;
-    new ApiServices().isUserActive(true).catch(() => undefined);
+    actions().isUserActive(true).catch(() => undefined);
     navigator.pushNamed('navigation_screen');
   }, [navigator]);
 
@@ -66,16 +66,10 @@ export function SplashPage() {
       prefs.getTokenId();
       prefs.getRegId();
       prefs.getUserSession();
-      const store = new PrefService();
-      const session = store.getBool();
-      const regId = store.getString('regIdkKey');
-      const token = store.getString('saveToken');
-      const mobile = store.getString('mobileNoKey');
-      log('redId : ' + (regId ?? null));
-      log('Session : ' + (session ?? null));
-      log('Mobile No : ' + (mobile ?? null));
-      const signedIn = !!token && !!regId;
-      if (signedIn) {
+      log('redId : ' + (session.regid() ?? null));
+      log('Session : ' + (session.flag() ?? null));
+      log('Mobile No : ' + (session.phone() ?? null));
+      if (session.hasCredentials()) {
         void checkAndEnter();
       } else {
         void wait(SPLASH_DELAY_MS).then(() => {

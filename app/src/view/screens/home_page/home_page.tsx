@@ -1,10 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { ComingSoon } from '../../../coming_soon';
+import { bannerImage, bannerLink } from '../../../model/banner';
 import { platform } from '../../../platform';
 import { HomeProvider } from '../../../provider/home_provider';
 import { useWatch } from '../../../provider/hooks';
 import { useNavigator, usePageActive, type AppNavigator } from '../../../routes/navigator';
-import { PrefService } from '../../../services/pref_service';
+import { session } from '../../../services/session';
 import { settings } from '../../../services/settings';
 import { log } from '../../../utils/log';
 import { isWebAddress, UpdateChecker } from '../../../utils/update_checker';
@@ -29,16 +30,9 @@ export const TILES: ReadonlyArray<{ file: string; label: string; game?: true }> 
   { file: 'Frame 13.svg', label: 'Mines' },
 ];
 
-function field(banner: unknown, key: string): string {
-  if (!banner || typeof banner !== 'object') return '';
-  const value = (banner as Record<string, unknown>)[key];
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
-}
-
 /** A banner picture's address on the service ("" when the banner has none). */
 export function bannerImageUrl(banner: unknown): string {
-  const image = field(banner, 'image');
+  const image = bannerImage(banner);
   return image === '' ? '' : `${settings.serviceRoot}//${image}`;
 }
 
@@ -94,17 +88,16 @@ export function HomePage() {
     // The greeting waits until the page is actually shown, so it never covers another screen.
     if (!active || greeted.current) return;
     greeted.current = true;
-    const prefs = new PrefService();
-    if (prefs.getDialogShown() !== true) {
+    if (!session.dialogShown()) {
       // Stored before the player answers, so the greeting opens once per installation.
-      void prefs.setDialogShown(true);
+      void session.setDialogShown();
       void showGreeting(navigator);
     }
   }, [active, navigator]);
 
   const slides: BannerSlide[] = home.topBanners.map((banner) => ({
     imageUrl: bannerImageUrl(banner),
-    onTap: () => openBannerLink(field(banner, 'link')),
+    onTap: () => openBannerLink(bannerLink(banner)),
   }));
   const bottomImage = home.bottomBanners.length > 0 ? bannerImageUrl(home.bottomBanners[0]) : '';
 
