@@ -5,7 +5,8 @@ import { CountdownTimerProvider } from '../../src/provider/countdown_timer_provi
 import { ProfileProvider } from '../../src/provider/profile_provider';
 import { ProviderRegistry } from '../../src/provider/registry';
 import { NavigatorStore } from '../../src/routes/navigator';
-import { gameState, type SheetColor } from '../../src/view/screens/color_prediction/game_state';
+import type { SheetColor } from '../../src/view/screens/color_prediction/bet_rules';
+import { gameState } from '../../src/view/screens/color_prediction/game_state';
 import { Hueloom } from '../../src/view/screens/color_prediction/hueloom';
 import { BET_FAILED, OpenBottomSheet } from '../../src/view/screens/color_prediction/open_bottom_sheet';
 import type { Loopback, LoopbackAnswer } from '../support/loopback';

@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CountdownTimerProvider } from '../../src/provider/countdown_timer_provider';
 import { ProviderRegistry } from '../../src/provider/registry';
 import { navigatorKey, NavigatorStore } from '../../src/routes/navigator';
-import { ClockFollower, gameState } from '../../src/view/screens/color_prediction/game_state';
-import { Hueloom, RESULT_DIALOG_MS, ZERO_RETRY_MS } from '../../src/view/screens/color_prediction/hueloom';
+import { gameState } from '../../src/view/screens/color_prediction/game_state';
+import { Hueloom } from '../../src/view/screens/color_prediction/hueloom';
+import { ClockFollower, RESULT_DIALOG_MS, ZERO_RETRY_MS } from '../../src/view/screens/color_prediction/round_controller';
 import type { Loopback, LoopbackAnswer } from '../support/loopback';
 import { renderWithApp } from '../support/render_app';
 import { advance, hits, service, settle, signedIn, until } from './game_helpers';
@@ -130,9 +131,9 @@ describe('round clock on the game screen', () => {
   });
 
   it.each([
-    ['a result the player bet on opens the card', { data: [{ periodid: 'P1', number: '7', type: 'Big', color: ['green'], resultAmount: 19.6, resultStatus: 'Win', check: 1 }] }, 2, true],
-    ['"check" as the text "1" counts too', { data: [{ periodid: 'P1', number: '0', type: 'Small', color: ['red', '#591792'], resultAmount: 0, resultStatus: 'Loss', check: '1' }] }, 2, true],
-    ['"check" 0 reloads twice and opens nothing', { data: [{ periodid: 'P1', number: '3', check: 0 }] }, 2, false],
+    ['a result the player bet on opens the card', { data: [{ periodid: 'P1', number: '7', type: 'Big', color: ['green'], resultAmount: 19.6, resultStatus: 'Win', check: 1 }] }, 1, true],
+    ['"check" as the text "1" counts too', { data: [{ periodid: 'P1', number: '0', type: 'Small', color: ['red', '#591792'], resultAmount: 0, resultStatus: 'Loss', check: '1' }] }, 1, true],
+    ['"check" 0 reloads the results once and opens nothing', { data: [{ periodid: 'P1', number: '3', check: 0 }] }, 1, false],
     ['an empty "data" reloads nothing', { data: [] }, 0, false],
   ])('declaration: %s', async (_name, body, reloads, dialog) => {
     declaration = { body };

@@ -1,42 +1,28 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ArrowLeft, RefreshCw, User } from 'lucide-react';
 import { AppColors } from '../../../constants/app_colors';
+import type { JsonObject } from '../../../model/json_read';
+import { actions } from '../../../provider/actions';
 import { CountdownTimerProvider } from '../../../provider/countdown_timer_provider';
 import { GameResultProvider } from '../../../provider/game_result_provider';
 import { HomeProvider } from '../../../provider/home_provider';
 import { useRead, useWatch } from '../../../provider/hooks';
 import { ProfileProvider } from '../../../provider/profile_provider';
-import { navigatorKey, useNavigator, usePageActive } from '../../../routes/navigator';
-import { ApiServices } from '../../../services/api_services';
+import { navigatorKey, useNavigator, usePageActive, type AppNavigator } from '../../../routes/navigator';
 import { log } from '../../../utils/log';
-import {
-  balanceText,
-  ClockFollower,
-  colorLabel,
-  counterEndTime,
-  counterSeconds,
-  DIGIT_COLORS,
-  gameState,
-  numberBand,
-  textOf,
-  TILE_LABELS,
-  variantTitle,
-  type CounterMap,
-  type SheetColor,
-} from './game_state';
+import { balanceText, DIGIT_COLORS, TILE_LABELS, variantTitle, type Band, type SheetColor } from './bet_rules';
+import { gameState } from './game_state';
 import { OpenBottomSheet } from './open_bottom_sheet';
 import { ResultDialog } from './result_dialog';
 import { ResultsTabStrip } from './results_tab_strip';
+import { RoundController, type ResultDialogHandle } from './round_controller';
 import styles from './hueloom.module.css';
 import { ProgressIndicator } from '../../controls/progress_indicator';
 
+
+
 const RED = 0xffee4145;
 const DIGIT_IMAGES = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine'];
-
-/** How long the screen waits before asking again when the counter cannot be read at 00:00. */
-export const ZERO_RETRY_MS = 2000;
-/** The result dialog closes by itself after this long. */
-export const RESULT_DIALOG_MS = 6000;
 
 const css = (argb: number) => AppColors.toCss(argb);
 const image = (stem: string) => `${import.meta.env.BASE_URL}assets/images/${stem}.svg`;
@@ -55,6 +41,41 @@ const COLOUR_ROW: Array<BetButton & { fill: number }> = [
   { label: ' Join Red', color: 'red', selection: 'Red', fill: 0xffff0000 },
 ];
 
+/** Opens the result card, which a tap outside does not close; "OK" closes it and fetches the wallet. */
+function openResultDialog(
+  navigator: AppNavigator,
+  result: JsonObject,
+  band: Band,
+  label: string,
+  fetchWallet: () => void,
+): ResultDialogHandle {
+  let open = true;
+  let close: () => void = () => {};
+  void navigator
+    .showDialog<void>(
+      (done) => {
+        close = () => done();
+        return (
+          <ResultDialog
+            data={result}
+            band={band}
+            label={label}
+            onOk={() => {
+              done();
+              fetchWallet();
+            }}
+          />
+        );
+      },
+      // The card brings its own picture and corners, so no white card around it.
+      { barrierDismissible: false, bare: true },
+    )
+    .then(() => {
+      open = false;
+    });
+  return { isOpen: () => open, close: () => close() };
+}
+
 /** The game screen: wallet, variant selector, the round clock, the bet buttons and the results. */
 export function Hueloom() {
   const navigator = useNavigator();
@@ -68,196 +89,45 @@ export function Hueloom() {
   const [inputLocked, setInputLocked] = useState(false);
   const [, redraw] = useState(0);
 
-  const uniqueId = useRef('');
-  const isHit = useRef(false);
-  const mounted = useRef(false);
-  const shown = useRef(false);
+  const controllerRef = useRef<RoundController | null>(null);
+  if (controllerRef.current === null) {
+    controllerRef.current = new RoundController({
+      clock,
+      home,
+      results,
+      profile,
+      declare: (gameType) => actions().updateResult(gameType),
+      isDialogOpen: () => navigatorKey.current?.isDialogOpen() ?? false,
+      openResult: (result, band, label) =>
+        openResultDialog(navigator, result, band, label, () => controllerRef.current?.fetchWallet()),
+      setInputLocked,
+    });
+  }
+  const controller = controllerRef.current;
+
   useLayoutEffect(() => {
-    shown.current = mounted.current && active;
-  }, [active]);
-  const retry = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // The clock's version right after an answer that only confirmed what the clock
-  // already showed (same period, same second), and the versions last evaluated.
-  const quietVersion = useRef(-1);
-  const evaluated = useRef({ profile: -1, results: -1 });
-  const follower = useRef<ClockFollower | null>(null);
-  if (follower.current === null) follower.current = new ClockFollower(clock);
+    controller.setShown(active);
+  }, [controller, active]);
 
-  const applyCounter = useCallback(
-    (map: CounterMap) => {
-      const seconds = counterSeconds(map);
-      if (seconds === null) {
-        // An unreadable answer does not redraw the clock, so at 00:00 nothing
-        // would ask again: retry while the screen is shown.
-        if (shown.current && clock.remainingSeconds === 0 && retry.current === null) {
-          retry.current = setTimeout(() => {
-            retry.current = null;
-            if (shown.current && clock.remainingSeconds === 0) updateCountdownValuesRef.current(gameState.selectedColumn);
-          }, ZERO_RETRY_MS);
-        }
-        return;
-      }
-      const id = textOf(map['uniqueId']);
-      const quiet = id === uniqueId.current && seconds === clock.remainingSeconds;
-      const end = counterEndTime(map);
-      if (end) follower.current!.setFromEnd(end.endTime, end.serverTime);
-      else follower.current!.setWhole(seconds);
-      log('isHit: ', isHit.current);
-      if (id === uniqueId.current) {
-        isHit.current = true;
-      } else {
-        uniqueId.current = id;
-        isHit.current = false;
-      }
-      const period = map['uniqueId'];
-      clock.setPeriodId(period === undefined || period === null ? '' : period);
-      if (quiet) quietVersion.current = clock.version;
-    },
-    [clock],
-  );
-
-  const updateCountdownValues = useCallback(
-    (index: number) => {
-      const loads: Array<[() => Promise<void>, () => CounterMap]> = [
-        [() => home.getCountResponse(), () => home.countData],
-        [() => home.getThreeMinute(), () => home.threeMinuteCount],
-        [() => home.getFiveMinute(), () => home.fiveMinuteCount],
-        [() => home.getTenMinute(), () => home.tenMinuteCount],
-      ];
-      const load = loads[index];
-      if (!load) return;
-      load[0]().then(
-        () => applyCounter(load[1]()),
-        (error: unknown) => log('Error getting count data: ', error),
-      );
-    },
-    [home, applyCounter],
-  );
-  const updateCountdownValuesRef = useRef(updateCountdownValues);
-  updateCountdownValuesRef.current = updateCountdownValues;
-
-  const fetchWallet = useCallback(() => {
-    profile.fetchWallet().catch((error: unknown) => log('wallet: ', error));
-  }, [profile]);
-
-  // Entry: wallet, the selected variant's counter, and the clock from 0 until it answers.
+  // Entry and close, once per screen instance.
   useEffect(() => {
-    mounted.current = true;
-    shown.current = active;
-    fetchWallet();
-    updateCountdownValues(gameState.selectedColumn);
-    clock.resetTimer(0);
-    clock.startTimer();
-    isHit.current = true;
-    return () => {
-      mounted.current = false;
-      shown.current = false;
-      if (retry.current !== null) clearTimeout(retry.current);
-      retry.current = null;
-    };
-    // Runs once per screen instance.
+    controller.enter(active);
+    return () => controller.leave();
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [controller]);
 
-  const openResultDialog = useCallback(
-    (data: Record<string, unknown>, band: ReturnType<typeof numberBand>, label: string) => {
-      let open = true;
-      let close: () => void = () => {};
-      void navigator
-        .showDialog<void>(
-          (done) => {
-            close = () => done();
-            return (
-              <ResultDialog
-                data={data}
-                band={band}
-                label={label}
-                onOk={() => {
-                  done();
-                  fetchWallet();
-                }}
-              />
-            );
-          },
-          // The card brings its own picture and corners, so no white card around it.
-          { barrierDismissible: false, bare: true },
-        )
-        .then(() => {
-          open = false;
-        });
-      setTimeout(() => {
-        if (!open) return;
-        close();
-        void results.getGameResult(String(gameState.selectedColumn));
-        fetchWallet();
-      }, RESULT_DIALOG_MS);
-    },
-    [navigator, results, fetchWallet],
-  );
-
-  const declareResult = useCallback(() => {
-    const gameType = String(gameState.selectedColumn);
-    new ApiServices()
-      .updateResult(gameType)
-      .then((answer) => {
-        if (!shown.current) return;
-        const data = answer && typeof answer === 'object' ? (answer as Record<string, unknown>)['data'] : null;
-        if (!Array.isArray(data) || data.length === 0) return;
-        const first: unknown = data[0];
-        if (!first || typeof first !== 'object' || Array.isArray(first)) return;
-        const d = first as Record<string, unknown>;
-        void results.getGameResult(gameType);
-        if (navigatorKey.current?.isDialogOpen()) return;
-        void results.getGameResult(gameType);
-        const number = d['number'] === undefined || d['number'] === null ? 'white' : textOf(d['number']);
-        const band = numberBand(number);
-        const label = colorLabel(d['color']);
-        if (textOf(d['check']) === '1') openResultDialog(d, band, label);
-      })
-      .catch((error: unknown) => log('declare result failed: ', error));
-  }, [results, openResultDialog]);
-
-  // Zero poll: each redraw of the clock at 00:00 asks for the counter again.
+  // Each redraw of the clock display; at 00:00 it asks for the counter again.
   useEffect(() => {
-    if (clock.remainingSeconds !== 0) return;
-    afterFrame(() => {
-      if (shown.current && clock.remainingSeconds === 0) updateCountdownValues(gameState.selectedColumn);
-    });
-  }, [clock.version, active, clock, updateCountdownValues]);
+    controller.clockRedrawn();
+  }, [controller, clock.version, active]);
 
-  // Round-end rules, once per redraw after the clock, the wallet or the results notified.
-  // A counter answer that only confirmed the clock's reading changes nothing, so it
-  // is not evaluated again: otherwise each such answer in the last five seconds
-  // would ask once more (and at 1 declare once more), as fast as the service answers.
+  // The round-end rules, once per redraw after the clock, the wallet or the results notified.
   useEffect(() => {
-    const onlyConfirmed =
-      clock.version === quietVersion.current &&
-      profile.version === evaluated.current.profile &&
-      results.version === evaluated.current.results;
-    evaluated.current = { profile: profile.version, results: results.version };
-    if (onlyConfirmed) return;
-    const r = clock.remainingSeconds;
-    if (r > 5) {
-      if (shown.current) setInputLocked(false);
-      return;
-    }
-    if (r >= 1 && isHit.current) updateCountdownValues(gameState.selectedColumn);
-    if (shown.current) setInputLocked(true);
-    if (r === 1) {
-      log('remainingSeconds: ', r, ', declaring the result in 1 s');
-      setTimeout(declareResult, 1000);
-    }
-  }, [clock.version, profile.version, results.version, clock, updateCountdownValues, declareResult]);
+    controller.evaluate();
+  }, [controller, clock.version, profile.version, results.version]);
 
-  const selectColumn = (index: number) => {
-    afterFrame(() => {
-      if (!shown.current) return;
-      gameState.selectedColumn = index;
-      updateCountdownValues(index);
-      void results.getGameResult(String(index));
-      setColumn(index);
-    });
-  };
+  const selectColumn = (index: number) => controller.selectColumn(index, setColumn);
+  const fetchWallet = () => controller.fetchWallet();
 
   const openSheet = (button: BetButton) => {
     log('selected: ', button.selection);

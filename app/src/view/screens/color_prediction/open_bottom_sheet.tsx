@@ -5,11 +5,12 @@ import { CountdownTimerProvider } from '../../../provider/countdown_timer_provid
 import { useRead } from '../../../provider/hooks';
 import { ProfileProvider } from '../../../provider/profile_provider';
 import { useNavigator } from '../../../routes/navigator';
-import { ApiServices } from '../../../services/api_services';
+import type { MessageAnswer } from '../../../model/message_answer';
+import { actions } from '../../../provider/actions';
 import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
 import { CustomButton } from '../../controls/custom_button';
-import { betNumbers, getTotalPrice, readBalance, SHEET_COLORS, textOf, type SheetColor } from './game_state';
+import { betNumbers, getTotalPrice, hasRegBonus, readBalance, SHEET_COLORS, type SheetColor } from './bet_rules';
 import styles from './open_bottom_sheet.module.css';
 import { ProgressIndicator } from '../../controls/progress_indicator';
 
@@ -89,12 +90,12 @@ export function OpenBottomSheet({ color: given, selectedNumber, title, gameType,
     const periodId = countdownProvider.periodId;
     const timing = countdownProvider.formattedTime;
     log('timing: ', timing);
-    const regBonus = textOf(wallet?.['regBonus']).toLowerCase() === 'true';
+    const regBonus = hasRegBonus(wallet);
     log('selected: ', selectedNumber, ' gameType: ', gameType);
 
     let blocked: boolean;
     try {
-      blocked = await new ApiServices().isUserBlocked();
+      blocked = await actions().isUserBlocked();
     } catch (error) {
       log('blocked check failed: ', error);
       AppUtils.showToast(BET_FAILED);
@@ -113,9 +114,9 @@ export function OpenBottomSheet({ color: given, selectedNumber, title, gameType,
     }
 
     if (balance >= totalPrice) {
-      let answer: unknown;
+      let answer: MessageAnswer;
       try {
-        answer = await new ApiServices().colorGame(
+        answer = await actions().colorGame(
           periodId,
           betNumbers(selectedNumber),
           color,
@@ -129,8 +130,7 @@ export function OpenBottomSheet({ color: given, selectedNumber, title, gameType,
         setLoading(false);
         return;
       }
-      const message = answer && typeof answer === 'object' ? (answer as Record<string, unknown>)['message'] : undefined;
-      AppUtils.showToast(textOf(message));
+      AppUtils.showToast(answer.messageText());
       setTimeout(() => {
         if (mounted.current) onClose();
       }, 200);

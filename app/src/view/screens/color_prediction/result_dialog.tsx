@@ -2,7 +2,9 @@ import type { CSSProperties } from 'react';
 import { AppColors } from '../../../constants/app_colors';
 import { GameResultProvider } from '../../../provider/game_result_provider';
 import { useWatch } from '../../../provider/hooks';
-import { gameState, shortVariantName, textOf, type Band } from './game_state';
+import { textOf } from '../../../model/json_read';
+import { shortVariantName, type Band } from './bet_rules';
+import { gameState } from './game_state';
 import styles from './result_dialog.module.css';
 
 const LOSE_GREY = 0xff6a88af;
