@@ -17,6 +17,7 @@ import { WithdrawModel } from '../model/withdraw_model';
 import { log } from '../utils/log';
 import { ApiException, NetworkCalls, type FormParams, type MultipartPart } from './network_cell';
 import { PrefKeys, PrefService } from './pref_service';
+import { session } from './session';
 import { settings } from './settings';
 
 /** A key of a decoded answer, or undefined when the answer is not an object. */
@@ -78,7 +79,7 @@ export class ApiServices {
   }
 
   private regid(): string | undefined {
-    return this.prefs.getString(PrefKeys.regId);
+    return session.regid();
   }
 
   /**
@@ -138,7 +139,7 @@ export class ApiServices {
     log('OTP Response: ', json);
     const answer = OtpAnswer.fromJson(json);
     const code = answer.codeToStore();
-    if (code !== null) await this.prefs.setString(PrefKeys.otp, code);
+    if (code !== null) await session.saveOtp(code);
     return answer;
   }
 
