@@ -17,9 +17,9 @@ export interface Config {
   demoPassword: string;
   latestVersion: string;
   updateUrl: string;
-  /** Interval of the background declarer, milliseconds. */
   /** Origins allowed to call the endpoints from another origin (the packaged app); "*" for any. */
   corsOrigins: string[];
+  /** Interval of the background declarer, milliseconds. */
   declareEveryMs: number;
   sessionTtlMs: number;
   maxPhotoBytes: number;

@@ -31,7 +31,8 @@ export const AppStyles = {
     textDecoration: 'underline',
     textDecorationColor: accentCss,
   } as CSSProperties,
-  // The two names below are kept as they are used; their sizes are 18 and 20.
+  // Two named styles of the shared look that no screen uses yet. Their names
+  // do not give their sizes: kTextStyle19B is 18 bold, kTextStyle25 is 20.
   kTextStyle19B: { fontSize: 18, fontWeight: 700, color: '#000' } as CSSProperties,
   kTextStyle25: { fontSize: 20, fontWeight: 400, color: '#000' } as CSSProperties,
   kBoxDecoration: { background: accentCss, borderRadius: 10 } as CSSProperties,

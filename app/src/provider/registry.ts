@@ -9,7 +9,10 @@ import { GameResultProvider } from './game_result_provider';
 import { ReferralProvider } from './referral_provider';
 import { ChangeNotifier } from './change_notifier';
 
-/** The nine shared holders, in the order the root registers them. */
+/**
+ * The nine shared holder classes in their fixed order. Nothing creates them
+ * from this list: the registry creates each one the first time it is read.
+ */
 export const HOLDER_ORDER = [
   PrefProvider,
   HomeProvider,
