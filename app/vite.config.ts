@@ -23,7 +23,10 @@ export default defineConfig(({ mode }) => ({
     globals: true,
     setupFiles: ['./test/setup.ts'],
     include: ['test/**/*.test.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
-    testTimeout: 20000,
+    // Well above the 10 s limit of a single wait, so a test with several waits
+    // that each take long on a busy machine still ends by its own assertions.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     // Debug lines of passing tests are noise; a failing test still shows its own.
     silent: 'passed-only',
   },

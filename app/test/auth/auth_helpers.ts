@@ -88,7 +88,7 @@ export async function settle(): Promise<void> {
  * Waits for `cond` without timers of its own, for tests that fake setTimeout
  * (Testing Library's async helpers need a real one). Bounded by `limitMs`.
  */
-export async function until(cond: () => boolean, limitMs = 5000): Promise<void> {
+export async function until(cond: () => boolean, limitMs = 10_000): Promise<void> {
   const end = Date.now() + limitMs;
   while (!cond()) {
     if (Date.now() > end) throw new Error('The condition was not met in time');

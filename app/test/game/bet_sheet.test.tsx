@@ -121,7 +121,7 @@ describe('bet sheet guards', () => {
     await confirmFifty();
     await waitFor(() => expect(toastTexts()).toContain('You are blocked '));
     expect(spinner()).not.toBeNull();
-    await waitFor(() => expect((navigator as NavigatorStore).routes().at(-1)).toBe('login_screen'), { timeout: 2500 });
+    await waitFor(() => expect((navigator as NavigatorStore).routes().at(-1)).toBe('login_screen'));
     expect(onClose).toHaveBeenCalled();
     expect(hits(lb, '/api//colorprediction.php')).toHaveLength(0);
   });
@@ -137,9 +137,10 @@ describe('bet sheet guards', () => {
     await waitFor(() => expect(toastTexts()).toContain(toast));
     if (cleared === 'later') {
       expect(spinner()).not.toBeNull();
-      await waitFor(() => expect(spinner()).toBeNull(), { timeout: 2000 });
+      await waitFor(() => expect(spinner()).toBeNull());
     } else {
-      await waitFor(() => expect(spinner()).toBeNull(), { timeout: 500 });
+      // Cleared in the same update that shows the toast, without the pause.
+      expect(spinner()).toBeNull();
     }
     expect(hits(lb, '/api//colorprediction.php')).toHaveLength(0);
   });

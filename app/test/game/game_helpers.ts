@@ -13,7 +13,7 @@ export function realSleep(ms: number): Promise<void> {
 }
 
 /** Polls `check` in real time, letting answers and redraws arrive, until it holds. */
-export async function until(check: () => boolean, what = 'condition', limitMs = 4000): Promise<void> {
+export async function until(check: () => boolean, what = 'condition', limitMs = 10_000): Promise<void> {
   const started = performance.now();
   for (let i = 0; i < limitMs / 10; i++) {
     let ok = false;

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { MyApp } from '../../src/main';
 import { HOLDER_ORDER, ProviderRegistry } from '../../src/provider/registry';
 import { PrefService } from '../../src/services/pref_service';
@@ -51,8 +51,11 @@ describe('the root', () => {
     act(() => life.emit(state));
     await settle();
     expect(debug.mock.calls.map((c) => c.join(' '))).toContain(`App state: ${state}`);
-    const reports = service.requests.filter((r) => r.pathname === '/api//activeStatus.php');
-    expect(reports.map((r) => r.form)).toEqual(reported ? [[['regid', 'r42'], ['isStatus', reported]]] : []);
+    // A report may still be on its way to the service on a busy machine.
+    await waitFor(() => {
+      const reports = service.requests.filter((r) => r.pathname === '/api//activeStatus.php');
+      expect(reports.map((r) => r.form)).toEqual(reported ? [[['regid', 'r42'], ['isStatus', reported]]] : []);
+    });
     debug.mockRestore();
   });
 

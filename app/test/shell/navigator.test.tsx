@@ -24,11 +24,13 @@ function Guarded({ handles }: { handles: () => boolean }) {
   return <p>guarded page</p>;
 }
 
-/** Waits for the browser's history move to arrive and the stack to settle. */
+/** Waits for the browser's history move to arrive (its popstate) and the stack to settle. */
 async function browserBack() {
   await act(async () => {
+    const moved = new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
     history.back();
-    await new Promise((r) => setTimeout(r, 30));
+    await moved;
+    await new Promise((r) => setTimeout(r, 0));
   });
 }
 
