@@ -15,6 +15,11 @@ const layer = (files, forbidden, message) => ({
   },
 });
 
+const networkCell = {
+  group: ['**/network_cell', '**/network_cell.*'],
+  message: 'screens reach the service through ApiServices or a holder',
+};
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -41,11 +46,34 @@ export default tseslint.config(
   {
     files: ['app/src/view/**', 'app/src/routes/**', 'app/src/main.tsx', 'app/src/coming_soon.tsx'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/network_cell', '**/network_cell.*'], message: 'screens reach the service through ApiServices or a holder' }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [networkCell] }],
       'no-restricted-globals': ['error', { name: 'fetch', message: 'screens never call fetch; use ApiServices' }],
+    },
+  },
+  // Screens draw, holders decide: a screen reaches the service through a holder
+  // or actions() (provider/actions.ts), and the session through services/session.ts.
+  // Types of the facade (such as PickedPhoto) may still be imported.
+  {
+    files: ['app/src/view/**', 'app/src/routes/**'],
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            networkCell,
+            {
+              group: ['**/services/api_services', '**/services/api_services.*'],
+              allowTypeImports: true,
+              message: 'screens call actions() from provider/actions.ts or a holder, not ApiServices itself',
+            },
+            {
+              group: ['**/pref_service', '**/pref_service.*'],
+              message: 'screens read and write session values through services/session.ts',
+            },
+          ],
+        },
+      ],
     },
   },
 );
