@@ -9,6 +9,10 @@ import { copyKeys, isJsonObject, textOf } from './json_read';
  * - `shownMessage()`: the message as the toast shows it, null when missing or null;
  * - `messageText()`: the message's text form, the four letters "null" when missing.
  * Anything that is not a JSON object reads as an answer with none of the keys.
+ * Unlike `ServiceAnswer`, which turns status and message into text when it is
+ * read, this record keeps the values as the service sent them, for the
+ * answers whose callers tell a number from a text (sign-up's "201") and whose
+ * answer is logged and handed on as it came.
  */
 export class MessageAnswer {
   declare readonly status?: unknown;
