@@ -34,3 +34,29 @@ export function winningNumber(result: JsonObject): string {
 export function isChecked(result: JsonObject): boolean {
   return textOf(result['check']) === '1';
 }
+
+/** The texts of the result card, read from a declared result; absent values read as "". */
+export interface ResultCardTexts {
+  /** The losing card: "resultAmount" is present and "resultStatus" is "Loss"; every other result shows the winning card. */
+  losing: boolean;
+  number: string;
+  type: string;
+  /** "₹" and the amount; "" when "resultAmount" is missing or null. */
+  amount: string;
+  status: string;
+  periodid: string;
+}
+
+export function resultCardTexts(result: JsonObject): ResultCardTexts {
+  const orEmpty = (value: unknown) => (value === undefined || value === null ? '' : textOf(value));
+  const amount = result['resultAmount'];
+  const hasAmount = amount !== undefined && amount !== null;
+  return {
+    losing: hasAmount && result['resultStatus'] === 'Loss',
+    number: orEmpty(result['number']),
+    type: orEmpty(result['type']),
+    amount: hasAmount ? '₹' + textOf(amount) : '',
+    status: orEmpty(result['resultStatus']),
+    periodid: orEmpty(result['periodid']),
+  };
+}

@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { AppColors } from '../../../constants/app_colors';
 import { GameResultProvider } from '../../../provider/game_result_provider';
 import { useWatch } from '../../../provider/hooks';
-import { textOf } from '../../../model/json_read';
+import { resultCardTexts } from '../../../model/declaration_answer';
 import { shortVariantName, type Band } from './bet_rules';
 import { gameState } from './game_state';
 import styles from './result_dialog.module.css';
@@ -20,12 +20,6 @@ export interface ResultDialogProps {
   onOk: () => void;
 }
 
-const orEmpty = (value: unknown) => (value === undefined || value === null ? '' : textOf(value));
-
-export function isLosingResult(data: Record<string, unknown>): boolean {
-  return data['resultAmount'] !== undefined && data['resultAmount'] !== null && data['resultStatus'] === 'Loss';
-}
-
 function bandCss(band: Band): string {
   const from = AppColors.toCss(band.from);
   return band.from === band.to ? from : `linear-gradient(to right, ${from}, ${AppColors.toCss(band.to)})`;
@@ -35,12 +29,12 @@ function bandCss(band: Band): string {
 export function ResultDialog({ data, band, label, onOk }: ResultDialogProps) {
   // The card follows the results holder and redraws with the same data when it notifies.
   useWatch(GameResultProvider);
-  const losing = isLosingResult(data);
+  const texts = resultCardTexts(data);
+  const losing = texts.losing;
   const chipStyle: CSSProperties = losing
     ? { background: AppColors.toCss(LOSE_GREY) }
     : { background: bandCss(band) };
-  const chips = [label, orEmpty(data['number']), orEmpty(data['type'])];
-  const amount = data['resultAmount'] === undefined || data['resultAmount'] === null ? '' : '₹' + textOf(data['resultAmount']);
+  const chips = [label, texts.number, texts.type];
   return (
     <div className={styles.dialog} data-testid={losing ? 'losing-card' : 'winning-card'}>
       <div
@@ -62,12 +56,12 @@ export function ResultDialog({ data, band, label, onOk }: ResultDialogProps) {
           </div>
           {!losing && (
             <p className={styles.amount} data-testid="result-amount">
-              {amount}
+              {texts.amount}
             </p>
           )}
-          <p className={styles.status}>{orEmpty(data['resultStatus'])}</p>
+          <p className={styles.status}>{texts.status}</p>
           <p className={styles.period}>
-            {'Period: ' + shortVariantName(gameState.selectedColumn) + ' ' + orEmpty(data['periodid'])}
+            {'Period: ' + shortVariantName(gameState.selectedColumn) + ' ' + texts.periodid}
           </p>
         </div>
       </div>
