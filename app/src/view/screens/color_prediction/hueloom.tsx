@@ -19,8 +19,6 @@ import { RoundController, type ResultDialogHandle } from './round_controller';
 import styles from './hueloom.module.css';
 import { ProgressIndicator } from '../../controls/progress_indicator';
 
-
-
 const RED = 0xffee4145;
 const DIGIT_IMAGES = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine'];
 
