@@ -1,3 +1,4 @@
+import { PrefService } from '../services/pref_service';
 import { session } from '../services/session';
 import { ChangeNotifier } from './change_notifier';
 
@@ -9,6 +10,12 @@ import { ChangeNotifier } from './change_notifier';
  * Each returns the value read and notifies.
  */
 export class PrefProvider extends ChangeNotifier {
+  /**
+   * The store this holder reads. Store instances share one in-memory copy, so
+   * the reads below go through the session module, which knows the keys.
+   */
+  readonly prefService = new PrefService();
+
   // The holder needs no service facade; the argument keeps the holders' common shape.
   constructor(_api?: unknown) {
     super();
