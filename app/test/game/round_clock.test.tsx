@@ -131,9 +131,9 @@ describe('round clock on the game screen', () => {
   });
 
   it.each([
-    ['a result the player bet on opens the card', { data: [{ periodid: 'P1', number: '7', type: 'Big', color: ['green'], resultAmount: 19.6, resultStatus: 'Win', check: 1 }] }, 1, true],
-    ['"check" as the text "1" counts too', { data: [{ periodid: 'P1', number: '0', type: 'Small', color: ['red', '#591792'], resultAmount: 0, resultStatus: 'Loss', check: '1' }] }, 1, true],
-    ['"check" 0 reloads the results once and opens nothing', { data: [{ periodid: 'P1', number: '3', check: 0 }] }, 1, false],
+    ['a result the player bet on opens the card', { data: [{ periodid: 'P1', number: '7', type: 'Big', color: ['green'], resultAmount: 19.6, resultStatus: 'Win', check: 1 }] }, 2, true],
+    ['"check" as the text "1" counts too', { data: [{ periodid: 'P1', number: '0', type: 'Small', color: ['red', '#591792'], resultAmount: 0, resultStatus: 'Loss', check: '1' }] }, 2, true],
+    ['"check" 0 reloads twice and opens nothing', { data: [{ periodid: 'P1', number: '3', check: 0 }] }, 2, false],
     ['an empty "data" reloads nothing', { data: [] }, 0, false],
   ])('declaration: %s', async (_name, body, reloads, dialog) => {
     declaration = { body };

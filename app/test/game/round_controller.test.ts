@@ -215,9 +215,9 @@ describe('RoundController declaration', () => {
   }
 
   it.each<[string, unknown, number, number]>([
-    ['a checked result reloads once and opens the card', { data: [result(1)] }, 1, 1],
-    ['"check" as the text "1" counts', { data: [result('1')] }, 1, 1],
-    ['"check" 0 reloads once and opens nothing', { data: [result(0)] }, 1, 0],
+    ['a checked result reloads twice and opens the card', { data: [result(1)] }, 2, 1],
+    ['"check" as the text "1" counts', { data: [result('1')] }, 2, 1],
+    ['"check" 0 reloads twice and opens nothing', { data: [result(0)] }, 2, 0],
     ['an empty "data" does nothing', { data: [] }, 0, 0],
     ['a null "data" does nothing', { data: null }, 0, 0],
     ['a null answer does nothing', null, 0, 0],
@@ -236,14 +236,14 @@ describe('RoundController declaration', () => {
     await flush(RESULT_DIALOG_MS - 1);
     expect(t.dialogs[0].open).toBe(true);
     await flush(1);
-    expect([t.dialogs[0].open, t.reloads, t.profile.fetchWallet.mock.calls.length]).toEqual([false, ['0', '3'], wallets + 1]);
+    expect([t.dialogs[0].open, t.reloads, t.profile.fetchWallet.mock.calls.length]).toEqual([false, ['0', '0', '3'], wallets + 1]);
   });
 
   it('a card closed with "OK" before six seconds is left alone', async () => {
     const t = await declare({ data: [result(1)] });
     t.dialogs[0].open = false;
     await flush(RESULT_DIALOG_MS);
-    expect(t.reloads).toEqual(['0']);
+    expect(t.reloads).toEqual(['0', '0']);
   });
 
   it('reloads once but opens no card over another dialog', async () => {

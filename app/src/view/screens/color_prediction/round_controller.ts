@@ -254,9 +254,9 @@ export class RoundController {
 
   /**
    * Sends the declaration for the variant selected now. It is sent even if the
-   * screen has closed; its answer is then ignored. The results are reloaded
-   * once, and the dialog opens for a result that concerns the player's bets
-   * unless another dialog is open.
+   * screen has closed; its answer is then ignored. The results are reloaded,
+   * and, unless another dialog is open, reloaded once more and the dialog opens
+   * for a result that concerns the player's bets.
    */
   declareResult(): void {
     const gameType = String(gameState.selectedColumn);
@@ -268,6 +268,7 @@ export class RoundController {
         if (first === null) return;
         void this.screen.results.getGameResult(gameType);
         if (this.screen.isDialogOpen()) return;
+        void this.screen.results.getGameResult(gameType);
         const number = winningNumber(first);
         if (isChecked(first)) this.showResult(first, numberBand(number), colorLabel(first['color']));
       })
