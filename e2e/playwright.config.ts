@@ -50,6 +50,7 @@ export default defineConfig({
       PORT: String(E2E_PORT),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      SERVICE_MODE: 'demo',
       OTP_ECHO: 'true',
       ROUND_SCALE: '0.25',
       DEMO_SEED: 'true',

@@ -4,7 +4,10 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
+import { unsafeForProduction } from './config.js';
 import { RoundEngine } from './engine.js';
+import { securityHeaders } from './headers.js';
+import { SimulatedCheckout } from './payments.js';
 import type { Repository } from './repo/index.js';
 import { SqliteRepository } from './repo/sqlite/index.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -18,6 +21,7 @@ import { siteRoutes } from './routes/site.js';
 import { walletRoutes } from './routes/wallet.js';
 import { seedDemo } from './seed.js';
 import { ConsoleSms } from './sms.js';
+import { dayKey, dayStartMs } from './time.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,20 +31,41 @@ declare module 'fastify' {
 
 export const DATABASE_FILE = 'lumeska.sqlite';
 
+/** Thrown by `buildApp` when production mode lacks what makes it safe; `problems` says what. */
+export class UnsafeConfig extends Error {
+  constructor(readonly problems: string[]) {
+    super(`production mode refused: ${problems.join('; ')}`);
+  }
+}
+
+/** Milliseconds from `now` until just after the next day boundary (India time). */
+function untilNextDay(now: number): number {
+  return dayStartMs(dayKey(now)) + 86_400_000 + 1000 - now;
+}
+
 export async function buildApp(config: Config, repo?: Repository): Promise<FastifyInstance> {
+  const problems = unsafeForProduction(config);
+  if (problems.length > 0) throw new UnsafeConfig(problems);
   mkdirSync(config.dataDir, { recursive: true });
   const store = repo ?? new SqliteRepository(path.join(config.dataDir, DATABASE_FILE));
   const engine = new RoundEngine(store, config);
-  const ctx: Ctx = { repo: store, engine, config, sms: config.sms ?? new ConsoleSms() };
+  const ctx: Ctx = {
+    repo: store, engine, config,
+    sms: config.sms ?? new ConsoleSms(config.otpEcho),
+    payments: config.payments ?? new SimulatedCheckout(),
+  };
 
   const app = Fastify({
     logger: config.logger ? { level: config.logger } : false,
+    // The client's address comes from X-Forwarded-For only when the peer is a configured proxy.
+    trustProxy: config.trustedProxy.length > 0 ? config.trustedProxy : false,
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 100 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
   app.decorateRequest('player', null);
   app.decorateRequest('tokenHash', null);
+  securityHeaders(app, config);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) {
@@ -88,20 +113,29 @@ export async function buildApp(config: Config, repo?: Repository): Promise<Fasti
   app.decorate('lumeska', { ...ctx, seeded });
 
   let rebateTimer: NodeJS.Timeout | null = null;
+  let closing = false;
   const onError = (err: unknown) => app.log.error({ err }, 'background work failed');
+  // Rebates settle once per finished day: at start (for days that ended while the service was
+  // down) and just after each day boundary.
+  const settleDays = () => Promise.resolve().then(() => settleRebates(store.promotions, config.now()));
+  const armRebates = () => {
+    if (closing) return;
+    rebateTimer = setTimeout(() => {
+      settleDays().catch(onError).finally(armRebates);
+    }, untilNextDay(config.now()));
+    rebateTimer.unref();
+  };
   app.addHook('onReady', async () => {
     // Rounds that ended while the service was down are declared and settled before it answers.
     await engine.sweep();
-    await settleRebates(store.promotions, config.now());
+    await settleDays();
     engine.start(onError);
-    rebateTimer = setInterval(() => {
-      Promise.resolve().then(() => settleRebates(store.promotions, config.now())).catch(onError);
-    }, 60_000);
-    rebateTimer.unref();
+    armRebates();
   });
   app.addHook('onClose', async () => {
+    closing = true;
     engine.stop();
-    if (rebateTimer) clearInterval(rebateTimer);
+    if (rebateTimer) clearTimeout(rebateTimer);
     await store.close();
   });
   return app;

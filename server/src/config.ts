@@ -1,16 +1,31 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PaymentProvider } from './payments.js';
+import { SignedNotificationProvider } from './payments.js';
 import type { SmsSender } from './sms.js';
+import { HttpSms } from './sms.js';
+
+/**
+ * `demo`: codes may be echoed, the simulated checkout credits wallets, demo data is seeded; for
+ * a machine of one's own. `production`: starts only with a real SMS gateway, a real payment
+ * provider, a public base address and no demo data, and never echoes or prints a code.
+ */
+export type Mode = 'demo' | 'production';
 
 export interface Config {
+  mode: Mode;
   port: number;
   host: string;
   dataDir: string;
   clientDir: string;
+  /** Scheme, host and port players reach the service at (no trailing slash); '' for the listening address. */
+  publicUrl: string;
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed (Fastify's trustProxy); none by default. */
+  trustedProxy: string[];
   /** Multiplies the 1/3/5/10-minute round lengths (0.1 gives 6/18/30/60 seconds). */
   roundScale: number;
-  /** When true the code-sending answer carries the code (no SMS gateway configured). */
+  /** When true the code-sending answer carries the code (demo only). */
   otpEcho: boolean;
   demoSeed: boolean;
   demoPhone: string;
@@ -26,9 +41,21 @@ export interface Config {
   otpPerNumber: number;
   otpPerAddress: number;
   otpWindowMs: number;
+  /** Failed sign-ins allowed per number / per client address before a lock-out. */
+  loginPerNumber: number;
+  loginPerAddress: number;
+  /** The first lock-out; each further one of the same number or address lasts twice as long. */
+  loginLockMs: number;
+  /** How long after a successful password check a password change is accepted. */
+  passwordChangeWindowMs: number;
+  /** Open (unpaid, unexpired) checkouts allowed per player / per client address. */
+  checkoutsPerPlayer: number;
+  checkoutsPerAddress: number;
   /** Clock used by rounds, codes, sessions and histories. Tests inject their own. */
   now: () => number;
   sms?: SmsSender;
+  /** Where deposits are paid; the simulated checkout when absent (demo only). */
+  payments?: PaymentProvider;
   /** pino level of the request log, or false for none. */
   logger?: string | false;
 }
@@ -48,17 +75,41 @@ function num(value: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
+/** A base address without path, query or trailing slash ("https://play.example.in"). */
+function baseAddress(value: string | undefined, name: string): string {
+  if (!value) return '';
+  let u: URL;
+  try {
+    u = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an address such as https://play.example.in, got "${value}"`);
+  }
+  if (!/^https?:$/.test(u.protocol) || u.username || u.password || u.search || u.hash || (u.pathname !== '/' && u.pathname !== '')) {
+    throw new Error(`${name} must be a scheme, host and optional port only, got "${value}"`);
+  }
+  return u.origin;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
+  const mode = (env.SERVICE_MODE || 'demo').trim();
+  if (mode !== 'demo' && mode !== 'production') throw new Error(`SERVICE_MODE must be "demo" or "production", got "${mode}"`);
+  const demo = mode === 'demo';
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  const publicUrl = baseAddress(env.PUBLIC_URL, 'PUBLIC_URL');
+  const checkoutUrl = env.PAYMENT_CHECKOUT_URL ?? '';
+  const webhookSecret = env.PAYMENT_WEBHOOK_SECRET ?? '';
   return {
+    mode,
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
     clientDir: path.resolve(env.CLIENT_DIR || defaultClientDir),
+    publicUrl,
+    trustedProxy: (env.TRUSTED_PROXY || '').split(',').map((a) => a.trim()).filter(Boolean),
     roundScale: num(env.ROUND_SCALE, 1, 'ROUND_SCALE'),
-    otpEcho: bool(env.OTP_ECHO, true),
-    demoSeed: bool(env.DEMO_SEED, true),
+    otpEcho: bool(env.OTP_ECHO, demo),
+    demoSeed: bool(env.DEMO_SEED, demo),
     demoPhone: env.DEMO_PHONE || '9999999999',
     // No built-in password: without DEMO_PASSWORD the demo player gets a random one, printed once.
     demoPassword: env.DEMO_PASSWORD || randomBytes(6).toString('base64url'),
@@ -71,12 +122,34 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     otpPerNumber: num(env.OTP_PER_NUMBER, 5, 'OTP_PER_NUMBER'),
     otpPerAddress: num(env.OTP_PER_ADDRESS, 30, 'OTP_PER_ADDRESS'),
     otpWindowMs: 15 * 60_000,
+    loginPerNumber: num(env.LOGIN_PER_NUMBER, 5, 'LOGIN_PER_NUMBER'),
+    loginPerAddress: num(env.LOGIN_PER_ADDRESS, 30, 'LOGIN_PER_ADDRESS'),
+    loginLockMs: num(env.LOGIN_LOCK_MINUTES, 1, 'LOGIN_LOCK_MINUTES') * 60_000,
+    passwordChangeWindowMs: 3 * 60_000,
+    checkoutsPerPlayer: num(env.CHECKOUTS_PER_PLAYER, 5, 'CHECKOUTS_PER_PLAYER'),
+    checkoutsPerAddress: num(env.CHECKOUTS_PER_ADDRESS, 20, 'CHECKOUTS_PER_ADDRESS'),
     now: Date.now,
+    sms: env.SMS_GATEWAY_URL ? new HttpSms(env.SMS_GATEWAY_URL, env.SMS_GATEWAY_TOKEN ?? '') : undefined,
+    payments: checkoutUrl || webhookSecret ? new SignedNotificationProvider({ checkoutUrl, secret: webhookSecret }) : undefined,
     logger: env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL || 'info',
   };
 }
 
-/** Settings for a test or a bench run: everything under `dataDir`, quiet, codes echoed. */
+/** Why a production start would be unsafe; empty when it is not (and always in demo mode). */
+export function unsafeForProduction(config: Config): string[] {
+  if (config.mode !== 'production') return [];
+  const why: string[] = [];
+  if (!config.sms || !config.sms.delivers) why.push('no SMS gateway is configured (SMS_GATEWAY_URL, SMS_GATEWAY_TOKEN)');
+  if (!config.payments || config.payments.simulated) {
+    why.push('no payment provider is configured (PAYMENT_CHECKOUT_URL, PAYMENT_WEBHOOK_SECRET)');
+  }
+  if (!/^https:\/\//.test(config.publicUrl)) why.push('PUBLIC_URL must be the https address players reach the service at');
+  if (config.demoSeed) why.push('DEMO_SEED must be off');
+  if (config.otpEcho) why.push('OTP_ECHO must be off');
+  return why;
+}
+
+/** Settings for a test or a bench run: demo mode, everything under `dataDir`, quiet, codes echoed. */
 export function testConfig(dataDir: string, over: Partial<Config> = {}): Config {
   return {
     ...configFromEnv({}),

@@ -1,13 +1,27 @@
 // The reference service starts here: settings from the environment, then the app.
-import { buildApp } from './app.js';
+import { UnsafeConfig, buildApp } from './app.js';
 import { configFromEnv } from './config.js';
 
 if (process.env.DATABASE_URL) {
   console.error('DATABASE_URL is set, but this build has only the embedded SQLite store (PostgreSQL needs the pg package). Unset it to use DATA_DIR.');
   process.exit(1);
 }
-const config = configFromEnv();
-const app = await buildApp(config);
+let config;
+try {
+  config = configFromEnv();
+} catch (err) {
+  console.error(`Lumeska service: ${(err as Error).message}`);
+  process.exit(1);
+}
+let app;
+try {
+  app = await buildApp(config);
+} catch (err) {
+  if (!(err instanceof UnsafeConfig)) throw err;
+  console.error('Lumeska service: production mode will not start unsafe:');
+  for (const p of err.problems) console.error(`  - ${p}`);
+  process.exit(1);
+}
 
 const shutdown = async (signal: string) => {
   app.log.info(`${signal}: closing`);
@@ -18,10 +32,18 @@ process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 const address = await app.listen({ port: config.port, host: config.host });
-console.log(`Lumeska service listening on ${address}`);
-console.log(`  data: ${config.dataDir}  round scale: ${config.roundScale}  codes echoed: ${config.otpEcho}`);
-if (config.demoSeed) {
-  console.log(app.lumeska.seeded || process.env.DEMO_PASSWORD
-    ? `  demo player: number ${config.demoPhone}, password ${config.demoPassword}`
-    : `  demo player: number ${config.demoPhone}, password as printed when the database was created`);
+console.log(`Lumeska service (${config.mode} mode) listening on ${address}`);
+console.log(`  data: ${config.dataDir}  round scale: ${config.roundScale}`);
+if (config.mode === 'demo') {
+  console.log('  DEMO: not for real money.');
+  console.log(`  codes: ${config.otpEcho ? 'echoed in the sign-up answer (anyone may take any account)' : 'not echoed'}; SMS: ${config.sms?.delivers ? 'gateway' : 'not delivered (demo channel)'}`);
+  console.log(`  payments: ${app.lumeska.payments.simulated ? 'simulated checkout (credits without any money moving)' : 'payment provider'}`);
+  if (!/^(127\.|::1$|localhost$)/.test(config.host)) {
+    console.log(`  WARNING: demo mode on ${config.host} is reachable by others on the network.`);
+  }
+  if (config.demoSeed) {
+    console.log(app.lumeska.seeded || process.env.DEMO_PASSWORD
+      ? `  demo player: number ${config.demoPhone}, password ${config.demoPassword}`
+      : `  demo player: number ${config.demoPhone}, password as printed when the database was created`);
+  }
 }

@@ -4,7 +4,7 @@ import type { ActivityTotals, ActivityType, AwardFacts, PromotionsRepo, TierFact
 import { Refusal } from './repo/types.js';
 import { dayKey, dayStartMs, weekKey } from './time.js';
 
-/** Daily betting rebate in basis points of the day's stakes (50 = 0.5 %). */
+/** Daily betting rebate in basis points of the day's money at risk (50 = 0.5 %). */
 export const REBATE_BASIS_POINTS = 50;
 
 export interface AwardView {
@@ -32,10 +32,14 @@ export function awardPeriod(type: ActivityType, now: number): string {
   return type === 'Daily Mission' ? dayKey(now) : weekKey(now);
 }
 
-/** Daily missions count today's stakes, weekly tasks this week's stakes, weekly deposits this week's completed deposits. */
+/**
+ * Daily missions count today's money at risk, weekly tasks this week's (risk.ts: a hedge counts
+ * for what it can lose, so covering every digit earns no more than its fee), weekly deposits
+ * this week's completed deposits.
+ */
 export function awardProgress(type: ActivityType, t: ActivityTotals): number {
-  if (type === 'Daily Mission') return t.dayStakes;
-  if (type === 'Weekly Tasks') return t.weekStakes;
+  if (type === 'Daily Mission') return t.dayAtRisk;
+  if (type === 'Weekly Tasks') return t.weekAtRisk;
   return t.weekDeposits;
 }
 
@@ -82,9 +86,9 @@ export function decideTier(tierId: number) {
   };
 }
 
-/** The rebate of a finished day's stakes, rounded down to the paisa. */
-export function rebateOf(stakePaise: number, rateBp = REBATE_BASIS_POINTS) {
-  return { rateBp, bonusPaise: Math.floor((stakePaise * rateBp) / 10_000) };
+/** The rebate of a finished day's money at risk, rounded down to the paisa. */
+export function rebateOf(atRiskPaise: number, rateBp = REBATE_BASIS_POINTS) {
+  return { rateBp, bonusPaise: Math.floor((atRiskPaise * rateBp) / 10_000) };
 }
 
 // ---- the promotions a player sees and claims --------------------------------

@@ -97,6 +97,16 @@ describe('one-time codes and sign-up', () => {
     expect((await post(s.url, path, { phonenumber: phone, password: '1234', otp })).body.status).toBe(accepted);
   });
 
+  it('tells nothing about a number before its code is right', async () => {
+    const taken = await register(s);
+    const free = freshPhone();
+    await sendCode(taken.phone);
+    await sendCode(free);
+    const [a, b] = [await signup(taken.phone, '000000'), await signup(free, '000000')];
+    expect(a.body).toEqual(b.body);
+    expect(a.body.message).not.toMatch(/registered/);
+  });
+
   it('refuses a taken number and an unknown referral id', async () => {
     const p = await register(s);
     expect((await signup(p.phone, await sendCode(p.phone))).body.message).toMatch(/already registered/);
@@ -178,12 +188,88 @@ describe('authorisation', () => {
       expect(r.status).toBe(401);
       expect(r.body).toEqual(UNAUTHORIZED);
     }
-    expect((await call(other.token)).status).toBe(200);
+    // (the password change itself then asks for a fresh password check; see above)
+    expect((await call(other.token)).status).not.toBe(401);
   });
 
   it('keeps the public endpoints open', async () => {
     for (const p of ['/api/version.php', '/api//countDown.php', '/api//gettopbanner.php', '/api//getbottombanner.php']) {
       expect((await get(s.url, p)).status).toBe(200);
     }
+  });
+});
+
+describe('sign-in limits and the password change', () => {
+  const clock = { t: Date.UTC(2026, 11, 20, 6, 0, 0) };
+  let c: Service;
+  beforeAll(async () => { c = await startService({ now: () => clock.t, loginPerNumber: 3, loginPerAddress: 1000, loginLockMs: 60_000 }); });
+  afterAll(async () => { await c.dispose(); });
+  const login = (phone: string, password: string, headers: Record<string, string> = {}) =>
+    fetch(`${c.url}/api//login.php`, {
+      method: 'POST', body: new URLSearchParams({ phonenumber: phone, password }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    }).then((r) => r.json() as Promise<{ status: number; message: string; data?: { token?: string } }>);
+
+  it('locks a number after its failed tries, the same whether it exists or not, for longer each time', async () => {
+    const p = await register(c);
+    const unknown = freshPhone();
+    const answers = async (phone: string, password: string) => {
+      const out = [];
+      for (let i = 0; i < 4; i++) out.push((await login(phone, i === 3 ? password : 'wrong-pass')).message);
+      return out;
+    };
+    const mine = await answers(p.phone, p.password);
+    expect(mine).toEqual([...Array(3).fill('Invalid mobile number or password'), 'Too many sign-in attempts. Try again in 1 minute.']);
+    expect(await answers(unknown, 'secret42')).toEqual(mine);
+    expect(await login(p.phone, p.password)).toMatchObject({ status: 400 });
+
+    clock.t += 61_000;
+    for (let i = 0; i < 3; i++) await login(p.phone, 'wrong-pass');
+    expect((await login(p.phone, p.password)).message).toBe('Too many sign-in attempts. Try again in 2 minutes.');
+    clock.t += 121_000;
+    expect((await login(p.phone, p.password)).status).toBe(200);
+  });
+
+  it('counts parallel guesses from one address before any password is checked', async () => {
+    const few = await startService({ loginPerAddress: 5 });
+    try {
+      const r = await Promise.all(Array.from({ length: 20 }, () => few.url).map((url) =>
+        post(url, '/api//login.php', { phonenumber: freshPhone(), password: 'guess' }).then((a) => a.body.message as string)));
+      expect(r.filter((m) => m.startsWith('Invalid'))).toHaveLength(5);
+      expect(r.filter((m) => m.startsWith('Too many'))).toHaveLength(15);
+    } finally {
+      await few.dispose();
+    }
+  });
+
+  it.each([
+    ['believes X-Forwarded-For from a configured proxy', ['127.0.0.1'], 200],
+    ['ignores X-Forwarded-For from anyone else', [], 400],
+  ])('%s', async (_, trustedProxy, afterThreeFailures) => {
+    const behind = await startService({ loginPerAddress: 3, trustedProxy });
+    try {
+      const q = await register(behind);
+      const from = (client: string, phone: string, password: string) => post(behind.url, '/api//login.php', { phonenumber: phone, password }, undefined, { 'x-forwarded-for': client });
+      for (let i = 1; i <= 3; i++) await from(`203.0.113.${i}`, freshPhone(), 'guess');
+      expect((await from('203.0.113.1', q.phone, q.password)).body.status).toBe(afterThreeFailures);
+      expect((await from('203.0.113.99', q.phone, q.password)).body.status).toBe(afterThreeFailures);
+    } finally {
+      await behind.dispose();
+    }
+  });
+
+  it('changes the password only right after the old one was confirmed, once per confirmation', async () => {
+    const p = await register(c);
+    const change = (password: string) => post(c.url, '/api//changePassword.php', { regid: p.regid, password }, p.token);
+    clock.t += 4 * 60_000;
+    const stolen = await change('hijack99');
+    expect(stolen.status).toBe(403);
+    expect(stolen.body).toEqual({ status: 403, message: expect.stringMatching(/Confirm your current password/) });
+
+    expect((await login(p.phone, p.password)).status).toBe(200);
+    expect((await change('newpass9')).status).toBe(200);
+    expect((await change('again999')).status).toBe(403);
+    expect((await login(p.phone, 'newpass9')).status).toBe(200);
+    expect((await get(c.url, `/api//getprofile.php?regid=${p.regid}`, p.token)).status).toBe(200);
   });
 });

@@ -53,8 +53,8 @@ async function answer(res: Response): Promise<Answer> {
   return { status: res.status, body, text, headers: res.headers };
 }
 
-export async function post(base: string, p: string, form: Record<string, string>, token?: string): Promise<Answer> {
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+export async function post(base: string, p: string, form: Record<string, string>, token?: string, extra: Record<string, string> = {}): Promise<Answer> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', ...extra };
   if (token) headers.authorization = `Bearer ${token}`;
   return answer(await fetch(base + p, { method: 'POST', headers, body: new URLSearchParams(form).toString() }));
 }

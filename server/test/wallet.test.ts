@@ -1,6 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { settleRebates } from '../src/promotions.ts';
+import { sha256 } from '../src/security.ts';
 import type { Player, Service } from './helpers.ts';
 import { balance, fund, get, pay, post, register, startService, tempDir } from './helpers.ts';
 
@@ -64,6 +68,42 @@ describe('deposits through the payment page', () => {
   });
 });
 
+describe('open checkouts', () => {
+  const clock = { t: Date.UTC(2026, 11, 20, 6, 0, 0) };
+  let c: Service;
+  beforeAll(async () => { c = await startService({ now: () => clock.t, checkoutsPerPlayer: 3, checkoutsPerAddress: 5 }); });
+  afterAll(async () => { await c.dispose(); });
+  const open = async (p: Player) => {
+    const page = await get(c.url, `/api/payment/?regid=${p.regid}&amount=100&referId=null`);
+    return { status: page.status, token: /name="checkout" value="([0-9a-f]{64})"/.exec(page.text)?.[1] };
+  };
+
+  it('caps them per player and per address, and forgets unpaid ones once expired', async () => {
+    const [a, b] = [await register(c), await register(c)];
+    const first = [];
+    for (let i = 0; i < 4; i++) first.push(await open(a));
+    expect(first.map((x) => x.status)).toEqual([200, 200, 200, 429]);
+    const second = [];
+    for (let i = 0; i < 3; i++) second.push((await open(b)).status);
+    expect(second).toEqual([200, 200, 429]);
+
+    clock.t += 15 * 60_000;
+    expect((await open(b)).status).toBe(200);
+    expect(await c.app.lumeska.repo.payments.checkout(sha256(first[0].token!))).toBeUndefined();
+  });
+
+  it('finds open and expired checkouts by index, not by reading the table', () => {
+    const db = new Database(path.join(c.dir, 'lumeska.sqlite'), { readonly: true });
+    try {
+      const plan = (sql: string, ...args: unknown[]) => (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail).join('; ');
+      expect(plan("DELETE FROM payments WHERE status = 'pending' AND expires_at <= ?", 1)).toMatch(/USING (COVERING )?INDEX payments_open/);
+      expect(plan("SELECT COUNT(*) FROM payments WHERE ip = ? AND status = 'pending' AND expires_at > ?", '::1', 1)).toMatch(/USING (COVERING )?INDEX payments_ip/);
+    } finally {
+      db.close();
+    }
+  });
+});
+
 describe('withdrawals', () => {
   const bank = { accountHoldername: 'A Player', accountnumber: '123456789012', ifscCode: 'SBIN0001234', bankname: 'State Bank', branch: 'Pune' };
   const withdraw = (p: Player, amount: string) => post(s.url, '/api//withDraw.php', { regid: p.regid, amount }, p.token);
@@ -94,13 +134,27 @@ describe('withdrawals', () => {
   it.each([
     ['/api//addbankDetail.php', { ...bank, ifscCode: 'S'.repeat(25) }, 'Enter a valid IFSC code'],
     ['/api//addbankDetail.php', { ...bank, accountnumber: '1'.repeat(21) }, 'Enter a valid account number'],
-    ['/api//addbankDetail.php', { ...bank, branch: 'b'.repeat(101) }, 'Names are at most 100 characters'],
-    ['/api//usdt.php', { usdt: 'T'.repeat(201) }, 'The USDT address is at most 200 characters'],
+    ['/api//addbankDetail.php', { ...bank, ifscCode: 'SBIN1001234' }, 'Enter a valid IFSC code'],
+    ['/api//addbankDetail.php', { ...bank, branch: 'b'.repeat(101) }, 'Enter the bank and branch names in letters and digits (at most 100)'],
+    ['/api//addbankDetail.php', { ...bank, accountHoldername: '<img src=x onerror=alert(1)>' }, 'Enter the account holder name in letters (at most 100)'],
+    ['/api//addbankDetail.php', { ...bank, accountHoldername: 'A\u0000Player' }, 'Enter the account holder name in letters (at most 100)'],
+    ['/api//addbankDetail.php', { ...bank, bankname: 'State Bank\n<script>' }, 'Enter the bank and branch names in letters and digits (at most 100)'],
+    ['/api//usdt.php', { usdt: 'T'.repeat(201) }, 'Enter a valid USDT address (TRC-20 T… or ERC-20 0x…)'],
+    ['/api//usdt.php', { usdt: '<b>TXYZ</b>' }, 'Enter a valid USDT address (TRC-20 T… or ERC-20 0x…)'],
   ])('%s refuses an unfit text with a reason the form can show', async (path, form, message) => {
     const p = await register(s);
     const r = await post(s.url, path, { ...form, regid: p.regid }, p.token);
     expect(r.status).toBe(200);
     expect(r.body).toEqual({ status: 400, message });
+  });
+
+  it.each([
+    ['/api//addbankDetail.php', { ...bank, accountHoldername: 'Ānanya D\'Souza-Rao', bankname: 'HDFC Bank (Fort) 2', branch: 'Mumbai, M.G. Road' }],
+    ['/api//usdt.php', { usdt: 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE' }],
+    ['/api//usdt.php', { usdt: '0x52908400098527886E0F7030069857D2E4169EE7' }],
+  ])('%s keeps the fields of real bank details and wallets', async (path, form) => {
+    const p = await register(s);
+    expect((await post(s.url, path, { ...form, regid: p.regid }, p.token)).body.status).toBe(200);
   });
 
   it('keeps withdrawals closed until deposits have been played', async () => {
@@ -157,6 +211,19 @@ describe('profile, photo and support', () => {
     expect(r.status).toBe(code);
     expect(((await r.json()) as { message: unknown }).message).toEqual(expect.any(String));
     expect((await get(s.url, `/api//getprofile.php?regid=${p.regid}`, p.token)).body.data[0].photo).toBe('');
+  });
+
+  it.each([
+    ['no boundary', 'multipart/form-data', 'regid=1'],
+    ['a boundary the body never uses', 'multipart/form-data; boundary=zzz', '--yyy\r\nContent-Disposition: form-data; name="name"\r\n\r\nA\r\n--yyy--\r\n'],
+    ['a body cut off in a field', 'multipart/form-data; boundary=zzz', '--zzz\r\nContent-Disposition: form-data; name="name"\r\n\r\nAsh'],
+    ['a body cut off in the picture', 'multipart/form-data; boundary=zzz', `--zzz\r\nContent-Disposition: form-data; name="pro_pic"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${PNG.toString('latin1')}`],
+  ])('answers a malformed upload (%s) with a 4xx JSON message', async (_, type, body) => {
+    const p = await register(s);
+    const r = await fetch(`${s.url}/api//editprofile.php`, { method: 'POST', body, headers: { authorization: `Bearer ${p.token}`, 'content-type': type } });
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(r.status).toBeLessThan(500);
+    expect(((await r.json()) as { message: unknown }).message).toEqual(expect.any(String));
   });
 
   it('refuses an upload that names another player', async () => {
@@ -230,8 +297,11 @@ describe('promotions and referrals', () => {
     const yesterday = s.config.now() - 86_400_000;
     const bet = await repo.rounds.placeBet({ userId: u.id, gameType: 3, roundIdx: 1, number: '7', type: 'green', amountPaise: 1000_00, timing: '05:00', now: yesterday });
     const rebates = async () => (await get(s.url, `/api//showBonusHistory.php?regid=${p.regid}`, p.token)).body.data;
+    // Reading settles nothing; the daily timer does, once per day however often it runs.
+    expect(await rebates()).toEqual([]);
+    await settleRebates(repo.promotions, s.config.now());
+    await settleRebates(repo.promotions, s.config.now());
     expect(await rebates()).toEqual([expect.objectContaining({ amount: '1000.00', bonusPer: '0.5', bonusAmount: 5, status: 'Success', Time: expect.any(String) })]);
-    expect(await rebates()).toHaveLength(1);
     await s.app.lumeska.engine.sweep();
     const settled = (await repo.rounds.betsOf(u.id, 5)).find((b) => b.id === bet.id)!;
     expect(settled.status).not.toBe('Pending');
@@ -270,6 +340,47 @@ describe('banners, version, links and bad input', () => {
       expect((await preflight(listed.url, 'https://elsewhere.test')).headers.get('access-control-allow-origin')).toBeNull();
     } finally {
       await listed.dispose();
+    }
+  });
+
+  it('takes the update and banner addresses from the settings, never from the Host header', async () => {
+    const asked = (p: string) => new Promise<any>((resolve, reject) => {
+      const u = new URL(s.url + p);
+      request({ host: u.hostname, port: u.port, path: u.pathname, headers: { host: 'evil.example' } }, (res) => {
+        let body = '';
+        res.on('data', (d) => { body += d; });
+        res.on('end', () => resolve(JSON.parse(body)));
+      }).on('error', reject).end();
+    });
+    expect((await asked('/api/version.php')).updateUrl).toBe(`${s.url}/`);
+    expect(JSON.stringify(await asked('/api//gettopbanner.php'))).not.toContain('evil.example');
+    const configured = await startService({ publicUrl: 'https://play.example.test', demoSeed: true });
+    try {
+      expect((await get(configured.url, '/api/version.php')).body.updateUrl).toBe('https://play.example.test/');
+      expect((await get(configured.url, '/api//gettopbanner.php')).body.data[0].link).toBe('https://play.example.test/color_prediction');
+    } finally {
+      await configured.dispose();
+    }
+  });
+
+  it('sends the security headers: the client framed by nobody, the payment page by its own origin only', async () => {
+    const client = tempDir();
+    writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>client</title>');
+    const site = await startService({ clientDir: client });
+    try {
+      const p = await register(site);
+      const page = await fetch(`${site.url}/home`);
+      const csp = page.headers.get('content-security-policy') ?? '';
+      for (const part of ["script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:", "worker-src 'self'", "connect-src 'self'", "frame-src 'self'", "frame-ancestors 'none'"]) {
+        expect(csp).toContain(part);
+      }
+      expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+      const pay = await fetch(`${site.url}/api/payment/?regid=${p.regid}&amount=100&referId=null`);
+      expect(pay.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+      expect(pay.headers.get('content-security-policy')).toContain("script-src 'none'");
+      expect((await fetch(`${site.url}/api/version.php`)).headers.get('x-content-type-options')).toBe('nosniff');
+    } finally {
+      await site.dispose();
     }
   });
 

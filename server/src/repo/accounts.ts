@@ -1,5 +1,9 @@
 import type { Awaitable, LedgerKind, UserRow } from './types.js';
 
+/** One sign-in limit: a key ("number:…" or "address:…") and the attempts it allows per window. */
+export interface LoginLimit { key: string; max: number }
+export type LoginAttempt = { ok: true } | { ok: false; retryAt: number };
+
 /** Players, their sessions and their wallets. */
 export interface AccountsRepo {
   /** Refuses (code "taken") a number that is already registered. */
@@ -18,6 +22,15 @@ export interface AccountsRepo {
   sessionUser(tokenHash: string, now: number): Awaitable<UserRow | undefined>;
   revokeSessions(userId: number, exceptTokenHash?: string): Awaitable<void>;
   dropExpiredSessions(now: number): Awaitable<void>;
+
+  /** Counts one sign-in attempt against every limit at once; refused while any is locked or when one runs over. */
+  takeLoginAttempt(limits: LoginLimit[], now: number, windowMs: number, lockMs: number): Awaitable<LoginAttempt>;
+  /** A sign-in succeeded: the number's count and lock-outs go, and the address gets its attempt back. */
+  forgiveLoginAttempt(numberKey: string, addressKey: string): Awaitable<void>;
+  /** Records a successful password check, which allows one password change shortly after. */
+  recordPasswordCheck(userId: number, now: number): Awaitable<void>;
+  /** Consumes the player's password check when it was made at `since` or later; false otherwise. */
+  takePasswordCheck(userId: number, since: number): Awaitable<boolean>;
 
   /** Credits a wallet through the ledger (seed balance, operator and test credits). */
   credit(userId: number, paise: number, kind: LedgerKind, ref: string, now: number): Awaitable<void>;

@@ -1,16 +1,33 @@
 import type { Awaitable, PaymentRow, UserRow, WithdrawalRow } from './types.js';
 
-export interface MoneyTotals { deposits: number; stakes: number; settledStakes: number; payouts: number; withdrawals: number }
+export interface MoneyTotals {
+  deposits: number; stakes: number; settledStakes: number; payouts: number; withdrawals: number;
+  /** Money at risk (risk.ts) in declared rounds: what counts as played through. */
+  settledAtRisk: number;
+}
 
 /** Money in (checkouts and their payments) and out (withdrawals). */
 export interface PaymentsRepo {
-  createCheckout(userId: number, amountPaise: number, referId: string | null, tokenHash: string, now: number, expiresAt: number): Awaitable<void>;
+  /**
+   * Creates a checkout unless the player or the address already has its cap of open ones
+   * (Refusal "busy"), checked and recorded in one transaction; first drops unpaid checkouts that
+   * expired before `purgeBefore`.
+   */
+  openCheckout(c: { userId: number; amountPaise: number; referId: string | null; tokenHash: string; ip: string; now: number; expiresAt: number;
+    purgeBefore: number; perPlayer: number; perAddress: number }): Awaitable<void>;
   checkout(tokenHash: string): Awaitable<PaymentRow | undefined>;
   /**
    * Marks a checkout paid and credits the wallet in one transaction; refuses an unknown, used or
    * expired checkout. On a player's first payment the referrer earns `referralReward(amount)`.
    */
   completeCheckout(tokenHash: string, now: number, referralReward: (paise: number) => number): Awaitable<PaymentRow>;
+  /**
+   * A provider's notification: records its id (Refusal "replayed" for a second one) and credits
+   * the checkout's own amount once, in one transaction; refuses "unknown", "amount" (differs from
+   * the checkout's) and "used".
+   */
+  completeNotifiedCheckout(n: { tokenHash: string; noticeId: string; amountPaise: number; now: number; keepNoticeUntil: number },
+    referralReward: (paise: number) => number): Awaitable<PaymentRow>;
   /** Marks the player's oldest paid, unacknowledged payment of the amount acknowledged (once). */
   acknowledgePayment(userId: number, amountPaise: number): Awaitable<PaymentRow | undefined>;
   payments(userId: number): Awaitable<PaymentRow[]>;

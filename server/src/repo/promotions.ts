@@ -3,8 +3,8 @@ import type { Awaitable } from './types.js';
 export type ActivityType = 'Daily Mission' | 'Weekly Tasks' | 'Weekly Deposit';
 
 export interface AwardRow { id: number; activity_type: ActivityType; target_paise: number; award_paise: number }
-/** A player's stakes today and this week, and completed deposits this week. */
-export interface ActivityTotals { dayStakes: number; weekStakes: number; weekDeposits: number }
+/** A player's stakes and money at risk (risk.ts) today and this week, and completed deposits this week. */
+export interface ActivityTotals { dayStakes: number; weekStakes: number; dayAtRisk: number; weekAtRisk: number; weekDeposits: number }
 export interface AwardFacts { awards: AwardRow[]; totals: ActivityTotals; claimed: { award_id: number; period_key: string }[] }
 
 export interface TierRow { id: number; invites: number; amount_paise: number; recharge_paise: number }
@@ -28,8 +28,12 @@ export interface PromotionsRepo {
   tierFacts(userId: number): Awaitable<TierFacts>;
   claimTier(userId: number, now: number, decide: (f: TierFacts) => { tierId: number; paise: number }): Awaitable<number>;
 
-  /** Pays, once per player and day, the rebate of every day before `today` that has stakes; answers the number of days paid. */
-  settleRebates(today: string, now: number, rebate: (stakePaise: number) => { rateBp: number; bonusPaise: number }): Awaitable<number>;
+  /**
+   * Pays, once per player and day, the rebate of every finished day before `today` not settled
+   * yet, from that day's money at risk; each day is settled once (and marked so) in one
+   * transaction. Answers the number of rebates paid.
+   */
+  settleRebates(today: string, now: number, rebate: (atRiskPaise: number) => { rateBp: number; bonusPaise: number }): Awaitable<number>;
   rebates(userId: number): Awaitable<RebateRow[]>;
   /** Referral commission (all time and the day before `todayStart`) and registrations with the player's referral id. */
   referralFigures(userId: number, todayStart: number): Awaitable<{ total: number; yesterday: number; today: number; direct: number; team: number }>;

@@ -9,8 +9,8 @@ import { PASSWORD, PHONE, REGID, fields, player, refuse, requirePlayer, text } f
 /**
  * Sign-up and reset read "message" from any answer the transport accepts and show nothing on a
  * failed request, so a password of the wrong length is refused in an answer, before the code is
- * spent. (The password change counts every accepted answer as success, so there the schema's
- * 400 stays.)
+ * spent. (The password change counts every accepted answer as success, so its refusals are
+ * HTTP errors.)
  */
 const PASSWORD_REFUSAL = `Password must be ${PASSWORD.minLength} to ${PASSWORD.maxLength} characters`;
 const passwordFits = (pw: string) => pw.length >= PASSWORD.minLength && pw.length <= PASSWORD.maxLength;
@@ -19,6 +19,14 @@ const OTP_LIFETIME_MS = 5 * 60_000;
 const OTP_MAX_TRIES = 5;
 
 const otpHash = (phone: string, code: string) => sha256(`otp:${phone}:${code}`);
+
+/** Every refused sign-in reads the same, whether or not the number exists. */
+const LOGIN_REFUSAL = 'Invalid mobile number or password';
+
+function lockedRefusal(retryAt: number, now: number) {
+  const minutes = Math.max(1, Math.ceil((retryAt - now) / 60_000));
+  return refuse(400, `Too many sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+}
 
 async function newRegid(ctx: Ctx): Promise<string> {
   for (;;) {
@@ -54,7 +62,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     const code = newOtp();
     await repo.codes.storeOtp(phone, otpHash(phone, code), req.ip, now, now + OTP_LIFETIME_MS);
-    await ctx.sms.send(phone, `code ${code}`);
+    try {
+      await ctx.sms.send(phone, `code ${code}`);
+    } catch (err) {
+      req.log.error({ err }, 'SMS gateway refused a code');
+      return refuse(400, 'Could not send the OTP. Please try again later.');
+    }
     return {
       status: 200,
       message: 'OTP sent successfully',
@@ -67,15 +80,16 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   }, async (req) => {
     const b = req.body as { phonenumber: string; password: string; referId?: string; otp?: string };
     const referId = (b.referId ?? '').trim();
-    if (await repo.accounts.userByPhone(b.phonenumber)) return refuse('400', 'Mobile number already registered');
     if (!passwordFits(b.password)) return refuse('400', PASSWORD_REFUSAL);
     let referrer: UserRow | undefined;
     if (referId !== '') {
       referrer = /^[0-9]{8}$/.test(referId) ? await repo.accounts.userByRegid(referId) : undefined;
       if (!referrer) return refuse('400', 'Invalid referral code');
     }
+    // Only the holder of the number's code learns whether it is registered already.
     const why = await codeRefusal(ctx, b.phonenumber, b.otp);
     if (why) return refuse('400', why);
+    if (await repo.accounts.userByPhone(b.phonenumber)) return refuse('400', 'Mobile number already registered');
     try {
       await repo.accounts.createUser({
         regid: await newRegid(ctx), phone: b.phonenumber, pwHash: await hashPassword(b.password),
@@ -93,15 +107,28 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     schema: { body: fields({ phonenumber: text(20), password: text(200) }) },
   }, async (req) => {
     const b = req.body as { phonenumber: string; password: string };
-    const user = await repo.accounts.userByPhone(b.phonenumber.trim());
+    const phone = b.phonenumber.trim();
+    const now = config.now();
+    // Attempts are counted before the password is checked, so parallel guesses cannot outrun the
+    // count; numbers that do not exist are counted and locked alike.
+    const numberKey = `number:${phone}`;
+    const addressKey = `address:${req.ip}`;
+    const attempt = await repo.accounts.takeLoginAttempt(
+      [{ key: numberKey, max: config.loginPerNumber }, { key: addressKey, max: config.loginPerAddress }],
+      now, config.otpWindowMs, config.loginLockMs,
+    );
+    if (!attempt.ok) return lockedRefusal(attempt.retryAt, now);
+    const user = await repo.accounts.userByPhone(phone);
     // Unknown numbers still cost one hash, so timing does not tell which numbers exist.
     const ok = user ? await verifyPassword(b.password, user.pw_hash) : (await hashPassword(b.password), false);
-    if (!user || !ok) return refuse(400, 'Invalid mobile number or password');
+    if (!user || !ok) return refuse(400, LOGIN_REFUSAL);
+    await repo.accounts.forgiveLoginAttempt(numberKey, addressKey);
+    // The profile screen confirms the old password with a sign-in just before a password change.
+    await repo.accounts.recordPasswordCheck(user.id, now);
     if (user.status !== 'active') {
       return { status: 200, message: 'Your account is blocked.', data: { status: user.status, regid: user.regid, phonenumber: user.phone } };
     }
     const token = newToken();
-    const now = config.now();
     await repo.accounts.dropExpiredSessions(now);
     await repo.accounts.createSession(user.id, sha256(token), now + config.sessionTtlMs);
     return {
@@ -128,8 +155,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/api/changePassword.php', {
     preValidation: auth,
     schema: { body: fields({ regid: REGID, password: PASSWORD }) },
-  }, async (req) => {
+  }, async (req, reply) => {
     const me = player(req);
+    // A token alone does not change the password: the old one must have been confirmed by a
+    // sign-in of this player within the last few minutes (each confirmation allows one change).
+    if (!(await repo.accounts.takePasswordCheck(me.id, config.now() - config.passwordChangeWindowMs))) {
+      const minutes = Math.round(config.passwordChangeWindowMs / 60_000);
+      return reply.code(403).send(refuse(403, `Confirm your current password, then change it within ${minutes} minutes`));
+    }
     await repo.accounts.setPassword(me.id, await hashPassword((req.body as { password: string }).password));
     await repo.accounts.revokeSessions(me.id, req.tokenHash ?? undefined);
     return refuse(200, 'Password changed successfully');

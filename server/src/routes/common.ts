@@ -1,6 +1,8 @@
+import type { AddressInfo } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { RoundEngine } from '../engine.js';
+import type { PaymentProvider } from '../payments.js';
 import type { Repository, UserRow } from '../repo/index.js';
 import { sha256 } from '../security.js';
 import type { SmsSender } from '../sms.js';
@@ -10,6 +12,7 @@ export interface Ctx {
   engine: RoundEngine;
   config: Config;
   sms: SmsSender;
+  payments: PaymentProvider;
 }
 
 declare module 'fastify' {
@@ -79,4 +82,19 @@ export function requirePlayer(ctx: Ctx) {
 export function player(req: FastifyRequest): UserRow {
   if (!req.player) throw new Error('route without the player hook');
   return req.player;
+}
+
+/**
+ * The address players reach the service at: PUBLIC_URL, else the listening address. Never the
+ * request's Host header, which the asker chooses.
+ */
+export function serviceBase(config: Config, server: { address(): AddressInfo | string | null }): string {
+  if (config.publicUrl) return config.publicUrl;
+  const a = server.address();
+  if (a && typeof a === 'object') {
+    const any = a.address === '0.0.0.0' || a.address === '::';
+    const host = any ? '127.0.0.1' : a.family === 'IPv6' ? `[${a.address}]` : a.address;
+    return `http://${host}:${a.port}`;
+  }
+  return `http://${config.host}:${config.port}`;
 }

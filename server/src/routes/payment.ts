@@ -1,15 +1,21 @@
-// The simulated checkout. GET shows one form bound to a single-use checkout token (only its hash
-// is stored; it expires after 15 minutes); submitting the form confirms the payment as a
-// provider's callback would and credits the wallet, then tells the client on "PayResponse".
+// The payment page. GET makes a single-use checkout (only its token's hash is stored; it expires
+// after 15 minutes) bound to the player and the amount, and shows the form of the payment
+// provider (payments.ts). The wallet is credited when the checkout completes: by the simulated
+// checkout's own form in demo mode, else only by the provider's signed notification. The page
+// that ends a payment tells the client on "PayResponse".
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { scriptNonce } from '../headers.js';
 import { parseRupees, rupeeText } from '../money.js';
+import type { PaymentRow } from '../repo/index.js';
 import { Refusal } from '../repo/index.js';
 import { sha256 } from '../security.js';
 import type { Ctx } from './common.js';
-import { fields, text } from './common.js';
+import { fields, serviceBase, text } from './common.js';
 
 const CHECKOUT_TTL_MS = 15 * 60_000;
+/** A provider may confirm a payment late; its unpaid checkout is kept this long after expiry. */
+const PROVIDER_KEEP_MS = 24 * 3600_000;
 export const MIN_DEPOSIT_PAISE = 100_00;
 export const MAX_DEPOSIT_PAISE = 100_000_00;
 
@@ -24,9 +30,9 @@ export function referralRewardPaise(depositPaise: number): number {
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-function page(title: string, body: string, script = ''): string {
+function page(title: string, body: string, script = '', refreshSeconds = 0): string {
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">${refreshSeconds ? `<meta http-equiv="refresh" content="${refreshSeconds}">` : ''}
 <title>${esc(title)}</title>
 <style>
 body{margin:0;font-family:system-ui,sans-serif;background:#f4f5f7;color:#1d1d1f;display:flex;min-height:100vh;align-items:center;justify-content:center}
@@ -41,8 +47,8 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
   return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
 }
 
-function postScript(message: string): string {
-  return `<script>
+function postScript(reply: FastifyReply, message: string): string {
+  return `<script nonce="${scriptNonce(reply)}">
 (function () {
   var text = ${JSON.stringify(message).replace(/</g, '\\u003c')};
   if (window.PayResponse && typeof window.PayResponse.postMessage === 'function') window.PayResponse.postMessage(text);
@@ -53,10 +59,19 @@ function postScript(message: string): string {
 
 export async function paymentRoutes(app: FastifyInstance, ctx: Ctx) {
   const { repo, config } = ctx;
+  const provider = ctx.payments;
 
-  const show = async (req: { query: unknown }, reply: FastifyReply) => {
+  const paidPage = (reply: FastifyReply, p: PaymentRow) => {
+    const message = `Payment of ₹${rupeeText(p.amount_paise)} successful`;
+    return sendPage(reply, 200, page('Payment', `<h1 class="ok">Payment successful</h1><div class="amt">₹${rupeeText(p.amount_paise)}</div><p>The amount is in your wallet.</p>`,
+      postScript(reply, message)));
+  };
+  const refusedPage = (reply: FastifyReply, status: number, message: string) =>
+    sendPage(reply, status, page('Payment', `<h1 class="err">Payment not completed</h1><p>${esc(message)}</p>`));
+
+  const show = async (req: { query: unknown; ip: string }, reply: FastifyReply) => {
     const q = req.query as { regid?: string; amount?: string; referId?: string };
-    const fail = (msg: string) => sendPage(reply, 400, page('Payment', `<h1 class="err">Payment unavailable</h1><p>${esc(msg)}</p>`));
+    const fail = (msg: string, status = 400) => sendPage(reply, status, page('Payment', `<h1 class="err">Payment unavailable</h1><p>${esc(msg)}</p>`));
     const user = q.regid && /^[0-9]{8}$/.test(q.regid) ? await repo.accounts.userByRegid(q.regid) : undefined;
     if (!user) return fail('Unknown player. Sign in again and retry.');
     if (user.status !== 'active') return fail('Your account is blocked.');
@@ -68,33 +83,84 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx) {
     const referId = q.referId && /^[0-9]{8}$/.test(q.referId) ? q.referId : null;
     const token = randomBytes(32).toString('hex');
     const now = config.now();
-    await repo.payments.createCheckout(user.id, paise, referId, sha256(token), now, now + CHECKOUT_TTL_MS);
+    try {
+      await repo.payments.openCheckout({
+        userId: user.id, amountPaise: paise, referId, tokenHash: sha256(token), ip: req.ip, now, expiresAt: now + CHECKOUT_TTL_MS,
+        purgeBefore: provider.simulated ? now : now - PROVIDER_KEEP_MS, perPlayer: config.checkoutsPerPlayer, perAddress: config.checkoutsPerAddress,
+      });
+    } catch (err) {
+      if (err instanceof Refusal) return fail(err.message, 429);
+      throw err;
+    }
+    const base = serviceBase(config, app.server);
+    const form = provider.form({
+      reference: token, regid: user.regid, amountPaise: paise,
+      returnUrl: `${base}/api/payment/return?reference=${token}`, notifyUrl: `${base}/api/payment/notify`,
+    }, `Pay ₹${esc(amountText)}`);
     return sendPage(reply, 200, page('Payment', `
 <h1>Lumeska checkout</h1>
 <p>Paying into the wallet of player ${esc(user.regid)}</p>
 <div class="amt">₹${esc(rupeeText(paise))}</div>
-<form method="post" action="/api/payment/complete">
-<input type="hidden" name="checkout" value="${token}">
-<button type="submit">Pay ₹${esc(amountText)}</button>
-</form>
-<small>Simulated payment: no real money moves.</small>`));
+${form}`));
   };
 
   const query = { querystring: fields({ regid: text(20), amount: text(20), referId: text(20) }, ['regid', 'amount', 'referId']) };
   app.get('/api/payment/', { schema: query }, show);
   app.get('/api/payment', { schema: query }, show);
 
-  app.post('/api/payment/complete', {
-    schema: { body: fields({ checkout: { type: 'string', pattern: '^[0-9a-f]{64}$' } }) },
+  if (provider.simulated) {
+    // Demo only: the form itself confirms the payment, as a provider's notification would.
+    app.post('/api/payment/complete', {
+      schema: { body: fields({ checkout: { type: 'string', pattern: '^[0-9a-f]{64}$' } }) },
+    }, async (req, reply) => {
+      const token = (req.body as { checkout: string }).checkout;
+      try {
+        return paidPage(reply, await repo.payments.completeCheckout(sha256(token), config.now(), referralRewardPaise));
+      } catch (err) {
+        if (err instanceof Refusal) return refusedPage(reply, 409, err.message);
+        throw err;
+      }
+    });
+    return;
+  }
+
+  // Where the provider sends the player back: the result once the notification has landed.
+  app.get('/api/payment/return', {
+    schema: { querystring: fields({ reference: { type: 'string', pattern: '^[0-9a-f]{64}$' } }) },
   }, async (req, reply) => {
-    const token = (req.body as { checkout: string }).checkout;
-    try {
-      const p = await repo.payments.completeCheckout(sha256(token), config.now(), referralRewardPaise);
-      const message = `Payment of ₹${rupeeText(p.amount_paise)} successful`;
-      return sendPage(reply, 200, page('Payment', `<h1 class="ok">Payment successful</h1><div class="amt">₹${rupeeText(p.amount_paise)}</div><p>The amount is in your wallet.</p>`, postScript(message)));
-    } catch (err) {
-      if (err instanceof Refusal) return sendPage(reply, 409, page('Payment', `<h1 class="err">Payment not completed</h1><p>${esc(err.message)}</p>`));
-      throw err;
-    }
+    const p = await repo.payments.checkout(sha256((req.query as { reference: string }).reference));
+    if (!p) return refusedPage(reply, 404, 'Unknown checkout');
+    if (p.status === 'paid') return paidPage(reply, p);
+    if (p.expires_at + PROVIDER_KEEP_MS <= config.now()) return refusedPage(reply, 410, 'No payment arrived for this checkout.');
+    return sendPage(reply, 200, page('Payment', '<h1>Waiting for the payment</h1><p>This page updates itself once the provider confirms the payment.</p>', '', 3));
+  });
+
+  // The provider's server-to-server notification, checked against its exact bytes.
+  await app.register(async (scope) => {
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: 16 * 1024 }, (_req, body, done) => done(null, body));
+    scope.post('/api/payment/notify', async (req, reply) => {
+      const now = config.now();
+      const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+      const check = provider.verify(req.headers, body, now);
+      if (!check.ok) {
+        req.log.warn({ reason: check.reason }, 'payment notification refused');
+        return reply.code(check.status).send({ status: check.status, message: check.reason });
+      }
+      const n = check.notice;
+      if (!n.paid) return { status: 200, message: 'Noted: not paid' };
+      try {
+        const p = await repo.payments.completeNotifiedCheckout({
+          tokenHash: sha256(n.reference), noticeId: n.id, amountPaise: n.amountPaise, now, keepNoticeUntil: now + 2 * provider.noticeToleranceMs,
+        }, referralRewardPaise);
+        return { status: 200, message: `Credited ${rupeeText(p.amount_paise)}` };
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err;
+        // A checkout paid already needs no retry; everything else is refused.
+        if (err.code === 'used') return { status: 200, message: err.message };
+        const code = err.code === 'unknown' ? 404 : 409;
+        req.log.warn({ reason: err.code }, 'payment notification refused');
+        return reply.code(code).send({ status: code, message: err.message });
+      }
+    });
   });
 }

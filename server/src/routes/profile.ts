@@ -31,16 +31,24 @@ export async function profileRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!req.isMultipart()) return reply.code(415).send(refuse(415, 'Send the profile as a multipart form'));
     const form: Record<string, string> = {};
     let picture: Buffer | null = null;
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'pro_pic' || picture) {
-          await part.toBuffer();
-          return reply.code(400).send(refuse(400, `Unexpected file part "${part.fieldname}"`));
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'pro_pic' || picture) {
+            await part.toBuffer();
+            return reply.code(400).send(refuse(400, `Unexpected file part "${part.fieldname}"`));
+          }
+          picture = await part.toBuffer();
+        } else {
+          form[part.fieldname] = String(part.value);
         }
-        picture = await part.toBuffer();
-      } else {
-        form[part.fieldname] = String(part.value);
       }
+    } catch (err) {
+      // Limits answer with their own 4xx; a form the parser cannot read (no or a wrong boundary,
+      // a cut-off body) is the sender's fault, not the service's.
+      const code = (err as { statusCode?: number }).statusCode;
+      if (code !== undefined && code >= 400 && code < 500) throw err;
+      return reply.code(400).send(refuse(400, 'Malformed multipart form'));
     }
     if (form.regid !== me.regid) return unauthorized(reply);
     const name = (form.name ?? '').trim();

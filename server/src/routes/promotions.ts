@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { rupees, shortRupeeText, rupeeText } from '../money.js';
-import { awardsOf, claimAward, claimTier, referralFigures, settleRebates, tierOpen, tiersOf } from '../promotions.js';
+import { awardsOf, claimAward, claimTier, referralFigures, tierOpen, tiersOf } from '../promotions.js';
 import { Refusal } from '../repo/index.js';
 import { formatStamp } from '../time.js';
 import type { Ctx } from './common.js';
@@ -71,7 +71,7 @@ export async function promotionRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.get('/api/showBonusHistory.php', { preValidation: auth, schema: regidQuery }, async (req) => {
-    await settleRebates(repo.promotions, config.now());
+    // Reading settles nothing: finished days are settled by the service's daily timer.
     const list = await repo.promotions.rebates(player(req).id);
     return {
       status: 200,

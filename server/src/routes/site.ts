@@ -3,29 +3,28 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './common.js';
-import { refuse } from './common.js';
-
-function origin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
-}
+import { refuse, serviceBase } from './common.js';
 
 export async function siteRoutes(app: FastifyInstance, ctx: Ctx) {
   const { repo, config } = ctx;
 
-  app.get('/api/version.php', async (req) => ({
+  // Addresses handed to players come from the settings, never from the request's Host header.
+  const base = () => serviceBase(config, app.server);
+
+  app.get('/api/version.php', async () => ({
     version: config.latestVersion,
-    updateUrl: config.updateUrl || `${origin(req)}/`,
+    updateUrl: config.updateUrl || `${base()}/`,
   }));
 
   for (const position of ['top', 'bottom'] as const) {
-    app.get(`/api/get${position}banner.php`, async (req) => ({
+    app.get(`/api/get${position}banner.php`, async () => ({
       status: 200,
       data: (await repo.promotions.banners(position)).map((b) => ({
         id: String(b.id),
         image: b.image,
-        link: b.link.startsWith('/') ? `${origin(req)}${b.link}` : b.link,
+        link: b.link.startsWith('/') ? `${base()}${b.link}` : b.link,
       })),
     }));
   }

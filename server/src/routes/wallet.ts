@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { parseRupees, rupees, rupeeText, shortRupeeText } from '../money.js';
 import type { UserRow } from '../repo/index.js';
+import type { MoneyTotals } from '../repo/payments.js';
 import { Refusal } from '../repo/index.js';
 import { formatStamp } from '../time.js';
 import type { Ctx } from './common.js';
@@ -15,17 +16,25 @@ export const MIN_WITHDRAWAL_PAISE = 170_00;
  */
 const FREE_TEXT_LIMIT = 2000;
 
+/** A person's name: letters and marks of any script, spaces, dots, apostrophes and hyphens. */
+const HOLDER = /^[\p{L}\p{M}][\p{L}\p{M} .'-]{0,99}$/u;
+/** A bank or branch name: as a person's name, plus digits, commas, ampersands, brackets and slashes. */
+const PLACE = /^[\p{L}\p{M}\p{N}][\p{L}\p{M}\p{N} .,'&()/-]{0,99}$/u;
+/** USDT addresses: TRC-20 (T and 33 base58 characters) or ERC-20/BEP-20 (0x and 40 hex digits). */
+const USDT = /^(T[1-9A-HJ-NP-Za-km-z]{33}|0x[0-9a-fA-F]{40})$/;
+
 export function hasBank(u: UserRow): boolean {
   return [u.holder, u.account_number, u.ifsc, u.bank_name, u.branch].every((v) => v !== null && v !== '');
 }
 
 /**
- * Withdrawals open once every deposited rupee has been staked at least once in settled rounds
- * and the balance reaches the minimum withdrawal. Null when allowed, else the reason.
+ * Withdrawals open once every deposited rupee has been put at risk at least once in declared
+ * rounds (a hedge counts for what it can lose, as in the promotions) and the balance reaches the
+ * minimum withdrawal. Null when allowed, else the reason.
  */
-export function withdrawalBlocker(u: UserRow, t: { deposits: number; settledStakes: number }): string | null {
+export function withdrawalBlocker(u: UserRow, t: Pick<MoneyTotals, 'deposits' | 'settledAtRisk'>): string | null {
   if (u.balance_paise < MIN_WITHDRAWAL_PAISE) return 'Insufficient balance.';
-  if (t.settledStakes < t.deposits) return 'Play through your deposits before withdrawing.';
+  if (t.settledAtRisk < t.deposits) return 'Play through your deposits before withdrawing.';
   return null;
 }
 
@@ -84,7 +93,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx) {
   }, async (req) => {
     const usdt = (req.body as { usdt: string }).usdt.trim();
     if (usdt === '') return refuse(400, 'Enter your USDT address');
-    if (usdt.length > 200) return refuse(400, 'The USDT address is at most 200 characters');
+    if (!USDT.test(usdt)) return refuse(400, 'Enter a valid USDT address (TRC-20 T… or ERC-20 0x…)');
     await repo.accounts.setUsdt(player(req).id, usdt);
     return refuse(200, 'USDT details saved');
   });
@@ -104,9 +113,11 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx) {
       bank: b.bankname.trim(), branch: b.branch.trim(),
     };
     if (Object.values(v).some((x) => x === '')) return refuse(400, 'All fields are required');
-    if ([v.holder, v.bank, v.branch].some((x) => x.length > 100)) return refuse(400, 'Names are at most 100 characters');
+    if (!HOLDER.test(v.holder)) return refuse(400, 'Enter the account holder name in letters (at most 100)');
+    if (!PLACE.test(v.bank) || !PLACE.test(v.branch)) return refuse(400, 'Enter the bank and branch names in letters and digits (at most 100)');
     if (!/^[0-9]{4,20}$/.test(v.number)) return refuse(400, 'Enter a valid account number');
-    if (!/^[A-Z0-9]{4,20}$/.test(v.ifsc)) return refuse(400, 'Enter a valid IFSC code');
+    // An IFSC is four letters of the bank, a zero, and six letters or digits of the branch.
+    if (!/^[A-Z]{4}0[A-Z0-9]{6}$/.test(v.ifsc)) return refuse(400, 'Enter a valid IFSC code');
     await repo.accounts.setBank(player(req).id, v);
     return refuse(200, 'Bank details saved');
   });

@@ -1,4 +1,4 @@
-import type { AccountsRepo } from '../accounts.js';
+import type { AccountsRepo, LoginAttempt, LoginLimit } from '../accounts.js';
 import type { LedgerKind, UserRow } from '../types.js';
 import { Refusal } from '../types.js';
 import type { SqliteDb } from './db.js';
@@ -49,6 +49,47 @@ export class SqliteAccounts implements AccountsRepo {
   }
   dropExpiredSessions(now: number): void {
     this.d.run('DELETE FROM sessions WHERE expires_at <= ?', now);
+  }
+
+  takeLoginAttempt(limits: LoginLimit[], now: number, windowMs: number, lockMs: number): LoginAttempt {
+    return this.d.tx(() => {
+      type Row = { attempts: number; window_start: number; locked_until: number; lockouts: number };
+      const rows = limits.map((l) => this.d.one<Row>('SELECT attempts, window_start, locked_until, lockouts FROM login_limits WHERE key = ?', l.key));
+      const lockedUntil = Math.max(0, ...rows.map((r) => r?.locked_until ?? 0));
+      if (lockedUntil > now) return { ok: false, retryAt: lockedUntil };
+      let retryAt = 0;
+      limits.forEach((l, i) => {
+        const r = rows[i];
+        // Lock-outs are forgotten after a quiet day; attempts after a quiet window.
+        const lockouts = r && now - r.locked_until < 86_400_000 ? r.lockouts : 0;
+        const fresh = !r || now - r.window_start >= windowMs;
+        const attempts = (fresh ? 0 : r?.attempts ?? 0) + 1;
+        if (attempts > l.max) {
+          const until = now + Math.min(lockMs * 2 ** Math.min(lockouts, 20), 86_400_000);
+          retryAt = Math.max(retryAt, until);
+          this.d.run(`INSERT INTO login_limits (key, attempts, window_start, locked_until, lockouts) VALUES (?, 0, ?, ?, ?)
+              ON CONFLICT (key) DO UPDATE SET attempts = 0, window_start = excluded.window_start, locked_until = excluded.locked_until, lockouts = excluded.lockouts`,
+          l.key, now, until, lockouts + 1);
+        } else {
+          this.d.run(`INSERT INTO login_limits (key, attempts, window_start, lockouts) VALUES (?, ?, ?, ?)
+              ON CONFLICT (key) DO UPDATE SET attempts = excluded.attempts, window_start = excluded.window_start, lockouts = excluded.lockouts`,
+          l.key, attempts, fresh ? now : r?.window_start ?? now, lockouts);
+        }
+      });
+      return retryAt ? { ok: false, retryAt } : { ok: true };
+    });
+  }
+  forgiveLoginAttempt(numberKey: string, addressKey: string): void {
+    this.d.tx(() => {
+      this.d.run('DELETE FROM login_limits WHERE key = ?', numberKey);
+      this.d.run('UPDATE login_limits SET attempts = attempts - 1 WHERE key = ? AND attempts > 0', addressKey);
+    });
+  }
+  recordPasswordCheck(userId: number, now: number): void {
+    this.d.run('INSERT INTO password_checks (user_id, checked_at) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET checked_at = excluded.checked_at', userId, now);
+  }
+  takePasswordCheck(userId: number, since: number): boolean {
+    return this.d.run('DELETE FROM password_checks WHERE user_id = ? AND checked_at >= ?', userId, since).changes === 1;
   }
 
   credit(userId: number, paise: number, kind: LedgerKind, ref: string, now: number): void {

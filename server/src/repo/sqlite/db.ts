@@ -88,6 +88,7 @@ CREATE TABLE IF NOT EXISTS payments (
   paid_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS payments_user ON payments(user_id, status);
+CREATE INDEX IF NOT EXISTS payments_open ON payments(status, expires_at);
 CREATE TABLE IF NOT EXISTS withdrawals (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -158,7 +159,46 @@ CREATE TABLE IF NOT EXISTS rebates (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, day)
 );
+CREATE TABLE IF NOT EXISTS rebate_days (
+  day TEXT PRIMARY KEY,
+  settled_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS round_stakes (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  game_type INTEGER NOT NULL,
+  round_idx INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  week TEXT NOT NULL,
+  staked_paise INTEGER NOT NULL,
+  at_risk_paise INTEGER NOT NULL,
+  selections TEXT NOT NULL,
+  PRIMARY KEY (user_id, game_type, round_idx)
+);
+CREATE INDEX IF NOT EXISTS round_stakes_day ON round_stakes(day, user_id);
+CREATE INDEX IF NOT EXISTS round_stakes_user_day ON round_stakes(user_id, day);
+CREATE INDEX IF NOT EXISTS round_stakes_user_week ON round_stakes(user_id, week);
+CREATE TABLE IF NOT EXISTS login_limits (
+  key TEXT PRIMARY KEY,
+  attempts INTEGER NOT NULL,
+  window_start INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  lockouts INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS password_checks (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  checked_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS payment_notices (
+  id TEXT PRIMARY KEY,
+  keep_until INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS payment_notices_keep ON payment_notices(keep_until);
 `;
+
+/** Columns added after the first release; a database made earlier gets them at open. */
+const ADDED_COLUMNS: [table: string, column: string, decl: string][] = [
+  ['payments', 'ip', "TEXT NOT NULL DEFAULT ''"],
+];
 
 type Params = unknown[];
 
@@ -174,6 +214,11 @@ export class SqliteDb {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    for (const [table, column, decl] of ADDED_COLUMNS) {
+      const has = (this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+      if (!has) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${decl}`);
+    }
+    this.db.exec('CREATE INDEX IF NOT EXISTS payments_ip ON payments(ip, status, expires_at)');
   }
 
   /** The statement for `sql`, prepared once. */

@@ -7,11 +7,18 @@ import type { SqliteDb } from './db.js';
 export class SqlitePayments implements PaymentsRepo {
   constructor(private readonly d: SqliteDb) {}
 
-  createCheckout(userId: number, amountPaise: number, referId: string | null, tokenHash: string, now: number, expiresAt: number): void {
-    // Checkouts that were never paid leave no trace once expired.
-    this.d.run("DELETE FROM payments WHERE status = 'pending' AND expires_at <= ?", now);
-    this.d.run('INSERT INTO payments (user_id, amount_paise, refer_id, checkout_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-      userId, amountPaise, referId, tokenHash, now, expiresAt);
+  openCheckout(c: { userId: number; amountPaise: number; referId: string | null; tokenHash: string; ip: string; now: number; expiresAt: number;
+    purgeBefore: number; perPlayer: number; perAddress: number }): void {
+    this.d.tx(() => {
+      // Unpaid checkouts leave no trace once past their keeping time (an index range, not a scan).
+      this.d.run("DELETE FROM payments WHERE status = 'pending' AND expires_at <= ?", c.purgeBefore);
+      if (this.d.num("SELECT COUNT(*) FROM payments WHERE user_id = ? AND status = 'pending' AND expires_at > ?", c.userId, c.now) >= c.perPlayer
+        || this.d.num("SELECT COUNT(*) FROM payments WHERE ip = ? AND status = 'pending' AND expires_at > ?", c.ip, c.now) >= c.perAddress) {
+        throw new Refusal('busy', 'Too many payments are open. Finish one or try again in 15 minutes.');
+      }
+      this.d.run('INSERT INTO payments (user_id, amount_paise, refer_id, checkout_hash, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        c.userId, c.amountPaise, c.referId, c.tokenHash, c.ip, c.now, c.expiresAt);
+    });
   }
   checkout(tokenHash: string) {
     return this.d.one<PaymentRow>('SELECT * FROM payments WHERE checkout_hash = ?', tokenHash);
@@ -22,14 +29,33 @@ export class SqlitePayments implements PaymentsRepo {
       if (!p) throw new Refusal('unknown', 'Unknown checkout');
       if (p.status !== 'pending') throw new Refusal('used', 'This checkout has already been paid');
       if (p.expires_at <= now) throw new Refusal('expired', 'This checkout has expired; start the payment again');
-      const first = this.d.num("SELECT COUNT(*) FROM payments WHERE user_id = ? AND status = 'paid'", p.user_id) === 0;
-      this.d.run("UPDATE payments SET status = 'paid', paid_at = ?, week = ? WHERE id = ?", now, weekKey(now), p.id);
-      this.d.move(p.user_id, p.amount_paise, 'deposit', `payment:${p.id}`, now);
-      const referrer = first ? this.d.one<{ id: number }>('SELECT r.id FROM users u JOIN users r ON r.regid = u.referrer WHERE u.id = ?', p.user_id) : undefined;
-      const reward = referrer ? referralReward(p.amount_paise) : 0;
-      if (referrer && reward > 0) this.d.move(referrer.id, reward, 'referral', `payment:${p.id}`, now);
-      return this.checkout(tokenHash)!;
+      return this.markPaid(p, now, referralReward);
     });
+  }
+  completeNotifiedCheckout(n: { tokenHash: string; noticeId: string; amountPaise: number; now: number; keepNoticeUntil: number },
+    referralReward: (paise: number) => number): PaymentRow {
+    return this.d.tx(() => {
+      this.d.run('DELETE FROM payment_notices WHERE keep_until <= ?', n.now);
+      const fresh = this.d.run('INSERT INTO payment_notices (id, keep_until) VALUES (?, ?) ON CONFLICT DO NOTHING', n.noticeId, n.keepNoticeUntil).changes === 1;
+      if (!fresh) throw new Refusal('replayed', 'This notification was already received');
+      const p = this.checkout(n.tokenHash);
+      if (!p) throw new Refusal('unknown', 'Unknown checkout');
+      // The amount and the player are the checkout's own; a notification only confirms them.
+      if (p.amount_paise !== n.amountPaise) throw new Refusal('amount', 'The amount differs from the checkout');
+      if (p.status !== 'pending') throw new Refusal('used', 'This checkout has already been paid');
+      // Money has moved at the provider, so a checkout past its 15 minutes is still credited.
+      return this.markPaid(p, n.now, referralReward);
+    });
+  }
+  /** Marks a pending checkout paid and credits it (and a first deposit's referral reward); inside a transaction. */
+  private markPaid(p: PaymentRow, now: number, referralReward: (paise: number) => number): PaymentRow {
+    const first = this.d.num("SELECT COUNT(*) FROM payments WHERE user_id = ? AND status = 'paid'", p.user_id) === 0;
+    this.d.run("UPDATE payments SET status = 'paid', paid_at = ?, week = ? WHERE id = ?", now, weekKey(now), p.id);
+    this.d.move(p.user_id, p.amount_paise, 'deposit', `payment:${p.id}`, now);
+    const referrer = first ? this.d.one<{ id: number }>('SELECT r.id FROM users u JOIN users r ON r.regid = u.referrer WHERE u.id = ?', p.user_id) : undefined;
+    const reward = referrer ? referralReward(p.amount_paise) : 0;
+    if (referrer && reward > 0) this.d.move(referrer.id, reward, 'referral', `payment:${p.id}`, now);
+    return this.d.one<PaymentRow>('SELECT * FROM payments WHERE id = ?', p.id)!;
   }
   acknowledgePayment(userId: number, amountPaise: number) {
     return this.d.tx(() => {
@@ -49,6 +75,8 @@ export class SqlitePayments implements PaymentsRepo {
       settledStakes: this.d.num("SELECT COALESCE(SUM(amount_paise), 0) FROM bets WHERE user_id = ? AND status <> 'Pending'", userId),
       payouts: this.d.num("SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE user_id = ? AND kind = 'payout'", userId),
       withdrawals: this.d.num('SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals WHERE user_id = ?', userId),
+      settledAtRisk: this.d.num(`SELECT COALESCE(SUM(s.at_risk_paise), 0) FROM round_stakes s
+          JOIN rounds r ON r.game_type = s.game_type AND r.round_idx = s.round_idx WHERE s.user_id = ?`, userId),
     };
   }
   withdraw(userId: number, amountPaise: number, transactionId: string, now: number, allowed: (u: UserRow, t: MoneyTotals) => string | null): WithdrawalRow {

@@ -21,6 +21,8 @@ export class SqlitePromotions implements PromotionsRepo {
       totals: {
         dayStakes: this.d.num('SELECT COALESCE(SUM(amount_paise), 0) FROM bets WHERE user_id = ? AND day = ?', userId, day),
         weekStakes: this.d.num('SELECT COALESCE(SUM(amount_paise), 0) FROM bets WHERE user_id = ? AND week = ?', userId, week),
+        dayAtRisk: this.d.num('SELECT COALESCE(SUM(at_risk_paise), 0) FROM round_stakes WHERE user_id = ? AND day = ?', userId, day),
+        weekAtRisk: this.d.num('SELECT COALESCE(SUM(at_risk_paise), 0) FROM round_stakes WHERE user_id = ? AND week = ?', userId, week),
         weekDeposits: this.d.num("SELECT COALESCE(SUM(amount_paise), 0) FROM payments WHERE user_id = ? AND status = 'paid' AND week = ?", userId, week),
       },
       claimed: this.d.all<{ award_id: number; period_key: string }>('SELECT award_id, period_key FROM award_claims WHERE user_id = ? AND period_key IN (?, ?)', userId, day, week),
@@ -60,22 +62,29 @@ export class SqlitePromotions implements PromotionsRepo {
     });
   }
 
-  settleRebates(today: string, now: number, rebate: (stakePaise: number) => { rateBp: number; bonusPaise: number }): number {
-    return this.d.tx(() => {
-      const due = this.d.all<{ user_id: number; day: string; total: number }>(`SELECT b.user_id, b.day, SUM(b.amount_paise) AS total FROM bets b
-          LEFT JOIN rebates r ON r.user_id = b.user_id AND r.day = b.day
-          WHERE b.day < ? AND r.user_id IS NULL GROUP BY b.user_id, b.day`, today);
-      let paid = 0;
-      for (const d of due) {
-        const { rateBp, bonusPaise } = rebate(d.total);
-        const r = this.d.run('INSERT INTO rebates (user_id, day, bet_paise, rate_bp, bonus_paise, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
-          d.user_id, d.day, d.total, rateBp, bonusPaise, now);
-        if (r.changes !== 1) continue;
-        paid += 1;
-        if (bonusPaise > 0) this.d.move(d.user_id, bonusPaise, 'rebate', `rebate:${d.day}`, now);
-      }
-      return paid;
-    });
+  settleRebates(today: string, now: number, rebate: (atRiskPaise: number) => { rateBp: number; bonusPaise: number }): number {
+    // One finished day per transaction, read from that day's round stakes only (indexed by day).
+    let paid = 0;
+    for (;;) {
+      const settled = this.d.tx(() => {
+        const last = this.d.one<{ d: string | null }>('SELECT MAX(day) AS d FROM rebate_days')?.d ?? '';
+        const next = this.d.one<{ day: string }>('SELECT day FROM round_stakes WHERE day > ? AND day < ? ORDER BY day LIMIT 1', last, today);
+        if (!next) return -1;
+        let n = 0;
+        for (const d of this.d.all<{ user_id: number; total: number }>('SELECT user_id, SUM(at_risk_paise) AS total FROM round_stakes WHERE day = ? GROUP BY user_id', next.day)) {
+          const { rateBp, bonusPaise } = rebate(d.total);
+          const r = this.d.run('INSERT INTO rebates (user_id, day, bet_paise, rate_bp, bonus_paise, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+            d.user_id, next.day, d.total, rateBp, bonusPaise, now);
+          if (r.changes !== 1) continue;
+          n += 1;
+          if (bonusPaise > 0) this.d.move(d.user_id, bonusPaise, 'rebate', `rebate:${next.day}`, now);
+        }
+        this.d.run('INSERT INTO rebate_days (day, settled_at) VALUES (?, ?) ON CONFLICT DO NOTHING', next.day, now);
+        return n;
+      });
+      if (settled < 0) return paid;
+      paid += settled;
+    }
   }
   rebates(userId: number) {
     return this.d.all<RebateRow>('SELECT day, bet_paise, rate_bp, bonus_paise, created_at FROM rebates WHERE user_id = ? ORDER BY day DESC', userId);

@@ -1,3 +1,4 @@
+import { moneyAtRisk } from '../../risk.js';
 import { dayKey, weekKey } from '../../time.js';
 import type { NewBet, RoundsRepo } from '../rounds.js';
 import type { BetRow, RoundOutcome, RoundRow } from '../types.js';
@@ -13,7 +14,41 @@ const RECENT = `SELECT r.*, COUNT(b.id) AS bets, COALESCE(SUM(b.payout_paise), 0
   GROUP BY r.game_type, r.round_idx ORDER BY r.round_idx DESC`;
 
 export class SqliteRounds implements RoundsRepo {
-  constructor(private readonly d: SqliteDb) {}
+  constructor(private readonly d: SqliteDb) {
+    this.backfillRoundStakes();
+  }
+
+  /** A database from before round stakes were kept gets them computed once from its bets. */
+  private backfillRoundStakes(): void {
+    if (this.d.one('SELECT 1 FROM round_stakes LIMIT 1') || !this.d.one('SELECT 1 FROM bets LIMIT 1')) return;
+    this.d.tx(() => {
+      const groups = this.d.all<{ user_id: number; game_type: number; round_idx: number; number: string; type: string; day: string; week: string; paise: number }>(
+        `SELECT user_id, game_type, round_idx, number, type, MIN(day) AS day, MIN(week) AS week, SUM(amount_paise) AS paise
+          FROM bets GROUP BY user_id, game_type, round_idx, number, type`);
+      for (const g of groups) this.addRoundStake(g.user_id, g.game_type, g.round_idx, g.day, g.week, g.number, g.type, g.paise);
+    });
+  }
+
+  /**
+   * Adds a stake to what one player has staked per selection in one round (at most fifteen
+   * selections, so the work is the same for the first bet and the thousandth) and stores the
+   * round's money at risk; inside a transaction.
+   */
+  private addRoundStake(userId: number, gameType: number, roundIdx: number, day: string, week: string, number: string, type: string, paise: number): void {
+    const row = this.d.one<{ selections: string }>('SELECT selections FROM round_stakes WHERE user_id = ? AND game_type = ? AND round_idx = ?', userId, gameType, roundIdx);
+    const bySelection = (row ? JSON.parse(row.selections) : {}) as Record<string, number>;
+    const key = `${number}|${type}`;
+    bySelection[key] = (bySelection[key] ?? 0) + paise;
+    const stakes = Object.entries(bySelection).map(([k, amount_paise]) => {
+      const [n, t] = k.split('|');
+      return { number: n, type: t, amount_paise };
+    });
+    const staked = stakes.reduce((sum, b) => sum + b.amount_paise, 0);
+    this.d.run(`INSERT INTO round_stakes (user_id, game_type, round_idx, day, week, staked_paise, at_risk_paise, selections)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, game_type, round_idx)
+        DO UPDATE SET staked_paise = excluded.staked_paise, at_risk_paise = excluded.at_risk_paise, selections = excluded.selections`,
+    userId, gameType, roundIdx, day, week, staked, moneyAtRisk(stakes), JSON.stringify(bySelection));
+  }
 
   placeBet(b: NewBet): BetRow {
     return this.d.tx(() => {
@@ -22,6 +57,7 @@ export class SqliteRounds implements RoundsRepo {
           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       b.userId, b.gameType, b.roundIdx, b.number, b.type, b.amountPaise, b.timing, dayKey(b.now), weekKey(b.now), b.now);
       this.d.move(b.userId, -b.amountPaise, 'bet', `bet:${r.lastInsertRowid}`, b.now);
+      this.addRoundStake(b.userId, b.gameType, b.roundIdx, dayKey(b.now), weekKey(b.now), b.number, b.type, b.amountPaise);
       return this.d.one<BetRow>('SELECT * FROM bets WHERE id = ?', r.lastInsertRowid)!;
     });
   }
