@@ -178,7 +178,7 @@ describe('the client against the reference service', () => {
     for (const [amount, message] of refusals) expect(asObject(await api().withdraw(amount)).message).toBe(message);
 
     expect(asObject(await api().addBank('Asha Rao', '123456789012', 'sbin0001234', 'State Bank', 'Pune')).message).toBe('Bank details saved');
-    expect(asObject(await api().uploadUsdt('TQ4xUsdtPayoutAddress')).message).toBe('USDT details saved');
+    expect(asObject(await api().uploadUsdt('TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE')).message).toBe('USDT details saved');
     await holders.profile.fetchProfile();
     expect(holders.profile.profileMap).toMatchObject({
       phonenumber: player.phone,
@@ -187,7 +187,7 @@ describe('the client against the reference service', () => {
       ifscCode: 'SBIN0001234',
       bankname: 'State Bank',
       branch: 'Pune',
-      usdt: 'TQ4xUsdtPayoutAddress',
+      usdt: 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE',
     });
 
     // Nothing of the deposit has been played yet.
@@ -238,11 +238,25 @@ describe('the client against the reference service', () => {
     expect(bets.map((b) => b.type).sort()).toEqual(['green', 'red']);
   }, 45_000);
 
-  it('opens withdrawals once the deposit has been played and lists the pending request', async () => {
+  it('opens withdrawals once the deposit has been put at risk and lists the pending request', async () => {
+    // The hedge on red and green could lose only ₹265 of its ₹1000, so the deposit is not played through.
     await holders.profile.fetchAmount();
-    const totals = holders.profile.winningAmountMap;
-    expect(String(totals.withdralstatus)).toBe('true');
-    expect(totals.WinAmount).toBeGreaterThanOrEqual(735);
+    expect(String(holders.profile.winningAmountMap.withdralstatus)).toBe('false');
+    expect(holders.profile.winningAmountMap.WinAmount).toBeGreaterThanOrEqual(735);
+
+    // A single bet counts whole: ₹735 more at risk plays the deposit through, win or lose.
+    expect(await runAdmin(['gift', 'TOPUP', '1000', '1'], dataDir, () => {})).toBe(0);
+    expect(await api().redeemCode('TOPUP')).toEqual({ status: '201', message: '1000' });
+    const counter = await openRound();
+    const bet = await api().colorGame(holders.clock.periodId, '5,6,7,8,9', 'blue', '735', holders.clock.formattedTime, '0');
+    expect(bet).toEqual({ status: 200, message: 'Bet placed successfully' });
+    await sleep((counter.endTime as number) - Date.now() + 300);
+    await api().updateResult('0');
+
+    await holders.profile.fetchAmount();
+    expect(String(holders.profile.winningAmountMap.withdralstatus)).toBe('true');
+    await holders.profile.fetchWallet();
+    const before = holders.profile.walletMap.total_amount as number;
 
     const answer = asObject(await api().withdraw('0170'));
     expect(answer.status).toBe(200);
@@ -253,16 +267,18 @@ describe('the client against the reference service', () => {
     ]);
 
     await holders.profile.fetchWallet();
-    expect(holders.profile.walletMap.total_amount).toBe((totals.WinAmount as number) - 170);
-  });
+    expect(holders.profile.walletMap.total_amount).toBe(before - 170);
+  }, 45_000);
 
   it('redeems the gift code once and lists it', async () => {
     expect(await api().redeemCode(DEMO_GIFT_CODE)).toEqual({ status: '201', message: '50' });
     expect(asObject(await api().redeemCode(DEMO_GIFT_CODE)).status).toBe('401');
     expect(asObject(await api().redeemCode('')).status).toBe('400');
     await holders.money.getGift();
+    // newest first, after the operator's top-up of the withdrawal test
     expect(holders.money.giftList.map((g) => g.toJson())).toEqual([
       { id: expect.any(String), regid: player.regid, giftcode: DEMO_GIFT_CODE, amount: '50' },
+      { id: expect.any(String), regid: player.regid, giftcode: 'TOPUP', amount: '1000' },
     ]);
   });
 
