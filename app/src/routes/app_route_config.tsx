@@ -25,8 +25,6 @@ function screen(load: Loader, exportName: string): LazyExoticComponent<Component
   });
 }
 
-const placeholders: Loader = () => import('../view/screens/placeholder/placeholder_screens');
-
 const table: readonly AppRoute[] = [
   { path: '/', name: 'splash_screen', screen: screen(() => import('../view/auth/splash_screen'), 'SplashPage') },
   {
@@ -46,11 +44,27 @@ const table: readonly AppRoute[] = [
     screen: screen(() => import('../view/screens/profile/profile_page'), 'ProfilePage'),
   },
   { path: '/edit_page', name: 'edit_page', screen: screen(() => import('../view/screens/profile/edit_profile'), 'EditProfile') },
-  { path: '/usdt', name: 'usdt', screen: screen(placeholders, 'UsdtScreen') },
-  { path: '/withdrawal', name: 'withdrawal', screen: screen(placeholders, 'WithdrawalPage') },
-  { path: '/add_money_history', name: 'add_money_history', screen: screen(placeholders, 'AddMoneyHistory') },
-  { path: '/add_balance', name: 'add_balance', screen: screen(placeholders, 'AddBalance') },
-  { path: '/bank_details', name: 'bank_details', screen: screen(placeholders, 'BankDetails') },
+  { path: '/usdt', name: 'usdt', screen: screen(() => import('../view/screens/profile/usdt_screen'), 'UsdtScreen') },
+  {
+    path: '/withdrawal',
+    name: 'withdrawal',
+    screen: screen(() => import('../view/screens/profile/withdrawal_page'), 'WithdrawalPage'),
+  },
+  {
+    path: '/add_money_history',
+    name: 'add_money_history',
+    screen: screen(() => import('../view/screens/profile/add_money_history'), 'AddMoneyHistory'),
+  },
+  {
+    path: '/add_balance',
+    name: 'add_balance',
+    screen: screen(() => import('../view/screens/profile/add_balance'), 'AddBalance'),
+  },
+  {
+    path: '/bank_details',
+    name: 'bank_details',
+    screen: screen(() => import('../view/screens/profile/bank_details'), 'BankDetails'),
+  },
   {
     path: '/my_history',
     name: 'game_history',
@@ -61,7 +75,11 @@ const table: readonly AppRoute[] = [
     name: 'support_page',
     screen: screen(() => import('../view/screens/profile/support_page'), 'SupportPage'),
   },
-  { path: '/redeem_code', name: 'redeem_code', screen: screen(placeholders, 'RedeemCode') },
+  {
+    path: '/redeem_code',
+    name: 'redeem_code',
+    screen: screen(() => import('../view/screens/profile/redeem_code'), 'RedeemCode'),
+  },
   {
     path: '/invitation',
     name: 'invitation',
@@ -72,7 +90,11 @@ const table: readonly AppRoute[] = [
     name: 'term_condition',
     screen: screen(() => import('../view/screens/profile/term_and_condition'), 'TermAndCondition'),
   },
-  { path: '/withdrawal_history', name: 'withdrawal_history', screen: screen(placeholders, 'WithdrawHistory') },
+  {
+    path: '/withdrawal_history',
+    name: 'withdrawal_history',
+    screen: screen(() => import('../view/screens/profile/withdraw_history'), 'WithdrawHistory'),
+  },
   {
     path: '/navigation_screen',
     name: 'navigation_screen',

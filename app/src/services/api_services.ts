@@ -3,6 +3,7 @@ import { AddAmountModel } from '../model/add_amount_model';
 import type { CountMap } from '../model/count_answer';
 import { GameResultModel } from '../model/game_result_model';
 import { DeclarationAnswer } from '../model/declaration_answer';
+import { GiftCodeAnswer } from '../model/gift_code_answer';
 import { GiftModel } from '../model/gift_model';
 import { InvitationModel } from '../model/invitation_model';
 import { isJsonObject, jsonKind, type JsonObject } from '../model/json_read';
@@ -275,8 +276,11 @@ export class ApiServices {
 
   // ---- wallet ----
 
-  /** Records a deposit; "mobile" comes from a fresh profile read, which must succeed. */
-  async addAmount(amount: string, referId: string): Promise<unknown> {
+  /**
+   * Records a deposit; "mobile" comes from a fresh profile read, which must
+   * succeed and name a number, or nothing is sent.
+   */
+  async addAmount(amount: string, referId: string): Promise<ServiceAnswer> {
     const profile = await this.getProfile();
     log('profile: ', profile);
     const first = Array.isArray(profile) ? profile[0] : undefined;
@@ -284,13 +288,13 @@ export class ApiServices {
     if (typeof mobile !== 'string') throw new TypeError('The profile has no mobile number to send with the deposit');
     const answer = await this.post('/api//addamount.php', { regid: this.regid(), amount, referId, mobile });
     log('add amount: ', answer);
-    return answer;
+    return ServiceAnswer.fromJson(answer);
   }
 
-  async uploadUsdt(usdt: string): Promise<unknown> {
+  async uploadUsdt(usdt: string): Promise<ServiceAnswer> {
     const answer = await this.post('/api//usdt.php', { regid: this.regid(), usdt });
     log('usdt: ', answer);
-    return answer;
+    return ServiceAnswer.fromJson(answer);
   }
 
   async addHistory(): Promise<AddAmountModel[]> {
@@ -300,11 +304,11 @@ export class ApiServices {
     return list;
   }
 
-  async withdraw(amount: string): Promise<unknown> {
+  async withdraw(amount: string): Promise<ServiceAnswer> {
     try {
       const answer = await this.post('/api//withDraw.php', { regid: this.regid(), amount });
       log('withdraw: ', answer);
-      return answer;
+      return ServiceAnswer.fromJson(answer);
     } catch (error) {
       log('Error during withdrawal: ', error);
       throw error;
@@ -318,7 +322,7 @@ export class ApiServices {
     ifscCode: string,
     bankname: string,
     branch: string,
-  ): Promise<unknown> {
+  ): Promise<ServiceAnswer> {
     const answer = await this.post('/api//addbankDetail.php', {
       accountHoldername,
       accountnumber,
@@ -328,7 +332,7 @@ export class ApiServices {
       regid: this.regid(),
     });
     log('add bank: ', answer);
-    return answer;
+    return ServiceAnswer.fromJson(answer);
   }
 
   /** Never fails: problems are logged and the records read so far are returned. */
@@ -350,10 +354,11 @@ export class ApiServices {
     return list;
   }
 
-  async redeemCode(giftcode: string): Promise<unknown> {
+  /** The verdict on a gift code: its "status" compared as sent, its "message" as text. */
+  async redeemCode(giftcode: string): Promise<GiftCodeAnswer> {
     const answer = await this.post('/api//giftCode.php', { regid: this.regid(), giftcode });
     log('redeem code: ', answer);
-    return answer;
+    return GiftCodeAnswer.fromJson(answer);
   }
 
   async gifHistory(): Promise<GiftModel[]> {

@@ -49,9 +49,10 @@ export const AppUtils = {
   showPlainToast(message: string): void {
     toast(message, { toasterId: TOASTS, duration: SHORT_TOAST_MS, style: plainStyle, className: 'app-toast-plain' });
   },
-  /** A message bar across the bottom of the screen. */
-  showSnackBar(message: string): void {
-    toast(message, { toasterId: BARS, duration: SNACK_BAR_MS, style: barStyle, className: 'app-snack-bar' });
+  /** A message bar across the bottom of the screen; `background` replaces its dark grey (a CSS colour). */
+  showSnackBar(message: string, background?: string): void {
+    const style = background ? { ...barStyle, background } : barStyle;
+    toast(message, { toasterId: BARS, duration: SNACK_BAR_MS, style, className: 'app-snack-bar' });
   },
 };
 

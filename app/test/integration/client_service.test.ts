@@ -159,8 +159,8 @@ describe('the client against the reference service', () => {
     });
     expect(await done.text()).toContain(JSON.stringify('Payment of ₹1000.00 successful'));
 
-    expect(await api().addAmount('1000.0', '')).toEqual({ status: 200, message: '₹1000.00 added to your wallet' });
-    expect(asObject(await api().addAmount('1000.0', '')).status).toBe(400);
+    expect(await api().addAmount('1000.0', '')).toMatchObject({ status: '200', message: '₹1000.00 added to your wallet' });
+    expect((await api().addAmount('1000.0', '')).status).toBe('400');
 
     await holders.profile.fetchWallet();
     expect(holders.profile.walletMap).toMatchObject({ total_amount: 1000, regBonus: false });
@@ -175,10 +175,10 @@ describe('the client against the reference service', () => {
       ['169.99', 'You cannot withdraw less than ₹170.'],
       ['200', 'Please add your bank details.'],
     ];
-    for (const [amount, message] of refusals) expect(asObject(await api().withdraw(amount)).message).toBe(message);
+    for (const [amount, message] of refusals) expect((await api().withdraw(amount)).message).toBe(message);
 
-    expect(asObject(await api().addBank('Asha Rao', '123456789012', 'sbin0001234', 'State Bank', 'Pune')).message).toBe('Bank details saved');
-    expect(asObject(await api().uploadUsdt('TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE')).message).toBe('USDT details saved');
+    expect((await api().addBank('Asha Rao', '123456789012', 'sbin0001234', 'State Bank', 'Pune')).message).toBe('Bank details saved');
+    expect((await api().uploadUsdt('TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE')).message).toBe('USDT details saved');
     await holders.profile.fetchProfile();
     expect(holders.profile.profileMap).toMatchObject({
       phonenumber: player.phone,
@@ -194,7 +194,7 @@ describe('the client against the reference service', () => {
     await holders.profile.fetchAmount();
     expect(holders.profile.winningAmountMap).toMatchObject({ WinAmount: 0, DepositAmount: 1000 });
     expect(String(holders.profile.winningAmountMap.withdralstatus)).toBe('false');
-    expect(asObject(await api().withdraw('200')).message).toBe('Play through your deposits before withdrawing.');
+    expect((await api().withdraw('200')).message).toBe('Play through your deposits before withdrawing.');
     expect(await api().getWithdraw()).toEqual([]);
   });
 
@@ -246,7 +246,7 @@ describe('the client against the reference service', () => {
 
     // A single bet counts whole: ₹735 more at risk plays the deposit through, win or lose.
     expect(await runAdmin(['gift', 'TOPUP', '1000', '1'], dataDir, () => {})).toBe(0);
-    expect(await api().redeemCode('TOPUP')).toEqual({ status: '201', message: '1000' });
+    expect(await api().redeemCode('TOPUP')).toMatchObject({ accepted: true, message: '1000' });
     const counter = await openRound();
     const bet = await api().colorGame(holders.clock.periodId, '5,6,7,8,9', 'blue', '735', holders.clock.formattedTime, '0');
     expect(bet).toEqual({ status: 200, message: 'Bet placed successfully' });
@@ -258,8 +258,8 @@ describe('the client against the reference service', () => {
     await holders.profile.fetchWallet();
     const before = holders.profile.walletMap.total_amount as number;
 
-    const answer = asObject(await api().withdraw('0170'));
-    expect(answer.status).toBe(200);
+    const answer = await api().withdraw('0170');
+    expect(answer.status).toBe('200');
     expect(answer.message).toMatch(/^Withdrawal of ₹170\.00 requested/);
     await holders.money.withdrawHistory();
     expect(holders.money.withdrawList.map((w) => w.toJson())).toEqual([
@@ -271,9 +271,9 @@ describe('the client against the reference service', () => {
   }, 45_000);
 
   it('redeems the gift code once and lists it', async () => {
-    expect(await api().redeemCode(DEMO_GIFT_CODE)).toEqual({ status: '201', message: '50' });
-    expect(asObject(await api().redeemCode(DEMO_GIFT_CODE)).status).toBe('401');
-    expect(asObject(await api().redeemCode('')).status).toBe('400');
+    expect(await api().redeemCode(DEMO_GIFT_CODE)).toMatchObject({ accepted: true, message: '50' });
+    expect((await api().redeemCode(DEMO_GIFT_CODE)).status).toBe('401');
+    expect((await api().redeemCode('')).status).toBe('400');
     await holders.money.getGift();
     // newest first, after the operator's top-up of the withdrawal test
     expect(holders.money.giftList.map((g) => g.toJson())).toEqual([

@@ -1,0 +1,40 @@
+import { useEffect } from 'react';
+import { Wallet } from 'lucide-react';
+import { AddAmountProvider } from '../../../provider/add_amount_provider';
+import { useWatch } from '../../../provider/hooks';
+import styles from './history.module.css';
+import { HistoryBody, WalletBar, WalletPage, shown } from './wallet_shared';
+
+/** The player's deposits, in the service's order. */
+export function AddMoneyHistory() {
+  const holder = useWatch(AddAmountProvider);
+
+  useEffect(() => {
+    void holder.addAmountHistory();
+  }, [holder]);
+
+  return (
+    <WalletPage bar={<WalletBar title="History" />}>
+      <HistoryBody loading={holder.isLoading} empty={holder.addAmountList.length === 0}>
+        {holder.addAmountList.map((deposit, i) => (
+          <article key={i} className={styles.entry} data-testid="deposit-entry">
+            <h3 className={styles.date}>{shown(deposit.formattedDate)}</h3>
+            <div className={styles.depositRow}>
+              <span className={styles.icon}>
+                <Wallet size={22} color="#616161" aria-hidden="true" />
+              </span>
+              <span className={styles.middle}>
+                <span>{' Added to wallet'}</span>
+                <span className={styles.time}>{shown(deposit.time)}</span>
+              </span>
+              <span className={styles.right}>
+                <span className={styles.green}>+ {shown(deposit.amount)}</span>
+                <span className={styles.green}>{shown(deposit.payment_status)}</span>
+              </span>
+            </div>
+          </article>
+        ))}
+      </HistoryBody>
+    </WalletPage>
+  );
+}

@@ -1,0 +1,30 @@
+import { useEffect } from 'react';
+import { AddAmountProvider } from '../../../provider/add_amount_provider';
+import { useWatch } from '../../../provider/hooks';
+import styles from './history.module.css';
+import { HistoryBody, WalletBar, WalletPage, shown } from './wallet_shared';
+
+/** The gift codes the player has redeemed, as the service lists them. */
+export function GiftHistory() {
+  const holder = useWatch(AddAmountProvider);
+
+  useEffect(() => {
+    void holder.getGift();
+  }, [holder]);
+
+  return (
+    <WalletPage bar={<WalletBar title="Gift History" />}>
+      <HistoryBody loading={holder.isLoading} empty={holder.giftList.length === 0}>
+        {holder.giftList.map((gift, i) => (
+          <article key={i} className={styles.card}>
+            <span className={styles.label}>Gift Code</span>
+            <div className={styles.row}>
+              <span className={styles.red}>{shown(gift.giftcode)}</span>
+              <span className={styles.green}>₹{shown(gift.amount)}</span>
+            </div>
+          </article>
+        ))}
+      </HistoryBody>
+    </WalletPage>
+  );
+}

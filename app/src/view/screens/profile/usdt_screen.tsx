@@ -1,0 +1,52 @@
+import { useEffect, useRef, useState } from 'react';
+import { actions } from '../../../provider/actions';
+import { useWatch } from '../../../provider/hooks';
+import { ProfileProvider } from '../../../provider/profile_provider';
+import { useNavigator, usePageActive } from '../../../routes/navigator';
+import { AppUtils } from '../../../utils/app_utils';
+import { log } from '../../../utils/log';
+import { CustomButton } from '../../controls/custom_button';
+import { CustomTextField } from '../../controls/custom_text_field';
+import { WalletBar, WalletPage, messageText, shown } from './wallet_shared';
+
+/** The USDT payout detail: one free text kept in the profile beside the bank account. */
+export function UsdtScreen() {
+  const navigator = useNavigator();
+  const active = usePageActive();
+  const profile = useWatch(ProfileProvider);
+  const [value, setValue] = useState(() => shown(profile.profileMap['usdt'], ''));
+  const inFlight = useRef(false);
+  const activeNow = useRef(active);
+  activeNow.current = active;
+
+  useEffect(() => {
+    void profile.fetchProfile();
+  }, [profile]);
+
+  const submit = async () => {
+    if (value === '' || inFlight.current) return;
+    inFlight.current = true;
+    try {
+      const answer = await actions().uploadUsdt(value.trim());
+      AppUtils.showToast(messageText(answer));
+      void profile.fetchProfile();
+      setTimeout(() => {
+        if (activeNow.current) navigator.pop();
+      }, 2000);
+    } catch (error) {
+      // Nothing reaches the player; the form stays open with its text.
+      log('Error saving USDT details: ', error);
+    } finally {
+      inFlight.current = false;
+    }
+  };
+
+  return (
+    <WalletPage
+      bar={<WalletBar title="Add USDT " />}
+      bottom={<CustomButton text="Submit" textStyle={{ color: '#fff', fontSize: 16, fontWeight: 700 }} onTap={() => void submit()} />}
+    >
+      <CustomTextField controller={{ value, onChange: setValue }} hintText="usdt" />
+    </WalletPage>
+  );
+}

@@ -1,0 +1,198 @@
+import { useEffect, useRef, useState } from 'react';
+import { Landmark } from 'lucide-react';
+import { accentCss } from '../../../constants/app_styles';
+import { actions } from '../../../provider/actions';
+import { useWatch } from '../../../provider/hooks';
+import { ProfileProvider } from '../../../provider/profile_provider';
+import { useNavigator, usePageActive } from '../../../routes/navigator';
+import { AppUtils } from '../../../utils/app_utils';
+import { log } from '../../../utils/log';
+import { CustomButton } from '../../controls/custom_button';
+import { CustomTextField } from '../../controls/custom_text_field';
+import { ProgressIndicator } from '../../controls/progress_indicator';
+import styles from './withdrawal_page.module.css';
+import {
+  AmountChips,
+  NOT_SENT,
+  WalletBar,
+  WalletPage,
+  amountText,
+  image,
+  messageText,
+  readAmount,
+  shown,
+  useAmountField,
+} from './wallet_shared';
+
+const CHIPS = [170, 200, 500, 1000] as const;
+export const MIN_WITHDRAWAL = 170;
+
+const BANK_KEYS = ['accountHoldername', 'accountnumber', 'ifscCode', 'bankname', 'branch'] as const;
+const BANK_LINES: [string, string][] = [
+  ['Account Holder: ', 'accountHoldername'],
+  ['Account Number: ', 'accountnumber'],
+  ['IFSC Code: ', 'ifscCode'],
+  ['Bank Name: ', 'bankname'],
+  ['Branch Name: ', 'branch'],
+  ['USDT: ', 'usdt'],
+];
+
+/** Bank details are present when all five keys hold a value (an empty text counts). */
+export function hasBankDetails(profileMap: Record<string, unknown>): boolean {
+  return BANK_KEYS.every((k) => profileMap[k] !== undefined && profileMap[k] !== null);
+}
+
+/** The wallet box's figure: ₹50 while the registration bonus is on, else the total with two decimals. */
+export function walletBalanceText(walletMap: Record<string, unknown>): string {
+  if (walletMap['regBonus'] === true) return '₹50';
+  const total = walletMap['total_amount'];
+  const n = typeof total === 'number' ? total : readAmount(shown(total, ''));
+  return `₹${n.toFixed(2)}`;
+}
+
+/** The withdrawal page: balance, totals, payout details, an amount, and the request. */
+export function WithdrawalPage() {
+  const navigator = useNavigator();
+  const active = usePageActive();
+  const profile = useWatch(ProfileProvider);
+  const field = useAmountField();
+  const [busy, setBusy] = useState(false);
+  const inFlight = useRef(false);
+  const balance = useRef(0);
+  const [, redraw] = useState(0);
+  const activeNow = useRef(active);
+  activeNow.current = active;
+
+  const setBalance = (value: unknown) => {
+    balance.current = readAmount(shown(value, ''));
+    redraw((n) => n + 1);
+  };
+
+  useEffect(() => {
+    void profile.fetchProfile();
+    profile
+      .fetchWallet()
+      .then(() => setBalance(profile.walletMap['total_amount']))
+      .catch((error: unknown) => log('Error fetching wallet: ', error));
+    void profile.fetchAmount();
+  }, [profile]);
+
+  const bankPresent = hasBankDetails(profile.profileMap);
+  const allowed = shown(profile.winningAmountMap['withdralstatus']) === 'true';
+
+  const withdraw = async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      let blocked: boolean;
+      try {
+        blocked = await actions().isUserBlocked();
+      } catch (error) {
+        log('Blocked check failed: ', error);
+        AppUtils.showToast(NOT_SENT);
+        return;
+      }
+      if (blocked) {
+        AppUtils.showToast('You are blocked and cannot withdraw.');
+        setTimeout(() => navigator.pushNamed('login_screen'), 1000);
+        return;
+      }
+      if (!bankPresent) {
+        AppUtils.showToast('Please add your bank details.');
+        return;
+      }
+      if (field.value === '') {
+        AppUtils.showToast('Enter Amount');
+        return;
+      }
+      const text = amountText(field.value);
+      const amount = readAmount(text);
+      if (amount < MIN_WITHDRAWAL) {
+        AppUtils.showToast('You cannot withdraw less than ₹170.');
+        return;
+      }
+      if (amount > balance.current) {
+        AppUtils.showToast('Insufficient balance.');
+        return;
+      }
+      let answer;
+      try {
+        answer = await actions().withdraw(text);
+      } catch {
+        AppUtils.showToast(NOT_SENT);
+        return;
+      }
+      AppUtils.showToast(messageText(answer));
+      void profile.fetchAmount().then(() => {
+        setBalance(profile.winningAmountMap['WinAmount']);
+        void profile.fetchProfile();
+        void profile.fetchAmount();
+      });
+      setTimeout(() => {
+        if (activeNow.current) navigator.pop();
+      }, 2000);
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+    }
+  };
+
+  const submit = () => {
+    if (!allowed) {
+      AppUtils.showToast('Winning Amount not sufficient.');
+      return;
+    }
+    void withdraw();
+  };
+
+  return (
+    <WalletPage
+      bar={<WalletBar title="Withdraw " action={{ label: 'View History', onTap: () => navigator.pushNamed('withdrawal_history') }} />}
+      bottom={
+        <CustomButton
+          text={busy ? <ProgressIndicator size={20} thickness={2} label="Sending" /> : 'Submit'}
+          textStyle={{ color: '#fff', fontSize: 16, fontWeight: 700 }}
+          onTap={submit}
+        />
+      }
+    >
+      <section className={styles.walletBox} style={{ background: accentCss }}>
+        <span className={styles.walletTitle}>Total Wallet Balance</span>
+        <span className={styles.walletAmount} data-testid="wallet-balance">
+          {walletBalanceText(profile.walletMap)}
+        </span>
+      </section>
+      <p className={styles.label}>Enter the amount to withdraw</p>
+      <div className={styles.totals}>
+        <span>Wining Amount : {shown(profile.winningAmountMap['WinAmount'], '0.0')}</span>
+        <span>Deposite Amount : {shown(profile.winningAmountMap['DepositAmount'], '0.0')}</span>
+      </div>
+      <CustomTextField controller={field} hintText="₹ amount" keyboardType="number" />
+      <AmountChips amounts={CHIPS} columns={4} onPick={field.set} />
+      <section className={styles.card} aria-label="Bank Details">
+        <h2 className={styles.cardTitle}>Bank Details</h2>
+        {bankPresent ? (
+          BANK_LINES.map(([label, key]) => (
+            <p key={key} className={styles.line}>
+              {label}
+              {shown(profile.profileMap[key], '')}
+            </p>
+          ))
+        ) : (
+          <p className={styles.none}>No Bank details available</p>
+        )}
+      </section>
+      <div className={styles.tiles}>
+        <button type="button" className={styles.tile} onClick={() => navigator.pushNamed('bank_details')}>
+          <Landmark size={36} color={accentCss} aria-hidden="true" />
+          <span>Add Account</span>
+        </button>
+        <button type="button" className={styles.tile} onClick={() => navigator.pushNamed('usdt')}>
+          <img src={image('usdt-1')} alt="" className={styles.usdt} />
+          <span>USDT</span>
+        </button>
+      </div>
+    </WalletPage>
+  );
+}
