@@ -2,10 +2,13 @@
 import path from 'node:path';
 import { DATABASE_FILE } from './app.js';
 import { configFromEnv } from './config.js';
-import { parseRupees } from './money.js';
+import { parseRupees, rupeeText } from './money.js';
 import { SqliteRepository } from './repo/sqlite/index.js';
+import { Refusal } from './repo/types.js';
+import { formatStamp } from './time.js';
 
-const USAGE = `usage: admin.ts block|unblock <number> | reply <support id> <text> | gift <CODE> <rupees> <uses> | audit`;
+const USAGE = `usage: admin.ts block|unblock <number> | reply <support id> <text> | gift <CODE> <rupees> <uses> | audit
+       | withdrawals | pay <order id> | reject <order id> <reason>`;
 
 export async function runAdmin(args: string[], dataDir: string, out: (line: string) => void): Promise<number> {
   const repo = new SqliteRepository(path.join(dataDir, DATABASE_FILE));
@@ -32,6 +35,29 @@ export async function runAdmin(args: string[], dataDir: string, out: (line: stri
       await repo.gifts.addGiftCode(a, paise, Number(c));
       out(`gift code ${a}: ₹${b}, ${c} uses`);
       return 0;
+    }
+    if (cmd === 'withdrawals' && !a) {
+      const pending = await repo.payments.pendingWithdrawals();
+      for (const w of pending) {
+        const s = formatStamp(w.created_at);
+        const bank = [w.holder, w.account_number, w.ifsc, w.bank_name, w.branch].map((v) => v ?? '-').join(' / ');
+        out(`${w.transaction_id}  ${w.phone} (${w.regid})  ₹${rupeeText(w.amount_paise)}  ${bank}  ${s.date} ${s.time} IST`);
+      }
+      if (pending.length === 0) out('no pending withdrawals');
+      return 0;
+    }
+    if ((cmd === 'pay' && a && !b) || (cmd === 'reject' && a && args.slice(2).join(' ').trim())) {
+      const reason = cmd === 'reject' ? args.slice(2).join(' ').trim() : null;
+      try {
+        const w = await repo.payments.settleWithdrawal(a, cmd === 'pay' ? 'Paid' : 'Rejected', reason, Date.now());
+        out(cmd === 'pay'
+          ? `${a}: ₹${rupeeText(w.amount_paise)} marked paid`
+          : `${a}: rejected (${reason}); ₹${rupeeText(w.amount_paise)} returned to the wallet`);
+        return 0;
+      } catch (err) {
+        if (err instanceof Refusal) { out(err.message); return 1; }
+        throw err;
+      }
     }
     if (cmd === 'audit') {
       const r = await repo.audit();

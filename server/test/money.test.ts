@@ -1,4 +1,5 @@
-// Money invariants under concurrent bets, deposits and withdrawals over short real rounds,
+// Money invariants under concurrent bets, deposits, withdrawals and their settlement by the
+// operator (paid, or rejected with a refund) over short real rounds,
 // then across a stop in the middle of a round and a fresh start over the same database.
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -18,7 +19,7 @@ const BANK = { accountHoldername: 'Load Test', accountnumber: '1234567890', ifsc
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const pick = <T>(xs: T[]) => xs[Math.floor(Math.random() * xs.length)];
 
-interface Tally { bets: number; stakes: number; deposits: number; withdrawals: number }
+interface Tally { bets: number; stakes: number; deposits: number; withdrawals: number; refunds: number }
 
 function audit(dir: string, tally: Tally, seededPaise: number) {
   const db = new Database(path.join(dir, DATABASE_FILE), { readonly: true });
@@ -37,17 +38,20 @@ function audit(dir: string, tally: Tally, seededPaise: number) {
       expect([b.status, b.settle_count]).toEqual([b.payout_paise > 0 ? 'Win' : 'Loss', 1]);
       expect(b.payout_paise).toBe(payoutPaise(b.amount_paise, parseSelection(b.number, b.type)!, b.digit!));
     }
-    const sums = one<{ balances: number; deposits: number; withdrawals: number; stakes: number; payouts: number; payoutRows: number }>(`SELECT
+    const sums = one<{ balances: number; deposits: number; withdrawals: number; refunds: number; rejected: number; stakes: number; payouts: number; payoutRows: number }>(`SELECT
         (SELECT SUM(balance_paise) FROM users) AS balances,
         (SELECT COALESCE(SUM(amount_paise), 0) FROM payments WHERE status = 'paid') AS deposits,
         (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals) AS withdrawals,
+        (SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE kind = 'refund') AS refunds,
+        (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals WHERE status = 'Rejected') AS rejected,
         (SELECT COALESCE(SUM(amount_paise), 0) FROM bets) AS stakes,
         (SELECT COALESCE(SUM(payout_paise), 0) FROM bets) AS payouts,
         (SELECT COUNT(*) FROM ledger WHERE kind = 'payout') AS payoutRows`);
-    expect(sums.balances).toBe(seededPaise + sums.deposits - sums.withdrawals - sums.stakes + sums.payouts);
+    expect(sums.balances).toBe(seededPaise + sums.deposits - sums.withdrawals + sums.refunds - sums.stakes + sums.payouts);
+    expect(sums.refunds).toBe(sums.rejected);
     expect(sums.payoutRows).toBe(bets.filter((b) => b.payout_paise > 0).length);
     // every answer the players were given is in the database, and nothing else
-    expect([bets.length, sums.stakes, sums.deposits, sums.withdrawals]).toEqual([tally.bets, tally.stakes, tally.deposits, tally.withdrawals]);
+    expect([bets.length, sums.stakes, sums.deposits, sums.withdrawals, sums.refunds]).toEqual([tally.bets, tally.stakes, tally.deposits, tally.withdrawals, tally.refunds]);
     return { bets: bets.length };
   } finally {
     db.close();
@@ -57,7 +61,9 @@ function audit(dir: string, tally: Tally, seededPaise: number) {
 describe('the ledger under load', () => {
   const dir = tempDir();
   let s: Service;
-  const tally: Tally = { bets: 0, stakes: 0, deposits: 0, withdrawals: 0 };
+  const tally: Tally = { bets: 0, stakes: 0, deposits: 0, withdrawals: 0, refunds: 0 };
+  /** Order ids of accepted withdrawals, with their amounts, not yet settled. */
+  const pending: [string, number][] = [];
   const PLAYERS = 12;
   const EACH = 1500_00;
   const SEED = PLAYERS * EACH;
@@ -82,8 +88,23 @@ describe('the ledger under load', () => {
   const withdrawOnce = async (p: Player) => {
     const amount = pick([170, 200, 260]);
     const r = await post(s.url, '/api//withDraw.php', { regid: p.regid, amount: String(amount) }, p.token);
-    if (r.body?.status === 200) tally.withdrawals += amount * 100;
-    else expect(r.body?.message).toMatch(/Insufficient balance|Play through/);
+    if (r.body?.status === 200) {
+      tally.withdrawals += amount * 100;
+      pending.push([/Order (WD[0-9A-F]{16})/.exec(r.body.message)![1], amount * 100]);
+    } else expect(r.body?.message).toMatch(/Insufficient balance|Play through/);
+  };
+  /** The operator pays or rejects a pending withdrawal, sometimes one already settled (refused). */
+  const settleOnce = async () => {
+    const entry = pending.length > 0 && Math.random() < 0.8 ? pending.shift() : undefined;
+    const [orderId, paise] = entry ?? ['WD0000000000000000', 0];
+    const reject = Math.random() < 0.5;
+    try {
+      await s.app.lumeska.repo.payments.settleWithdrawal(orderId, reject ? 'Rejected' : 'Paid', reject ? 'load test' : null, s.config.now());
+      if (reject) tally.refunds += paise;
+    } catch (err) {
+      expect(entry).toBeUndefined();
+      expect((err as Error).message).toMatch(/no withdrawal/);
+    }
   };
 
   /** Runs bounded batches of mixed concurrent requests while betting on the current 1-minute round is open. */
@@ -98,7 +119,7 @@ describe('the ledger under load', () => {
       const batch = Array.from({ length: 40 }, () => {
         const p = pick(players);
         const roll = Math.random();
-        return roll < 0.8 ? betOnce(p, c.uniqueId) : roll < 0.9 ? depositOnce(p) : withdrawOnce(p);
+        return roll < 0.8 ? betOnce(p, c.uniqueId) : roll < 0.88 ? depositOnce(p) : roll < 0.96 ? withdrawOnce(p) : settleOnce();
       });
       await Promise.all(batch);
       ops += batch.length;
@@ -112,7 +133,7 @@ describe('the ledger under load', () => {
     await s.app.lumeska.engine.sweep();
   };
 
-  it('keeps every paisa through concurrent bets, deposits and withdrawals', async () => {
+  it('keeps every paisa through concurrent bets, deposits, withdrawals, payments and refunds', async () => {
     s = await startService({ roundScale: SCALE, declareEveryMs: 100 }, dir);
     players = await Promise.all(Array.from({ length: PLAYERS }, () => register(s)));
     for (const p of players) {

@@ -6,6 +6,24 @@ export interface MoneyTotals {
   settledAtRisk: number;
 }
 
+/** A withdrawal waiting for the operator, with what is needed to pay it. */
+export interface PendingWithdrawal {
+  id: number;
+  transaction_id: string;
+  amount_paise: number;
+  created_at: number;
+  phone: string;
+  regid: string;
+  holder: string | null;
+  account_number: string | null;
+  ifsc: string | null;
+  bank_name: string | null;
+  branch: string | null;
+}
+
+/** How the operator settles a withdrawal. */
+export type WithdrawalOutcome = 'Paid' | 'Rejected';
+
 /** Money in (checkouts and their payments) and out (withdrawals). */
 export interface PaymentsRepo {
   /**
@@ -35,4 +53,12 @@ export interface PaymentsRepo {
   /** Checks `allowed` and debits in one transaction; `allowed` answers null or the reason for a refusal. */
   withdraw(userId: number, amountPaise: number, transactionId: string, now: number, allowed: (u: UserRow, t: MoneyTotals) => string | null): Awaitable<WithdrawalRow>;
   withdrawals(userId: number): Awaitable<WithdrawalRow[]>;
+  /** Every withdrawal still "Pending", oldest first. */
+  pendingWithdrawals(): Awaitable<PendingWithdrawal[]>;
+  /**
+   * Settles a pending withdrawal once: "Paid", or "Rejected", which returns its amount to the
+   * wallet as a "refund" ledger row in the same transaction. Refuses an unknown order id
+   * ("unknown") and a withdrawal settled before ("settled").
+   */
+  settleWithdrawal(transactionId: string, outcome: WithdrawalOutcome, reason: string | null, now: number): Awaitable<WithdrawalRow>;
 }

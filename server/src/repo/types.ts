@@ -83,4 +83,4 @@ export class Refusal extends Error {
 }
 
 /** Ledger entry kinds; every change of a balance is one ledger row of one of these. */
-export type LedgerKind = 'seed' | 'deposit' | 'bet' | 'payout' | 'withdrawal' | 'gift' | 'award' | 'invite' | 'rebate' | 'referral' | 'test';
+export type LedgerKind = 'seed' | 'deposit' | 'bet' | 'payout' | 'withdrawal' | 'refund' | 'gift' | 'award' | 'invite' | 'rebate' | 'referral' | 'test';

@@ -97,6 +97,12 @@ CREATE TABLE IF NOT EXISTS withdrawals (
   transaction_id TEXT NOT NULL UNIQUE,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS withdrawal_settlements (
+  withdrawal_id INTEGER PRIMARY KEY REFERENCES withdrawals(id),
+  outcome TEXT NOT NULL CHECK (outcome IN ('Paid', 'Rejected')),
+  reason TEXT,
+  settled_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS gift_codes (
   code TEXT PRIMARY KEY,
   amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),

@@ -1,5 +1,5 @@
 import { weekKey } from '../../time.js';
-import type { MoneyTotals, PaymentsRepo } from '../payments.js';
+import type { MoneyTotals, PaymentsRepo, PendingWithdrawal, WithdrawalOutcome } from '../payments.js';
 import type { PaymentRow, UserRow, WithdrawalRow } from '../types.js';
 import { Refusal } from '../types.js';
 import type { SqliteDb } from './db.js';
@@ -92,5 +92,22 @@ export class SqlitePayments implements PaymentsRepo {
   }
   withdrawals(userId: number) {
     return this.d.all<WithdrawalRow>('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC', userId);
+  }
+  pendingWithdrawals() {
+    return this.d.all<PendingWithdrawal>(`SELECT w.id, w.transaction_id, w.amount_paise, w.created_at, u.phone, u.regid,
+        u.holder, u.account_number, u.ifsc, u.bank_name, u.branch
+        FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = 'Pending' ORDER BY w.id`);
+  }
+  settleWithdrawal(transactionId: string, outcome: WithdrawalOutcome, reason: string | null, now: number): WithdrawalRow {
+    return this.d.tx(() => {
+      const w = this.d.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE transaction_id = ?', transactionId);
+      if (!w) throw new Refusal('unknown', `no withdrawal with order id ${transactionId}`);
+      const settled = this.d.run("UPDATE withdrawals SET status = ? WHERE id = ? AND status = 'Pending'", outcome, w.id);
+      if (settled.changes !== 1) throw new Refusal('settled', `withdrawal ${transactionId} is already settled: ${w.status}`);
+      // The primary key makes a second settlement of the same withdrawal fail as well.
+      this.d.run('INSERT INTO withdrawal_settlements (withdrawal_id, outcome, reason, settled_at) VALUES (?, ?, ?, ?)', w.id, outcome, reason, now);
+      if (outcome === 'Rejected') this.d.move(w.user_id, w.amount_paise, 'refund', `withdrawal:${w.id}`, now);
+      return this.d.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', w.id)!;
+    });
   }
 }
