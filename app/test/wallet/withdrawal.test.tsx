@@ -83,7 +83,7 @@ describe('what the withdrawal page shows', () => {
 
 describe('"Submit"', () => {
   // Checked in this order: permission, blocked, bank details, empty field, minimum, balance (500).
-  const cases: [string, { totals?: object; blocked?: boolean; bank?: object }, string, string][] = [
+  const cases: [string, { totals?: object; blocked?: boolean; bank?: Record<string, unknown> }, string, string][] = [
     ['"withdralstatus" false stops any amount', { totals: { withdralstatus: false } }, '200', 'Winning Amount not sufficient.'],
     ['"withdralstatus" as the text "false"', { totals: { withdralstatus: 'false' } }, '200', 'Winning Amount not sufficient.'],
     ['the blocked check comes before the bank details', { blocked: true, bank: { ...BANK, branch: null } }, '200', 'You are blocked and cannot withdraw.'],
