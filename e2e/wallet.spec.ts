@@ -1,0 +1,205 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { expect, test, type Page } from '@playwright/test';
+import { freshPlayerAtHome, topPage } from './support/accounts.js';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const run = promisify(execFile);
+
+/** Runs the operator tool against the service's database, as an operator would. */
+async function operator(...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: process.env.LUMESKA_E2E_DATA_DIR },
+  });
+  return stdout.trim();
+}
+
+/** The signed-in player's regid and bearer token, as the client stored them. */
+async function session(page: Page): Promise<{ regid: string; token: string }> {
+  const read = (key: string) =>
+    page.evaluate((k) => {
+      const raw = localStorage.getItem(`CapacitorStorage.${k}`);
+      if (raw === null) return null;
+      try {
+        const value: unknown = JSON.parse(raw);
+        return typeof value === 'string' ? value : raw;
+      } catch {
+        return raw;
+      }
+    }, key);
+  const regid = await read('regIdkKey');
+  const token = await read('saveToken');
+  if (!regid || !token) throw new Error('No session stored after sign-in');
+  return { regid, token };
+}
+
+/** The balance the service holds for the player, in rupees. */
+async function serviceBalance(page: Page, regid: string, token: string): Promise<number> {
+  const answer = await page.request.get(`/api//getprofile.php?regid=${encodeURIComponent(regid)}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await answer.json()) as { total_amount: number }).total_amount;
+}
+
+/**
+ * Stakes ₹250 on Red and ₹250 on Green in one open round (together they cover
+ * every digit, so the round pays back at least ₹375), then waits until the
+ * service has settled it and opened withdrawals.
+ */
+async function playThroughDeposit(page: Page, regid: string, token: string): Promise<void> {
+  const headers = { Authorization: `Bearer ${token}` };
+  let counter: { uniqueId: string; endTime: number; serverTime: number } | undefined;
+  await expect
+    .poll(
+      async () => {
+        counter = (await (await page.request.get('/api//countDown.php')).json()) as typeof counter;
+        return counter!.endTime - counter!.serverTime;
+      },
+      { timeout: 30_000, intervals: [500] },
+    )
+    .toBeGreaterThan(8_000);
+  for (const [number, type] of [['0,2,4,6,8', 'red'], ['1,3,5,7,9', 'green']]) {
+    const answer = await page.request.post('/api//colorprediction.php', {
+      headers,
+      form: { regid, periodid: counter!.uniqueId, number, type, amount: '250', timing: '00:10', gameType: '0' },
+    });
+    expect(((await answer.json()) as { message?: string }).message).toBe('Bet placed successfully');
+  }
+  await expect
+    .poll(
+      async () => {
+        const totals = await page.request.get(`/api//totalEartAmount.php?regid=${regid}`, { headers });
+        return ((await totals.json()) as { withdralstatus?: boolean }).withdralstatus;
+      },
+      { timeout: 40_000, intervals: [1000] },
+    )
+    .toBe(true);
+}
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([hidden])`);
+const paymentFrame = (page: Page) => page.frameLocator('iframe[title="Payment"]');
+
+test('the money loop: deposit, bank details, play, withdraw ₹200, and the operator pays it', async ({ page }) => {
+  test.setTimeout(180_000);
+  await freshPlayerAtHome(page);
+  const { regid, token } = await session(page);
+  // Nothing of this test may leave the machine.
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (r) => r.abort());
+
+  await test.step('deposit ₹500 through the payment page', async () => {
+    await topPage(page).getByRole('button', { name: 'Colour Prediction', exact: true }).click();
+    await route(page, 'color_prediction').getByRole('button', { name: 'Deposit' }).click();
+    const deposit = route(page, 'add_balance');
+    await deposit.getByPlaceholder('₹ amount').fill('500');
+    await expect(deposit.getByPlaceholder('₹ amount')).toHaveValue('₹ 500');
+    await deposit.getByRole('button', { name: 'Add Amount' }).click();
+
+    const pay = paymentFrame(page);
+    await expect(pay.getByText('₹500.00')).toBeVisible();
+    // A navigation under the blocked prefix is refused; the payment page stays.
+    const frame = page.frame({ url: /\/api\/payment\/\?/ })!;
+    await frame.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = 'https://www.youtube.com/watch?v=1';
+      link.textContent = 'elsewhere';
+      document.body.append(link);
+      link.click();
+    });
+    await expect(pay.getByRole('button', { name: 'Pay ₹500.0' })).toBeVisible();
+    expect(frame.url()).toContain('/api/payment/?regid=');
+
+    await pay.getByRole('button', { name: 'Pay ₹500.0' }).click();
+    await expect(page.getByText('₹500.00 added to your wallet')).toBeVisible();
+    // The payment page and the deposit screen close; the game screen is on top again.
+    await expect(page.locator('iframe[title="Payment"]')).toHaveCount(0);
+    await expect(route(page, 'color_prediction')).toBeVisible();
+    expect(await serviceBalance(page, regid, token)).toBe(500);
+    await route(page, 'color_prediction').getByRole('button', { name: 'Withdraw' }).click();
+    await expect(route(page, 'withdrawal').getByTestId('wallet-balance')).toHaveText('₹500.00');
+  });
+
+  const withdrawal = route(page, 'withdrawal');
+
+  await test.step('save bank details', async () => {
+    await expect(withdrawal.getByText('No Bank details available')).toBeVisible();
+    await withdrawal.getByRole('button', { name: 'Add Account' }).click();
+    const form = route(page, 'bank_details');
+    await form.getByPlaceholder('Account Holder Name').fill('Asha Rao');
+    await form.getByPlaceholder('Account Number').fill('123456789012');
+    await form.getByPlaceholder('IFSC Code').fill('sbin0001234');
+    await form.getByPlaceholder('Bank Name').fill('State Bank');
+    await form.getByPlaceholder('Branch').fill('Pune');
+    await form.getByRole('button', { name: 'Add Bank' }).click();
+    await expect(page.getByText('Bank details saved')).toBeVisible();
+    await expect(form).toHaveCount(0);
+    await expect(withdrawal.getByText('Account Holder: Asha Rao')).toBeVisible();
+    await expect(withdrawal.getByText('IFSC Code: SBIN0001234')).toBeVisible();
+  });
+
+  let orderId = '';
+  await test.step('play the deposit through and withdraw ₹200', async () => {
+    await playThroughDeposit(page, regid, token);
+    const before = await serviceBalance(page, regid, token);
+    // Open the page afresh, so that it reads the totals the round has made.
+    await withdrawal.getByRole('button', { name: 'Back' }).click();
+    await route(page, 'color_prediction').getByRole('button', { name: 'Withdraw' }).click();
+    await expect(withdrawal.getByTestId('wallet-balance')).toHaveText(`₹${before.toFixed(2)}`);
+
+    await withdrawal.getByRole('button', { name: '₹200' }).click();
+    await expect(withdrawal.getByPlaceholder('₹ amount')).toHaveValue('₹ 200');
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api//withDraw.php'));
+    await withdrawal.getByRole('button', { name: 'Submit' }).click();
+    const message = ((await (await answered).json()) as { message: string }).message;
+    orderId = /Order (WD[0-9A-F]{16})/.exec(message)?.[1] ?? '';
+    expect(orderId).not.toBe('');
+    await expect(page.getByText(message)).toBeVisible();
+    await expect(withdrawal).toHaveCount(0, { timeout: 10_000 });
+    expect(await serviceBalance(page, regid, token)).toBe(before - 200);
+
+    await route(page, 'color_prediction').getByRole('button', { name: 'Withdraw' }).click();
+    await expect(withdrawal.getByTestId('wallet-balance')).toHaveText(`₹${(before - 200).toFixed(2)}`);
+    await withdrawal.getByRole('button', { name: 'View History' }).click();
+    const entry = route(page, 'withdrawal_history').getByTestId('withdrawal-entry');
+    await expect(entry).toHaveCount(1);
+    await expect(entry).toContainText(`OrderId : ${orderId}`);
+    await expect(entry).toContainText('- ₹200.00');
+    await expect(entry).toContainText('Pending');
+  });
+
+  await test.step('the operator pays it, and the history shows it paid', async () => {
+    expect(await operator('withdrawals')).toContain(`${orderId}  `);
+    expect(await operator('pay', orderId)).toBe(`${orderId}: ₹200.00 marked paid`);
+    await route(page, 'withdrawal_history').getByRole('button', { name: 'Back' }).click();
+    await withdrawal.getByRole('button', { name: 'View History' }).click();
+    const entry = route(page, 'withdrawal_history').getByTestId('withdrawal-entry');
+    await expect(entry).toContainText('Paid');
+    await expect(entry).not.toContainText('Pending');
+  });
+});
+
+test('the demo gift code pays once: "Congratulation", then "Sorry"', async ({ page }) => {
+  test.setTimeout(90_000);
+  await freshPlayerAtHome(page);
+  await page.goto('/redeem_code');
+  const gift = route(page, 'redeem_code');
+  await gift.getByPlaceholder('Enter Gift Code').fill('WELCOME50');
+
+  await gift.getByRole('button', { name: 'Receive' }).click();
+  let dialog = page.getByTestId('gift-result');
+  await expect(dialog.getByRole('heading')).toHaveText('Congratulation');
+  await expect(dialog).toContainText('You have won an amount : ₹ 50.');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await gift.getByRole('button', { name: 'Receive' }).click();
+  dialog = page.getByTestId('gift-result');
+  await expect(dialog.getByRole('heading')).toHaveText('Sorry');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+
+  await gift.getByRole('button', { name: 'Gift History' }).click();
+  await expect(page.getByText('WELCOME50')).toBeVisible();
+  await expect(page.getByText('₹50', { exact: true })).toBeVisible();
+});
