@@ -76,7 +76,7 @@ describe('stack navigator', () => {
     const { navigator } = renderWithApp({ route: 'login_screen' });
     navigate((n) => n.pushNamed('usdt'));
     navigate((n) => n.pushNamed('usdt'));
-    await waitFor(() => expect(screen.getByRole('heading', { name: 'USDT' })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Add USDT' })).toBeInTheDocument());
     expect((navigator as unknown as { routes(): unknown[] }).routes()).toEqual(['login_screen', 'usdt', 'usdt']);
   });
 
@@ -207,9 +207,15 @@ describe('initial address', () => {
   it('opens the route the address names and keeps its query', async () => {
     const { render } = await import('@testing-library/react');
     const { StackNavigator } = await import('../../src/routes/navigator');
+    const { RegistryScope } = await import('../../src/provider/hooks');
+    const { ProviderRegistry } = await import('../../src/provider/registry');
     history.replaceState(null, '', '/usdt?referralId=12345678#top');
-    render(<StackNavigator />);
-    expect(await screen.findByRole('heading', { name: 'USDT' })).toBeInTheDocument();
+    render(
+      <RegistryScope registry={new ProviderRegistry()}>
+        <StackNavigator />
+      </RegistryScope>,
+    );
+    expect(await screen.findByRole('heading', { name: 'Add USDT' })).toBeInTheDocument();
     expect(location.pathname + location.search + location.hash).toBe('/usdt?referralId=12345678#top');
   });
 });
