@@ -135,11 +135,14 @@ export function PaymentWebView({ amount, host, onClosed, useBack }: PaymentWebVi
   useEffect(() => {
     const origin = serviceOrigin();
     const onMessage = (event: MessageEvent) => {
-      const own = frame.current?.contentWindow ?? null;
-      if (event.source === null || event.source !== own) return; // another window's traffic
       const data: unknown = event.data;
       const isPayResponse = typeof data === 'object' && data !== null && (data as { channel?: unknown }).channel === PAY_RESPONSE;
-      if (!isPayResponse) return;
+      if (!isPayResponse) return; // traffic of some other channel
+      const own = frame.current?.contentWindow ?? null;
+      if (event.source === null || event.source !== own) {
+        log('Ignored a payment message from a window other than the payment page');
+        return;
+      }
       if (event.origin !== origin) {
         log('Ignored a payment message from ', event.origin);
         return;

@@ -109,14 +109,16 @@ describe('the money histories', () => {
     expect(screen.getByRole('heading', { name: 'History' })).toBeInTheDocument();
   });
 
-  it('deposits: a failed fetch keeps the earlier list once the spinner is gone', async () => {
+  it('deposits: reopened, the spinner replaces the list; a failed fetch then keeps the earlier list', async () => {
     lists.deposits = { body: { data: [deposit('500.00')] } };
     const { store } = await openRoute('add_money_history', registry);
     await screen.findByText('+ 500.00');
     act(() => store.back());
     // A record whose amount is a number makes the whole fetch fail.
-    lists.deposits = { body: { data: [{ ...deposit('1'), amount: 1 }] } };
+    lists.deposits = { body: { data: [{ ...deposit('1'), amount: 1 }] }, delayMs: 200 };
     await act(async () => store.pushNamed('add_money_history'));
+    expect(await screen.findByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(screen.queryByText('+ 500.00')).toBeNull();
     await waitFor(() => expect(hits(lb, '/api//getHistory.php')).toHaveLength(2));
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull());
     expect(screen.getByText('+ 500.00')).toBeInTheDocument();

@@ -1,17 +1,14 @@
-import { useEffect } from 'react';
 import { Wallet } from 'lucide-react';
 import { AddAmountProvider } from '../../../provider/add_amount_provider';
 import { useWatch } from '../../../provider/hooks';
 import styles from './history.module.css';
-import { HistoryBody, WalletBar, WalletPage, shown } from './wallet_shared';
+import { HistoryBody, WalletBar, WalletPage, shown, useFetchOnOpen } from './wallet_shared';
 
 /** The player's deposits, in the service's order. */
 export function AddMoneyHistory() {
   const holder = useWatch(AddAmountProvider);
 
-  useEffect(() => {
-    void holder.addAmountHistory();
-  }, [holder]);
+  useFetchOnOpen(() => holder.addAmountHistory());
 
   return (
     <WalletPage bar={<WalletBar title="History" />}>

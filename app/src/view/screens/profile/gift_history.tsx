@@ -1,16 +1,13 @@
-import { useEffect } from 'react';
 import { AddAmountProvider } from '../../../provider/add_amount_provider';
 import { useWatch } from '../../../provider/hooks';
 import styles from './history.module.css';
-import { HistoryBody, WalletBar, WalletPage, shown } from './wallet_shared';
+import { HistoryBody, WalletBar, WalletPage, shown, useFetchOnOpen } from './wallet_shared';
 
 /** The gift codes the player has redeemed, as the service lists them. */
 export function GiftHistory() {
   const holder = useWatch(AddAmountProvider);
 
-  useEffect(() => {
-    void holder.getGift();
-  }, [holder]);
+  useFetchOnOpen(() => holder.getGift());
 
   return (
     <WalletPage bar={<WalletBar title="Gift History" />}>

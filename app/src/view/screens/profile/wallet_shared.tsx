@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import { accentCss } from '../../../constants/app_styles';
 import { textForm } from '../../../model/json_read';
@@ -99,6 +99,20 @@ export function WalletPage({ bar, children, bottom }: { bar: ReactNode; children
       {bottom ? <footer className={styles.bottom}>{bottom}</footer> : null}
     </div>
   );
+}
+
+/**
+ * Starts a history fetch when the screen opens and draws again at once, so
+ * that the holder's loading flag (set without a notification) shows the
+ * spinner in place of an earlier list.
+ */
+export function useFetchOnOpen(fetch: () => Promise<void>): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const latest = useState(() => fetch)[0];
+  useLayoutEffect(() => {
+    void latest();
+    redraw();
+  }, [latest]);
 }
 
 /** The three states of a history list: loading, empty, or the entries. */

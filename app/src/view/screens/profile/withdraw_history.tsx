@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { Copy } from 'lucide-react';
 import { accentCss } from '../../../constants/app_styles';
 import { platform } from '../../../platform';
@@ -7,7 +6,7 @@ import { useWatch } from '../../../provider/hooks';
 import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
 import styles from './history.module.css';
-import { HistoryBody, WalletBar, WalletPage, shown } from './wallet_shared';
+import { HistoryBody, WalletBar, WalletPage, shown, useFetchOnOpen } from './wallet_shared';
 
 /** Puts an order id on the clipboard, then says so in a red message bar. */
 async function copyOrderId(orderId: string): Promise<void> {
@@ -24,9 +23,7 @@ async function copyOrderId(orderId: string): Promise<void> {
 export function WithdrawHistory() {
   const holder = useWatch(AddAmountProvider);
 
-  useEffect(() => {
-    void holder.withdrawHistory();
-  }, [holder]);
+  useFetchOnOpen(() => holder.withdrawHistory());
 
   return (
     <WalletPage bar={<WalletBar title="Withdraw History " />}>
