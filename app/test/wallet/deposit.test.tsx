@@ -10,6 +10,8 @@ let registry: ProviderRegistry;
 let profile: LoopbackAnswer;
 let blocked: LoopbackAnswer;
 let credit: LoopbackAnswer;
+/** The blocked check answers once this settles (a test may hold it back). */
+let checkHeld: Promise<void>;
 
 beforeEach(async () => {
   await signedIn('10000002');
@@ -17,9 +19,13 @@ beforeEach(async () => {
   profile = profileAnswer();
   blocked = { body: { status: 200, data: false } };
   credit = { body: { status: 200, message: '₹500.00 added to your wallet' } };
+  checkHeld = Promise.resolve();
   lb = await service({
     'GET /api//getprofile.php': () => profile,
-    'GET /api//authenticate.php': () => blocked,
+    'GET /api//authenticate.php': async () => {
+      await checkHeld;
+      return blocked;
+    },
     'POST /api//addamount.php': () => credit,
   });
 });
@@ -131,12 +137,17 @@ describe('"Add Amount"', () => {
 
   it('a failed blocked check shows nothing and opens nothing; a second tap meanwhile sends no second check', async () => {
     blocked = { status: 500, body: { message: 'down' } };
+    let release: () => void = () => {};
+    checkHeld = new Promise((resolve) => (release = resolve));
     const user = userEvent.setup();
     await openDeposit();
     await user.type(amountField(), '500');
     const made = madeToasts().length;
     const button = screen.getByRole('button', { name: 'Add Amount' });
-    await user.dblClick(button);
+    await user.click(button);
+    await waitFor(() => expect(hits(lb, '/api//authenticate.php')).toHaveLength(1));
+    await user.click(button);
+    release();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Add Amount' })).toBeInTheDocument());
     expect(hits(lb, '/api//authenticate.php')).toHaveLength(1);
     expect(paymentFrame()).toBeNull();

@@ -3,12 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProviderRegistry } from '../../src/provider/registry';
 import type { Loopback, LoopbackAnswer } from '../support/loopback';
-import { clearToasts, hits, madeToasts, openRoute, profileAnswer, service, signedIn } from './wallet_helpers';
+import { answerGate, clearToasts, hits, madeToasts, openRoute, profileAnswer, service, signedIn } from './wallet_helpers';
 
 let lb: Loopback;
 let registry: ProviderRegistry;
 let redeem: LoopbackAnswer;
 let lists: Record<string, LoopbackAnswer>;
+const gate = answerGate();
 
 beforeEach(async () => {
   await signedIn('10000002');
@@ -18,7 +19,10 @@ beforeEach(async () => {
   const list = (path: string) => () => lists[path] ?? { body: { status: 200, data: [] } };
   lb = await service({
     'GET /api//getprofile.php': profileAnswer(),
-    'POST /api//giftCode.php': () => redeem,
+    'POST /api//giftCode.php': async () => {
+      await gate.wait();
+      return redeem;
+    },
     'GET /api//giftcodehistory.php': list('gifts'),
     'GET /api//getHistory.php': list('deposits'),
     'GET /api//getWithdraw.php': list('withdrawals'),
@@ -67,8 +71,12 @@ describe('gift codes', () => {
     redeem = { status: 500, body: { message: 'down' } };
     await user.type(giftField(), 'X');
     const made = madeToasts().length;
-    await user.dblClick(screen.getByRole('button', { name: 'Receive' }));
+    gate.hold();
+    const button = screen.getByRole('button', { name: 'Receive' });
+    await user.click(button);
     await waitFor(() => expect(hits(lb, '/api//giftCode.php')).toHaveLength(1));
+    await user.click(button);
+    gate.release();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Receive' })).toBeInTheDocument());
     expect(screen.queryByTestId('gift-result')).toBeNull();
     expect(madeToasts().slice(made)).toEqual([]);

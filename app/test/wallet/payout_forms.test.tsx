@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProfileProvider } from '../../src/provider/profile_provider';
 import { ProviderRegistry } from '../../src/provider/registry';
 import type { Loopback, LoopbackAnswer } from '../support/loopback';
-import { clearToasts, hits, madeToasts, openRoute, profileAnswer, service, signedIn, toastTexts } from './wallet_helpers';
+import { answerGate, clearToasts, hits, madeToasts, openRoute, profileAnswer, service, signedIn, toastTexts } from './wallet_helpers';
 
 const BANK = { accountHoldername: 'Asha Rao', accountnumber: '123456789012', ifscCode: 'SBIN0001234', bankname: 'State Bank', branch: 'Pune' };
 const HINTS = ['Account Holder Name', 'Account Number', 'IFSC Code', 'Bank Name', 'Branch'];
@@ -13,6 +13,7 @@ let lb: Loopback;
 let registry: ProviderRegistry;
 let profile: LoopbackAnswer;
 let save: LoopbackAnswer;
+const gate = answerGate();
 
 beforeEach(async () => {
   await signedIn('10000002');
@@ -21,7 +22,10 @@ beforeEach(async () => {
   save = { body: { status: 200, message: 'Bank details saved' } };
   lb = await service({
     'GET /api//getprofile.php': () => profile,
-    'POST /api//addbankDetail.php': () => save,
+    'POST /api//addbankDetail.php': async () => {
+      await gate.wait();
+      return save;
+    },
     'POST /api//usdt.php': () => save,
   });
 });
@@ -77,8 +81,13 @@ describe('bank details', () => {
     await user.type(field('Account Holder Name'), '  ');
     await user.clear(field('Bank Name'));
     await user.type(field('Bank Name'), '   ');
-    await user.dblClick(screen.getByRole('button', { name: 'Add Bank' }));
+    gate.hold();
+    const button = screen.getByRole('button', { name: 'Add Bank' });
+    await user.click(button);
     await waitFor(() => expect(hits(lb, '/api//addbankDetail.php')).toHaveLength(1));
+    // A second tap while the request is out sends nothing.
+    await user.click(button);
+    gate.release();
     expect(hits(lb, '/api//addbankDetail.php')[0].form).toEqual([
       ['accountHoldername', 'Asha Rao'],
       ['accountnumber', '123456789012'],

@@ -32,3 +32,16 @@ export function madeToasts(): string[] {
 export function clearToasts(): void {
   toast.dismiss();
 }
+
+/** Holds a loopback route's answers back: `hold()` keeps them until `release()`. */
+export function answerGate() {
+  let held = Promise.resolve();
+  let release = () => {};
+  return {
+    wait: () => held,
+    hold() {
+      held = new Promise<void>((resolve) => (release = resolve));
+    },
+    release: () => release(),
+  };
+}

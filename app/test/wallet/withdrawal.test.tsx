@@ -13,6 +13,8 @@ let profile: LoopbackAnswer;
 let totals: LoopbackAnswer;
 let blocked: LoopbackAnswer;
 let withdraw: LoopbackAnswer;
+/** The withdrawal request is answered once this settles (a test may hold it back). */
+let requestHeld: Promise<void>;
 
 beforeEach(async () => {
   await signedIn('10000002');
@@ -21,11 +23,15 @@ beforeEach(async () => {
   totals = { body: { status: 200, WinAmount: 320.5, DepositAmount: 500, withdralstatus: true } };
   blocked = { body: { status: 200, data: false } };
   withdraw = { body: { status: 200, message: 'Withdrawal of ₹200.00 requested. Order WD01' } };
+  requestHeld = Promise.resolve();
   lb = await service({
     'GET /api//getprofile.php': () => profile,
     'GET /api//totalEartAmount.php': () => totals,
     'GET /api//authenticate.php': () => blocked,
-    'POST /api//withDraw.php': () => withdraw,
+    'POST /api//withDraw.php': async () => {
+      await requestHeld;
+      return withdraw;
+    },
   });
 });
 
@@ -154,15 +160,19 @@ describe('"Submit"', () => {
   });
 
   it('a second tap while the request is out sends no second request', async () => {
-    withdraw = { body: { status: 200, message: 'ok' }, delayMs: 300 };
+    withdraw = { body: { status: 200, message: 'ok' } };
+    let release: () => void = () => {};
+    requestHeld = new Promise((resolve) => (release = resolve));
     const user = userEvent.setup();
     await openWithdrawal();
     await user.type(amountField(), '200');
     const made = madeToasts().length;
     const button = screen.getByRole('button', { name: 'Submit' });
     await user.click(button);
-    await waitFor(() => expect(screen.getByRole('progressbar', { name: 'Sending' })).toBeInTheDocument());
+    await waitFor(() => expect(hits(lb, '/api//withDraw.php')).toHaveLength(1));
+    expect(screen.getByRole('progressbar', { name: 'Sending' })).toBeInTheDocument();
     await user.click(button);
+    release();
     await waitFor(() => expect(madeToasts().slice(made)).toContain('ok'));
     expect(hits(lb, '/api//withDraw.php')).toHaveLength(1);
     expect(hits(lb, '/api//authenticate.php')).toHaveLength(1);
