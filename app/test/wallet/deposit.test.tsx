@@ -131,7 +131,7 @@ describe('"Add Amount"', () => {
     await user.type(amountField(), '500');
     await user.click(screen.getByRole('button', { name: 'Add Amount' }));
     await waitFor(() => expect(toastTexts()).toContain('You are blocked.'));
-    await waitFor(() => expect(store.routes().at(-1)).toBe('login_screen'), { timeout: 3000 });
+    await waitFor(() => expect(store.routes().at(-1)).toBe('login_screen'));
     expect(paymentFrame()).toBeNull();
   });
 

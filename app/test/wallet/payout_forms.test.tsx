@@ -97,7 +97,7 @@ describe('bank details', () => {
       ['regid', '10000002'],
     ]);
     await waitFor(() => expect(toastTexts()).toContain('Bank details saved'));
-    await waitFor(() => expect(store.routes()).toEqual([null]), { timeout: 4000 });
+    await waitFor(() => expect(store.routes()).toEqual([null]));
     expect(hits(lb, '/api//addbankDetail.php')).toHaveLength(1);
   });
 
@@ -141,6 +141,6 @@ describe('USDT details', () => {
     await waitFor(() => expect(hits(lb, '/api//usdt.php')).toHaveLength(1));
     expect(hits(lb, '/api//usdt.php')[0].form).toEqual([['regid', '10000002'], ['usdt', sent]]);
     await waitFor(() => expect(toastTexts()).toContain('Enter your USDT address'));
-    await waitFor(() => expect(store.routes()).toEqual([null]), { timeout: 5000 });
+    await waitFor(() => expect(store.routes()).toEqual([null]));
   });
 });

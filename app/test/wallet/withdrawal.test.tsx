@@ -125,7 +125,7 @@ describe('"Submit"', () => {
     expect(hits(lb, '/api//withDraw.php')[0].form).toEqual([['regid', '10000002'], ['amount', sent]]);
     await waitFor(() => expect(toastTexts()).toContain('Withdrawal of ₹200.00 requested. Order WD01'));
     // The page closes two seconds after the answer.
-    await waitFor(() => expect(store.routes()).toEqual([null]), { timeout: 5000 });
+    await waitFor(() => expect(store.routes()).toEqual([null]));
   });
 
   it('after a request the balance checked is the winning amount', async () => {
@@ -139,7 +139,7 @@ describe('"Submit"', () => {
     await submit(user, '320.51');
     await waitFor(() => expect(toastTexts()).toContain('Insufficient balance.'));
     expect(hits(lb, '/api//withDraw.php')).toHaveLength(1);
-    await waitFor(() => expect(store.routes()).toEqual([null]), { timeout: 5000 });
+    await waitFor(() => expect(store.routes()).toEqual([null]));
   });
 
   it.each([
