@@ -45,12 +45,18 @@ async function serviceBalance(page: Page, regid: string, token: string): Promise
 }
 
 /**
- * Stakes ₹250 on Red and ₹250 on Green in one open round (together they cover
- * every digit, so the round pays back at least ₹375), then waits until the
- * service has settled it and opened withdrawals.
+ * Plays the deposit through: the operator tops the wallet up with a gift code
+ * of its own (so a lost round still leaves enough to withdraw), and one bet of
+ * ₹500 on Big puts the whole deposit at risk. Waits until the service has
+ * declared the round and opened withdrawals.
  */
 async function playThroughDeposit(page: Page, regid: string, token: string): Promise<void> {
   const headers = { Authorization: `Bearer ${token}` };
+  const code = `TOPUP${Date.now() % 1_000_000}`;
+  expect(await operator('gift', code, '1000', '1')).toContain(code);
+  const redeemed = await page.request.post('/api//giftCode.php', { headers, form: { regid, giftcode: code } });
+  expect(((await redeemed.json()) as { status?: string }).status).toBe('201');
+
   let counter: { uniqueId: string; endTime: number; serverTime: number } | undefined;
   await expect
     .poll(
@@ -61,13 +67,11 @@ async function playThroughDeposit(page: Page, regid: string, token: string): Pro
       { timeout: 30_000, intervals: [500] },
     )
     .toBeGreaterThan(8_000);
-  for (const [number, type] of [['0,2,4,6,8', 'red'], ['1,3,5,7,9', 'green']]) {
-    const answer = await page.request.post('/api//colorprediction.php', {
-      headers,
-      form: { regid, periodid: counter!.uniqueId, number, type, amount: '250', timing: '00:10', gameType: '0' },
-    });
-    expect(((await answer.json()) as { message?: string }).message).toBe('Bet placed successfully');
-  }
+  const bet = await page.request.post('/api//colorprediction.php', {
+    headers,
+    form: { regid, periodid: counter!.uniqueId, number: '5,6,7,8,9', type: 'blue', amount: '500', timing: '00:10', gameType: '0' },
+  });
+  expect(((await bet.json()) as { message?: string }).message).toBe('Bet placed successfully');
   await expect
     .poll(
       async () => {
