@@ -7,6 +7,21 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './common.js';
 import { refuse, serviceBase } from './common.js';
 
+const PRECOMPRESSED = /\.(br|gz)$/;
+
+/** A build file whose name carries its content hash ("assets/index-C7kpuea9.js"): it never changes. */
+const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/**
+ * Hashed files are kept for a year; everything else of the client (index.html,
+ * the manifest, the service worker, the pictures) is revalidated on every use
+ * (ETag / Last-Modified), so a changed file reaches installed clients at once.
+ */
+export function cachePolicy(relativeFile: string): string {
+  const name = relativeFile.split(path.sep).join('/').replace(PRECOMPRESSED, '');
+  return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function siteRoutes(app: FastifyInstance, ctx: Ctx) {
   const { repo, config } = ctx;
 
@@ -51,9 +66,22 @@ export async function siteRoutes(app: FastifyInstance, ctx: Ctx) {
   const index = path.join(config.clientDir, 'index.html');
   const hasClient = existsSync(index);
   if (hasClient) {
-    await app.register(fastifyStatic, { root: config.clientDir, wildcard: false, index: 'index.html', cacheControl: false, setHeaders: (res, file) => {
-      res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
-    } });
+    // The build writes .br and .gz copies beside its files; the one the browser
+    // accepts is sent as it is (Vary: Accept-Encoding), nothing is compressed per request.
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      wildcard: false,
+      index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      etag: true,
+      lastModified: true,
+      // the compressed copies are reached through their file's own address only
+      allowedPath: (pathname) => !PRECOMPRESSED.test(pathname),
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', cachePolicy(path.relative(config.clientDir, file)));
+      },
+    });
   }
 
   app.setNotFoundHandler(async (req, reply) => {
