@@ -2,11 +2,22 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { bootSplash } from './build/boot_splash';
+import { deferredStyles } from './build/deferred_styles';
+import { precompress } from './build/precompress';
+import { serviceWorker } from './build/service_worker';
 
 const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [
+    react(),
+    bootSplash(new URL('./artwork/applogo.svg', import.meta.url)),
+    deferredStyles(),
+    serviceWorker(new URL('./src/sw/service_worker.ts', import.meta.url)),
+    // last: compresses everything above once it is on disk
+    precompress(),
+  ],
   // In a production build debug logging is dropped entirely.
   define: {
     __DEV_LOG__: JSON.stringify(mode !== 'production'),

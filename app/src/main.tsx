@@ -6,6 +6,7 @@ import { StackNavigator, navigatorKey, type InitialPage } from './routes/navigat
 import { ApiServices } from './services/api_services';
 import { PrefService } from './services/pref_service';
 import { platform, onWebExit, showClosedNotice, type LifecycleAdapter, type LifecycleState } from './platform';
+import { applyDeferredStyles, registerServiceWorker } from './platform/web_delivery';
 import { ToastHost } from './utils/app_utils';
 import { log } from './utils/log';
 import './styles/global.css';
@@ -96,9 +97,9 @@ export function MyApp({ registry, lifecycle = platform.lifecycle, initial }: MyA
   );
 }
 
-/** Start-up: the preference store is open before the first screen is built. */
+/** Start-up: the preference store is open and the styles are in before the first screen is built. */
 export async function main(): Promise<void> {
-  await PrefService.init();
+  await Promise.all([PrefService.init(), applyDeferredStyles()]);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
@@ -107,6 +108,14 @@ export async function main(): Promise<void> {
     showClosedNotice();
   });
   root.render(<MyApp />);
+  // The built web app works offline; the development server and a phone do without.
+  if (import.meta.env.PROD) {
+    registerServiceWorker(
+      { isNative: platform.isNative, protocol: location.protocol, serviceWorker: navigator.serviceWorker },
+      `${import.meta.env.BASE_URL}sw.js`,
+      (error) => log('Service worker not registered: ' + String(error)),
+    );
+  }
 }
 
 if (import.meta.env.MODE !== 'test') {

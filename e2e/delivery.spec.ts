@@ -1,0 +1,112 @@
+import { expect, test, type Page } from '@playwright/test';
+
+/** The largest contentful paint so far: its time and whether it lies inside the HTML splash. */
+const largestPaint = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<{ inSplash: boolean; at: number }>((resolve) => {
+        new PerformanceObserver((list) => {
+          const last = list.getEntries().at(-1) as PerformanceEntry & { element?: Element | null; url?: string };
+          resolve({ inSplash: !!last.element?.closest('#boot-splash'), at: last.startTime });
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      }),
+  );
+
+test('the splash paints from index.html alone: no script runs and the style sheets never arrive', async ({ page }) => {
+  const scripts: string[] = [];
+  let releaseStyles!: () => void;
+  const stylesHeld = new Promise<void>((resolve) => (releaseStyles = resolve));
+  await page.route('**/*', async (route) => {
+    const type = route.request().resourceType();
+    if (type === 'script') {
+      scripts.push(route.request().url());
+      return route.abort();
+    }
+    // A style sheet that holds back the first paint would keep the page blank here.
+    if (type === 'stylesheet') {
+      await stylesHeld;
+      return route.abort();
+    }
+    return route.continue();
+  });
+  try {
+    await page.goto('/', { waitUntil: 'commit' });
+    const splash = page.locator('#boot-splash');
+    await expect(splash).toBeVisible();
+    await expect(splash.getByText('Lumeska')).toBeVisible();
+    const box = await splash.boundingBox();
+    expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    const picture = splash.locator('img');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await picture.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
+    // the page's largest paint is the splash itself, and it happened with no script at all
+    expect((await largestPaint(page)).inSplash).toBe(true);
+    expect(scripts.length).toBeGreaterThan(0);
+    await expect(page.locator('#root')).toBeEmpty();
+  } finally {
+    releaseStyles();
+  }
+});
+
+test('the app takes the screen over from the HTML splash, and no later paint is larger', async ({ page }) => {
+  // Every largest-paint candidate of the start, noted while its element is still on the page.
+  await page.addInitScript(() => {
+    const seen: Array<{ inSplash: boolean; size: number }> = [];
+    (window as unknown as { largestPaints: typeof seen }).largestPaints = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<PerformanceEntry & { element?: Element | null; size: number }>) {
+        seen.push({ inSplash: !!entry.element?.closest('#boot-splash'), size: entry.size });
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('img', { name: 'Lumeska' })).toBeVisible();
+  await expect(page.locator('#boot-splash')).toHaveCount(0);
+  // through the app's splash and on to registration
+  await expect(page.getByText('Registration', { exact: true })).toBeVisible({ timeout: 15_000 });
+  const candidates = await page.evaluate(() => (window as unknown as { largestPaints: unknown[] }).largestPaints);
+  expect(candidates.length).toBeGreaterThan(0);
+  expect(candidates).toEqual(candidates.map(() => expect.objectContaining({ inSplash: true })));
+});
+
+test('offline, the installed web app starts from its cache and a service call fails instead of showing an old answer', async ({ page, context }) => {
+  await page.goto('/registration_screen');
+  await expect(page.getByText('Registration', { exact: true })).toBeVisible({ timeout: 15_000 });
+  // An answer the page already had once: a worker that stored it could replay it below.
+  expect(await page.evaluate(() => fetch('/api/version.php').then((r) => r.status))).toBe(200);
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+    return registration.active?.state;
+  });
+
+  await context.setOffline(true);
+  // The browser's offline switch does not reach every request a service worker
+  // makes, so the network is cut for those as well: nothing reaches the service.
+  await context.route('**', (route) => route.abort('internetdisconnected'));
+  try {
+    const shell = await page.reload();
+    expect(shell?.fromServiceWorker()).toBe(true);
+    await expect(page.getByText('Registration', { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByLabel('Phone Number')).toBeVisible();
+
+    const call = await page.evaluate(async () => {
+      try {
+        const answer = await fetch('/api/version.php');
+        return `answered ${answer.status}`;
+      } catch (error) {
+        return `failed: ${String(error)}`;
+      }
+    });
+    expect(call).toMatch(/^failed: TypeError/);
+
+    // a page of the app that was never opened starts from the stored shell too
+    await page.goto('/no/such/screen');
+    await expect(page.getByRole('heading', { name: 'Oops! error found' })).toBeVisible();
+  } finally {
+    await context.unrouteAll();
+    await context.setOffline(false);
+  }
+});
