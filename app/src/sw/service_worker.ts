@@ -1,7 +1,7 @@
 // The web app's service worker (built on its own into /sw.js; the packaged phone
 // app has none). It stores the app shell and the pictures of one build so the app
 // starts without a network, and answers nothing that belongs to the service.
-import { SHELL_KEY, cacheName, staleCaches, strategyFor } from './sw_policy';
+import { HASHED_FILE, SHELL_KEY, cacheName, staleCaches, strategyFor } from './sw_policy';
 
 /** Filled in by the build: a digest of every file of the build, and the files to store at install. */
 declare const __SW_VERSION__: string;
@@ -24,11 +24,15 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 const CACHE = cacheName(__SW_VERSION__);
 
+/**
+ * How a file is fetched for the store: a hashed file may come from the HTTP
+ * cache (the page has usually just loaded it, and its name pins its content);
+ * any other file is revalidated, so the store never keeps an older copy.
+ */
+const precacheRequest = (url: string) => new Request(url, { cache: HASHED_FILE.test(url) ? 'default' : 'no-cache' });
+
 scope.addEventListener('install', (event) => {
-  // Fetched past the HTTP cache, so a stored file is the one this build shipped.
-  event.waitUntil(
-    caches.open(CACHE).then((cache) => cache.addAll(__SW_PRECACHE__.map((url) => new Request(url, { cache: 'reload' })))),
-  );
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(__SW_PRECACHE__.map(precacheRequest))));
 });
 
 scope.addEventListener('activate', (event) => {
