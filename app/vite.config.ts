@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { bootSplash } from './build/boot_splash';
-import { deferredStyles } from './build/deferred_styles';
+import { firstPaintFirst } from './build/first_paint';
 import { precompress } from './build/precompress';
 import { serviceWorker } from './build/service_worker';
 
@@ -13,7 +13,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     bootSplash(new URL('./artwork/applogo.svg', import.meta.url)),
-    deferredStyles(),
+    firstPaintFirst(),
     serviceWorker(new URL('./src/sw/service_worker.ts', import.meta.url)),
     // last: compresses everything above once it is on disk
     precompress(),

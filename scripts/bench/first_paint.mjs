@@ -49,6 +49,12 @@ const paints = () => new Promise((resolve) => {
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 });
 
+/** Resolves with the time (ms since navigation) of the first frame without the HTML splash: the app has started. */
+const appTookOver = () => new Promise((resolve) => {
+  const check = () => (document.getElementById('boot-splash') ? requestAnimationFrame(check) : resolve(performance.now()));
+  check();
+});
+
 async function throttledPage(browser) {
   const context = await browser.newContext(VIEWPORT);
   const page = await context.newPage();
@@ -73,8 +79,9 @@ async function referenceStart(browser, origin) {
 async function clientStart(browser, origin) {
   const { context, page } = await throttledPage(browser);
   await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  const appStart = await page.evaluate(appTookOver);
   await page.getByText('Registration', { exact: true }).waitFor({ timeout: 60_000 });
-  const result = await page.evaluate(paints);
+  const result = { ...(await page.evaluate(paints)), appStart };
   await context.close();
   return result;
 }
@@ -164,6 +171,7 @@ try {
   console.log(`cold start at "/", ${CPU_SLOWDOWN}x CPU slowdown, ${LINK.latency} ms round trip, ${LINK.downloadThroughput * 8 / 1e6} Mbit/s; median of ${RUNS}:`);
   console.log(`  one-file splash page: largest contentful paint ${lcp(theirs).toFixed(0)} ms (first paint ${fcp(theirs).toFixed(0)} ms; runs: ${runs(theirs)} ms)`);
   console.log(`  client:               largest contentful paint ${lcp(ours).toFixed(0)} ms (first paint ${fcp(ours).toFixed(0)} ms; runs: ${runs(ours)} ms)`);
+  console.log(`  the app took the screen over from the splash after ${median(ours.map((r) => r.appStart)).toFixed(0)} ms (its own splash then stays 4 s)`);
   console.log(`  ratio ${ratio.toFixed(2)} (goal ${GOAL} or less): ${ratio <= GOAL ? 'met' : 'NOT met'}`);
 
   // Bytes: one context, so the second start finds the first one's caches and service worker.
