@@ -1,4 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { waitForService } from '../scripts/lib/harness.mjs';
+import { freePort } from './support/browser.js';
 
 /** The largest contentful paint so far: its time and whether it lies inside the HTML splash. */
 const largestPaint = (page: Page) =>
@@ -109,4 +117,85 @@ test('offline, the installed web app starts from its cache and a service call fa
     await context.unrouteAll();
     await context.setOffline(false);
   }
+});
+
+test.describe('a new build on the service', () => {
+  // A service of its own over a copy of the build, so this test can deploy a new one.
+  let service: ChildProcess;
+  let origin = '';
+  let folder = '';
+  const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+  test.beforeAll(async () => {
+    folder = await mkdtemp(path.join(os.tmpdir(), 'lumeska-e2e-update-'));
+    await cp(path.join(repoRoot, 'app', 'dist'), path.join(folder, 'client'), { recursive: true });
+    const port = await freePort();
+    origin = `http://127.0.0.1:${port}`;
+    service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: repoRoot,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: folder, CLIENT_DIR: path.join(folder, 'client'), LOG_LEVEL: 'silent' },
+      stdio: 'ignore',
+    });
+    await waitForService(origin, service);
+  });
+
+  test.afterAll(async () => {
+    if (service && service.exitCode === null) {
+      service.kill('SIGTERM');
+      await new Promise((resolve) => service.once('exit', resolve));
+    }
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  /** Rewrites a file of the deployed build, with the compressed copies the build would write. */
+  async function deploy(file: string, change: (text: string) => string) {
+    const full = path.join(folder, 'client', file);
+    const text = change(await readFile(full, 'utf8'));
+    await writeFile(full, text);
+    await writeFile(`${full}.br`, brotliCompressSync(text));
+    await writeFile(`${full}.gz`, gzipSync(text));
+  }
+
+  const workerCaches = (page: Page) => page.evaluate(() => caches.keys());
+
+  test('the next start runs the new build, and the old build\'s cache is deleted', async ({ context }) => {
+    const first = await context.newPage();
+    await first.goto(`${origin}/registration_screen`);
+    await expect(first.getByText('Registration', { exact: true })).toBeVisible({ timeout: 15_000 });
+    await first.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      }
+    });
+    const before = await workerCaches(first);
+    expect(before).toHaveLength(1);
+    await first.close();
+
+    // The new build: another page, another worker version.
+    await deploy('index.html', (html) => html.replace('<title>Lumeska</title>', '<title>Lumeska</title><meta name="build" content="next" />'));
+    await deploy('sw.js', (code) => code.replaceAll(before[0].replace('lumeska-', ''), 'nextbuild0000000'));
+
+    // The old worker still answers this start, and already gives it the new page.
+    const next = await context.newPage();
+    await next.goto(`${origin}/registration_screen`);
+    await expect(next.locator('meta[name="build"]')).toHaveAttribute('content', 'next');
+    await expect(next.getByText('Registration', { exact: true })).toBeVisible({ timeout: 15_000 });
+    // The new worker waits while a page of the old one is open (its lazy screens stay loadable) ...
+    await next.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await expect.poll(() => next.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting)), { timeout: 15_000 }).toBe(true);
+    await next.close();
+
+    // ... and takes over once the app is closed, dropping the old build's cache.
+    const storedCaches = async () => {
+      const workers = context.serviceWorkers();
+      return workers.length ? await workers.at(-1)!.evaluate(() => caches.keys()) : [];
+    };
+    await expect.poll(storedCaches, { timeout: 15_000 }).toEqual(['lumeska-nextbuild0000000']);
+    const third = await context.newPage();
+    await third.goto(`${origin}/registration_screen`);
+    await expect(third.locator('meta[name="build"]')).toHaveAttribute('content', 'next');
+    await expect(third.getByText('Registration', { exact: true })).toBeVisible({ timeout: 15_000 });
+    expect(await workerCaches(third)).toEqual(['lumeska-nextbuild0000000']);
+  });
 });
