@@ -133,7 +133,7 @@ test.describe('a new build on the service', () => {
     origin = `http://127.0.0.1:${port}`;
     service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: folder, CLIENT_DIR: path.join(folder, 'client'), LOG_LEVEL: 'silent' },
+      env: { ...process.env, SERVICE_MODE: 'demo', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: folder, CLIENT_DIR: path.join(folder, 'client'), LOG_LEVEL: 'silent' },
       stdio: 'ignore',
     });
     await waitForService(origin, service);

@@ -148,7 +148,7 @@ const port = await freePort();
 const origin = `http://127.0.0.1:${port}`;
 const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, OTP_ECHO: 'true', LOG_LEVEL: 'warn' },
+  env: { ...process.env, SERVICE_MODE: 'demo', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, OTP_ECHO: 'true', LOG_LEVEL: 'warn' },
   stdio: ['ignore', 'ignore', 'inherit'],
 });
 
