@@ -114,6 +114,18 @@ test('the money loop: deposit, bank details, play, withdraw ₹200, and the oper
     });
     await expect(pay.getByRole('button', { name: 'Pay ₹500.0' })).toBeVisible();
     expect(frame.url()).toContain('/api/payment/?regid=');
+    // So is one that the page's own script makes: the frame's navigation is cancelled.
+    const refused = await frame.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const navigation = (window as unknown as { navigation: EventTarget }).navigation;
+          navigation.addEventListener('navigate', (event) => resolve(event.defaultPrevented), { once: true });
+          window.location.href = 'https://www.youtube.com/watch?v=2';
+        }),
+    );
+    expect(refused).toBe(true);
+    await expect(pay.getByRole('button', { name: 'Pay ₹500.0' })).toBeVisible();
+    expect(frame.url()).toContain('/api/payment/?regid=');
 
     await pay.getByRole('button', { name: 'Pay ₹500.0' }).click();
     await expect(page.getByText('₹500.00 added to your wallet')).toBeVisible();

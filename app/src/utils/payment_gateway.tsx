@@ -72,7 +72,16 @@ export interface PaymentWebViewProps {
   useBack: (guard: () => boolean) => void;
 }
 
-type FrameWindow = Window & { PayResponse?: { postMessage(message: unknown): void } };
+/** The part of the frame's navigation events that the rule needs. */
+interface NavigateEvent extends Event {
+  readonly destination: { readonly url: string };
+  readonly cancelable: boolean;
+}
+
+type FrameWindow = Window & {
+  PayResponse?: { postMessage(message: unknown): void };
+  navigation?: { addEventListener(type: 'navigate', listener: (event: NavigateEvent) => void): void };
+};
 
 /**
  * The service's payment page, full screen, with our logo over its top-right
@@ -184,6 +193,12 @@ export function PaymentWebView({ amount, host, onClosed, useBack }: PaymentWebVi
       event.stopPropagation();
       log('Refused a navigation to ', target);
     };
+    // Every navigation of the frame passes its navigation events, also one that the page's own
+    // script starts (a location change, a submit by script, a refresh): one under the blocked
+    // prefix is cancelled there.
+    w.navigation?.addEventListener('navigate', (event) => {
+      if (event.cancelable) refuse(event, event.destination.url);
+    });
     doc.addEventListener(
       'click',
       (event) => {
