@@ -86,6 +86,13 @@ describe('the amount field', () => {
   });
 });
 
+it('"View History" opens the deposit history', async () => {
+  const user = userEvent.setup();
+  const { store } = await openDeposit();
+  await user.click(screen.getByRole('button', { name: 'View History' }));
+  await waitFor(() => expect(store.routes()).toEqual([null, 'add_balance', 'add_money_history']));
+});
+
 describe('"Add Amount"', () => {
   // What is typed (after the sign listener), what the player is told, and the address opened.
   const cases: [string, (user: ReturnType<typeof userEvent.setup>) => Promise<void>, string | null, string | null][] = [

@@ -87,6 +87,19 @@ describe('what the withdrawal page shows', () => {
   });
 });
 
+describe('where the withdrawal page leads', () => {
+  it.each([
+    ['View History', 'withdrawal_history'],
+    ['Add Account', 'bank_details'],
+    ['USDT', 'usdt'],
+  ])('"%s" opens %s', async (label, route) => {
+    const user = userEvent.setup();
+    const { store } = await openWithdrawal();
+    await user.click(screen.getByRole('button', { name: label }));
+    await waitFor(() => expect(store.routes()).toEqual([null, 'withdrawal', route]));
+  });
+});
+
 describe('"Submit"', () => {
   // Checked in this order: permission, blocked, bank details, empty field, minimum, balance (500).
   const cases: [string, { totals?: object; blocked?: boolean; bank?: Record<string, unknown> }, string, string][] = [

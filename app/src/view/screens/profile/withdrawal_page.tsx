@@ -150,11 +150,24 @@ export function WithdrawalPage() {
     <WalletPage
       bar={<WalletBar title="Withdraw " action={{ label: 'View History', onTap: () => navigator.pushNamed('withdrawal_history') }} />}
       bottom={
-        <CustomButton
-          text={busy ? <ProgressIndicator size={20} thickness={2} label="Sending" /> : 'Submit'}
-          textStyle={{ color: '#fff', fontSize: 16, fontWeight: 700 }}
-          onTap={submit}
-        />
+        <>
+          {/* The payout tiles stay in view below the scrolling body, over the button. */}
+          <div className={styles.tiles}>
+            <button type="button" className={styles.tile} onClick={() => navigator.pushNamed('bank_details')}>
+              <Landmark size={36} color={accentCss} aria-hidden="true" />
+              <span>Add Account</span>
+            </button>
+            <button type="button" className={styles.tile} onClick={() => navigator.pushNamed('usdt')}>
+              <img src={image('usdt-1')} alt="" className={styles.usdt} />
+              <span>USDT</span>
+            </button>
+          </div>
+          <CustomButton
+            text={busy ? <ProgressIndicator size={20} thickness={2} label="Sending" /> : 'Submit'}
+            textStyle={{ color: '#fff', fontSize: 16, fontWeight: 700 }}
+            onTap={submit}
+          />
+        </>
       }
     >
       <section className={styles.walletBox} style={{ background: accentCss }}>
@@ -183,16 +196,6 @@ export function WithdrawalPage() {
           <p className={styles.none}>No Bank details available</p>
         )}
       </section>
-      <div className={styles.tiles}>
-        <button type="button" className={styles.tile} onClick={() => navigator.pushNamed('bank_details')}>
-          <Landmark size={36} color={accentCss} aria-hidden="true" />
-          <span>Add Account</span>
-        </button>
-        <button type="button" className={styles.tile} onClick={() => navigator.pushNamed('usdt')}>
-          <img src={image('usdt-1')} alt="" className={styles.usdt} />
-          <span>USDT</span>
-        </button>
-      </div>
     </WalletPage>
   );
 }
