@@ -100,6 +100,7 @@ describe('"Add Amount"', () => {
     ['₹ 99.99', async (u) => u.type(amountField(), '99.99'), 'Minimum amount to add is ₹100.', null],
     ['"₹ " alone', async (u) => { await u.type(amountField(), '5'); await u.type(amountField(), '{Backspace}'); }, 'Minimum amount to add is ₹100.', null],
     ['not a number', async (u) => u.type(amountField(), '12abc'), 'Minimum amount to add is ₹100.', null],
+    ['"Infinity" counts as no number', async (u) => u.type(amountField(), 'Infinity'), 'Minimum amount to add is ₹100.', null],
     ['₹ 100', async (u) => u.type(amountField(), '100'), null, '&amount=100.0&referId=null'],
     ['₹ 250.5', async (u) => u.type(amountField(), '250.5'), null, '&amount=250.5&referId=null'],
     ['₹ 75000, above the tiles\' label', async (u) => u.type(amountField(), '75000'), null, '&amount=75000.0&referId=null'],

@@ -110,6 +110,7 @@ describe('"Submit"', () => {
     ['an empty field', {}, '', 'Enter Amount'],
     ['₹ 169.99', {}, '169.99', 'You cannot withdraw less than ₹170.'],
     ['not a number', {}, 'abc', 'You cannot withdraw less than ₹170.'],
+    ['"Infinity" counts as no number', {}, 'Infinity', 'You cannot withdraw less than ₹170.'],
     ['the balance + 0.01', {}, '500.01', 'Insufficient balance.'],
   ];
 
