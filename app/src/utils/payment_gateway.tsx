@@ -117,6 +117,8 @@ export function PaymentWebView({ amount, host, onClosed, useBack }: PaymentWebVi
   // The completion handler: the page says the payment is finished.
   const complete = useRef<(message: string) => Promise<void>>(async () => {});
   complete.current = async (message: string) => {
+    // One message ends the payment: a second one would record the deposit again and close
+    // the screens under the deposit screen too.
     if (handling.current || closed.current) {
       log('A further payment message was ignored: ', message);
       return;

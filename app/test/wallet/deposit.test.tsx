@@ -183,6 +183,15 @@ describe('the payment page', () => {
     await waitFor(() => expect(store.routes()).toEqual([null]));
   });
 
+  it('a second message while the first is handled records nothing more and closes nothing more', async () => {
+    const { store } = await openPayment();
+    post('Payment of ₹500.00 successful');
+    post('Payment of ₹500.00 successful');
+    await waitFor(() => expect(store.routes()).toEqual([null]));
+    expect(hits(lb, '/api//addamount.php')).toHaveLength(1);
+    expect(screen.getByText('first page')).toBeInTheDocument();
+  });
+
   it.each([
     ['another origin', { origin: 'http://127.0.0.2:9' }],
     ['another window', { source: window }],
