@@ -123,6 +123,21 @@ describe('ActivityAward claim rule', () => {
     expect(claims()).toHaveLength(0);
   });
 
+  it.each([
+    ['a number', { status: 200, message: 5 }, ['5']],
+    // A "null" toast would tell the player nothing.
+    ['no message', { status: 200 }, []],
+    ['a null message', { status: 200, message: null }, []],
+  ] as const)('a claim answer with %s as its message toasts %j', async (_case, body, toasts) => {
+    claimed = { body };
+    await openAwards();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'To Complete' }));
+    await waitFor(() => expect(claims()).toHaveLength(1));
+    if (toasts.length > 0) await waitFor(() => expect(toastTexts()).toEqual(toasts));
+    else await realSleep(200);
+    expect(toastTexts()).toEqual(toasts);
+  });
+
   it('every press claims again, and a failed claim shows nothing and keeps the card', async () => {
     const user = userEvent.setup();
     await openAwards();

@@ -1,6 +1,6 @@
 import { lazy, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ChevronRight, DoorOpen, Gift, KeyRound, Landmark, LifeBuoy, ShieldCheck, University } from 'lucide-react';
-import { ServiceAnswer } from '../../../model/service_answer';
+import type { LoginAnswer } from '../../../model/login_answer';
 import { actions } from '../../../provider/actions';
 import { useRegistry, useWatch } from '../../../provider/hooks';
 import { ProfileProvider } from '../../../provider/profile_provider';
@@ -31,10 +31,13 @@ export function walletAmount(wallet: Record<string, unknown>): string {
   return Number.isFinite(value) ? `₹${value.toFixed(2)}` : '₹0.00';
 }
 
-/** The old password is confirmed by a sign-in answer read the way the sign-in screen reads it. */
-function oldPasswordAccepted(answer: ServiceAnswer): boolean {
-  if (answer.message !== null && answer.message.toLowerCase().includes('invalid')) return false;
-  return answer.statusIs('200');
+/**
+ * The old password is confirmed by a sign-in answer read the way the sign-in
+ * screen reads it: no "invalid" in its message (any case), and a status that
+ * reads "200".
+ */
+function oldPasswordAccepted(answer: LoginAnswer): boolean {
+  return !answer.saysInvalid() && answer.accepted();
 }
 
 /** What the two password inputs hold; they live as long as the profile screen. */
@@ -59,15 +62,16 @@ export async function submitPasswordChange(
     AppUtils.showToast('Please enter both passwords');
     return;
   }
-  let confirmation: ServiceAnswer;
+  let confirmation: LoginAnswer;
   try {
-    confirmation = ServiceAnswer.fromJson(await actions().userLogin(session.phone() ?? '', oldPassword));
+    confirmation = await actions().userLogin(session.phone() ?? '', oldPassword);
   } catch (error) {
     AppUtils.showToast(CHANGE_FAILED + String(error));
     return;
   }
   if (!oldPasswordAccepted(confirmation)) {
-    AppUtils.showToast(CHANGE_FAILED + (confirmation.message ?? 'the old password was not accepted'));
+    // A refusal without a message says why in words of its own rather than "null".
+    AppUtils.showToast(CHANGE_FAILED + (confirmation.shownMessage() ?? 'the old password was not accepted'));
     return;
   }
   try {
