@@ -20,7 +20,8 @@ const LoginScreen = lazy(async () => ({
 export const PASSWORD_TITLE = 'Change Password';
 export const SIGN_OUT_QUESTION = 'Do you want to logout?';
 const CHANGE_FAILED = 'Failed to change password: ';
-export const SIGN_OUT_FAILED = 'Could not log out: the service did not answer. Please try again.';
+// Said for an error answer as well as for no answer at all.
+export const SIGN_OUT_FAILED = 'Could not log out. Please try again.';
 
 /** The wallet line's amount: the registration bonus, else the balance with two decimals. */
 export function walletAmount(wallet: Record<string, unknown>): string {
