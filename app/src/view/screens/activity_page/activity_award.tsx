@@ -41,6 +41,7 @@ async function claim(navigator: AppNavigator, award: ActivityRewardModel): Promi
     }
     const answer = await actions().claimActivityAward(shown(award.award_amount, ''), award.id ?? '');
     log('activity award claim answer: ', answer.body);
+    // An answer without a message shows nothing, not the word "null".
     if (answer.message !== null) AppUtils.showToast(answer.message);
   } catch (error) {
     log('activity award claim failed: ', error);

@@ -32,6 +32,7 @@ async function claim(navigator: AppNavigator, tier: InvitationModel): Promise<vo
     if (!(await mayProceed(navigator, 'You are Blocked'))) return;
     const answer = await actions().claimInvitation(tier.amount ?? '', tier.id ?? '');
     log('invitation claim answer: ', answer.body);
+    // An answer without a message shows nothing, not the word "null".
     if (answer.message !== null) AppUtils.showToast(answer.message);
   } catch (error) {
     log('invitation claim failed: ', error);
