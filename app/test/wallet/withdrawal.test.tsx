@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProviderRegistry } from '../../src/provider/registry';
@@ -149,8 +149,10 @@ describe('"Submit"', () => {
     await waitFor(() => expect(hits(lb, '/api//withDraw.php')).toHaveLength(1));
     // The page is still open for two seconds; the new balance is "WinAmount", 320.5.
     await waitFor(() => expect(hits(lb, '/api//totalEartAmount.php').length).toBeGreaterThanOrEqual(3));
-    await user.clear(amountField());
-    await submit(user, '320.51');
+    // The page closes two seconds after the answer: the second try is made in
+    // one step, so a busy machine cannot let that close overtake it.
+    fireEvent.change(amountField(), { target: { value: '320.51' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(toastTexts()).toContain('Insufficient balance.'));
     expect(hits(lb, '/api//withDraw.php')).toHaveLength(1);
     await waitFor(() => expect(store.routes()).toEqual([null]));
