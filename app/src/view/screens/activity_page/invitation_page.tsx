@@ -9,7 +9,8 @@ import { useNavigator, type AppNavigator } from '../../../routes/navigator';
 import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
 import { ProgressIndicator } from '../../controls/progress_indicator';
-import { mayProceed, picture, shown } from './promo_common';
+import { mayProceed } from '../../controls/blocked_check';
+import { picture, shown } from './promo_common';
 import common from './promotions.module.css';
 import styles from './invitation_page.module.css';
 

@@ -1,12 +1,7 @@
 import { ArrowLeft } from 'lucide-react';
 import { accentCss, argbToCss } from '../../../constants/app_styles';
-import { actions } from '../../../provider/actions';
 import type { AppNavigator } from '../../../routes/navigator';
-import { AppUtils } from '../../../utils/app_utils';
 import styles from './promotions.module.css';
-
-/** How long a blocked player sees the toast before the sign-in screen opens. */
-export const BLOCKED_PAUSE_MS = 1000;
 
 /** CSS text of an ARGB colour drawn at `opacity` (0 to 1) instead of its own alpha. */
 export function withOpacity(argb: number, opacity: number): string {
@@ -26,18 +21,6 @@ export function picture(stem: string): string {
 export function shown(value: unknown, fallback: string): string {
   if (value === undefined || value === null) return fallback;
   return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
-/**
- * The check before a money or bonus action. True when the player may go on;
- * a blocked player gets `toast` and the sign-in screen a second later. A
- * failed check rejects, and the caller ends the action without a message.
- */
-export async function mayProceed(navigator: AppNavigator, toast: string): Promise<boolean> {
-  if (!(await actions().isUserBlocked())) return true;
-  AppUtils.showToast(toast);
-  setTimeout(() => navigator.pushNamed('login_screen'), BLOCKED_PAUSE_MS);
-  return false;
 }
 
 /** The centred red title bar of a pushed promotion screen, with its back arrow. */

@@ -9,6 +9,7 @@ import type { MessageAnswer } from '../../../model/message_answer';
 import { actions } from '../../../provider/actions';
 import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
+import { mayProceed } from '../../controls/blocked_check';
 import { CustomButton } from '../../controls/custom_button';
 import { betNumbers, getTotalPrice, hasRegBonus, readBalance, SHEET_COLORS, type SheetColor } from './bet_rules';
 import styles from './open_bottom_sheet.module.css';
@@ -93,25 +94,19 @@ export function OpenBottomSheet({ color: given, selectedNumber, title, gameType,
     const regBonus = hasRegBonus(wallet);
     log('selected: ', selectedNumber, ' gameType: ', gameType);
 
-    let blocked: boolean;
+    let go: boolean;
     try {
-      blocked = await actions().isUserBlocked();
+      // The sheet closes before sign-in opens: it would otherwise stay above it.
+      go = await mayProceed(navigator, 'You are blocked ', () => {
+        if (mounted.current) onClose();
+      });
     } catch (error) {
       log('blocked check failed: ', error);
       AppUtils.showToast(BET_FAILED);
       setLoading(false);
       return;
     }
-
-    if (blocked) {
-      AppUtils.showToast('You are blocked ');
-      setTimeout(() => {
-        // The sheet would otherwise stay above the sign-in screen.
-        if (mounted.current) onClose();
-        navigator.pushNamed('login_screen');
-      }, 1000);
-      return;
-    }
+    if (!go) return;
 
     if (balance >= totalPrice) {
       let answer: MessageAnswer;

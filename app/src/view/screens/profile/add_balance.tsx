@@ -7,6 +7,7 @@ import { useBackGuard, useNavigator, type AppNavigator } from '../../../routes/n
 import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
 import { PaymentWebView, type PaymentHost } from '../../../utils/payment_gateway';
+import { mayProceed } from '../../controls/blocked_check';
 import { CustomButton } from '../../controls/custom_button';
 import { CustomTextField } from '../../controls/custom_text_field';
 import { ProgressIndicator } from '../../controls/progress_indicator';
@@ -52,16 +53,10 @@ export function AddBalance() {
     inFlight.current = true;
     setBusy(true);
     try {
-      let blocked: boolean;
       try {
-        blocked = await actions().isUserBlocked();
+        if (!(await mayProceed(navigator, 'You are blocked.'))) return;
       } catch (error) {
         log('Blocked check failed: ', error);
-        return;
-      }
-      if (blocked) {
-        AppUtils.showToast('You are blocked.');
-        setTimeout(() => navigator.pushNamed('login_screen'), 1000);
         return;
       }
       if (field.value === '') {

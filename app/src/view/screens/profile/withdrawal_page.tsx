@@ -7,6 +7,7 @@ import { ProfileProvider } from '../../../provider/profile_provider';
 import { useNavigator, usePageActive } from '../../../routes/navigator';
 import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
+import { mayProceed } from '../../controls/blocked_check';
 import { CustomButton } from '../../controls/custom_button';
 import { CustomTextField } from '../../controls/custom_text_field';
 import { ProgressIndicator } from '../../controls/progress_indicator';
@@ -85,17 +86,11 @@ export function WithdrawalPage() {
     inFlight.current = true;
     setBusy(true);
     try {
-      let blocked: boolean;
       try {
-        blocked = await actions().isUserBlocked();
+        if (!(await mayProceed(navigator, 'You are blocked and cannot withdraw.'))) return;
       } catch (error) {
         log('Blocked check failed: ', error);
         AppUtils.showToast(NOT_SENT);
-        return;
-      }
-      if (blocked) {
-        AppUtils.showToast('You are blocked and cannot withdraw.');
-        setTimeout(() => navigator.pushNamed('login_screen'), 1000);
         return;
       }
       if (!bankPresent) {

@@ -9,7 +9,7 @@ import { settings } from '../../../services/settings';
 import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
 import { CustomButton } from '../../controls/custom_button';
-import { mayProceed } from '../activity_page/promo_common';
+import { mayProceed } from '../../controls/blocked_check';
 import styles from './referral_screen.module.css';
 
 export const SHARE_SUBJECT = 'Referral Link';
