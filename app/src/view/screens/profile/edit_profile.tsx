@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ArrowLeft, Camera } from 'lucide-react';
+import { Camera } from 'lucide-react';
 import { AppStyles } from '../../../constants/app_styles';
 import { platform, type PhotoSource } from '../../../platform';
 import { actions } from '../../../provider/actions';
@@ -10,6 +10,7 @@ import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
 import { CustomButtons } from '../../controls/custom_button';
 import { CustomTextField } from '../../controls/custom_text_field';
+import { TitleBar } from '../../controls/title_bar';
 import { NO_IMAGE_PICTURE, profilePhotoUrl, profileText } from './profile_photo';
 import styles from './edit_profile.module.css';
 
@@ -109,12 +110,7 @@ export function EditProfile() {
 
   return (
     <div className={styles.page}>
-      <header className={styles.titleBar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => navigator.back()}>
-          <ArrowLeft size={24} aria-hidden="true" />
-        </button>
-        <h1 className={styles.title}>Edit Profile</h1>
-      </header>
+      <TitleBar title="Edit Profile" onBack={() => navigator.back()} />
       <div className={styles.content}>
         <div className={styles.photoBox}>
           <img className={`${styles.photo} ${photo.className}`} src={photo.src} alt={photo.alt} />

@@ -10,6 +10,7 @@ import { session } from '../../../services/session';
 import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
 import { CustomTextField } from '../../controls/custom_text_field';
+import { TitleBar } from '../../controls/title_bar';
 import { NO_IMAGE_PICTURE, profilePhotoUrl, profileText } from './profile_photo';
 import styles from './profile_page.module.css';
 
@@ -312,9 +313,7 @@ export function ProfilePage() {
 
   return (
     <div className={styles.page}>
-      <header className={styles.titleBar}>
-        <h1 className={styles.title}>Profile</h1>
-      </header>
+      <TitleBar title="Profile" />
       <div className={styles.content}>
         {card}
         <ul className={styles.menu}>

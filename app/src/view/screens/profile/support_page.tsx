@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { ArrowLeft } from 'lucide-react';
 import { AppStyles, accentCss } from '../../../constants/app_styles';
 import { actions } from '../../../provider/actions';
 import { useWatch } from '../../../provider/hooks';
@@ -9,6 +8,7 @@ import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
 import { CustomButton } from '../../controls/custom_button';
 import { ProgressIndicator } from '../../controls/progress_indicator';
+import { TitleBar } from '../../controls/title_bar';
 import styles from './support_page.module.css';
 
 /** How long the screen stays after a message was sent. */
@@ -88,12 +88,7 @@ export function SupportPage() {
 
   return (
     <div className={styles.page}>
-      <header className={styles.titleBar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => navigator.back()}>
-          <ArrowLeft size={24} aria-hidden="true" />
-        </button>
-        <h1 className={styles.title}>Support Page</h1>
-      </header>
+      <TitleBar title="Support Page" onBack={() => navigator.back()} />
       <div className={styles.content}>
         <img className={styles.picture} src={SUPPORT_PICTURE} alt="" aria-hidden="true" width={150} height={150} />
         <p className={styles.heading}>24/7 support Available?</p>
