@@ -1,55 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { freshPlayerAtHome, topPage } from './support/accounts.js';
-
-/** The signed-in player's regid and bearer token, as the client stored them. */
-async function session(page: Page): Promise<{ regid: string; token: string }> {
-  const read = (key: string) =>
-    page.evaluate((k) => {
-      const raw = localStorage.getItem(`CapacitorStorage.${k}`);
-      if (raw === null) return null;
-      try {
-        const value: unknown = JSON.parse(raw);
-        return typeof value === 'string' ? value : raw;
-      } catch {
-        return raw;
-      }
-    }, key);
-  const regid = await read('regIdkKey');
-  const token = await read('saveToken');
-  if (!regid || !token) throw new Error('No session stored after sign-in');
-  return { regid, token };
-}
+import { deposit, serviceBalance, session } from './support/service.js';
 
 /** The balance the service's ledger holds for the player, as the wallet line writes it. */
-async function ledgerBalance(page: Page, regid: string, token: string): Promise<string> {
-  const answer = await page.request.get(`/api//getprofile.php?regid=${encodeURIComponent(regid)}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(answer.ok()).toBe(true);
-  const body = (await answer.json()) as { total_amount?: number };
-  return `₹${Number(body.total_amount ?? 0).toFixed(2)}`;
-}
+const ledgerBalance = async (page: Page, regid: string, token: string) =>
+  `₹${(await serviceBalance(page, regid, token)).toFixed(2)}`;
 
-/**
- * Puts ₹500 on the wallet through the service's payment page. The page is
- * opened in a browser context of its own (a window of its own), so the game's
- * page never goes to the background and no tab has to be brought back to the
- * front, which could hang on a busy machine.
- */
-async function deposit(page: Page, regid: string): Promise<void> {
-  const browser = page.context().browser();
-  if (!browser) throw new Error('The test page has no browser');
-  const payContext = await browser.newContext({ baseURL: new URL(page.url()).origin });
-  try {
-    const pay = await payContext.newPage();
-    await pay.goto(`/api/payment/?regid=${encodeURIComponent(regid)}&amount=500.0&referId=`);
-    const completed = pay.waitForResponse((r) => r.url().includes('/api/payment/complete'));
-    await pay.getByRole('button', { name: 'Pay ₹500.0' }).click();
-    expect((await completed).ok()).toBe(true);
-  } finally {
-    await payContext.close();
-  }
-}
 
 const game = (page: Page) => page.locator('[data-route="color_prediction"]:not([hidden])');
 
@@ -64,7 +20,7 @@ test('the road of one bet: stake on Red, see the round declared, find the ledger
   test.setTimeout(150_000);
   await freshPlayerAtHome(page);
   const { regid, token } = await session(page);
-  await deposit(page, regid);
+  await deposit(page, regid, 500);
 
   await topPage(page).getByRole('button', { name: 'Colour Prediction', exact: true }).click();
   await expect(game(page).getByRole('heading', { name: 'Zolta' })).toBeVisible();

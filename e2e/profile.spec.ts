@@ -1,11 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { dismissGreeting, selectedTab, tabBar } from './support/app.js';
 import { freshPlayerAtHome, newPlayer, type Player } from './support/accounts.js';
-
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { operator } from './support/service.js';
 
 /** A 1×1 PNG picture, as a phone's gallery would hand over. */
 const PICTURE = Buffer.from(
@@ -19,17 +15,6 @@ async function openProfileTab(page: Page): Promise<void> {
   await tabBar(page).getByRole('button', { name: 'Profile' }).click();
   await expect(selectedTab(page)).toHaveText('Profile');
   await expect(card(page)).toBeVisible();
-}
-
-/** Runs an operator command of the service against the suite's database. */
-function operator(...args: string[]): string {
-  const dataDir = process.env.LUMESKA_E2E_DATA_DIR;
-  if (!dataDir) throw new Error('The browser tests run with LUMESKA_E2E_DATA_DIR set by their config');
-  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-  });
 }
 
 /** Every value the page keeps in its local storage. */
@@ -114,7 +99,7 @@ test('a support message is listed, and so is the operator reply', async ({ page 
   const answer = (await (await listed).json()) as { data: { id: string; description: string }[] };
   const sent = answer.data.find((m) => m.description === message);
   expect(sent).toBeDefined();
-  expect(operator('reply', sent!.id, 'Found it: credited to your wallet')).toContain(`replied to ${sent!.id}`);
+  expect(await operator('reply', sent!.id, 'Found it: credited to your wallet')).toContain(`replied to ${sent!.id}`);
 
   await page.goBack({ waitUntil: 'commit' });
   await expect(support).toHaveCount(0);

@@ -1,41 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { freshPlayerAtHome, topPage } from './support/accounts.js';
 import { tabBar } from './support/app.js';
-
-/** The signed-in player's regid, as the client stored it. */
-async function storedRegid(page: Page): Promise<string> {
-  const regid = await page.evaluate(() => {
-    const raw = localStorage.getItem('CapacitorStorage.regIdkKey');
-    if (raw === null) return null;
-    try {
-      const value: unknown = JSON.parse(raw);
-      return typeof value === 'string' ? value : raw;
-    } catch {
-      return raw;
-    }
-  });
-  if (!regid) throw new Error('No regid stored after sign-in');
-  return regid;
-}
-
-/**
- * Completes a deposit of ₹1000 on the service's payment page, in a browser
- * context of its own, so the app's page never goes to the background.
- */
-async function deposit1000(page: Page, regid: string): Promise<void> {
-  const browser = page.context().browser();
-  if (!browser) throw new Error('The test page has no browser');
-  const payContext = await browser.newContext({ baseURL: new URL(page.url()).origin });
-  try {
-    const pay = await payContext.newPage();
-    await pay.goto(`/api/payment/?regid=${encodeURIComponent(regid)}&amount=1000.0&referId=`);
-    const completed = pay.waitForResponse((r) => r.url().includes('/api/payment/complete'));
-    await pay.getByRole('button', { name: 'Pay ₹1000.0' }).click();
-    expect((await completed).ok()).toBe(true);
-  } finally {
-    await payContext.close();
-  }
-}
+import { deposit, session } from './support/service.js';
 
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
 
@@ -47,9 +13,9 @@ test('every promotion screen opens with the demo data, and a finished award pays
   test.setTimeout(120_000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await freshPlayerAtHome(page);
-  const regid = await storedRegid(page);
+  const { regid } = await session(page);
   // This week's deposit of ₹1000 finishes the weekly deposit award.
-  await deposit1000(page, regid);
+  await deposit(page, regid, 1000);
 
   await tabBar(page).getByRole('button', { name: 'Activity' }).click();
   const hub = topPage(page);

@@ -1,48 +1,6 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import { freshPlayerAtHome, topPage } from './support/accounts.js';
-
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const run = promisify(execFile);
-
-/** Runs the operator tool against the service's database, as an operator would. */
-async function operator(...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: process.env.LUMESKA_E2E_DATA_DIR },
-  });
-  return stdout.trim();
-}
-
-/** The signed-in player's regid and bearer token, as the client stored them. */
-async function session(page: Page): Promise<{ regid: string; token: string }> {
-  const read = (key: string) =>
-    page.evaluate((k) => {
-      const raw = localStorage.getItem(`CapacitorStorage.${k}`);
-      if (raw === null) return null;
-      try {
-        const value: unknown = JSON.parse(raw);
-        return typeof value === 'string' ? value : raw;
-      } catch {
-        return raw;
-      }
-    }, key);
-  const regid = await read('regIdkKey');
-  const token = await read('saveToken');
-  if (!regid || !token) throw new Error('No session stored after sign-in');
-  return { regid, token };
-}
-
-/** The balance the service holds for the player, in rupees. */
-async function serviceBalance(page: Page, regid: string, token: string): Promise<number> {
-  const answer = await page.request.get(`/api//getprofile.php?regid=${encodeURIComponent(regid)}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return ((await answer.json()) as { total_amount: number }).total_amount;
-}
+import { operator, serviceBalance, session } from './support/service.js';
 
 /**
  * Plays the deposit through: the operator tops the wallet up with a gift code
