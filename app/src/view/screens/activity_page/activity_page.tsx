@@ -1,5 +1,5 @@
+import { picture } from '../../../constants/pictures';
 import { useNavigator, type RouteName } from '../../../routes/navigator';
-import { picture } from './promo_common';
 import styles from './activity_page.module.css';
 
 const TILES: ReadonlyArray<{ label: string; stem: string; route: RouteName; badge?: string; ringed?: true }> = [

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { ArrowLeft, Check } from 'lucide-react';
 import { accentCss, argbToCss } from '../../../constants/app_styles';
+import { picture } from '../../../constants/pictures';
 import type { InvitationModel } from '../../../model/invitation_model';
 import { actions } from '../../../provider/actions';
 import { ActivityProvider } from '../../../provider/activity_provider';
@@ -10,7 +11,7 @@ import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
 import { ProgressIndicator } from '../../controls/progress_indicator';
 import { mayProceed } from '../../controls/blocked_check';
-import { picture, shown } from './promo_common';
+import { shown } from './promo_common';
 import common from './promotions.module.css';
 import styles from './invitation_page.module.css';
 

@@ -9,11 +9,6 @@ export function withOpacity(argb: number, opacity: number): string {
   return argbToCss(((alpha << 24) | (argb & 0xffffff)) >>> 0);
 }
 
-/** One of our pictures under assets/images, by its stem. */
-export function picture(stem: string): string {
-  return `${import.meta.env.BASE_URL}assets/images/${stem}.svg`;
-}
-
 /**
  * A value as a card shows it: its text form, or `fallback` when it is missing
  * or null. Numbers and strings come as the service sent them (250 and "250").

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ArrowLeft, RefreshCw, User } from 'lucide-react';
 import { AppColors } from '../../../constants/app_colors';
+import { picture } from '../../../constants/pictures';
 import type { JsonObject } from '../../../model/json_read';
 import { actions } from '../../../provider/actions';
 import { CountdownTimerProvider } from '../../../provider/countdown_timer_provider';
@@ -23,7 +24,6 @@ const RED = 0xffee4145;
 const DIGIT_IMAGES = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine'];
 
 const css = (argb: number) => AppColors.toCss(argb);
-const image = (stem: string) => `${import.meta.env.BASE_URL}assets/images/${stem}.svg`;
 /** Runs `fn` after the frame that is being drawn now. */
 const afterFrame = (fn: () => void) => setTimeout(fn, 0);
 
@@ -176,7 +176,7 @@ export function Hueloom() {
               <ProgressIndicator size={22} color={css(RED)} label="Loading wallet" />
             ) : (
               <>
-                <img src={image('wallet')} alt="" className={styles.walletIcon} />
+                <img src={picture('wallet')} alt="" className={styles.walletIcon} />
                 <span className={styles.balance} data-testid="balance">
                   {balanceText(profile.walletMap)}
                 </span>
@@ -220,7 +220,7 @@ export function Hueloom() {
                 style={selected ? { background: css(0xffffcdd2), color: css(RED) } : undefined}
                 onClick={() => selectColumn(i)}
               >
-                <img src={image('wall')} alt="" className={styles.variantIcon} />
+                <img src={picture('wall')} alt="" className={styles.variantIcon} />
                 <span>Zolta</span>
                 <span>{label}</span>
               </button>
@@ -270,7 +270,7 @@ export function Hueloom() {
                     aria-label={String(digit)}
                     onClick={() => openSheet({ label: String(digit), color: DIGIT_COLORS[digit], selection: String(digit) })}
                   >
-                    <img src={image(stem)} alt="" />
+                    <img src={picture(stem)} alt="" />
                   </button>
                 );
               })}

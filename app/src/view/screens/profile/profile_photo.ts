@@ -1,7 +1,8 @@
+import { picture } from '../../../constants/pictures';
 import { settings } from '../../../services/settings';
 
 /** The client's own "no image" picture, shown when the profile names no photo. */
-export const NO_IMAGE_PICTURE = `${import.meta.env.BASE_URL}assets/images/no_image.svg`;
+export const NO_IMAGE_PICTURE = picture('no_image');
 
 /**
  * The address of the profile's uploaded photo on the service, or null when the

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { accentCss } from '../../../constants/app_styles';
+import { picture } from '../../../constants/pictures';
 import type { GiftCodeAnswer } from '../../../model/gift_code_answer';
 import { actions } from '../../../provider/actions';
 import { useRead } from '../../../provider/hooks';
@@ -13,7 +14,7 @@ import { CustomTextField } from '../../controls/custom_text_field';
 import { ProgressIndicator } from '../../controls/progress_indicator';
 import { GiftHistory } from './gift_history';
 import styles from './redeem_code.module.css';
-import { WalletBar, WalletPage, image } from './wallet_shared';
+import { WalletBar, WalletPage } from './wallet_shared';
 
 const GREEN = '#4caf50';
 
@@ -31,7 +32,7 @@ function GiftResultDialog({ answer, close }: { answer: GiftCodeAnswer; close: Cl
       <h2 className={styles.dialogTitle} style={{ color: title === 'Sorry' ? accentCss : GREEN }}>
         {title}
       </h2>
-      <img src={image('giphy')} alt="" className={styles.dialogPicture} />
+      <img src={picture('giphy')} alt="" className={styles.dialogPicture} />
       <p className={styles.dialogBody}>{body}</p>
       <button type="button" className={styles.ok} style={{ background: accentCss }} onClick={() => close()}>
         OK
@@ -76,7 +77,7 @@ export function RedeemCode() {
 
   return (
     <WalletPage bar={<WalletBar title="Gift" action={{ label: 'Gift History', onTap: () => navigator.push(() => <GiftHistory />) }} />}>
-      <img src={image('gift')} alt="" className={styles.picture} />
+      <img src={picture('gift')} alt="" className={styles.picture} />
       <p className={styles.greeting}>{'Hi\nWe have a gift for you'}</p>
       <CustomTextField controller={{ value: code, onChange: setCode }} hintText="Enter Gift Code" />
       <CustomButton

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppStyles, accentCss } from '../../../constants/app_styles';
+import { picture } from '../../../constants/pictures';
 import { actions } from '../../../provider/actions';
 import { useWatch } from '../../../provider/hooks';
 import { ProfileProvider } from '../../../provider/profile_provider';
@@ -14,7 +15,7 @@ import styles from './support_page.module.css';
 /** How long the screen stays after a message was sent. */
 export const CLOSE_AFTER_SEND_MS = 2000;
 
-const SUPPORT_PICTURE = `${import.meta.env.BASE_URL}assets/images/support.svg`;
+const SUPPORT_PICTURE = picture('support');
 
 /**
  * Messages to the operators: the player writes one, and sees the earlier ones

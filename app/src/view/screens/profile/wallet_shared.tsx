@@ -8,9 +8,6 @@ import type { TextHolder } from '../../controls/custom_text_field';
 import { ProgressIndicator } from '../../controls/progress_indicator';
 import styles from './wallet_shared.module.css';
 
-/** The address of one of our pictures. */
-export const image = (stem: string) => `${import.meta.env.BASE_URL}assets/images/${stem}.svg`;
-
 /** What the money screens show when a request did not reach the service or its answer did not come back. */
 export const NOT_SENT = 'The request could not be sent. Please try again.';
 

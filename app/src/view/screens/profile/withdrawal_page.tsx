@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Landmark } from 'lucide-react';
 import { accentCss } from '../../../constants/app_styles';
+import { picture } from '../../../constants/pictures';
 import { actions } from '../../../provider/actions';
 import { useWatch } from '../../../provider/hooks';
 import { ProfileProvider } from '../../../provider/profile_provider';
@@ -18,7 +19,6 @@ import {
   WalletBar,
   WalletPage,
   amountText,
-  image,
   messageText,
   readAmount,
   shown,
@@ -153,7 +153,7 @@ export function WithdrawalPage() {
               <span>Add Account</span>
             </button>
             <button type="button" className={styles.tile} onClick={() => navigator.pushNamed('usdt')}>
-              <img src={image('usdt-1')} alt="" className={styles.usdt} />
+              <img src={picture('usdt-1')} alt="" className={styles.usdt} />
               <span>USDT</span>
             </button>
           </div>
