@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { accentCss, argbToCss } from '../../../constants/app_styles';
+import { argbToCss } from '../../../constants/app_styles';
 import type { ActivityRewardModel } from '../../../model/activity_reward_model';
 import { actions } from '../../../provider/actions';
 import { ActivityProvider } from '../../../provider/activity_provider';
@@ -7,9 +7,8 @@ import { useWatch } from '../../../provider/hooks';
 import { useNavigator, type AppNavigator } from '../../../routes/navigator';
 import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
-import { ProgressIndicator } from '../../controls/progress_indicator';
 import { mayProceed } from '../../controls/blocked_check';
-import { shown, TitleBar, withOpacity } from './promo_common';
+import { LoadingBox, shown, TitleBar, withOpacity } from './promo_common';
 import common from './promotions.module.css';
 import styles from './activity_award.module.css';
 
@@ -101,9 +100,7 @@ export function ActivityAward() {
     <div className={common.page}>
       <TitleBar title="Activity Awards" navigator={navigator} />
       {activity.isLoading ? (
-        <div className={common.centre}>
-          <ProgressIndicator size={36} color={accentCss} label="Loading" />
-        </div>
+        <LoadingBox />
       ) : (
         <div className={common.list}>
           {sections.flatMap(([list, colour]) =>

@@ -3,8 +3,7 @@ import { accentCss } from '../../../constants/app_styles';
 import { ActivityProvider } from '../../../provider/activity_provider';
 import { useWatch } from '../../../provider/hooks';
 import { useNavigator } from '../../../routes/navigator';
-import { ProgressIndicator } from '../../controls/progress_indicator';
-import { shown, TitleBar } from './promo_common';
+import { LoadingBox, shown, TitleBar } from './promo_common';
 import common from './promotions.module.css';
 import styles from './betting_rebate.module.css';
 
@@ -19,11 +18,7 @@ export function BettingRebate() {
 
   let body;
   if (activity.isLoading) {
-    body = (
-      <div className={common.centre}>
-        <ProgressIndicator size={36} color={accentCss} label="Loading" />
-      </div>
-    );
+    body = <LoadingBox />;
   } else if (activity.rebateList.length === 0) {
     body = (
       <div className={common.centre}>

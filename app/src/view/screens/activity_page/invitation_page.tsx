@@ -9,9 +9,8 @@ import { useWatch } from '../../../provider/hooks';
 import { useNavigator, type AppNavigator } from '../../../routes/navigator';
 import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
-import { ProgressIndicator } from '../../controls/progress_indicator';
 import { mayProceed } from '../../controls/blocked_check';
-import { shown } from './promo_common';
+import { LoadingBox, shown } from './promo_common';
 import common from './promotions.module.css';
 import styles from './invitation_page.module.css';
 
@@ -105,11 +104,7 @@ export function InvitationPage() {
 
   let tiers;
   if (activity.isLoading) {
-    tiers = (
-      <div className={common.centre}>
-        <ProgressIndicator size={36} color={accentCss} label="Loading" />
-      </div>
-    );
+    tiers = <LoadingBox />;
   } else if (activity.invitationList.length > 0) {
     tiers = (
       <div className={styles.tiers}>

@@ -1,6 +1,7 @@
 import { ArrowLeft } from 'lucide-react';
 import { accentCss, argbToCss } from '../../../constants/app_styles';
 import type { AppNavigator } from '../../../routes/navigator';
+import { ProgressIndicator } from '../../controls/progress_indicator';
 import styles from './promotions.module.css';
 
 /** CSS text of an ARGB colour drawn at `opacity` (0 to 1) instead of its own alpha. */
@@ -27,5 +28,14 @@ export function TitleBar({ title, navigator, flat = false }: { title: string; na
       </button>
       <h1 className={styles.title}>{title}</h1>
     </header>
+  );
+}
+
+/** The accent spinner a promotion list shows, centred, while it loads. */
+export function LoadingBox() {
+  return (
+    <div className={styles.centre}>
+      <ProgressIndicator size={36} color={accentCss} label="Loading" />
+    </div>
   );
 }

@@ -16,7 +16,7 @@ import { gameState } from './game_state';
 import { OpenBottomSheet } from './open_bottom_sheet';
 import { ResultDialog } from './result_dialog';
 import { ResultsTabStrip } from './results_tab_strip';
-import { RoundController, type ResultDialogHandle } from './round_controller';
+import { afterFrame, RoundController, type ResultDialogHandle } from './round_controller';
 import styles from './hueloom.module.css';
 import { ProgressIndicator } from '../../controls/progress_indicator';
 
@@ -24,8 +24,6 @@ const RED = 0xffee4145;
 const DIGIT_IMAGES = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine'];
 
 const css = (argb: number) => AppColors.toCss(argb);
-/** Runs `fn` after the frame that is being drawn now. */
-const afterFrame = (fn: () => void) => setTimeout(fn, 0);
 
 interface BetButton {
   label: string;

@@ -95,7 +95,7 @@ export interface RoundScreen {
 }
 
 /** Runs `fn` after the frame that is being drawn now. */
-const afterFrame = (fn: () => void) => setTimeout(fn, 0);
+export const afterFrame = (fn: () => void) => setTimeout(fn, 0);
 
 /**
  * The game screen's round rules, one instance per screen instance: it follows
