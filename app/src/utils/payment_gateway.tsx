@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { picture } from '../constants/pictures';
 import { textOrNull, type ServiceAnswer } from '../model/service_answer';
 import { session } from '../services/session';
 import { settings } from '../services/settings';
@@ -224,7 +225,7 @@ export function PaymentWebView({ amount, host, onClosed, useBack }: PaymentWebVi
   return (
     <div className={styles.view}>
       <iframe ref={frame} className={styles.frame} src={address} title="Payment" onLoad={onLoad} />
-      <img className={styles.logo} src={`${import.meta.env.BASE_URL}assets/images/applogo.svg`} alt="" width={31} height={31} />
+      <img className={styles.logo} src={picture('applogo')} alt="" width={31} height={31} />
     </div>
   );
 }
