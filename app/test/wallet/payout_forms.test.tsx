@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProfileProvider } from '../../src/provider/profile_provider';
 import { ProviderRegistry } from '../../src/provider/registry';
 import type { Loopback, LoopbackAnswer } from '../support/loopback';
+import { navigate } from '../support/render_app';
 import { answerGate, clearToasts, hits, madeToasts, openRoute, profileAnswer, service, signedIn, toastTexts } from './wallet_helpers';
 
 const BANK = { accountHoldername: 'Asha Rao', accountnumber: '123456789012', ifscCode: 'SBIN0001234', bankname: 'State Bank', branch: 'Pune' };
@@ -142,5 +143,19 @@ describe('USDT details', () => {
     expect(hits(lb, '/api//usdt.php')[0].form).toEqual([['regid', '10000002'], ['usdt', sent]]);
     await waitFor(() => expect(toastTexts()).toContain('Enter your USDT address'));
     await waitFor(() => expect(store.routes()).toEqual([null]));
+  });
+
+  it('a page the player leaves before it closes itself leaves the page under it open', async () => {
+    const user = userEvent.setup();
+    const { store } = await openRoute('bank_details', registry);
+    navigate((n) => n.pushNamed('usdt'));
+    await user.type(await screen.findByPlaceholderText('usdt'), 'TQ4xNew');
+    await user.click(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(toastTexts()).toContain('Bank details saved'));
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(store.routes()).toEqual([null, 'bank_details']);
+    // Past the USDT page's two seconds: the bank details page is still there.
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(store.routes()).toEqual([null, 'bank_details']);
   });
 });

@@ -2,14 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { actions } from '../../../provider/actions';
 import { useWatch } from '../../../provider/hooks';
 import { ProfileProvider } from '../../../provider/profile_provider';
-import { useNavigator, usePageActive } from '../../../routes/navigator';
 import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
 import { CustomButton } from '../../controls/custom_button';
 import { CustomTextField, type TextHolder } from '../../controls/custom_text_field';
 import { ProgressIndicator } from '../../controls/progress_indicator';
 import controls from '../../controls/controls.module.css';
-import { NOT_SENT, WalletBar, WalletPage, messageText, shown } from './wallet_shared';
+import { NOT_SENT, WalletBar, WalletPage, messageText, shown, useCloseLater } from './wallet_shared';
 
 const FIELDS = [
   ['Account Holder Name', 'accountHoldername'],
@@ -28,8 +27,6 @@ export function accountNumberInput(text: string): string {
 
 /** The bank account form: filled from the saved profile, sent whole, then the profile is fetched again. */
 export function BankDetails() {
-  const navigator = useNavigator();
-  const active = usePageActive();
   const profile = useWatch(ProfileProvider);
   const [values, setValues] = useState<Record<Key, string>>(() => {
     const saved = {} as Record<Key, string>;
@@ -38,8 +35,7 @@ export function BankDetails() {
   });
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
-  const activeNow = useRef(active);
-  activeNow.current = active;
+  const closeLater = useCloseLater();
 
   useEffect(() => {
     void profile.fetchProfile();
@@ -70,9 +66,7 @@ export function BankDetails() {
       );
       void profile.fetchProfile();
       AppUtils.showToast(messageText(answer));
-      setTimeout(() => {
-        if (activeNow.current) navigator.pop();
-      }, 1000);
+      closeLater(1000);
     } catch (error) {
       log('Error saving bank details: ', error);
       AppUtils.showToast(NOT_SENT);

@@ -2,22 +2,18 @@ import { useEffect, useRef, useState } from 'react';
 import { actions } from '../../../provider/actions';
 import { useWatch } from '../../../provider/hooks';
 import { ProfileProvider } from '../../../provider/profile_provider';
-import { useNavigator, usePageActive } from '../../../routes/navigator';
 import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
 import { CustomButton } from '../../controls/custom_button';
 import { CustomTextField } from '../../controls/custom_text_field';
-import { WalletBar, WalletPage, messageText, shown } from './wallet_shared';
+import { WalletBar, WalletPage, messageText, shown, useCloseLater } from './wallet_shared';
 
 /** The USDT payout detail: one free text kept in the profile beside the bank account. */
 export function UsdtScreen() {
-  const navigator = useNavigator();
-  const active = usePageActive();
   const profile = useWatch(ProfileProvider);
   const [value, setValue] = useState(() => shown(profile.profileMap['usdt'], ''));
   const inFlight = useRef(false);
-  const activeNow = useRef(active);
-  activeNow.current = active;
+  const closeLater = useCloseLater();
 
   useEffect(() => {
     void profile.fetchProfile();
@@ -30,9 +26,7 @@ export function UsdtScreen() {
       const answer = await actions().uploadUsdt(value.trim());
       AppUtils.showToast(messageText(answer));
       void profile.fetchProfile();
-      setTimeout(() => {
-        if (activeNow.current) navigator.pop();
-      }, 2000);
+      closeLater(2000);
     } catch (error) {
       // Nothing reaches the player; the form stays open with its text.
       log('Error saving USDT details: ', error);

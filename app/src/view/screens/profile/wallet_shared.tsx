@@ -1,9 +1,9 @@
-import { useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import { accentCss } from '../../../constants/app_styles';
 import { textForm } from '../../../model/json_read';
 import type { ServiceAnswer } from '../../../model/service_answer';
-import { useNavigator } from '../../../routes/navigator';
+import { useNavigator, usePageActive } from '../../../routes/navigator';
 import type { TextHolder } from '../../controls/custom_text_field';
 import { ProgressIndicator } from '../../controls/progress_indicator';
 import styles from './wallet_shared.module.css';
@@ -110,6 +110,34 @@ export function useFetchOnOpen(fetch: () => Promise<void>): void {
     void latest();
     redraw();
   }, [latest]);
+}
+
+/**
+ * Closes the calling page `ms` after a request was answered, if it is still
+ * the top page then. The timer ends with the page: a page the player has
+ * already left never closes the one under it, and a later answer replaces an
+ * earlier timer, so one page closes once.
+ */
+export function useCloseLater(): (ms: number) => void {
+  const navigator = useNavigator();
+  const active = usePageActive();
+  const activeNow = useRef(active);
+  activeNow.current = active;
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+    },
+    [],
+  );
+  return (ms: number) => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      if (activeNow.current) navigator.pop();
+    }, ms);
+  };
 }
 
 /** The three states of a history list: loading, empty, or the entries. */

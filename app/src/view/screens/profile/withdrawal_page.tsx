@@ -5,7 +5,7 @@ import { picture } from '../../../constants/pictures';
 import { actions } from '../../../provider/actions';
 import { useWatch } from '../../../provider/hooks';
 import { ProfileProvider } from '../../../provider/profile_provider';
-import { useNavigator, usePageActive } from '../../../routes/navigator';
+import { useNavigator } from '../../../routes/navigator';
 import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
 import { mayProceed } from '../../controls/blocked_check';
@@ -23,6 +23,7 @@ import {
   readAmount,
   shown,
   useAmountField,
+  useCloseLater,
 } from './wallet_shared';
 
 const CHIPS = [170, 200, 500, 1000] as const;
@@ -54,15 +55,13 @@ export function walletBalanceText(walletMap: Record<string, unknown>): string {
 /** The withdrawal page: balance, totals, payout details, an amount, and the request. */
 export function WithdrawalPage() {
   const navigator = useNavigator();
-  const active = usePageActive();
   const profile = useWatch(ProfileProvider);
   const field = useAmountField();
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
   const balance = useRef(0);
   const [, redraw] = useState(0);
-  const activeNow = useRef(active);
-  activeNow.current = active;
+  const closeLater = useCloseLater();
 
   const setBalance = (value: unknown) => {
     balance.current = readAmount(shown(value, ''));
@@ -124,9 +123,7 @@ export function WithdrawalPage() {
         void profile.fetchProfile();
         void profile.fetchAmount();
       });
-      setTimeout(() => {
-        if (activeNow.current) navigator.pop();
-      }, 2000);
+      closeLater(2000);
     } finally {
       inFlight.current = false;
       setBusy(false);
