@@ -3,7 +3,8 @@ import { ApiServices } from '../../src/services/api_services';
 import { ApiException, NetworkCalls } from '../../src/services/network_cell';
 import { PrefService } from '../../src/services/pref_service';
 import { settings } from '../../src/services/settings';
-import { startLoopback, type Loopback, type LoopbackAnswer, type LoopbackRequest } from '../support/loopback';
+import { startLoopback, type Loopback, type LoopbackAnswer } from '../support/loopback';
+import { multipartParts as multipart } from '../support/multipart';
 
 let service: Loopback;
 /** Canned answers by path; a test may replace any of them. */
@@ -132,18 +133,6 @@ describe('every operation', () => {
     for (const r of service.requests) expect(r.headers.authorization).toBe('Bearer tk');
   });
 });
-
-function multipart(r: LoopbackRequest) {
-  const boundary = /boundary=(.+)$/.exec(String(r.headers['content-type']))![1];
-  return r.bodyBytes
-    .toString('latin1')
-    .split(`--${boundary}`)
-    .slice(1, -1)
-    .map((chunk) => {
-      const [head, ...rest] = chunk.slice(2, -2).split('\r\n\r\n');
-      return { head, value: rest.join('\r\n\r\n') };
-    });
-}
 
 describe('updateProfile', () => {
   it('uploads the photo, then the fields, with the bearer token', async () => {

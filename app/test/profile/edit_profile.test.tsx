@@ -5,7 +5,8 @@ import { ProfileProvider } from '../../src/provider/profile_provider';
 import { ProviderRegistry } from '../../src/provider/registry';
 import { NO_IMAGE_PICTURE } from '../../src/view/screens/profile/profile_photo';
 import { clearToasts, expectToast, freshStore, service, stack, topRoute } from '../auth/auth_helpers';
-import type { Loopback, LoopbackAnswer, LoopbackRequest } from '../support/loopback';
+import type { Loopback, LoopbackAnswer } from '../support/loopback';
+import { multipartParts as parts } from '../support/multipart';
 import { navigate, renderWithApp } from '../support/render_app';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
@@ -28,19 +29,6 @@ afterEach(async () => {
   clearToasts();
   await lb.close();
 });
-
-/** The parts of a multipart request: each part's headers and its value as Latin-1 text. */
-function parts(r: LoopbackRequest): { head: string; value: string }[] {
-  const boundary = /boundary=(.+)$/.exec(String(r.headers['content-type']))![1];
-  return r.bodyBytes
-    .toString('latin1')
-    .split(`--${boundary}`)
-    .slice(1, -1)
-    .map((chunk) => {
-      const [head, ...rest] = chunk.slice(2, -2).split('\r\n\r\n');
-      return { head, value: rest.join('\r\n\r\n') };
-    });
-}
 
 const uploads = () => lb.requests.filter((r) => r.pathname === '/api//editprofile.php');
 const profileLoads = () => lb.requests.filter((r) => r.pathname === '/api//getprofile.php').length;

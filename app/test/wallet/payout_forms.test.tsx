@@ -5,9 +5,8 @@ import { ProfileProvider } from '../../src/provider/profile_provider';
 import { ProviderRegistry } from '../../src/provider/registry';
 import type { Loopback, LoopbackAnswer } from '../support/loopback';
 import { navigate } from '../support/render_app';
-import { answerGate, clearToasts, hits, madeToasts, openRoute, profileAnswer, service, signedIn, toastTexts } from './wallet_helpers';
+import { answerGate, BANK, clearToasts, hits, madeToasts, openRoute, profileAnswer, service, signedIn, toastTexts } from './wallet_helpers';
 
-const BANK = { accountHoldername: 'Asha Rao', accountnumber: '123456789012', ifscCode: 'SBIN0001234', bankname: 'State Bank', branch: 'Pune' };
 const HINTS = ['Account Holder Name', 'Account Number', 'IFSC Code', 'Bank Name', 'Branch'];
 
 let lb: Loopback;

@@ -7,6 +7,9 @@ import { navigate, renderWithApp, type AppRender } from '../support/render_app';
 
 export { hits, service, signedIn, toastTexts } from '../game/game_helpers';
 
+/** A complete set of saved bank details. */
+export const BANK = { accountHoldername: 'Asha Rao', accountnumber: '123456789012', ifscCode: 'SBIN0001234', bankname: 'State Bank', branch: 'Pune' };
+
 /** A profile answer of the service: the wallet keys and one profile record. */
 export function profileAnswer(record: Record<string, unknown> = {}, wallet: Record<string, unknown> = {}) {
   return { body: { status: 200, total_amount: 500, regBonus: false, ...wallet, data: [{ phonenumber: '9000000001', ...record }] } };
