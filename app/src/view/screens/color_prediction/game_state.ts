@@ -6,16 +6,3 @@
  * and opening it again keeps the last selection. Its decimal text is the game type.
  */
 export const gameState = { selectedColumn: 0 };
-
-export function getSelectedColumn(): number {
-  return gameState.selectedColumn;
-}
-
-export function setSelectedColumn(index: number): void {
-  gameState.selectedColumn = index;
-}
-
-/** The game type of the selected variant ("0" to "3"). */
-export function selectedGameType(): string {
-  return String(gameState.selectedColumn);
-}
