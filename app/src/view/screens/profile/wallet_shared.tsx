@@ -114,29 +114,28 @@ export function useFetchOnOpen(fetch: () => Promise<void>): void {
 
 /**
  * Closes the calling page `ms` after a request was answered, if it is still
- * the top page then. The timer ends with the page: a page the player has
- * already left never closes the one under it, and a later answer replaces an
- * earlier timer, so one page closes once.
+ * the top page then. The timers end with the page: a page the player has
+ * already left never closes the one under it.
  */
 export function useCloseLater(): (ms: number) => void {
   const navigator = useNavigator();
   const active = usePageActive();
   const activeNow = useRef(active);
   activeNow.current = active;
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-      timer.current = null;
-    },
-    [],
-  );
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, []);
   return (ms: number) => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
+    const t = setTimeout(() => {
+      timers.current.delete(t);
       if (activeNow.current) navigator.pop();
     }, ms);
+    timers.current.add(t);
   };
 }
 
