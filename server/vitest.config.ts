@@ -3,7 +3,12 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['test/**/*.test.ts'],
+    globalSetup: ['test/pg_setup.ts'],
+    projects: [
+      { extends: true, test: { name: 'service', include: ['test/**/*.test.ts'] } },
+      // the endpoints again, each test's service on its own PostgreSQL database
+      { extends: true, test: { name: 'service on PostgreSQL', include: ['test/accounts.test.ts', 'test/game.test.ts', 'test/wallet.test.ts'], env: { TEST_STORE: 'pg' } } },
+    ],
     testTimeout: 60000,
     hookTimeout: 60000,
   },

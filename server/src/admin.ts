@@ -1,17 +1,17 @@
-// Operator commands over the service's database (same DATA_DIR setting as the service).
+// Operator commands over the service's database (the same DATA_DIR or DATABASE_URL setting as the service).
 import path from 'node:path';
-import { DATABASE_FILE } from './app.js';
 import { configFromEnv } from './config.js';
 import { parseRupees, rupeeText } from './money.js';
-import { SqliteRepository } from './repo/sqlite/index.js';
+import { openRepository } from './repo/open.js';
 import { Refusal } from './repo/types.js';
 import { formatStamp } from './time.js';
 
 const USAGE = `usage: admin.ts block|unblock <number> | reply <support id> <text> | gift <CODE> <rupees> <uses> | audit
        | withdrawals | pay <order id> | reject <order id> <reason>`;
 
-export async function runAdmin(args: string[], dataDir: string, out: (line: string) => void): Promise<number> {
-  const repo = new SqliteRepository(path.join(dataDir, DATABASE_FILE));
+/** Runs one command; `store` is the data folder of a SQLite store, or the store's settings. */
+export async function runAdmin(args: string[], store: string | { dataDir: string; databaseUrl?: string }, out: (line: string) => void): Promise<number> {
+  const repo = await openRepository(typeof store === 'string' ? { dataDir: store } : store);
   try {
     const [cmd, a, b, c] = args;
     if ((cmd === 'block' || cmd === 'unblock') && a) {
@@ -62,8 +62,9 @@ export async function runAdmin(args: string[], dataDir: string, out: (line: stri
     if (cmd === 'audit') {
       const r = await repo.audit();
       const off = r.users.filter((u) => u.balance !== u.ledger);
-      out(`${r.users.length} wallets, ${off.length} not matching their ledger, ${r.unsettledEnded} unsettled bets in declared rounds, ${r.doubleSettled} settled twice`);
-      return off.length + r.unsettledEnded + r.doubleSettled === 0 ? 0 : 2;
+      out(`${r.users.length} wallets, ${off.length} not matching their ledger, ${r.ledgerBreaks} ledger rows off their running balance, `
+        + `${r.unsettledEnded} unsettled bets in declared rounds, ${r.doubleSettled} settled twice`);
+      return off.length + r.ledgerBreaks + r.unsettledEnded + r.doubleSettled === 0 ? 0 : 2;
     }
     out(USAGE);
     return 64;
@@ -73,5 +74,5 @@ export async function runAdmin(args: string[], dataDir: string, out: (line: stri
 }
 
 if (process.argv[1] && import.meta.url.endsWith(path.basename(process.argv[1]))) {
-  process.exitCode = await runAdmin(process.argv.slice(2), configFromEnv().dataDir, (l) => console.log(l));
+  process.exitCode = await runAdmin(process.argv.slice(2), configFromEnv(), (l) => console.log(l));
 }

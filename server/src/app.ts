@@ -1,17 +1,17 @@
 import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyError } from 'fastify';
 import type { Config } from './config.js';
 import { unsafeForProduction } from './config.js';
 import { RoundEngine } from './engine.js';
 import { securityHeaders } from './headers.js';
 import { SimulatedCheckout } from './payments.js';
 import type { Repository } from './repo/index.js';
-import { SqliteRepository } from './repo/sqlite/index.js';
+import { openRepository } from './repo/open.js';
 import { accountRoutes } from './routes/accounts.js';
-import type { Ctx } from './routes/common.js';
+import type { App, Ctx } from './routes/common.js';
 import { gameRoutes } from './routes/game.js';
 import { paymentRoutes } from './routes/payment.js';
 import { profileRoutes } from './routes/profile.js';
@@ -29,7 +29,7 @@ declare module 'fastify' {
   }
 }
 
-export const DATABASE_FILE = 'lumeska.sqlite';
+export { DATABASE_FILE } from './repo/open.js';
 
 /** Thrown by `buildApp` when production mode lacks what makes it safe; `problems` says what. */
 export class UnsafeConfig extends Error {
@@ -43,11 +43,11 @@ function untilNextDay(now: number): number {
   return dayStartMs(dayKey(now)) + 86_400_000 + 1000 - now;
 }
 
-export async function buildApp(config: Config, repo?: Repository): Promise<FastifyInstance> {
+export async function buildApp(config: Config, repo?: Repository): Promise<App> {
   const problems = unsafeForProduction(config);
   if (problems.length > 0) throw new UnsafeConfig(problems);
   mkdirSync(config.dataDir, { recursive: true });
-  const store = repo ?? new SqliteRepository(path.join(config.dataDir, DATABASE_FILE));
+  const store = repo ?? await openRepository(config);
   const engine = new RoundEngine(store, config);
   const ctx: Ctx = {
     repo: store, engine, config,
@@ -62,7 +62,7 @@ export async function buildApp(config: Config, repo?: Repository): Promise<Fasti
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 100 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorateRequest('player', null);
   app.decorateRequest('tokenHash', null);
   securityHeaders(app, config);

@@ -18,6 +18,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL address (postgres://...); when unset the embedded SQLite file in `dataDir` is the store. */
+  databaseUrl?: string;
   clientDir: string;
   /** Scheme, host and port players reach the service at (no trailing slash); '' for the listening address. */
   publicUrl: string;
@@ -104,6 +106,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
     clientDir: path.resolve(env.CLIENT_DIR || defaultClientDir),
     publicUrl,
     trustedProxy: (env.TRUSTED_PROXY || '').split(',').map((a) => a.trim()).filter(Boolean),

@@ -18,8 +18,24 @@ export class RoundEngine {
     return roundByIndex(gameType, index, this.config.roundScale);
   }
 
-  /** Declares an ended round (once; later calls return the stored result). */
-  async declare(gameType: GameType, index: number): Promise<RoundRow> {
+  /** This process's declarations under way, so requests arriving together wait for one of them. */
+  private readonly declaring = new Map<string, Promise<RoundRow>>();
+
+  /**
+   * Declares an ended round (once; later calls return the stored result). Across instances the
+   * result row's key makes the declaration once; within one, calls arriving together share it.
+   */
+  declare(gameType: GameType, index: number): Promise<RoundRow> {
+    const key = `${gameType}:${index}`;
+    let running = this.declaring.get(key);
+    if (!running) {
+      running = this.declareOnce(gameType, index).finally(() => this.declaring.delete(key));
+      this.declaring.set(key, running);
+    }
+    return running;
+  }
+
+  private async declareOnce(gameType: GameType, index: number): Promise<RoundRow> {
     const existing = await this.repo.rounds.round(gameType, index);
     if (existing) return existing;
     const round = this.byIndex(gameType, index);

@@ -2,10 +2,6 @@
 import { UnsafeConfig, buildApp } from './app.js';
 import { configFromEnv } from './config.js';
 
-if (process.env.DATABASE_URL) {
-  console.error('DATABASE_URL is set, but this build has only the embedded SQLite store (PostgreSQL needs the pg package). Unset it to use DATA_DIR.');
-  process.exit(1);
-}
 let config;
 try {
   config = configFromEnv();
@@ -33,7 +29,7 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 const address = await app.listen({ port: config.port, host: config.host });
 console.log(`Lumeska service (${config.mode} mode) listening on ${address}`);
-console.log(`  data: ${config.dataDir}  round scale: ${config.roundScale}`);
+console.log(`  data: ${config.dataDir}  store: ${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}  round scale: ${config.roundScale}`);
 if (config.mode === 'demo') {
   console.log('  DEMO: not for real money.');
   console.log(`  codes: ${config.otpEcho ? 'echoed in the sign-up answer (anyone may take any account)' : 'not echoed'}; SMS: ${config.sms?.delivers ? 'gateway' : 'not delivered (demo channel)'}`);

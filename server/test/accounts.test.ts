@@ -142,12 +142,12 @@ describe('sign-in, sessions and password reset', () => {
   it('lets an operator block a number, which its open session is then told, and refused money actions', async () => {
     const p = await register(s);
     const lines: string[] = [];
-    expect(await runAdmin(['block', p.phone], s.dir, (l) => lines.push(l))).toBe(0);
+    expect(await runAdmin(['block', p.phone], s.config, (l) => lines.push(l))).toBe(0);
     expect(lines[0]).toContain('blocked');
     expect((await get(s.url, `/api//authenticate.php?regid=${p.regid}`, p.token)).body).toEqual({ status: 200, data: true });
     expect((await post(s.url, '/api//giftCode.php', { regid: p.regid, giftcode: 'ANY' }, p.token)).body).toEqual({ status: '401', message: 'Your account is blocked.' });
     expect((await post(s.url, '/api//login.php', { phonenumber: p.phone, password: p.password })).body.data.status).toBe('blocked');
-    expect(await runAdmin(['unblock', p.phone], s.dir, () => {})).toBe(0);
+    expect(await runAdmin(['unblock', p.phone], s.config, () => {})).toBe(0);
     expect((await post(s.url, '/api//login.php', { phonenumber: p.phone, password: p.password })).body.data.status).toBe('active');
   });
 

@@ -6,6 +6,7 @@ import { buildApp } from '../src/app.ts';
 import type { Config } from '../src/config.ts';
 import { testConfig } from '../src/config.ts';
 import { MemorySms } from '../src/sms.ts';
+import { freshDatabase } from './pg.ts';
 
 export interface Clock { t: number }
 
@@ -24,10 +25,14 @@ export function tempDir(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'lumeska-test-'));
 }
 
-/** Starts the service over real HTTP on 127.0.0.1 with its own SQLite file. */
+/**
+ * Starts the service over real HTTP on 127.0.0.1 with its own SQLite file, or its own
+ * PostgreSQL database when the tests run with TEST_STORE=pg.
+ */
 export async function startService(over: Partial<Config> = {}, dir = tempDir()): Promise<Service> {
   const sms = new MemorySms();
-  const config = testConfig(dir, { sms, otpPerAddress: 10_000, ...over });
+  const store = process.env.TEST_STORE === 'pg' && !over.databaseUrl ? { databaseUrl: await freshDatabase() } : {};
+  const config = testConfig(dir, { sms, otpPerAddress: 10_000, ...store, ...over });
   const app = await buildApp(config);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   let stopped = false;

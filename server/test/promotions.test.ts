@@ -82,14 +82,16 @@ describe('a database from before round stakes were kept', () => {
       const now = Date.UTC(2026, 11, 20, 6, 0, 0);
       let repo = new SqliteRepository(file);
       const u = repo.accounts.createUser({ regid: '10000002', phone: '9876500000', pwHash: 'x', referrer: null, now });
-      repo.accounts.credit(u.id, 1000_00, 'test', 'fixture', now);
+      await repo.accounts.credit(u.id, 1000_00, 'test', 'fixture', now);
       for (const [number, type] of [BIG, SMALL]) {
-        repo.rounds.placeBet({ userId: u.id, gameType: 3, roundIdx: 7, number, type, amountPaise: 500_00, timing: '09:00', now });
+        await repo.rounds.placeBet({ userId: u.id, gameType: 3, roundIdx: 7, number, type, amountPaise: 500_00, timing: '09:00', now });
       }
       repo.promotions.addAward('Daily Mission', 100_00, 5_00);
       repo.close();
+      // such a database also predates the schema's version number
       const old = new Database(file);
       old.exec('DROP TABLE round_stakes');
+      old.pragma('user_version = 0');
       old.close();
       repo = new SqliteRepository(file);
       expect((await awardsOf(repo.promotions, u.id, now))[0].progress_paise).toBe(20_00);

@@ -92,7 +92,7 @@ describe('open checkouts', () => {
     expect(await c.app.lumeska.repo.payments.checkout(sha256(first[0].token!))).toBeUndefined();
   });
 
-  it('finds open and expired checkouts by index, not by reading the table', () => {
+  it.skipIf(process.env.TEST_STORE === 'pg')('finds open and expired checkouts by index, not by reading the table', () => {
     const db = new Database(path.join(c.dir, 'lumeska.sqlite'), { readonly: true });
     try {
       const plan = (sql: string, ...args: unknown[]) => (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail).join('; ');

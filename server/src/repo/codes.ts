@@ -1,10 +1,17 @@
 import type { Awaitable, OtpCheck } from './types.js';
 
+export interface NewCode { phone: string; codeHash: string; ip: string; now: number; expiresAt: number }
+export interface CodeLimits { since: number; perNumber: number; perAddress: number }
+
 /** One-time codes sent to a number. */
 export interface CodesRepo {
-  recentOtpCounts(phone: string, ip: string, since: number): Awaitable<{ byPhone: number; byIp: number }>;
-  /** Stores a new code; it replaces every earlier code of the number. */
-  storeOtp(phone: string, codeHash: string, ip: string, now: number, expiresAt: number): Awaitable<void>;
+  /**
+   * Counts the codes sent since `limits.since` to the number and from the address and, when both
+   * are under their limits, stores the new code (it replaces every earlier code of the number):
+   * one atomic check-and-record, so sends arriving together through any instances never pass
+   * the limit.
+   */
+  sendCode(c: NewCode, limits: CodeLimits): Awaitable<'sent' | 'limited'>;
   /** Checks and, when right, spends the number's current code; a wrong try counts. */
   checkOtp(phone: string, codeHash: string, now: number, maxTries: number): Awaitable<OtpCheck>;
 }

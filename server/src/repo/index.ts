@@ -8,7 +8,13 @@ import type { RoundsRepo } from './rounds.js';
 import type { SupportRepo } from './support.js';
 import type { Awaitable } from './types.js';
 
-export interface Audit { users: { id: number; balance: number; ledger: number }[]; unsettledEnded: number; doubleSettled: number }
+export interface Audit {
+  users: { id: number; balance: number; ledger: number }[];
+  unsettledEnded: number;
+  doubleSettled: number;
+  /** Ledger rows whose balance_after is not the sum of the player's rows up to them. */
+  ledgerBreaks: number;
+}
 
 export interface Repository {
   readonly accounts: AccountsRepo;

@@ -57,6 +57,7 @@ export interface PaymentRow {
   user_id: number;
   amount_paise: number;
   refer_id: string | null;
+  checkout_hash: string;
   status: 'pending' | 'paid';
   acknowledged: number;
   created_at: number;

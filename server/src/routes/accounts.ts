@@ -1,10 +1,11 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { UserRow } from '../repo/index.js';
 import { Refusal } from '../repo/index.js';
 import { hashPassword, newOtp, newToken, sha256, verifyPassword } from '../security.js';
 import type { Ctx } from './common.js';
-import { PASSWORD, PHONE, REGID, fields, player, refuse, requirePlayer, text } from './common.js';
+import type { App } from './common.js';
+import { ANSWER, STATUS, PASSWORD, PASSWORD_LENGTH, PHONE, REGID, fields, player, refuse, requirePlayer, text } from './common.js';
 
 /**
  * Sign-up and reset read "message" from any answer the transport accepts and show nothing on a
@@ -12,8 +13,8 @@ import { PASSWORD, PHONE, REGID, fields, player, refuse, requirePlayer, text } f
  * spent. (The password change counts every accepted answer as success, so its refusals are
  * HTTP errors.)
  */
-const PASSWORD_REFUSAL = `Password must be ${PASSWORD.minLength} to ${PASSWORD.maxLength} characters`;
-const passwordFits = (pw: string) => pw.length >= PASSWORD.minLength && pw.length <= PASSWORD.maxLength;
+const PASSWORD_REFUSAL = `Password must be ${PASSWORD_LENGTH.min} to ${PASSWORD_LENGTH.max} characters`;
+const passwordFits = (pw: string) => pw.length >= PASSWORD_LENGTH.min && pw.length <= PASSWORD_LENGTH.max;
 
 const OTP_LIFETIME_MS = 5 * 60_000;
 const OTP_MAX_TRIES = 5;
@@ -45,23 +46,32 @@ async function codeRefusal(ctx: Ctx, phone: string, code: string | undefined): P
   return 'Invalid OTP';
 }
 
-export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
+/** The code-sending answer: "data"."otp" carries the code while no SMS gateway is configured. */
+const SENT = Type.Object({ status: STATUS, message: Type.String(), data: Type.Optional(Type.Object({ otp: Type.Optional(Type.String()) })) });
+/** The sign-in answer; a blocked player gets "data" without a token. */
+const SIGNED_IN = Type.Object({
+  status: STATUS,
+  message: Type.String(),
+  data: Type.Optional(Type.Object({ status: Type.String(), regid: Type.String(), token: Type.Optional(Type.String()), phonenumber: Type.String() })),
+});
+
+export async function accountRoutes(app: App, ctx: Ctx) {
   const { repo, config } = ctx;
   const auth = requirePlayer(ctx);
 
   app.post('/api/sendOTP.php', {
-    schema: { body: fields({ phonenumber: text(20) }) },
+    schema: { body: fields({ phonenumber: text(20) }), response: { 200: SENT } },
   }, async (req) => {
-    const { phonenumber } = req.body as { phonenumber: string };
+    const { phonenumber } = req.body;
     const phone = phonenumber.trim();
     if (!/^[0-9]{10}$/.test(phone)) return refuse(400, 'Enter a valid 10-digit mobile number');
     const now = config.now();
-    const counts = await repo.codes.recentOtpCounts(phone, req.ip, now - config.otpWindowMs);
-    if (counts.byPhone >= config.otpPerNumber || counts.byIp >= config.otpPerAddress) {
-      return refuse(400, 'Too many OTP requests. Please try again later.');
-    }
     const code = newOtp();
-    await repo.codes.storeOtp(phone, otpHash(phone, code), req.ip, now, now + OTP_LIFETIME_MS);
+    const sent = await repo.codes.sendCode(
+      { phone, codeHash: otpHash(phone, code), ip: req.ip, now, expiresAt: now + OTP_LIFETIME_MS },
+      { since: now - config.otpWindowMs, perNumber: config.otpPerNumber, perAddress: config.otpPerAddress },
+    );
+    if (sent === 'limited') return refuse(400, 'Too many OTP requests. Please try again later.');
     try {
       await ctx.sms.send(phone, `code ${code}`);
     } catch (err) {
@@ -76,9 +86,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post('/api/signup.php', {
-    schema: { body: fields({ phonenumber: PHONE, password: text(200), referId: text(200), otp: text(10) }, ['referId', 'otp']) },
+    schema: {
+      body: fields({ phonenumber: PHONE, password: text(200), referId: Type.Optional(text(200)), otp: Type.Optional(text(10)) }),
+      response: { 200: ANSWER },
+    },
   }, async (req) => {
-    const b = req.body as { phonenumber: string; password: string; referId?: string; otp?: string };
+    const b = req.body;
     const referId = (b.referId ?? '').trim();
     if (!passwordFits(b.password)) return refuse('400', PASSWORD_REFUSAL);
     let referrer: UserRow | undefined;
@@ -104,9 +117,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post('/api/login.php', {
-    schema: { body: fields({ phonenumber: text(20), password: text(200) }) },
+    schema: { body: fields({ phonenumber: text(20), password: text(200) }), response: { 200: SIGNED_IN } },
   }, async (req) => {
-    const b = req.body as { phonenumber: string; password: string };
+    const b = req.body;
     const phone = b.phonenumber.trim();
     const now = config.now();
     // Attempts are counted before the password is checked, so parallel guesses cannot outrun the
@@ -139,9 +152,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post('/api/forgotPassword.php', {
-    schema: { body: fields({ phonenumber: PHONE, password: text(200), otp: text(10) }, ['otp']) },
+    schema: { body: fields({ phonenumber: PHONE, password: text(200), otp: Type.Optional(text(10)) }), response: { 200: ANSWER } },
   }, async (req) => {
-    const b = req.body as { phonenumber: string; password: string; otp?: string };
+    const b = req.body;
     if (!passwordFits(b.password)) return refuse(400, PASSWORD_REFUSAL);
     const user = await repo.accounts.userByPhone(b.phonenumber);
     const why = await codeRefusal(ctx, b.phonenumber, b.otp);
@@ -154,7 +167,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/api/changePassword.php', {
     preValidation: auth,
-    schema: { body: fields({ regid: REGID, password: PASSWORD }) },
+    schema: { body: fields({ regid: REGID, password: PASSWORD }), response: { 200: ANSWER, 403: ANSWER } },
   }, async (req, reply) => {
     const me = player(req);
     // A token alone does not change the password: the old one must have been confirmed by a
@@ -163,22 +176,23 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       const minutes = Math.round(config.passwordChangeWindowMs / 60_000);
       return reply.code(403).send(refuse(403, `Confirm your current password, then change it within ${minutes} minutes`));
     }
-    await repo.accounts.setPassword(me.id, await hashPassword((req.body as { password: string }).password));
+    await repo.accounts.setPassword(me.id, await hashPassword(req.body.password));
     await repo.accounts.revokeSessions(me.id, req.tokenHash ?? undefined);
     return refuse(200, 'Password changed successfully');
   });
 
   app.post('/api/activeStatus.php', {
     preValidation: auth,
-    schema: { body: fields({ regid: REGID, isStatus: { type: 'string', enum: ['true', 'false'] } }) },
+    schema: { body: fields({ regid: REGID, isStatus: Type.String({ enum: ['true', 'false'] }) }), response: { 200: ANSWER } },
   }, async (req) => {
-    await repo.accounts.setActive(player(req).id, (req.body as { isStatus: string }).isStatus === 'true');
+    await repo.accounts.setActive(player(req).id, req.body.isStatus === 'true');
     return refuse(200, 'Status updated');
   });
 
   app.get('/api/authenticate.php', {
     preValidation: auth,
-    schema: { querystring: fields({ regid: REGID }) },
+    // "data" is true when the player is blocked
+    schema: { querystring: fields({ regid: REGID }), response: { 200: Type.Object({ status: Type.Integer(), data: Type.Boolean() }) } },
   }, async (req) => ({ status: 200, data: player(req).status === 'blocked' }));
 }
 

@@ -1,5 +1,8 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, RawServerDefault } from 'fastify';
+import { Type, type TProperties, type TSchema } from 'typebox';
 import type { Config } from '../config.js';
 import type { RoundEngine } from '../engine.js';
 import type { PaymentProvider } from '../payments.js';
@@ -23,26 +26,36 @@ declare module 'fastify' {
 }
 
 // ---- schemas ----------------------------------------------------------------
+// Request and answer schemas in TypeBox: the type provider gives each handler its typed query
+// and form body, and the answer schemas name the wire keys as the client reads them.
 
-export const REGID = { type: 'string', pattern: '^[0-9]{8}$' } as const;
-export const PHONE = { type: 'string', pattern: '^[0-9]{10}$' } as const;
-export const PASSWORD = { type: 'string', minLength: 4, maxLength: 64 } as const;
-export const OTP = { type: 'string', pattern: '^[0-9]{6}$' } as const;
-export const ID = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
-export const AMOUNT = { type: 'string', pattern: '^\\s*[0-9]{1,9}(\\.[0-9]{1,2})?\\s*$' } as const;
-export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
+/** The service's Fastify instance, typed by its TypeBox schemas. */
+export type App = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
 
-/** A form body or query of text fields, every one required unless listed as optional. */
-export function fields(props: Record<string, object>, optional: string[] = []) {
-  return {
-    type: 'object',
-    properties: props,
-    required: Object.keys(props).filter((k) => !optional.includes(k)),
-    additionalProperties: false,
-  } as const;
+export const REGID = Type.String({ pattern: '^[0-9]{8}$' });
+export const PHONE = Type.String({ pattern: '^[0-9]{10}$' });
+export const PASSWORD = Type.String({ minLength: 4, maxLength: 64 });
+export const PASSWORD_LENGTH = { min: 4, max: 64 };
+export const OTP = Type.String({ pattern: '^[0-9]{6}$' });
+export const ID = Type.String({ pattern: '^[0-9]{1,9}$' });
+export const AMOUNT = Type.String({ pattern: '^\\s*[0-9]{1,9}(\\.[0-9]{1,2})?\\s*$' });
+export const GAME_TYPE = Type.String({ enum: ['0', '1', '2', '3'] });
+export const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
+
+/** A form body or query of text fields; fields not listed are dropped. */
+export function fields<P extends TProperties>(props: P) {
+  return Type.Object(props, { additionalProperties: false });
 }
 
 export const regidQuery = { querystring: fields({ regid: REGID }) };
+
+/** Wire statuses are numbers on some endpoints and texts ("201", "400") on others. */
+export const STATUS = Type.Union([Type.Integer(), Type.String()]);
+/** The business answer: a status and a message the screens show. */
+export const ANSWER = Type.Object({ status: STATUS, message: Type.String() });
+/** A list answer: status 200 and the records in "data". */
+export const list = <T extends TSchema>(record: T) => Type.Object({ status: Type.Integer(), data: Type.Array(record) });
+export const nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
 // ---- answers ----------------------------------------------------------------
 

@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { GameType } from '../game.js';
 import { bettingOpen, counter, parseGameType, parseSelection, resultOf } from '../game.js';
 import { rupees, rupeeText } from '../money.js';
 import type { RoundOutcome } from '../repo/index.js';
 import { Refusal } from '../repo/index.js';
 import type { Ctx } from './common.js';
-import { BLOCKED, REGID, fields, player, refuse, requirePlayer, text } from './common.js';
+import type { App } from './common.js';
+import { ANSWER, BLOCKED, GAME_TYPE, REGID, fields, list, nullable, player, refuse, requirePlayer, text } from './common.js';
 
 const RESULTS_LIMIT = 100;
 const MAX_STAKE_RUPEES = 1_000_000;
@@ -25,7 +26,25 @@ function resultRecord(o: RoundOutcome) {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export async function gameRoutes(app: FastifyInstance, ctx: Ctx) {
+/** A round counter: whole seconds left and the round's period id, end and the service's clock (epoch ms). */
+const COUNTER = Type.Object({ minutes: Type.Integer(), seconds: Type.Integer(), uniqueId: Type.String(), endTime: Type.Integer(), serverTime: Type.Integer() });
+/** A declared round with the asking player's outcome ("check" 1 when the player had bets in it). */
+const RESULT = Type.Object({
+  periodid: Type.String(),
+  number: Type.String(),
+  type: Type.String({ enum: ['Big', 'Small'] }),
+  color: Type.Array(Type.String()),
+  resultAmount: nullable(Type.Number()),
+  resultStatus: nullable(Type.String({ enum: ['Win', 'Loss'] })),
+  check: Type.Integer({ enum: [0, 1] }),
+});
+/** One of the player's bets, amounts in rupee texts. */
+const BET = Type.Object({
+  id: Type.String(), regid: Type.String(), periodid: Type.String(), number: Type.String(), type: Type.String(), amount: Type.String(),
+  timing: Type.String(), status: Type.String({ enum: ['Pending', 'Win', 'Loss'] }), gameType: Type.String(), winAmount: Type.String(),
+});
+
+export async function gameRoutes(app: App, ctx: Ctx) {
   const { repo, engine, config } = ctx;
   const auth = requirePlayer(ctx);
 
@@ -33,7 +52,7 @@ export async function gameRoutes(app: FastifyInstance, ctx: Ctx) {
     ['/api/countDown.php', 0], ['/api/threeminuteCount.php', 1], ['/api/fiveminuteCount.php', 2], ['/api/tenminutecountdown.php', 3],
   ];
   for (const [path, gt] of counters) {
-    app.get(path, async () => {
+    app.get(path, { schema: { response: { 200: COUNTER } } }, async () => {
       const now = config.now();
       return counter(engine.current(gt, now), now);
     });
@@ -44,16 +63,17 @@ export async function gameRoutes(app: FastifyInstance, ctx: Ctx) {
     schema: {
       body: fields({
         regid: REGID,
-        periodid: { type: 'string', pattern: '^[0-9]{1,16}$' },
+        periodid: Type.String({ pattern: '^[0-9]{1,16}$' }),
         number: text(9, 1),
         type: text(12, 1),
-        amount: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' },
-        timing: { type: 'string', pattern: '^[0-9]{2}:[0-9]{2}$' },
-        gameType: { type: 'string', enum: ['0', '1', '2', '3'] },
+        amount: Type.String({ pattern: '^[1-9][0-9]{0,6}$' }),
+        timing: Type.String({ pattern: '^[0-9]{2}:[0-9]{2}$' }),
+        gameType: GAME_TYPE,
       }),
+      response: { 200: ANSWER, 400: ANSWER },
     },
   }, async (req, reply) => {
-    const b = req.body as Record<string, string>;
+    const b = req.body;
     const me = player(req);
     const sel = parseSelection(b.number, b.type);
     if (!sel) return reply.code(400).send(refuse(400, 'Invalid bet: "number" and "type" do not name a selection'));
@@ -79,11 +99,14 @@ export async function gameRoutes(app: FastifyInstance, ctx: Ctx) {
     return refuse(200, 'Bet placed successfully');
   });
 
-  const gameQuery = { querystring: fields({ gameType: { type: 'string', enum: ['0', '1', '2', '3'] }, regid: REGID }) };
+  const gameQuery = fields({ gameType: GAME_TYPE, regid: REGID });
 
-  app.get('/api/declared-result.php', { preValidation: auth, schema: gameQuery }, async (req) => {
+  app.get('/api/declared-result.php', {
+    preValidation: auth,
+    schema: { querystring: gameQuery, response: { 200: Type.Object({ status: Type.Integer(), message: Type.String(), data: Type.Array(RESULT) }) } },
+  }, async (req) => {
     const me = player(req);
-    const gt = parseGameType((req.query as { gameType: string }).gameType)!;
+    const gt = parseGameType(req.query.gameType)!;
     let now = config.now();
     let round = engine.current(gt, now);
     if (round.endMs - now <= DECLARE_GRACE_MS) {
@@ -97,14 +120,14 @@ export async function gameRoutes(app: FastifyInstance, ctx: Ctx) {
     return { status: 200, message: 'Result declared', data: o ? [resultRecord(o)] : [] };
   });
 
-  app.get('/api/winningHistory.php', { preValidation: auth, schema: gameQuery }, async (req) => {
-    const gt = parseGameType((req.query as { gameType: string }).gameType)!;
+  app.get('/api/winningHistory.php', { preValidation: auth, schema: { querystring: gameQuery, response: { 200: list(RESULT) } } }, async (req) => {
+    const gt = parseGameType(req.query.gameType)!;
     const list = await repo.rounds.recentOutcomes(gt, player(req).id, RESULTS_LIMIT);
     return { status: 200, data: list.map(resultRecord) };
   });
 
   app.get('/api/gameHistory.php', {
-    preValidation: auth, schema: { querystring: fields({ regid: REGID }) },
+    preValidation: auth, schema: { querystring: fields({ regid: REGID }), response: { 200: list(BET) } },
   }, async (req) => {
     const me = player(req);
     const bets = await repo.rounds.betsOf(me.id, RESULTS_LIMIT);

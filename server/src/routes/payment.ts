@@ -4,13 +4,15 @@
 // checkout's own form in demo mode, else only by the provider's signed notification. The page
 // that ends a payment tells the client on "PayResponse".
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { type Static, Type } from 'typebox';
 import { scriptNonce } from '../headers.js';
 import { parseRupees, rupeeText } from '../money.js';
 import type { PaymentRow } from '../repo/index.js';
 import { Refusal } from '../repo/index.js';
 import { sha256 } from '../security.js';
 import type { Ctx } from './common.js';
+import type { App } from './common.js';
 import { fields, serviceBase, text } from './common.js';
 
 const CHECKOUT_TTL_MS = 15 * 60_000;
@@ -57,7 +59,7 @@ function postScript(reply: FastifyReply, message: string): string {
 </script>`;
 }
 
-export async function paymentRoutes(app: FastifyInstance, ctx: Ctx) {
+export async function paymentRoutes(app: App, ctx: Ctx) {
   const { repo, config } = ctx;
   const provider = ctx.payments;
 
@@ -69,8 +71,11 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx) {
   const refusedPage = (reply: FastifyReply, status: number, message: string) =>
     sendPage(reply, status, page('Payment', `<h1 class="err">Payment not completed</h1><p>${esc(message)}</p>`));
 
-  const show = async (req: { query: unknown; ip: string }, reply: FastifyReply) => {
-    const q = req.query as { regid?: string; amount?: string; referId?: string };
+  const query = fields({ regid: Type.Optional(text(20)), amount: Type.Optional(text(20)), referId: Type.Optional(text(20)) });
+
+  // answers an HTML page: the form, or the reason there is none
+  const show = async (req: { query: Static<typeof query>; ip: string }, reply: FastifyReply) => {
+    const q = req.query;
     const fail = (msg: string, status = 400) => sendPage(reply, status, page('Payment', `<h1 class="err">Payment unavailable</h1><p>${esc(msg)}</p>`));
     const user = q.regid && /^[0-9]{8}$/.test(q.regid) ? await repo.accounts.userByRegid(q.regid) : undefined;
     if (!user) return fail('Unknown player. Sign in again and retry.');
@@ -104,16 +109,15 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx) {
 ${form}`));
   };
 
-  const query = { querystring: fields({ regid: text(20), amount: text(20), referId: text(20) }, ['regid', 'amount', 'referId']) };
-  app.get('/api/payment/', { schema: query }, show);
-  app.get('/api/payment', { schema: query }, show);
+  app.get('/api/payment/', { schema: { querystring: query } }, show);
+  app.get('/api/payment', { schema: { querystring: query } }, show);
 
   if (provider.simulated) {
     // Demo only: the form itself confirms the payment, as a provider's notification would.
     app.post('/api/payment/complete', {
-      schema: { body: fields({ checkout: { type: 'string', pattern: '^[0-9a-f]{64}$' } }) },
+      schema: { body: fields({ checkout: Type.String({ pattern: '^[0-9a-f]{64}$' }) }) },
     }, async (req, reply) => {
-      const token = (req.body as { checkout: string }).checkout;
+      const token = req.body.checkout;
       try {
         return paidPage(reply, await repo.payments.completeCheckout(sha256(token), config.now(), referralRewardPaise));
       } catch (err) {
@@ -126,9 +130,9 @@ ${form}`));
 
   // Where the provider sends the player back: the result once the notification has landed.
   app.get('/api/payment/return', {
-    schema: { querystring: fields({ reference: { type: 'string', pattern: '^[0-9a-f]{64}$' } }) },
+    schema: { querystring: fields({ reference: Type.String({ pattern: '^[0-9a-f]{64}$' }) }) },
   }, async (req, reply) => {
-    const p = await repo.payments.checkout(sha256((req.query as { reference: string }).reference));
+    const p = await repo.payments.checkout(sha256(req.query.reference));
     if (!p) return refusedPage(reply, 404, 'Unknown checkout');
     if (p.status === 'paid') return paidPage(reply, p);
     if (p.expires_at + PROVIDER_KEEP_MS <= config.now()) return refusedPage(reply, 410, 'No payment arrived for this checkout.');

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { Ctx } from './common.js';
-import { PHONE, REGID, fields, player, refuse, regidQuery, requirePlayer, text, unauthorized } from './common.js';
+import type { App } from './common.js';
+import { ANSWER, PHONE, REGID, fields, list, player, refuse, regidQuery, requirePlayer, text, unauthorized } from './common.js';
 
 const PICTURE_TYPES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
   { ext: 'jpg', mime: 'image/jpeg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
@@ -21,7 +22,7 @@ const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const hasControl = (s: string) => [...s].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127);
 
-export async function profileRoutes(app: FastifyInstance, ctx: Ctx) {
+export async function profileRoutes(app: App, ctx: Ctx) {
   const { repo, config } = ctx;
   const auth = requirePlayer(ctx);
   const photoDir = path.join(config.dataDir, 'profile');
@@ -69,8 +70,8 @@ export async function profileRoutes(app: FastifyInstance, ctx: Ctx) {
     return refuse(200, 'Profile updated successfully');
   });
 
-  app.get('/api/image/profile/:file', async (req, reply) => {
-    const file = (req.params as { file: string }).file;
+  app.get('/api/image/profile/:file', { schema: { params: Type.Object({ file: Type.String() }) } }, async (req, reply) => {
+    const file = req.params.file;
     if (!PHOTO_NAME.test(file)) return reply.code(404).send(refuse(404, 'No such picture'));
     try {
       const bytes = await readFile(path.join(photoDir, file));
@@ -82,7 +83,11 @@ export async function profileRoutes(app: FastifyInstance, ctx: Ctx) {
     }
   });
 
-  app.get('/api/getSupport.php', { preValidation: auth, schema: regidQuery }, async (req) => {
+  app.get('/api/getSupport.php', {
+    preValidation: auth,
+    // "replay" (spelled as the client reads it) is the operator's reply, empty until there is one
+    schema: { ...regidQuery, response: { 200: list(Type.Object({ id: Type.String(), regid: Type.String(), mobile: Type.String(), description: Type.String(), replay: Type.String() })) } },
+  }, async (req) => {
     const me = player(req);
     return {
       status: 200,
@@ -91,9 +96,9 @@ export async function profileRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post('/api/support.php', {
-    preValidation: auth, schema: { body: fields({ regid: REGID, mobile: PHONE, description: text(1000) }) },
+    preValidation: auth, schema: { body: fields({ regid: REGID, mobile: PHONE, description: text(1000) }), response: { 200: ANSWER, 400: ANSWER } },
   }, async (req, reply) => {
-    const b = req.body as { mobile: string; description: string };
+    const b = req.body;
     const description = b.description.trim();
     if (description === '') return reply.code(400).send(refuse(400, 'Write some message'));
     await repo.support.addSupport(player(req).id, b.mobile, description, config.now());

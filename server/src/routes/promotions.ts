@@ -1,16 +1,36 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { rupees, shortRupeeText, rupeeText } from '../money.js';
 import { awardsOf, claimAward, claimTier, referralFigures, tierOpen, tiersOf } from '../promotions.js';
 import { Refusal } from '../repo/index.js';
 import { formatStamp } from '../time.js';
 import type { Ctx } from './common.js';
-import { AMOUNT, BLOCKED, ID, REGID, fields, player, refuse, regidQuery, requirePlayer } from './common.js';
+import type { App } from './common.js';
+import { AMOUNT, ANSWER, BLOCKED, ID, REGID, fields, list, player, refuse, regidQuery, requirePlayer } from './common.js';
 
-export async function promotionRoutes(app: FastifyInstance, ctx: Ctx) {
+const PROGRESS = Type.String({ enum: ['Received', 'Active', 'Unfinished'] });
+/** An activity award: target and progress as rupee numbers, the award as the shortest rupee text. */
+const AWARD = Type.Object({
+  id: Type.String(), activity_type: Type.String(), amount: Type.Number(), award_amount: Type.String(), play_amount: Type.Number(), status: PROGRESS,
+});
+/** An invitation tier ("no_of_deposite" spelled as the client reads it). */
+const TIER = Type.Object({
+  id: Type.String(), no_of_invites: Type.String(), no_of_referral: Type.Integer(), amount: Type.String(), recharge_amount: Type.String(),
+  no_of_deposite: Type.Integer(), status: PROGRESS,
+});
+/** A paid daily rebate: the day's stakes as a rupee text, the rate in per cent as text, the bonus as a number. */
+const REBATE = Type.Object({
+  amount: Type.String(), bonusPer: Type.String(), bonusAmount: Type.Number(), Time: Type.String(), status: Type.String(), day: Type.String(),
+});
+const REFERRALS = Type.Object({
+  totalAmount: Type.String(), yesterdayTotalAmount: Type.String(), todayRegister: Type.Integer(),
+  teamRegister: Type.Object({ teamRegister: Type.Integer() }), totalregister: Type.Object({ totalRegister: Type.Integer() }),
+});
+
+export async function promotionRoutes(app: App, ctx: Ctx) {
   const { repo, config } = ctx;
   const auth = requirePlayer(ctx);
 
-  app.get('/api/activityAwards.php', { preValidation: auth, schema: regidQuery }, async (req) => {
+  app.get('/api/activityAwards.php', { preValidation: auth, schema: { ...regidQuery, response: { 200: list(AWARD) } } }, async (req) => {
     const list = await awardsOf(repo.promotions, player(req).id, config.now());
     return {
       status: 200,
@@ -26,13 +46,13 @@ export async function promotionRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post('/api/insertActivityAwards.php', {
-    preValidation: auth, schema: { body: fields({ regid: REGID, amount: AMOUNT, activity_id: ID }) },
+    preValidation: auth, schema: { body: fields({ regid: REGID, amount: AMOUNT, activity_id: ID }), response: { 200: ANSWER } },
   }, async (req) => {
     const me = player(req);
     if (me.status === 'blocked') return BLOCKED;
     try {
       // The reward comes from the award itself; the amount the client echoes is not trusted.
-      const paise = await claimAward(repo.promotions, me.id, Number((req.body as { activity_id: string }).activity_id), config.now());
+      const paise = await claimAward(repo.promotions, me.id, Number(req.body.activity_id), config.now());
       return refuse(200, `Award of ₹${rupeeText(paise)} received`);
     } catch (err) {
       if (err instanceof Refusal) return refuse(400, err.message);
@@ -40,7 +60,7 @@ export async function promotionRoutes(app: FastifyInstance, ctx: Ctx) {
     }
   });
 
-  app.get('/api/invitationBonus.php', { preValidation: auth, schema: regidQuery }, async (req) => {
+  app.get('/api/invitationBonus.php', { preValidation: auth, schema: { ...regidQuery, response: { 200: list(TIER) } } }, async (req) => {
     const list = await tiersOf(repo.promotions, player(req).id);
     return {
       status: 200,
@@ -57,12 +77,12 @@ export async function promotionRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post('/api/insertInviteBonus.php', {
-    preValidation: auth, schema: { body: fields({ regid: REGID, amount: AMOUNT, bonus_id: ID }) },
+    preValidation: auth, schema: { body: fields({ regid: REGID, amount: AMOUNT, bonus_id: ID }), response: { 200: ANSWER } },
   }, async (req) => {
     const me = player(req);
     if (me.status === 'blocked') return BLOCKED;
     try {
-      const paise = await claimTier(repo.promotions, me.id, Number((req.body as { bonus_id: string }).bonus_id), config.now());
+      const paise = await claimTier(repo.promotions, me.id, Number(req.body.bonus_id), config.now());
       return refuse(200, `Bonus of ₹${rupeeText(paise)} received`);
     } catch (err) {
       if (err instanceof Refusal) return refuse(400, err.message);
@@ -70,7 +90,7 @@ export async function promotionRoutes(app: FastifyInstance, ctx: Ctx) {
     }
   });
 
-  app.get('/api/showBonusHistory.php', { preValidation: auth, schema: regidQuery }, async (req) => {
+  app.get('/api/showBonusHistory.php', { preValidation: auth, schema: { ...regidQuery, response: { 200: list(REBATE) } } }, async (req) => {
     // Reading settles nothing: finished days are settled by the service's daily timer.
     const list = await repo.promotions.rebates(player(req).id);
     return {
@@ -90,7 +110,7 @@ export async function promotionRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.get('/api/referratCount.php', {
-    preValidation: auth, schema: { querystring: fields({ regId: REGID }) },
+    preValidation: auth, schema: { querystring: fields({ regId: REGID }), response: { 200: list(REFERRALS) } },
   }, async (req) => {
     const f = await referralFigures(repo.promotions, player(req).id, config.now());
     return {

@@ -3,9 +3,9 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from './common.js';
-import { refuse, serviceBase } from './common.js';
+import { Type } from 'typebox';
+import type { App, Ctx } from './common.js';
+import { list, refuse, serviceBase } from './common.js';
 
 const PRECOMPRESSED = /\.(br|gz)$/;
 
@@ -22,19 +22,23 @@ export function cachePolicy(relativeFile: string): string {
   return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-export async function siteRoutes(app: FastifyInstance, ctx: Ctx) {
+export async function siteRoutes(app: App, ctx: Ctx) {
   const { repo, config } = ctx;
 
   // Addresses handed to players come from the settings, never from the request's Host header.
   const base = () => serviceBase(config, app.server);
 
-  app.get('/api/version.php', async () => ({
+  app.get('/api/version.php', {
+    schema: { response: { 200: Type.Object({ version: Type.String(), updateUrl: Type.String() }) } },
+  }, async () => ({
     version: config.latestVersion,
     updateUrl: config.updateUrl || `${base()}/`,
   }));
 
   for (const position of ['top', 'bottom'] as const) {
-    app.get(`/api/get${position}banner.php`, async () => ({
+    app.get(`/api/get${position}banner.php`, {
+      schema: { response: { 200: list(Type.Object({ id: Type.String(), image: Type.String(), link: Type.String() })) } },
+    }, async () => ({
       status: 200,
       data: (await repo.promotions.banners(position)).map((b) => ({
         id: String(b.id),
@@ -44,8 +48,8 @@ export async function siteRoutes(app: FastifyInstance, ctx: Ctx) {
     }));
   }
 
-  app.get('/banner/:file', async (req, reply) => {
-    const file = (req.params as { file: string }).file;
+  app.get('/banner/:file', { schema: { params: Type.Object({ file: Type.String() }) } }, async (req, reply) => {
+    const file = req.params.file;
     if (!/^[a-z0-9-]{1,40}\.svg$/.test(file)) return reply.code(404).send(refuse(404, 'No such picture'));
     try {
       const svg = await readFile(path.join(config.dataDir, 'banners', file));
@@ -57,8 +61,8 @@ export async function siteRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   // The shared link opens the client's registration screen with the referral id filled in.
-  app.get('/register/', async (req, reply) => {
-    const id = (req.query as { referralId?: unknown }).referralId;
+  app.get('/register/', { schema: { querystring: Type.Object({ referralId: Type.Optional(Type.Unknown()) }) } }, async (req, reply) => {
+    const id = req.query.referralId;
     const q = typeof id === 'string' && /^[0-9]{8}$/.test(id) ? `?referralId=${id}` : '';
     return reply.redirect(`/registration_screen${q}`, 302);
   });

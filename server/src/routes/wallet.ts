@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { parseRupees, rupees, rupeeText, shortRupeeText } from '../money.js';
 import type { UserRow } from '../repo/index.js';
 import type { MoneyTotals } from '../repo/payments.js';
 import { Refusal } from '../repo/index.js';
 import { formatStamp } from '../time.js';
 import type { Ctx } from './common.js';
-import { AMOUNT, BLOCKED, REGID, fields, player, refuse, regidQuery, requirePlayer, text } from './common.js';
+import type { App } from './common.js';
+import { AMOUNT, ANSWER, BLOCKED, REGID, STATUS, fields, list, nullable, player, refuse, regidQuery, requirePlayer, text } from './common.js';
 
 export const MIN_WITHDRAWAL_PAISE = 170_00;
 
@@ -56,16 +57,36 @@ function profileRecord(u: UserRow) {
   };
 }
 
-export async function walletRoutes(app: FastifyInstance, ctx: Ctx) {
+const NTEXT = nullable(Type.String());
+/** The profile record; bank fields are null until saved. */
+const PROFILE = Type.Object({
+  regid: Type.String(), name: Type.String(), phonenumber: Type.String(), email: Type.String(), photo: Type.String(), referId: NTEXT,
+  accountHoldername: NTEXT, accountnumber: NTEXT, ifscCode: NTEXT, bankname: NTEXT, branch: NTEXT, usdt: NTEXT, status: Type.String(),
+});
+/** A deposit ("paymentStatus" "1") or withdrawal ("0") record of the history lists; amounts are rupee texts. */
+const MONEY_RECORD = Type.Object({
+  id: Type.String(), regid: Type.String(), amount: Type.String(), date: Type.String(), time: Type.String(),
+  paymentStatus: Type.String(), giftStatus: Type.String(), bonuStatus: Type.String(), referId: NTEXT, payment_type: Type.String(),
+  payment_status: Type.String(), periodid: Type.Null(), transactionId: Type.Optional(Type.String()), formattedDate: Type.String(),
+});
+
+export async function walletRoutes(app: App, ctx: Ctx) {
   const { repo, config } = ctx;
   const auth = requirePlayer(ctx);
 
-  app.get('/api/getprofile.php', { preValidation: auth, schema: regidQuery }, async (req) => {
+  app.get('/api/getprofile.php', {
+    preValidation: auth,
+    schema: { ...regidQuery, response: { 200: Type.Object({ status: Type.Integer(), total_amount: Type.Number(), regBonus: Type.Boolean(), data: Type.Array(PROFILE) }) } },
+  }, async (req) => {
     const me = player(req);
     return { status: 200, total_amount: rupees(me.balance_paise), regBonus: false, data: [profileRecord(me)] };
   });
 
-  app.get('/api/totalEartAmount.php', { preValidation: auth, schema: regidQuery }, async (req) => {
+  app.get('/api/totalEartAmount.php', {
+    preValidation: auth,
+    // "withdralstatus" (spelled as the client reads it): true when a withdrawal would be allowed
+    schema: { ...regidQuery, response: { 200: Type.Object({ status: Type.Integer(), WinAmount: Type.Number(), DepositAmount: Type.Number(), withdralstatus: Type.Boolean() }) } },
+  }, async (req) => {
     const me = player(req);
     const t = await repo.payments.totals(me.id);
     return {
@@ -78,9 +99,9 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/api/addamount.php', {
     preValidation: auth,
-    schema: { body: fields({ regid: REGID, amount: AMOUNT, referId: text(20), mobile: text(20) }, ['referId']) },
+    schema: { body: fields({ regid: REGID, amount: AMOUNT, referId: Type.Optional(text(20)), mobile: text(20) }), response: { 200: ANSWER } },
   }, async (req) => {
-    const b = req.body as { amount: string };
+    const b = req.body;
     const paise = parseRupees(b.amount);
     if (paise === null || paise <= 0) return refuse(400, 'Invalid amount');
     const p = await repo.payments.acknowledgePayment(player(req).id, paise);
@@ -89,9 +110,9 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post('/api/usdt.php', {
-    preValidation: auth, schema: { body: fields({ regid: REGID, usdt: text(FREE_TEXT_LIMIT) }) },
+    preValidation: auth, schema: { body: fields({ regid: REGID, usdt: text(FREE_TEXT_LIMIT) }), response: { 200: ANSWER } },
   }, async (req) => {
-    const usdt = (req.body as { usdt: string }).usdt.trim();
+    const usdt = req.body.usdt.trim();
     if (usdt === '') return refuse(400, 'Enter your USDT address');
     if (!USDT.test(usdt)) return refuse(400, 'Enter a valid USDT address (TRC-20 T… or ERC-20 0x…)');
     await repo.accounts.setUsdt(player(req).id, usdt);
@@ -105,9 +126,10 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx) {
         accountHoldername: text(FREE_TEXT_LIMIT), accountnumber: text(FREE_TEXT_LIMIT), ifscCode: text(FREE_TEXT_LIMIT),
         bankname: text(FREE_TEXT_LIMIT), branch: text(FREE_TEXT_LIMIT), regid: REGID,
       }),
+      response: { 200: ANSWER },
     },
   }, async (req) => {
-    const b = req.body as Record<string, string>;
+    const b = req.body;
     const v = {
       holder: b.accountHoldername.trim(), number: b.accountnumber.trim(), ifsc: b.ifscCode.trim().toUpperCase(),
       bank: b.bankname.trim(), branch: b.branch.trim(),
@@ -123,11 +145,11 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post('/api/withDraw.php', {
-    preValidation: auth, schema: { body: fields({ regid: REGID, amount: AMOUNT }) },
+    preValidation: auth, schema: { body: fields({ regid: REGID, amount: AMOUNT }), response: { 200: ANSWER } },
   }, async (req) => {
     const me = player(req);
     if (me.status === 'blocked') return BLOCKED;
-    const paise = parseRupees((req.body as { amount: string }).amount);
+    const paise = parseRupees(req.body.amount);
     if (paise === null || paise < MIN_WITHDRAWAL_PAISE) return refuse(400, 'You cannot withdraw less than ₹170.');
     if (!hasBank(me)) return refuse(400, 'Please add your bank details.');
     const txId = `WD${randomBytes(8).toString('hex').toUpperCase()}`;
@@ -140,7 +162,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx) {
     return refuse(200, `Withdrawal of ₹${rupeeText(paise)} requested. Order ${txId}`);
   });
 
-  app.get('/api/getHistory.php', { preValidation: auth, schema: regidQuery }, async (req) => {
+  app.get('/api/getHistory.php', { preValidation: auth, schema: { ...regidQuery, response: { 200: list(MONEY_RECORD) } } }, async (req) => {
     const me = player(req);
     return {
       status: 200,
@@ -155,7 +177,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx) {
     };
   });
 
-  app.get('/api/getWithdraw.php', { preValidation: auth, schema: regidQuery }, async (req) => {
+  app.get('/api/getWithdraw.php', { preValidation: auth, schema: { ...regidQuery, response: { 200: list(MONEY_RECORD) } } }, async (req) => {
     const me = player(req);
     return {
       status: 200,
@@ -171,12 +193,13 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post('/api/giftCode.php', {
-    preValidation: auth, schema: { body: fields({ regid: REGID, giftcode: text(40) }) },
+    // text statuses: "201" redeemed (the message is the amount), "400" and "401" refused
+    preValidation: auth, schema: { body: fields({ regid: REGID, giftcode: text(40) }), response: { 200: Type.Object({ status: STATUS, message: Type.String() }) } },
   }, async (req) => {
     const me = player(req);
     // The gift screen asks no blocked check first and reads only "400" and "401" as refusals.
     if (me.status === 'blocked') return refuse('401', BLOCKED.message);
-    const code = (req.body as { giftcode: string }).giftcode.trim().toUpperCase();
+    const code = req.body.giftcode.trim().toUpperCase();
     if (!/^[A-Z0-9]{1,32}$/.test(code)) return refuse('400', 'Invalid gift code');
     try {
       const paise = await repo.gifts.redeemGift(me.id, code, config.now());
@@ -187,7 +210,10 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx) {
     }
   });
 
-  app.get('/api/giftcodehistory.php', { preValidation: auth, schema: regidQuery }, async (req) => {
+  app.get('/api/giftcodehistory.php', {
+    preValidation: auth,
+    schema: { ...regidQuery, response: { 200: list(Type.Object({ id: Type.String(), regid: Type.String(), giftcode: Type.String(), amount: Type.String() })) } },
+  }, async (req) => {
     const me = player(req);
     return {
       status: 200,

@@ -92,8 +92,8 @@ export class SqliteAccounts implements AccountsRepo {
     return this.d.run('DELETE FROM password_checks WHERE user_id = ? AND checked_at >= ?', userId, since).changes === 1;
   }
 
-  credit(userId: number, paise: number, kind: LedgerKind, ref: string, now: number): void {
-    this.d.tx(() => this.d.move(userId, paise, kind, ref, now));
+  credit(userId: number, paise: number, kind: LedgerKind, ref: string, now: number): Promise<void> {
+    return this.d.group(() => this.d.move(userId, paise, kind, ref, now));
   }
   ledgerSum(userId: number): number {
     return this.d.num('SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE user_id = ?', userId);

@@ -1,20 +1,18 @@
-import type { CodesRepo } from '../codes.js';
+import type { CodeLimits, CodesRepo, NewCode } from '../codes.js';
 import type { OtpCheck } from '../types.js';
 import type { SqliteDb } from './db.js';
 
 export class SqliteCodes implements CodesRepo {
   constructor(private readonly d: SqliteDb) {}
 
-  recentOtpCounts(phone: string, ip: string, since: number) {
-    return {
-      byPhone: this.d.num('SELECT COUNT(*) FROM otps WHERE phone = ? AND created_at >= ?', phone, since),
-      byIp: this.d.num('SELECT COUNT(*) FROM otps WHERE ip = ? AND created_at >= ?', ip, since),
-    };
-  }
-  storeOtp(phone: string, codeHash: string, ip: string, now: number, expiresAt: number): void {
-    this.d.tx(() => {
-      this.d.run('UPDATE otps SET used = 1 WHERE phone = ? AND used = 0', phone);
-      this.d.run('INSERT INTO otps (phone, code_hash, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', phone, codeHash, ip, now, expiresAt);
+  sendCode(c: NewCode, limits: CodeLimits): 'sent' | 'limited' {
+    // The write lock is taken before counting, so no other connection can record in between.
+    return this.d.tx(() => {
+      if (this.d.num('SELECT COUNT(*) FROM otps WHERE phone = ? AND created_at >= ?', c.phone, limits.since) >= limits.perNumber) return 'limited';
+      if (this.d.num('SELECT COUNT(*) FROM otps WHERE ip = ? AND created_at >= ?', c.ip, limits.since) >= limits.perAddress) return 'limited';
+      this.d.run('UPDATE otps SET used = 1 WHERE phone = ? AND used = 0', c.phone);
+      this.d.run('INSERT INTO otps (phone, code_hash, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', c.phone, c.codeHash, c.ip, c.now, c.expiresAt);
+      return 'sent';
     });
   }
   checkOtp(phone: string, codeHash: string, now: number, maxTries: number): OtpCheck {

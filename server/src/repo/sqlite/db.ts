@@ -3,7 +3,8 @@ import Database from 'better-sqlite3';
 import type { LedgerKind } from '../types.js';
 import { Refusal } from '../types.js';
 
-const SCHEMA = `
+/** Versioned schema changes; the version reached is the file's user_version. Append, never edit. */
+const MIGRATIONS: string[] = [`
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
   regid TEXT NOT NULL UNIQUE,
@@ -199,7 +200,10 @@ CREATE TABLE IF NOT EXISTS payment_notices (
   keep_until INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS payment_notices_keep ON payment_notices(keep_until);
-`;
+`, `
+-- a player's bets in a round: the results lists and the declaration answer look them up per round
+CREATE INDEX IF NOT EXISTS bets_user_round ON bets(user_id, game_type, round_idx);
+`];
 
 /** Columns added after the first release; a database made earlier gets them at open. */
 const ADDED_COLUMNS: [table: string, column: string, decl: string][] = [
@@ -208,6 +212,26 @@ const ADDED_COLUMNS: [table: string, column: string, decl: string][] = [
 
 type Params = unknown[];
 
+interface Pending { fn: () => unknown; resolve: (v: unknown) => void; reject: (err: unknown) => void }
+
+/**
+ * Runs `step`, again after a short pause while another connection holds the lock it needs. The
+ * busy timeout covers most waits; switching a new file to WAL can still answer SQLITE_BUSY at
+ * once when several processes race to do it.
+ */
+function retryBusy<T>(step: () => T, limitMs = 10_000): T {
+  const until = Date.now() + limitMs;
+  for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+    try {
+      return step();
+    } catch (err) {
+      const code = (err as { code?: string }).code ?? '';
+      if (!code.startsWith('SQLITE_BUSY') && code !== 'SQLITE_LOCKED' || Date.now() > until) throw err;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, pause + Math.random() * pause);
+    }
+  }
+}
+
 /** One connection with its prepared statements, its transactions and the ledger's guarded move. */
 export class SqliteDb {
   readonly db: Database.Database;
@@ -215,16 +239,31 @@ export class SqliteDb {
 
   constructor(file: string) {
     this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
+    // The busy timeout comes first: several instances may open a new file at the same moment, and
+    // each of the steps below then waits for the others instead of failing with SQLITE_BUSY.
+    this.db.pragma('busy_timeout = 5000');
+    retryBusy(() => this.db.pragma('journal_mode = WAL'));
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
-    for (const [table, column, decl] of ADDED_COLUMNS) {
-      const has = (this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
-      if (!has) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${decl}`);
-    }
-    this.db.exec('CREATE INDEX IF NOT EXISTS payments_ip ON payments(ip, status, expires_at)');
+    retryBusy(() => this.migrate());
+  }
+
+  /**
+   * Brings the schema to the last version, once, under the write lock (other instances wait).
+   * A database made before the versions were counted (user_version 0) holds some of the first
+   * version's tables already, which is why that version creates only what is missing.
+   */
+  private migrate(): void {
+    this.tx(() => {
+      const at = this.db.pragma('user_version', { simple: true }) as number;
+      for (let v = at; v < MIGRATIONS.length; v++) this.db.exec(MIGRATIONS[v]);
+      if (at < MIGRATIONS.length) this.db.pragma(`user_version = ${MIGRATIONS.length}`);
+      for (const [table, column, decl] of ADDED_COLUMNS) {
+        const has = (this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+        if (!has) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${decl}`);
+      }
+      this.db.exec('CREATE INDEX IF NOT EXISTS payments_ip ON payments(ip, status, expires_at)');
+    });
   }
 
   /** The statement for `sql`, prepared once. */
@@ -247,12 +286,55 @@ export class SqliteDb {
     return this.db.transaction(fn).immediate();
   }
 
+  private waiting: Pending[] = [];
+  private flushing = false;
+
+  /**
+   * Runs a money move in the next grouped transaction: the moves that arrive together (in one
+   * turn of the event loop) share one transaction and so one durable commit, and each is
+   * answered only after that commit. Each move runs under its own savepoint, so a refusal (or
+   * any error) in one rolls back that one only.
+   */
+  group<T>(fn: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+      if (!this.flushing) {
+        this.flushing = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    this.flushing = false;
+    const batch = this.waiting;
+    this.waiting = [];
+    const outcomes: { ok: boolean; value: unknown }[] = [];
+    try {
+      this.tx(() => {
+        for (const p of batch) {
+          try {
+            // a transaction inside a transaction is a savepoint
+            outcomes.push({ ok: true, value: this.db.transaction(p.fn)() });
+          } catch (err) {
+            outcomes.push({ ok: false, value: err });
+          }
+        }
+      });
+    } catch (err) {
+      for (const p of batch) p.reject(err);
+      return;
+    }
+    batch.forEach((p, i) => (outcomes[i].ok ? p.resolve(outcomes[i].value) : p.reject(outcomes[i].value)));
+  }
+
   /** Changes a balance and writes its ledger row; must run inside a transaction. */
   move(userId: number, delta: number, kind: LedgerKind, ref: string, now: number): void {
     if (!Number.isSafeInteger(delta) || delta === 0) throw new Error(`bad ledger delta ${delta}`);
-    const r = this.run('UPDATE users SET balance_paise = balance_paise + ? WHERE id = ? AND balance_paise + ? >= 0', delta, userId, delta);
-    if (r.changes !== 1) throw new Refusal('insufficient', 'Insufficient balance');
-    const balance = this.num('SELECT balance_paise FROM users WHERE id = ?', userId);
+    const r = this.one<{ balance_paise: number }>(
+      'UPDATE users SET balance_paise = balance_paise + ? WHERE id = ? AND balance_paise + ? >= 0 RETURNING balance_paise', delta, userId, delta);
+    if (!r) throw new Refusal('insufficient', 'Insufficient balance');
+    const balance = r.balance_paise;
     this.run('INSERT INTO ledger (user_id, delta_paise, balance_after, kind, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)', userId, delta, balance, kind, ref, now);
   }
 

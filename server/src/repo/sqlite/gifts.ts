@@ -8,8 +8,8 @@ export class SqliteGifts implements GiftsRepo {
   addGiftCode(code: string, amountPaise: number, maxUses: number): void {
     this.d.run('INSERT INTO gift_codes (code, amount_paise, max_uses) VALUES (?, ?, ?)', code, amountPaise, maxUses);
   }
-  redeemGift(userId: number, code: string, now: number): number {
-    return this.d.tx(() => {
+  redeemGift(userId: number, code: string, now: number): Promise<number> {
+    return this.d.group(() => {
       const g = this.d.one<{ amount_paise: number; max_uses: number; uses: number }>('SELECT * FROM gift_codes WHERE code = ?', code);
       if (!g) throw new Refusal('400', 'Invalid gift code');
       if (this.d.one('SELECT 1 FROM gift_redemptions WHERE code = ? AND user_id = ?', code, userId)) throw new Refusal('401', 'Gift code already used');

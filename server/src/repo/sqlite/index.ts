@@ -41,6 +41,8 @@ export class SqliteRepository implements Repository {
       unsettledEnded: this.d.num(`SELECT COUNT(*) FROM bets b JOIN rounds r ON r.game_type = b.game_type AND r.round_idx = b.round_idx
         WHERE b.status = 'Pending'`),
       doubleSettled: this.d.num('SELECT COUNT(*) FROM bets WHERE settle_count > 1'),
+      ledgerBreaks: this.d.num(`SELECT COUNT(*) FROM (SELECT balance_after, SUM(delta_paise) OVER (PARTITION BY user_id ORDER BY id) AS running FROM ledger) x
+        WHERE balance_after <> running`),
     };
   }
 

@@ -23,8 +23,8 @@ export class SqlitePayments implements PaymentsRepo {
   checkout(tokenHash: string) {
     return this.d.one<PaymentRow>('SELECT * FROM payments WHERE checkout_hash = ?', tokenHash);
   }
-  completeCheckout(tokenHash: string, now: number, referralReward: (paise: number) => number): PaymentRow {
-    return this.d.tx(() => {
+  completeCheckout(tokenHash: string, now: number, referralReward: (paise: number) => number): Promise<PaymentRow> {
+    return this.d.group(() => {
       const p = this.checkout(tokenHash);
       if (!p) throw new Refusal('unknown', 'Unknown checkout');
       if (p.status !== 'pending') throw new Refusal('used', 'This checkout has already been paid');
@@ -79,8 +79,8 @@ export class SqlitePayments implements PaymentsRepo {
           JOIN rounds r ON r.game_type = s.game_type AND r.round_idx = s.round_idx WHERE s.user_id = ?`, userId),
     };
   }
-  withdraw(userId: number, amountPaise: number, transactionId: string, now: number, allowed: (u: UserRow, t: MoneyTotals) => string | null): WithdrawalRow {
-    return this.d.tx(() => {
+  withdraw(userId: number, amountPaise: number, transactionId: string, now: number, allowed: (u: UserRow, t: MoneyTotals) => string | null): Promise<WithdrawalRow> {
+    return this.d.group(() => {
       const user = this.d.one<UserRow>('SELECT * FROM users WHERE id = ?', userId)!;
       const why = allowed(user, this.totals(userId));
       if (why) throw new Refusal('not_allowed', why);

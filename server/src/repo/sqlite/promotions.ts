@@ -28,8 +28,8 @@ export class SqlitePromotions implements PromotionsRepo {
       claimed: this.d.all<{ award_id: number; period_key: string }>('SELECT award_id, period_key FROM award_claims WHERE user_id = ? AND period_key IN (?, ?)', userId, day, week),
     };
   }
-  claimAward(userId: number, day: string, week: string, now: number, decide: (f: AwardFacts) => { awardId: number; periodKey: string; paise: number }): number {
-    return this.d.tx(() => {
+  claimAward(userId: number, day: string, week: string, now: number, decide: (f: AwardFacts) => { awardId: number; periodKey: string; paise: number }): Promise<number> {
+    return this.d.group(() => {
       const c = decide(this.awardFacts(userId, day, week));
       const r = this.d.run('INSERT INTO award_claims (award_id, user_id, period_key, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
         c.awardId, userId, c.periodKey, now);
@@ -52,8 +52,8 @@ export class SqlitePromotions implements PromotionsRepo {
       claimed: this.d.all<{ tier_id: number }>('SELECT tier_id FROM tier_claims WHERE user_id = ?', userId).map((r) => r.tier_id),
     };
   }
-  claimTier(userId: number, now: number, decide: (f: TierFacts) => { tierId: number; paise: number }): number {
-    return this.d.tx(() => {
+  claimTier(userId: number, now: number, decide: (f: TierFacts) => { tierId: number; paise: number }): Promise<number> {
+    return this.d.group(() => {
       const c = decide(this.tierFacts(userId));
       const r = this.d.run('INSERT INTO tier_claims (tier_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', c.tierId, userId, now);
       if (r.changes !== 1) throw new Refusal('claimed', 'Bonus already received');

@@ -50,15 +50,15 @@ export class SqliteRounds implements RoundsRepo {
     userId, gameType, roundIdx, day, week, staked, moneyAtRisk(stakes), JSON.stringify(bySelection));
   }
 
-  placeBet(b: NewBet): BetRow {
-    return this.d.tx(() => {
+  placeBet(b: NewBet): Promise<BetRow> {
+    return this.d.group(() => {
       if (this.round(b.gameType, b.roundIdx)) throw new Refusal('closed', 'Betting is closed for this period');
-      const r = this.d.run(`INSERT INTO bets (user_id, game_type, round_idx, number, type, amount_paise, timing, day, week, created_at)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      b.userId, b.gameType, b.roundIdx, b.number, b.type, b.amountPaise, b.timing, dayKey(b.now), weekKey(b.now), b.now);
-      this.d.move(b.userId, -b.amountPaise, 'bet', `bet:${r.lastInsertRowid}`, b.now);
+      const bet = this.d.one<BetRow>(`INSERT INTO bets (user_id, game_type, round_idx, number, type, amount_paise, timing, day, week, created_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+      b.userId, b.gameType, b.roundIdx, b.number, b.type, b.amountPaise, b.timing, dayKey(b.now), weekKey(b.now), b.now)!;
+      this.d.move(b.userId, -b.amountPaise, 'bet', `bet:${bet.id}`, b.now);
       this.addRoundStake(b.userId, b.gameType, b.roundIdx, dayKey(b.now), weekKey(b.now), b.number, b.type, b.amountPaise);
-      return this.d.one<BetRow>('SELECT * FROM bets WHERE id = ?', r.lastInsertRowid)!;
+      return bet;
     });
   }
 

@@ -1,0 +1,106 @@
+import type { AccountsRepo, LoginAttempt, LoginLimit } from '../accounts.js';
+import type { LedgerKind, UserRow } from '../types.js';
+import { Refusal } from '../types.js';
+import type { PgDb } from './db.js';
+import { pgCode } from './db.js';
+
+export class PgAccounts implements AccountsRepo {
+  constructor(private readonly d: PgDb) {}
+
+  async createUser(u: { regid: string; phone: string; pwHash: string; referrer: string | null; now: number }): Promise<UserRow> {
+    try {
+      return (await this.d.one<UserRow>('INSERT INTO users (regid, phone, pw_hash, referrer, created_at) VALUES ($1, $2, $3, $4, $5) RETURNING *',
+        u.regid, u.phone, u.pwHash, u.referrer, u.now))!;
+    } catch (err) {
+      if (pgCode(err) === '23505') throw new Refusal('taken', 'Mobile number already registered');
+      throw err;
+    }
+  }
+  userByPhone(phone: string) { return this.d.one<UserRow>('SELECT * FROM users WHERE phone = $1', phone); }
+  userByRegid(regid: string) { return this.d.one<UserRow>('SELECT * FROM users WHERE regid = $1', regid); }
+  userById(id: number) { return this.d.one<UserRow>('SELECT * FROM users WHERE id = $1', id); }
+  async setPassword(userId: number, pwHash: string) {
+    await this.d.run('UPDATE users SET pw_hash = $1 WHERE id = $2', pwHash, userId);
+  }
+  async setStatus(userId: number, status: 'active' | 'blocked') {
+    await this.d.run('UPDATE users SET status = $1 WHERE id = $2', status, userId);
+  }
+  async setActive(userId: number, active: boolean) {
+    await this.d.run('UPDATE users SET is_active = $1 WHERE id = $2', active ? 1 : 0, userId);
+  }
+  async updateProfile(userId: number, p: { name: string; email: string; photo?: string }) {
+    await this.d.run('UPDATE users SET name = $1, email = $2, photo = COALESCE($3, photo) WHERE id = $4', p.name, p.email, p.photo ?? null, userId);
+  }
+  async setBank(userId: number, b: { holder: string; number: string; ifsc: string; bank: string; branch: string }) {
+    await this.d.run('UPDATE users SET holder = $1, account_number = $2, ifsc = $3, bank_name = $4, branch = $5 WHERE id = $6',
+      b.holder, b.number, b.ifsc, b.bank, b.branch, userId);
+  }
+  async setUsdt(userId: number, usdt: string) {
+    await this.d.run('UPDATE users SET usdt = $1 WHERE id = $2', usdt, userId);
+  }
+
+  async createSession(userId: number, tokenHash: string, expiresAt: number) {
+    await this.d.run('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ($1, $2, $3)', tokenHash, userId, expiresAt);
+  }
+  sessionUser(tokenHash: string, now: number) {
+    return this.d.one<UserRow>('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1 AND s.expires_at > $2', tokenHash, now);
+  }
+  async revokeSessions(userId: number, exceptTokenHash?: string) {
+    await this.d.run('DELETE FROM sessions WHERE user_id = $1 AND token_hash <> $2', userId, exceptTokenHash ?? '');
+  }
+  async dropExpiredSessions(now: number) {
+    await this.d.run('DELETE FROM sessions WHERE expires_at <= $1', now);
+  }
+
+  takeLoginAttempt(limits: LoginLimit[], now: number, windowMs: number, lockMs: number): Promise<LoginAttempt> {
+    // READ COMMITTED with the limits' rows locked first (made when missing), so attempts through
+    // any instance count one after another.
+    return this.d.tx('READ COMMITTED', async (t) => {
+      type Row = { attempts: number; window_start: number; locked_until: number; lockouts: number };
+      const keys = [...limits.map((l) => l.key)].sort();
+      for (const key of keys) {
+        await t.run('INSERT INTO login_limits (key, attempts, window_start) VALUES ($1, 0, 0) ON CONFLICT DO NOTHING', key);
+      }
+      const rows: (Row | undefined)[] = [];
+      for (const l of limits) rows.push(await t.one<Row>('SELECT attempts, window_start, locked_until, lockouts FROM login_limits WHERE key = $1 FOR UPDATE', l.key));
+      const lockedUntil = Math.max(0, ...rows.map((r) => r?.locked_until ?? 0));
+      if (lockedUntil > now) return { ok: false, retryAt: lockedUntil };
+      let retryAt = 0;
+      for (const [i, l] of limits.entries()) {
+        const r = rows[i]!;
+        const known = r.window_start > 0;
+        // Lock-outs are forgotten after a quiet day; attempts after a quiet window.
+        const lockouts = known && now - r.locked_until < 86_400_000 ? r.lockouts : 0;
+        const fresh = !known || now - r.window_start >= windowMs;
+        const attempts = (fresh ? 0 : r.attempts) + 1;
+        if (attempts > l.max) {
+          const until = now + Math.min(lockMs * 2 ** Math.min(lockouts, 20), 86_400_000);
+          retryAt = Math.max(retryAt, until);
+          await t.run('UPDATE login_limits SET attempts = 0, window_start = $2, locked_until = $3, lockouts = $4 WHERE key = $1', l.key, now, until, lockouts + 1);
+        } else {
+          await t.run('UPDATE login_limits SET attempts = $2, window_start = $3, lockouts = $4 WHERE key = $1', l.key, attempts, fresh ? now : r.window_start, lockouts);
+        }
+      }
+      return retryAt ? { ok: false, retryAt } : { ok: true };
+    });
+  }
+  async forgiveLoginAttempt(numberKey: string, addressKey: string) {
+    await this.d.tx('READ COMMITTED', async (t) => {
+      await t.run('DELETE FROM login_limits WHERE key = $1', numberKey);
+      await t.run('UPDATE login_limits SET attempts = attempts - 1 WHERE key = $1 AND attempts > 0', addressKey);
+    });
+  }
+  async recordPasswordCheck(userId: number, now: number) {
+    await this.d.run('INSERT INTO password_checks (user_id, checked_at) VALUES ($1, $2) ON CONFLICT (user_id) DO UPDATE SET checked_at = excluded.checked_at', userId, now);
+  }
+  async takePasswordCheck(userId: number, since: number) {
+    return (await this.d.run('DELETE FROM password_checks WHERE user_id = $1 AND checked_at >= $2', userId, since)) === 1;
+  }
+
+  async credit(userId: number, paise: number, kind: LedgerKind, ref: string, now: number) {
+    await this.d.group(userId, (t) => t.move(userId, paise, kind, ref, now));
+  }
+  ledgerSum(userId: number) {
+    return this.d.num('SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE user_id = $1', userId);
+  }
+}

@@ -1,0 +1,132 @@
+import { weekKey } from '../../time.js';
+import type { MoneyTotals, PaymentsRepo, PendingWithdrawal, WithdrawalOutcome } from '../payments.js';
+import type { PaymentRow, UserRow, WithdrawalRow } from '../types.js';
+import { Refusal } from '../types.js';
+import type { PgDb, Sql } from './db.js';
+
+async function totalsIn(t: Sql, userId: number): Promise<MoneyTotals> {
+  const r = await t.one<MoneyTotals>(`SELECT
+      (SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE user_id = $1 AND kind = 'deposit') AS deposits,
+      (SELECT COALESCE(SUM(amount_paise), 0) FROM bets WHERE user_id = $1) AS stakes,
+      (SELECT COALESCE(SUM(amount_paise), 0) FROM bets WHERE user_id = $1 AND status <> 'Pending') AS "settledStakes",
+      (SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE user_id = $1 AND kind = 'payout') AS payouts,
+      (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals WHERE user_id = $1) AS withdrawals,
+      (SELECT COALESCE(SUM(s.at_risk_paise), 0) FROM round_stakes s
+        JOIN rounds r ON r.game_type = s.game_type AND r.round_idx = s.round_idx WHERE s.user_id = $1) AS "settledAtRisk"`, userId);
+  return r!;
+}
+
+export async function completeCheckoutIn(t: Sql, tokenHash: string, now: number, referralReward: (paise: number) => number,
+  notice?: { amountPaise: number }): Promise<PaymentRow> {
+  const p = await t.one<PaymentRow>('SELECT * FROM payments WHERE checkout_hash = $1', tokenHash);
+  if (!p) throw new Refusal('unknown', 'Unknown checkout');
+  // The amount and the player are the checkout's own; a notification only confirms them.
+  if (notice && p.amount_paise !== notice.amountPaise) throw new Refusal('amount', 'The amount differs from the checkout');
+  // The player's row lock orders this player's payments, so "first payment" is decided once.
+  await t.lockUser(p.user_id);
+  // Money has moved at a provider that notifies, so its checkout past 15 minutes is still credited.
+  const paid = await t.one<PaymentRow>(`UPDATE payments SET status = 'paid', paid_at = $1, week = $2
+      WHERE id = $3 AND status = 'pending' AND ($4 OR expires_at > $1) RETURNING *`, now, weekKey(now), p.id, !!notice);
+  if (!paid) {
+    const again = (await t.one<PaymentRow>('SELECT * FROM payments WHERE id = $1', p.id))!;
+    if (again.status !== 'pending') throw new Refusal('used', 'This checkout has already been paid');
+    throw new Refusal('expired', 'This checkout has expired; start the payment again');
+  }
+  await t.move(p.user_id, p.amount_paise, 'deposit', `payment:${p.id}`, now);
+  const first = await t.num("SELECT COUNT(*) FROM payments WHERE user_id = $1 AND status = 'paid'", p.user_id) === 1;
+  const referrer = first ? await t.one<{ id: number }>('SELECT r.id FROM users u JOIN users r ON r.regid = u.referrer WHERE u.id = $1', p.user_id) : undefined;
+  const reward = referrer ? referralReward(p.amount_paise) : 0;
+  if (referrer && reward > 0) await t.move(referrer.id, reward, 'referral', `payment:${p.id}`, now);
+  return paid;
+}
+
+export async function withdrawIn(t: Sql, userId: number, amountPaise: number, transactionId: string, now: number,
+  allowed: (u: UserRow, t: MoneyTotals) => string | null): Promise<WithdrawalRow> {
+  // The player's row is locked before the rule reads the balance and the totals.
+  const user = (await t.one<UserRow>('SELECT * FROM users WHERE id = $1 FOR UPDATE', userId))!;
+  const why = allowed(user, await totalsIn(t, userId));
+  if (why) throw new Refusal('not_allowed', why);
+  const w = (await t.one<WithdrawalRow>("INSERT INTO withdrawals (user_id, amount_paise, status, transaction_id, created_at) VALUES ($1, $2, 'Pending', $3, $4) RETURNING *",
+    userId, amountPaise, transactionId, now))!;
+  await t.move(userId, -amountPaise, 'withdrawal', `withdrawal:${w.id}`, now);
+  return w;
+}
+
+export class PgPayments implements PaymentsRepo {
+  constructor(private readonly d: PgDb) {}
+
+  async openCheckout(c: { userId: number; amountPaise: number; referId: string | null; tokenHash: string; ip: string; now: number; expiresAt: number;
+    purgeBefore: number; perPlayer: number; perAddress: number }) {
+    // READ COMMITTED behind the player's row lock and the address's lock (in that order), so the
+    // caps hold for checkouts opened through any instance.
+    await this.d.tx('READ COMMITTED', async (t) => {
+      // Unpaid checkouts leave no trace once past their keeping time (an index range, not a scan).
+      await t.run("DELETE FROM payments WHERE status = 'pending' AND expires_at <= $1", c.purgeBefore);
+      await t.lockUser(c.userId);
+      await t.run("SELECT pg_advisory_xact_lock(hashtextextended('checkout-ip:' || $1, 0))", c.ip);
+      if (await t.num("SELECT COUNT(*) FROM payments WHERE user_id = $1 AND status = 'pending' AND expires_at > $2", c.userId, c.now) >= c.perPlayer
+        || await t.num("SELECT COUNT(*) FROM payments WHERE ip = $1 AND status = 'pending' AND expires_at > $2", c.ip, c.now) >= c.perAddress) {
+        throw new Refusal('busy', 'Too many payments are open. Finish one or try again in 15 minutes.');
+      }
+      await t.run('INSERT INTO payments (user_id, amount_paise, refer_id, checkout_hash, ip, created_at, expires_at) VALUES ($1, $2, $3, $4, $5, $6, $7)',
+        c.userId, c.amountPaise, c.referId, c.tokenHash, c.ip, c.now, c.expiresAt);
+    });
+  }
+  checkout(tokenHash: string) {
+    return this.d.one<PaymentRow>('SELECT * FROM payments WHERE checkout_hash = $1', tokenHash);
+  }
+  completeCheckout(tokenHash: string, now: number, referralReward: (paise: number) => number) {
+    // grouped (READ COMMITTED): the guarded update marks the checkout paid once, whichever instance is first
+    return this.d.group(0, (t) => completeCheckoutIn(t, tokenHash, now, referralReward));
+  }
+  completeNotifiedCheckout(n: { tokenHash: string; noticeId: string; amountPaise: number; now: number; keepNoticeUntil: number },
+    referralReward: (paise: number) => number) {
+    // grouped (READ COMMITTED): the notice's key takes each notification once, the guarded update each checkout once
+    return this.d.group(0, async (t) => {
+      await t.run('DELETE FROM payment_notices WHERE keep_until <= $1', n.now);
+      if (await t.run('INSERT INTO payment_notices (id, keep_until) VALUES ($1, $2) ON CONFLICT DO NOTHING', n.noticeId, n.keepNoticeUntil) !== 1) {
+        throw new Refusal('replayed', 'This notification was already received');
+      }
+      return completeCheckoutIn(t, n.tokenHash, n.now, referralReward, { amountPaise: n.amountPaise });
+    });
+  }
+  acknowledgePayment(userId: number, amountPaise: number) {
+    // READ COMMITTED: the locked row is acknowledged by one request only.
+    return this.d.tx('READ COMMITTED', (t) => t.one<PaymentRow>(`UPDATE payments SET acknowledged = 1 WHERE id = (
+        SELECT id FROM payments WHERE user_id = $1 AND amount_paise = $2 AND status = 'paid' AND acknowledged = 0 ORDER BY id LIMIT 1 FOR UPDATE)
+      AND acknowledged = 0 RETURNING *`, userId, amountPaise));
+  }
+  payments(userId: number) {
+    return this.d.all<PaymentRow>("SELECT * FROM payments WHERE user_id = $1 AND status = 'paid' ORDER BY paid_at DESC, id DESC", userId);
+  }
+  totals(userId: number) {
+    return totalsIn(this.d, userId);
+  }
+  withdraw(userId: number, amountPaise: number, transactionId: string, now: number, allowed: (u: UserRow, t: MoneyTotals) => string | null) {
+    // grouped (READ COMMITTED) behind the player's row lock
+    return this.d.group(userId, (t) => withdrawIn(t, userId, amountPaise, transactionId, now, allowed));
+  }
+  withdrawals(userId: number) {
+    return this.d.all<WithdrawalRow>('SELECT * FROM withdrawals WHERE user_id = $1 ORDER BY id DESC', userId);
+  }
+  pendingWithdrawals() {
+    return this.d.all<PendingWithdrawal>(`SELECT w.id, w.transaction_id, w.amount_paise, w.created_at, u.phone, u.regid,
+        u.holder, u.account_number, u.ifsc, u.bank_name, u.branch
+        FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = 'Pending' ORDER BY w.id`);
+  }
+  settleWithdrawal(transactionId: string, outcome: WithdrawalOutcome, reason: string | null, now: number) {
+    // READ COMMITTED: the guarded update settles each withdrawal once, whichever operator is first.
+    return this.d.tx('READ COMMITTED', async (t) => {
+      const w = await t.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE transaction_id = $1', transactionId);
+      if (!w) throw new Refusal('unknown', `no withdrawal with order id ${transactionId}`);
+      const settled = await t.one<WithdrawalRow>("UPDATE withdrawals SET status = $1 WHERE id = $2 AND status = 'Pending' RETURNING *", outcome, w.id);
+      if (!settled) {
+        const now2 = (await t.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = $1', w.id))!;
+        throw new Refusal('settled', `withdrawal ${transactionId} is already settled: ${now2.status}`);
+      }
+      await t.run('INSERT INTO withdrawal_settlements (withdrawal_id, outcome, reason, settled_at) VALUES ($1, $2, $3, $4)', w.id, outcome, reason, now);
+      if (outcome === 'Rejected') await t.move(w.user_id, w.amount_paise, 'refund', `withdrawal:${w.id}`, now);
+      return settled;
+    });
+  }
+}
