@@ -9,3 +9,11 @@ import { ApiServices } from '../services/api_services';
 export function actions(): ApiServices {
   return new ApiServices();
 }
+
+/**
+ * Whether a failed action was turned down with status 401: the service has
+ * ended the session (the token expired or was revoked).
+ */
+export function isUnauthorized(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { statusCode?: unknown }).statusCode === 401;
+}

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRead } from '../../provider/hooks';
 import { PrefProvider } from '../../provider/pref_provider';
-import { actions } from '../../provider/actions';
+import { actions, isUnauthorized } from '../../provider/actions';
 import { session } from '../../services/session';
 import { useNavigator } from '../../routes/navigator';
 import { log } from '../../utils/log';
@@ -12,11 +12,6 @@ import { ProgressIndicator } from '../controls/progress_indicator';
 const SPLASH_DELAY_MS = 4000;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** The service turned the stored session down (the token expired or was revoked). */
-function isUnauthorized(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { statusCode?: unknown }).statusCode === 401;
-}
 
 /**
  * The first screen: the logo on navy while the stored session is examined.

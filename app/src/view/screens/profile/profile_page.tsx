@@ -1,7 +1,7 @@
 import { lazy, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ChevronRight, DoorOpen, Gift, KeyRound, Landmark, LifeBuoy, ShieldCheck, University } from 'lucide-react';
 import type { LoginAnswer } from '../../../model/login_answer';
-import { actions } from '../../../provider/actions';
+import { actions, isUnauthorized } from '../../../provider/actions';
 import { useRegistry, useWatch } from '../../../provider/hooks';
 import { ProfileProvider } from '../../../provider/profile_provider';
 import { resetPlayerData } from '../../../provider/registry';
@@ -89,6 +89,25 @@ export async function submitPasswordChange(
   }, 300);
 }
 
+/** One hidden-text input of the password dialog. */
+function PasswordField(props: {
+  value: string;
+  onChange: (value: string) => void;
+  hint: string;
+  autoComplete: string;
+  className?: string;
+}) {
+  return (
+    <CustomTextField
+      controller={{ value: props.value, onChange: props.onChange }}
+      hintText={props.hint}
+      obscureText
+      autoComplete={props.autoComplete}
+      className={props.className}
+    />
+  );
+}
+
 function PasswordDialog({ inputs, close, navigator }: { inputs: PasswordInputs; close: () => void; navigator: AppNavigator }) {
   // The typed text goes to the screen's inputs too, so it is there when the dialog opens again.
   const [newPassword, setNewPassword] = useState(inputs.newPassword);
@@ -96,28 +115,22 @@ function PasswordDialog({ inputs, close, navigator }: { inputs: PasswordInputs; 
   return (
     <div className={styles.dialog}>
       <h2 className={styles.dialogTitle}>{PASSWORD_TITLE}</h2>
-      <CustomTextField
-        controller={{
-          value: newPassword,
-          onChange: (v) => {
-            inputs.newPassword = v;
-            setNewPassword(v);
-          },
+      <PasswordField
+        value={newPassword}
+        onChange={(v) => {
+          inputs.newPassword = v;
+          setNewPassword(v);
         }}
-        hintText="New Password"
-        obscureText
+        hint="New Password"
         autoComplete="new-password"
       />
-      <CustomTextField
-        controller={{
-          value: oldPassword,
-          onChange: (v) => {
-            inputs.oldPassword = v;
-            setOldPassword(v);
-          },
+      <PasswordField
+        value={oldPassword}
+        onChange={(v) => {
+          inputs.oldPassword = v;
+          setOldPassword(v);
         }}
-        hintText="Old Password"
-        obscureText
+        hint="Old Password"
         autoComplete="current-password"
         className={styles.gap}
       />
@@ -132,11 +145,6 @@ function PasswordDialog({ inputs, close, navigator }: { inputs: PasswordInputs; 
       </div>
     </div>
   );
-}
-
-/** The service turned the session down: it has already ended on the service's side. */
-function isUnauthorized(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { statusCode?: unknown }).statusCode === 401;
 }
 
 function SignOutDialog({ close, onYes }: { close: CloseOverlay<void>; onYes: () => Promise<void> }) {
