@@ -50,6 +50,19 @@ async function share(navigator: AppNavigator, regid: string): Promise<void> {
 }
 
 /** The Referral tab: commission, subordinates, the player's link and its share button. */
+/** One figure of the subordinates box: its title, the count, and its caption. */
+function SubordinateColumn({ title, count, testId }: { title: string; count: string; testId: string }) {
+  return (
+    <div className={styles.column}>
+      <span className={styles.bold}>{title}</span>
+      <span className={styles.count} data-testid={testId}>
+        {count}
+      </span>
+      <span className={styles.caption}>Number of register</span>
+    </div>
+  );
+}
+
 export function ReferralScreen() {
   const navigator = useNavigator();
   const referral = useWatch(ReferralProvider);
@@ -81,20 +94,8 @@ export function ReferralScreen() {
       </button>
       <p className={styles.upgrade}>Upgrade the level to increase commission income</p>
       <div className={`${styles.box} ${styles.columns}`}>
-        <div className={styles.column}>
-          <span className={styles.bold}>Direct Subordinates</span>
-          <span className={styles.count} data-testid="direct-today">
-            {figures.todayRegister}
-          </span>
-          <span className={styles.caption}>Number of register</span>
-        </div>
-        <div className={styles.column}>
-          <span className={styles.bold}>Team Subordinates</span>
-          <span className={styles.count} data-testid="team">
-            {figures.teamRegister}
-          </span>
-          <span className={styles.caption}>Number of register</span>
-        </div>
+        <SubordinateColumn title="Direct Subordinates" count={figures.todayRegister} testId="direct-today" />
+        <SubordinateColumn title="Team Subordinates" count={figures.teamRegister} testId="team" />
       </div>
       <div className={styles.box}>
         <span className={styles.link} data-testid="referral-link">
