@@ -162,6 +162,9 @@ describe.each(stores)('the %s store', (_name, open) => {
     const u = await player();
     await repo.accounts.recordPasswordCheck(u.id, NOW);
     expect([await repo.accounts.takePasswordCheck(u.id, NOW), await repo.accounts.takePasswordCheck(u.id, NOW)]).toEqual([true, false]);
+    // a second sign-in from a known network updates it in place
+    await repo.accounts.recordSignIn(u.id, '203.0.113.0/24', NOW);
+    await repo.accounts.recordSignIn(u.id, '203.0.113.0/24', NOW + 5);
   });
 
   it('withdraws only what the rule allows, in the same transaction as the debit', async () => {

@@ -32,6 +32,9 @@ export interface AccountsRepo {
   /** Consumes the player's password check when it was made at `since` or later; false otherwise. */
   takePasswordCheck(userId: number, since: number): Awaitable<boolean>;
 
+  /** A sign-in succeeded from `network` (see net.ts): the player is known on that network since its first one. */
+  recordSignIn(userId: number, network: string, now: number): Awaitable<void>;
+
   /** Credits a wallet through the ledger (seed balance, operator and test credits). */
   credit(userId: number, paise: number, kind: LedgerKind, ref: string, now: number): Awaitable<void>;
   ledgerSum(userId: number): Awaitable<number>;

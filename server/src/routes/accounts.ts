@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { Type } from 'typebox';
 import type { UserRow } from '../repo/index.js';
 import { Refusal } from '../repo/index.js';
+import { networkOf } from '../net.js';
 import { hashPassword, newOtp, newToken, sha256, verifyPassword } from '../security.js';
 import type { Ctx } from './common.js';
 import type { App } from './common.js';
@@ -136,6 +137,7 @@ export async function accountRoutes(app: App, ctx: Ctx) {
     const ok = user ? await verifyPassword(b.password, user.pw_hash) : (await hashPassword(b.password), false);
     if (!user || !ok) return refuse(400, LOGIN_REFUSAL);
     await repo.accounts.forgiveLoginAttempt(numberKey, addressKey);
+    await repo.accounts.recordSignIn(user.id, networkOf(req.ip), now);
     // The profile screen confirms the old password with a sign-in just before a password change.
     await repo.accounts.recordPasswordCheck(user.id, now);
     if (user.status !== 'active') {

@@ -90,6 +90,10 @@ export class PgAccounts implements AccountsRepo {
       await t.run('UPDATE login_limits SET attempts = attempts - 1 WHERE key = $1 AND attempts > 0', addressKey);
     });
   }
+  async recordSignIn(userId: number, network: string, now: number) {
+    await this.d.run(`INSERT INTO sign_ins (user_id, network, first_at, last_at) VALUES ($1, $2, $3, $3)
+        ON CONFLICT (user_id, network) DO UPDATE SET last_at = excluded.last_at`, userId, network, now);
+  }
   async recordPasswordCheck(userId: number, now: number) {
     await this.d.run('INSERT INTO password_checks (user_id, checked_at) VALUES ($1, $2) ON CONFLICT (user_id) DO UPDATE SET checked_at = excluded.checked_at', userId, now);
   }

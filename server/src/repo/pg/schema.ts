@@ -204,4 +204,14 @@ CREATE INDEX payments_open ON payments(status, expires_at);
 `, `
 -- a player's bets in a round: the results lists and the declaration answer look them up per round
 CREATE INDEX bets_user_round ON bets(user_id, game_type, round_idx);
+`, `
+-- successful sign-ins by network (IPv4 /24, IPv6 /64): the networks a player is known on
+CREATE TABLE sign_ins (
+  user_id BIGINT NOT NULL REFERENCES users(id),
+  network TEXT NOT NULL,
+  first_at BIGINT NOT NULL,
+  last_at BIGINT NOT NULL,
+  PRIMARY KEY (user_id, network)
+);
+CREATE INDEX sign_ins_network ON sign_ins(network, last_at);
 `];

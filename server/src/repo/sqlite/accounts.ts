@@ -92,6 +92,11 @@ export class SqliteAccounts implements AccountsRepo {
     return this.d.run('DELETE FROM password_checks WHERE user_id = ? AND checked_at >= ?', userId, since).changes === 1;
   }
 
+  recordSignIn(userId: number, network: string, now: number): void {
+    this.d.run(`INSERT INTO sign_ins (user_id, network, first_at, last_at) VALUES (?, ?, ?, ?)
+        ON CONFLICT (user_id, network) DO UPDATE SET last_at = excluded.last_at`, userId, network, now, now);
+  }
+
   credit(userId: number, paise: number, kind: LedgerKind, ref: string, now: number): Promise<void> {
     return this.d.group(() => this.d.move(userId, paise, kind, ref, now));
   }

@@ -203,6 +203,16 @@ CREATE INDEX IF NOT EXISTS payment_notices_keep ON payment_notices(keep_until);
 `, `
 -- a player's bets in a round: the results lists and the declaration answer look them up per round
 CREATE INDEX IF NOT EXISTS bets_user_round ON bets(user_id, game_type, round_idx);
+`, `
+-- successful sign-ins by network (IPv4 /24, IPv6 /64): the networks a player is known on
+CREATE TABLE IF NOT EXISTS sign_ins (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  network TEXT NOT NULL,
+  first_at INTEGER NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, network)
+);
+CREATE INDEX IF NOT EXISTS sign_ins_network ON sign_ins(network, last_at);
 `];
 
 /** Columns added after the first release; a database made earlier gets them at open. */

@@ -1,0 +1,32 @@
+import { isIPv4, isIPv6 } from 'node:net';
+
+/**
+ * The network an address belongs to, as one key: an IPv4 address's /24, an IPv6 address's /64.
+ * One household or one machine rarely stays on one exact address (a phone's carrier hands out
+ * the next address of its /24; an IPv6 host picks any of the 2^64 of its /64), so limits and
+ * linked-account checks count networks, not addresses. IPv4-mapped IPv6 reads as IPv4.
+ */
+export function networkOf(address: string): string {
+  const ip = address.trim().toLowerCase().replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+  if (isIPv4(ip)) return `${ip.split('.').slice(0, 3).join('.')}.0/24`;
+  if (isIPv6(ip)) return `${expandV6(ip).slice(0, 4).join(':')}::/64`;
+  return ip;
+}
+
+/** The eight groups of an IPv6 address, each as four hex digits. */
+function expandV6(ip: string): string[] {
+  const zone = ip.indexOf('%');
+  const bare = zone >= 0 ? ip.slice(0, zone) : ip;
+  const [head, tail] = bare.includes('::') ? bare.split('::') : [bare, undefined];
+  const part = (s: string | undefined) => (s ? s.split(':') : []);
+  const groups = (xs: string[]) => xs.flatMap((g) => (g.includes('.') ? v4Groups(g) : [g]));
+  const left = groups(part(head));
+  const right = groups(part(tail));
+  const fill = tail === undefined ? [] : Array(8 - left.length - right.length).fill('0');
+  return [...left, ...fill, ...right].map((g) => g.padStart(4, '0'));
+}
+
+function v4Groups(dotted: string): string[] {
+  const b = dotted.split('.').map(Number);
+  return [((b[0] << 8) | b[1]).toString(16), ((b[2] << 8) | b[3]).toString(16)];
+}
