@@ -54,9 +54,11 @@ export default defineConfig({
       OTP_ECHO: 'true',
       ROUND_SCALE: '0.25',
       DEMO_SEED: 'true',
-      // every registration of the suite comes from this one address
+      // every registration and sign-in of the suite comes from this one address
       OTP_PER_ADDRESS: '100000',
       OTP_PER_NUMBER: '1000',
+      SIGNINS_PER_ADDRESS: '100000',
+      SIGNINS_PER_NUMBER: '1000',
     },
   },
 });

@@ -7,6 +7,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import { shellMark } from '../src/sw/sw_policy';
 
 const PICTURES = 'assets/images';
 
@@ -42,6 +43,11 @@ export function serviceWorker(entry: URL): Plugin {
       for (const { url, bytes } of entries) digest.update(url).update('\0').update(bytes).update('\0');
       const version = digest.digest('hex').slice(0, 16);
       const precache = entries.map((e) => e.url);
+      // The page of this build says so, for the worker to tell it from any other page.
+      const index = bundle['index.html'];
+      if (index?.type === 'asset') {
+        index.source = String(index.source).replace('<head>', `<head>\n    ${shellMark(version)}`);
+      }
 
       const built = (await build({
         configFile: false,

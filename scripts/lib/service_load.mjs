@@ -66,7 +66,7 @@ export async function startInstances(count, env) {
         cwd: root,
         env: {
           ...process.env, SERVICE_MODE: 'demo', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DEMO_SEED: 'false', LOG_LEVEL: 'warn',
-          OTP_ECHO: 'true', OTP_PER_ADDRESS: '1000000', OTP_PER_NUMBER: '1000', CLIENT_DIR: path.join(dataDir, 'no-client'), ...env,
+          OTP_ECHO: 'true', OTP_PER_ADDRESS: '1000000', OTP_PER_NUMBER: '1000', SIGNINS_PER_ADDRESS: '1000000', SIGNINS_PER_NUMBER: '1000', CLIENT_DIR: path.join(dataDir, 'no-client'), ...env,
         },
         stdio: ['ignore', 'pipe', 'inherit'],
       });

@@ -10,6 +10,7 @@ import { securityHeaders } from './headers.js';
 import { SimulatedCheckout } from './payments.js';
 import type { Repository } from './repo/index.js';
 import { openRepository } from './repo/open.js';
+import { requestForLog } from './redact.js';
 import { accountRoutes } from './routes/accounts.js';
 import type { App, Ctx } from './routes/common.js';
 import { gameRoutes } from './routes/game.js';
@@ -56,7 +57,7 @@ export async function buildApp(config: Config, repo?: Repository): Promise<App> 
   };
 
   const app = Fastify({
-    logger: config.logger ? { level: config.logger } : false,
+    logger: config.logger ? { level: config.logger, stream: config.logStream, serializers: { req: requestForLog } } : false,
     // The client's address comes from X-Forwarded-For only when the peer is a configured proxy.
     trustProxy: config.trustedProxy.length > 0 ? config.trustedProxy : false,
     bodyLimit: 64 * 1024,

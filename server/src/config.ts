@@ -39,13 +39,20 @@ export interface Config {
   /** Interval of the background declarer, milliseconds. */
   declareEveryMs: number;
   sessionTtlMs: number;
+  /** Sessions a player may hold at once; a sign-in beyond them ends the oldest. */
+  sessionsPerPlayer: number;
   maxPhotoBytes: number;
   otpPerNumber: number;
   otpPerAddress: number;
   otpWindowMs: number;
+  /** Wrong codes allowed per number in a day, across all the codes sent to it. */
+  otpWrongPerDay: number;
   /** Failed sign-ins allowed per number / per client address before a lock-out. */
   loginPerNumber: number;
   loginPerAddress: number;
+  /** Sign-ins (whatever their outcome, counted while the password is checked) per number / per client network. */
+  signInsPerNumber: number;
+  signInsPerAddress: number;
   /** The first lock-out; each further one of the same number or address lasts twice as long. */
   loginLockMs: number;
   /** How long after a successful password check a password change is accepted. */
@@ -60,6 +67,8 @@ export interface Config {
   payments?: PaymentProvider;
   /** pino level of the request log, or false for none. */
   logger?: string | false;
+  /** Where the request log goes (standard output when absent); tests read it. */
+  logStream?: { write(line: string): void };
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -92,6 +101,14 @@ function baseAddress(value: string | undefined, name: string): string {
   return u.origin;
 }
 
+/** What DEMO_ON_NETWORK must say for a demo to listen on an address others can reach. */
+export const DEMO_ON_NETWORK_CONSENT = 'anyone on the network may take any account';
+
+/** A listening address only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  return /^(127\.\d+\.\d+\.\d+|::1|\[::1\]|localhost)$/i.test(host.trim());
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const mode = (env.SERVICE_MODE || 'demo').trim();
   if (mode !== 'demo' && mode !== 'production') throw new Error(`SERVICE_MODE must be "demo" or "production", got "${mode}"`);
@@ -99,12 +116,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   const publicUrl = baseAddress(env.PUBLIC_URL, 'PUBLIC_URL');
+  const host = env.HOST || '127.0.0.1';
+  if (demo && !isLoopback(host) && env.DEMO_ON_NETWORK !== DEMO_ON_NETWORK_CONSENT) {
+    throw new Error(`demo mode hands every account to anyone who reaches it, so it listens only on this machine; HOST=${host} needs DEMO_ON_NETWORK="${DEMO_ON_NETWORK_CONSENT}"`);
+  }
   const checkoutUrl = env.PAYMENT_CHECKOUT_URL ?? '';
   const webhookSecret = env.PAYMENT_WEBHOOK_SECRET ?? '';
   return {
     mode,
     port,
-    host: env.HOST || '127.0.0.1',
+    host,
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
     clientDir: path.resolve(env.CLIENT_DIR || defaultClientDir),
@@ -121,12 +142,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: (env.CORS_ORIGINS || '*').split(',').map((o) => o.trim()).filter(Boolean),
     declareEveryMs: 250,
     sessionTtlMs: num(env.SESSION_TTL_HOURS, 24 * 30, 'SESSION_TTL_HOURS') * 3600_000,
+    sessionsPerPlayer: num(env.SESSIONS_PER_PLAYER, 10, 'SESSIONS_PER_PLAYER'),
     maxPhotoBytes: num(env.MAX_PHOTO_KB, 2048, 'MAX_PHOTO_KB') * 1024,
     otpPerNumber: num(env.OTP_PER_NUMBER, 5, 'OTP_PER_NUMBER'),
     otpPerAddress: num(env.OTP_PER_ADDRESS, 30, 'OTP_PER_ADDRESS'),
     otpWindowMs: 15 * 60_000,
+    otpWrongPerDay: num(env.OTP_WRONG_PER_DAY, 10, 'OTP_WRONG_PER_DAY'),
     loginPerNumber: num(env.LOGIN_PER_NUMBER, 5, 'LOGIN_PER_NUMBER'),
     loginPerAddress: num(env.LOGIN_PER_ADDRESS, 30, 'LOGIN_PER_ADDRESS'),
+    signInsPerNumber: num(env.SIGNINS_PER_NUMBER, 10, 'SIGNINS_PER_NUMBER'),
+    signInsPerAddress: num(env.SIGNINS_PER_ADDRESS, 60, 'SIGNINS_PER_ADDRESS'),
     loginLockMs: num(env.LOGIN_LOCK_MINUTES, 1, 'LOGIN_LOCK_MINUTES') * 60_000,
     passwordChangeWindowMs: 3 * 60_000,
     checkoutsPerPlayer: num(env.CHECKOUTS_PER_PLAYER, 5, 'CHECKOUTS_PER_PLAYER'),

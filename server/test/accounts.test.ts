@@ -97,6 +97,19 @@ describe('one-time codes and sign-up', () => {
     expect((await post(s.url, path, { phonenumber: phone, password: '1234', otp })).body.status).toBe(accepted);
   });
 
+  it('bounds wrong codes per number per day, across the codes sent to it', async () => {
+    const phone = freshPhone();
+    const messages: string[] = [];
+    for (let n = 0; n < 2; n++) {
+      const code = await sendCode(phone);
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 5; i++) messages.push((await signup(phone, wrong)).body.message);
+    }
+    expect(new Set(messages)).toEqual(new Set(['Invalid OTP']));
+    const right = await sendCode(phone);
+    expect((await signup(phone, right)).body).toEqual({ status: '400', message: 'Too many wrong OTP attempts today. Try again tomorrow.' });
+  });
+
   it('tells nothing about a number before its code is right', async () => {
     const taken = await register(s);
     const free = freshPhone();
@@ -250,15 +263,74 @@ describe('sign-in limits and the password change', () => {
     try {
       const q = await register(behind);
       const from = (client: string, phone: string, password: string) => post(behind.url, '/api//login.php', { phonenumber: phone, password }, undefined, { 'x-forwarded-for': client });
-      for (let i = 1; i <= 3; i++) await from(`203.0.113.${i}`, freshPhone(), 'guess');
-      expect((await from('203.0.113.1', q.phone, q.password)).body.status).toBe(afterThreeFailures);
-      expect((await from('203.0.113.99', q.phone, q.password)).body.status).toBe(afterThreeFailures);
+      for (let i = 1; i <= 3; i++) await from(`198.51.${100 + i}.7`, freshPhone(), 'guess');
+      expect((await from('198.51.101.7', q.phone, q.password)).body.status).toBe(afterThreeFailures);
+      expect((await from('198.51.104.7', q.phone, q.password)).body.status).toBe(afterThreeFailures);
     } finally {
       await behind.dispose();
     }
   });
 
-  it('changes the password only right after the old one was confirmed, once per confirmation', async () => {
+  it('counts an address with its IPv4 /24 and its IPv6 /64', async () => {
+    const behind = await startService({ loginPerAddress: 3, trustedProxy: ['127.0.0.1'] });
+    try {
+      const q = await register(behind);
+      const from = (client: string, phone: string, password: string) => post(behind.url, '/api//login.php', { phonenumber: phone, password }, undefined, { 'x-forwarded-for': client })
+        .then((a) => a.body.status as number);
+      for (const [guesses, next, elsewhere] of [['203.0.113.1', '203.0.113.200', '203.0.114.1'], ['2001:db8:5:6::1', '2001:db8:5:6:ffff::9', '2001:db8:5:7::1']]) {
+        for (let i = 0; i < 3; i++) await from(guesses, freshPhone(), 'guess');
+        expect([await from(next, q.phone, q.password), await from(elsewhere, q.phone, q.password)]).toEqual([400, 200]);
+      }
+    } finally {
+      await behind.dispose();
+    }
+  });
+
+  it("keeps strangers' failures from locking the player out on a network the player signed in from, and guessing bounded", async () => {
+    const t = await startService({ now: () => clock.t, loginPerNumber: 3, trustedProxy: ['127.0.0.1'] });
+    try {
+      const p = await register(t);
+      const from = (client: string, password: string) => post(t.url, '/api//login.php', { phonenumber: p.phone, password }, undefined, { 'x-forwarded-for': client })
+        .then((a) => a.body.message as string);
+      expect(await from('198.51.100.7', p.password)).toBe('Login successful');
+      // strangers on two other networks fail until the number locks, again and again
+      for (let i = 0; i < 10; i++) await from(i % 2 ? '203.0.113.5' : '192.0.2.9', 'guess');
+      expect(await from('203.0.113.5', p.password)).toMatch(/^Too many sign-in attempts/);
+      // the player, from the network signed in from before (another address of it), is let in
+      expect(await from('198.51.100.42', p.password)).toBe('Login successful');
+      // a new network shares the strangers' count: the trade-off
+      expect(await from('100.64.9.1', p.password)).toMatch(/^Too many sign-in attempts/);
+      // and guesses from the known network are bounded there too
+      const known = [];
+      for (let i = 0; i < 4; i++) known.push(await from('198.51.100.66', 'guess'));
+      expect(known).toEqual([...Array(3).fill('Invalid mobile number or password'), expect.stringMatching(/^Too many/)]);
+    } finally {
+      await t.dispose();
+    }
+  });
+
+  it('counts successful sign-ins per number and per network', async () => {
+    const t = await startService({ now: () => clock.t, signInsPerNumber: 3, signInsPerAddress: 5, trustedProxy: ['127.0.0.1'] });
+    try {
+      const [p, q, r] = [await register(t), await register(t), await register(t)];
+      const from = (client: string, who: Player) => post(t.url, '/api//login.php', { phonenumber: who.phone, password: who.password }, undefined, { 'x-forwarded-for': client })
+        .then((a) => a.body.status as number);
+      // the registrations signed in once each from 127.0.0.1
+      const mine = [];
+      for (let i = 0; i < 3; i++) mine.push(await from(`198.51.${100 + i}.1`, p));
+      expect(mine).toEqual([200, 200, 400]);
+      const network = [];
+      for (const who of [q, q, r, r, r]) network.push(await from('203.0.113.8', who));
+      expect(network).toEqual([200, 200, 200, 200, 400]);
+      expect(await from('192.0.2.1', r)).toBe(400);
+      clock.t += 16 * 60_000;
+      expect(await from('192.0.2.1', r)).toBe(200);
+    } finally {
+      await t.dispose();
+    }
+  });
+
+  it('changes the password only right after the old one was confirmed by the same session, once per confirmation', async () => {
     const p = await register(c);
     const change = (password: string) => post(c.url, '/api//changePassword.php', { regid: p.regid, password }, p.token);
     clock.t += 4 * 60_000;
@@ -266,10 +338,58 @@ describe('sign-in limits and the password change', () => {
     expect(stolen.status).toBe(403);
     expect(stolen.body).toEqual({ status: 403, message: expect.stringMatching(/Confirm your current password/) });
 
-    expect((await login(p.phone, p.password)).status).toBe(200);
+    // the player signs in elsewhere: that confirms nothing for a copy of this token
+    const elsewhere = await login(p.phone, p.password);
+    expect(elsewhere.status).toBe(200);
+    expect((await change('hijack99')).status).toBe(403);
+    const viaOther = await login(p.phone, p.password, { authorization: `Bearer ${elsewhere.data!.token}` });
+    expect(viaOther.status).toBe(200);
+    expect((await change('hijack99')).status).toBe(403);
+
+    // the profile screen's confirmation goes with the session's own token
+    expect((await login(p.phone, p.password, { authorization: `Bearer ${p.token}` })).status).toBe(200);
     expect((await change('newpass9')).status).toBe(200);
     expect((await change('again999')).status).toBe(403);
     expect((await login(p.phone, 'newpass9')).status).toBe(200);
     expect((await get(c.url, `/api//getprofile.php?regid=${p.regid}`, p.token)).status).toBe(200);
+    expect((await get(c.url, `/api//getprofile.php?regid=${p.regid}`, elsewhere.data!.token)).status).toBe(401);
+  });
+});
+
+describe('sign-out and the cap on sessions', () => {
+  const profile = (p: Player, token: string) => get(s.url, `/api//getprofile.php?regid=${p.regid}`, token).then((a) => a.status);
+  const signIn = async (p: Player, token?: string) =>
+    (await post(s.url, '/api//login.php', { phonenumber: p.phone, password: p.password }, token)).body.data.token as string;
+
+  it('ends the calling session only, once', async () => {
+    const p = await register(s);
+    const other = await signIn(p);
+    const out = await post(s.url, '/api//logout.php', { regid: p.regid }, p.token);
+    expect(out.body).toEqual({ status: 200, message: 'Signed out' });
+    expect([await profile(p, p.token), await profile(p, other)]).toEqual([401, 200]);
+    expect((await post(s.url, '/api//logout.php', { regid: p.regid }, p.token)).status).toBe(401);
+    // another player's token cannot sign this one out
+    const q = await register(s);
+    expect((await post(s.url, '/api//logout.php', { regid: p.regid }, q.token)).status).toBe(401);
+    expect(await profile(p, other)).toBe(200);
+  });
+
+  it('ends the oldest sessions beyond the cap, but never the one that confirms the password', async () => {
+    const capped = await startService({ sessionsPerPlayer: 3 });
+    try {
+      const p = await register(capped);
+      const at = (token: string) => get(capped.url, `/api//getprofile.php?regid=${p.regid}`, token).then((a) => a.status);
+      const sign = async (token?: string) =>
+        (await post(capped.url, '/api//login.php', { phonenumber: p.phone, password: p.password }, token)).body.data.token as string;
+      const tokens = [p.token, await sign(), await sign()];
+      tokens.push(await sign());
+      expect(await Promise.all(tokens.map(at))).toEqual([401, 200, 200, 200]);
+      // the oldest left confirms the password: the next oldest ends instead, and it can change it
+      await sign(tokens[1]);
+      expect(await Promise.all(tokens.slice(1).map(at))).toEqual([200, 401, 200]);
+      expect((await post(capped.url, '/api//changePassword.php', { regid: p.regid, password: 'newpass9' }, tokens[1])).status).toBe(200);
+    } finally {
+      await capped.dispose();
+    }
   });
 });

@@ -32,7 +32,7 @@ export function tempDir(): string {
 export async function startService(over: Partial<Config> = {}, dir = tempDir()): Promise<Service> {
   const sms = new MemorySms();
   const store = process.env.TEST_STORE === 'pg' && !over.databaseUrl ? { databaseUrl: await freshDatabase() } : {};
-  const config = testConfig(dir, { sms, otpPerAddress: 10_000, ...store, ...over });
+  const config = testConfig(dir, { sms, otpPerAddress: 10_000, signInsPerAddress: 10_000, ...store, ...over });
   const app = await buildApp(config);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   let stopped = false;

@@ -18,7 +18,7 @@ export async function startInstance(env: Record<string, string>, limitMs = 60_00
     cwd: serverDir,
     env: {
       ...process.env, SERVICE_MODE: 'demo', PORT: '0', HOST: '127.0.0.1', DEMO_SEED: 'false', LOG_LEVEL: 'silent', OTP_ECHO: 'true',
-      OTP_PER_ADDRESS: '100000', CLIENT_DIR: path.join(serverDir, 'no-client'), ...env,
+      OTP_PER_ADDRESS: '100000', SIGNINS_PER_ADDRESS: '100000', CLIENT_DIR: path.join(serverDir, 'no-client'), ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UnsafeConfig, buildApp } from '../src/app.ts';
-import { configFromEnv, unsafeForProduction } from '../src/config.ts';
+import { DEMO_ON_NETWORK_CONSENT, configFromEnv, unsafeForProduction } from '../src/config.ts';
 import { SIGNATURE_HEADER, SignedNotificationProvider, TIMESTAMP_HEADER } from '../src/payments.ts';
 import { ConsoleSms, HttpSms } from '../src/sms.ts';
 import type { Player, Service } from './helpers.ts';
@@ -57,6 +57,21 @@ describe('the mode switch', () => {
     expect(existsSync(c.dataDir)).toBe(false);
   });
 
+  it.each([
+    ['0.0.0.0', undefined, false],
+    ['192.168.1.20', 'yes', false],
+    ['::', DEMO_ON_NETWORK_CONSENT, true],
+    ['127.0.0.2', undefined, true],
+    ['::1', undefined, true],
+    ['localhost', undefined, true],
+  ])('starts a demo on HOST %s with DEMO_ON_NETWORK %s: %s', (host, consent, starts) => {
+    const env = { HOST: host, ...(consent === undefined ? {} : { DEMO_ON_NETWORK: consent }) };
+    if (starts) expect(configFromEnv(env).host).toBe(host);
+    else expect(() => configFromEnv(env)).toThrow(/DEMO_ON_NETWORK/);
+    // production is not a demo: no such consent is asked for there
+    expect(() => configFromEnv({ ...env, SERVICE_MODE: 'production' })).not.toThrow();
+  });
+
   it('stops the service process with the reasons instead of starting unsafe', () => {
     const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, '../src/main.ts')], {
       env: { PATH: process.env.PATH, SERVICE_MODE: 'production', DATA_DIR: scratch, PORT: '0', LOG_LEVEL: 'silent' },
@@ -78,6 +93,7 @@ describe('the mode switch', () => {
 });
 
 describe('production mode over HTTP', () => {
+  const logLines: string[] = [];
   let s: Service;
   let sms: Awaited<ReturnType<typeof gateway>>;
   const provider = new SignedNotificationProvider({ checkoutUrl: 'https://pay.example.test/checkout', secret: SECRET });
@@ -86,6 +102,7 @@ describe('production mode over HTTP', () => {
     sms = await gateway();
     s = await startService({
       mode: 'production', otpEcho: false, demoSeed: false, publicUrl: PUBLIC, payments: provider, sms: new HttpSms(sms.url, 'gw-token'),
+      logger: 'info', logStream: { write: (line) => { logLines.push(line); } },
     });
   });
   afterAll(async () => {
@@ -183,5 +200,16 @@ describe('production mode over HTTP', () => {
     expect(await back.text()).toContain(`<script nonce="${nonce}">`);
     expect(csp).toContain(`frame-ancestors 'self' ${PUBLIC}`);
     expect(csp).toContain("form-action 'self' https://pay.example.test");
+  });
+
+  it('writes no checkout reference and no token to the log', async () => {
+    const p = await signUp();
+    const reference = await checkout(p);
+    await get(s.url, `/api/payment/return?reference=${reference}`);
+    await get(s.url, `/api/payment/return?Reference=${reference}&x=1`);
+    await get(s.url, `/api//getprofile.php?regid=${p.regid}&token=${p.token}`, p.token);
+    const log = logLines.join('');
+    expect(log).toContain('/api/payment/return?reference=***');
+    for (const secret of [reference, p.token]) expect(log).not.toContain(secret);
   });
 });

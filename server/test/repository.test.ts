@@ -85,6 +85,36 @@ describe.each(stores)('the %s store', (_name, open) => {
     await repo.accounts.revokeSessions(u.id, 'b'.repeat(64));
     expect(await repo.accounts.sessionUser('a'.repeat(64), NOW)).toBeUndefined();
     expect((await repo.accounts.sessionUser('b'.repeat(64), NOW))?.id).toBe(u.id);
+    expect([await repo.accounts.endSession('b'.repeat(64)), await repo.accounts.endSession('b'.repeat(64))]).toEqual([true, false]);
+    expect(await repo.accounts.sessionUser('b'.repeat(64), NOW)).toBeUndefined();
+  });
+
+  it("keeps a player's sessions under the cap, ending the oldest but never the asking one, and binds a password check to one session", async () => {
+    const u = await player();
+    const other = await player();
+    const h = (i: number) => `${u.id}s${i}`.padEnd(64, '0');
+    const alive = async () => {
+      const out: number[] = [];
+      for (let i = 0; i < 6; i++) if (await repo.accounts.sessionUser(h(i), NOW)) out.push(i);
+      return out;
+    };
+    await repo.accounts.createSession(other.id, `${other.id}x`.padEnd(64, '0'), NOW + DAY, { now: NOW, max: 1 });
+    for (let i = 0; i < 3; i++) await repo.accounts.createSession(u.id, h(i), NOW + DAY, { now: NOW + i, max: 3 });
+    await repo.accounts.createSession(u.id, h(3), NOW + DAY, { now: NOW + 3, max: 3 });
+    expect(await alive()).toEqual([1, 2, 3]);
+    // the session that asked (the oldest) stays; the next oldest ends
+    await repo.accounts.createSession(u.id, h(4), NOW + DAY, { now: NOW + 4, max: 3, keep: h(1) });
+    expect(await alive()).toEqual([1, 3, 4]);
+    // several sign-ins at once still leave the cap
+    await Promise.all([5, 6, 7].map((i) => repo.accounts.createSession(u.id, `${u.id}p${i}`.padEnd(64, '0'), NOW + DAY, { now: NOW + i, max: 3 })));
+    expect(await alive()).toEqual([]);
+    expect((await repo.accounts.sessionUser(`${other.id}x`.padEnd(64, '0'), NOW))?.id).toBe(other.id);
+
+    await repo.accounts.createSession(u.id, h(0), NOW + DAY, { now: NOW + 9, max: 3 });
+    await repo.accounts.recordPasswordCheck(h(0), NOW);
+    expect(await repo.accounts.takePasswordCheck(`${u.id}p7`.padEnd(64, '0'), NOW)).toBe(false);
+    expect(await repo.accounts.takePasswordCheck(h(0), NOW + 1)).toBe(false);
+    expect([await repo.accounts.takePasswordCheck(h(0), NOW), await repo.accounts.takePasswordCheck(h(0), NOW)]).toEqual([true, false]);
   });
 
   it('takes a stake only from a balance that covers it, writing nothing for a refused bet', async () => {
@@ -132,7 +162,11 @@ describe.each(stores)('the %s store', (_name, open) => {
     const open = (h: string, ip: string) => refusal(() => repo.payments.openCheckout({
       userId: u.id, amountPaise: 100_00, referId: null, tokenHash: h, ip, now: NOW, expiresAt: NOW + 1000, purgeBefore: 0, perPlayer: 2, perAddress: 1,
     }));
-    expect([await open('n1', 'a'), await open('n2', 'a'), await open('n2', 'b'), await open('n3', 'c')]).toEqual(['accepted', 'busy', 'accepted', 'busy']);
+    expect([await open('n1', 'a'), await open('n2', 'a'), await open('n2', 'b')]).toEqual(['accepted', 'busy', 'accepted']);
+    // the player at the cap is not refused: the oldest open checkout expires instead
+    expect(await open('n3', 'c')).toBe('accepted');
+    expect((await repo.payments.checkout('n1'))!.expires_at).toBe(NOW);
+    expect((await repo.payments.checkout('n2'))!.expires_at).toBe(NOW + 1000);
     const notify = (id: string, amountPaise: number) => refusal(() => repo.payments.completeNotifiedCheckout(
       { tokenHash: 'n1', noticeId: id, amountPaise, now: NOW + 5000, keepNoticeUntil: NOW + 60_000 }, () => 0));
     expect([await notify('x1', 99_00), await notify('x2', 100_00), await notify('x2', 100_00), await notify('x3', 100_00)])
@@ -157,14 +191,20 @@ describe.each(stores)('the %s store', (_name, open) => {
     const tries = [];
     for (let i = 0; i < 4; i++) tries.push(await take(NOW));
     expect(tries).toEqual([{ ok: true }, { ok: true }, { ok: false, retryAt: NOW + 1000 }, { ok: false, retryAt: NOW + 1000 }]);
-    await repo.accounts.forgiveLoginAttempt(limits[0].key, limits[1].key);
+    await repo.accounts.settleLoginAttempt([limits[0].key], [limits[1].key]);
     expect(await take(NOW + 1)).toEqual({ ok: true });
+    // an attempt given back leaves room for one more
+    const once = [{ key: `signins:z${seq}`, max: 1 }];
+    expect(await repo.accounts.takeLoginAttempt(once, NOW, 60_000, 1000)).toEqual({ ok: true });
+    await repo.accounts.settleLoginAttempt([], [once[0].key]);
+    expect(await repo.accounts.takeLoginAttempt(once, NOW, 60_000, 1000)).toEqual({ ok: true });
+    expect(await repo.accounts.takeLoginAttempt(once, NOW, 60_000, 1000)).toEqual({ ok: false, retryAt: NOW + 1000 });
     const u = await player();
-    await repo.accounts.recordPasswordCheck(u.id, NOW);
-    expect([await repo.accounts.takePasswordCheck(u.id, NOW), await repo.accounts.takePasswordCheck(u.id, NOW)]).toEqual([true, false]);
     // a second sign-in from a known network updates it in place
+    expect(await repo.accounts.signedInFrom(u.id, '203.0.113.0/24')).toBe(false);
     await repo.accounts.recordSignIn(u.id, '203.0.113.0/24', NOW);
     await repo.accounts.recordSignIn(u.id, '203.0.113.0/24', NOW + 5);
+    expect([await repo.accounts.signedInFrom(u.id, '203.0.113.0/24'), await repo.accounts.signedInFrom(u.id, '203.0.114.0/24')]).toEqual([true, false]);
   });
 
   it('withdraws only what the rule allows, in the same transaction as the debit', async () => {
@@ -226,10 +266,31 @@ describe.each(stores)('the %s store', (_name, open) => {
     expect((await Promise.all([send('7000000001', 'ip1'), send('7000000001', 'ip1'), send('7000000001', 'ip1')])).sort()).toEqual(['limited', 'sent', 'sent']);
     expect([await send('7000000002', 'ip1'), await send('7000000003', 'ip1')]).toEqual(['sent', 'limited']);
     await send('7000000004', 'ip2', 'right');
-    const check = (h: string) => repo.codes.checkOtp('7000000004', h, NOW, 2);
+    const daily = { since: NOW - DAY, max: 100 };
+    const check = (h: string) => repo.codes.checkOtp('7000000004', h, NOW, 2, daily);
     expect([await check('wrong'), await check('wrong'), await check('right')]).toEqual(['wrong', 'wrong', 'locked']);
     await send('7000000005', 'ip2', 'right');
-    expect([await repo.codes.checkOtp('7000000005', 'right', NOW, 2), await repo.codes.checkOtp('7000000005', 'right', NOW, 2)]).toEqual(['ok', 'missing']);
+    expect([await repo.codes.checkOtp('7000000005', 'right', NOW, 2, daily), await repo.codes.checkOtp('7000000005', 'right', NOW, 2, daily)]).toEqual(['ok', 'missing']);
+    // wrong tries add up across the codes of a number, and past the day's bound even the right code is refused
+    const wide = { since: NOW - 1000, perNumber: 10, perAddress: 10 };
+    const tries: string[] = [];
+    for (const code of ['c1', 'c2']) {
+      await repo.codes.sendCode({ phone: '7000000006', codeHash: code, ip: 'ip3', now: NOW, expiresAt: NOW + 5000 }, wide);
+      for (let i = 0; i < 2; i++) tries.push(await repo.codes.checkOtp('7000000006', 'wrong', NOW, 5, { since: NOW - DAY, max: 3 }));
+    }
+    expect(tries).toEqual(['wrong', 'wrong', 'wrong', 'exhausted']);
+    expect(await repo.codes.checkOtp('7000000006', 'c2', NOW, 5, { since: NOW - DAY, max: 3 })).toBe('exhausted');
+    expect(await repo.codes.checkOtp('7000000006', 'c2', NOW, 5, { since: NOW + 1, max: 3 })).toBe('ok');
+  });
+
+  it('hands back the photo a new one replaces once, also to uploads side by side', async () => {
+    const u = await player();
+    expect(await repo.accounts.updateProfile(u.id, { name: 'A', email: '', photo: 'p0' })).toBeNull();
+    const replaced = await Promise.all(['p1', 'p2', 'p3', 'p4'].map((photo) => repo.accounts.updateProfile(u.id, { name: 'A', email: '', photo })));
+    const last = (await repo.accounts.userById(u.id))!.photo!;
+    expect([...replaced, last].sort()).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
+    expect(await repo.accounts.updateProfile(u.id, { name: 'B', email: '' })).toBeNull();
+    expect((await repo.accounts.userById(u.id))!.photo).toBe(last);
   });
 
   it('groups money moves that arrive together, refusing only the one that fails, each committed when answered', async () => {

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -78,18 +78,25 @@ describe('open checkouts', () => {
     return { status: page.status, token: /name="checkout" value="([0-9a-f]{64})"/.exec(page.text)?.[1] };
   };
 
-  it('caps them per player and per address, and forgets unpaid ones once expired', async () => {
+  it('never refuses a player for the player\'s own cap, expiring the oldest; caps an address; forgets unpaid ones once expired', async () => {
     const [a, b] = [await register(c), await register(c)];
     const first = [];
     for (let i = 0; i < 4; i++) first.push(await open(a));
-    expect(first.map((x) => x.status)).toEqual([200, 200, 200, 429]);
+    expect(first.map((x) => x.status)).toEqual([200, 200, 200, 200]);
+    // the fourth pushed out the first: it can no longer be paid, the newest still can
+    const complete = (token: string) => fetch(`${c.url}/api/payment/complete`, {
+      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `checkout=${token}`,
+    }).then((r) => r.status);
+    expect(await complete(first[0].token!)).toBe(409);
+    expect(await complete(first[3].token!)).toBe(200);
+    // the address (one network here) holds two open ones of the first player; its cap is 5
     const second = [];
-    for (let i = 0; i < 3; i++) second.push((await open(b)).status);
-    expect(second).toEqual([200, 200, 429]);
+    for (let i = 0; i < 4; i++) second.push((await open(b)).status);
+    expect(second).toEqual([200, 200, 200, 429]);
 
     clock.t += 15 * 60_000;
     expect((await open(b)).status).toBe(200);
-    expect(await c.app.lumeska.repo.payments.checkout(sha256(first[0].token!))).toBeUndefined();
+    expect(await c.app.lumeska.repo.payments.checkout(sha256(first[1].token!))).toBeUndefined();
   });
 
   it.skipIf(process.env.TEST_STORE === 'pg')('finds open and expired checkouts by index, not by reading the table', () => {
@@ -205,6 +212,8 @@ describe('profile, photo and support', () => {
     ['a picture that is not one', { bytes: Buffer.from('<?php echo 1; ?>'), name: 'a.png' }, {}, 415],
     ['a picture above the size limit', { bytes: Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]), name: 'a.png' }, {}, 413],
     ['a bad e-mail', undefined, { email: 'not-an-address' }, 400],
+    ['an e-mail with a terminal escape', undefined, { email: 'a\u001b[2J@example.com' }, 400],
+    ['an e-mail with a C1 control', undefined, { email: 'a\u009b31m@example.com' }, 400],
   ])('refuses %s', async (_, file, fields, code) => {
     const p = await register(s);
     const r = await upload(p, file, fields);
@@ -226,6 +235,18 @@ describe('profile, photo and support', () => {
     expect(((await r.json()) as { message: unknown }).message).toEqual(expect.any(String));
   });
 
+  it('keeps one picture per player on disk, also when uploads run side by side', async () => {
+    const p = await register(s);
+    const pictures = () => readdirSync(path.join(s.dir, 'profile')).filter((f) => f.endsWith('.png'));
+    const before = pictures().length;
+    expect((await upload(p, { bytes: PNG, name: 'a.png' })).status).toBe(200);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => upload(p, { bytes: PNG, name: 'b.png' })));
+    expect(answers.map((r) => r.status)).toEqual(Array(10).fill(200));
+    const photo = (await get(s.url, `/api//getprofile.php?regid=${p.regid}`, p.token)).body.data[0].photo;
+    expect(pictures().length).toBe(before + 1);
+    expect(pictures()).toContain(photo);
+  });
+
   it('refuses an upload that names another player', async () => {
     const [p, q] = [await register(s), await register(s)];
     expect((await upload(p, undefined, { regid: q.regid })).status).toBe(401);
@@ -238,6 +259,13 @@ describe('profile, photo and support', () => {
     expect(msg).toEqual({ id: expect.any(String), regid: p.regid, mobile: p.phone, description: 'Where is my money?', replay: '' });
     await s.app.lumeska.repo.support.replySupport(Number(msg.id), 'Sent today');
     expect((await get(s.url, `/api//getSupport.php?regid=${p.regid}`, p.token)).body.data[0].replay).toBe('Sent today');
+  });
+
+  it('keeps no terminal control sequences in a support message, only its lines and tabs', async () => {
+    const p = await register(s);
+    const description = 'Line one\r\n\u001b]0;owned\u0007\u001b[31mred\u009b0m\tend\u0000';
+    expect((await post(s.url, '/api//support.php', { regid: p.regid, mobile: p.phone, description }, p.token)).body.status).toBe(200);
+    expect((await get(s.url, `/api//getSupport.php?regid=${p.regid}`, p.token)).body.data[0].description).toBe('Line one\n]0;owned[31mred0m\tend');
   });
 });
 

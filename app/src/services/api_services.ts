@@ -109,6 +109,13 @@ export class ApiServices {
     return MessageAnswer.fromJson(answer);
   }
 
+  /** Ends this device's session on the service (its token no longer works); no caller reads the answer. */
+  async userLogout(): Promise<ServiceAnswer> {
+    const answer = await this.post('/api//logout.php', { regid: this.regid() });
+    log('logout :', answer);
+    return ServiceAnswer.fromJson(answer);
+  }
+
   /** True when the account is blocked. An answer without a boolean "data" fails. */
   async isUserBlocked(): Promise<boolean> {
     const answer = await this.get(`/api//authenticate.php?regid=${this.regidQuery()}`);

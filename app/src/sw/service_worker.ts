@@ -1,7 +1,7 @@
 // The web app's service worker (built on its own into /sw.js; the packaged phone
 // app has none). It stores the app shell and the pictures of one build so the app
 // starts without a network, and answers nothing that belongs to the service.
-import { HASHED_FILE, SHELL_KEY, cacheName, staleCaches, strategyFor } from './sw_policy';
+import { HASHED_FILE, SHELL_KEY, cacheName, isShellOf, staleCaches, strategyFor } from './sw_policy';
 
 /** Filled in by the build: a digest of every file of the build, and the files to store at install. */
 declare const __SW_VERSION__: string;
@@ -50,8 +50,11 @@ async function page(request: Request): Promise<Response> {
   try {
     const answer = await fetch(request);
     if (storable(answer) && (answer.headers.get('content-type') ?? '').startsWith('text/html')) {
-      const cache = await caches.open(CACHE);
-      await cache.put(SHELL_KEY, answer.clone());
+      const copy = answer.clone();
+      if (isShellOf(await copy.clone().text(), __SW_VERSION__)) {
+        const cache = await caches.open(CACHE);
+        await cache.put(SHELL_KEY, copy);
+      }
     }
     return answer;
   } catch (error) {

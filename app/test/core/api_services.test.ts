@@ -54,6 +54,7 @@ function defaultAnswers(): Record<string, LoopbackAnswer> {
     '/api//giftCode.php': ok({ status: 200, message: 'redeemed' }),
     '/api//giftcodehistory.php': ok({ data: [gift] }),
     '/api//changePassword.php': ok({ message: 'done' }),
+    '/api//logout.php': ok({ status: 200, message: 'Signed out' }),
     '/api//editprofile.php': { headers: { 'Content-Type': 'text/plain' }, body: 'Profile updated' },
     '/api//support.php': ok({ message: 'thanks' }),
     '/api//activityAwards.php': ok({ data: [award] }),
@@ -88,6 +89,7 @@ describe('every operation', () => {
   const rows: Row[] = [
     ['isUserActive(true)', (a) => a.isUserActive(true), [req('POST', '/api//activeStatus.php', [['regid', 'r1'], ['isStatus', 'true']])], (v) => expect(v).toEqual({ status: 200 })],
     ['isUserActive(false)', (a) => a.isUserActive(false), [req('POST', '/api//activeStatus.php', [['regid', 'r1'], ['isStatus', 'false']])], () => {}],
+    ['userLogout', (a) => a.userLogout(), [req('POST', '/api//logout.php', [['regid', 'r1']])], (v) => expect(v).toMatchObject({ status: '200', message: 'Signed out' })],
     ['isUserBlocked', (a) => a.isUserBlocked(), [req('GET', '/api//authenticate.php?regid=r1')], (v) => expect(v).toBe(true)],
     ['userLogin', (a) => a.userLogin('9876543210', 'pw 1'), [req('POST', '/api//login.php', [['phonenumber', '9876543210'], ['password', 'pw 1']])], (v) => expect(v).toMatchObject({ status: 200, data: { token: 'tok' } })],
     ['userRegister without code', (a) => a.userRegister('98', 'pw', ''), [req('POST', '/api//signup.php', [['phonenumber', '98'], ['password', 'pw'], ['referId', '']])], (v) => expect(v).toEqual({ status: '201', message: 'created' })],

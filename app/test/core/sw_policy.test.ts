@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cacheName, staleCaches, strategyFor, type Strategy } from '../../src/sw/sw_policy';
+import { cacheName, isShellOf, servicePath, shellMark, staleCaches, strategyFor, type Strategy } from '../../src/sw/sw_policy';
 
 const ORIGIN = 'https://play.example.test';
 
@@ -28,6 +28,19 @@ describe('which requests the service worker answers', () => {
     ['GET', 'cors', '/sw.js', 'network'],
     ['GET', 'no-cors', '/icon-192.png', 'network'],
     ['GET', 'cors', '/assets/images/applogo.svg?v=2', 'network'],
+    // service addresses however they are spelt: decoded and normalised as the service reads them
+    ['GET', 'navigate', '/%61pi/payment/?regid=12345678&amount=500', 'network'],
+    ['GET', 'navigate', '/%2561pi/payment/', 'page'],
+    ['GET', 'navigate', '/x/%2e%2e/api/payment/', 'network'],
+    ['GET', 'navigate', '/x/%2E%2E%2Fapi/payment/', 'network'],
+    ['GET', 'navigate', '/profile_page/..%2f..%2fapi%2fpayment%2f', 'network'],
+    ['GET', 'navigate', '/./register/./?referralId=1', 'network'],
+    ['GET', 'navigate', '/%72egister%2F', 'network'],
+    ['GET', 'no-cors', '/%69mage/profile/abc.jpg', 'network'],
+    ['GET', 'cors', '/api%2fversion.php', 'network'],
+    ['GET', 'cors', '/countDown.PHP', 'network'],
+    ['GET', 'navigate', '/%E0%A4%A', 'network'],
+    ['GET', 'navigate', '/api-guide', 'page'],
   ];
   it.each(cases)('%s %s %s: %s', (method, mode, path, expected) => {
     expect(strategyFor({ method, mode, url: ORIGIN + path }, ORIGIN)).toBe(expected);
@@ -37,6 +50,27 @@ describe('which requests the service worker answers', () => {
     for (const path of ['/', '/assets/index-C7kpuea9.js', '/assets/images/applogo.svg']) {
       expect(strategyFor({ method: 'GET', mode: 'navigate', url: `https://cdn.example.test${path}` }, ORIGIN)).toBe('network');
     }
+  });
+});
+
+describe('the path the service routes', () => {
+  it.each([
+    ['/%61pi//payment/', '/api/payment/'],
+    ['/a/b/../../api/x.php', '/api/x.php'],
+    ['/../../api', '/api'],
+    ['/a/..', '/'],
+    ['/', '/'],
+  ])('%s is %s', (raw, path) => {
+    expect(servicePath(raw)).toBe(path);
+  });
+});
+
+describe('the shell', () => {
+  it('is only the page that carries the mark of the worker\'s own build', () => {
+    const built = `<!doctype html><html><head>\n    ${shellMark('v1')}<title>Lumeska</title>`;
+    expect(isShellOf(built, 'v1')).toBe(true);
+    expect(isShellOf(built, 'v2')).toBe(false);
+    expect(isShellOf('<!doctype html><title>Payment</title><p>Paying into the wallet of player 12345678</p>', 'v1')).toBe(false);
   });
 });
 

@@ -105,7 +105,7 @@ beforeAll(async () => {
   localStorage.clear();
   await PrefService.init();
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumeska-client-'));
-  service = await buildApp(testConfig(dataDir, { roundScale: ROUND_SCALE, demoSeed: true, otpPerAddress: 1000, sms: new MemorySms() }));
+  service = await buildApp(testConfig(dataDir, { roundScale: ROUND_SCALE, demoSeed: true, otpPerAddress: 1000, signInsPerAddress: 1000, sms: new MemorySms() }));
   settings.serviceRoot = (await service.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
 });
 

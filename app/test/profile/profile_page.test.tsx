@@ -31,12 +31,14 @@ beforeEach(async () => {
     'POST /api//login.php': { body: { status: 200, message: 'Login successful', data: { status: 'active', regid: 'R1', token: 'other' } } },
     'POST /api//changePassword.php': { body: { status: 200, message: 'Password changed successfully' } },
     'POST /api//activeStatus.php': { body: { status: 200, message: 'Status updated' } },
+    'POST /api//logout.php': { body: { status: 200, message: 'Signed out' } },
   };
   lb = await service({
     'GET /api//getprofile.php': () => ({ body: { ...wallet, data: [record] } }),
     'POST /api//login.php': (req) => reply('POST /api//login.php', req),
     'POST /api//changePassword.php': (req) => reply('POST /api//changePassword.php', req),
     'POST /api//activeStatus.php': (req) => reply('POST /api//activeStatus.php', req),
+    'POST /api//logout.php': (req) => reply('POST /api//logout.php', req),
   });
 });
 
@@ -158,11 +160,15 @@ describe('sign-out', () => {
     return { user, ...app };
   }
 
-  it.each<[string, LoopbackAnswer]>([
-    ['the service takes the report', { body: { status: 200 } }],
+  const UNAUTHORIZED: LoopbackAnswer = { status: 401, body: { status: 401, message: 'Unauthorized' } };
+  it.each<[string, LoopbackAnswer, LoopbackAnswer]>([
+    ['the service takes the report', { body: { status: 200 } }, { body: { status: 200, message: 'Signed out' } }],
     // A refused token: the session has already ended on the service.
-    ['the service no longer knows the session', { status: 401, body: { status: 401, message: 'Unauthorized' } }],
-  ])('reports inactive, then clears the store and the holders, then shows sign-in (%s)', async (_case, answer) => {
+    ['the service no longer knows the session', UNAUTHORIZED, UNAUTHORIZED],
+    // Ending the session fails: the player is signed out on the device all the same.
+    ['ending the session fails', { body: { status: 200 } }, { status: 500, body: { status: 500, message: 'Internal error' } }],
+  ])('reports inactive, ends the session, then clears the store and the holders, then shows sign-in (%s)', async (_case, answer, ended) => {
+    answers['POST /api//logout.php'] = ended;
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     answers['POST /api//activeStatus.php'] = async () => {
@@ -184,7 +190,10 @@ describe('sign-out', () => {
     await screen.findByPlaceholderText('Phone Number');
     expect(stack(navigator)).toEqual([null, null]);
     expect(navigator.isDialogOpen()).toBe(false);
-    expect(actionsSent()).toHaveLength(1);
+    expect(actionsSent()).toEqual([
+      ['/api//activeStatus.php', [['regid', 'R1'], ['isStatus', 'false']]],
+      ['/api//logout.php', [['regid', 'R1']]],
+    ]);
     expect([session.regid(), session.token(), session.phone(), session.flag(), session.dialogShown()]).toEqual([
       undefined,
       undefined,
@@ -205,6 +214,7 @@ describe('sign-out', () => {
     const { user, registry, navigator } = await openSignedIn();
     await user.click(screen.getByRole('button', { name: 'Yes' }));
     await expectToast(SIGN_OUT_FAILED);
+    expect(actionsSent().map(([path]) => path)).toEqual(['/api//activeStatus.php']);
     expect(navigator.isDialogOpen()).toBe(true);
     expect(stack(navigator)).toEqual([null, 'navigation_screen']);
     expect([session.regid(), session.token()]).toEqual(['R1', 'tok-1']);

@@ -2,6 +2,8 @@ import type { Awaitable, LedgerKind, UserRow } from './types.js';
 
 /** One sign-in limit: a key ("number:…" or "address:…") and the attempts it allows per window. */
 export interface LoginLimit { key: string; max: number }
+/** The bound on a player's sessions: `max` at once, the oldest ending first. */
+export interface SessionCap { now: number; max: number; keep?: string }
 export type LoginAttempt = { ok: true } | { ok: false; retryAt: number };
 
 /** Players, their sessions and their wallets. */
@@ -14,26 +16,38 @@ export interface AccountsRepo {
   setPassword(userId: number, pwHash: string): Awaitable<void>;
   setStatus(userId: number, status: 'active' | 'blocked'): Awaitable<void>;
   setActive(userId: number, active: boolean): Awaitable<void>;
-  updateProfile(userId: number, p: { name: string; email: string; photo?: string }): Awaitable<void>;
+  /** Answers the photo a new `photo` replaced (null when none), read and replaced in one step so each old photo is handed back once. */
+  updateProfile(userId: number, p: { name: string; email: string; photo?: string }): Awaitable<string | null>;
   setBank(userId: number, b: { holder: string; number: string; ifsc: string; bank: string; branch: string }): Awaitable<void>;
   setUsdt(userId: number, usdt: string): Awaitable<void>;
 
-  createSession(userId: number, tokenHash: string, expiresAt: number): Awaitable<void>;
+  /**
+   * Starts a session made at `cap.now`. A player keeps at most `cap.max` sessions: beyond that the
+   * oldest end, never the new one nor `cap.keep` (the session that asked, when there is one).
+   */
+  createSession(userId: number, tokenHash: string, expiresAt: number, cap?: SessionCap): Awaitable<void>;
   sessionUser(tokenHash: string, now: number): Awaitable<UserRow | undefined>;
+  /** Ends one session (sign-out); false when there was none. */
+  endSession(tokenHash: string): Awaitable<boolean>;
   revokeSessions(userId: number, exceptTokenHash?: string): Awaitable<void>;
   dropExpiredSessions(now: number): Awaitable<void>;
 
   /** Counts one sign-in attempt against every limit at once; refused while any is locked or when one runs over. */
   takeLoginAttempt(limits: LoginLimit[], now: number, windowMs: number, lockMs: number): Awaitable<LoginAttempt>;
-  /** A sign-in succeeded: the number's count and lock-outs go, and the address gets its attempt back. */
-  forgiveLoginAttempt(numberKey: string, addressKey: string): Awaitable<void>;
-  /** Records a successful password check, which allows one password change shortly after. */
-  recordPasswordCheck(userId: number, now: number): Awaitable<void>;
-  /** Consumes the player's password check when it was made at `since` or later; false otherwise. */
-  takePasswordCheck(userId: number, since: number): Awaitable<boolean>;
+  /**
+   * Settles an attempt counted by `takeLoginAttempt`: the counts and lock-outs of `drop` go, and
+   * each key of `giveBack` gets its attempt back.
+   */
+  settleLoginAttempt(drop: string[], giveBack: string[]): Awaitable<void>;
+  /** Records a successful password check on one session, which allows that session one password change shortly after. */
+  recordPasswordCheck(tokenHash: string, now: number): Awaitable<void>;
+  /** Consumes the session's password check when it was made at `since` or later; false otherwise. */
+  takePasswordCheck(tokenHash: string, since: number): Awaitable<boolean>;
 
   /** A sign-in succeeded from `network` (see net.ts): the player is known on that network since its first one. */
   recordSignIn(userId: number, network: string, now: number): Awaitable<void>;
+  /** Whether the player has signed in successfully from `network` before. */
+  signedInFrom(userId: number, network: string): Awaitable<boolean>;
 
   /** Credits a wallet through the ledger (seed balance, operator and test credits). */
   credit(userId: number, paise: number, kind: LedgerKind, ref: string, now: number): Awaitable<void>;

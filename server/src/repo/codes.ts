@@ -1,6 +1,7 @@
 import type { Awaitable, OtpCheck } from './types.js';
 
 export interface NewCode { phone: string; codeHash: string; ip: string; now: number; expiresAt: number }
+export interface OtpDailyLimit { since: number; max: number }
 export interface CodeLimits { since: number; perNumber: number; perAddress: number }
 
 /** One-time codes sent to a number. */
@@ -12,6 +13,10 @@ export interface CodesRepo {
    * the limit.
    */
   sendCode(c: NewCode, limits: CodeLimits): Awaitable<'sent' | 'limited'>;
-  /** Checks and, when right, spends the number's current code; a wrong try counts. */
-  checkOtp(phone: string, codeHash: string, now: number, maxTries: number): Awaitable<OtpCheck>;
+  /**
+   * Checks and, when right, spends the number's current code; a wrong try counts. A code takes
+   * `maxTries` wrong tries, and the number `daily.max` across all its codes sent since `daily.since`
+   * ("exhausted" after that, whatever is typed).
+   */
+  checkOtp(phone: string, codeHash: string, now: number, maxTries: number, daily: OtpDailyLimit): Awaitable<OtpCheck>;
 }

@@ -27,9 +27,10 @@ export type WithdrawalOutcome = 'Paid' | 'Rejected';
 /** Money in (checkouts and their payments) and out (withdrawals). */
 export interface PaymentsRepo {
   /**
-   * Creates a checkout unless the player or the address already has its cap of open ones
-   * (Refusal "busy"), checked and recorded in one transaction; first drops unpaid checkouts that
-   * expired before `purgeBefore`.
+   * Creates a checkout unless the address already has its cap of open ones (Refusal "busy"); a
+   * player at the cap is never refused: the player's oldest open checkouts expire (at `now`) to
+   * make room. Checked and recorded in one transaction; first drops unpaid checkouts that expired
+   * before `purgeBefore`.
    */
   openCheckout(c: { userId: number; amountPaise: number; referId: string | null; tokenHash: string; ip: string; now: number; expiresAt: number;
     purgeBefore: number; perPlayer: number; perAddress: number }): Awaitable<void>;

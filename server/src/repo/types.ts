@@ -74,7 +74,8 @@ export interface WithdrawalRow {
   created_at: number;
 }
 
-export type OtpCheck = 'ok' | 'wrong' | 'locked' | 'missing';
+/** 'exhausted': the number has had its day's wrong tries, across all its codes. */
+export type OtpCheck = 'ok' | 'wrong' | 'locked' | 'missing' | 'exhausted';
 
 /** Refusals of money-moving operations; the routes turn them into answers. */
 export class Refusal extends Error {

@@ -6,7 +6,7 @@ import { networkOf } from '../net.js';
 import { hashPassword, newOtp, newToken, sha256, verifyPassword } from '../security.js';
 import type { Ctx } from './common.js';
 import type { App } from './common.js';
-import { ANSWER, STATUS, PASSWORD, PASSWORD_LENGTH, PHONE, REGID, fields, player, refuse, requirePlayer, text } from './common.js';
+import { ANSWER, STATUS, PASSWORD, PASSWORD_LENGTH, PHONE, REGID, bearerHash, fields, player, refuse, requirePlayer, text } from './common.js';
 
 /**
  * Sign-up and reset read "message" from any answer the transport accepts and show nothing on a
@@ -19,6 +19,7 @@ const passwordFits = (pw: string) => pw.length >= PASSWORD_LENGTH.min && pw.leng
 
 const OTP_LIFETIME_MS = 5 * 60_000;
 const OTP_MAX_TRIES = 5;
+const DAY_MS = 86_400_000;
 
 const otpHash = (phone: string, code: string) => sha256(`otp:${phone}:${code}`);
 
@@ -40,8 +41,10 @@ async function newRegid(ctx: Ctx): Promise<string> {
 /** Checks the code sent to `phone`; a refusal message, or null when it is right (and now spent). */
 async function codeRefusal(ctx: Ctx, phone: string, code: string | undefined): Promise<string | null> {
   if (!code || !/^[0-9]{6}$/.test(code)) return 'Enter the 6-digit OTP sent to your number';
-  const r = await ctx.repo.codes.checkOtp(phone, otpHash(phone, code), ctx.config.now(), OTP_MAX_TRIES);
+  const now = ctx.config.now();
+  const r = await ctx.repo.codes.checkOtp(phone, otpHash(phone, code), now, OTP_MAX_TRIES, { since: now - DAY_MS, max: ctx.config.otpWrongPerDay });
   if (r === 'ok') return null;
+  if (r === 'exhausted') return 'Too many wrong OTP attempts today. Try again tomorrow.';
   if (r === 'locked') return 'Too many wrong OTP attempts. Request a new OTP.';
   if (r === 'missing') return 'OTP expired or not requested. Request a new OTP.';
   return 'Invalid OTP';
@@ -69,7 +72,7 @@ export async function accountRoutes(app: App, ctx: Ctx) {
     const now = config.now();
     const code = newOtp();
     const sent = await repo.codes.sendCode(
-      { phone, codeHash: otpHash(phone, code), ip: req.ip, now, expiresAt: now + OTP_LIFETIME_MS },
+      { phone, codeHash: otpHash(phone, code), ip: networkOf(req.ip), now, expiresAt: now + OTP_LIFETIME_MS },
       { since: now - config.otpWindowMs, perNumber: config.otpPerNumber, perAddress: config.otpPerAddress },
     );
     if (sent === 'limited') return refuse(400, 'Too many OTP requests. Please try again later.');
@@ -123,29 +126,46 @@ export async function accountRoutes(app: App, ctx: Ctx) {
     const b = req.body;
     const phone = b.phonenumber.trim();
     const now = config.now();
-    // Attempts are counted before the password is checked, so parallel guesses cannot outrun the
-    // count; numbers that do not exist are counted and locked alike.
-    const numberKey = `number:${phone}`;
-    const addressKey = `address:${req.ip}`;
-    const attempt = await repo.accounts.takeLoginAttempt(
-      [{ key: numberKey, max: config.loginPerNumber }, { key: addressKey, max: config.loginPerAddress }],
-      now, config.otpWindowMs, config.loginLockMs,
-    );
-    if (!attempt.ok) return lockedRefusal(attempt.retryAt, now);
+    const network = networkOf(req.ip);
     const user = await repo.accounts.userByPhone(phone);
+    // Attempts are counted before the password is checked, so parallel guesses cannot outrun the
+    // count; numbers that do not exist are counted and locked alike. Guesses at a number from
+    // networks its player never signed in from share one count; from a network the player signed
+    // in from before, they count for that network alone, so strangers elsewhere cannot lock the
+    // player out there. Every sign-in also counts per number and per network while its password
+    // is checked (a failure gives that back), which bounds the hashing one account or one network
+    // can ask for.
+    const known = user ? await repo.accounts.signedInFrom(user.id, network) : false;
+    const guessKey = known ? `number:${phone}@${network}` : `number:${phone}`;
+    const addressKey = `address:${network}`;
+    const signInKeys = [`signins:number:${phone}`, `signins:address:${network}`];
+    const attempt = await repo.accounts.takeLoginAttempt([
+      { key: guessKey, max: config.loginPerNumber },
+      { key: addressKey, max: config.loginPerAddress },
+      { key: signInKeys[0], max: config.signInsPerNumber },
+      { key: signInKeys[1], max: config.signInsPerAddress },
+    ], now, config.otpWindowMs, config.loginLockMs);
+    if (!attempt.ok) return lockedRefusal(attempt.retryAt, now);
     // Unknown numbers still cost one hash, so timing does not tell which numbers exist.
-    const ok = user ? await verifyPassword(b.password, user.pw_hash) : (await hashPassword(b.password), false);
-    if (!user || !ok) return refuse(400, LOGIN_REFUSAL);
-    await repo.accounts.forgiveLoginAttempt(numberKey, addressKey);
-    await repo.accounts.recordSignIn(user.id, networkOf(req.ip), now);
-    // The profile screen confirms the old password with a sign-in just before a password change.
-    await repo.accounts.recordPasswordCheck(user.id, now);
+    const ok = user ? await verifyPassword(b.password, user.pw_hash, known) : (await hashPassword(b.password), false);
+    if (!user || !ok) {
+      await repo.accounts.settleLoginAttempt([], signInKeys);
+      return refuse(400, LOGIN_REFUSAL);
+    }
+    await repo.accounts.settleLoginAttempt([guessKey], [addressKey]);
+    await repo.accounts.recordSignIn(user.id, network, now);
     if (user.status !== 'active') {
       return { status: 200, message: 'Your account is blocked.', data: { status: user.status, regid: user.regid, phonenumber: user.phone } };
     }
+    // The profile screen confirms the old password with a sign-in, sent with its own token, just
+    // before a password change: the check belongs to that session (or, without one, to the new).
+    const asking = bearerHash(req);
+    const askingOwn = asking !== null && (await repo.accounts.sessionUser(asking, now))?.id === user.id;
     const token = newToken();
     await repo.accounts.dropExpiredSessions(now);
-    await repo.accounts.createSession(user.id, sha256(token), now + config.sessionTtlMs);
+    await repo.accounts.createSession(user.id, sha256(token), now + config.sessionTtlMs,
+      { now, max: config.sessionsPerPlayer, keep: askingOwn ? asking : undefined });
+    await repo.accounts.recordPasswordCheck(askingOwn ? asking : sha256(token), now);
     return {
       status: 200,
       message: 'Login successful',
@@ -173,14 +193,23 @@ export async function accountRoutes(app: App, ctx: Ctx) {
   }, async (req, reply) => {
     const me = player(req);
     // A token alone does not change the password: the old one must have been confirmed by a
-    // sign-in of this player within the last few minutes (each confirmation allows one change).
-    if (!(await repo.accounts.takePasswordCheck(me.id, config.now() - config.passwordChangeWindowMs))) {
+    // sign-in sent with this same token within the last few minutes (each allows one change).
+    if (!req.tokenHash || !(await repo.accounts.takePasswordCheck(req.tokenHash, config.now() - config.passwordChangeWindowMs))) {
       const minutes = Math.round(config.passwordChangeWindowMs / 60_000);
       return reply.code(403).send(refuse(403, `Confirm your current password, then change it within ${minutes} minutes`));
     }
     await repo.accounts.setPassword(me.id, await hashPassword(req.body.password));
     await repo.accounts.revokeSessions(me.id, req.tokenHash ?? undefined);
     return refuse(200, 'Password changed successfully');
+  });
+
+  // Sign-out: the calling session ends; the player's other sessions stay.
+  app.post('/api/logout.php', {
+    preValidation: auth,
+    schema: { body: fields({ regid: REGID }), response: { 200: ANSWER } },
+  }, async (req) => {
+    if (req.tokenHash) await repo.accounts.endSession(req.tokenHash);
+    return refuse(200, 'Signed out');
   });
 
   app.post('/api/activeStatus.php', {

@@ -71,15 +71,20 @@ export const BLOCKED = refuse(403, 'Your account is blocked.');
 
 // ---- authorisation ----------------------------------------------------------
 
+/** The hash of the request's bearer token, or null when it carries none of the right form. */
+export function bearerHash(req: FastifyRequest): string | null {
+  const m = /^Bearer ([0-9a-f]{64})$/.exec(req.headers.authorization ?? '');
+  return m ? sha256(m[1]) : null;
+}
+
 /**
  * The player's endpoints: a valid bearer token is required, and the player the request names
  * ("regid"/"regId" in the query or the form) must be the token's own.
  */
 export function requirePlayer(ctx: Ctx) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const m = /^Bearer ([0-9a-f]{64})$/.exec(req.headers.authorization ?? '');
-    if (!m) return unauthorized(reply);
-    const tokenHash = sha256(m[1]);
+    const tokenHash = bearerHash(req);
+    if (!tokenHash) return unauthorized(reply);
     const user = await ctx.repo.accounts.sessionUser(tokenHash, ctx.config.now());
     if (!user) return unauthorized(reply);
     const q = (req.query ?? {}) as Record<string, unknown>;

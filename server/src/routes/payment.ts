@@ -10,6 +10,7 @@ import { scriptNonce } from '../headers.js';
 import { parseRupees, rupeeText } from '../money.js';
 import type { PaymentRow } from '../repo/index.js';
 import { Refusal } from '../repo/index.js';
+import { networkOf } from '../net.js';
 import { sha256 } from '../security.js';
 import type { Ctx } from './common.js';
 import type { App } from './common.js';
@@ -90,7 +91,7 @@ export async function paymentRoutes(app: App, ctx: Ctx) {
     const now = config.now();
     try {
       await repo.payments.openCheckout({
-        userId: user.id, amountPaise: paise, referId, tokenHash: sha256(token), ip: req.ip, now, expiresAt: now + CHECKOUT_TTL_MS,
+        userId: user.id, amountPaise: paise, referId, tokenHash: sha256(token), ip: networkOf(req.ip), now, expiresAt: now + CHECKOUT_TTL_MS,
         purgeBefore: provider.simulated ? now : now - PROVIDER_KEEP_MS, perPlayer: config.checkoutsPerPlayer, perAddress: config.checkoutsPerAddress,
       });
     } catch (err) {

@@ -20,7 +20,12 @@ export function sniffPicture(b: Buffer) {
 
 const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const hasControl = (s: string) => [...s].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127);
+/** C0 and C1 control characters and DEL: what starts a terminal escape sequence. */
+const isControl = (code: number) => code < 0x20 || (code >= 0x7f && code <= 0x9f);
+const hasControl = (s: string) => [...s].some((c) => isControl(c.charCodeAt(0)));
+/** A message keeps its lines and tabs; every other control character goes. */
+const withoutControls = (s: string) => [...s.replace(/\r\n?/g, '\n')]
+  .filter((c) => c === '\n' || c === '\t' || !isControl(c.charCodeAt(0))).join('');
 
 export async function profileRoutes(app: App, ctx: Ctx) {
   const { repo, config } = ctx;
@@ -55,7 +60,7 @@ export async function profileRoutes(app: App, ctx: Ctx) {
     const name = (form.name ?? '').trim();
     const email = (form.email ?? '').trim();
     if (name.length > 50 || hasControl(name)) return reply.code(400).send(refuse(400, 'Name must be at most 50 characters'));
-    if (email.length > 100 || (email !== '' && !EMAIL.test(email))) return reply.code(400).send(refuse(400, 'Enter a valid e-mail address'));
+    if (email.length > 100 || (email !== '' && (!EMAIL.test(email) || hasControl(email)))) return reply.code(400).send(refuse(400, 'Enter a valid e-mail address'));
     let photo: string | undefined;
     if (picture) {
       if (picture.length === 0) return reply.code(400).send(refuse(400, 'The picture is empty'));
@@ -65,8 +70,10 @@ export async function profileRoutes(app: App, ctx: Ctx) {
       await mkdir(photoDir, { recursive: true });
       await writeFile(path.join(photoDir, photo), picture, { mode: 0o644 });
     }
-    await repo.accounts.updateProfile(me.id, { name, email, photo });
-    if (photo && me.photo && PHOTO_NAME.test(me.photo)) await rm(path.join(photoDir, me.photo), { force: true });
+    // The photo replaced is read in the same step as the new one is set, so with uploads running
+    // side by side each removes the one it replaced and only the last one stays on disk.
+    const replaced = await repo.accounts.updateProfile(me.id, { name, email, photo });
+    if (photo && replaced && replaced !== photo && PHOTO_NAME.test(replaced)) await rm(path.join(photoDir, replaced), { force: true });
     return refuse(200, 'Profile updated successfully');
   });
 
@@ -99,7 +106,7 @@ export async function profileRoutes(app: App, ctx: Ctx) {
     preValidation: auth, schema: { body: fields({ regid: REGID, mobile: PHONE, description: text(1000) }), response: { 200: ANSWER, 400: ANSWER } },
   }, async (req, reply) => {
     const b = req.body;
-    const description = b.description.trim();
+    const description = withoutControls(b.description).trim();
     if (description === '') return reply.code(400).send(refuse(400, 'Write some message'));
     await repo.support.addSupport(player(req).id, b.mobile, description, config.now());
     return refuse(200, 'Submitted your request successfully');

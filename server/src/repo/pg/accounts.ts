@@ -1,4 +1,4 @@
-import type { AccountsRepo, LoginAttempt, LoginLimit } from '../accounts.js';
+import type { AccountsRepo, LoginAttempt, LoginLimit, SessionCap } from '../accounts.js';
 import type { LedgerKind, UserRow } from '../types.js';
 import { Refusal } from '../types.js';
 import type { PgDb } from './db.js';
@@ -29,7 +29,16 @@ export class PgAccounts implements AccountsRepo {
     await this.d.run('UPDATE users SET is_active = $1 WHERE id = $2', active ? 1 : 0, userId);
   }
   async updateProfile(userId: number, p: { name: string; email: string; photo?: string }) {
-    await this.d.run('UPDATE users SET name = $1, email = $2, photo = COALESCE($3, photo) WHERE id = $4', p.name, p.email, p.photo ?? null, userId);
+    if (p.photo === undefined) {
+      await this.d.run('UPDATE users SET name = $1, email = $2 WHERE id = $3', p.name, p.email, userId);
+      return null;
+    }
+    // the row is locked while the old photo is read, so parallel uploads each get a different one back
+    return this.d.tx('READ COMMITTED', async (t) => {
+      const old = (await t.one<{ photo: string | null }>('SELECT photo FROM users WHERE id = $1 FOR UPDATE', userId))?.photo ?? null;
+      await t.run('UPDATE users SET name = $1, email = $2, photo = $3 WHERE id = $4', p.name, p.email, p.photo, userId);
+      return old;
+    });
   }
   async setBank(userId: number, b: { holder: string; number: string; ifsc: string; bank: string; branch: string }) {
     await this.d.run('UPDATE users SET holder = $1, account_number = $2, ifsc = $3, bank_name = $4, branch = $5 WHERE id = $6',
@@ -39,14 +48,27 @@ export class PgAccounts implements AccountsRepo {
     await this.d.run('UPDATE users SET usdt = $1 WHERE id = $2', usdt, userId);
   }
 
-  async createSession(userId: number, tokenHash: string, expiresAt: number) {
-    await this.d.run('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ($1, $2, $3)', tokenHash, userId, expiresAt);
+  async createSession(userId: number, tokenHash: string, expiresAt: number, cap?: SessionCap) {
+    // READ COMMITTED behind the player's row lock, so sign-ins through any instance trim one after another.
+    await this.d.tx('READ COMMITTED', async (t) => {
+      if (cap) await t.lockUser(userId);
+      await t.run('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES ($1, $2, $3, $4)', tokenHash, userId, expiresAt, cap?.now ?? 0);
+      if (!cap) return;
+      const over = await t.num('SELECT COUNT(*) FROM sessions WHERE user_id = $1', userId) - cap.max;
+      if (over <= 0) return;
+      await t.run(`DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions
+          WHERE user_id = $1 AND token_hash <> $2 AND token_hash <> $3 ORDER BY created_at, expires_at LIMIT $4)`,
+      userId, tokenHash, cap.keep ?? '', over);
+    });
   }
   sessionUser(tokenHash: string, now: number) {
     return this.d.one<UserRow>('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1 AND s.expires_at > $2', tokenHash, now);
   }
   async revokeSessions(userId: number, exceptTokenHash?: string) {
     await this.d.run('DELETE FROM sessions WHERE user_id = $1 AND token_hash <> $2', userId, exceptTokenHash ?? '');
+  }
+  async endSession(tokenHash: string) {
+    return (await this.d.run('DELETE FROM sessions WHERE token_hash = $1', tokenHash)) === 1;
   }
   async dropExpiredSessions(now: number) {
     await this.d.run('DELETE FROM sessions WHERE expires_at <= $1', now);
@@ -84,21 +106,24 @@ export class PgAccounts implements AccountsRepo {
       return retryAt ? { ok: false, retryAt } : { ok: true };
     });
   }
-  async forgiveLoginAttempt(numberKey: string, addressKey: string) {
+  async settleLoginAttempt(drop: string[], giveBack: string[]) {
     await this.d.tx('READ COMMITTED', async (t) => {
-      await t.run('DELETE FROM login_limits WHERE key = $1', numberKey);
-      await t.run('UPDATE login_limits SET attempts = attempts - 1 WHERE key = $1 AND attempts > 0', addressKey);
+      for (const key of drop) await t.run('DELETE FROM login_limits WHERE key = $1', key);
+      for (const key of giveBack) await t.run('UPDATE login_limits SET attempts = attempts - 1 WHERE key = $1 AND attempts > 0', key);
     });
   }
   async recordSignIn(userId: number, network: string, now: number) {
     await this.d.run(`INSERT INTO sign_ins (user_id, network, first_at, last_at) VALUES ($1, $2, $3, $3)
         ON CONFLICT (user_id, network) DO UPDATE SET last_at = excluded.last_at`, userId, network, now);
   }
-  async recordPasswordCheck(userId: number, now: number) {
-    await this.d.run('INSERT INTO password_checks (user_id, checked_at) VALUES ($1, $2) ON CONFLICT (user_id) DO UPDATE SET checked_at = excluded.checked_at', userId, now);
+  async signedInFrom(userId: number, network: string) {
+    return (await this.d.one('SELECT 1 AS known FROM sign_ins WHERE user_id = $1 AND network = $2', userId, network)) !== undefined;
   }
-  async takePasswordCheck(userId: number, since: number) {
-    return (await this.d.run('DELETE FROM password_checks WHERE user_id = $1 AND checked_at >= $2', userId, since)) === 1;
+  async recordPasswordCheck(tokenHash: string, now: number) {
+    await this.d.run('UPDATE sessions SET checked_at = $1 WHERE token_hash = $2', now, tokenHash);
+  }
+  async takePasswordCheck(tokenHash: string, since: number) {
+    return (await this.d.run('UPDATE sessions SET checked_at = NULL WHERE token_hash = $1 AND checked_at >= $2', tokenHash, since)) === 1;
   }
 
   async credit(userId: number, paise: number, kind: LedgerKind, ref: string, now: number) {

@@ -1,4 +1,4 @@
-import type { CodeLimits, CodesRepo, NewCode } from '../codes.js';
+import type { CodeLimits, CodesRepo, NewCode, OtpDailyLimit } from '../codes.js';
 import type { OtpCheck } from '../types.js';
 import type { PgDb } from './db.js';
 
@@ -18,9 +18,12 @@ export class PgCodes implements CodesRepo {
       return 'sent';
     });
   }
-  checkOtp(phone: string, codeHash: string, now: number, maxTries: number): Promise<OtpCheck> {
-    // The code's row is locked, so tries through different instances count one after another.
+  checkOtp(phone: string, codeHash: string, now: number, maxTries: number, daily: OtpDailyLimit): Promise<OtpCheck> {
+    // The number's lock (the one code sending takes), so tries on any of its codes through
+    // different instances count one after another.
     return this.d.tx('READ COMMITTED', async (t) => {
+      await t.run("SELECT pg_advisory_xact_lock(hashtextextended('otp-phone:' || $1, 0))", phone);
+      if (await t.num('SELECT COALESCE(SUM(tries), 0) FROM otps WHERE phone = $1 AND created_at >= $2', phone, daily.since) >= daily.max) return 'exhausted';
       const row = await t.one<{ id: number; code_hash: string; tries: number }>(
         'SELECT id, code_hash, tries FROM otps WHERE phone = $1 AND used = 0 AND expires_at > $2 ORDER BY id DESC LIMIT 1 FOR UPDATE', phone, now);
       if (!row) return 'missing';

@@ -64,9 +64,13 @@ export class PgPayments implements PaymentsRepo {
       await t.run("DELETE FROM payments WHERE status = 'pending' AND expires_at <= $1", c.purgeBefore);
       await t.lockUser(c.userId);
       await t.run("SELECT pg_advisory_xact_lock(hashtextextended('checkout-ip:' || $1, 0))", c.ip);
-      if (await t.num("SELECT COUNT(*) FROM payments WHERE user_id = $1 AND status = 'pending' AND expires_at > $2", c.userId, c.now) >= c.perPlayer
-        || await t.num("SELECT COUNT(*) FROM payments WHERE ip = $1 AND status = 'pending' AND expires_at > $2", c.ip, c.now) >= c.perAddress) {
+      if (await t.num("SELECT COUNT(*) FROM payments WHERE ip = $1 AND status = 'pending' AND expires_at > $2", c.ip, c.now) >= c.perAddress) {
         throw new Refusal('busy', 'Too many payments are open. Finish one or try again in 15 minutes.');
+      }
+      const over = await t.num("SELECT COUNT(*) FROM payments WHERE user_id = $1 AND status = 'pending' AND expires_at > $2", c.userId, c.now) - c.perPlayer + 1;
+      if (over > 0) {
+        await t.run(`UPDATE payments SET expires_at = $1 WHERE id IN (SELECT id FROM payments
+            WHERE user_id = $2 AND status = 'pending' AND expires_at > $1 ORDER BY created_at, id LIMIT $3)`, c.now, c.userId, over);
       }
       await t.run('INSERT INTO payments (user_id, amount_paise, refer_id, checkout_hash, ip, created_at, expires_at) VALUES ($1, $2, $3, $4, $5, $6, $7)',
         c.userId, c.amountPaise, c.referId, c.tokenHash, c.ip, c.now, c.expiresAt);

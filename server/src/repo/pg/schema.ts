@@ -214,4 +214,10 @@ CREATE TABLE sign_ins (
   PRIMARY KEY (user_id, network)
 );
 CREATE INDEX sign_ins_network ON sign_ins(network, last_at);
+`, `
+-- a session knows when it was made (the oldest of a player's end first) and carries its own
+-- password check, which serves that session only
+ALTER TABLE sessions ADD COLUMN created_at BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE sessions ADD COLUMN checked_at BIGINT;
+DROP TABLE IF EXISTS password_checks;
 `];

@@ -1,4 +1,4 @@
-import type { AccountsRepo, LoginAttempt, LoginLimit } from '../accounts.js';
+import type { AccountsRepo, LoginAttempt, LoginLimit, SessionCap } from '../accounts.js';
 import type { LedgerKind, UserRow } from '../types.js';
 import { Refusal } from '../types.js';
 import type { SqliteDb } from './db.js';
@@ -27,9 +27,16 @@ export class SqliteAccounts implements AccountsRepo {
   setActive(userId: number, active: boolean): void {
     this.d.run('UPDATE users SET is_active = ? WHERE id = ?', active ? 1 : 0, userId);
   }
-  updateProfile(userId: number, p: { name: string; email: string; photo?: string }): void {
-    if (p.photo !== undefined) this.d.run('UPDATE users SET name = ?, email = ?, photo = ? WHERE id = ?', p.name, p.email, p.photo, userId);
-    else this.d.run('UPDATE users SET name = ?, email = ? WHERE id = ?', p.name, p.email, userId);
+  updateProfile(userId: number, p: { name: string; email: string; photo?: string }): string | null {
+    if (p.photo === undefined) {
+      this.d.run('UPDATE users SET name = ?, email = ? WHERE id = ?', p.name, p.email, userId);
+      return null;
+    }
+    return this.d.tx(() => {
+      const old = this.d.one<{ photo: string | null }>('SELECT photo FROM users WHERE id = ?', userId)?.photo ?? null;
+      this.d.run('UPDATE users SET name = ?, email = ?, photo = ? WHERE id = ?', p.name, p.email, p.photo, userId);
+      return old;
+    });
   }
   setBank(userId: number, b: { holder: string; number: string; ifsc: string; bank: string; branch: string }): void {
     this.d.run('UPDATE users SET holder = ?, account_number = ?, ifsc = ?, bank_name = ?, branch = ? WHERE id = ?', b.holder, b.number, b.ifsc, b.bank, b.branch, userId);
@@ -38,14 +45,25 @@ export class SqliteAccounts implements AccountsRepo {
     this.d.run('UPDATE users SET usdt = ? WHERE id = ?', usdt, userId);
   }
 
-  createSession(userId: number, tokenHash: string, expiresAt: number): void {
-    this.d.run('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)', tokenHash, userId, expiresAt);
+  createSession(userId: number, tokenHash: string, expiresAt: number, cap?: SessionCap): void {
+    this.d.tx(() => {
+      this.d.run('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)', tokenHash, userId, expiresAt, cap?.now ?? 0);
+      if (!cap) return;
+      const over = this.d.num('SELECT COUNT(*) FROM sessions WHERE user_id = ?', userId) - cap.max;
+      if (over <= 0) return;
+      this.d.run(`DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions
+          WHERE user_id = ? AND token_hash <> ? AND token_hash <> ? ORDER BY created_at, expires_at LIMIT ?)`,
+      userId, tokenHash, cap.keep ?? '', over);
+    });
   }
   sessionUser(tokenHash: string, now: number) {
     return this.d.one<UserRow>('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?', tokenHash, now);
   }
   revokeSessions(userId: number, exceptTokenHash?: string): void {
     this.d.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', userId, exceptTokenHash ?? '');
+  }
+  endSession(tokenHash: string): boolean {
+    return this.d.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash).changes === 1;
   }
   dropExpiredSessions(now: number): void {
     this.d.run('DELETE FROM sessions WHERE expires_at <= ?', now);
@@ -79,22 +97,26 @@ export class SqliteAccounts implements AccountsRepo {
       return retryAt ? { ok: false, retryAt } : { ok: true };
     });
   }
-  forgiveLoginAttempt(numberKey: string, addressKey: string): void {
+  settleLoginAttempt(drop: string[], giveBack: string[]): void {
     this.d.tx(() => {
-      this.d.run('DELETE FROM login_limits WHERE key = ?', numberKey);
-      this.d.run('UPDATE login_limits SET attempts = attempts - 1 WHERE key = ? AND attempts > 0', addressKey);
+      for (const key of drop) this.d.run('DELETE FROM login_limits WHERE key = ?', key);
+      for (const key of giveBack) this.d.run('UPDATE login_limits SET attempts = attempts - 1 WHERE key = ? AND attempts > 0', key);
     });
   }
-  recordPasswordCheck(userId: number, now: number): void {
-    this.d.run('INSERT INTO password_checks (user_id, checked_at) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET checked_at = excluded.checked_at', userId, now);
+  recordPasswordCheck(tokenHash: string, now: number): void {
+    this.d.run('UPDATE sessions SET checked_at = ? WHERE token_hash = ?', now, tokenHash);
   }
-  takePasswordCheck(userId: number, since: number): boolean {
-    return this.d.run('DELETE FROM password_checks WHERE user_id = ? AND checked_at >= ?', userId, since).changes === 1;
+  takePasswordCheck(tokenHash: string, since: number): boolean {
+    return this.d.run('UPDATE sessions SET checked_at = NULL WHERE token_hash = ? AND checked_at >= ?', tokenHash, since).changes === 1;
   }
 
   recordSignIn(userId: number, network: string, now: number): void {
     this.d.run(`INSERT INTO sign_ins (user_id, network, first_at, last_at) VALUES (?, ?, ?, ?)
         ON CONFLICT (user_id, network) DO UPDATE SET last_at = excluded.last_at`, userId, network, now, now);
+  }
+
+  signedInFrom(userId: number, network: string): boolean {
+    return this.d.one('SELECT 1 AS known FROM sign_ins WHERE user_id = ? AND network = ?', userId, network) !== undefined;
   }
 
   credit(userId: number, paise: number, kind: LedgerKind, ref: string, now: number): Promise<void> {

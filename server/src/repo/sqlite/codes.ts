@@ -1,4 +1,4 @@
-import type { CodeLimits, CodesRepo, NewCode } from '../codes.js';
+import type { CodeLimits, CodesRepo, NewCode, OtpDailyLimit } from '../codes.js';
 import type { OtpCheck } from '../types.js';
 import type { SqliteDb } from './db.js';
 
@@ -15,8 +15,9 @@ export class SqliteCodes implements CodesRepo {
       return 'sent';
     });
   }
-  checkOtp(phone: string, codeHash: string, now: number, maxTries: number): OtpCheck {
+  checkOtp(phone: string, codeHash: string, now: number, maxTries: number, daily: OtpDailyLimit): OtpCheck {
     return this.d.tx(() => {
+      if (this.d.num('SELECT COALESCE(SUM(tries), 0) FROM otps WHERE phone = ? AND created_at >= ?', phone, daily.since) >= daily.max) return 'exhausted';
       const row = this.d.one<{ id: number; code_hash: string; tries: number }>(
         'SELECT id, code_hash, tries FROM otps WHERE phone = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1', phone, now);
       if (!row) return 'missing';

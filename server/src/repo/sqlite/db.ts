@@ -213,11 +213,17 @@ CREATE TABLE IF NOT EXISTS sign_ins (
   PRIMARY KEY (user_id, network)
 );
 CREATE INDEX IF NOT EXISTS sign_ins_network ON sign_ins(network, last_at);
+`, `
+-- a password check is carried by the session that made it (sessions.checked_at, added below)
+DROP TABLE IF EXISTS password_checks;
 `];
 
 /** Columns added after the first release; a database made earlier gets them at open. */
 const ADDED_COLUMNS: [table: string, column: string, decl: string][] = [
   ['payments', 'ip', "TEXT NOT NULL DEFAULT ''"],
+  // when a session was made (the oldest of a player's end first), and its own password check
+  ['sessions', 'created_at', 'INTEGER NOT NULL DEFAULT 0'],
+  ['sessions', 'checked_at', 'INTEGER'],
 ];
 
 type Params = unknown[];

@@ -12,9 +12,13 @@ export class SqlitePayments implements PaymentsRepo {
     this.d.tx(() => {
       // Unpaid checkouts leave no trace once past their keeping time (an index range, not a scan).
       this.d.run("DELETE FROM payments WHERE status = 'pending' AND expires_at <= ?", c.purgeBefore);
-      if (this.d.num("SELECT COUNT(*) FROM payments WHERE user_id = ? AND status = 'pending' AND expires_at > ?", c.userId, c.now) >= c.perPlayer
-        || this.d.num("SELECT COUNT(*) FROM payments WHERE ip = ? AND status = 'pending' AND expires_at > ?", c.ip, c.now) >= c.perAddress) {
+      if (this.d.num("SELECT COUNT(*) FROM payments WHERE ip = ? AND status = 'pending' AND expires_at > ?", c.ip, c.now) >= c.perAddress) {
         throw new Refusal('busy', 'Too many payments are open. Finish one or try again in 15 minutes.');
+      }
+      const over = this.d.num("SELECT COUNT(*) FROM payments WHERE user_id = ? AND status = 'pending' AND expires_at > ?", c.userId, c.now) - c.perPlayer + 1;
+      if (over > 0) {
+        this.d.run(`UPDATE payments SET expires_at = ? WHERE id IN (SELECT id FROM payments
+            WHERE user_id = ? AND status = 'pending' AND expires_at > ? ORDER BY created_at, id LIMIT ?)`, c.now, c.userId, c.now, over);
       }
       this.d.run('INSERT INTO payments (user_id, amount_paise, refer_id, checkout_hash, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         c.userId, c.amountPaise, c.referId, c.tokenHash, c.ip, c.now, c.expiresAt);

@@ -249,6 +249,12 @@ export function ProfilePage() {
       }
       // A refused token means the session already ended on the service: finish signing out.
     }
+    // The token is ended on the service too; if that fails the player is signed out all the same.
+    try {
+      await actions().userLogout();
+    } catch (error) {
+      log('Error ending the session: ', error);
+    }
     await session.clear();
     resetPlayerData(registry);
     close();
