@@ -89,13 +89,21 @@ test('offline, the installed web app starts from its cache and a service call fa
     }
     return registration.active?.state;
   });
+  // The last page loaded online is a service page under another spelling of its address: a
+  // worker that took it for the app would keep it as the shell for every offline start.
+  const phone = `8${String(Date.now()).slice(-9)}`;
+  const code = (await (await page.request.post('/api/sendOTP.php', { form: { phonenumber: phone } })).json()).data.otp;
+  await page.request.post('/api//signup.php', { form: { phonenumber: phone, password: 'secret42', referId: '', otp: code } });
+  const { regid } = (await (await page.request.post('/api//login.php', { form: { phonenumber: phone, password: 'secret42' } })).json()).data;
+  await page.goto(`/%61pi/payment/?regid=${regid}&amount=500`);
+  await expect(page.getByText('Lumeska checkout')).toBeVisible();
 
   await context.setOffline(true);
   // The browser's offline switch does not reach every request a service worker
   // makes, so the network is cut for those as well: nothing reaches the service.
   await context.route('**', (route) => route.abort('internetdisconnected'));
   try {
-    const shell = await page.reload();
+    const shell = await page.goto('/registration_screen');
     expect(shell?.fromServiceWorker()).toBe(true);
     await expect(page.getByText('Registration', { exact: true })).toBeVisible({ timeout: 15_000 });
     await expect(page.getByLabel('Phone Number')).toBeVisible();

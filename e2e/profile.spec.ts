@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { dismissGreeting, selectedTab, tabBar } from './support/app.js';
 import { freshPlayerAtHome, newPlayer, type Player } from './support/accounts.js';
-import { operator } from './support/service.js';
+import { operator, session } from './support/service.js';
 
 /** A 1×1 PNG picture, as a phone's gallery would hand over. */
 const PICTURE = Buffer.from(
@@ -153,4 +153,20 @@ test('signing out clears the device, and the next player to sign in sees nothing
   await expect(card(page)).toContainText(second.phone);
   await expect(card(page)).not.toContainText('Arjun');
   await page.unroute(/\/getprofile\.php/);
+});
+
+test('signing out ends the session on the service: the token the device held no longer works', async ({ page }) => {
+  await freshPlayerAtHome(page);
+  const { regid, token } = await session(page);
+  const profile = () => page.request.get(`/api//getprofile.php?regid=${regid}`, { headers: { Authorization: `Bearer ${token}` } });
+  expect((await profile()).status()).toBe(200);
+
+  await openProfileTab(page);
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await page.getByRole('dialog', { name: 'Do you want to logout?' }).getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+
+  expect((await profile()).status()).toBe(401);
+  const bet = await page.request.post('/api//colorprediction.php', { headers: { Authorization: `Bearer ${token}` }, form: { regid } });
+  expect(bet.status()).toBe(401);
 });

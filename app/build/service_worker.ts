@@ -46,7 +46,11 @@ export function serviceWorker(entry: URL): Plugin {
       // The page of this build says so, for the worker to tell it from any other page.
       const index = bundle['index.html'];
       if (index?.type === 'asset') {
-        index.source = String(index.source).replace('<head>', `<head>\n    ${shellMark(version)}`);
+        const html = String(index.source);
+        const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+        index.source = charset
+          ? html.replace(charset[0], `${charset[0]}\n    ${shellMark(version)}`)
+          : html.replace('<head>', `<head>\n    ${shellMark(version)}`);
       }
 
       const built = (await build({
