@@ -271,8 +271,8 @@ describe('sign-in limits and the password change', () => {
     }
   });
 
-  it('counts an address with its IPv4 /24 and its IPv6 /64', async () => {
-    const behind = await startService({ loginPerAddress: 3, trustedProxy: ['127.0.0.1'] });
+  it('counts an address with its IPv4 /24 and its IPv6 /64: sign-ins, codes and checkouts', async () => {
+    const behind = await startService({ loginPerAddress: 3, otpPerAddress: 2, checkoutsPerAddress: 1, trustedProxy: ['127.0.0.1'] });
     try {
       const q = await register(behind);
       const from = (client: string, phone: string, password: string) => post(behind.url, '/api//login.php', { phonenumber: phone, password }, undefined, { 'x-forwarded-for': client })
@@ -281,6 +281,12 @@ describe('sign-in limits and the password change', () => {
         for (let i = 0; i < 3; i++) await from(guesses, freshPhone(), 'guess');
         expect([await from(next, q.phone, q.password), await from(elsewhere, q.phone, q.password)]).toEqual([400, 200]);
       }
+      const code = (client: string) => post(behind.url, '/api/sendOTP.php', { phonenumber: freshPhone() }, undefined, { 'x-forwarded-for': client })
+        .then((a) => a.body.status as number);
+      expect([await code('198.51.100.1'), await code('198.51.100.2'), await code('198.51.100.3'), await code('198.51.101.1')]).toEqual([200, 200, 400, 200]);
+      const checkout = (client: string) => fetch(`${behind.url}/api/payment/?regid=${q.regid}&amount=100&referId=null`, { headers: { 'x-forwarded-for': client } })
+        .then((r) => r.status);
+      expect([await checkout('2001:db8:9::1'), await checkout('2001:db8:9::2'), await checkout('2001:db8:a::1')]).toEqual([200, 429, 200]);
     } finally {
       await behind.dispose();
     }

@@ -193,6 +193,12 @@ describe.each(stores)('the %s store', (_name, open) => {
     expect(tries).toEqual([{ ok: true }, { ok: true }, { ok: false, retryAt: NOW + 1000 }, { ok: false, retryAt: NOW + 1000 }]);
     await repo.accounts.settleLoginAttempt([limits[0].key], [limits[1].key]);
     expect(await take(NOW + 1)).toEqual({ ok: true });
+    // an attempt refused for running over one limit is not counted against the others
+    const pair = [{ key: `number:o${seq}`, max: 1 }, { key: `signins:o${seq}`, max: 3 }];
+    const second = [pair[1]];
+    const outcomes = [];
+    for (const ls of [pair, pair, second, second, second]) outcomes.push((await repo.accounts.takeLoginAttempt(ls, NOW, 60_000, 1000)).ok);
+    expect(outcomes).toEqual([true, false, true, true, false]);
     // an attempt given back leaves room for one more
     const once = [{ key: `signins:z${seq}`, max: 1 }];
     expect(await repo.accounts.takeLoginAttempt(once, NOW, 60_000, 1000)).toEqual({ ok: true });

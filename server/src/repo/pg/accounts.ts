@@ -87,19 +87,23 @@ export class PgAccounts implements AccountsRepo {
       for (const l of limits) rows.push(await t.one<Row>('SELECT attempts, window_start, locked_until, lockouts FROM login_limits WHERE key = $1 FOR UPDATE', l.key));
       const lockedUntil = Math.max(0, ...rows.map((r) => r?.locked_until ?? 0));
       if (lockedUntil > now) return { ok: false, retryAt: lockedUntil };
-      let retryAt = 0;
-      for (const [i, l] of limits.entries()) {
+      // An attempt refused here checks no password, so it counts only where it ran over.
+      const next = limits.map((l, i) => {
         const r = rows[i]!;
         const known = r.window_start > 0;
         // Lock-outs are forgotten after a quiet day; attempts after a quiet window.
         const lockouts = known && now - r.locked_until < 86_400_000 ? r.lockouts : 0;
         const fresh = !known || now - r.window_start >= windowMs;
-        const attempts = (fresh ? 0 : r.attempts) + 1;
+        return { l, r, lockouts, fresh, attempts: (fresh ? 0 : r.attempts) + 1 };
+      });
+      const over = next.some((n) => n.attempts > n.l.max);
+      let retryAt = 0;
+      for (const { l, r, lockouts, fresh, attempts } of next) {
         if (attempts > l.max) {
           const until = now + Math.min(lockMs * 2 ** Math.min(lockouts, 20), 86_400_000);
           retryAt = Math.max(retryAt, until);
           await t.run('UPDATE login_limits SET attempts = 0, window_start = $2, locked_until = $3, lockouts = $4 WHERE key = $1', l.key, now, until, lockouts + 1);
-        } else {
+        } else if (!over) {
           await t.run('UPDATE login_limits SET attempts = $2, window_start = $3, lockouts = $4 WHERE key = $1', l.key, attempts, fresh ? now : r.window_start, lockouts);
         }
       }

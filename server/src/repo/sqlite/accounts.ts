@@ -75,25 +75,29 @@ export class SqliteAccounts implements AccountsRepo {
       const rows = limits.map((l) => this.d.one<Row>('SELECT attempts, window_start, locked_until, lockouts FROM login_limits WHERE key = ?', l.key));
       const lockedUntil = Math.max(0, ...rows.map((r) => r?.locked_until ?? 0));
       if (lockedUntil > now) return { ok: false, retryAt: lockedUntil };
-      let retryAt = 0;
-      limits.forEach((l, i) => {
+      // An attempt refused here checks no password, so it counts only where it ran over.
+      const next = limits.map((l, i) => {
         const r = rows[i];
         // Lock-outs are forgotten after a quiet day; attempts after a quiet window.
         const lockouts = r && now - r.locked_until < 86_400_000 ? r.lockouts : 0;
         const fresh = !r || now - r.window_start >= windowMs;
-        const attempts = (fresh ? 0 : r?.attempts ?? 0) + 1;
+        return { l, r, lockouts, fresh, attempts: (fresh ? 0 : r?.attempts ?? 0) + 1 };
+      });
+      const over = next.some((n) => n.attempts > n.l.max);
+      let retryAt = 0;
+      for (const { l, r, lockouts, fresh, attempts } of next) {
         if (attempts > l.max) {
           const until = now + Math.min(lockMs * 2 ** Math.min(lockouts, 20), 86_400_000);
           retryAt = Math.max(retryAt, until);
           this.d.run(`INSERT INTO login_limits (key, attempts, window_start, locked_until, lockouts) VALUES (?, 0, ?, ?, ?)
               ON CONFLICT (key) DO UPDATE SET attempts = 0, window_start = excluded.window_start, locked_until = excluded.locked_until, lockouts = excluded.lockouts`,
           l.key, now, until, lockouts + 1);
-        } else {
+        } else if (!over) {
           this.d.run(`INSERT INTO login_limits (key, attempts, window_start, lockouts) VALUES (?, ?, ?, ?)
               ON CONFLICT (key) DO UPDATE SET attempts = excluded.attempts, window_start = excluded.window_start, lockouts = excluded.lockouts`,
           l.key, attempts, fresh ? now : r?.window_start ?? now, lockouts);
         }
-      });
+      }
       return retryAt ? { ok: false, retryAt } : { ok: true };
     });
   }
