@@ -213,6 +213,24 @@ CREATE TABLE IF NOT EXISTS sign_ins (
   PRIMARY KEY (user_id, network)
 );
 CREATE INDEX IF NOT EXISTS sign_ins_network ON sign_ins(network, last_at);
+`, `
+-- each variant's chains of seeds, made ahead; a declared round keeps the seed it revealed
+ALTER TABLE rounds ADD COLUMN seed TEXT;
+CREATE TABLE IF NOT EXISTS round_chains (
+  game_type INTEGER NOT NULL,
+  chain_no INTEGER NOT NULL,
+  first_round INTEGER NOT NULL,
+  rounds INTEGER NOT NULL CHECK (rounds > 0),
+  anchor TEXT NOT NULL,
+  nonce TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (game_type, chain_no)
+);
+-- the secret the chains derive from when no ROUND_SECRET is set (demo mode only)
+CREATE TABLE IF NOT EXISTS round_secret (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  secret TEXT NOT NULL
+);
 `];
 
 /** Columns added after the first release; a database made earlier gets them at open. */

@@ -1,0 +1,67 @@
+// The /fair/ page: loads each variant's recent rounds from the public endpoint and checks them here.
+import { checkRounds } from './check.js';
+
+const VARIANTS = [['0', 'Zolta 1Min'], ['1', 'Zolta 3Min'], ['2', 'Zolta 5Min'], ['3', 'Zolta 10Min']];
+const LABELS = { verified: 'Verified', failed: 'Failed', unchecked: 'Not checked' };
+
+function el(tag, attrs = {}, ...children) {
+  const node = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v);
+  for (const c of children) node.append(c);
+  return node;
+}
+
+const hexCell = (value) => el('td', { class: 'hex' }, value ?? '—');
+
+async function variantSection(gameType, title) {
+  const section = el('section', { 'data-game-type': gameType, 'aria-label': title }, el('h2', {}, title));
+  const res = await fetch(`/api/fair/rounds?gameType=${gameType}&limit=20`, { cache: 'no-store' });
+  if (!res.ok) throw new Error(`the service answered ${res.status}`);
+  const published = await res.json();
+  const { verdicts, chainProblems } = await checkRounds(published);
+  const byPeriod = new Map(verdicts.map((v) => [v.periodid, v]));
+
+  section.append(el('p', {}, `Current round ${published.current.periodid}, commitment `,
+    el('span', { class: 'hex', 'data-testid': 'current-commitment' }, published.current.commitment ?? 'none')));
+  for (const c of published.chains) {
+    section.append(el('p', {}, `Chain ${c.chain}: ${c.rounds} rounds from ${c.firstPeriod}, published ${new Date(c.createdAt).toISOString()}, anchor `,
+      el('span', { class: 'hex' }, c.anchor)));
+  }
+  for (const problem of chainProblems) section.append(el('p', { class: 'failed' }, problem));
+
+  const body = el('tbody');
+  for (const r of published.rounds) {
+    const v = byPeriod.get(r.periodid);
+    body.append(el('tr', { 'data-period': r.periodid },
+      el('td', {}, r.periodid), el('td', {}, r.number), hexCell(r.commitment), hexCell(r.seed),
+      el('td', { class: v.verdict, title: v.problems.join('; ') }, LABELS[v.verdict], v.problems.length && v.verdict === 'failed' ? `: ${v.problems.join('; ')}` : '')));
+  }
+  if (published.rounds.length === 0) body.append(el('tr', {}, el('td', { colspan: '5' }, 'No round declared yet.')));
+  section.append(el('table', {},
+    el('thead', {}, el('tr', {}, el('th', {}, 'Period'), el('th', {}, 'Digit'), el('th', {}, 'Commitment'), el('th', {}, 'Seed'), el('th', {}, 'Check'))),
+    body));
+  const failed = verdicts.filter((v) => v.verdict === 'failed').length + chainProblems.length;
+  return { section, failed, checked: verdicts.filter((v) => v.verdict === 'verified').length };
+}
+
+async function load() {
+  const status = document.getElementById('status');
+  const holder = document.getElementById('variants');
+  const button = document.getElementById('refresh');
+  button.disabled = true;
+  status.textContent = 'Checking…';
+  try {
+    const done = await Promise.all(VARIANTS.map(([gt, title]) => variantSection(gt, title)));
+    holder.replaceChildren(...done.map((d) => d.section));
+    const failed = done.reduce((n, d) => n + d.failed, 0);
+    const checked = done.reduce((n, d) => n + d.checked, 0);
+    status.textContent = failed === 0 ? `${checked} rounds verified.` : `${failed} problems found, ${checked} rounds verified.`;
+  } catch (err) {
+    status.textContent = `Could not check the rounds: ${err.message}. Try again.`;
+  } finally {
+    button.disabled = false;
+  }
+}
+
+document.getElementById('refresh').addEventListener('click', load);
+load();
