@@ -130,6 +130,7 @@ export async function buildApp(config: Config, repo?: Repository): Promise<App> 
   app.addHook('onReady', async () => {
     // Rounds that ended while the service was down are declared and settled before it answers.
     await engine.sweep();
+    await engine.fair.check(config.now());
     await settleDays();
     engine.start(onError);
     armRebates();

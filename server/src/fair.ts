@@ -5,7 +5,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Config } from './config.js';
 import type { GameType } from './game.js';
-import { BETTING_CLOSES_MS, drawDigit, roundAt } from './game.js';
+import { BETTING_CLOSES_MS, GAME_TYPES, drawDigit, roundAt } from './game.js';
 import type { ChainsRepo, ChainRow } from './repo/index.js';
 
 const SEED_BYTES = 32;
@@ -149,10 +149,22 @@ export class FairRounds {
   }
 
   /**
+   * Derives the seeds of every variant's current chain once, so that a secret other than the
+   * one the chains were made with stops the start (ChainSecretMismatch) instead of a request.
+   */
+  async check(now: number): Promise<void> {
+    for (const gt of GAME_TYPES) {
+      const c = await this.chainOf(gt, roundAt(gt, now, this.config.roundScale).index);
+      if (c) await this.seedsOf(c);
+    }
+  }
+
+  /**
    * Makes sure the chains reach well past the current round (a tenth of a chain ahead), so each
    * chain's anchor is published long before its first round. A new chain begins where the last one
-   * ends; after a stop longer than the rest of the chain, at the round just ended (never played:
-   * nothing ran to take a bet). A variant's first chain begins after the last round played before.
+   * ends. After a stop longer than the rest of the chain it begins at the round just ended, which
+   * nothing was running to take a bet on, and never on a round that holds a result or a bet: those
+   * were drawn without a chain and stay as they are (a variant's first chain begins after them).
    */
   async ensure(gt: GameType, now: number): Promise<void> {
     const current = roundAt(gt, now, this.config.roundScale).index;
@@ -166,9 +178,8 @@ export class FairRounds {
       const rows = await this.chains(gt, true);
       if (farEnough(rows)) return;
       const last = rows.at(-1);
-      const first = last
-        ? Math.max(last.first_round + last.rounds, current - 1)
-        : Math.max(current - 1, ((await this.repo.lastPlayed(gt)) ?? -Infinity) + 1);
+      const end = last ? last.first_round + last.rounds : -Infinity;
+      const first = Math.max(end, current - 1, ((await this.repo.lastPlayed(gt)) ?? -Infinity) + 1);
       await this.make(gt, last ? last.chain_no + 1 : 0, first, now);
     }
     throw new Error(`round chains of game type ${gt} do not reach round ${current + ahead}`);
