@@ -1,28 +1,15 @@
 // Rounds anyone can check: the chains and their joins, the public record, and the check script
 // run against it, over real HTTP with a controlled clock.
-import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChainSecretMismatch, digitOf } from '../src/fair.ts';
 import type { Clock, Player, Service } from './helpers.ts';
-import { get, register, startService, tempDir } from './helpers.ts';
+import { get, register, startService, tempDir, verifyRounds as verify } from './helpers.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const script = path.resolve(here, '../../scripts/verify_rounds.mjs');
 const hashOf = (hex: string) => createHash('sha256').update(Buffer.from(hex, 'hex')).digest('hex');
-
-/** Runs the check script as an operator or a player would; its exit status and output. */
-function verify(url: string, day: string, ...gameTypes: string[]): Promise<{ code: number; out: string }> {
-  return new Promise((resolve) => {
-    execFile(process.execPath, [script, url, day, ...gameTypes], { timeout: 60_000 }, (err, stdout, stderr) => {
-      resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, out: stdout + stderr });
-    });
-  });
-}
 
 describe('the public record over HTTP with a controlled clock', () => {
   // ROUND_SCALE 0.5: the 1-minute round lasts 30 s; chains of 4 rounds, so joins come often
