@@ -42,13 +42,13 @@ async function verifyDay(base, day, gameTypes, out = console.log) {
     const { verdicts, chainProblems } = await checkRounds(published);
     const count = (v) => verdicts.filter((x) => x.verdict === v).length;
     const unchecked = count('unchecked');
-    out(`${TITLES[gt]} on ${day}: ${verdicts.length} rounds declared, ${count('verified')} verified` +
+    out(`${TITLES[gt]} on ${day}: ${verdicts.length} ${verdicts.length === 1 ? 'round' : 'rounds'} declared, ${count('verified')} verified` +
       (unchecked ? `, ${unchecked} declared before the first chain (not checked)` : ''));
     for (const p of chainProblems) out(`  FAILED: ${p}`);
     for (const v of verdicts) if (v.verdict === 'failed') out(`  FAILED period ${v.periodid}: ${v.problems.join('; ')}`);
     failures += count('failed') + chainProblems.length;
   }
-  out(failures === 0 ? 'Every declared round verifies.' : `${failures} problems found.`);
+  out(failures === 0 ? 'Every declared round verifies.' : `${failures} ${failures === 1 ? 'problem' : 'problems'} found.`);
   return failures;
 }
 

@@ -55,7 +55,8 @@ async function load() {
     holder.replaceChildren(...done.map((d) => d.section));
     const failed = done.reduce((n, d) => n + d.failed, 0);
     const checked = done.reduce((n, d) => n + d.checked, 0);
-    status.textContent = failed === 0 ? `${checked} rounds verified.` : `${failed} problems found, ${checked} rounds verified.`;
+    const rounds = `${checked} ${checked === 1 ? 'round' : 'rounds'} verified.`;
+    status.textContent = failed === 0 ? rounds : `${failed} ${failed === 1 ? 'problem' : 'problems'} found, ${rounds}`;
   } catch (err) {
     status.textContent = `Could not check the rounds: ${err.message}. Try again.`;
   } finally {
