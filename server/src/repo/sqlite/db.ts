@@ -214,8 +214,7 @@ CREATE TABLE IF NOT EXISTS sign_ins (
 );
 CREATE INDEX IF NOT EXISTS sign_ins_network ON sign_ins(network, last_at);
 `, `
--- each variant's chains of seeds, made ahead; a declared round keeps the seed it revealed
-ALTER TABLE rounds ADD COLUMN seed TEXT;
+-- each variant's chains of seeds, made ahead (a declared round keeps the seed it revealed: rounds.seed, below)
 CREATE TABLE IF NOT EXISTS round_chains (
   game_type INTEGER NOT NULL,
   chain_no INTEGER NOT NULL,
@@ -236,6 +235,7 @@ CREATE TABLE IF NOT EXISTS round_secret (
 /** Columns added after the first release; a database made earlier gets them at open. */
 const ADDED_COLUMNS: [table: string, column: string, decl: string][] = [
   ['payments', 'ip', "TEXT NOT NULL DEFAULT ''"],
+  ['rounds', 'seed', 'TEXT'],
 ];
 
 type Params = unknown[];
