@@ -19,9 +19,9 @@ test('the page that checks the rounds recomputes the last declared round in the 
   await expect.poll(async () => {
     await page.getByRole('button', { name: 'Check again' }).click();
     await expect(page.getByRole('status')).toHaveText(/rounds? verified\.$/);
-    const newest = oneMinute(page).locator('tbody tr').first();
+    const newest = oneMinute(page).locator('li[data-period]').first();
     return (await newest.getAttribute('data-period')) === (await lastDeclared(page)).periodid
-      ? newest.locator('td').nth(4).textContent()
+      ? newest.getByTestId('verdict').textContent()
       : 'another round';
   }, { timeout: 30_000 }).toBe('Verified');
   await expect(oneMinute(page).getByTestId('current-commitment')).toHaveText(/^[0-9a-f]{64}$/);
@@ -38,7 +38,7 @@ test('the page finds a digit that does not come from the revealed seed', async (
     await route.fulfill({ response: answer, json: body });
   });
   await page.goto('/fair/');
-  const row = oneMinute(page).locator(`tr[data-period="${last.periodid}"]`);
-  await expect(row.locator('td').nth(4)).toHaveText(new RegExp(`^Failed: the digit is ${changed}, the seed gives ${last.number}`));
+  const row = oneMinute(page).locator(`li[data-period="${last.periodid}"]`);
+  await expect(row.getByTestId('verdict')).toHaveText(new RegExp(`^Failed: the digit is ${changed}, the seed gives ${last.number}`));
   await expect(page.getByRole('status')).toHaveText(/problems? found/);
 });

@@ -11,8 +11,6 @@ function el(tag, attrs = {}, ...children) {
   return node;
 }
 
-const hexCell = (value) => el('td', { class: 'hex' }, value ?? '—');
-
 async function variantSection(gameType, title) {
   const section = el('section', { 'data-game-type': gameType, 'aria-label': title }, el('h2', {}, title));
   const res = await fetch(`/api/fair/rounds?gameType=${gameType}&limit=20`, { cache: 'no-store' });
@@ -29,17 +27,18 @@ async function variantSection(gameType, title) {
   }
   for (const problem of chainProblems) section.append(el('p', { class: 'failed' }, problem));
 
-  const body = el('tbody');
+  const list = el('ol', { class: 'rounds' });
   for (const r of published.rounds) {
     const v = byPeriod.get(r.periodid);
-    body.append(el('tr', { 'data-period': r.periodid },
-      el('td', {}, r.periodid), el('td', {}, r.number), hexCell(r.commitment), hexCell(r.seed),
-      el('td', { class: v.verdict, title: v.problems.join('; ') }, LABELS[v.verdict], v.problems.length && v.verdict === 'failed' ? `: ${v.problems.join('; ')}` : '')));
+    const why = v.verdict === 'failed' ? `: ${v.problems.join('; ')}` : '';
+    list.append(el('li', { 'data-period': r.periodid },
+      el('div', { class: 'head' }, el('b', {}, `Period ${r.periodid}`), ` digit ${r.number} `,
+        el('span', { class: v.verdict, 'data-testid': 'verdict', title: v.problems.join('; ') }, LABELS[v.verdict] + why)),
+      el('div', { class: 'hex' }, 'commitment ', r.commitment ?? '—'),
+      el('div', { class: 'hex' }, 'seed ', r.seed ?? '—')));
   }
-  if (published.rounds.length === 0) body.append(el('tr', {}, el('td', { colspan: '5' }, 'No round declared yet.')));
-  section.append(el('table', {},
-    el('thead', {}, el('tr', {}, el('th', {}, 'Period'), el('th', {}, 'Digit'), el('th', {}, 'Commitment'), el('th', {}, 'Seed'), el('th', {}, 'Check'))),
-    body));
+  if (published.rounds.length === 0) list.append(el('li', {}, 'No round declared yet.'));
+  section.append(list);
   const failed = verdicts.filter((v) => v.verdict === 'failed').length + chainProblems.length;
   return { section, failed, checked: verdicts.filter((v) => v.verdict === 'verified').length };
 }
