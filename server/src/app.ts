@@ -13,6 +13,7 @@ import { openRepository } from './repo/open.js';
 import { requestForLog } from './redact.js';
 import { accountRoutes } from './routes/accounts.js';
 import type { App, Ctx } from './routes/common.js';
+import { fairRoutes } from './routes/fair.js';
 import { gameRoutes } from './routes/game.js';
 import { paymentRoutes } from './routes/payment.js';
 import { profileRoutes } from './routes/profile.js';
@@ -108,6 +109,7 @@ export async function buildApp(config: Config, repo?: Repository): Promise<App> 
   await paymentRoutes(app, ctx);
   await promotionRoutes(app, ctx);
   await profileRoutes(app, ctx);
+  await fairRoutes(app, ctx);
   await siteRoutes(app, ctx);
 
   const seeded = config.demoSeed ? await seedDemo(store, config) : false;
@@ -129,6 +131,7 @@ export async function buildApp(config: Config, repo?: Repository): Promise<App> 
   app.addHook('onReady', async () => {
     // Rounds that ended while the service was down are declared and settled before it answers.
     await engine.sweep();
+    await engine.fair.check(config.now());
     await settleDays();
     engine.start(onError);
     armRebates();

@@ -38,6 +38,13 @@ export interface Config {
   corsOrigins: string[];
   /** Interval of the background declarer, milliseconds. */
   declareEveryMs: number;
+  /**
+   * The secret every round chain's seeds derive from (32 characters or more). Unset (demo only):
+   * a random one is made once and kept in the database.
+   */
+  roundSecret?: string;
+  /** Rounds of one chain of seeds; each variant starts a new chain when its chain is used up. */
+  chainLength: number;
   sessionTtlMs: number;
   /** Sessions a player may hold at once; a sign-in beyond them ends the oldest. */
   sessionsPerPlayer: number;
@@ -122,6 +129,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const checkoutUrl = env.PAYMENT_CHECKOUT_URL ?? '';
   const webhookSecret = env.PAYMENT_WEBHOOK_SECRET ?? '';
+  const roundSecret = env.ROUND_SECRET || undefined;
+  if (roundSecret !== undefined && roundSecret.length < 32) throw new Error('ROUND_SECRET must be 32 characters or more');
   return {
     mode,
     port,
@@ -141,6 +150,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     updateUrl: env.UPDATE_URL || '',
     corsOrigins: (env.CORS_ORIGINS || '*').split(',').map((o) => o.trim()).filter(Boolean),
     declareEveryMs: 250,
+    roundSecret,
+    chainLength: 10_000,
     sessionTtlMs: num(env.SESSION_TTL_HOURS, 24 * 30, 'SESSION_TTL_HOURS') * 3600_000,
     sessionsPerPlayer: num(env.SESSIONS_PER_PLAYER, 10, 'SESSIONS_PER_PLAYER'),
     maxPhotoBytes: num(env.MAX_PHOTO_KB, 2048, 'MAX_PHOTO_KB') * 1024,
@@ -174,6 +185,7 @@ export function unsafeForProduction(config: Config): string[] {
   if (!/^https:\/\//.test(config.publicUrl)) why.push('PUBLIC_URL must be the https address players reach the service at');
   if (config.demoSeed) why.push('DEMO_SEED must be off');
   if (config.otpEcho) why.push('OTP_ECHO must be off');
+  if (!config.roundSecret) why.push('no ROUND_SECRET is set (32 characters or more): the rounds\' seeds derive from it');
   return why;
 }
 

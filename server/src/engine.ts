@@ -1,14 +1,19 @@
 // Runs the rounds: derives them from the clock and declares each ended round exactly once.
 import type { Config } from './config.js';
+import { FairRounds } from './fair.js';
 import type { GameType, Round } from './game.js';
-import { GAME_TYPES, drawDigit, parseSelection, payoutPaise, roundAt, roundByIndex } from './game.js';
+import { GAME_TYPES, parseSelection, payoutPaise, roundAt, roundByIndex } from './game.js';
 import type { Repository, RoundRow } from './repo/index.js';
 
 export class RoundEngine {
   private timer: NodeJS.Timeout | null = null;
   private busy = false;
+  /** The chains of seeds the digits come from. */
+  readonly fair: FairRounds;
 
-  constructor(private readonly repo: Repository, private readonly config: Config) {}
+  constructor(private readonly repo: Repository, private readonly config: Config) {
+    this.fair = new FairRounds(repo.chains, config);
+  }
 
   current(gameType: GameType, now = this.config.now()): Round {
     return roundAt(gameType, now, this.config.roundScale);
@@ -41,19 +46,24 @@ export class RoundEngine {
     const round = this.byIndex(gameType, index);
     const now = this.config.now();
     if (now < round.endMs) throw new Error(`round ${gameType}/${index} has not ended`);
-    return this.repo.rounds.declareRound(gameType, index, drawDigit(), now, (bet, digit) => {
+    const { digit, seed } = await this.fair.digitFor(gameType, index);
+    return this.repo.rounds.declareRound(gameType, index, digit, now, (bet, drawn) => {
       const sel = parseSelection(bet.number, bet.type);
       if (!sel) throw new Error(`stored bet ${bet.id} has no valid selection`);
-      return payoutPaise(bet.amount_paise, sel, digit);
-    });
+      return payoutPaise(bet.amount_paise, sel, drawn);
+    }, seed);
   }
 
-  /** Declares the last ended round of every variant and any ended round that still holds bets. */
+  /**
+   * Keeps every variant's chains ahead of its rounds, then declares the last ended round of every
+   * variant and any ended round that still holds bets.
+   */
   async sweep(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     try {
       const now = this.config.now();
+      for (const gt of GAME_TYPES) await this.fair.ensure(gt, now);
       for (const gt of GAME_TYPES) {
         const last = this.current(gt, now).index - 1;
         if (!(await this.repo.rounds.round(gt, last))) await this.declare(gt, last);

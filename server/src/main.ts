@@ -1,6 +1,7 @@
 // The reference service starts here: settings from the environment, then the app.
 import { UnsafeConfig, buildApp } from './app.js';
 import { configFromEnv } from './config.js';
+import { ChainSecretMismatch } from './fair.js';
 
 let config;
 try {
@@ -27,13 +28,21 @@ const shutdown = async (signal: string) => {
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-const address = await app.listen({ port: config.port, host: config.host });
+let address;
+try {
+  address = await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  if (!(err instanceof ChainSecretMismatch)) throw err;
+  console.error(`Lumeska service: ${err.message}`);
+  process.exit(1);
+}
 console.log(`Lumeska service (${config.mode} mode) listening on ${address}`);
 console.log(`  data: ${config.dataDir}  store: ${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}  round scale: ${config.roundScale}`);
 if (config.mode === 'demo') {
   console.log('  DEMO: not for real money.');
   console.log(`  codes: ${config.otpEcho ? 'echoed in the sign-up answer (anyone may take any account)' : 'not echoed'}; SMS: ${config.sms?.delivers ? 'gateway' : 'not delivered (demo channel)'}`);
   console.log(`  payments: ${app.lumeska.payments.simulated ? 'simulated checkout (credits without any money moving)' : 'payment provider'}`);
+  console.log(`  round seeds: ${config.roundSecret ? 'from ROUND_SECRET' : 'from a secret kept in the database (set ROUND_SECRET to keep it elsewhere)'}; checked at /fair/`);
   if (!/^(127\.|::1$|localhost$)/.test(config.host)) {
     console.log(`  WARNING: demo mode on ${config.host} is reachable by others on the network.`);
   }

@@ -55,7 +55,7 @@ describe('rounds over HTTP with a controlled clock', () => {
     const paths = ['/api//countDown.php', '/api//threeminuteCount.php', '/api//fiveminuteCount.php', '/api//tenminutecountdown.php'];
     for (const path of paths) {
       const c = (await get(s.url, path)).body;
-      expect(Object.keys(c)).toEqual(['minutes', 'seconds', 'uniqueId', 'endTime', 'serverTime']);
+      expect(Object.keys(c)).toEqual(['minutes', 'seconds', 'uniqueId', 'endTime', 'serverTime', 'commitment']);
       expect(c.serverTime).toBe(clock.t);
       expect(c.minutes * 60 + c.seconds).toBe(Math.ceil((c.endTime - c.serverTime) / 1000));
     }

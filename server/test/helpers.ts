@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import type { Config } from '../src/config.ts';
@@ -106,4 +108,14 @@ export async function fund(s: Service, p: Player, paise: number): Promise<void> 
 
 export async function balance(s: Service, p: Player): Promise<number> {
   return (await get(s.url, `/api//getprofile.php?regid=${p.regid}`, p.token)).body.total_amount;
+}
+
+/** Runs scripts/verify_rounds.mjs as an operator or a player would: its exit status and output. */
+export function verifyRounds(url: string, day: string, ...gameTypes: string[]): Promise<{ code: number; out: string }> {
+  const script = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../scripts/verify_rounds.mjs');
+  return new Promise((resolve) => {
+    execFile(process.execPath, [script, url, day, ...gameTypes], { timeout: 60_000 }, (err, stdout, stderr) => {
+      resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, out: stdout + stderr });
+    });
+  });
 }

@@ -13,6 +13,7 @@ import type { Player, Service } from './helpers.ts';
 import { balance, freshPhone, get, post, startService, tempDir } from './helpers.ts';
 
 const SECRET = 'test-secret-of-the-provider-0123456789';
+const CHAIN_SECRET = 'test-secret-of-the-round-chains-0123456789';
 const PUBLIC = 'https://play.example.test';
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -46,9 +47,10 @@ describe('the mode switch', () => {
     ['demo data on', { DEMO_SEED: 'true' }, ['DEMO_SEED']],
     ['codes echoed', { OTP_ECHO: 'true' }, ['OTP_ECHO']],
     ['a plain http base address', { PUBLIC_URL: 'http://play.example.test' }, ['PUBLIC_URL']],
+    ['no secret for the round chains', { ROUND_SECRET: '' }, ['ROUND_SECRET']],
   ])('refuses a production start with %s', async (_, env, named) => {
     const full = { SERVICE_MODE: 'production', SMS_GATEWAY_URL: 'https://sms.example.test/send', PAYMENT_CHECKOUT_URL: 'https://pay.example.test/checkout',
-      PAYMENT_WEBHOOK_SECRET: SECRET, PUBLIC_URL: PUBLIC };
+      PAYMENT_WEBHOOK_SECRET: SECRET, PUBLIC_URL: PUBLIC, ROUND_SECRET: CHAIN_SECRET };
     const pick = Object.keys(env).length === 0 ? { SERVICE_MODE: 'production' } : { ...full, ...env };
     const c = { ...configFromEnv(pick), dataDir: path.join(scratch, 'never-made'), logger: false as const };
     const problems = unsafeForProduction(c);
@@ -103,6 +105,7 @@ describe('production mode over HTTP', () => {
     s = await startService({
       mode: 'production', otpEcho: false, demoSeed: false, publicUrl: PUBLIC, payments: provider, sms: new HttpSms(sms.url, 'gw-token'),
       logger: 'info', logStream: { write: (line) => { logLines.push(line); } },
+      roundSecret: CHAIN_SECRET,
     });
   });
   afterAll(async () => {

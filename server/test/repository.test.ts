@@ -141,6 +141,32 @@ describe.each(stores)('the %s store', (_name, open) => {
     expect([audit.unsettledEnded, audit.doubleSettled, audit.ledgerBreaks]).toEqual([0, 0, 0]);
   });
 
+  it('keeps each chain and the kept secret as first written, whichever connection writes first, and a declared round\'s seed', async () => {
+    const chain = { game_type: 1, chain_no: 0, first_round: 10, rounds: 4, anchor: 'a'.repeat(64), nonce: 'n1', created_at: NOW };
+    const { repo: other, dispose: closeOther } = await reopen();
+    try {
+      const [mine, theirs] = await Promise.all([repo.chains.addChain(chain), other.chains.addChain({ ...chain, first_round: 11, anchor: 'b'.repeat(64), nonce: 'n2' })]);
+      expect(theirs).toEqual(mine);
+      await other.chains.addChain({ ...chain, chain_no: 1, first_round: 14 });
+      expect((await repo.chains.chains(1)).map((c) => [c.chain_no, c.first_round])).toEqual([[0, mine.first_round], [1, 14]]);
+      expect(await repo.chains.chains(2)).toEqual([]);
+      const secrets = await Promise.all([repo.chains.keptSecret('one'), other.chains.keptSecret('two')]);
+      expect(secrets[0]).toBe(secrets[1]);
+      expect(await repo.chains.keptSecret('three')).toBe(secrets[0]);
+    } finally {
+      await closeOther();
+    }
+    expect(await repo.chains.lastPlayed(1)).toBeNull();
+    const u = await player(100_00);
+    await repo.rounds.placeBet({ userId: u.id, gameType: 1, roundIdx: 30, number: '0,2,4,6,8', type: 'red', amountPaise: 10_00, timing: '00:30', now: NOW });
+    await repo.rounds.declareRound(1, 20, 3, NOW, red, 'c'.repeat(64));
+    await repo.rounds.declareRound(1, 21, 4, NOW, red);
+    expect(await repo.chains.lastPlayed(1)).toBe(30);
+    expect((await repo.chains.declared(1, 20, 25, 'desc', 10)).map((r) => [r.round_idx, r.digit, r.seed])).toEqual([[21, 4, null], [20, 3, 'c'.repeat(64)]]);
+    expect((await repo.chains.declared(1, 0, 100, 'asc', 1)).map((r) => r.round_idx)).toEqual([20]);
+    expect((await repo.rounds.recentOutcomes(1, u.id, 5)).map((o) => o.seed)).toEqual([null, 'c'.repeat(64)]);
+  });
+
   it('completes a checkout once, pays the referrer on the first payment only, and acknowledges it once', async () => {
     const host = await player();
     const u = await player(0, host.regid);

@@ -94,6 +94,8 @@ describe('DeclarationAnswer and the declared result', () => {
 describe('counter readings', () => {
   it.each<[Record<string, unknown>, number | null]>([
     [{ minutes: 0, seconds: 45 }, 45],
+    // the service's answer as it comes, with keys the clock does not read
+    [{ minutes: 0, seconds: 45, uniqueId: '29963350', endTime: 2_000, serverTime: 1_000, commitment: 'ab'.repeat(32) }, 45],
     [{ minutes: '10', seconds: '0' }, 600],
     [{ minutes: ' 2', seconds: 5 }, 125],
     [{ minutes: 1.5, seconds: 0 }, null],

@@ -1,5 +1,6 @@
 // The service's database: one repository per aggregate over one store.
 import type { AccountsRepo } from './accounts.js';
+import type { ChainsRepo } from './chains.js';
 import type { CodesRepo } from './codes.js';
 import type { GiftsRepo } from './gifts.js';
 import type { PaymentsRepo } from './payments.js';
@@ -20,6 +21,7 @@ export interface Repository {
   readonly accounts: AccountsRepo;
   readonly codes: CodesRepo;
   readonly rounds: RoundsRepo;
+  readonly chains: ChainsRepo;
   readonly payments: PaymentsRepo;
   readonly gifts: GiftsRepo;
   readonly support: SupportRepo;
@@ -30,5 +32,5 @@ export interface Repository {
   close(): Awaitable<void>;
 }
 
-export type { AccountsRepo, CodesRepo, GiftsRepo, PaymentsRepo, PromotionsRepo, RoundsRepo, SupportRepo };
+export type { AccountsRepo, ChainsRepo, CodesRepo, GiftsRepo, PaymentsRepo, PromotionsRepo, RoundsRepo, SupportRepo };
 export * from './types.js';

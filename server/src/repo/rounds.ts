@@ -11,9 +11,10 @@ export interface RoundsRepo {
   placeBet(b: NewBet): Awaitable<BetRow>;
   /**
    * Declares a round once and settles its bets in the same transaction; returns the stored
-   * result. `payout` gives a bet's payout in paise for the round's digit.
+   * result. `payout` gives a bet's payout in paise for the round's digit; `seed` is revealed
+   * with the result.
    */
-  declareRound(gameType: number, roundIdx: number, digit: number, now: number, payout: (b: BetRow, digit: number) => number): Awaitable<RoundRow>;
+  declareRound(gameType: number, roundIdx: number, digit: number, now: number, payout: (b: BetRow, digit: number) => number, seed?: string | null): Awaitable<RoundRow>;
   round(gameType: number, roundIdx: number): Awaitable<RoundRow | undefined>;
   roundOutcome(gameType: number, roundIdx: number, userId: number): Awaitable<RoundOutcome | undefined>;
   recentOutcomes(gameType: number, userId: number, limit: number): Awaitable<RoundOutcome[]>;

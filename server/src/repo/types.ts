@@ -44,6 +44,21 @@ export interface RoundRow {
   round_idx: number;
   digit: number;
   declared_at: number;
+  /** The revealed seed the digit came from (hex); null for a round outside every chain. */
+  seed: string | null;
+}
+
+/** One chain of seeds of a variant: it covers `rounds` rounds from `first_round` on. */
+export interface ChainRow {
+  game_type: number;
+  chain_no: number;
+  first_round: number;
+  rounds: number;
+  /** SHA-256 of the chain's first seed (hex): the first round's commitment. */
+  anchor: string;
+  /** Random per chain; with the secret it gives the chain's root. */
+  nonce: string;
+  created_at: number;
 }
 
 /** A player's share of one declared round. */

@@ -26,8 +26,14 @@ function resultRecord(o: RoundOutcome) {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** A round counter: whole seconds left and the round's period id, end and the service's clock (epoch ms). */
-const COUNTER = Type.Object({ minutes: Type.Integer(), seconds: Type.Integer(), uniqueId: Type.String(), endTime: Type.Integer(), serverTime: Type.Integer() });
+/**
+ * A round counter: whole seconds left and the round's period id, end and the service's clock
+ * (epoch ms), and the round's commitment (SHA-256 of its seed, hex; null outside every chain).
+ */
+const COUNTER = Type.Object({
+  minutes: Type.Integer(), seconds: Type.Integer(), uniqueId: Type.String(), endTime: Type.Integer(), serverTime: Type.Integer(),
+  commitment: nullable(Type.String()),
+});
 /** A declared round with the asking player's outcome ("check" 1 when the player had bets in it). */
 const RESULT = Type.Object({
   periodid: Type.String(),
@@ -54,7 +60,8 @@ export async function gameRoutes(app: App, ctx: Ctx) {
   for (const [path, gt] of counters) {
     app.get(path, { schema: { response: { 200: COUNTER } } }, async () => {
       const now = config.now();
-      return counter(engine.current(gt, now), now);
+      const round = engine.current(gt, now);
+      return { ...counter(round, now), commitment: await engine.fair.commitment(gt, round.index) };
     });
   }
 

@@ -1,5 +1,6 @@
 import type { Audit, Repository } from '../index.js';
 import { PgAccounts } from './accounts.js';
+import { PgChains } from './chains.js';
 import { PgCodes } from './codes.js';
 import { PgDb } from './db.js';
 import { PgGifts } from './gifts.js';
@@ -13,6 +14,7 @@ export class PgRepository implements Repository {
   readonly accounts: PgAccounts;
   readonly codes: PgCodes;
   readonly rounds: PgRounds;
+  readonly chains: PgChains;
   readonly payments: PgPayments;
   readonly gifts: PgGifts;
   readonly support: PgSupport;
@@ -22,6 +24,7 @@ export class PgRepository implements Repository {
     this.accounts = new PgAccounts(d);
     this.codes = new PgCodes(d);
     this.rounds = new PgRounds(d);
+    this.chains = new PgChains(d);
     this.payments = new PgPayments(d);
     this.gifts = new PgGifts(d);
     this.support = new PgSupport(d);

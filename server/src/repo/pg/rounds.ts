@@ -11,7 +11,7 @@ const OUTCOME = `SELECT r.*, COUNT(b.id) AS bets, COALESCE(SUM(b.payout_paise), 
 const RECENT = `SELECT r.*, COUNT(b.id) AS bets, COALESCE(SUM(b.payout_paise), 0) AS payout_paise
   FROM (SELECT * FROM rounds WHERE game_type = $1 ORDER BY round_idx DESC LIMIT $2) r
   LEFT JOIN bets b ON b.game_type = r.game_type AND b.round_idx = r.round_idx AND b.user_id = $3
-  GROUP BY r.game_type, r.round_idx, r.digit, r.declared_at ORDER BY r.round_idx DESC`;
+  GROUP BY r.game_type, r.round_idx, r.digit, r.declared_at, r.seed ORDER BY r.round_idx DESC`;
 
 /** The round's lock key: bets hold it shared, the declaration exclusively. */
 const roundKey = (gameType: number, roundIdx: number) => String(BigInt(gameType) * 10n ** 15n + BigInt(roundIdx));
@@ -61,13 +61,13 @@ export class PgRounds implements RoundsRepo {
     return this.d.group(b.userId, (t) => placeBetIn(t, b));
   }
 
-  declareRound(gameType: number, roundIdx: number, digit: number, now: number, payout: (b: BetRow, digit: number) => number): Promise<RoundRow> {
+  declareRound(gameType: number, roundIdx: number, digit: number, now: number, payout: (b: BetRow, digit: number) => number, seed: string | null = null): Promise<RoundRow> {
     // READ COMMITTED under the round's exclusive lock: each statement sees every bet committed
     // before it; the result row's key makes a second declaration, from any instance, a no-op.
     return this.d.tx('READ COMMITTED', async (t) => {
       await t.run('SELECT pg_advisory_xact_lock($1::bigint)', roundKey(gameType, roundIdx));
-      const inserted = await t.one<RoundRow>('INSERT INTO rounds (game_type, round_idx, digit, declared_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING RETURNING *',
-        gameType, roundIdx, digit, now);
+      const inserted = await t.one<RoundRow>('INSERT INTO rounds (game_type, round_idx, digit, declared_at, seed) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING RETURNING *',
+        gameType, roundIdx, digit, now, seed);
       const round = inserted ?? (await t.one<RoundRow>('SELECT * FROM rounds WHERE game_type = $1 AND round_idx = $2', gameType, roundIdx))!;
       if (!inserted) return round;
       // the bets are settled in one statement and the winners paid in one more, however many there are

@@ -220,4 +220,22 @@ CREATE INDEX sign_ins_network ON sign_ins(network, last_at);
 ALTER TABLE sessions ADD COLUMN created_at BIGINT NOT NULL DEFAULT 0;
 ALTER TABLE sessions ADD COLUMN checked_at BIGINT;
 DROP TABLE IF EXISTS password_checks;
+`, `
+-- each variant's chains of seeds, made ahead; a declared round keeps the seed it revealed
+ALTER TABLE rounds ADD COLUMN seed TEXT;
+CREATE TABLE round_chains (
+  game_type INTEGER NOT NULL,
+  chain_no INTEGER NOT NULL,
+  first_round BIGINT NOT NULL,
+  rounds INTEGER NOT NULL CHECK (rounds > 0),
+  anchor TEXT NOT NULL,
+  nonce TEXT NOT NULL,
+  created_at BIGINT NOT NULL,
+  PRIMARY KEY (game_type, chain_no)
+);
+-- the secret the chains derive from when no ROUND_SECRET is set (demo mode only)
+CREATE TABLE round_secret (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  secret TEXT NOT NULL
+);
 `];

@@ -216,6 +216,23 @@ CREATE INDEX IF NOT EXISTS sign_ins_network ON sign_ins(network, last_at);
 `, `
 -- a password check is carried by the session that made it (sessions.checked_at, added below)
 DROP TABLE IF EXISTS password_checks;
+`, `
+-- each variant's chains of seeds, made ahead (a declared round keeps the seed it revealed: rounds.seed, below)
+CREATE TABLE IF NOT EXISTS round_chains (
+  game_type INTEGER NOT NULL,
+  chain_no INTEGER NOT NULL,
+  first_round INTEGER NOT NULL,
+  rounds INTEGER NOT NULL CHECK (rounds > 0),
+  anchor TEXT NOT NULL,
+  nonce TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (game_type, chain_no)
+);
+-- the secret the chains derive from when no ROUND_SECRET is set (demo mode only)
+CREATE TABLE IF NOT EXISTS round_secret (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  secret TEXT NOT NULL
+);
 `];
 
 /** Columns added after the first release; a database made earlier gets them at open. */
@@ -224,6 +241,7 @@ const ADDED_COLUMNS: [table: string, column: string, decl: string][] = [
   // when a session was made (the oldest of a player's end first), and its own password check
   ['sessions', 'created_at', 'INTEGER NOT NULL DEFAULT 0'],
   ['sessions', 'checked_at', 'INTEGER'],
+  ['rounds', 'seed', 'TEXT'],
 ];
 
 type Params = unknown[];

@@ -1,5 +1,6 @@
 import type { Audit, Repository } from '../index.js';
 import { SqliteAccounts } from './accounts.js';
+import { SqliteChains } from './chains.js';
 import { SqliteCodes } from './codes.js';
 import { SqliteDb } from './db.js';
 import { SqliteGifts } from './gifts.js';
@@ -13,6 +14,7 @@ export class SqliteRepository implements Repository {
   readonly accounts: SqliteAccounts;
   readonly codes: SqliteCodes;
   readonly rounds: SqliteRounds;
+  readonly chains: SqliteChains;
   readonly payments: SqlitePayments;
   readonly gifts: SqliteGifts;
   readonly support: SqliteSupport;
@@ -24,6 +26,7 @@ export class SqliteRepository implements Repository {
     this.accounts = new SqliteAccounts(this.d);
     this.codes = new SqliteCodes(this.d);
     this.rounds = new SqliteRounds(this.d);
+    this.chains = new SqliteChains(this.d);
     this.payments = new SqlitePayments(this.d);
     this.gifts = new SqliteGifts(this.d);
     this.support = new SqliteSupport(this.d);

@@ -62,10 +62,10 @@ export class SqliteRounds implements RoundsRepo {
     });
   }
 
-  declareRound(gameType: number, roundIdx: number, digit: number, now: number, payout: (b: BetRow, digit: number) => number): RoundRow {
+  declareRound(gameType: number, roundIdx: number, digit: number, now: number, payout: (b: BetRow, digit: number) => number, seed: string | null = null): RoundRow {
     return this.d.tx(() => {
-      const inserted = this.d.run('INSERT INTO rounds (game_type, round_idx, digit, declared_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-        gameType, roundIdx, digit, now).changes === 1;
+      const inserted = this.d.run('INSERT INTO rounds (game_type, round_idx, digit, declared_at, seed) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+        gameType, roundIdx, digit, now, seed).changes === 1;
       const round = this.round(gameType, roundIdx)!;
       if (!inserted) return round;
       for (const bet of this.d.all<BetRow>("SELECT * FROM bets WHERE game_type = ? AND round_idx = ? AND status = 'Pending'", gameType, roundIdx)) {

@@ -1,8 +1,13 @@
+import { platform } from '../../../platform';
+import { settings } from '../../../services/settings';
+import { log } from '../../../utils/log';
 import styles from './term_and_condition.module.css';
 
 interface TermsSection {
   heading: string;
   points: readonly string[];
+  /** A page of the service the section points to. */
+  link?: { label: string; path: string };
 }
 
 /** The terms of the service, in the order a new player meets them. */
@@ -40,6 +45,13 @@ export const TERMS: readonly TermsSection[] = [
     ],
   },
   {
+    heading: 'Checking the results',
+    points: [
+      "Each round's result is fixed before betting on it opens: the service publishes a commitment to it with the round and reveals the seed it came from when the round is declared, so anyone can recompute every result.",
+    ],
+    link: { label: 'Check the rounds yourself', path: '/fair/' },
+  },
+  {
     heading: 'Withdrawals',
     points: [
       'You can withdraw when your balance is at least ₹170 and you have staked at least as much as you have deposited (every deposited rupee has been played once).',
@@ -75,6 +87,23 @@ export const TERMS: readonly TermsSection[] = [
   },
 ];
 
+/** A link to a page of the service, opened by the platform (the system browser on a phone). */
+function ServiceLink({ label, path }: { label: string; path: string }) {
+  const href = `${settings.serviceRoot}${path}`;
+  return (
+    <a
+      className={styles.link}
+      href={href}
+      onClick={(event) => {
+        event.preventDefault();
+        platform.openUrl(href).catch((error: unknown) => log('Could not open the link: ', error));
+      }}
+    >
+      {label}
+    </a>
+  );
+}
+
 /** The terms of the service. It has no title bar of its own: the system's Back leaves it. */
 export function TermAndCondition() {
   return (
@@ -88,6 +117,7 @@ export function TermAndCondition() {
               <li key={point}>{point}</li>
             ))}
           </ul>
+          {section.link && <ServiceLink {...section.link} />}
         </section>
       ))}
     </div>
