@@ -52,7 +52,7 @@ async function audit() {
     }
     const [sums] = await q<Record<string, string>>(`SELECT
         (SELECT SUM(balance_paise) FROM users) AS balances,
-        (SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE kind IN ('seed', 'test', 'gift', 'award', 'invite', 'rebate', 'referral')) AS credits,
+        (SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE kind IN ('seed', 'test', 'credit', 'gift', 'award', 'invite', 'rebate', 'referral', 'bonus')) AS credits,
         (SELECT COALESCE(SUM(amount_paise), 0) FROM payments WHERE status = 'paid') AS deposits,
         (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals) AS withdrawals,
         (SELECT COALESCE(SUM(amount_paise), 0) FROM bets) AS stakes,

@@ -2,6 +2,8 @@ import type { Awaitable, LedgerKind, UserRow } from './types.js';
 
 /** One sign-in limit: a key ("number:…" or "address:…") and the attempts it allows per window. */
 export interface LoginLimit { key: string; max: number }
+/** What saving payout details did. */
+export type DetailsSave = 'added' | 'changed' | 'same';
 export type LoginAttempt = { ok: true } | { ok: false; retryAt: number };
 
 /** Players, their sessions and their wallets. */
@@ -15,8 +17,15 @@ export interface AccountsRepo {
   setStatus(userId: number, status: 'active' | 'blocked'): Awaitable<void>;
   setActive(userId: number, active: boolean): Awaitable<void>;
   updateProfile(userId: number, p: { name: string; email: string; photo?: string }): Awaitable<void>;
-  setBank(userId: number, b: { holder: string; number: string; ifsc: string; bank: string; branch: string }): Awaitable<void>;
-  setUsdt(userId: number, usdt: string): Awaitable<void>;
+  /**
+   * Saves the bank details: "added" the first time, "changed" when they replace other ones (the
+   * time of the change is kept), "same" otherwise; new details link accounts (linked.ts).
+   */
+  setBank(userId: number, b: { holder: string; number: string; ifsc: string; bank: string; branch: string }, now: number): Awaitable<DetailsSave>;
+  /** Saves the USDT address, answering as `setBank`. */
+  setUsdt(userId: number, usdt: string, now: number): Awaitable<DetailsSave>;
+  /** The players of the player's group of linked accounts (linked.ts), the player included, by id. */
+  linkedGroup(userId: number): Awaitable<{ id: number; regid: string; phone: string }[]>;
 
   createSession(userId: number, tokenHash: string, expiresAt: number): Awaitable<void>;
   sessionUser(tokenHash: string, now: number): Awaitable<UserRow | undefined>;
@@ -32,7 +41,10 @@ export interface AccountsRepo {
   /** Consumes the player's password check when it was made at `since` or later; false otherwise. */
   takePasswordCheck(userId: number, since: number): Awaitable<boolean>;
 
-  /** A sign-in succeeded from `network` (see net.ts): the player is known on that network since its first one. */
+  /**
+   * A sign-in succeeded from `network` (see net.ts): the player is known on that network since
+   * its first one, and is linked with the players signed in from it within the link window.
+   */
   recordSignIn(userId: number, network: string, now: number): Awaitable<void>;
 
   /** Credits a wallet through the ledger (seed balance, operator and test credits). */
