@@ -293,6 +293,29 @@ describe('promotions and referrals', () => {
     expect(team).toMatchObject({ teamRegister: { teamRegister: 2 }, totalregister: { totalRegister: 1 } });
   });
 
+  it('keeps an inviter who never deposited or bet from withdrawing referral rewards', async () => {
+    const host = await register(s);
+    await post(s.url, '/api//addbankDetail.php', { accountHoldername: 'Asha Rao', accountnumber: '410000000001', ifscCode: 'SBIN0001234', bankname: 'State Bank', branch: 'Pune', regid: host.regid }, host.token);
+    const friends = [await register(s, { referId: host.regid }), await register(s, { referId: host.regid })];
+    const repo = s.app.lumeska.repo;
+    for (const [i, f] of friends.entries()) {
+      await pay(s, f, '100000.0');
+      // each friend plays the first-deposit bonus through (50 × ₹10888 at risk)
+      const u = (await repo.accounts.userByRegid(f.regid))!;
+      for (let r = 0; r < 6; r++) {
+        await repo.rounds.placeBet({ userId: u.id, gameType: 3, roundIdx: 900 + 10 * i + r, number: '0', type: 'deepPurple', amountPaise: 1_00_000_00, timing: '05:00', now: s.config.now() });
+        await repo.rounds.declareRound(3, 900 + 10 * i + r, 3, s.config.now(), () => 0);
+        await fund(s, f, 1_00_000_00);
+      }
+    }
+    expect(await balance(s, host)).toBe(2 * 8166);
+    const earned = (await get(s.url, `/api//totalEartAmount.php?regid=${host.regid}`, host.token)).body;
+    expect(earned.withdralstatus).toBe(false);
+    const refused = await post(s.url, '/api//withDraw.php', { regid: host.regid, amount: '16332' }, host.token);
+    expect(refused.body).toEqual({ status: 400, message: expect.stringMatching(/^Bonus money of ₹16332\.00 can be withdrawn after ₹816600\.00 more in play/) });
+    expect(await balance(s, host)).toBe(2 * 8166);
+  });
+
   it('pays the betting rebate of a finished day once', async () => {
     const p = await register(s);
     const repo = s.app.lumeska.repo;
