@@ -154,6 +154,31 @@ describe('three instances on one PostgreSQL', () => {
     expect((await get(instances[2].url, `/api//getprofile.php?regid=${p.regid}`, p.token)).body.total_amount).toBe(25);
   });
 
+  it('credits one first-deposit bonus and records one referral reward when the first payments complete through the three instances at once', async () => {
+    const host = await register({ url: instances[0].url });
+    const p = await register({ url: instances[1].url }, { referId: host.regid });
+    const checkouts = [];
+    for (const i of instances) {
+      const page = await get(i.url, `/api/payment/?regid=${p.regid}&amount=500.0&referId=null`);
+      checkouts.push(/name="checkout" value="([0-9a-f]{64})"/.exec(page.text)![1]);
+    }
+    const done = await Promise.all(instances.map((i, n) => fetch(`${i.url}/api/payment/complete`, {
+      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `checkout=${checkouts[n]}`,
+    })));
+    expect(done.map((r) => r.status)).toEqual([200, 200, 200]);
+    const c = new pg.Client({ connectionString: databaseUrl });
+    await c.connect();
+    try {
+      const rows = (await c.query(`SELECT l.kind, l.delta_paise FROM ledger l JOIN users u ON u.id = l.user_id WHERE u.regid = $1 AND l.kind = 'bonus'`, [p.regid])).rows;
+      expect(rows).toEqual([{ kind: 'bonus', delta_paise: 101_00 }]);
+      const rewards = (await c.query(`SELECT r.status, r.reward_paise FROM referral_rewards r JOIN users u ON u.id = r.invitee_id WHERE u.regid = $1`, [p.regid])).rows;
+      expect(rewards).toEqual([{ status: 'waiting', reward_paise: 75_00 }]);
+    } finally {
+      await c.end();
+    }
+    expect((await get(instances[2].url, `/api//getprofile.php?regid=${p.regid}`, p.token)).body).toMatchObject({ total_amount: 1500 + 101, regBonus: false });
+  });
+
   it('send at most the allowed codes to a number whichever instances the sends reach', async () => {
     const phone = freshPhone();
     const sends = await Promise.all(Array.from({ length: 12 }, (_, i) => post(instances[i % 3].url, '/api/sendOTP.php', { phonenumber: phone })));
