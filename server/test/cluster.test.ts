@@ -157,7 +157,7 @@ describe('three instances on one PostgreSQL', () => {
   it('credits one first-deposit bonus and records one referral reward when the first payments complete through the three instances at once', async () => {
     const host = await register({ url: instances[0].url });
     const p = await register({ url: instances[1].url }, { referId: host.regid });
-    const checkouts = [];
+    const checkouts: string[] = [];
     for (const i of instances) {
       const page = await get(i.url, `/api/payment/?regid=${p.regid}&amount=500.0&referId=null`);
       checkouts.push(/name="checkout" value="([0-9a-f]{64})"/.exec(page.text)![1]);
