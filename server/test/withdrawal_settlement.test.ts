@@ -78,7 +78,8 @@ describe('settling withdrawals with the operator tool', () => {
     const { p, orderId } = await requested('200', '700000000001');
     const change = await post(s.url, '/api//addbankDetail.php', { ...BANK, accountnumber: '700000000999', regid: p.regid }, p.token);
     expect(change.body.message).toBe('Bank details saved');
-    expect(s.sms.sent.filter((m) => m.phone === p.phone && !m.text.startsWith('code')).map((m) => m.text)).toEqual([expect.stringContaining('bank account for your withdrawals was changed')]);
+    expect(s.sms.sent.filter((m) => m.phone === p.phone && !m.text.startsWith('code')).map((m) => m.text))
+      .toEqual([expect.stringContaining('bank account for your withdrawals was saved'), expect.stringContaining('bank account for your withdrawals was changed')]);
     const held = await ask(p, '170');
     const lines = (await admin('withdrawals')).lines;
     expect(lines.find((l) => l.startsWith(orderId))).toContain('/ 700000000001 /');

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { Type } from 'typebox';
 import { parseRupees, rupees, rupeeText, shortRupeeText } from '../money.js';
+import type { DetailsSave } from '../repo/accounts.js';
 import type { UserRow } from '../repo/index.js';
 import { Refusal } from '../repo/index.js';
 import { MIN_WITHDRAWAL_PAISE, hasBank, heldAfterChange, registrationBonus, withdrawalBlocker } from '../wallet.js';
@@ -22,9 +23,10 @@ const PLACE = /^[\p{L}\p{M}\p{N}][\p{L}\p{M}\p{N} .,'&()/-]{0,99}$/u;
 /** USDT addresses: TRC-20 (T and 33 base58 characters) or ERC-20/BEP-20 (0x and 40 hex digits). */
 const USDT = /^(T[1-9A-HJ-NP-Za-km-z]{33}|0x[0-9a-fA-F]{40})$/;
 
-/** The message that tells the player's number about a change of the payout details. */
-const changeNotice = (what: string) =>
-  `Lumeska: the ${what} for your withdrawals was changed. Withdrawals asked for in the next 24 hours are checked before they are paid. Not you? Write to support at once.`;
+/** The message that tells the player's number that payout details were saved or replaced. */
+const changeNotice = (what: string, how: 'added' | 'changed') => how === 'changed'
+  ? `Lumeska: the ${what} for your withdrawals was changed. Withdrawals asked for in the next 24 hours are checked before they are paid. Not you? Write to support at once.`
+  : `Lumeska: a ${what} for your withdrawals was saved. Not you? Write to support at once.`;
 
 function profileRecord(u: UserRow) {
   return {
@@ -61,9 +63,10 @@ export async function walletRoutes(app: App, ctx: Ctx) {
   const { repo, config } = ctx;
   const auth = requirePlayer(ctx);
   // The change is saved whatever the gateway answers; a notice that could not go out is logged.
-  const tell = async (me: UserRow, what: string, log: { warn: (o: object, m: string) => void }) => {
+  const tell = async (me: UserRow, what: string, how: DetailsSave, log: { warn: (o: object, m: string) => void }) => {
+    if (how === 'same') return;
     try {
-      await ctx.sms.send(me.phone, changeNotice(what));
+      await ctx.sms.send(me.phone, changeNotice(what, how));
     } catch (err) {
       log.warn({ err: String(err) }, 'payout change notice not sent');
     }
@@ -111,7 +114,7 @@ export async function walletRoutes(app: App, ctx: Ctx) {
     if (usdt === '') return refuse(400, 'Enter your USDT address');
     if (!USDT.test(usdt)) return refuse(400, 'Enter a valid USDT address (TRC-20 T… or ERC-20 0x…)');
     const me = player(req);
-    if (await repo.accounts.setUsdt(me.id, usdt, config.now()) === 'changed') await tell(me, 'USDT address', req.log);
+    await tell(me, 'USDT address', await repo.accounts.setUsdt(me.id, usdt, config.now()), req.log);
     return refuse(200, 'USDT details saved');
   });
 
@@ -137,7 +140,7 @@ export async function walletRoutes(app: App, ctx: Ctx) {
     // An IFSC is four letters of the bank, a zero, and six letters or digits of the branch.
     if (!/^[A-Z]{4}0[A-Z0-9]{6}$/.test(v.ifsc)) return refuse(400, 'Enter a valid IFSC code');
     const me = player(req);
-    if (await repo.accounts.setBank(me.id, v, config.now()) === 'changed') await tell(me, 'bank account', req.log);
+    await tell(me, 'bank account', await repo.accounts.setBank(me.id, v, config.now()), req.log);
     return refuse(200, 'Bank details saved');
   });
 
