@@ -163,7 +163,8 @@ describe('the client against the reference service', () => {
     expect((await api().addAmount('1000.0', '')).status).toBe('400');
 
     await holders.profile.fetchWallet();
-    expect(holders.profile.walletMap).toMatchObject({ total_amount: 1000, regBonus: false });
+    // the deposit and its first-deposit bonus of ₹199; the registration bonus no longer applies
+    expect(holders.profile.walletMap).toMatchObject({ total_amount: 1000 + 199, regBonus: false });
     await holders.money.addAmountHistory();
     expect(holders.money.addAmountList.map((r) => r.toJson())).toEqual([
       expect.objectContaining({ regid: player.regid, amount: '1000.00', payment_status: 'Success', formattedDate: expect.any(String) }),
