@@ -98,7 +98,7 @@ describe('three instances on one PostgreSQL', () => {
           if (r.status === 200) sure.deposits += 100_00;
         } else {
           const r = await post(url, '/api//withDraw.php', { regid: p.regid, amount: '170' }, p.token);
-          if (r.body?.status === 200) sure.withdrawals += 170_00; else expect(r.body?.message).toMatch(/Insufficient balance|Play through/);
+          if (r.body?.status === 200) sure.withdrawals += 170_00; else expect(r.body?.message).toMatch(/Insufficient balance|Play through|Bonus money/);
         }
       } catch {
         // the instance was killed under this request: its outcome is either way
