@@ -24,7 +24,8 @@ test('the road of one bet: stake on Red, see the round declared, find the ledger
 
   await topPage(page).getByRole('button', { name: 'Colour Prediction', exact: true }).click();
   await expect(game(page).getByRole('heading', { name: 'Zolta' })).toBeVisible();
-  await expect(game(page).getByTestId('balance')).toHaveText('₹500.00', { timeout: 15_000 });
+  // the deposit and its first-deposit bonus
+  await expect(game(page).getByTestId('balance')).toHaveText('₹601.00', { timeout: 15_000 });
 
   // Wait for a round with time enough to stake (betting closes 5 s before the end).
   const body = game(page).getByTestId('game-body');
@@ -57,7 +58,7 @@ test('the road of one bet: stake on Red, see the round declared, find the ledger
   await expect(card).toHaveCount(0, { timeout: 10_000 });
 
   const balance = await ledgerBalance(page, regid, token);
-  expect(balance).not.toBe('₹500.00');
+  expect(balance).not.toBe('₹601.00');
   await expect(game(page).getByTestId('balance')).toHaveText(balance);
 });
 

@@ -3,17 +3,15 @@ import { freshPlayerAtHome, topPage } from './support/accounts.js';
 import { operator, serviceBalance, session } from './support/service.js';
 
 /**
- * Plays the deposit through: the operator tops the wallet up with a gift code
- * of its own (so a lost round still leaves enough to withdraw), and one bet of
- * ₹500 on Big puts the whole deposit at risk. Waits until the service has
- * declared the round and opened withdrawals.
+ * Plays the deposit through: the operator credits the wallet ₹1000 of its own
+ * (cash, not bonus money, so a lost round still leaves enough to withdraw
+ * beside the locked first-deposit bonus), and one bet of ₹500 on Big puts the
+ * whole deposit at risk. Waits until the service has declared the round and
+ * opened withdrawals.
  */
-async function playThroughDeposit(page: Page, regid: string, token: string): Promise<void> {
+async function playThroughDeposit(page: Page, phone: string, regid: string, token: string): Promise<void> {
   const headers = { Authorization: `Bearer ${token}` };
-  const code = `TOPUP${Date.now() % 1_000_000}`;
-  expect(await operator('gift', code, '1000', '1')).toContain(code);
-  const redeemed = await page.request.post('/api//giftCode.php', { headers, form: { regid, giftcode: code } });
-  expect(((await redeemed.json()) as { status?: string }).status).toBe('201');
+  expect(await operator('credit', phone, '1000')).toContain('₹1000.00 credited');
 
   let counter: { uniqueId: string; endTime: number; serverTime: number } | undefined;
   await expect
@@ -46,7 +44,7 @@ const paymentFrame = (page: Page) => page.frameLocator('iframe[title="Payment"]'
 
 test('the money loop: deposit, bank details, play, withdraw ₹200, and the operator pays it', async ({ page }) => {
   test.setTimeout(180_000);
-  await freshPlayerAtHome(page);
+  const { phone } = await freshPlayerAtHome(page);
   const { regid, token } = await session(page);
   // Nothing of this test may leave the machine.
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (r) => r.abort());
@@ -90,9 +88,9 @@ test('the money loop: deposit, bank details, play, withdraw ₹200, and the oper
     // The payment page and the deposit screen close; the game screen is on top again.
     await expect(page.locator('iframe[title="Payment"]')).toHaveCount(0);
     await expect(route(page, 'color_prediction')).toBeVisible();
-    expect(await serviceBalance(page, regid, token)).toBe(500);
+    expect(await serviceBalance(page, regid, token)).toBe(500 + 101);
     await route(page, 'color_prediction').getByRole('button', { name: 'Withdraw' }).click();
-    await expect(route(page, 'withdrawal').getByTestId('wallet-balance')).toHaveText('₹500.00');
+    await expect(route(page, 'withdrawal').getByTestId('wallet-balance')).toHaveText('₹601.00');
   });
 
   const withdrawal = route(page, 'withdrawal');
@@ -115,7 +113,7 @@ test('the money loop: deposit, bank details, play, withdraw ₹200, and the oper
 
   let orderId = '';
   await test.step('play the deposit through and withdraw ₹200', async () => {
-    await playThroughDeposit(page, regid, token);
+    await playThroughDeposit(page, phone, regid, token);
     const before = await serviceBalance(page, regid, token);
     // Open the page afresh, so that it reads the totals the round has made.
     await withdrawal.getByRole('button', { name: 'Back' }).click();
@@ -145,7 +143,7 @@ test('the money loop: deposit, bank details, play, withdraw ₹200, and the oper
 
   await test.step('the operator pays it, and the history shows it paid', async () => {
     expect(await operator('withdrawals')).toContain(`${orderId}  `);
-    expect(await operator('pay', orderId)).toBe(`${orderId}: ₹200.00 marked paid`);
+    expect(await operator('pay', orderId)).toBe(`${orderId}: ₹200.00 marked paid to Asha Rao / 123456789012 / SBIN0001234 / State Bank / Pune`);
     await route(page, 'withdrawal_history').getByRole('button', { name: 'Back' }).click();
     await withdrawal.getByRole('button', { name: 'View History' }).click();
     const entry = route(page, 'withdrawal_history').getByTestId('withdrawal-entry');

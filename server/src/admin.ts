@@ -5,9 +5,13 @@ import { parseRupees, rupeeText } from './money.js';
 import { openRepository } from './repo/open.js';
 import { Refusal } from './repo/types.js';
 import { formatStamp } from './time.js';
+import { pendingPayouts } from './wallet.js';
 
 const USAGE = `usage: admin.ts block|unblock <number> | reply <support id> <text> | gift <CODE> <rupees> <uses> | audit
-       | withdrawals | pay <order id> | reject <order id> <reason>`;
+       | withdrawals | pay <order id> [--checked] | reject <order id> <reason> | credit <number> <rupees>`;
+
+const destination = (w: { holder: string | null; account_number: string | null; ifsc: string | null; bank_name: string | null; branch: string | null; usdt: string | null }) =>
+  `${[w.holder, w.account_number, w.ifsc, w.bank_name, w.branch].map((v) => v ?? '-').join(' / ')}${w.usdt ? `  USDT ${w.usdt}` : ''}`;
 
 /** Runs one command; `store` is the data folder of a SQLite store, or the store's settings. */
 export async function runAdmin(args: string[], store: string | { dataDir: string; databaseUrl?: string }, out: (line: string) => void): Promise<number> {
@@ -37,21 +41,35 @@ export async function runAdmin(args: string[], store: string | { dataDir: string
       return 0;
     }
     if (cmd === 'withdrawals' && !a) {
-      const pending = await repo.payments.pendingWithdrawals();
+      const pending = await pendingPayouts(repo);
       for (const w of pending) {
         const s = formatStamp(w.created_at);
-        const bank = [w.holder, w.account_number, w.ifsc, w.bank_name, w.branch].map((v) => v ?? '-').join(' / ');
-        out(`${w.transaction_id}  ${w.phone} (${w.regid})  ₹${rupeeText(w.amount_paise)}  ${bank}  ${s.date} ${s.time} IST`);
+        const others = w.group.members.filter((m) => m.regid !== w.regid);
+        const group = others.length ? `  LINKED with ${others.map((m) => `${m.phone} (${m.regid})`).join(', ')}` : '';
+        const bonus = w.bonus.lockedPaise ? `  bonus ₹${rupeeText(w.bonus.lockedPaise)} locked, ₹${rupeeText(w.bonus.toPlayPaise)} to play` : '';
+        out(`${w.transaction_id}  ${w.phone} (${w.regid})  ₹${rupeeText(w.amount_paise)}  ${destination(w)}  ${s.date} ${s.time} IST`
+          + `${w.held ? '  HELD: payout details changed shortly before' : ''}${group}${bonus}`);
       }
       if (pending.length === 0) out('no pending withdrawals');
       return 0;
     }
-    if ((cmd === 'pay' && a && !b) || (cmd === 'reject' && a && args.slice(2).join(' ').trim())) {
+    if (cmd === 'credit' && a && b && !c) {
+      // an operator's own credit (goodwill, a correction): cash, not bonus money
+      const u = await repo.accounts.userByPhone(a);
+      const paise = parseRupees(b);
+      if (!u) { out(`no player with number ${a}`); return 1; }
+      if (!paise) { out('the amount must be rupees above zero'); return 1; }
+      await repo.accounts.credit(u.id, paise, 'credit', `operator:${Date.now()}`, Date.now());
+      out(`${a} (${u.regid}): ₹${rupeeText(paise)} credited`);
+      return 0;
+    }
+    const checked = cmd === 'pay' && b === '--checked' && !c;
+    if ((cmd === 'pay' && a && (!b || checked)) || (cmd === 'reject' && a && args.slice(2).join(' ').trim())) {
       const reason = cmd === 'reject' ? args.slice(2).join(' ').trim() : null;
       try {
-        const w = await repo.payments.settleWithdrawal(a, cmd === 'pay' ? 'Paid' : 'Rejected', reason, Date.now());
+        const w = await repo.payments.settleWithdrawal(a, cmd === 'pay' ? 'Paid' : 'Rejected', reason, Date.now(), checked);
         out(cmd === 'pay'
-          ? `${a}: ₹${rupeeText(w.amount_paise)} marked paid`
+          ? `${a}: ₹${rupeeText(w.amount_paise)} marked paid to ${destination(w)}`
           : `${a}: rejected (${reason}); ₹${rupeeText(w.amount_paise)} returned to the wallet`);
         return 0;
       } catch (err) {

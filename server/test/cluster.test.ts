@@ -52,7 +52,7 @@ async function audit() {
     }
     const [sums] = await q<Record<string, string>>(`SELECT
         (SELECT SUM(balance_paise) FROM users) AS balances,
-        (SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE kind IN ('seed', 'test', 'gift', 'award', 'invite', 'rebate', 'referral')) AS credits,
+        (SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE kind IN ('seed', 'test', 'credit', 'gift', 'award', 'invite', 'rebate', 'referral', 'bonus')) AS credits,
         (SELECT COALESCE(SUM(amount_paise), 0) FROM payments WHERE status = 'paid') AS deposits,
         (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals) AS withdrawals,
         (SELECT COALESCE(SUM(amount_paise), 0) FROM bets) AS stakes,
@@ -98,7 +98,7 @@ describe('three instances on one PostgreSQL', () => {
           if (r.status === 200) sure.deposits += 100_00;
         } else {
           const r = await post(url, '/api//withDraw.php', { regid: p.regid, amount: '170' }, p.token);
-          if (r.body?.status === 200) sure.withdrawals += 170_00; else expect(r.body?.message).toMatch(/Insufficient balance|Play through/);
+          if (r.body?.status === 200) sure.withdrawals += 170_00; else expect(r.body?.message).toMatch(/Insufficient balance|Play through|Bonus money/);
         }
       } catch {
         // the instance was killed under this request: its outcome is either way
@@ -152,6 +152,31 @@ describe('three instances on one PostgreSQL', () => {
     const answers = await Promise.all(instances.flatMap((i) => [i, i]).map((i) => post(i.url, '/api//giftCode.php', { regid: p.regid, giftcode: 'TOGETHER' }, p.token)));
     expect(answers.map((a) => a.body.status).sort()).toEqual(['201', '401', '401', '401', '401', '401']);
     expect((await get(instances[2].url, `/api//getprofile.php?regid=${p.regid}`, p.token)).body.total_amount).toBe(25);
+  });
+
+  it('credits one first-deposit bonus and records one referral reward when the first payments complete through the three instances at once', async () => {
+    const host = await register({ url: instances[0].url });
+    const p = await register({ url: instances[1].url }, { referId: host.regid });
+    const checkouts: string[] = [];
+    for (const i of instances) {
+      const page = await get(i.url, `/api/payment/?regid=${p.regid}&amount=500.0&referId=null`);
+      checkouts.push(/name="checkout" value="([0-9a-f]{64})"/.exec(page.text)![1]);
+    }
+    const done = await Promise.all(instances.map((i, n) => fetch(`${i.url}/api/payment/complete`, {
+      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `checkout=${checkouts[n]}`,
+    })));
+    expect(done.map((r) => r.status)).toEqual([200, 200, 200]);
+    const c = new pg.Client({ connectionString: databaseUrl });
+    await c.connect();
+    try {
+      const rows = (await c.query(`SELECT l.kind, l.delta_paise FROM ledger l JOIN users u ON u.id = l.user_id WHERE u.regid = $1 AND l.kind = 'bonus'`, [p.regid])).rows;
+      expect(rows).toEqual([{ kind: 'bonus', delta_paise: 101_00 }]);
+      const rewards = (await c.query(`SELECT r.status, r.reward_paise FROM referral_rewards r JOIN users u ON u.id = r.invitee_id WHERE u.regid = $1`, [p.regid])).rows;
+      expect(rewards).toEqual([{ status: 'waiting', reward_paise: 75_00 }]);
+    } finally {
+      await c.end();
+    }
+    expect((await get(instances[2].url, `/api//getprofile.php?regid=${p.regid}`, p.token)).body).toMatchObject({ total_amount: 1500 + 101, regBonus: false });
   });
 
   it('send at most the allowed codes to a number whichever instances the sends reach', async () => {

@@ -38,7 +38,7 @@ function audit(dir: string, tally: Tally, seededPaise: number) {
       expect([b.status, b.settle_count]).toEqual([b.payout_paise > 0 ? 'Win' : 'Loss', 1]);
       expect(b.payout_paise).toBe(payoutPaise(b.amount_paise, parseSelection(b.number, b.type)!, b.digit!));
     }
-    const sums = one<{ balances: number; deposits: number; withdrawals: number; refunds: number; rejected: number; stakes: number; payouts: number; payoutRows: number }>(`SELECT
+    const sums = one<{ balances: number; deposits: number; bonuses: number; withdrawals: number; refunds: number; rejected: number; stakes: number; payouts: number; payoutRows: number }>(`SELECT
         (SELECT SUM(balance_paise) FROM users) AS balances,
         (SELECT COALESCE(SUM(amount_paise), 0) FROM payments WHERE status = 'paid') AS deposits,
         (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals) AS withdrawals,
@@ -46,8 +46,11 @@ function audit(dir: string, tally: Tally, seededPaise: number) {
         (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals WHERE status = 'Rejected') AS rejected,
         (SELECT COALESCE(SUM(amount_paise), 0) FROM bets) AS stakes,
         (SELECT COALESCE(SUM(payout_paise), 0) FROM bets) AS payouts,
+        (SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE kind = 'bonus') AS bonuses,
         (SELECT COUNT(*) FROM ledger WHERE kind = 'payout') AS payoutRows`);
-    expect(sums.balances).toBe(seededPaise + sums.deposits - sums.withdrawals + sums.refunds - sums.stakes + sums.payouts);
+    expect(sums.balances).toBe(seededPaise + sums.deposits + sums.bonuses - sums.withdrawals + sums.refunds - sums.stakes + sums.payouts);
+    // one first-deposit bonus per player who deposited
+    expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM ledger WHERE kind = 'bonus'").n).toBe(one<{ n: number }>("SELECT COUNT(DISTINCT user_id) AS n FROM payments WHERE status = 'paid'").n);
     expect(sums.refunds).toBe(sums.rejected);
     expect(sums.payoutRows).toBe(bets.filter((b) => b.payout_paise > 0).length);
     // every answer the players were given is in the database, and nothing else
@@ -91,7 +94,7 @@ describe('the ledger under load', () => {
     if (r.body?.status === 200) {
       tally.withdrawals += amount * 100;
       pending.push([/Order (WD[0-9A-F]{16})/.exec(r.body.message)![1], amount * 100]);
-    } else expect(r.body?.message).toMatch(/Insufficient balance|Play through/);
+    } else expect(r.body?.message).toMatch(/Insufficient balance|Play through|Bonus money/);
   };
   /** The operator pays or rejects a pending withdrawal, sometimes one already settled (refused). */
   const settleOnce = async () => {

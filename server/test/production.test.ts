@@ -180,10 +180,10 @@ describe('production mode over HTTP', () => {
 
     const valid = await notify(good);
     expect(valid.status).toBe(200);
-    expect(await balance(s, p)).toBe(500);
+    expect(await balance(s, p)).toBe(500 + 101);
     expect((await notify(good)).status).toBe(409);
     expect((await notify({ ...good, id: 'evt-2' })).status).toBe(200);
-    expect(await balance(s, p)).toBe(500);
+    expect(await balance(s, p)).toBe(500 + 101);
 
     const back = await get(s.url, `/api/payment/return?reference=${reference}`);
     expect(back.text).toContain('PayResponse.postMessage(text)');

@@ -3,19 +3,21 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { payoutPaise } from '../src/game.ts';
+import { parseSelection, payoutPaise } from '../src/game.ts';
 import { claimAward, claimTier, settleRebates } from '../src/promotions.ts';
 import type { Repository, UserRow } from '../src/repo/index.ts';
 import { Refusal } from '../src/repo/index.ts';
 import { PgRepository } from '../src/repo/pg/index.ts';
 import { SqliteRepository } from '../src/repo/sqlite/index.ts';
 import { dayKey, weekKey } from '../src/time.ts';
+import { DEPOSIT_REWARDS, heldAfterChange, withdrawalBlocker } from '../src/wallet.ts';
 import { tempDir } from './helpers.ts';
 import { freshDatabase } from './pg.ts';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 11, 16, 8); // a Wednesday
 const red = (b: { amount_paise: number }, digit: number) => payoutPaise(b.amount_paise, { kind: 'red' }, digit);
+const rewards = DEPOSIT_REWARDS;
 
 interface Opened { repo: Repository; dispose: () => Promise<void>; reopen: () => Promise<Opened> }
 
@@ -74,6 +76,143 @@ describe.each(stores)('the %s store', (_name, open) => {
   });
   const bet = (u: UserRow, roundIdx: number, amountPaise: number, now = NOW) =>
     repo.rounds.placeBet({ userId: u.id, gameType: 0, roundIdx, number: '0,2,4,6,8', type: 'red', amountPaise, timing: '00:30', now });
+
+  const pay = async (u: UserRow, paise: number, tokenHash = `p${u.id}-${paise}-${seq++}`, via = repo) => {
+    await via.payments.openCheckout({
+      userId: u.id, amountPaise: paise, referId: null, tokenHash, ip: '127.0.0.1', now: NOW, expiresAt: NOW + 1000, purgeBefore: 0, perPlayer: 5, perAddress: 1000,
+    });
+    return via.payments.completeCheckout(tokenHash, NOW, rewards);
+  };
+  const stake = (u: UserRow, roundIdx: number, number: string, type: string, amountPaise: number) =>
+    repo.rounds.placeBet({ userId: u.id, gameType: 1, roundIdx, number, type, amountPaise, timing: '00:30', now: NOW });
+  const declare = (roundIdx: number, digit: number) => repo.rounds.declareRound(1, roundIdx, digit, NOW, (b, d) => {
+    const sel = parseSelection(b.number, b.type)!;
+    return payoutPaise(b.amount_paise, sel, d);
+  });
+  const withdrawAll = async (u: UserRow, paise: number) =>
+    refusal(() => repo.payments.withdraw(u.id, paise, `W${u.id}-${seq++}`, NOW, (x, t) => withdrawalBlocker(x, t, paise)));
+  const bank = (account: string) => ({ holder: 'Asha Rao', number: account, ifsc: 'SBIN0001234', bank: 'State Bank', branch: 'Pune' });
+  let round = 100;
+
+  it('credits the first-deposit bonus once as its own ledger row, whichever connection completes the first payments together', async () => {
+    const u = await player();
+    expect((await repo.accounts.userById(u.id))!.first_deposit_at).toBeNull();
+    const { repo: other, dispose: closeOther } = await reopen();
+    try {
+      await Promise.all([pay(u, 500_00, `f1-${u.id}`), pay(u, 1000_00, `f2-${u.id}`, other)]);
+    } finally {
+      await closeOther();
+    }
+    const me = (await repo.accounts.userById(u.id))!;
+    expect(me.first_deposit_at).toBe(NOW);
+    // one bonus, of the table's row for whichever deposit came first
+    expect([500_00 + 1000_00 + 101_00, 500_00 + 1000_00 + 199_00]).toContain(me.balance_paise);
+    expect(me.bonus_locked_paise).toBe(me.balance_paise - 1500_00);
+    expect(me.bonus_due_paise).toBe(me.bonus_locked_paise * 50);
+    expect(await repo.accounts.ledgerSum(u.id)).toBe(me.balance_paise);
+  });
+
+  it('keeps bonus money from withdrawal until fifty times it has been put at risk since it was credited', async () => {
+    const u = await player(200_00);
+    await repo.gifts.addGiftCode(`LOCK${seq}`, 10_00, 1);
+    await repo.gifts.redeemGift(u.id, `LOCK${seq}`, NOW);
+    expect(await withdrawAll(u, 210_00)).toBe('not_allowed');
+    const r = ++round;
+    await stake(u, r, '5,6,7,8,9', 'blue', 200_00);
+    await declare(r, 7);
+    // ₹200 of the ₹500 needed: still locked
+    expect((await repo.accounts.userById(u.id))!).toMatchObject({ bonus_locked_paise: 10_00, bonus_due_paise: 300_00 });
+    expect(await withdrawAll(u, 400_00)).toBe('not_allowed');
+    const r2 = ++round;
+    await stake(u, r2, '5,6,7,8,9', 'blue', 300_00);
+    await declare(r2, 9);
+    expect((await repo.accounts.userById(u.id))!).toMatchObject({ bonus_locked_paise: 0, bonus_due_paise: 0 });
+    expect(await withdrawAll(u, 400_00)).toBe('accepted');
+  });
+
+  it('counts the money at risk of linked accounts for their group: opposite bets of two play nothing through', async () => {
+    const [a, b] = [await player(), await player()];
+    await repo.accounts.setBank(a.id, bank(`5550${seq}`), NOW);
+    await repo.accounts.setBank(b.id, bank(`5550${seq}`), NOW);
+    expect((await repo.accounts.linkedGroup(a.id)).map((m) => m.id)).toEqual([a.id, b.id]);
+    await repo.accounts.credit(a.id, 1000_00, 'test', 'fixture', NOW);
+    await repo.accounts.credit(b.id, 1000_00, 'test', 'fixture', NOW);
+    const r = ++round;
+    await stake(a, r, '5,6,7,8,9', 'blue', 1000_00);
+    await stake(b, r, '0,1,2,3,4', 'amberAccent', 1000_00);
+    await declare(r, 3);
+    expect([(await repo.payments.totals(a.id)).settledAtRisk, (await repo.payments.totals(b.id)).settledAtRisk]).toEqual([20_00, 20_00]);
+  });
+
+  it('pays the inviter once the invited player has played the first-deposit bonus through, and nothing between linked accounts', async () => {
+    const host = await player();
+    const friend = await player(0, host.regid);
+    await pay(friend, 100_00);
+    // the reward waits: nothing is paid at the deposit
+    expect(await balanceOf(host)).toBe(0);
+    await repo.accounts.credit(friend.id, 1000_00, 'test', 'fixture', NOW);
+    const r = ++round;
+    await stake(friend, r, '5,6,7,8,9', 'blue', 950_00);
+    await declare(r, 1);
+    const r2 = ++round;
+    await stake(friend, r2, '5,6,7,8,9', 'blue', 100_00);
+    await declare(r2, 2);
+    expect((await repo.accounts.userById(host.id))!).toMatchObject({ balance_paise: 14_00, bonus_locked_paise: 14_00, bonus_due_paise: 700_00 });
+    // a later round pays it no second time
+    const r3 = ++round;
+    await stake(friend, r3, '5,6,7,8,9', 'blue', 10_00);
+    await declare(r3, 8);
+    expect(await balanceOf(host)).toBe(14_00);
+
+    const sibling = await player(0, host.regid);
+    await repo.accounts.setUsdt(sibling.id, `T${'x'.repeat(28)}${seq}`.padEnd(34, 'y'), NOW);
+    await repo.accounts.setUsdt(host.id, (await repo.accounts.userById(sibling.id))!.usdt!, NOW);
+    await pay(sibling, 100_00);
+    await repo.accounts.credit(sibling.id, 1000_00, 'test', 'fixture', NOW);
+    const r4 = ++round;
+    await stake(sibling, r4, '5,6,7,8,9', 'blue', 1000_00);
+    await declare(r4, 0);
+    expect(await balanceOf(host)).toBe(14_00);
+  });
+
+  it('links players who share an inviter, or sign in from one public network within the window', async () => {
+    const host = await player();
+    const [x, y] = [await player(0, host.regid), await player(0, host.regid)];
+    expect((await repo.accounts.linkedGroup(y.id)).map((m) => m.id)).toEqual([x.id, y.id]);
+    const [p, q, z] = [await player(), await player(), await player()];
+    await repo.accounts.recordSignIn(p.id, '198.51.100.0/24', NOW);
+    await repo.accounts.recordSignIn(z.id, '127.0.0.0/24', NOW);
+    await repo.accounts.recordSignIn(q.id, '127.0.0.0/24', NOW);
+    expect(await repo.accounts.linkedGroup(q.id)).toHaveLength(1);
+    await repo.accounts.recordSignIn(q.id, '198.51.100.0/24', NOW + 29 * DAY);
+    expect((await repo.accounts.linkedGroup(q.id)).map((m) => m.id)).toEqual([p.id, q.id]);
+    await repo.accounts.recordSignIn(z.id, '198.51.100.0/24', NOW + 60 * DAY);
+    expect(await repo.accounts.linkedGroup(z.id)).toHaveLength(1);
+  });
+
+  it('pays a withdrawal to the destination stored when it was asked for, holding one asked for just after a change', async () => {
+    const u = await player(1000_00);
+    expect(await repo.accounts.setBank(u.id, bank('111122223333'), NOW)).toBe('added');
+    expect(await repo.accounts.setBank(u.id, bank('111122223333'), NOW)).toBe('same');
+    const early = await repo.payments.withdraw(u.id, 200_00, `WE${u.id}`, NOW, () => null, (x) => heldAfterChange(x, NOW));
+    expect(await repo.accounts.setBank(u.id, bank('999988887777'), NOW + 1000)).toBe('changed');
+    const later = await repo.payments.withdraw(u.id, 200_00, `WL${u.id}`, NOW + 2000, () => null, (x) => heldAfterChange(x, NOW + 2000));
+    expect([early.held, later.held]).toEqual([0, 1]);
+    const pending = (await repo.payments.pendingWithdrawals()).filter((w) => w.user_id === u.id);
+    expect(pending.map((w) => [w.transaction_id, w.account_number, w.held])).toEqual([[`WE${u.id}`, '111122223333', 0], [`WL${u.id}`, '999988887777', 1]]);
+    expect((await repo.payments.settleWithdrawal(`WE${u.id}`, 'Paid', null, NOW)).account_number).toBe('111122223333');
+    expect(await refusal(() => repo.payments.settleWithdrawal(`WL${u.id}`, 'Paid', null, NOW))).toBe('held');
+    expect((await repo.payments.settleWithdrawal(`WL${u.id}`, 'Paid', null, NOW, true)).status).toBe('Paid');
+  });
+
+  it('refuses a paid notification that arrives after the late window', async () => {
+    const u = await player();
+    await checkout(u, `late${u.id}`, NOW);
+    const notify = (id: string, now: number) => refusal(() => repo.payments.completeNotifiedCheckout(
+      { tokenHash: `late${u.id}`, noticeId: `${id}${u.id}`, amountPaise: 100_00, now, keepNoticeUntil: now + 60_000, lateMs: DAY }, rewards));
+    expect(await notify('two-days', NOW + 2 * DAY)).toBe('expired');
+    expect(await notify('next-hour', NOW + 3600_000)).toBe('accepted');
+  });
 
   it('refuses a second account for one number, and finds sessions until they expire or are revoked', async () => {
     const u = await player();
@@ -142,42 +281,40 @@ describe.each(stores)('the %s store', (_name, open) => {
   });
 
   it('keeps each chain and the kept secret as first written, whichever connection writes first, and a declared round\'s seed', async () => {
-    const chain = { game_type: 1, chain_no: 0, first_round: 10, rounds: 4, anchor: 'a'.repeat(64), nonce: 'n1', created_at: NOW };
+    const chain = { game_type: 2, chain_no: 0, first_round: 10, rounds: 4, anchor: 'a'.repeat(64), nonce: 'n1', created_at: NOW };
     const { repo: other, dispose: closeOther } = await reopen();
     try {
       const [mine, theirs] = await Promise.all([repo.chains.addChain(chain), other.chains.addChain({ ...chain, first_round: 11, anchor: 'b'.repeat(64), nonce: 'n2' })]);
       expect(theirs).toEqual(mine);
       await other.chains.addChain({ ...chain, chain_no: 1, first_round: 14 });
-      expect((await repo.chains.chains(1)).map((c) => [c.chain_no, c.first_round])).toEqual([[0, mine.first_round], [1, 14]]);
-      expect(await repo.chains.chains(2)).toEqual([]);
+      expect((await repo.chains.chains(2)).map((c) => [c.chain_no, c.first_round])).toEqual([[0, mine.first_round], [1, 14]]);
+      expect(await repo.chains.chains(3)).toEqual([]);
       const secrets = await Promise.all([repo.chains.keptSecret('one'), other.chains.keptSecret('two')]);
       expect(secrets[0]).toBe(secrets[1]);
       expect(await repo.chains.keptSecret('three')).toBe(secrets[0]);
     } finally {
       await closeOther();
     }
-    expect(await repo.chains.lastPlayed(1)).toBeNull();
+    expect(await repo.chains.lastPlayed(2)).toBeNull();
     const u = await player(100_00);
-    await repo.rounds.placeBet({ userId: u.id, gameType: 1, roundIdx: 30, number: '0,2,4,6,8', type: 'red', amountPaise: 10_00, timing: '00:30', now: NOW });
-    await repo.rounds.declareRound(1, 20, 3, NOW, red, 'c'.repeat(64));
-    await repo.rounds.declareRound(1, 21, 4, NOW, red);
-    expect(await repo.chains.lastPlayed(1)).toBe(30);
-    expect((await repo.chains.declared(1, 20, 25, 'desc', 10)).map((r) => [r.round_idx, r.digit, r.seed])).toEqual([[21, 4, null], [20, 3, 'c'.repeat(64)]]);
-    expect((await repo.chains.declared(1, 0, 100, 'asc', 1)).map((r) => r.round_idx)).toEqual([20]);
-    expect((await repo.rounds.recentOutcomes(1, u.id, 5)).map((o) => o.seed)).toEqual([null, 'c'.repeat(64)]);
+    await repo.rounds.placeBet({ userId: u.id, gameType: 2, roundIdx: 30, number: '0,2,4,6,8', type: 'red', amountPaise: 10_00, timing: '00:30', now: NOW });
+    await repo.rounds.declareRound(2, 20, 3, NOW, red, 'c'.repeat(64));
+    await repo.rounds.declareRound(2, 21, 4, NOW, red);
+    expect(await repo.chains.lastPlayed(2)).toBe(30);
+    expect((await repo.chains.declared(2, 20, 25, 'desc', 10)).map((r) => [r.round_idx, r.digit, r.seed])).toEqual([[21, 4, null], [20, 3, 'c'.repeat(64)]]);
+    expect((await repo.chains.declared(2, 0, 100, 'asc', 1)).map((r) => r.round_idx)).toEqual([20]);
+    expect((await repo.rounds.recentOutcomes(2, u.id, 5)).map((o) => o.seed)).toEqual([null, 'c'.repeat(64)]);
   });
 
-  it('completes a checkout once, pays the referrer on the first payment only, and acknowledges it once', async () => {
-    const host = await player();
-    const u = await player(0, host.regid);
+  it('completes a checkout once, with the first-deposit bonus on the first payment only, and acknowledges it once', async () => {
+    const u = await player();
     for (const h of ['c1', 'c2', 'c3']) await checkout(u, h, NOW + 1000);
-    const reward = () => 14_00;
-    expect((await repo.payments.completeCheckout('c1', NOW, reward)).status).toBe('paid');
-    expect(await refusal(() => repo.payments.completeCheckout('c1', NOW, reward))).toBe('used');
-    expect(await refusal(() => repo.payments.completeCheckout('c2', NOW + 1000, reward))).toBe('expired');
-    expect(await refusal(() => repo.payments.completeCheckout('nope', NOW, reward))).toBe('unknown');
-    await repo.payments.completeCheckout('c3', NOW, reward);
-    expect([await balanceOf(u), await balanceOf(host)]).toEqual([200_00, 14_00]);
+    expect((await repo.payments.completeCheckout('c1', NOW, rewards)).status).toBe('paid');
+    expect(await refusal(() => repo.payments.completeCheckout('c1', NOW, rewards))).toBe('used');
+    expect(await refusal(() => repo.payments.completeCheckout('c2', NOW + 1000, rewards))).toBe('expired');
+    expect(await refusal(() => repo.payments.completeCheckout('nope', NOW, rewards))).toBe('unknown');
+    await repo.payments.completeCheckout('c3', NOW, rewards);
+    expect(await balanceOf(u)).toBe(200_00 + 19_00);
     const acks = [];
     for (let i = 0; i < 3; i++) acks.push((await repo.payments.acknowledgePayment(u.id, 100_00))?.checkout_hash);
     expect(acks).toEqual(['c1', 'c3', undefined]);
@@ -194,10 +331,10 @@ describe.each(stores)('the %s store', (_name, open) => {
     expect((await repo.payments.checkout('n1'))!.expires_at).toBe(NOW);
     expect((await repo.payments.checkout('n2'))!.expires_at).toBe(NOW + 1000);
     const notify = (id: string, amountPaise: number) => refusal(() => repo.payments.completeNotifiedCheckout(
-      { tokenHash: 'n1', noticeId: id, amountPaise, now: NOW + 5000, keepNoticeUntil: NOW + 60_000 }, () => 0));
+      { tokenHash: 'n1', noticeId: id, amountPaise, now: NOW + 5000, keepNoticeUntil: NOW + 60_000, lateMs: DAY }, rewards));
     expect([await notify('x1', 99_00), await notify('x2', 100_00), await notify('x2', 100_00), await notify('x3', 100_00)])
       .toEqual(['amount', 'accepted', 'replayed', 'used']);
-    expect(await balanceOf(u)).toBe(100_00);
+    expect(await balanceOf(u)).toBe(100_00 + 19_00);
   });
 
   it('settles a withdrawal once, a rejection returning its amount as a refund', async () => {
@@ -271,7 +408,7 @@ describe.each(stores)('the %s store', (_name, open) => {
     const friend = await player(0, host.regid);
     expect(await refusal(() => claimTier(repo.promotions, host.id, tier.id, NOW))).toBe('incomplete');
     await checkout(friend, `t${friend.id}`, NOW + 1000);
-    await repo.payments.completeCheckout(`t${friend.id}`, NOW, () => 0);
+    await repo.payments.completeCheckout(`t${friend.id}`, NOW, { bonus: () => 0, referral: () => 0 });
     expect(await refusal(() => claimTier(repo.promotions, host.id, tier.id, NOW))).toBe('accepted');
     expect(await refusal(() => claimTier(repo.promotions, host.id, tier.id, NOW))).toBe('claimed');
     expect(await balanceOf(host)).toBe(900_00 + 5_00 + 50_00);

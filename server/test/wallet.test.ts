@@ -37,6 +37,8 @@ describe('deposits through the payment page', () => {
 
   it('credits the wallet once per checkout, posts on PayResponse, and addamount acknowledges it once', async () => {
     const before = await balance(s, p);
+    const regBonus = async () => (await get(s.url, `/api//getprofile.php?regid=${p.regid}`, p.token)).body.regBonus;
+    expect(await regBonus()).toBe(true);
     expect((await post(s.url, '/api//addamount.php', { regid: p.regid, amount: '500.0', referId: '', mobile: p.phone }, p.token)).body.status).toBe(400);
 
     const page = await get(s.url, `/api/payment/?regid=${p.regid}&amount=500.0&referId=null`);
@@ -49,16 +51,18 @@ describe('deposits through the payment page', () => {
     expect(done.status).toBe(200);
     expect(html).toContain('PayResponse.postMessage(text)');
     expect(html).toContain("channel: 'PayResponse'");
-    expect(await balance(s, p)).toBe(before + 500);
+    // the first deposit brings the first-deposit bonus of ₹101 with it
+    expect(await balance(s, p)).toBe(before + 500 + 101);
+    expect(await regBonus()).toBe(false);
 
     expect((await submit()).status).toBe(409);
-    expect(await balance(s, p)).toBe(before + 500);
+    expect(await balance(s, p)).toBe(before + 500 + 101);
 
     const ack = await post(s.url, '/api//addamount.php', { regid: p.regid, amount: '500.0', referId: '', mobile: p.phone }, p.token);
     expect(ack.body).toEqual({ status: 200, message: expect.any(String) });
     const twice = await post(s.url, '/api//addamount.php', { regid: p.regid, amount: '500.0', referId: '', mobile: p.phone }, p.token);
     expect(twice.body.status).toBe(400);
-    expect(await balance(s, p)).toBe(before + 500);
+    expect(await balance(s, p)).toBe(before + 500 + 101);
 
     const history = (await get(s.url, `/api//getHistory.php?regid=${p.regid}`, p.token)).body.data;
     expect(history[0]).toMatchObject({ amount: '500.00', payment_status: 'Success', regid: p.regid });
@@ -171,7 +175,7 @@ describe('withdrawals', () => {
     expect(earned).toMatchObject({ DepositAmount: 300, withdralstatus: false });
     await post(s.url, '/api//addbankDetail.php', { ...bank, regid: p.regid }, p.token);
     expect((await withdraw(p, '200')).body.message).toMatch(/Play through/);
-    expect(await balance(s, p)).toBe(300);
+    expect(await balance(s, p)).toBe(300 + 61);
   });
 });
 
@@ -305,16 +309,39 @@ describe('promotions and referrals', () => {
     expect((await claim()).body.status).toBe(200);
     expect((await claim()).body.status).toBe(400);
 
-    // ₹14 first-deposit commission, plus the ₹50 tier
-    expect(await balance(s, host)).toBe(64);
+    // the ₹50 tier; the ₹14 first-deposit commission waits until the friend has played the bonus through
+    expect(await balance(s, host)).toBe(50);
     const figures = (await get(s.url, `/api//referratCount.php?regId=${host.regid}`, host.token)).body.data[0];
     expect(figures).toEqual({
-      totalAmount: '14.00', yesterdayTotalAmount: '0.00', todayRegister: 1,
+      totalAmount: '0.00', yesterdayTotalAmount: '0.00', todayRegister: 1,
       teamRegister: { teamRegister: 1 }, totalregister: { totalRegister: 1 },
     });
     await register(s, { referId: friend.regid });
     const team = (await get(s.url, `/api//referratCount.php?regId=${host.regid}`, host.token)).body.data[0];
     expect(team).toMatchObject({ teamRegister: { teamRegister: 2 }, totalregister: { totalRegister: 1 } });
+  });
+
+  it('keeps an inviter who never deposited or bet from withdrawing referral rewards', async () => {
+    const host = await register(s);
+    await post(s.url, '/api//addbankDetail.php', { accountHoldername: 'Asha Rao', accountnumber: '410000000001', ifscCode: 'SBIN0001234', bankname: 'State Bank', branch: 'Pune', regid: host.regid }, host.token);
+    const friends = [await register(s, { referId: host.regid }), await register(s, { referId: host.regid })];
+    const repo = s.app.lumeska.repo;
+    for (const [i, f] of friends.entries()) {
+      await pay(s, f, '100000.0');
+      // each friend plays the first-deposit bonus through (50 × ₹10888 at risk)
+      const u = (await repo.accounts.userByRegid(f.regid))!;
+      for (let r = 0; r < 6; r++) {
+        await repo.rounds.placeBet({ userId: u.id, gameType: 3, roundIdx: 900 + 10 * i + r, number: '0', type: 'deepPurple', amountPaise: 1_00_000_00, timing: '05:00', now: s.config.now() });
+        await repo.rounds.declareRound(3, 900 + 10 * i + r, 3, s.config.now(), () => 0);
+        await fund(s, f, 1_00_000_00);
+      }
+    }
+    expect(await balance(s, host)).toBe(2 * 8166);
+    const earned = (await get(s.url, `/api//totalEartAmount.php?regid=${host.regid}`, host.token)).body;
+    expect(earned.withdralstatus).toBe(false);
+    const refused = await post(s.url, '/api//withDraw.php', { regid: host.regid, amount: '16332' }, host.token);
+    expect(refused.body).toEqual({ status: 400, message: expect.stringMatching(/^Bonus money of ₹16332\.00 can be withdrawn after ₹816600\.00 more in play/) });
+    expect(await balance(s, host)).toBe(2 * 8166);
   });
 
   it('pays the betting rebate of a finished day once', async () => {

@@ -20,15 +20,19 @@ async function admin(...args: string[]): Promise<{ code: number; lines: string[]
   return { code, lines };
 }
 
-/** A player with ₹1000 and bank details who has asked to withdraw `amount`; the order id. */
-async function requested(amount: string): Promise<{ p: Player; orderId: string }> {
+let accounts = 0;
+/** A player with ₹1000 and bank details (an account number of the player's own unless given) who has asked to withdraw `amount`; the order id. */
+async function requested(amount: string, accountnumber = String(123456789012 + ++accounts)): Promise<{ p: Player; orderId: string }> {
   const p = await register(s);
   await fund(s, p, 1000_00);
-  await post(s.url, '/api//addbankDetail.php', { ...BANK, regid: p.regid }, p.token);
+  await post(s.url, '/api//addbankDetail.php', { ...BANK, accountnumber, regid: p.regid }, p.token);
+  return { p, orderId: await ask(p, amount) };
+}
+
+async function ask(p: Player, amount: string): Promise<string> {
   const r = await post(s.url, '/api//withDraw.php', { regid: p.regid, amount }, p.token);
   expect(r.body.status).toBe(200);
-  const orderId = /Order (WD[0-9A-F]{16})/.exec(r.body.message)![1];
-  return { p, orderId };
+  return /Order (WD[0-9A-F]{16})/.exec(r.body.message)![1];
 }
 
 const historyOf = async (p: Player) => (await get(s.url, `/api//getWithdraw.php?regid=${p.regid}`, p.token)).body.data;
@@ -44,7 +48,7 @@ function ledgerRows(p: Player): { delta_paise: number; kind: string; ref: string
 
 describe('settling withdrawals with the operator tool', () => {
   it('lists each pending withdrawal on one line with the player, amount, bank details and time', async () => {
-    const { p, orderId } = await requested('250');
+    const { p, orderId } = await requested('250', '123456789012');
     const { code, lines } = await admin('withdrawals');
     expect(code).toBe(0);
     const line = lines.find((l) => l.startsWith(orderId));
@@ -58,7 +62,8 @@ describe('settling withdrawals with the operator tool', () => {
   it('pays once: the history shows Paid, the balance stays debited, and a second settlement is refused', async () => {
     const { p, orderId } = await requested('200');
     expect(await balance(s, p)).toBe(800);
-    expect(await admin('pay', orderId)).toEqual({ code: 0, lines: [`${orderId}: ₹200.00 marked paid`] });
+    const account = (await get(s.url, `/api//getprofile.php?regid=${p.regid}`, p.token)).body.data[0].accountnumber;
+    expect(await admin('pay', orderId)).toEqual({ code: 0, lines: [`${orderId}: ₹200.00 marked paid to Asha Rao / ${account} / SBIN0001234 / State Bank / Pune`] });
     expect((await historyOf(p))[0]).toMatchObject({ transactionId: orderId, payment_status: 'Paid' });
     expect(await balance(s, p)).toBe(800);
 
@@ -67,6 +72,29 @@ describe('settling withdrawals with the operator tool', () => {
     }
     expect(await balance(s, p)).toBe(800);
     expect(ledgerRows(p).filter((r) => r.kind === 'refund')).toEqual([]);
+  });
+
+  it('pays a request where it was asked to go after a change of bank details, tells the number, and holds the next request', async () => {
+    const { p, orderId } = await requested('200', '700000000001');
+    const change = await post(s.url, '/api//addbankDetail.php', { ...BANK, accountnumber: '700000000999', regid: p.regid }, p.token);
+    expect(change.body.message).toBe('Bank details saved');
+    expect(s.sms.sent.filter((m) => m.phone === p.phone && !m.text.startsWith('code')).map((m) => m.text))
+      .toEqual([expect.stringContaining('bank account for your withdrawals was saved'), expect.stringContaining('bank account for your withdrawals was changed')]);
+    const held = await ask(p, '170');
+    const lines = (await admin('withdrawals')).lines;
+    expect(lines.find((l) => l.startsWith(orderId))).toContain('/ 700000000001 /');
+    expect(lines.find((l) => l.startsWith(held))).toMatch(/\/ 700000000999 \/.*HELD/);
+    expect(await admin('pay', orderId)).toMatchObject({ code: 0, lines: [expect.stringContaining('/ 700000000001 /')] });
+    expect(await admin('pay', held)).toEqual({ code: 1, lines: [expect.stringContaining('is held')] });
+    expect((await admin('pay', held, '--checked')).code).toBe(0);
+  });
+
+  it('shows the players linked with the requesting one', async () => {
+    const { p } = await requested('200', '700000000555');
+    const { p: twin, orderId } = await requested('200', '700000000555');
+    const line = (await admin('withdrawals')).lines.find((l) => l.startsWith(orderId))!;
+    expect(line).toContain(`LINKED with ${p.phone} (${p.regid})`);
+    expect(line).not.toContain(twin.phone + ' (' + twin.regid + '),');
   });
 
   it('rejects once: the amount returns as its own refund row, and a second settlement is refused', async () => {

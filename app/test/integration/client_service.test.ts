@@ -163,7 +163,8 @@ describe('the client against the reference service', () => {
     expect((await api().addAmount('1000.0', '')).status).toBe('400');
 
     await holders.profile.fetchWallet();
-    expect(holders.profile.walletMap).toMatchObject({ total_amount: 1000, regBonus: false });
+    // the deposit and its first-deposit bonus of ₹199; the registration bonus no longer applies
+    expect(holders.profile.walletMap).toMatchObject({ total_amount: 1000 + 199, regBonus: false });
     await holders.money.addAmountHistory();
     expect(holders.money.addAmountList.map((r) => r.toJson())).toEqual([
       expect.objectContaining({ regid: player.regid, amount: '1000.00', payment_status: 'Success', formattedDate: expect.any(String) }),
@@ -244,9 +245,10 @@ describe('the client against the reference service', () => {
     expect(String(holders.profile.winningAmountMap.withdralstatus)).toBe('false');
     expect(holders.profile.winningAmountMap.WinAmount).toBeGreaterThanOrEqual(735);
 
-    // A single bet counts whole: ₹735 more at risk plays the deposit through, win or lose.
-    expect(await runAdmin(['gift', 'TOPUP', '1000', '1'], dataDir, () => {})).toBe(0);
-    expect(await api().redeemCode('TOPUP')).toMatchObject({ accepted: true, message: '1000' });
+    // A single bet counts whole: ₹735 more at risk plays the deposit through, win or lose. The
+    // operator's own credit (cash, unlike a gift code) leaves enough beside the locked
+    // first-deposit bonus to withdraw after a lost round.
+    expect(await runAdmin(['credit', player.phone, '1000'], dataDir, () => {})).toBe(0);
     const counter = await openRound();
     const bet = await api().colorGame(holders.clock.periodId, '5,6,7,8,9', 'blue', '735', holders.clock.formattedTime, '0');
     expect(bet).toEqual({ status: 200, message: 'Bet placed successfully' });
@@ -275,10 +277,8 @@ describe('the client against the reference service', () => {
     expect((await api().redeemCode(DEMO_GIFT_CODE)).status).toBe('401');
     expect((await api().redeemCode('')).status).toBe('400');
     await holders.money.getGift();
-    // newest first, after the operator's top-up of the withdrawal test
     expect(holders.money.giftList.map((g) => g.toJson())).toEqual([
       { id: expect.any(String), regid: player.regid, giftcode: DEMO_GIFT_CODE, amount: '50' },
-      { id: expect.any(String), regid: player.regid, giftcode: 'TOPUP', amount: '1000' },
     ]);
   });
 

@@ -4,6 +4,8 @@ import type { Awaitable, LedgerKind, UserRow } from './types.js';
 export interface LoginLimit { key: string; max: number }
 /** The bound on a player's sessions: `max` at once, the oldest ending first. */
 export interface SessionCap { now: number; max: number; keep?: string }
+/** What saving payout details did. */
+export type DetailsSave = 'added' | 'changed' | 'same';
 export type LoginAttempt = { ok: true } | { ok: false; retryAt: number };
 
 /** Players, their sessions and their wallets. */
@@ -18,8 +20,15 @@ export interface AccountsRepo {
   setActive(userId: number, active: boolean): Awaitable<void>;
   /** Answers the photo a new `photo` replaced (null when none), read and replaced in one step so each old photo is handed back once. */
   updateProfile(userId: number, p: { name: string; email: string; photo?: string }): Awaitable<string | null>;
-  setBank(userId: number, b: { holder: string; number: string; ifsc: string; bank: string; branch: string }): Awaitable<void>;
-  setUsdt(userId: number, usdt: string): Awaitable<void>;
+  /**
+   * Saves the bank details: "added" the first time, "changed" when they replace other ones (the
+   * time of the change is kept), "same" otherwise; new details link accounts (linked.ts).
+   */
+  setBank(userId: number, b: { holder: string; number: string; ifsc: string; bank: string; branch: string }, now: number): Awaitable<DetailsSave>;
+  /** Saves the USDT address, answering as `setBank`. */
+  setUsdt(userId: number, usdt: string, now: number): Awaitable<DetailsSave>;
+  /** The players of the player's group of linked accounts (linked.ts), the player included, by id. */
+  linkedGroup(userId: number): Awaitable<{ id: number; regid: string; phone: string }[]>;
 
   /**
    * Starts a session made at `cap.now`. A player keeps at most `cap.max` sessions: beyond that the
@@ -44,7 +53,10 @@ export interface AccountsRepo {
   /** Consumes the session's password check when it was made at `since` or later; false otherwise. */
   takePasswordCheck(tokenHash: string, since: number): Awaitable<boolean>;
 
-  /** A sign-in succeeded from `network` (see net.ts): the player is known on that network since its first one. */
+  /**
+   * A sign-in succeeded from `network` (see net.ts): the player is known on that network since
+   * its first one, and is linked with the players signed in from it within the link window.
+   */
   recordSignIn(userId: number, network: string, now: number): Awaitable<void>;
   /** Whether the player has signed in successfully from `network` before. */
   signedInFrom(userId: number, network: string): Awaitable<boolean>;

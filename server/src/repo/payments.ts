@@ -1,4 +1,4 @@
-import type { Awaitable, PaymentRow, UserRow, WithdrawalRow } from './types.js';
+import type { Awaitable, PaymentRow, PayoutDestination, UserRow, WithdrawalRow } from './types.js';
 
 export interface MoneyTotals {
   deposits: number; stakes: number; settledStakes: number; payouts: number; withdrawals: number;
@@ -6,20 +6,28 @@ export interface MoneyTotals {
   settledAtRisk: number;
 }
 
-/** A withdrawal waiting for the operator, with what is needed to pay it. */
-export interface PendingWithdrawal {
+/** A withdrawal waiting for the operator, with its destination as stored when it was asked for. */
+export interface PendingWithdrawal extends PayoutDestination {
   id: number;
+  user_id: number;
   transaction_id: string;
   amount_paise: number;
   created_at: number;
   phone: string;
   regid: string;
-  holder: string | null;
-  account_number: string | null;
-  ifsc: string | null;
-  bank_name: string | null;
-  branch: string | null;
+  /** 1 when asked for within the hold window after a change of the payout details. */
+  held: number;
 }
+
+/** What a player's first credited deposit earns: the player's own bonus, and the inviter's reward. */
+export interface DepositRewards {
+  bonus(depositPaise: number): number;
+  referral(depositPaise: number): number;
+}
+
+/** The refusal to pay a held withdrawal the operator has not checked. */
+export const HELD_MESSAGE = (id: string) =>
+  `withdrawal ${id} is held: the payout details changed shortly before it was asked for; confirm with the player, then pay it with --checked`;
 
 /** How the operator settles a withdrawal. */
 export type WithdrawalOutcome = 'Paid' | 'Rejected';
@@ -37,29 +45,37 @@ export interface PaymentsRepo {
   checkout(tokenHash: string): Awaitable<PaymentRow | undefined>;
   /**
    * Marks a checkout paid and credits the wallet in one transaction; refuses an unknown, used or
-   * expired checkout. On a player's first payment the referrer earns `referralReward(amount)`.
+   * expired checkout. The player's first credited deposit also credits `rewards.bonus(amount)`
+   * as its own "bonus" row, and records the inviter's `rewards.referral(amount)`, paid once the
+   * player's first-deposit bonus has been played through (nothing when the two are linked).
    */
-  completeCheckout(tokenHash: string, now: number, referralReward: (paise: number) => number): Awaitable<PaymentRow>;
+  completeCheckout(tokenHash: string, now: number, rewards: DepositRewards): Awaitable<PaymentRow>;
   /**
    * A provider's notification: records its id (Refusal "replayed" for a second one) and credits
    * the checkout's own amount once, in one transaction; refuses "unknown", "amount" (differs from
-   * the checkout's) and "used".
+   * the checkout's), "used", and "expired" more than `lateMs` after the checkout expired.
    */
-  completeNotifiedCheckout(n: { tokenHash: string; noticeId: string; amountPaise: number; now: number; keepNoticeUntil: number },
-    referralReward: (paise: number) => number): Awaitable<PaymentRow>;
+  completeNotifiedCheckout(n: { tokenHash: string; noticeId: string; amountPaise: number; now: number; keepNoticeUntil: number; lateMs: number },
+    rewards: DepositRewards): Awaitable<PaymentRow>;
   /** Marks the player's oldest paid, unacknowledged payment of the amount acknowledged (once). */
   acknowledgePayment(userId: number, amountPaise: number): Awaitable<PaymentRow | undefined>;
   payments(userId: number): Awaitable<PaymentRow[]>;
   totals(userId: number): Awaitable<MoneyTotals>;
-  /** Checks `allowed` and debits in one transaction; `allowed` answers null or the reason for a refusal. */
-  withdraw(userId: number, amountPaise: number, transactionId: string, now: number, allowed: (u: UserRow, t: MoneyTotals) => string | null): Awaitable<WithdrawalRow>;
+  /**
+   * Checks `allowed` and debits in one transaction, storing the player's payout details of that
+   * moment as the destination; `allowed` answers null or the reason for a refusal, `held` whether
+   * the operator must check the request before paying it.
+   */
+  withdraw(userId: number, amountPaise: number, transactionId: string, now: number, allowed: (u: UserRow, t: MoneyTotals) => string | null,
+    held?: (u: UserRow) => boolean): Awaitable<WithdrawalRow>;
   withdrawals(userId: number): Awaitable<WithdrawalRow[]>;
   /** Every withdrawal still "Pending", oldest first. */
   pendingWithdrawals(): Awaitable<PendingWithdrawal[]>;
   /**
    * Settles a pending withdrawal once: "Paid", or "Rejected", which returns its amount to the
    * wallet as a "refund" ledger row in the same transaction. Refuses an unknown order id
-   * ("unknown") and a withdrawal settled before ("settled").
+   * ("unknown"), a withdrawal settled before ("settled"), and paying a held one ("held") unless
+   * the operator has checked it (`checked`).
    */
-  settleWithdrawal(transactionId: string, outcome: WithdrawalOutcome, reason: string | null, now: number): Awaitable<WithdrawalRow>;
+  settleWithdrawal(transactionId: string, outcome: WithdrawalOutcome, reason: string | null, now: number, checked?: boolean): Awaitable<WithdrawalRow>;
 }

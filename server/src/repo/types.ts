@@ -23,6 +23,15 @@ export interface UserRow {
   branch: string | null;
   usdt: string | null;
   created_at: number;
+  /** The player's group of linked accounts (linked.ts); null while alone. */
+  link_group: number | null;
+  /** Bonus money not yet played through, and the money at risk still needed to open it. */
+  bonus_locked_paise: number;
+  bonus_due_paise: number;
+  /** When the first deposit was credited; null until then (the registration bonus applies). */
+  first_deposit_at: number | null;
+  /** When the bank or USDT details last changed. */
+  details_changed_at: number | null;
 }
 
 export interface BetRow {
@@ -80,13 +89,25 @@ export interface PaymentRow {
   expires_at: number;
 }
 
-export interface WithdrawalRow {
+/** Where a withdrawal is paid: the payout details as they stood when it was asked for. */
+export interface PayoutDestination {
+  holder: string | null;
+  account_number: string | null;
+  ifsc: string | null;
+  bank_name: string | null;
+  branch: string | null;
+  usdt: string | null;
+}
+
+export interface WithdrawalRow extends PayoutDestination {
   id: number;
   user_id: number;
   amount_paise: number;
   status: string;
   transaction_id: string;
   created_at: number;
+  /** 1 when asked for shortly after the payout details changed: the operator checks before paying. */
+  held: number;
 }
 
 /** 'exhausted': the number has had its day's wrong tries, across all its codes. */
@@ -100,4 +121,4 @@ export class Refusal extends Error {
 }
 
 /** Ledger entry kinds; every change of a balance is one ledger row of one of these. */
-export type LedgerKind = 'seed' | 'deposit' | 'bet' | 'payout' | 'withdrawal' | 'refund' | 'gift' | 'award' | 'invite' | 'rebate' | 'referral' | 'test';
+export type LedgerKind = 'seed' | 'deposit' | 'bet' | 'payout' | 'withdrawal' | 'refund' | 'gift' | 'award' | 'invite' | 'rebate' | 'referral' | 'bonus' | 'credit' | 'test';

@@ -12,24 +12,20 @@ import type { PaymentRow } from '../repo/index.js';
 import { Refusal } from '../repo/index.js';
 import { networkOf } from '../net.js';
 import { sha256 } from '../security.js';
+import { DEPOSIT_REWARDS } from '../wallet.js';
 import type { Ctx } from './common.js';
 import type { App } from './common.js';
 import { fields, serviceBase, text } from './common.js';
 
 const CHECKOUT_TTL_MS = 15 * 60_000;
-/** A provider may confirm a payment late; its unpaid checkout is kept this long after expiry. */
+/**
+ * A provider may confirm a payment late; its unpaid checkout is kept, and a paid notification
+ * accepted, this long after expiry. Later ones are refused.
+ */
 const PROVIDER_KEEP_MS = 24 * 3600_000;
 export const MIN_DEPOSIT_PAISE = 100_00;
 export const MAX_DEPOSIT_PAISE = 100_000_00;
 
-/** What the referrer of a player earns on that player's first deposit. */
-const REFERRAL_REWARDS: [number, number][] = [
-  [100_000, 8166], [50_000, 4916], [20_000, 2166], [10_000, 1166], [5000, 674], [2000, 266], [1000, 149], [500, 75], [300, 45], [100, 14],
-];
-export function referralRewardPaise(depositPaise: number): number {
-  const hit = REFERRAL_REWARDS.find(([deposit]) => depositPaise >= deposit * 100);
-  return hit ? hit[1] * 100 : 0;
-}
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -120,7 +116,7 @@ ${form}`));
     }, async (req, reply) => {
       const token = req.body.checkout;
       try {
-        return paidPage(reply, await repo.payments.completeCheckout(sha256(token), config.now(), referralRewardPaise));
+        return paidPage(reply, await repo.payments.completeCheckout(sha256(token), config.now(), DEPOSIT_REWARDS));
       } catch (err) {
         if (err instanceof Refusal) return refusedPage(reply, 409, err.message);
         throw err;
@@ -156,7 +152,8 @@ ${form}`));
       try {
         const p = await repo.payments.completeNotifiedCheckout({
           tokenHash: sha256(n.reference), noticeId: n.id, amountPaise: n.amountPaise, now, keepNoticeUntil: now + 2 * provider.noticeToleranceMs,
-        }, referralRewardPaise);
+          lateMs: PROVIDER_KEEP_MS,
+        }, DEPOSIT_REWARDS);
         return { status: 200, message: `Credited ${rupeeText(p.amount_paise)}` };
       } catch (err) {
         if (!(err instanceof Refusal)) throw err;

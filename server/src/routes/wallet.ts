@@ -1,15 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { Type } from 'typebox';
 import { parseRupees, rupees, rupeeText, shortRupeeText } from '../money.js';
+import type { DetailsSave } from '../repo/accounts.js';
 import type { UserRow } from '../repo/index.js';
-import type { MoneyTotals } from '../repo/payments.js';
 import { Refusal } from '../repo/index.js';
+import { MIN_WITHDRAWAL_PAISE, hasBank, heldAfterChange, registrationBonus, withdrawalBlocker } from '../wallet.js';
 import { formatStamp } from '../time.js';
 import type { Ctx } from './common.js';
 import type { App } from './common.js';
 import { AMOUNT, ANSWER, BLOCKED, REGID, STATUS, fields, list, nullable, player, refuse, regidQuery, requirePlayer, text } from './common.js';
-
-export const MIN_WITHDRAWAL_PAISE = 170_00;
 
 /**
  * The bank and USDT forms show the answer's "message" and nothing on a failed request, so their
@@ -24,20 +23,10 @@ const PLACE = /^[\p{L}\p{M}\p{N}][\p{L}\p{M}\p{N} .,'&()/-]{0,99}$/u;
 /** USDT addresses: TRC-20 (T and 33 base58 characters) or ERC-20/BEP-20 (0x and 40 hex digits). */
 const USDT = /^(T[1-9A-HJ-NP-Za-km-z]{33}|0x[0-9a-fA-F]{40})$/;
 
-export function hasBank(u: UserRow): boolean {
-  return [u.holder, u.account_number, u.ifsc, u.bank_name, u.branch].every((v) => v !== null && v !== '');
-}
-
-/**
- * Withdrawals open once every deposited rupee has been put at risk at least once in declared
- * rounds (a hedge counts for what it can lose, as in the promotions) and the balance reaches the
- * minimum withdrawal. Null when allowed, else the reason.
- */
-export function withdrawalBlocker(u: UserRow, t: Pick<MoneyTotals, 'deposits' | 'settledAtRisk'>): string | null {
-  if (u.balance_paise < MIN_WITHDRAWAL_PAISE) return 'Insufficient balance.';
-  if (t.settledAtRisk < t.deposits) return 'Play through your deposits before withdrawing.';
-  return null;
-}
+/** The message that tells the player's number that payout details were saved or replaced. */
+const changeNotice = (what: string, how: 'added' | 'changed') => how === 'changed'
+  ? `Lumeska: the ${what} for your withdrawals was changed. Withdrawals asked for in the next 24 hours are checked before they are paid. Not you? Write to support at once.`
+  : `Lumeska: a ${what} for your withdrawals was saved. Not you? Write to support at once.`;
 
 function profileRecord(u: UserRow) {
   return {
@@ -73,13 +62,22 @@ const MONEY_RECORD = Type.Object({
 export async function walletRoutes(app: App, ctx: Ctx) {
   const { repo, config } = ctx;
   const auth = requirePlayer(ctx);
+  // The change is saved whatever the gateway answers; a notice that could not go out is logged.
+  const tell = async (me: UserRow, what: string, how: DetailsSave, log: { warn: (o: object, m: string) => void }) => {
+    if (how === 'same') return;
+    try {
+      await ctx.sms.send(me.phone, changeNotice(what, how));
+    } catch (err) {
+      log.warn({ err: String(err) }, 'payout change notice not sent');
+    }
+  };
 
   app.get('/api/getprofile.php', {
     preValidation: auth,
     schema: { ...regidQuery, response: { 200: Type.Object({ status: Type.Integer(), total_amount: Type.Number(), regBonus: Type.Boolean(), data: Type.Array(PROFILE) }) } },
   }, async (req) => {
     const me = player(req);
-    return { status: 200, total_amount: rupees(me.balance_paise), regBonus: false, data: [profileRecord(me)] };
+    return { status: 200, total_amount: rupees(me.balance_paise), regBonus: registrationBonus(me), data: [profileRecord(me)] };
   });
 
   app.get('/api/totalEartAmount.php', {
@@ -115,7 +113,8 @@ export async function walletRoutes(app: App, ctx: Ctx) {
     const usdt = req.body.usdt.trim();
     if (usdt === '') return refuse(400, 'Enter your USDT address');
     if (!USDT.test(usdt)) return refuse(400, 'Enter a valid USDT address (TRC-20 T… or ERC-20 0x…)');
-    await repo.accounts.setUsdt(player(req).id, usdt);
+    const me = player(req);
+    await tell(me, 'USDT address', await repo.accounts.setUsdt(me.id, usdt, config.now()), req.log);
     return refuse(200, 'USDT details saved');
   });
 
@@ -140,7 +139,8 @@ export async function walletRoutes(app: App, ctx: Ctx) {
     if (!/^[0-9]{4,20}$/.test(v.number)) return refuse(400, 'Enter a valid account number');
     // An IFSC is four letters of the bank, a zero, and six letters or digits of the branch.
     if (!/^[A-Z]{4}0[A-Z0-9]{6}$/.test(v.ifsc)) return refuse(400, 'Enter a valid IFSC code');
-    await repo.accounts.setBank(player(req).id, v);
+    const me = player(req);
+    await tell(me, 'bank account', await repo.accounts.setBank(me.id, v, config.now()), req.log);
     return refuse(200, 'Bank details saved');
   });
 
@@ -153,13 +153,17 @@ export async function walletRoutes(app: App, ctx: Ctx) {
     if (paise === null || paise < MIN_WITHDRAWAL_PAISE) return refuse(400, 'You cannot withdraw less than ₹170.');
     if (!hasBank(me)) return refuse(400, 'Please add your bank details.');
     const txId = `WD${randomBytes(8).toString('hex').toUpperCase()}`;
+    const now = config.now();
+    let held = false;
     try {
-      await repo.payments.withdraw(me.id, paise, txId, config.now(), withdrawalBlocker);
+      const w = await repo.payments.withdraw(me.id, paise, txId, now, (u, t) => withdrawalBlocker(u, t, paise), (u) => heldAfterChange(u, now));
+      held = w.held === 1;
     } catch (err) {
       if (err instanceof Refusal) return refuse(400, err.code === 'insufficient' ? 'Insufficient balance.' : err.message);
       throw err;
     }
-    return refuse(200, `Withdrawal of ₹${rupeeText(paise)} requested. Order ${txId}`);
+    const check = held ? ' Your payout details changed within the last 24 hours, so it is checked before it is paid.' : '';
+    return refuse(200, `Withdrawal of ₹${rupeeText(paise)} requested. Order ${txId}${check}`);
   });
 
   app.get('/api/getHistory.php', { preValidation: auth, schema: { ...regidQuery, response: { 200: list(MONEY_RECORD) } } }, async (req) => {

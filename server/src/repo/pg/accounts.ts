@@ -1,16 +1,51 @@
-import type { AccountsRepo, LoginAttempt, LoginLimit, SessionCap } from '../accounts.js';
+import type { AccountsRepo, DetailsSave, LoginAttempt, LoginLimit, SessionCap } from '../accounts.js';
 import type { LedgerKind, UserRow } from '../types.js';
 import { Refusal } from '../types.js';
-import type { PgDb } from './db.js';
+import { LINK_WINDOW_MS, linksByNetwork } from '../../linked.js';
+import type { PgDb, Sql } from './db.js';
 import { pgCode } from './db.js';
+
+/** The advisory lock under which groups of linked accounts are merged, so two merges never cross. */
+const LINK_LOCK = 7_340_002;
+
+/**
+ * Joins the player's group with the groups of every player who shares the player's bank
+ * account number, USDT address or inviter, or was signed in from one of the player's networks
+ * within the link window (linked.ts); the merged group takes the smallest key. Inside a transaction.
+ */
+async function relinkIn(t: Sql, userId: number, now: number): Promise<void> {
+  await t.run('SELECT pg_advisory_xact_lock($1)', LINK_LOCK);
+  const me = (await t.one<UserRow>('SELECT * FROM users WHERE id = $1', userId))!;
+  const keys = new Set<number>([me.link_group ?? me.id]);
+  const add = (rows: { g: number }[]) => rows.forEach((r) => keys.add(r.g));
+  const others = 'SELECT COALESCE(link_group, id) AS g FROM users WHERE id <> $1 AND ';
+  if (me.account_number) add(await t.all(`${others} account_number = $2`, userId, me.account_number));
+  if (me.usdt) add(await t.all(`${others} usdt = $2`, userId, me.usdt));
+  if (me.referrer) add(await t.all(`${others} referrer = $2`, userId, me.referrer));
+  const since = now - LINK_WINDOW_MS;
+  for (const n of await t.all<{ network: string }>('SELECT network FROM sign_ins WHERE user_id = $1 AND last_at >= $2', userId, since)) {
+    if (!linksByNetwork(n.network)) continue;
+    add(await t.all(`SELECT COALESCE(u.link_group, u.id) AS g FROM sign_ins s JOIN users u ON u.id = s.user_id
+        WHERE s.network = $1 AND s.last_at >= $2 AND s.user_id <> $3`, n.network, since, userId));
+  }
+  if (keys.size < 2) return;
+  const all = [...keys];
+  await t.run('UPDATE users SET link_group = $1 WHERE link_group = ANY($2::bigint[]) OR id = ANY($2::bigint[])', Math.min(...all), all);
+}
 
 export class PgAccounts implements AccountsRepo {
   constructor(private readonly d: PgDb) {}
 
   async createUser(u: { regid: string; phone: string; pwHash: string; referrer: string | null; now: number }): Promise<UserRow> {
     try {
-      return (await this.d.one<UserRow>('INSERT INTO users (regid, phone, pw_hash, referrer, created_at) VALUES ($1, $2, $3, $4, $5) RETURNING *',
-        u.regid, u.phone, u.pwHash, u.referrer, u.now))!;
+      // READ COMMITTED: the number's unique key refuses a second account; the link lock orders merges
+      return await this.d.tx('READ COMMITTED', async (t) => {
+        const made = (await t.one<UserRow>('INSERT INTO users (regid, phone, pw_hash, referrer, created_at) VALUES ($1, $2, $3, $4, $5) RETURNING *',
+          u.regid, u.phone, u.pwHash, u.referrer, u.now))!;
+        if (u.referrer === null) return made;
+        await relinkIn(t, made.id, u.now);
+        return (await t.one<UserRow>('SELECT * FROM users WHERE id = $1', made.id))!;
+      });
     } catch (err) {
       if (pgCode(err) === '23505') throw new Refusal('taken', 'Mobile number already registered');
       throw err;
@@ -40,12 +75,32 @@ export class PgAccounts implements AccountsRepo {
       return old;
     });
   }
-  async setBank(userId: number, b: { holder: string; number: string; ifsc: string; bank: string; branch: string }) {
-    await this.d.run('UPDATE users SET holder = $1, account_number = $2, ifsc = $3, bank_name = $4, branch = $5 WHERE id = $6',
-      b.holder, b.number, b.ifsc, b.bank, b.branch, userId);
+  setBank(userId: number, b: { holder: string; number: string; ifsc: string; bank: string; branch: string }, now: number) {
+    // READ COMMITTED behind the player's row lock, which orders two saves; the link lock orders merges
+    return this.d.tx('READ COMMITTED', async (t): Promise<DetailsSave> => {
+      const old = (await t.one<UserRow>('SELECT * FROM users WHERE id = $1 FOR UPDATE', userId))!;
+      if (old.holder === b.holder && old.account_number === b.number && old.ifsc === b.ifsc && old.bank_name === b.bank && old.branch === b.branch) return 'same';
+      const replaced = old.account_number !== null;
+      await t.run('UPDATE users SET holder = $1, account_number = $2, ifsc = $3, bank_name = $4, branch = $5, details_changed_at = $7 WHERE id = $6',
+        b.holder, b.number, b.ifsc, b.bank, b.branch, userId, replaced ? now : old.details_changed_at);
+      await relinkIn(t, userId, now);
+      return replaced ? 'changed' : 'added';
+    });
   }
-  async setUsdt(userId: number, usdt: string) {
-    await this.d.run('UPDATE users SET usdt = $1 WHERE id = $2', usdt, userId);
+  setUsdt(userId: number, usdt: string, now: number) {
+    return this.d.tx('READ COMMITTED', async (t): Promise<DetailsSave> => {
+      const old = (await t.one<UserRow>('SELECT * FROM users WHERE id = $1 FOR UPDATE', userId))!;
+      if (old.usdt === usdt) return 'same';
+      const replaced = old.usdt !== null;
+      await t.run('UPDATE users SET usdt = $1, details_changed_at = $3 WHERE id = $2', usdt, userId, replaced ? now : old.details_changed_at);
+      await relinkIn(t, userId, now);
+      return replaced ? 'changed' : 'added';
+    });
+  }
+  async linkedGroup(userId: number) {
+    const u = (await this.userById(userId))!;
+    const key = u.link_group ?? u.id;
+    return this.d.all<{ id: number; regid: string; phone: string }>('SELECT id, regid, phone FROM users WHERE link_group = $1 OR id = $1 ORDER BY id', key);
   }
 
   async createSession(userId: number, tokenHash: string, expiresAt: number, cap?: SessionCap) {
@@ -117,8 +172,11 @@ export class PgAccounts implements AccountsRepo {
     });
   }
   async recordSignIn(userId: number, network: string, now: number) {
-    await this.d.run(`INSERT INTO sign_ins (user_id, network, first_at, last_at) VALUES ($1, $2, $3, $3)
-        ON CONFLICT (user_id, network) DO UPDATE SET last_at = excluded.last_at`, userId, network, now);
+    await this.d.tx('READ COMMITTED', async (t) => {
+      await t.run(`INSERT INTO sign_ins (user_id, network, first_at, last_at) VALUES ($1, $2, $3, $3)
+          ON CONFLICT (user_id, network) DO UPDATE SET last_at = excluded.last_at`, userId, network, now);
+      if (linksByNetwork(network)) await relinkIn(t, userId, now);
+    });
   }
   async signedInFrom(userId: number, network: string) {
     return (await this.d.one('SELECT 1 AS known FROM sign_ins WHERE user_id = $1 AND network = $2', userId, network)) !== undefined;

@@ -5,6 +5,7 @@ import pg from 'pg';
 import type { LedgerKind } from '../types.js';
 import { Refusal } from '../types.js';
 import { MIGRATIONS } from './schema.js';
+import { WAGERING_MULTIPLE, isBonus } from '../../wallet.js';
 
 // BIGINT columns and integer sums come back as numbers: every amount and time here is far
 // below 2^53.
@@ -43,11 +44,16 @@ export class Sql {
     return (await this.c.query(sql, args)).rowCount ?? 0;
   }
 
-  /** Changes a balance and writes its ledger row; must run inside a transaction. */
+  /**
+   * Changes a balance and writes its ledger row; must run inside a transaction. A bonus credit
+   * (wallet.ts) is locked with it until its multiple has been put at risk.
+   */
   async move(userId: number, delta: number, kind: LedgerKind, ref: string, now: number): Promise<void> {
     if (!Number.isSafeInteger(delta) || delta === 0) throw new Error(`bad ledger delta ${delta}`);
-    const r = await this.one<{ balance_paise: number }>(
-      'UPDATE users SET balance_paise = balance_paise + $1 WHERE id = $2 AND balance_paise + $1 >= 0 RETURNING balance_paise', delta, userId);
+    const locked = isBonus(kind) && delta > 0 ? delta : 0;
+    const r = await this.one<{ balance_paise: number }>(`UPDATE users SET balance_paise = balance_paise + $1, bonus_locked_paise = bonus_locked_paise + $3,
+        bonus_due_paise = bonus_due_paise + $4 WHERE id = $2 AND balance_paise + $1 >= 0 RETURNING balance_paise`,
+    delta, userId, locked, locked * WAGERING_MULTIPLE);
     if (!r) throw new Refusal('insufficient', 'Insufficient balance');
     await this.run('INSERT INTO ledger (user_id, delta_paise, balance_after, kind, ref, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
       userId, delta, r.balance_paise, kind, ref, now);
@@ -61,6 +67,7 @@ export class Sql {
   async moveMany(entries: { userId: number; delta: number; ref: string }[], kind: LedgerKind, now: number): Promise<void> {
     if (entries.length === 0) return;
     for (const e of entries) if (!Number.isSafeInteger(e.delta) || e.delta === 0) throw new Error(`bad ledger delta ${e.delta}`);
+    if (isBonus(kind)) throw new Error('bonus credits go through move, which locks them');
     const players = new Set(entries.map((e) => e.userId)).size;
     const r = await this.one<{ players: number; rows: number }>(`WITH e AS (
         SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[]) WITH ORDINALITY AS e(user_id, delta, ref, n)),

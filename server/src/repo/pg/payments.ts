@@ -1,5 +1,7 @@
+import { linked } from '../../linked.js';
 import { weekKey } from '../../time.js';
-import type { MoneyTotals, PaymentsRepo, PendingWithdrawal, WithdrawalOutcome } from '../payments.js';
+import type { DepositRewards, MoneyTotals, PaymentsRepo, PendingWithdrawal, WithdrawalOutcome } from '../payments.js';
+import { HELD_MESSAGE } from '../payments.js';
 import type { PaymentRow, UserRow, WithdrawalRow } from '../types.js';
 import { Refusal } from '../types.js';
 import type { PgDb, Sql } from './db.js';
@@ -16,38 +18,62 @@ async function totalsIn(t: Sql, userId: number): Promise<MoneyTotals> {
   return r!;
 }
 
-export async function completeCheckoutIn(t: Sql, tokenHash: string, now: number, referralReward: (paise: number) => number,
-  notice?: { amountPaise: number }): Promise<PaymentRow> {
+/**
+ * The invited player's first-deposit bonus has been played through: the inviter's waiting
+ * reward is paid, once, unless the two have become linked meanwhile; inside a transaction.
+ */
+export async function releaseReferralIn(t: Sql, inviteeId: number, now: number): Promise<void> {
+  const r = await t.one<{ referrer_id: number; reward_paise: number }>("SELECT referrer_id, reward_paise FROM referral_rewards WHERE invitee_id = $1 AND status = 'waiting'", inviteeId);
+  if (!r) return;
+  const pair = await t.all<UserRow>('SELECT * FROM users WHERE id IN ($1, $2)', inviteeId, r.referrer_id);
+  const paid = pair.length === 2 && !linked(pair[0], pair[1]);
+  // the guarded update settles the reward once, whichever declaration gets here first
+  if (await t.run("UPDATE referral_rewards SET status = $1, settled_at = $2 WHERE invitee_id = $3 AND status = 'waiting'", paid ? 'paid' : 'void', now, inviteeId) !== 1) return;
+  if (paid) await t.move(r.referrer_id, r.reward_paise, 'referral', `referral:${inviteeId}`, now);
+}
+
+export async function completeCheckoutIn(t: Sql, tokenHash: string, now: number, rewards: DepositRewards,
+  notice?: { amountPaise: number; lateMs: number }): Promise<PaymentRow> {
   const p = await t.one<PaymentRow>('SELECT * FROM payments WHERE checkout_hash = $1', tokenHash);
   if (!p) throw new Refusal('unknown', 'Unknown checkout');
   // The amount and the player are the checkout's own; a notification only confirms them.
   if (notice && p.amount_paise !== notice.amountPaise) throw new Refusal('amount', 'The amount differs from the checkout');
   // The player's row lock orders this player's payments, so "first payment" is decided once.
   await t.lockUser(p.user_id);
-  // Money has moved at a provider that notifies, so its checkout past 15 minutes is still credited.
+  // Money has moved at a provider that notifies, so its checkout past 15 minutes is still
+  // credited, up to the provider's late window.
   const paid = await t.one<PaymentRow>(`UPDATE payments SET status = 'paid', paid_at = $1, week = $2
-      WHERE id = $3 AND status = 'pending' AND ($4 OR expires_at > $1) RETURNING *`, now, weekKey(now), p.id, !!notice);
+      WHERE id = $3 AND status = 'pending' AND expires_at + $4::bigint > $1 RETURNING *`, now, weekKey(now), p.id, notice?.lateMs ?? 0);
   if (!paid) {
     const again = (await t.one<PaymentRow>('SELECT * FROM payments WHERE id = $1', p.id))!;
     if (again.status !== 'pending') throw new Refusal('used', 'This checkout has already been paid');
     throw new Refusal('expired', 'This checkout has expired; start the payment again');
   }
   await t.move(p.user_id, p.amount_paise, 'deposit', `payment:${p.id}`, now);
-  const first = await t.num("SELECT COUNT(*) FROM payments WHERE user_id = $1 AND status = 'paid'", p.user_id) === 1;
-  const referrer = first ? await t.one<{ id: number }>('SELECT r.id FROM users u JOIN users r ON r.regid = u.referrer WHERE u.id = $1', p.user_id) : undefined;
-  const reward = referrer ? referralReward(p.amount_paise) : 0;
-  if (referrer && reward > 0) await t.move(referrer.id, reward, 'referral', `payment:${p.id}`, now);
+  // the guarded update (under the player's row lock) makes one deposit the first, whichever instance credits it
+  if (await t.run('UPDATE users SET first_deposit_at = $1 WHERE id = $2 AND first_deposit_at IS NULL', now, p.user_id) === 1) {
+    const bonus = rewards.bonus(p.amount_paise);
+    if (bonus > 0) await t.move(p.user_id, bonus, 'bonus', `first-deposit:${p.user_id}`, now);
+    const pair = await t.one<{ rid: number; rgroup: number | null; uid: number; ugroup: number | null }>(`SELECT r.id AS rid, r.link_group AS rgroup,
+        u.id AS uid, u.link_group AS ugroup FROM users u JOIN users r ON r.regid = u.referrer WHERE u.id = $1`, p.user_id);
+    const reward = pair ? rewards.referral(p.amount_paise) : 0;
+    if (pair && reward > 0 && !linked({ id: pair.rid, link_group: pair.rgroup }, { id: pair.uid, link_group: pair.ugroup })) {
+      await t.run("INSERT INTO referral_rewards (invitee_id, referrer_id, reward_paise, status, created_at) VALUES ($1, $2, $3, 'waiting', $4) ON CONFLICT DO NOTHING",
+        p.user_id, pair.rid, reward, now);
+    }
+  }
   return paid;
 }
 
 export async function withdrawIn(t: Sql, userId: number, amountPaise: number, transactionId: string, now: number,
-  allowed: (u: UserRow, t: MoneyTotals) => string | null): Promise<WithdrawalRow> {
+  allowed: (u: UserRow, t: MoneyTotals) => string | null, held: (u: UserRow) => boolean = () => false): Promise<WithdrawalRow> {
   // The player's row is locked before the rule reads the balance and the totals.
   const user = (await t.one<UserRow>('SELECT * FROM users WHERE id = $1 FOR UPDATE', userId))!;
   const why = allowed(user, await totalsIn(t, userId));
   if (why) throw new Refusal('not_allowed', why);
-  const w = (await t.one<WithdrawalRow>("INSERT INTO withdrawals (user_id, amount_paise, status, transaction_id, created_at) VALUES ($1, $2, 'Pending', $3, $4) RETURNING *",
-    userId, amountPaise, transactionId, now))!;
+  const w = (await t.one<WithdrawalRow>(`INSERT INTO withdrawals (user_id, amount_paise, status, transaction_id, created_at, holder, account_number, ifsc, bank_name, branch, usdt, held)
+      VALUES ($1, $2, 'Pending', $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING *`, userId, amountPaise, transactionId, now,
+  user.holder, user.account_number, user.ifsc, user.bank_name, user.branch, user.usdt, held(user) ? 1 : 0))!;
   await t.move(userId, -amountPaise, 'withdrawal', `withdrawal:${w.id}`, now);
   return w;
 }
@@ -79,19 +105,19 @@ export class PgPayments implements PaymentsRepo {
   checkout(tokenHash: string) {
     return this.d.one<PaymentRow>('SELECT * FROM payments WHERE checkout_hash = $1', tokenHash);
   }
-  completeCheckout(tokenHash: string, now: number, referralReward: (paise: number) => number) {
+  completeCheckout(tokenHash: string, now: number, rewards: DepositRewards) {
     // grouped (READ COMMITTED): the guarded update marks the checkout paid once, whichever instance is first
-    return this.d.group(0, (t) => completeCheckoutIn(t, tokenHash, now, referralReward));
+    return this.d.group(0, (t) => completeCheckoutIn(t, tokenHash, now, rewards));
   }
-  completeNotifiedCheckout(n: { tokenHash: string; noticeId: string; amountPaise: number; now: number; keepNoticeUntil: number },
-    referralReward: (paise: number) => number) {
+  completeNotifiedCheckout(n: { tokenHash: string; noticeId: string; amountPaise: number; now: number; keepNoticeUntil: number; lateMs: number },
+    rewards: DepositRewards) {
     // grouped (READ COMMITTED): the notice's key takes each notification once, the guarded update each checkout once
     return this.d.group(0, async (t) => {
       await t.run('DELETE FROM payment_notices WHERE keep_until <= $1', n.now);
       if (await t.run('INSERT INTO payment_notices (id, keep_until) VALUES ($1, $2) ON CONFLICT DO NOTHING', n.noticeId, n.keepNoticeUntil) !== 1) {
         throw new Refusal('replayed', 'This notification was already received');
       }
-      return completeCheckoutIn(t, n.tokenHash, n.now, referralReward, { amountPaise: n.amountPaise });
+      return completeCheckoutIn(t, n.tokenHash, n.now, rewards, { amountPaise: n.amountPaise, lateMs: n.lateMs });
     });
   }
   acknowledgePayment(userId: number, amountPaise: number) {
@@ -106,23 +132,25 @@ export class PgPayments implements PaymentsRepo {
   totals(userId: number) {
     return totalsIn(this.d, userId);
   }
-  withdraw(userId: number, amountPaise: number, transactionId: string, now: number, allowed: (u: UserRow, t: MoneyTotals) => string | null) {
+  withdraw(userId: number, amountPaise: number, transactionId: string, now: number, allowed: (u: UserRow, t: MoneyTotals) => string | null,
+    held?: (u: UserRow) => boolean) {
     // grouped (READ COMMITTED) behind the player's row lock
-    return this.d.group(userId, (t) => withdrawIn(t, userId, amountPaise, transactionId, now, allowed));
+    return this.d.group(userId, (t) => withdrawIn(t, userId, amountPaise, transactionId, now, allowed, held));
   }
   withdrawals(userId: number) {
     return this.d.all<WithdrawalRow>('SELECT * FROM withdrawals WHERE user_id = $1 ORDER BY id DESC', userId);
   }
   pendingWithdrawals() {
-    return this.d.all<PendingWithdrawal>(`SELECT w.id, w.transaction_id, w.amount_paise, w.created_at, u.phone, u.regid,
-        u.holder, u.account_number, u.ifsc, u.bank_name, u.branch
+    return this.d.all<PendingWithdrawal>(`SELECT w.id, w.user_id, w.transaction_id, w.amount_paise, w.created_at, u.phone, u.regid,
+        w.holder, w.account_number, w.ifsc, w.bank_name, w.branch, w.usdt, w.held
         FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = 'Pending' ORDER BY w.id`);
   }
-  settleWithdrawal(transactionId: string, outcome: WithdrawalOutcome, reason: string | null, now: number) {
+  settleWithdrawal(transactionId: string, outcome: WithdrawalOutcome, reason: string | null, now: number, checked = false) {
     // READ COMMITTED: the guarded update settles each withdrawal once, whichever operator is first.
     return this.d.tx('READ COMMITTED', async (t) => {
       const w = await t.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE transaction_id = $1', transactionId);
       if (!w) throw new Refusal('unknown', `no withdrawal with order id ${transactionId}`);
+      if (outcome === 'Paid' && w.held && w.status === 'Pending' && !checked) throw new Refusal('held', HELD_MESSAGE(transactionId));
       const settled = await t.one<WithdrawalRow>("UPDATE withdrawals SET status = $1 WHERE id = $2 AND status = 'Pending' RETURNING *", outcome, w.id);
       if (!settled) {
         const now2 = (await t.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = $1', w.id))!;

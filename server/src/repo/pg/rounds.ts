@@ -1,9 +1,36 @@
-import { moneyAtRisk } from '../../risk.js';
+import type { RoundStake } from '../../risk.js';
+import { groupAtRisk, moneyAtRisk } from '../../risk.js';
 import { dayKey, weekKey } from '../../time.js';
 import type { NewBet, RoundsRepo } from '../rounds.js';
 import type { BetRow, RoundOutcome, RoundRow } from '../types.js';
 import { Refusal } from '../types.js';
 import type { PgDb, Sql } from './db.js';
+import { releaseReferralIn } from './payments.js';
+
+/**
+ * A declared round's money at risk becomes final: linked players' is their group's (risk.ts),
+ * and it plays each player's locked bonus money through, in one statement; a bonus played
+ * through opens, and pays a waiting referral reward. Inside the declaration's transaction.
+ */
+async function settleAtRiskIn(t: Sql, gameType: number, roundIdx: number, now: number): Promise<void> {
+  const rows = await t.all<RoundStake>(`SELECT s.user_id, COALESCE(u.link_group, u.id) AS grp, s.staked_paise, s.at_risk_paise, s.selections
+      FROM round_stakes s JOIN users u ON u.id = s.user_id WHERE s.game_type = $1 AND s.round_idx = $2`, gameType, roundIdx);
+  if (rows.length === 0) return;
+  const shared = groupAtRisk(rows);
+  if (shared.size > 0) {
+    await t.run(`UPDATE round_stakes SET at_risk_paise = x.a FROM unnest($3::bigint[], $4::bigint[]) AS x(u, a)
+        WHERE round_stakes.game_type = $1 AND round_stakes.round_idx = $2 AND round_stakes.user_id = x.u`, gameType, roundIdx, [...shared.keys()], [...shared.values()]);
+  }
+  const risky = rows.map((r) => ({ id: r.user_id, a: shared.get(r.user_id) ?? r.at_risk_paise })).filter((r) => r.a > 0).sort((a, b) => a.id - b.id);
+  if (risky.length === 0) return;
+  const opened = await t.all<{ id: number }>(`UPDATE users SET bonus_due_paise = GREATEST(0, users.bonus_due_paise - x.a),
+      bonus_locked_paise = CASE WHEN users.bonus_due_paise <= x.a THEN 0 ELSE users.bonus_locked_paise END
+      FROM unnest($1::bigint[], $2::bigint[]) AS x(u, a) WHERE users.id = x.u AND users.bonus_due_paise > 0 AND users.bonus_due_paise <= x.a RETURNING users.id`,
+  risky.map((r) => r.id), risky.map((r) => r.a));
+  await t.run(`UPDATE users SET bonus_due_paise = users.bonus_due_paise - x.a FROM unnest($1::bigint[], $2::bigint[]) AS x(u, a)
+      WHERE users.id = x.u AND users.bonus_due_paise > x.a`, risky.map((r) => r.id), risky.map((r) => r.a));
+  for (const o of opened) await releaseReferralIn(t, o.id, now);
+}
 
 const OUTCOME = `SELECT r.*, COUNT(b.id) AS bets, COALESCE(SUM(b.payout_paise), 0) AS payout_paise
   FROM rounds r LEFT JOIN bets b ON b.game_type = r.game_type AND b.round_idx = r.round_idx AND b.user_id = $1
@@ -80,6 +107,7 @@ export class PgRounds implements RoundsRepo {
       bets.map((b) => b.id), payouts.map((p) => (p > 0 ? 'Win' : 'Loss')), payouts);
       const wins = settled.filter((b) => b.payout_paise > 0).sort((a, b) => a.id - b.id);
       await t.moveMany(wins.map((b) => ({ userId: b.user_id, delta: b.payout_paise, ref: `bet:${b.id}` })), 'payout', now);
+      await settleAtRiskIn(t, gameType, roundIdx, now);
       return round;
     });
   }

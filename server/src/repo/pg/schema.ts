@@ -238,4 +238,37 @@ CREATE TABLE round_secret (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   secret TEXT NOT NULL
 );
+`, `
+-- linked accounts, bonus money still to be played through, the first deposit and payout-detail changes
+ALTER TABLE users ADD COLUMN link_group BIGINT;
+ALTER TABLE users ADD COLUMN bonus_locked_paise BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE users ADD COLUMN bonus_due_paise BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE users ADD COLUMN first_deposit_at BIGINT;
+ALTER TABLE users ADD COLUMN details_changed_at BIGINT;
+UPDATE users SET first_deposit_at = (SELECT MIN(p.paid_at) FROM payments p WHERE p.user_id = users.id AND p.status = 'paid');
+CREATE INDEX users_link_group ON users(link_group);
+CREATE INDEX users_account_number ON users(account_number);
+CREATE INDEX users_usdt ON users(usdt);
+-- a withdrawal keeps the destination it was asked for (the pending ones get the details of now)
+ALTER TABLE withdrawals ADD COLUMN holder TEXT;
+ALTER TABLE withdrawals ADD COLUMN account_number TEXT;
+ALTER TABLE withdrawals ADD COLUMN ifsc TEXT;
+ALTER TABLE withdrawals ADD COLUMN bank_name TEXT;
+ALTER TABLE withdrawals ADD COLUMN branch TEXT;
+ALTER TABLE withdrawals ADD COLUMN usdt TEXT;
+ALTER TABLE withdrawals ADD COLUMN held BIGINT NOT NULL DEFAULT 0;
+UPDATE withdrawals SET holder = u.holder, account_number = u.account_number, ifsc = u.ifsc, bank_name = u.bank_name, branch = u.branch, usdt = u.usdt
+  FROM users u WHERE u.id = withdrawals.user_id;
+CREATE INDEX withdrawals_pending ON withdrawals(status, id);
+-- an inviter's reward, recorded at the invited player's first deposit and paid once its bonus is played through
+CREATE TABLE referral_rewards (
+  invitee_id BIGINT PRIMARY KEY REFERENCES users(id),
+  referrer_id BIGINT NOT NULL REFERENCES users(id),
+  reward_paise BIGINT NOT NULL CHECK (reward_paise > 0),
+  status TEXT NOT NULL CHECK (status IN ('waiting', 'paid', 'void')),
+  created_at BIGINT NOT NULL,
+  settled_at BIGINT
+);
+-- a first-deposit bonus and a referral reward are each one ledger row, whatever races
+CREATE UNIQUE INDEX ledger_once ON ledger(kind, ref) WHERE kind IN ('bonus', 'referral');
 `];

@@ -1,6 +1,7 @@
-import type { AccountsRepo, LoginAttempt, LoginLimit, SessionCap } from '../accounts.js';
+import type { AccountsRepo, DetailsSave, LoginAttempt, LoginLimit, SessionCap } from '../accounts.js';
 import type { LedgerKind, UserRow } from '../types.js';
 import { Refusal } from '../types.js';
+import { LINK_WINDOW_MS, linksByNetwork } from '../../linked.js';
 import type { SqliteDb } from './db.js';
 
 export class SqliteAccounts implements AccountsRepo {
@@ -8,8 +9,12 @@ export class SqliteAccounts implements AccountsRepo {
 
   createUser(u: { regid: string; phone: string; pwHash: string; referrer: string | null; now: number }): UserRow {
     try {
-      const r = this.d.run('INSERT INTO users (regid, phone, pw_hash, referrer, created_at) VALUES (?, ?, ?, ?, ?)', u.regid, u.phone, u.pwHash, u.referrer, u.now);
-      return this.userById(Number(r.lastInsertRowid))!;
+      return this.d.tx(() => {
+        const r = this.d.run('INSERT INTO users (regid, phone, pw_hash, referrer, created_at) VALUES (?, ?, ?, ?, ?)', u.regid, u.phone, u.pwHash, u.referrer, u.now);
+        const id = Number(r.lastInsertRowid);
+        if (u.referrer !== null) this.relink(id, u.now);
+        return this.userById(id)!;
+      });
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('taken', 'Mobile number already registered');
       throw err;
@@ -38,11 +43,57 @@ export class SqliteAccounts implements AccountsRepo {
       return old;
     });
   }
-  setBank(userId: number, b: { holder: string; number: string; ifsc: string; bank: string; branch: string }): void {
-    this.d.run('UPDATE users SET holder = ?, account_number = ?, ifsc = ?, bank_name = ?, branch = ? WHERE id = ?', b.holder, b.number, b.ifsc, b.bank, b.branch, userId);
+  setBank(userId: number, b: { holder: string; number: string; ifsc: string; bank: string; branch: string }, now: number): DetailsSave {
+    return this.d.tx(() => {
+      const old = this.userById(userId)!;
+      if (old.holder === b.holder && old.account_number === b.number && old.ifsc === b.ifsc && old.bank_name === b.bank && old.branch === b.branch) return 'same';
+      const replaced = old.account_number !== null;
+      this.d.run('UPDATE users SET holder = ?, account_number = ?, ifsc = ?, bank_name = ?, branch = ?, details_changed_at = ? WHERE id = ?',
+        b.holder, b.number, b.ifsc, b.bank, b.branch, replaced ? now : old.details_changed_at, userId);
+      this.relink(userId, now);
+      return replaced ? 'changed' : 'added';
+    });
   }
-  setUsdt(userId: number, usdt: string): void {
-    this.d.run('UPDATE users SET usdt = ? WHERE id = ?', usdt, userId);
+  setUsdt(userId: number, usdt: string, now: number): DetailsSave {
+    return this.d.tx(() => {
+      const old = this.userById(userId)!;
+      if (old.usdt === usdt) return 'same';
+      const replaced = old.usdt !== null;
+      this.d.run('UPDATE users SET usdt = ?, details_changed_at = ? WHERE id = ?', usdt, replaced ? now : old.details_changed_at, userId);
+      this.relink(userId, now);
+      return replaced ? 'changed' : 'added';
+    });
+  }
+  linkedGroup(userId: number) {
+    const u = this.userById(userId)!;
+    const key = u.link_group ?? u.id;
+    return this.d.all<{ id: number; regid: string; phone: string }>('SELECT id, regid, phone FROM users WHERE link_group = ? OR id = ? ORDER BY id', key, key);
+  }
+
+  /**
+   * Joins the player's group with the groups of every player who shares the player's bank
+   * account number, USDT address or inviter, or was signed in from one of the player's networks
+   * within the link window (linked.ts); the merged group takes the smallest key. Inside a transaction.
+   */
+  private relink(userId: number, now: number): void {
+    const me = this.userById(userId)!;
+    const keys = new Set<number>([me.link_group ?? me.id]);
+    const add = (rows: { g: number }[]) => rows.forEach((r) => keys.add(r.g));
+    const others = 'SELECT COALESCE(link_group, id) AS g FROM users WHERE id <> ? AND ';
+    if (me.account_number) add(this.d.all(`${others} account_number = ?`, userId, me.account_number));
+    if (me.usdt) add(this.d.all(`${others} usdt = ?`, userId, me.usdt));
+    if (me.referrer) add(this.d.all(`${others} referrer = ?`, userId, me.referrer));
+    const since = now - LINK_WINDOW_MS;
+    for (const n of this.d.all<{ network: string }>('SELECT network FROM sign_ins WHERE user_id = ? AND last_at >= ?', userId, since)) {
+      if (!linksByNetwork(n.network)) continue;
+      add(this.d.all(`SELECT COALESCE(u.link_group, u.id) AS g FROM sign_ins s JOIN users u ON u.id = s.user_id
+          WHERE s.network = ? AND s.last_at >= ? AND s.user_id <> ?`, n.network, since, userId));
+    }
+    if (keys.size < 2) return;
+    const all = [...keys];
+    const target = Math.min(...all);
+    const marks = all.map(() => '?').join(', ');
+    this.d.run(`UPDATE users SET link_group = ? WHERE link_group IN (${marks}) OR id IN (${marks})`, target, ...all, ...all);
   }
 
   createSession(userId: number, tokenHash: string, expiresAt: number, cap?: SessionCap): void {
@@ -115,8 +166,11 @@ export class SqliteAccounts implements AccountsRepo {
   }
 
   recordSignIn(userId: number, network: string, now: number): void {
-    this.d.run(`INSERT INTO sign_ins (user_id, network, first_at, last_at) VALUES (?, ?, ?, ?)
-        ON CONFLICT (user_id, network) DO UPDATE SET last_at = excluded.last_at`, userId, network, now, now);
+    this.d.tx(() => {
+      this.d.run(`INSERT INTO sign_ins (user_id, network, first_at, last_at) VALUES (?, ?, ?, ?)
+          ON CONFLICT (user_id, network) DO UPDATE SET last_at = excluded.last_at`, userId, network, now, now);
+      if (linksByNetwork(network)) this.relink(userId, now);
+    });
   }
 
   signedInFrom(userId: number, network: string): boolean {

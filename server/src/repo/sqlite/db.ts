@@ -2,9 +2,10 @@
 import Database from 'better-sqlite3';
 import type { LedgerKind } from '../types.js';
 import { Refusal } from '../types.js';
+import { WAGERING_MULTIPLE, isBonus } from '../../wallet.js';
 
 /** Versioned schema changes; the version reached is the file's user_version. Append, never edit. */
-const MIGRATIONS: string[] = [`
+const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [`
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
   regid TEXT NOT NULL UNIQUE,
@@ -233,7 +234,52 @@ CREATE TABLE IF NOT EXISTS round_secret (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   secret TEXT NOT NULL
 );
-`];
+`, (db) => {
+  // a database from before the versions were counted may hold these columns already
+  addMissingColumns(db, [
+    ['users', 'link_group', 'INTEGER'],
+    ['users', 'bonus_locked_paise', 'INTEGER NOT NULL DEFAULT 0'],
+    ['users', 'bonus_due_paise', 'INTEGER NOT NULL DEFAULT 0'],
+    ['users', 'first_deposit_at', 'INTEGER'],
+    ['users', 'details_changed_at', 'INTEGER'],
+    ['withdrawals', 'holder', 'TEXT'],
+    ['withdrawals', 'account_number', 'TEXT'],
+    ['withdrawals', 'ifsc', 'TEXT'],
+    ['withdrawals', 'bank_name', 'TEXT'],
+    ['withdrawals', 'branch', 'TEXT'],
+    ['withdrawals', 'usdt', 'TEXT'],
+    ['withdrawals', 'held', 'INTEGER NOT NULL DEFAULT 0'],
+  ]);
+  db.exec(`-- linked accounts, bonus money still to be played through, the first deposit and payout-detail changes
+UPDATE users SET first_deposit_at = (SELECT MIN(p.paid_at) FROM payments p WHERE p.user_id = users.id AND p.status = 'paid') WHERE first_deposit_at IS NULL;
+CREATE INDEX IF NOT EXISTS users_link_group ON users(link_group);
+CREATE INDEX IF NOT EXISTS users_account_number ON users(account_number);
+CREATE INDEX IF NOT EXISTS users_usdt ON users(usdt);
+-- a withdrawal keeps the destination it was asked for (the pending ones get the details of now)
+UPDATE withdrawals SET holder = u.holder, account_number = u.account_number, ifsc = u.ifsc, bank_name = u.bank_name, branch = u.branch, usdt = u.usdt
+  FROM users u WHERE u.id = withdrawals.user_id AND withdrawals.holder IS NULL AND withdrawals.account_number IS NULL AND withdrawals.usdt IS NULL;
+CREATE INDEX IF NOT EXISTS withdrawals_pending ON withdrawals(status, id);
+-- an inviter's reward, recorded at the invited player's first deposit and paid once its bonus is played through
+CREATE TABLE IF NOT EXISTS referral_rewards (
+  invitee_id INTEGER PRIMARY KEY REFERENCES users(id),
+  referrer_id INTEGER NOT NULL REFERENCES users(id),
+  reward_paise INTEGER NOT NULL CHECK (reward_paise > 0),
+  status TEXT NOT NULL CHECK (status IN ('waiting', 'paid', 'void')),
+  created_at INTEGER NOT NULL,
+  settled_at INTEGER
+);
+-- a first-deposit bonus and a referral reward are each one ledger row, whatever races
+CREATE UNIQUE INDEX IF NOT EXISTS ledger_once ON ledger(kind, ref) WHERE kind IN ('bonus', 'referral');
+`);
+}];
+
+/** Adds each column its table does not have yet. */
+function addMissingColumns(db: Database.Database, columns: [table: string, column: string, decl: string][]): void {
+  for (const [table, column, decl] of columns) {
+    const has = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+    if (!has) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${decl}`);
+  }
+}
 
 /** Columns added after the first release; a database made earlier gets them at open. */
 const ADDED_COLUMNS: [table: string, column: string, decl: string][] = [
@@ -290,12 +336,13 @@ export class SqliteDb {
   private migrate(): void {
     this.tx(() => {
       const at = this.db.pragma('user_version', { simple: true }) as number;
-      for (let v = at; v < MIGRATIONS.length; v++) this.db.exec(MIGRATIONS[v]);
-      if (at < MIGRATIONS.length) this.db.pragma(`user_version = ${MIGRATIONS.length}`);
-      for (const [table, column, decl] of ADDED_COLUMNS) {
-        const has = (this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
-        if (!has) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${decl}`);
+      for (let v = at; v < MIGRATIONS.length; v++) {
+        const m = MIGRATIONS[v];
+        if (typeof m === 'string') this.db.exec(m);
+        else m(this.db);
       }
+      if (at < MIGRATIONS.length) this.db.pragma(`user_version = ${MIGRATIONS.length}`);
+      addMissingColumns(this.db, ADDED_COLUMNS);
       this.db.exec('CREATE INDEX IF NOT EXISTS payments_ip ON payments(ip, status, expires_at)');
     });
   }
@@ -362,11 +409,16 @@ export class SqliteDb {
     batch.forEach((p, i) => (outcomes[i].ok ? p.resolve(outcomes[i].value) : p.reject(outcomes[i].value)));
   }
 
-  /** Changes a balance and writes its ledger row; must run inside a transaction. */
+  /**
+   * Changes a balance and writes its ledger row; must run inside a transaction. A bonus credit
+   * (wallet.ts) is locked with it until its multiple has been put at risk.
+   */
   move(userId: number, delta: number, kind: LedgerKind, ref: string, now: number): void {
     if (!Number.isSafeInteger(delta) || delta === 0) throw new Error(`bad ledger delta ${delta}`);
-    const r = this.one<{ balance_paise: number }>(
-      'UPDATE users SET balance_paise = balance_paise + ? WHERE id = ? AND balance_paise + ? >= 0 RETURNING balance_paise', delta, userId, delta);
+    const locked = isBonus(kind) && delta > 0 ? delta : 0;
+    const r = this.one<{ balance_paise: number }>(`UPDATE users SET balance_paise = balance_paise + ?, bonus_locked_paise = bonus_locked_paise + ?,
+        bonus_due_paise = bonus_due_paise + ? WHERE id = ? AND balance_paise + ? >= 0 RETURNING balance_paise`,
+    delta, locked, locked * WAGERING_MULTIPLE, userId, delta);
     if (!r) throw new Refusal('insufficient', 'Insufficient balance');
     const balance = r.balance_paise;
     this.run('INSERT INTO ledger (user_id, delta_paise, balance_after, kind, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)', userId, delta, balance, kind, ref, now);

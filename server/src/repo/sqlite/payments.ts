@@ -1,8 +1,23 @@
+import { linked } from '../../linked.js';
 import { weekKey } from '../../time.js';
-import type { MoneyTotals, PaymentsRepo, PendingWithdrawal, WithdrawalOutcome } from '../payments.js';
+import type { DepositRewards, MoneyTotals, PaymentsRepo, PendingWithdrawal, WithdrawalOutcome } from '../payments.js';
+import { HELD_MESSAGE } from '../payments.js';
 import type { PaymentRow, UserRow, WithdrawalRow } from '../types.js';
 import { Refusal } from '../types.js';
 import type { SqliteDb } from './db.js';
+
+/**
+ * The invited player's first-deposit bonus has been played through: the inviter's waiting
+ * reward is paid, once, unless the two have become linked meanwhile; inside a transaction.
+ */
+export function releaseReferral(d: SqliteDb, inviteeId: number, now: number): void {
+  const r = d.one<{ referrer_id: number; reward_paise: number }>("SELECT referrer_id, reward_paise FROM referral_rewards WHERE invitee_id = ? AND status = 'waiting'", inviteeId);
+  if (!r) return;
+  const pair = d.all<UserRow>('SELECT * FROM users WHERE id IN (?, ?)', inviteeId, r.referrer_id);
+  const paid = pair.length === 2 && !linked(pair[0], pair[1]);
+  d.run("UPDATE referral_rewards SET status = ?, settled_at = ? WHERE invitee_id = ? AND status = 'waiting'", paid ? 'paid' : 'void', now, inviteeId);
+  if (paid) d.move(r.referrer_id, r.reward_paise, 'referral', `referral:${inviteeId}`, now);
+}
 
 export class SqlitePayments implements PaymentsRepo {
   constructor(private readonly d: SqliteDb) {}
@@ -27,17 +42,17 @@ export class SqlitePayments implements PaymentsRepo {
   checkout(tokenHash: string) {
     return this.d.one<PaymentRow>('SELECT * FROM payments WHERE checkout_hash = ?', tokenHash);
   }
-  completeCheckout(tokenHash: string, now: number, referralReward: (paise: number) => number): Promise<PaymentRow> {
+  completeCheckout(tokenHash: string, now: number, rewards: DepositRewards): Promise<PaymentRow> {
     return this.d.group(() => {
       const p = this.checkout(tokenHash);
       if (!p) throw new Refusal('unknown', 'Unknown checkout');
       if (p.status !== 'pending') throw new Refusal('used', 'This checkout has already been paid');
       if (p.expires_at <= now) throw new Refusal('expired', 'This checkout has expired; start the payment again');
-      return this.markPaid(p, now, referralReward);
+      return this.markPaid(p, now, rewards);
     });
   }
-  completeNotifiedCheckout(n: { tokenHash: string; noticeId: string; amountPaise: number; now: number; keepNoticeUntil: number },
-    referralReward: (paise: number) => number): PaymentRow {
+  completeNotifiedCheckout(n: { tokenHash: string; noticeId: string; amountPaise: number; now: number; keepNoticeUntil: number; lateMs: number },
+    rewards: DepositRewards): PaymentRow {
     return this.d.tx(() => {
       this.d.run('DELETE FROM payment_notices WHERE keep_until <= ?', n.now);
       const fresh = this.d.run('INSERT INTO payment_notices (id, keep_until) VALUES (?, ?) ON CONFLICT DO NOTHING', n.noticeId, n.keepNoticeUntil).changes === 1;
@@ -47,18 +62,31 @@ export class SqlitePayments implements PaymentsRepo {
       // The amount and the player are the checkout's own; a notification only confirms them.
       if (p.amount_paise !== n.amountPaise) throw new Refusal('amount', 'The amount differs from the checkout');
       if (p.status !== 'pending') throw new Refusal('used', 'This checkout has already been paid');
-      // Money has moved at the provider, so a checkout past its 15 minutes is still credited.
-      return this.markPaid(p, n.now, referralReward);
+      // Money has moved at the provider, so a checkout past its 15 minutes is still credited,
+      // up to the provider's late window.
+      if (p.expires_at + n.lateMs <= n.now) throw new Refusal('expired', 'This checkout expired before the payment was confirmed');
+      return this.markPaid(p, n.now, rewards);
     });
   }
-  /** Marks a pending checkout paid and credits it (and a first deposit's referral reward); inside a transaction. */
-  private markPaid(p: PaymentRow, now: number, referralReward: (paise: number) => number): PaymentRow {
-    const first = this.d.num("SELECT COUNT(*) FROM payments WHERE user_id = ? AND status = 'paid'", p.user_id) === 0;
+  /**
+   * Marks a pending checkout paid and credits it; a first deposit also credits its bonus and
+   * records the inviter's reward (none between linked players); inside a transaction.
+   */
+  private markPaid(p: PaymentRow, now: number, rewards: DepositRewards): PaymentRow {
     this.d.run("UPDATE payments SET status = 'paid', paid_at = ?, week = ? WHERE id = ?", now, weekKey(now), p.id);
     this.d.move(p.user_id, p.amount_paise, 'deposit', `payment:${p.id}`, now);
-    const referrer = first ? this.d.one<{ id: number }>('SELECT r.id FROM users u JOIN users r ON r.regid = u.referrer WHERE u.id = ?', p.user_id) : undefined;
-    const reward = referrer ? referralReward(p.amount_paise) : 0;
-    if (referrer && reward > 0) this.d.move(referrer.id, reward, 'referral', `payment:${p.id}`, now);
+    const first = this.d.run('UPDATE users SET first_deposit_at = ? WHERE id = ? AND first_deposit_at IS NULL', now, p.user_id).changes === 1;
+    if (first) {
+      const bonus = rewards.bonus(p.amount_paise);
+      if (bonus > 0) this.d.move(p.user_id, bonus, 'bonus', `first-deposit:${p.user_id}`, now);
+      const pair = this.d.one<{ rid: number; rgroup: number | null; uid: number; ugroup: number | null }>(`SELECT r.id AS rid, r.link_group AS rgroup, u.id AS uid,
+          u.link_group AS ugroup FROM users u JOIN users r ON r.regid = u.referrer WHERE u.id = ?`, p.user_id);
+      const reward = pair ? rewards.referral(p.amount_paise) : 0;
+      if (pair && reward > 0 && !linked({ id: pair.rid, link_group: pair.rgroup }, { id: pair.uid, link_group: pair.ugroup })) {
+        this.d.run("INSERT INTO referral_rewards (invitee_id, referrer_id, reward_paise, status, created_at) VALUES (?, ?, ?, 'waiting', ?) ON CONFLICT DO NOTHING",
+          p.user_id, pair.rid, reward, now);
+      }
+    }
     return this.d.one<PaymentRow>('SELECT * FROM payments WHERE id = ?', p.id)!;
   }
   acknowledgePayment(userId: number, amountPaise: number) {
@@ -83,13 +111,15 @@ export class SqlitePayments implements PaymentsRepo {
           JOIN rounds r ON r.game_type = s.game_type AND r.round_idx = s.round_idx WHERE s.user_id = ?`, userId),
     };
   }
-  withdraw(userId: number, amountPaise: number, transactionId: string, now: number, allowed: (u: UserRow, t: MoneyTotals) => string | null): Promise<WithdrawalRow> {
+  withdraw(userId: number, amountPaise: number, transactionId: string, now: number, allowed: (u: UserRow, t: MoneyTotals) => string | null,
+    held: (u: UserRow) => boolean = () => false): Promise<WithdrawalRow> {
     return this.d.group(() => {
       const user = this.d.one<UserRow>('SELECT * FROM users WHERE id = ?', userId)!;
       const why = allowed(user, this.totals(userId));
       if (why) throw new Refusal('not_allowed', why);
-      const r = this.d.run("INSERT INTO withdrawals (user_id, amount_paise, status, transaction_id, created_at) VALUES (?, ?, 'Pending', ?, ?)",
-        userId, amountPaise, transactionId, now);
+      const r = this.d.run(`INSERT INTO withdrawals (user_id, amount_paise, status, transaction_id, created_at, holder, account_number, ifsc, bank_name, branch, usdt, held)
+          VALUES (?, ?, 'Pending', ?, ?, ?, ?, ?, ?, ?, ?, ?)`, userId, amountPaise, transactionId, now,
+      user.holder, user.account_number, user.ifsc, user.bank_name, user.branch, user.usdt, held(user) ? 1 : 0);
       this.d.move(userId, -amountPaise, 'withdrawal', `withdrawal:${r.lastInsertRowid}`, now);
       return this.d.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', r.lastInsertRowid)!;
     });
@@ -98,14 +128,15 @@ export class SqlitePayments implements PaymentsRepo {
     return this.d.all<WithdrawalRow>('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC', userId);
   }
   pendingWithdrawals() {
-    return this.d.all<PendingWithdrawal>(`SELECT w.id, w.transaction_id, w.amount_paise, w.created_at, u.phone, u.regid,
-        u.holder, u.account_number, u.ifsc, u.bank_name, u.branch
+    return this.d.all<PendingWithdrawal>(`SELECT w.id, w.user_id, w.transaction_id, w.amount_paise, w.created_at, u.phone, u.regid,
+        w.holder, w.account_number, w.ifsc, w.bank_name, w.branch, w.usdt, w.held
         FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = 'Pending' ORDER BY w.id`);
   }
-  settleWithdrawal(transactionId: string, outcome: WithdrawalOutcome, reason: string | null, now: number): WithdrawalRow {
+  settleWithdrawal(transactionId: string, outcome: WithdrawalOutcome, reason: string | null, now: number, checked = false): WithdrawalRow {
     return this.d.tx(() => {
       const w = this.d.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE transaction_id = ?', transactionId);
       if (!w) throw new Refusal('unknown', `no withdrawal with order id ${transactionId}`);
+      if (outcome === 'Paid' && w.held && w.status === 'Pending' && !checked) throw new Refusal('held', HELD_MESSAGE(transactionId));
       const settled = this.d.run("UPDATE withdrawals SET status = ? WHERE id = ? AND status = 'Pending'", outcome, w.id);
       if (settled.changes !== 1) throw new Refusal('settled', `withdrawal ${transactionId} is already settled: ${w.status}`);
       // The primary key makes a second settlement of the same withdrawal fail as well.

@@ -1,9 +1,11 @@
-import { moneyAtRisk } from '../../risk.js';
+import type { RoundStake } from '../../risk.js';
+import { groupAtRisk, moneyAtRisk } from '../../risk.js';
 import { dayKey, weekKey } from '../../time.js';
 import type { NewBet, RoundsRepo } from '../rounds.js';
 import type { BetRow, RoundOutcome, RoundRow } from '../types.js';
 import { Refusal } from '../types.js';
 import type { SqliteDb } from './db.js';
+import { releaseReferral } from './payments.js';
 
 const OUTCOME = `SELECT r.*, COUNT(b.id) AS bets, COALESCE(SUM(b.payout_paise), 0) AS payout_paise
   FROM rounds r LEFT JOIN bets b ON b.game_type = r.game_type AND b.round_idx = r.round_idx AND b.user_id = ?
@@ -74,8 +76,31 @@ export class SqliteRounds implements RoundsRepo {
           paise > 0 ? 'Win' : 'Loss', paise, bet.id);
         if (r.changes === 1 && paise > 0) this.d.move(bet.user_id, paise, 'payout', `bet:${bet.id}`, now);
       }
+      this.settleAtRisk(gameType, roundIdx, now);
       return round;
     });
+  }
+
+  /**
+   * A declared round's money at risk becomes final: linked players' is their group's (risk.ts),
+   * and it plays each player's locked bonus money through; a bonus played through opens, and
+   * pays a waiting referral reward. Inside the declaration's transaction.
+   */
+  private settleAtRisk(gameType: number, roundIdx: number, now: number): void {
+    const rows = this.d.all<RoundStake>(`SELECT s.user_id, COALESCE(u.link_group, u.id) AS grp, s.staked_paise, s.at_risk_paise, s.selections
+        FROM round_stakes s JOIN users u ON u.id = s.user_id WHERE s.game_type = ? AND s.round_idx = ?`, gameType, roundIdx);
+    const shared = groupAtRisk(rows);
+    for (const [userId, atRisk] of shared) {
+      this.d.run('UPDATE round_stakes SET at_risk_paise = ? WHERE user_id = ? AND game_type = ? AND round_idx = ?', atRisk, userId, gameType, roundIdx);
+    }
+    for (const r of rows) {
+      const atRisk = shared.get(r.user_id) ?? r.at_risk_paise;
+      if (atRisk <= 0) continue;
+      const left = this.d.one<{ bonus_due_paise: number }>(`UPDATE users SET bonus_due_paise = MAX(0, bonus_due_paise - ?),
+          bonus_locked_paise = CASE WHEN bonus_due_paise <= ? THEN 0 ELSE bonus_locked_paise END
+          WHERE id = ? AND bonus_due_paise > 0 RETURNING bonus_due_paise`, atRisk, atRisk, r.user_id);
+      if (left?.bonus_due_paise === 0) releaseReferral(this.d, r.user_id, now);
+    }
   }
   round(gameType: number, roundIdx: number) {
     return this.d.one<RoundRow>('SELECT * FROM rounds WHERE game_type = ? AND round_idx = ?', gameType, roundIdx);

@@ -33,6 +33,7 @@ export const TERMS: readonly TermsSection[] = [
     heading: 'Deposits',
     points: [
       'Add Balance opens the payment page. A deposit is from ₹100 to ₹1,00,000 and is credited to your wallet once the payment is completed.',
+      'Your first deposit brings the first-deposit bonus of the Activity tab\'s table with it (₹19 on ₹100 up to ₹10,888 on ₹1,00,000). The registration bonus shown on your wallet before then is this offer, not money in your wallet.',
       'Your balance never goes below zero: a stake or a withdrawal larger than the balance is refused.',
     ],
   },
@@ -54,8 +55,9 @@ export const TERMS: readonly TermsSection[] = [
   {
     heading: 'Withdrawals',
     points: [
-      'You can withdraw when your balance is at least ₹170 and you have staked at least as much as you have deposited (every deposited rupee has been played once).',
-      'A withdrawal is at least ₹170 and not more than your balance, and goes to the bank account saved under Bank Details. Save your bank details before asking for one.',
+      'You can withdraw when you have staked at least as much as you have deposited (every deposited rupee has been played once) and at least ₹170 of your balance is not bonus money still to be played through.',
+      'A withdrawal is at least ₹170 and not more than your balance less that bonus money, and goes to the bank account saved under Bank Details when you ask for it. Save your bank details before asking for one.',
+      'When you replace your saved bank account or USDT address we send a text to your mobile number, and a withdrawal asked for within 24 hours of the change is checked by us before it is paid.',
       'An accepted withdrawal is taken from your wallet at once and is listed as Pending with its order id until it is paid out.',
     ],
   },
@@ -63,6 +65,9 @@ export const TERMS: readonly TermsSection[] = [
     heading: 'Gift codes, bonuses and referrals',
     points: [
       'Gift codes, activity awards, invitation bonuses, the betting rebate and referral rewards are credited by the amounts the service holds, each only once and only while its conditions are met.',
+      'The first-deposit bonus, referral rewards, gift codes, activity awards, invitation bonuses and the betting rebate are bonus money. You can stake it at once, but it can be withdrawn only after you have put 50 times its amount at risk in rounds declared after it was credited. Only what a round can lose counts: bets that cover each other count for what they can lose together.',
+      'A referral reward is paid once the invited player has played their first-deposit bonus through. No reward is paid between accounts that are linked.',
+      'Accounts that share a bank account or a USDT address, that were invited through the same referral link, or that sign in from the same network within 30 days, are linked: their stakes in a round count as the stakes of one player.',
       'Bonuses obtained through several accounts, shared accounts or any misuse may be withheld and the accounts blocked.',
     ],
   },

@@ -1,0 +1,110 @@
+// The wallet's rules: what a first deposit earns, which credits are bonus money and what they
+// must be played through before they can leave, and when a withdrawal is allowed or held.
+import type { PendingWithdrawal } from './repo/payments.js';
+import type { MoneyTotals } from './repo/payments.js';
+import type { Repository } from './repo/index.js';
+import type { LedgerKind, UserRow } from './repo/types.js';
+import { groupKey } from './linked.js';
+
+export const MIN_WITHDRAWAL_PAISE = 170_00;
+
+/**
+ * Bonus money opens for withdrawal once the money at risk since it was credited reaches this
+ * multiple of it. Every stake loses at least the 2 % fee on average, so putting 50 times a
+ * bonus at risk costs at least the bonus itself, however the bets are spread over accounts.
+ */
+export const WAGERING_MULTIPLE = 50;
+
+/** Every credit that is neither a deposit nor a win (nor an operator's credit) is bonus money. */
+const BONUS_KINDS: ReadonlySet<LedgerKind> = new Set<LedgerKind>(['bonus', 'referral', 'gift', 'award', 'invite', 'rebate']);
+export function isBonus(kind: LedgerKind): boolean {
+  return BONUS_KINDS.has(kind);
+}
+
+/** A withdrawal asked for this soon after the bank or USDT details changed is held for the operator. */
+export const DETAILS_HOLD_MS = 24 * 3600_000;
+
+/** [deposit in rupees, reward in rupees], largest first: a deposit earns the row of the largest amount it reaches. */
+type Table = readonly (readonly [number, number])[];
+const stepOf = (table: Table, depositPaise: number) => (table.find(([deposit]) => depositPaise >= deposit * 100)?.[1] ?? 0) * 100;
+
+/** The first-deposit bonus of the Activity tab's table. */
+const FIRST_DEPOSIT_BONUS: Table = [
+  [100_000, 10888], [50_000, 6555], [20_000, 2888], [10_000, 1555], [5000, 899], [2000, 355], [1000, 199], [500, 101], [300, 61], [100, 19],
+];
+/** What the inviter earns for an invited player's first deposit (the rewards table of the referral screen). */
+const REFERRAL_REWARDS: Table = [
+  [100_000, 8166], [50_000, 4916], [20_000, 2166], [10_000, 1166], [5000, 674], [2000, 266], [1000, 149], [500, 75], [300, 45], [100, 14],
+];
+export const firstDepositBonusPaise = (depositPaise: number) => stepOf(FIRST_DEPOSIT_BONUS, depositPaise);
+export const referralRewardPaise = (depositPaise: number) => stepOf(REFERRAL_REWARDS, depositPaise);
+/** What a player's first credited deposit earns: the player's bonus, and the inviter's reward. */
+export const DEPOSIT_REWARDS = { bonus: firstDepositBonusPaise, referral: referralRewardPaise };
+
+/**
+ * The registration bonus is the welcome offer of a new account: it applies until the first
+ * credited deposit, which turns it into money as the first-deposit bonus.
+ */
+export function registrationBonus(u: UserRow): boolean {
+  return u.first_deposit_at === null;
+}
+
+/** The part of the balance that may leave: everything but the bonus money still to be played through. */
+export function withdrawablePaise(u: UserRow): number {
+  return Math.max(0, u.balance_paise - u.bonus_locked_paise);
+}
+
+/** Bonus money still locked, and the money at risk still needed to open it. */
+export function bonusStatus(u: UserRow): { lockedPaise: number; toPlayPaise: number } {
+  return { lockedPaise: u.bonus_locked_paise, toPlayPaise: u.bonus_due_paise };
+}
+
+const rupeeText = (p: number) => `${Math.floor(p / 100)}.${String(p % 100).padStart(2, '0')}`;
+
+/**
+ * Withdrawals open once every deposited rupee has been put at risk at least once in declared
+ * rounds (a hedge counts for what it can lose), and then only for the balance beyond the bonus
+ * money still to be played through, from the minimum withdrawal up. Null when allowed, else
+ * the reason. Without an amount: whether a withdrawal of the minimum would be allowed.
+ */
+export function withdrawalBlocker(u: UserRow, t: Pick<MoneyTotals, 'deposits' | 'settledAtRisk'>, amountPaise = MIN_WITHDRAWAL_PAISE): string | null {
+  if (u.balance_paise < Math.max(MIN_WITHDRAWAL_PAISE, amountPaise)) return 'Insufficient balance.';
+  if (t.settledAtRisk < t.deposits) return 'Play through your deposits before withdrawing.';
+  if (withdrawablePaise(u) < amountPaise) {
+    return `Bonus money of ₹${rupeeText(u.bonus_locked_paise)} can be withdrawn after ₹${rupeeText(u.bonus_due_paise)} more in play.`;
+  }
+  return null;
+}
+
+/** Whether a withdrawal asked for at `now` is held for the operator: the payout details changed shortly before. */
+export function heldAfterChange(u: UserRow, now: number): boolean {
+  return u.details_changed_at !== null && now - u.details_changed_at < DETAILS_HOLD_MS;
+}
+
+export function hasBank(u: UserRow): boolean {
+  return [u.holder, u.account_number, u.ifsc, u.bank_name, u.branch].every((v) => v !== null && v !== '');
+}
+
+/** A pending withdrawal as the operator settles it: where it goes, who the player is linked with, and the player's bonus state. */
+export interface PendingPayout extends PendingWithdrawal {
+  group: { key: number; members: { regid: string; phone: string }[] };
+  playThrough: { depositsPaise: number; atRiskPaise: number };
+  bonus: { lockedPaise: number; toPlayPaise: number };
+}
+
+/** Every pending withdrawal, oldest first, with its stored destination, the player's group, play-through and bonus status. */
+export async function pendingPayouts(repo: Repository): Promise<PendingPayout[]> {
+  const out: PendingPayout[] = [];
+  for (const w of await repo.payments.pendingWithdrawals()) {
+    const u = (await repo.accounts.userById(w.user_id))!;
+    const t = await repo.payments.totals(w.user_id);
+    const members = await repo.accounts.linkedGroup(w.user_id);
+    out.push({
+      ...w,
+      group: { key: groupKey(u), members: members.map((m) => ({ regid: m.regid, phone: m.phone })) },
+      playThrough: { depositsPaise: t.deposits, atRiskPaise: t.settledAtRisk },
+      bonus: bonusStatus(u),
+    });
+  }
+  return out;
+}
