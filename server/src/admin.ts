@@ -1,19 +1,56 @@
 // Operator commands over the service's database (the same DATA_DIR or DATABASE_URL setting as the service).
 import path from 'node:path';
+import { SHELL, audit } from './admin/audit.js';
+import { OPERATOR_NAME, addOperator } from './admin/operators.js';
 import { configFromEnv } from './config.js';
 import { parseRupees, rupeeText } from './money.js';
 import { openRepository } from './repo/open.js';
+import type { Role } from './repo/operators.js';
+import { ROLES } from './repo/operators.js';
 import { Refusal } from './repo/types.js';
 import { formatStamp } from './time.js';
 
 const USAGE = `usage: admin.ts block|unblock <number> | reply <support id> <text> | gift <CODE> <rupees> <uses> | audit
-       | withdrawals | pay <order id> | reject <order id> <reason>`;
+       | withdrawals | pay <order id> | reject <order id> <reason>
+       | operator add <name> --role cashier|support|admin | operator disable|enable <name> | operators`;
 
 /** Runs one command; `store` is the data folder of a SQLite store, or the store's settings. */
 export async function runAdmin(args: string[], store: string | { dataDir: string; databaseUrl?: string }, out: (line: string) => void): Promise<number> {
   const repo = await openRepository(typeof store === 'string' ? { dataDir: store } : store);
   try {
     const [cmd, a, b, c] = args;
+    const now = Date.now();
+    const record = (action: string, target: string, before: unknown, after: unknown) => audit(repo, SHELL, now, action, target, before, after);
+    if (cmd === 'operator' && a === 'add' && b && c === '--role' && args.length === 5) {
+      const role = args[4] as Role;
+      if (!OPERATOR_NAME.test(b)) { out('an operator name is 2 to 32 lower-case letters, digits, ".", "_" or "-", starting with a letter'); return 1; }
+      if (!ROLES.includes(role)) { out(`the role is one of ${ROLES.join(', ')}`); return 1; }
+      try {
+        const secret = await addOperator(repo, b, role, now);
+        await record('add operator', b, null, { role });
+        out(`operator ${b} (${role}) made. One-time set-up secret: ${secret}`);
+        out('Open the console at /admin/, choose "First sign-in", and enter the name, this secret and a new password;');
+        out('then add the TOTP secret it shows to an authenticator app. The secret is not shown again.');
+        return 0;
+      } catch (err) {
+        if (err instanceof Refusal) { out(err.message); return 1; }
+        throw err;
+      }
+    }
+    if (cmd === 'operator' && (a === 'disable' || a === 'enable') && b && !c) {
+      const o = await repo.operators.operatorByName(b);
+      if (!o) { out(`no operator named ${b}`); return 1; }
+      await repo.operators.setDisabled(o.id, a === 'disable');
+      await record(`${a} operator`, b, { disabled: o.disabled === 1 }, { disabled: a === 'disable' });
+      out(`operator ${b} is now ${a === 'disable' ? 'disabled (signed out everywhere)' : 'enabled'}`);
+      return 0;
+    }
+    if (cmd === 'operators' && !a) {
+      const all = await repo.operators.operators();
+      for (const o of all) out(`${o.name}  ${o.role}${o.disabled ? '  disabled' : ''}${o.setup_hash ? '  not set up yet' : ''}`);
+      if (all.length === 0) out('no operators; make one with: operator add <name> --role admin');
+      return 0;
+    }
     if ((cmd === 'block' || cmd === 'unblock') && a) {
       const u = await repo.accounts.userByPhone(a);
       if (!u) { out(`no player with number ${a}`); return 1; }
@@ -21,11 +58,14 @@ export async function runAdmin(args: string[], store: string | { dataDir: string
       // sends the player to sign-in, which then refuses a token. Money actions refuse the
       // blocked player themselves.
       await repo.accounts.setStatus(u.id, cmd === 'block' ? 'blocked' : 'active');
+      await record(`${cmd} player`, u.regid, { status: u.status }, { status: cmd === 'block' ? 'blocked' : 'active' });
       out(`${a} (${u.regid}) is now ${cmd === 'block' ? 'blocked' : 'active'}`);
       return 0;
     }
     if (cmd === 'reply' && /^[0-9]+$/.test(a ?? '') && b) {
-      if (!(await repo.support.replySupport(Number(a), b))) { out(`no support message ${a}`); return 1; }
+      const before = await repo.operators.supportMessage(Number(a));
+      if (!before || !(await repo.support.replySupport(Number(a), b))) { out(`no support message ${a}`); return 1; }
+      await record('reply to support', a, { replay: before.replay }, { replay: b });
       out(`replied to ${a}`);
       return 0;
     }
@@ -33,6 +73,7 @@ export async function runAdmin(args: string[], store: string | { dataDir: string
       const paise = parseRupees(b);
       if (!paise) { out('the amount must be rupees above zero'); return 1; }
       await repo.gifts.addGiftCode(a, paise, Number(c));
+      await record('make gift code', a, null, { amountPaise: paise, uses: Number(c), expiresAt: null });
       out(`gift code ${a}: ₹${b}, ${c} uses`);
       return 0;
     }
@@ -49,7 +90,9 @@ export async function runAdmin(args: string[], store: string | { dataDir: string
     if ((cmd === 'pay' && a && !b) || (cmd === 'reject' && a && args.slice(2).join(' ').trim())) {
       const reason = cmd === 'reject' ? args.slice(2).join(' ').trim() : null;
       try {
-        const w = await repo.payments.settleWithdrawal(a, cmd === 'pay' ? 'Paid' : 'Rejected', reason, Date.now());
+        const w = await repo.payments.settleWithdrawal(a, cmd === 'pay' ? 'Paid' : 'Rejected', reason, now);
+        await record(cmd === 'pay' ? 'pay withdrawal' : 'reject withdrawal', a,
+          { status: 'Pending', amountPaise: w.amount_paise }, { status: cmd === 'pay' ? 'Paid' : 'Rejected', ...(reason ? { reason } : {}) });
         out(cmd === 'pay'
           ? `${a}: ₹${rupeeText(w.amount_paise)} marked paid`
           : `${a}: rejected (${reason}); ₹${rupeeText(w.amount_paise)} returned to the wallet`);

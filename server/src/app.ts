@@ -11,6 +11,7 @@ import { SimulatedCheckout } from './payments.js';
 import type { Repository } from './repo/index.js';
 import { openRepository } from './repo/open.js';
 import { accountRoutes } from './routes/accounts.js';
+import { adminRoutes } from './routes/admin/index.js';
 import type { App, Ctx } from './routes/common.js';
 import { gameRoutes } from './routes/game.js';
 import { paymentRoutes } from './routes/payment.js';
@@ -107,6 +108,7 @@ export async function buildApp(config: Config, repo?: Repository): Promise<App> 
   await paymentRoutes(app, ctx);
   await promotionRoutes(app, ctx);
   await profileRoutes(app, ctx);
+  await adminRoutes(app, ctx);
   await siteRoutes(app, ctx);
 
   const seeded = config.demoSeed ? await seedDemo(store, config) : false;
