@@ -3,13 +3,17 @@ import { useState } from 'react';
 import type { ColumnDef, SortingState } from '@tanstack/react-table';
 import { flexRender, getCoreRowModel, getFilteredRowModel, getSortedRowModel, useReactTable } from '@tanstack/react-table';
 
-export function DataTable<T>({ data, columns, empty = 'Nothing here', filter = true, label }: {
-  data: T[]; columns: ColumnDef<T, any>[]; empty?: string; filter?: boolean; label: string;
+/**
+ * `rowId` keeps a row's own state (a half-done action) with its record when rows above it go;
+ * without it rows are known by position.
+ */
+export function DataTable<T>({ data, columns, empty = 'Nothing here', filter = true, label, rowId }: {
+  data: T[]; columns: ColumnDef<T, any>[]; empty?: string; filter?: boolean; label: string; rowId?: (row: T) => string;
 }) {
   const [sorting, setSorting] = useState<SortingState>([]);
   const [globalFilter, setGlobalFilter] = useState('');
   const table = useReactTable({
-    data, columns, state: { sorting, globalFilter },
+    data, columns, state: { sorting, globalFilter }, getRowId: rowId,
     onSortingChange: setSorting, onGlobalFilterChange: setGlobalFilter,
     getCoreRowModel: getCoreRowModel(), getSortedRowModel: getSortedRowModel(), getFilteredRowModel: getFilteredRowModel(),
   });

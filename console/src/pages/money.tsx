@@ -74,7 +74,7 @@ const queueColumns = [
 
 export function Withdrawals() {
   const pending = useQuery({ queryKey: ['withdrawals'], queryFn: () => api.get<{ pending: QueueEntry[] }>('withdrawals'), refetchInterval: 15_000 });
-  return <Loaded q={pending}>{(d) => <DataTable label="Pending withdrawals" data={d.pending} columns={queueColumns} empty="No pending withdrawals" />}</Loaded>;
+  return <Loaded q={pending}>{(d) => <DataTable label="Pending withdrawals" data={d.pending} columns={queueColumns} rowId={(w) => w.transactionId} empty="No pending withdrawals" />}</Loaded>;
 }
 
 interface DepositLine { id: number; regid: string; phone: string; amount_paise: number; paid_at: number }
