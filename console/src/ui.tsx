@@ -12,7 +12,7 @@ export function Loaded<T>({ q, children }: { q: UseQueryResult<T>; children: (da
   return <>{children(q.data)}</>;
 }
 
-export function Outcome({ m }: { m: { isPending: boolean; isError: boolean; error: Error | null; isSuccess: boolean }; done?: string }) {
+export function Outcome({ m }: { m: { isPending: boolean; isError: boolean; error: Error | null } }) {
   if (m.isPending) return <Spinner label="Saving…" />;
   if (m.isError) return <p className="error" role="alert">{m.error?.message}</p>;
   return null;
