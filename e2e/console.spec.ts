@@ -148,6 +148,12 @@ test('an operator runs the day from the console, and every step is in the audit 
     expect(await bet.json()).toEqual({ status: 403, message: 'Your account is blocked.' });
   });
 
+  await test.step("the day's six totals show with the week's chart", async () => {
+    await menu(ops, 'Day totals');
+    await expect(ops.getByRole('img', { name: 'Totals of the last seven days' })).toBeVisible();
+    await expect(ops.getByRole('definition')).toHaveCount(6);
+  });
+
   await test.step('every step is in the audit trail', async () => {
     await menu(ops, 'Audit trail');
     const trail = ops.getByRole('table', { name: 'Audit trail' });

@@ -352,3 +352,22 @@ describe('a day of operating', () => {
     expect(rows.slice(0, 2)).toEqual([['make gift code', 'SHELLCODE', 'shell'], ['block player', p.regid, 'shell']]);
   });
 });
+
+// last: it moves the service's clock by hours, past every other session of this file
+describe('the operator session', () => {
+  it('lives while used, ends after 30 idle minutes, and after 12 hours in any case', async () => {
+    const totp = await makeOperator('nightly', 'support');
+    const idle = await signIn('nightly', totp);
+    const busy = await signIn('nightly', totp);
+    // a request every 20 minutes keeps one alive up to 11 h 40 min after sign-in; the other idles
+    const refused: number[] = [];
+    for (let step = 1; step <= 35; step++) {
+      skew.ms += 20 * 60_000;
+      if ((await busy.get('/api/admin/me')).status !== 200) refused.push(step);
+      if (step === 2) expect((await idle.get('/api/admin/me')).status).toBe(401);
+    }
+    expect(refused).toEqual([]);
+    skew.ms += 20 * 60_000;
+    expect((await busy.get('/api/admin/me')).status).toBe(401);
+  });
+});

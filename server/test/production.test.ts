@@ -122,7 +122,7 @@ describe('production mode over HTTP', () => {
       fetch(`${s.url}${p}`, { method: 'POST', headers: { 'content-type': 'application/json', origin }, body: JSON.stringify(body) });
     // the listening address is not where operators reach the service
     expect((await send('/api/admin/setup', { name: 'night', secret, password: 'a night shift password' }, s.url)).status).toBe(403);
-    const set = await (await send('/api/admin/setup', { name: 'night', secret, password: 'a night shift password' }, PUBLIC)).json();
+    const set = (await (await send('/api/admin/setup', { name: 'night', secret, password: 'a night shift password' }, PUBLIC)).json()) as { totpSecret: string };
     const code = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(set.totpSecret) }).generate();
     const signed = await send('/api/admin/sign-in', { name: 'night', password: 'a night shift password', code }, PUBLIC);
     expect(signed.status).toBe(200);

@@ -56,9 +56,10 @@ export interface OperatorsRepo {
   /** Records a TOTP time step as used; false when it (or a later one) was used before, so each code signs in once. */
   takeTotpStep(id: number, step: number): Awaitable<boolean>;
 
-  createSession(operatorId: number, tokenHash: string, expiresAt: number): Awaitable<void>;
-  /** The enabled operator of a live session, whose expiry moves to `extendTo`. */
-  sessionOperator(tokenHash: string, now: number, extendTo: number): Awaitable<OperatorRow | undefined>;
+  /** Also drops the sessions that have expired by `now`. */
+  createSession(operatorId: number, tokenHash: string, now: number, expiresAt: number): Awaitable<void>;
+  /** The enabled operator of a live session begun after `startedAfter`, whose expiry moves to `extendTo`. */
+  sessionOperator(tokenHash: string, now: number, extendTo: number, startedAfter: number): Awaitable<OperatorRow | undefined>;
   endSession(tokenHash: string): Awaitable<void>;
 
   appendAudit(e: AuditEntry): Awaitable<void>;

@@ -44,13 +44,13 @@ export class SqlOperators implements OperatorsRepo {
     return (await this.d.run('UPDATE operators SET totp_step = ? WHERE id = ? AND totp_step < ?', step, id, step)) === 1;
   }
 
-  async createSession(operatorId: number, tokenHash: string, expiresAt: number) {
-    await this.d.run('DELETE FROM operator_sessions WHERE expires_at <= ?', expiresAt - 86_400_000);
-    await this.d.run('INSERT INTO operator_sessions (token_hash, operator_id, expires_at) VALUES (?, ?, ?)', tokenHash, operatorId, expiresAt);
+  async createSession(operatorId: number, tokenHash: string, now: number, expiresAt: number) {
+    await this.d.run('DELETE FROM operator_sessions WHERE expires_at <= ?', now);
+    await this.d.run('INSERT INTO operator_sessions (token_hash, operator_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash, operatorId, now, expiresAt);
   }
-  async sessionOperator(tokenHash: string, now: number, extendTo: number) {
+  async sessionOperator(tokenHash: string, now: number, extendTo: number, startedAfter: number) {
     const o = await this.d.one<OperatorRow>(`SELECT o.* FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
-      WHERE s.token_hash = ? AND s.expires_at > ? AND o.disabled = 0`, tokenHash, now);
+      WHERE s.token_hash = ? AND s.expires_at > ? AND s.created_at > ? AND o.disabled = 0`, tokenHash, now, startedAfter);
     if (o) await this.d.run('UPDATE operator_sessions SET expires_at = ? WHERE token_hash = ?', extendTo, tokenHash);
     return o;
   }

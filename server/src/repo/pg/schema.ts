@@ -230,6 +230,7 @@ CREATE TABLE operators (
 CREATE TABLE operator_sessions (
   token_hash TEXT PRIMARY KEY,
   operator_id BIGINT NOT NULL REFERENCES operators(id),
+  created_at BIGINT NOT NULL,
   expires_at BIGINT NOT NULL
 );
 CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);

@@ -229,6 +229,7 @@ CREATE TABLE IF NOT EXISTS operators (
 CREATE TABLE IF NOT EXISTS operator_sessions (
   token_hash TEXT PRIMARY KEY,
   operator_id INTEGER NOT NULL REFERENCES operators(id),
+  created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS operator_sessions_operator ON operator_sessions(operator_id);

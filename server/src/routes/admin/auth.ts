@@ -20,7 +20,9 @@ declare module 'fastify' {
 }
 
 export const COOKIE = 'lumeska_operator';
+/** A session ends after 30 minutes without a request, and 12 hours after sign-in in any case. */
 export const SESSION_IDLE_MS = 30 * 60_000;
+export const SESSION_MAX_MS = 12 * 3600_000;
 
 /** What each role may reach; admin reaches everything. */
 export type Area = 'withdrawals' | 'deposits' | 'players' | 'support' | 'admin';
@@ -92,7 +94,7 @@ export async function adminAuthRoutes(app: App, ctx: Ctx) {
     }
     await repo.accounts.forgiveLoginAttempt(`operator:${name}`, `operator-address:${req.ip}`);
     const token = newToken();
-    await repo.operators.createSession(o.id, sha256(token), now + SESSION_IDLE_MS);
+    await repo.operators.createSession(o.id, sha256(token), now, now + SESSION_IDLE_MS);
     await audit(repo, { name: o.name, address: req.ip }, now, 'sign-in', o.name, null, { role: o.role });
     setCookie(reply, token);
     return { name: o.name, role: o.role };
@@ -139,7 +141,7 @@ export function requireOperator(ctx: Ctx, area: Area | null) {
     const token = cookieToken(req);
     if (!token) return fail(reply, 401, 'Sign in to the console');
     const now = ctx.config.now();
-    const o = await ctx.repo.operators.sessionOperator(sha256(token), now, now + SESSION_IDLE_MS);
+    const o = await ctx.repo.operators.sessionOperator(sha256(token), now, now + SESSION_IDLE_MS, now - SESSION_MAX_MS);
     if (!o) return fail(reply, 401, 'Sign in to the console');
     if (area && !mayReach(o.role, area)) return fail(reply, 403, `The ${o.role} role does not reach this`);
     req.operator = o;
