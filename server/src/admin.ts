@@ -8,9 +8,9 @@ import { openRepository } from './repo/open.js';
 import type { Role } from './repo/operators.js';
 import { ROLES } from './repo/operators.js';
 import { Refusal } from './repo/types.js';
-import { formatStamp } from './time.js';
+import { dayStartMs, formatStamp } from './time.js';
 
-const USAGE = `usage: admin.ts block|unblock <number> | reply <support id> <text> | gift <CODE> <rupees> <uses> | audit
+const USAGE = `usage: admin.ts block|unblock <number> | reply <support id> <text> | gift <CODE> <rupees> <uses> [<last day YYYY-MM-DD>] | audit
        | withdrawals | pay <order id> | reject <order id> <reason>
        | operator add <name> --role cashier|support|admin | operator disable|enable <name> | operators`;
 
@@ -69,12 +69,16 @@ export async function runAdmin(args: string[], store: string | { dataDir: string
       out(`replied to ${a}`);
       return 0;
     }
-    if (cmd === 'gift' && /^[A-Z0-9]{1,32}$/.test(a ?? '') && b && /^[0-9]+$/.test(c ?? '')) {
+    if (cmd === 'gift' && /^[A-Z0-9]{1,32}$/.test(a ?? '') && b && /^[0-9]+$/.test(c ?? '') && args.length <= 5) {
       const paise = parseRupees(b);
       if (!paise) { out('the amount must be rupees above zero'); return 1; }
-      await repo.gifts.addGiftCode(a, paise, Number(c));
-      await record('make gift code', a, null, { amountPaise: paise, uses: Number(c), expiresAt: null });
-      out(`gift code ${a}: ₹${b}, ${c} uses`);
+      const last = args[4];
+      if (last !== undefined && !/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(last)) { out('the last day is written YYYY-MM-DD'); return 1; }
+      // the code works to the end of its last day, India time
+      const expiresAt = last === undefined ? null : dayStartMs(last) + 86_400_000;
+      await repo.gifts.addGiftCode(a, paise, Number(c), expiresAt);
+      await record('make gift code', a, null, { amountPaise: paise, uses: Number(c), expiresAt });
+      out(`gift code ${a}: ₹${b}, ${c} uses${last ? `, until the end of ${last} (India time)` : ''}`);
       return 0;
     }
     if (cmd === 'withdrawals' && !a) {

@@ -346,10 +346,13 @@ describe('a day of operating', () => {
 
   it('the shell writes the same audit rows, as "shell"', async () => {
     const p = await register(s);
-    expect((await shell('block', p.phone)).code).toBe(0);
     expect((await shell('gift', 'SHELLCODE', '5', '2')).code).toBe(0);
+    expect((await shell('gift', 'LASTYEAR', '5', '2', '2020-01-31')).code).toBe(0);
+    expect((await post(s.url, '/api//giftCode.php', { regid: p.regid, giftcode: 'LASTYEAR' }, p.token)).body).toEqual({ status: '400', message: 'Invalid gift code' });
+    expect((await post(s.url, '/api//giftCode.php', { regid: p.regid, giftcode: 'SHELLCODE' }, p.token)).body.status).toBe('201');
+    expect((await shell('block', p.phone)).code).toBe(0);
     const rows = (await trail()).filter((e) => e.operator === 'shell').map((e) => [e.action, e.target, e.address]);
-    expect(rows.slice(0, 2)).toEqual([['make gift code', 'SHELLCODE', 'shell'], ['block player', p.regid, 'shell']]);
+    expect(rows.slice(0, 3)).toEqual([['block player', p.regid, 'shell'], ['make gift code', 'LASTYEAR', 'shell'], ['make gift code', 'SHELLCODE', 'shell']]);
   });
 });
 

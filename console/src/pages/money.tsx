@@ -14,7 +14,6 @@ interface QueueEntry {
   playThrough: { requiredPaise: number; playedPaise: number; done: boolean } | null;
   bonus: { activePaise: number; note: string } | null;
   destinationChangedRecently: boolean | null;
-  ruleNow: string | null;
 }
 
 function Settle({ w }: { w: QueueEntry }) {

@@ -3,7 +3,6 @@
 // changes this one module.
 import type { Repository } from '../repo/index.js';
 import type { PendingWithdrawal } from '../repo/payments.js';
-import { MIN_WITHDRAWAL_PAISE, withdrawalBlocker } from '../routes/wallet.js';
 
 export interface Destination { kind: 'bank' | 'usdt'; holder: string | null; account: string | null; ifsc: string | null; bank: string | null; usdt: string | null }
 
@@ -17,14 +16,15 @@ export interface QueueEntry {
   destination: Destination | null;
   /** Accounts linked to this one (shared details or networks); null while unknown. */
   group: string[] | null;
-  /** Deposits to play through and what has been played (money at risk in declared rounds). */
+  /**
+   * Deposits to play through and what has been played: money at risk in declared rounds, as the
+   * withdrawal rule of routes/wallet.ts counts it.
+   */
   playThrough: { requiredPaise: number; playedPaise: number; done: boolean } | null;
   /** Bonus status of the player; null while unknown. */
   bonus: { activePaise: number; note: string } | null;
   /** The destination changed shortly before the request; null while unknown. */
   destinationChangedRecently: boolean | null;
-  /** Why the withdrawal rule would refuse this player now, or null. */
-  ruleNow: string | null;
 }
 
 export async function queueView(repo: Repository, rows: PendingWithdrawal[]): Promise<QueueEntry[]> {
@@ -46,8 +46,6 @@ export async function queueView(repo: Repository, rows: PendingWithdrawal[]): Pr
       playThrough: t ? { requiredPaise: t.deposits, playedPaise: t.settledAtRisk, done: t.settledAtRisk >= t.deposits } : null,
       bonus: null,
       destinationChangedRecently: null,
-      // the balance left after the request is not what the rule saw, so only the play-through part is asked
-      ruleNow: u && t ? withdrawalBlocker({ ...u, balance_paise: Math.max(u.balance_paise, MIN_WITHDRAWAL_PAISE) }, t) : null,
     });
   }
   return out;
