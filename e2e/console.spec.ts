@@ -28,6 +28,7 @@ async function signedInConsole(browser: Browser, baseURL: string): Promise<Page>
   await ops.getByLabel('New password again').fill(PASSWORD);
   await ops.getByRole('button', { name: 'Set up' }).click();
   const totp = (await ops.getByTestId('totp-secret').textContent())!;
+  await expect(ops.getByRole('img', { name: 'QR code of the TOTP secret' })).toBeVisible();
   await ops.getByRole('button', { name: 'Continue to sign-in' }).click();
 
   await ops.getByLabel('Name').fill(name);

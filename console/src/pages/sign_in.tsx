@@ -1,6 +1,6 @@
 // Sign-in with name, password and the authenticator's code; and the first sign-in, which turns the
 // shell's one-time set-up secret into a password and a TOTP secret for the authenticator app.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../api';
 import { Outcome } from '../ui';
@@ -44,6 +44,7 @@ function Setup({ done }: { done: () => void }) {
       <div className="setup-done">
         <p>Add this secret to your authenticator app (a TOTP app, 6 digits every 30 seconds). It is shown only now.</p>
         <p>TOTP secret: <code data-testid="totp-secret">{m.data.totpSecret}</code></p>
+        <TotpCode uri={m.data.otpauth} />
         <p className="small">Or open this address on the phone: <code>{m.data.otpauth}</code></p>
         <button onClick={done}>Continue to sign-in</button>
       </div>
@@ -61,4 +62,15 @@ function Setup({ done }: { done: () => void }) {
       <Outcome m={m} />
     </form>
   );
+}
+
+/** The otpauth address as a QR code for the authenticator app to scan; the drawing library loads only here. */
+function TotpCode({ uri }: { uri: string }) {
+  const [src, setSrc] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    void import('qrcode').then((q) => q.toDataURL(uri, { margin: 1, width: 200 })).then((url) => { if (live) setSrc(url); }).catch(() => undefined);
+    return () => { live = false; };
+  }, [uri]);
+  return src ? <img src={src} width={200} height={200} alt="QR code of the TOTP secret" /> : null;
 }
