@@ -1,14 +1,19 @@
 // Operator commands over the service's database (the same DATA_DIR or DATABASE_URL setting as the service).
 import path from 'node:path';
+import { SHELL, audit } from './admin/audit.js';
+import { OPERATOR_NAME, addOperator } from './admin/operators.js';
 import { configFromEnv } from './config.js';
 import { parseRupees, rupeeText } from './money.js';
 import { openRepository } from './repo/open.js';
+import type { Role } from './repo/operators.js';
+import { ROLES } from './repo/operators.js';
 import { Refusal } from './repo/types.js';
-import { formatStamp } from './time.js';
+import { dayStartMs, formatStamp } from './time.js';
 import { pendingPayouts } from './wallet.js';
 
-const USAGE = `usage: admin.ts block|unblock <number> | reply <support id> <text> | gift <CODE> <rupees> <uses> | audit
-       | withdrawals | pay <order id> [--checked] | reject <order id> <reason> | credit <number> <rupees>`;
+const USAGE = `usage: admin.ts block|unblock <number> | reply <support id> <text> | gift <CODE> <rupees> <uses> [<last day YYYY-MM-DD>] | audit
+       | withdrawals | pay <order id> [--checked] | reject <order id> <reason> | credit <number> <rupees>
+       | operator add <name> --role cashier|support|admin | operator disable|enable <name> | operators`;
 
 const destination = (w: { holder: string | null; account_number: string | null; ifsc: string | null; bank_name: string | null; branch: string | null; usdt: string | null }) =>
   `${[w.holder, w.account_number, w.ifsc, w.bank_name, w.branch].map((v) => v ?? '-').join(' / ')}${w.usdt ? `  USDT ${w.usdt}` : ''}`;
@@ -18,6 +23,38 @@ export async function runAdmin(args: string[], store: string | { dataDir: string
   const repo = await openRepository(typeof store === 'string' ? { dataDir: store } : store);
   try {
     const [cmd, a, b, c] = args;
+    const now = Date.now();
+    const record = (action: string, target: string, before: unknown, after: unknown) => audit(repo, SHELL, now, action, target, before, after);
+    if (cmd === 'operator' && a === 'add' && b && c === '--role' && args.length === 5) {
+      const role = args[4] as Role;
+      if (!OPERATOR_NAME.test(b)) { out('an operator name is 2 to 32 lower-case letters, digits, ".", "_" or "-", starting with a letter'); return 1; }
+      if (!ROLES.includes(role)) { out(`the role is one of ${ROLES.join(', ')}`); return 1; }
+      try {
+        const secret = await addOperator(repo, b, role, now);
+        await record('add operator', b, null, { role });
+        out(`operator ${b} (${role}) made. One-time set-up secret: ${secret}`);
+        out('Open the console at /admin/, choose "First sign-in", and enter the name, this secret and a new password;');
+        out('then add the TOTP secret it shows to an authenticator app. The secret is not shown again.');
+        return 0;
+      } catch (err) {
+        if (err instanceof Refusal) { out(err.message); return 1; }
+        throw err;
+      }
+    }
+    if (cmd === 'operator' && (a === 'disable' || a === 'enable') && b && !c) {
+      const o = await repo.operators.operatorByName(b);
+      if (!o) { out(`no operator named ${b}`); return 1; }
+      await repo.operators.setDisabled(o.id, a === 'disable');
+      await record(`${a} operator`, b, { disabled: o.disabled === 1 }, { disabled: a === 'disable' });
+      out(`operator ${b} is now ${a === 'disable' ? 'disabled (signed out everywhere)' : 'enabled'}`);
+      return 0;
+    }
+    if (cmd === 'operators' && !a) {
+      const all = await repo.operators.operators();
+      for (const o of all) out(`${o.name}  ${o.role}${o.disabled ? '  disabled' : ''}${o.setup_hash ? '  not set up yet' : ''}`);
+      if (all.length === 0) out('no operators; make one with: operator add <name> --role admin');
+      return 0;
+    }
     if ((cmd === 'block' || cmd === 'unblock') && a) {
       const u = await repo.accounts.userByPhone(a);
       if (!u) { out(`no player with number ${a}`); return 1; }
@@ -25,19 +62,27 @@ export async function runAdmin(args: string[], store: string | { dataDir: string
       // sends the player to sign-in, which then refuses a token. Money actions refuse the
       // blocked player themselves.
       await repo.accounts.setStatus(u.id, cmd === 'block' ? 'blocked' : 'active');
+      await record(`${cmd} player`, u.regid, { status: u.status }, { status: cmd === 'block' ? 'blocked' : 'active' });
       out(`${a} (${u.regid}) is now ${cmd === 'block' ? 'blocked' : 'active'}`);
       return 0;
     }
     if (cmd === 'reply' && /^[0-9]+$/.test(a ?? '') && b) {
-      if (!(await repo.support.replySupport(Number(a), b))) { out(`no support message ${a}`); return 1; }
+      const before = await repo.operators.supportMessage(Number(a));
+      if (!before || !(await repo.support.replySupport(Number(a), b))) { out(`no support message ${a}`); return 1; }
+      await record('reply to support', a, { replay: before.replay }, { replay: b });
       out(`replied to ${a}`);
       return 0;
     }
-    if (cmd === 'gift' && /^[A-Z0-9]{1,32}$/.test(a ?? '') && b && /^[0-9]+$/.test(c ?? '')) {
+    if (cmd === 'gift' && /^[A-Z0-9]{1,32}$/.test(a ?? '') && b && /^[0-9]+$/.test(c ?? '') && args.length <= 5) {
       const paise = parseRupees(b);
       if (!paise) { out('the amount must be rupees above zero'); return 1; }
-      await repo.gifts.addGiftCode(a, paise, Number(c));
-      out(`gift code ${a}: ₹${b}, ${c} uses`);
+      const last = args[4];
+      if (last !== undefined && !/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(last)) { out('the last day is written YYYY-MM-DD'); return 1; }
+      // the code works to the end of its last day, India time
+      const expiresAt = last === undefined ? null : dayStartMs(last) + 86_400_000;
+      await repo.gifts.addGiftCode(a, paise, Number(c), expiresAt);
+      await record('make gift code', a, null, { amountPaise: paise, uses: Number(c), expiresAt });
+      out(`gift code ${a}: ₹${b}, ${c} uses${last ? `, until the end of ${last} (India time)` : ''}`);
       return 0;
     }
     if (cmd === 'withdrawals' && !a) {
@@ -59,7 +104,8 @@ export async function runAdmin(args: string[], store: string | { dataDir: string
       const paise = parseRupees(b);
       if (!u) { out(`no player with number ${a}`); return 1; }
       if (!paise) { out('the amount must be rupees above zero'); return 1; }
-      await repo.accounts.credit(u.id, paise, 'credit', `operator:${Date.now()}`, Date.now());
+      await repo.accounts.credit(u.id, paise, 'credit', `operator:${now}`, now);
+      await record('credit player', u.regid, null, { amountPaise: paise });
       out(`${a} (${u.regid}): ₹${rupeeText(paise)} credited`);
       return 0;
     }
@@ -67,7 +113,9 @@ export async function runAdmin(args: string[], store: string | { dataDir: string
     if ((cmd === 'pay' && a && (!b || checked)) || (cmd === 'reject' && a && args.slice(2).join(' ').trim())) {
       const reason = cmd === 'reject' ? args.slice(2).join(' ').trim() : null;
       try {
-        const w = await repo.payments.settleWithdrawal(a, cmd === 'pay' ? 'Paid' : 'Rejected', reason, Date.now(), checked);
+        const w = await repo.payments.settleWithdrawal(a, cmd === 'pay' ? 'Paid' : 'Rejected', reason, now, checked);
+        await record(cmd === 'pay' ? 'pay withdrawal' : 'reject withdrawal', a,
+          { status: 'Pending', amountPaise: w.amount_paise }, { status: cmd === 'pay' ? 'Paid' : 'Rejected', ...(reason ? { reason } : {}) });
         out(cmd === 'pay'
           ? `${a}: ₹${rupeeText(w.amount_paise)} marked paid to ${destination(w)}`
           : `${a}: rejected (${reason}); ₹${rupeeText(w.amount_paise)} returned to the wallet`);

@@ -12,6 +12,7 @@ import type { Repository } from './repo/index.js';
 import { openRepository } from './repo/open.js';
 import { requestForLog } from './redact.js';
 import { accountRoutes } from './routes/accounts.js';
+import { adminRoutes } from './routes/admin/index.js';
 import type { App, Ctx } from './routes/common.js';
 import { fairRoutes } from './routes/fair.js';
 import { gameRoutes } from './routes/game.js';
@@ -110,6 +111,7 @@ export async function buildApp(config: Config, repo?: Repository): Promise<App> 
   await promotionRoutes(app, ctx);
   await profileRoutes(app, ctx);
   await fairRoutes(app, ctx);
+  await adminRoutes(app, ctx);
   await siteRoutes(app, ctx);
 
   const seeded = config.demoSeed ? await seedDemo(store, config) : false;

@@ -21,6 +21,8 @@ export interface Config {
   /** PostgreSQL address (postgres://...); when unset the embedded SQLite file in `dataDir` is the store. */
   databaseUrl?: string;
   clientDir: string;
+  /** The built operators' console, served at /admin/. */
+  consoleDir: string;
   /** Scheme, host and port players reach the service at (no trailing slash); '' for the listening address. */
   publicUrl: string;
   /** Addresses of reverse proxies whose X-Forwarded-For is believed (Fastify's trustProxy); none by default. */
@@ -80,6 +82,7 @@ export interface Config {
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const defaultClientDir = path.resolve(here, '../../app/dist');
+export const defaultConsoleDir = path.resolve(here, '../../console/dist');
 
 function bool(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -138,6 +141,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
     clientDir: path.resolve(env.CLIENT_DIR || defaultClientDir),
+    consoleDir: path.resolve(env.CONSOLE_DIR || defaultConsoleDir),
     publicUrl,
     trustedProxy: (env.TRUSTED_PROXY || '').split(',').map((a) => a.trim()).filter(Boolean),
     roundScale: num(env.ROUND_SCALE, 1, 'ROUND_SCALE'),
@@ -195,6 +199,7 @@ export function testConfig(dataDir: string, over: Partial<Config> = {}): Config 
     ...configFromEnv({}),
     dataDir,
     clientDir: path.join(dataDir, 'no-client'),
+    consoleDir: path.join(dataDir, 'no-console'),
     demoSeed: false,
     logger: false,
     ...over,

@@ -38,6 +38,7 @@ try {
 }
 console.log(`Lumeska service (${config.mode} mode) listening on ${address}`);
 console.log(`  data: ${config.dataDir}  store: ${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}  round scale: ${config.roundScale}`);
+console.log(`  console: ${address}/admin/ (first operator: node --import tsx server/src/admin.ts operator add <name> --role admin)`);
 if (config.mode === 'demo') {
   console.log('  DEMO: not for real money.');
   console.log(`  codes: ${config.otpEcho ? 'echoed in the sign-up answer (anyone may take any account)' : 'not echoed'}; SMS: ${config.sms?.delivers ? 'gateway' : 'not delivered (demo channel)'}`);

@@ -10,6 +10,8 @@ import { DEMO_ON_NETWORK_CONSENT, configFromEnv, unsafeForProduction } from '../
 import { SIGNATURE_HEADER, SignedNotificationProvider, TIMESTAMP_HEADER } from '../src/payments.ts';
 import { ConsoleSms, HttpSms } from '../src/sms.ts';
 import type { Player, Service } from './helpers.ts';
+import * as OTPAuth from 'otpauth';
+import { runAdmin } from '../src/admin.ts';
 import { balance, freshPhone, get, post, startService, tempDir } from './helpers.ts';
 
 const SECRET = 'test-secret-of-the-provider-0123456789';
@@ -130,6 +132,21 @@ describe('production mode over HTTP', () => {
     await signUp();
     expect(await s.app.lumeska.repo.accounts.userByPhone('9999999999')).toBeUndefined();
     expect((await get(s.url, '/api//gettopbanner.php')).body.data).toEqual([]);
+  });
+
+  it('signs an operator in with a Secure cookie, and takes changes only from the public address', async () => {
+    const lines: string[] = [];
+    expect(await runAdmin(['operator', 'add', 'night', '--role', 'cashier'], s.config, (l) => lines.push(l))).toBe(0);
+    const secret = /set-up secret: (\S+)/.exec(lines.join('\n'))![1];
+    const send = (p: string, body: object, origin: string) =>
+      fetch(`${s.url}${p}`, { method: 'POST', headers: { 'content-type': 'application/json', origin }, body: JSON.stringify(body) });
+    // the listening address is not where operators reach the service
+    expect((await send('/api/admin/setup', { name: 'night', secret, password: 'a night shift password' }, s.url)).status).toBe(403);
+    const set = (await (await send('/api/admin/setup', { name: 'night', secret, password: 'a night shift password' }, PUBLIC)).json()) as { totpSecret: string };
+    const code = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(set.totpSecret) }).generate();
+    const signed = await send('/api/admin/sign-in', { name: 'night', password: 'a night shift password', code }, PUBLIC);
+    expect(signed.status).toBe(200);
+    expect(signed.headers.get('set-cookie')).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
   });
 
   /** Opens the payment page and returns the checkout reference its form hands the provider. */

@@ -1,7 +1,8 @@
 // Which requests the web app's service worker answers, and how. Everything the
 // service decides (endpoints, the payment page, profile and banner pictures, the
-// shared registration link, the page that checks the rounds) always goes to the network and is never stored, so
-// an offline player sees a failure, never an old answer.
+// shared registration link, the page that checks the rounds) always goes to the network and is
+// never stored, so an offline player sees a failure, never an old answer. The operators' console
+// under /admin/ is not the app: its pages are never stored as the app's shell.
 
 /** How the worker answers a request; 'network' means it leaves the request alone. */
 export type Strategy =
@@ -14,7 +15,7 @@ export type Strategy =
   | 'network';
 
 /** Paths the worker never answers nor stores. */
-const SERVICE_PATHS = /^\/(api|image|banner|register|fair)(\/|$)/;
+const SERVICE_PATHS = /^\/(api|image|banner|register|fair|admin)(\/|$)/;
 
 /** A file of the build whose name carries its content hash ("index-C7kpuea9.js"). */
 export const HASHED_FILE = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(js|mjs|css)$/;

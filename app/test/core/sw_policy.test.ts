@@ -21,6 +21,7 @@ describe('which requests the service worker answers', () => {
     ['GET', 'navigate', '/api/payment/?regid=12345678&amount=500', 'network'],
     ['GET', 'navigate', '/register/?referralId=12345678', 'network'],
     ['GET', 'navigate', '/fair/', 'network'],
+    ['GET', 'navigate', '/admin/withdrawals', 'network'],
     ['GET', 'no-cors', '/image/profile/abc.jpg', 'network'],
     ['GET', 'no-cors', '/banner/top-1.svg', 'network'],
     ['GET', 'cors', '/countDown.php', 'network'],

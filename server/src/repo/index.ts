@@ -3,6 +3,7 @@ import type { AccountsRepo } from './accounts.js';
 import type { ChainsRepo } from './chains.js';
 import type { CodesRepo } from './codes.js';
 import type { GiftsRepo } from './gifts.js';
+import type { OperatorsRepo } from './operators.js';
 import type { PaymentsRepo } from './payments.js';
 import type { PromotionsRepo } from './promotions.js';
 import type { RoundsRepo } from './rounds.js';
@@ -26,11 +27,12 @@ export interface Repository {
   readonly gifts: GiftsRepo;
   readonly support: SupportRepo;
   readonly promotions: PromotionsRepo;
+  readonly operators: OperatorsRepo;
   isEmpty(): Awaitable<boolean>;
   /** Balances against their ledgers, and bets left unsettled or settled twice (tests, operators). */
   audit(): Awaitable<Audit>;
   close(): Awaitable<void>;
 }
 
-export type { AccountsRepo, ChainsRepo, CodesRepo, GiftsRepo, PaymentsRepo, PromotionsRepo, RoundsRepo, SupportRepo };
+export type { AccountsRepo, ChainsRepo, CodesRepo, GiftsRepo, OperatorsRepo, PaymentsRepo, PromotionsRepo, RoundsRepo, SupportRepo };
 export * from './types.js';

@@ -4,8 +4,8 @@ import type { PgDb, Sql } from './db.js';
 
 export async function redeemGiftIn(t: Sql, userId: number, code: string, now: number): Promise<number> {
   await t.lockUser(userId);
-  const g = await t.one<{ amount_paise: number; max_uses: number; uses: number }>('SELECT * FROM gift_codes WHERE code = $1', code);
-  if (!g) throw new Refusal('400', 'Invalid gift code');
+  const g = await t.one<{ amount_paise: number; max_uses: number; uses: number; expires_at: number | null }>('SELECT * FROM gift_codes WHERE code = $1', code);
+  if (!g || (g.expires_at !== null && g.expires_at <= now)) throw new Refusal('400', 'Invalid gift code');
   if (await t.one('SELECT 1 FROM gift_redemptions WHERE code = $1 AND user_id = $2', code, userId)) throw new Refusal('401', 'Gift code already used');
   // the guarded update counts a use only while uses remain, whichever instance asks
   if (await t.run('UPDATE gift_codes SET uses = uses + 1 WHERE code = $1 AND uses < max_uses', code) !== 1) throw new Refusal('401', 'Gift code already used up');
@@ -19,8 +19,8 @@ export async function redeemGiftIn(t: Sql, userId: number, code: string, now: nu
 export class PgGifts implements GiftsRepo {
   constructor(private readonly d: PgDb) {}
 
-  async addGiftCode(code: string, amountPaise: number, maxUses: number) {
-    await this.d.run('INSERT INTO gift_codes (code, amount_paise, max_uses) VALUES ($1, $2, $3)', code, amountPaise, maxUses);
+  async addGiftCode(code: string, amountPaise: number, maxUses: number, expiresAt: number | null = null) {
+    await this.d.run('INSERT INTO gift_codes (code, amount_paise, max_uses, expires_at) VALUES ($1, $2, $3, $4)', code, amountPaise, maxUses, expiresAt);
   }
   redeemGift(userId: number, code: string, now: number) {
     // grouped (READ COMMITTED): the player's row lock, the guarded use count and the unique redemption pay once

@@ -1,4 +1,5 @@
 import type { Audit, Repository } from '../index.js';
+import type { OperatorsRepo } from '../operators.js';
 import { PgAccounts } from './accounts.js';
 import { PgChains } from './chains.js';
 import { PgCodes } from './codes.js';
@@ -8,6 +9,7 @@ import { PgPayments } from './payments.js';
 import { PgPromotions } from './promotions.js';
 import { PgRounds } from './rounds.js';
 import { PgSupport } from './support.js';
+import { pgOperators } from './operators.js';
 
 /** Every repository over one PostgreSQL database, shared by any number of instances. */
 export class PgRepository implements Repository {
@@ -19,6 +21,7 @@ export class PgRepository implements Repository {
   readonly gifts: PgGifts;
   readonly support: PgSupport;
   readonly promotions: PgPromotions;
+  readonly operators: OperatorsRepo;
 
   private constructor(private readonly d: PgDb) {
     this.accounts = new PgAccounts(d);
@@ -29,6 +32,7 @@ export class PgRepository implements Repository {
     this.gifts = new PgGifts(d);
     this.support = new PgSupport(d);
     this.promotions = new PgPromotions(d);
+    this.operators = pgOperators(d);
   }
 
   static async open(url: string, poolSize?: number): Promise<PgRepository> {

@@ -271,4 +271,41 @@ CREATE TABLE referral_rewards (
 );
 -- a first-deposit bonus and a referral reward are each one ledger row, whatever races
 CREATE UNIQUE INDEX ledger_once ON ledger(kind, ref) WHERE kind IN ('bonus', 'referral');
+`, `
+-- operators of the console, their sessions and the append-only audit trail; gift codes may expire
+CREATE TABLE operators (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  role TEXT NOT NULL CHECK (role IN ('cashier','support','admin')),
+  pw_hash TEXT,
+  totp_secret TEXT,
+  totp_step BIGINT NOT NULL DEFAULT 0,
+  setup_hash TEXT,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  created_at BIGINT NOT NULL
+);
+CREATE TABLE operator_sessions (
+  token_hash TEXT PRIMARY KEY,
+  operator_id BIGINT NOT NULL REFERENCES operators(id),
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL
+);
+CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);
+CREATE TABLE operator_audit (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  at BIGINT NOT NULL,
+  operator TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL,
+  address TEXT NOT NULL,
+  before TEXT,
+  after TEXT
+);
+CREATE FUNCTION operator_audit_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN RAISE EXCEPTION 'the audit trail is append-only'; END $$;
+CREATE TRIGGER operator_audit_no_change BEFORE UPDATE OR DELETE ON operator_audit
+  FOR EACH ROW EXECUTE FUNCTION operator_audit_append_only();
+ALTER TABLE gift_codes ADD COLUMN expires_at BIGINT;
+CREATE INDEX support_open ON support(replay, id);
+CREATE INDEX ledger_day ON ledger(created_at, kind);
 `];

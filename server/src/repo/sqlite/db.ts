@@ -271,7 +271,43 @@ CREATE TABLE IF NOT EXISTS referral_rewards (
 -- a first-deposit bonus and a referral reward are each one ledger row, whatever races
 CREATE UNIQUE INDEX IF NOT EXISTS ledger_once ON ledger(kind, ref) WHERE kind IN ('bonus', 'referral');
 `);
-}];
+}, `
+-- operators of the console, their sessions and the append-only audit trail
+CREATE TABLE IF NOT EXISTS operators (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  role TEXT NOT NULL CHECK (role IN ('cashier','support','admin')),
+  pw_hash TEXT,
+  totp_secret TEXT,
+  totp_step INTEGER NOT NULL DEFAULT 0,
+  setup_hash TEXT,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS operator_sessions (
+  token_hash TEXT PRIMARY KEY,
+  operator_id INTEGER NOT NULL REFERENCES operators(id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS operator_sessions_operator ON operator_sessions(operator_id);
+CREATE TABLE IF NOT EXISTS operator_audit (
+  id INTEGER PRIMARY KEY,
+  at INTEGER NOT NULL,
+  operator TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL,
+  address TEXT NOT NULL,
+  before TEXT,
+  after TEXT
+);
+CREATE TRIGGER IF NOT EXISTS operator_audit_no_update BEFORE UPDATE ON operator_audit
+  BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;
+CREATE TRIGGER IF NOT EXISTS operator_audit_no_delete BEFORE DELETE ON operator_audit
+  BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;
+CREATE INDEX IF NOT EXISTS support_open ON support(replay, id);
+CREATE INDEX IF NOT EXISTS ledger_day ON ledger(created_at, kind);
+`];
 
 /** Adds each column its table does not have yet. */
 function addMissingColumns(db: Database.Database, columns: [table: string, column: string, decl: string][]): void {
@@ -288,6 +324,8 @@ const ADDED_COLUMNS: [table: string, column: string, decl: string][] = [
   ['sessions', 'created_at', 'INTEGER NOT NULL DEFAULT 0'],
   ['sessions', 'checked_at', 'INTEGER'],
   ['rounds', 'seed', 'TEXT'],
+  // when a gift code ends; null: never
+  ['gift_codes', 'expires_at', 'INTEGER'],
 ];
 
 type Params = unknown[];

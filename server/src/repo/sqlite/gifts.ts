@@ -5,13 +5,13 @@ import type { SqliteDb } from './db.js';
 export class SqliteGifts implements GiftsRepo {
   constructor(private readonly d: SqliteDb) {}
 
-  addGiftCode(code: string, amountPaise: number, maxUses: number): void {
-    this.d.run('INSERT INTO gift_codes (code, amount_paise, max_uses) VALUES (?, ?, ?)', code, amountPaise, maxUses);
+  addGiftCode(code: string, amountPaise: number, maxUses: number, expiresAt: number | null = null): void {
+    this.d.run('INSERT INTO gift_codes (code, amount_paise, max_uses, expires_at) VALUES (?, ?, ?, ?)', code, amountPaise, maxUses, expiresAt);
   }
   redeemGift(userId: number, code: string, now: number): Promise<number> {
     return this.d.group(() => {
-      const g = this.d.one<{ amount_paise: number; max_uses: number; uses: number }>('SELECT * FROM gift_codes WHERE code = ?', code);
-      if (!g) throw new Refusal('400', 'Invalid gift code');
+      const g = this.d.one<{ amount_paise: number; max_uses: number; uses: number; expires_at: number | null }>('SELECT * FROM gift_codes WHERE code = ?', code);
+      if (!g || (g.expires_at !== null && g.expires_at <= now)) throw new Refusal('400', 'Invalid gift code');
       if (this.d.one('SELECT 1 FROM gift_redemptions WHERE code = ? AND user_id = ?', code, userId)) throw new Refusal('401', 'Gift code already used');
       if (g.uses >= g.max_uses) throw new Refusal('401', 'Gift code already used up');
       this.d.run('UPDATE gift_codes SET uses = uses + 1 WHERE code = ?', code);

@@ -1,4 +1,5 @@
 import type { Audit, Repository } from '../index.js';
+import type { OperatorsRepo } from '../operators.js';
 import { SqliteAccounts } from './accounts.js';
 import { SqliteChains } from './chains.js';
 import { SqliteCodes } from './codes.js';
@@ -8,6 +9,7 @@ import { SqlitePayments } from './payments.js';
 import { SqlitePromotions } from './promotions.js';
 import { SqliteRounds } from './rounds.js';
 import { SqliteSupport } from './support.js';
+import { sqliteOperators } from './operators.js';
 
 /** The embedded store: every repository over one SQLite file. */
 export class SqliteRepository implements Repository {
@@ -19,6 +21,7 @@ export class SqliteRepository implements Repository {
   readonly gifts: SqliteGifts;
   readonly support: SqliteSupport;
   readonly promotions: SqlitePromotions;
+  readonly operators: OperatorsRepo;
   private readonly d: SqliteDb;
 
   constructor(file: string) {
@@ -31,6 +34,7 @@ export class SqliteRepository implements Repository {
     this.gifts = new SqliteGifts(this.d);
     this.support = new SqliteSupport(this.d);
     this.promotions = new SqlitePromotions(this.d);
+    this.operators = sqliteOperators(this.d);
   }
 
   isEmpty(): boolean {

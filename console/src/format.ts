@@ -1,0 +1,17 @@
+// Money and times as operators read them: rupees with two decimals, India time.
+const IST = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Asia/Kolkata', year: 'numeric', month: 'short', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false,
+});
+
+export function rupees(paise: number | null | undefined): string {
+  if (paise === null || paise === undefined) return '—';
+  const sign = paise < 0 ? '-' : '';
+  const p = Math.abs(paise);
+  return `${sign}₹${Math.floor(p / 100).toLocaleString('en-IN')}.${String(p % 100).padStart(2, '0')}`;
+}
+
+export function when(ms: number | null | undefined): string {
+  return ms ? IST.format(new Date(ms)) : '—';
+}
+
+export const unknown = (v: unknown) => (v === null || v === undefined || v === '' ? '—' : String(v));

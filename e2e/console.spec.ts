@@ -1,0 +1,169 @@
+// A day at the operators' console against the real service: an operator sets up and signs in
+// with a TOTP code, makes a gift code a player redeems once, pays one withdrawal and rejects
+// another, answers a support message the player reads in the app, blocks a player whose next
+// bet is refused, and finds every step in the audit trail.
+import { randomInt } from 'node:crypto';
+import * as OTPAuth from 'otpauth';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { freshPlayerAtHome, topPage } from './support/accounts.js';
+import { tabBar } from './support/app.js';
+import { operator, session } from './support/service.js';
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([hidden])`);
+const PASSWORD = 'a long console password';
+const BANK = { accountHoldername: 'Asha Rao', accountnumber: '123456789012', ifscCode: 'SBIN0001234', bankname: 'State Bank', branch: 'Pune' };
+
+/** The console in a desktop window of its own, signed in as a new admin through the first set-up. */
+async function signedInConsole(browser: Browser, baseURL: string): Promise<Page> {
+  const name = `ops${randomInt(100_000, 1_000_000)}`;
+  const made = await operator('operator', 'add', name, '--role', 'admin');
+  const secret = /set-up secret: (\S+)/.exec(made)![1];
+  const context = await browser.newContext({ baseURL, viewport: { width: 1400, height: 900 }, isMobile: false, hasTouch: false });
+  const ops = await context.newPage();
+  await ops.goto('/admin/');
+  await ops.getByRole('button', { name: 'First sign-in' }).click();
+  await ops.getByLabel('Name').fill(name);
+  await ops.getByLabel('Set-up secret').fill(secret);
+  await ops.getByLabel('New password', { exact: true }).fill(PASSWORD);
+  await ops.getByLabel('New password again').fill(PASSWORD);
+  await ops.getByRole('button', { name: 'Set up' }).click();
+  const totp = (await ops.getByTestId('totp-secret').textContent())!;
+  await expect(ops.getByRole('img', { name: 'QR code of the TOTP secret' })).toBeVisible();
+  await ops.getByRole('button', { name: 'Continue to sign-in' }).click();
+
+  await ops.getByLabel('Name').fill(name);
+  await ops.getByLabel('Password').fill(PASSWORD);
+  await ops.getByLabel('Authenticator code').fill('000000');
+  await ops.getByRole('button', { name: 'Sign in' }).click();
+  await expect(ops.getByRole('alert')).toHaveText('Wrong name, password or code');
+  await ops.getByLabel('Authenticator code').fill(new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(totp) }).generate());
+  await ops.getByRole('button', { name: 'Sign in' }).click();
+  await expect(ops.getByText(`${name} · admin`)).toBeVisible();
+  return ops;
+}
+
+const menu = async (ops: Page, title: string) => {
+  await ops.getByRole('navigation').getByRole('link', { name: title }).click();
+  await expect(ops.getByRole('heading', { level: 1, name: title })).toBeVisible();
+};
+
+test('an operator runs the day from the console, and every step is in the audit trail', async ({ page, browser, baseURL }) => {
+  test.setTimeout(180_000);
+  const ops = await signedInConsole(browser, baseURL!);
+  const code = `OPS${randomInt(100_000, 1_000_000)}`;
+
+  await test.step('make a gift code the player redeems once', async () => {
+    await menu(ops, 'Gift codes');
+    await ops.getByLabel('Code', { exact: true }).fill(code);
+    await ops.getByLabel('Amount (₹)').fill('600');
+    await ops.getByLabel('Uses').fill('5');
+    await ops.getByRole('button', { name: 'Make gift code' }).click();
+    await expect(ops.getByRole('table', { name: 'Gift codes' }).getByRole('row').filter({ hasText: code })).toContainText('0 of 5');
+
+    await freshPlayerAtHome(page);
+    await page.goto('/redeem_code');
+    const gift = route(page, 'redeem_code');
+    await gift.getByPlaceholder('Enter Gift Code').fill(code);
+    await gift.getByRole('button', { name: 'Receive' }).click();
+    await expect(page.getByTestId('gift-result')).toContainText('You have won an amount : ₹ 600.');
+    await page.getByTestId('gift-result').getByRole('button', { name: 'OK' }).click();
+    await gift.getByRole('button', { name: 'Receive' }).click();
+    await expect(page.getByTestId('gift-result').getByRole('heading')).toHaveText('Sorry');
+    await page.getByTestId('gift-result').getByRole('button', { name: 'OK' }).click();
+
+    await ops.getByRole('row').filter({ hasText: code }).getByRole('button', { name: 'Redemptions' }).click();
+    await expect(ops.getByRole('table', { name: `Redemptions of ${code}` }).getByRole('row')).toHaveCount(2);
+  });
+
+  const { regid, token } = await session(page);
+  const asPlayer = (path: string, form: Record<string, string>) =>
+    page.request.post(path, { form: { regid, ...form }, headers: { Authorization: `Bearer ${token}` } });
+
+  await test.step('pay one withdrawal and reject another; the player history shows both', async () => {
+    expect((await (await asPlayer('/api//addbankDetail.php', BANK)).json()).status).toBe(200);
+    const orders: string[] = [];
+    for (const amount of ['200', '300']) {
+      const answer = (await (await asPlayer('/api//withDraw.php', { amount })).json()) as { message: string };
+      orders.push(/Order (WD[0-9A-F]{16})/.exec(answer.message)![1]);
+    }
+    await menu(ops, 'Withdrawals');
+    const row = (order: string) => ops.getByRole('row').filter({ hasText: order });
+    await expect(row(orders[0])).toContainText('Asha Rao / 123456789012 / SBIN0001234');
+    await row(orders[0]).getByRole('button', { name: 'Pay' }).click();
+    await row(orders[0]).getByRole('button', { name: 'Confirm paid ₹200.00' }).click();
+    await expect(row(orders[0])).toHaveCount(0);
+    await row(orders[1]).getByRole('button', { name: 'Reject' }).click();
+    await ops.getByLabel(`Reason for rejecting ${orders[1]}`).fill('account name does not match');
+    await row(orders[1]).getByRole('button', { name: 'Confirm rejection' }).click();
+    await expect(row(orders[1])).toHaveCount(0);
+
+    await page.goto('/withdrawal_history');
+    const entries = route(page, 'withdrawal_history').getByTestId('withdrawal-entry');
+    await expect(entries.filter({ hasText: orders[0] })).toContainText('Paid');
+    await expect(entries.filter({ hasText: orders[1] })).toContainText('Rejected');
+    // back to the app's start, past the splash, to the tab shell
+    await page.goto('/');
+    await expect(tabBar(page)).toBeVisible({ timeout: 15_000 });
+  });
+
+  await test.step('answer a support message the player reads in the app', async () => {
+    await tabBar(page).getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Support' }).click();
+    const support = route(page, 'support_page');
+    const message = `Where is my refund? (${Date.now()})`;
+    await support.getByPlaceholder('Write').fill(message);
+    await support.getByRole('button', { name: 'Submit' }).click();
+    await expect(support).toHaveCount(0);
+
+    await menu(ops, 'Support');
+    const item = ops.getByRole('listitem').filter({ hasText: message });
+    await expect(item).toContainText('open');
+    await item.getByRole('textbox').fill('Refunded to your wallet the same day');
+    await item.getByRole('button', { name: 'Send reply' }).click();
+    await expect(item).toContainText('answered');
+
+    await page.getByRole('button', { name: 'Support' }).click();
+    await expect(support.getByText('Replay: Refunded to your wallet the same day')).toBeVisible();
+    await support.getByRole('button', { name: 'Back' }).click();
+  });
+
+  await test.step('block the player, whose next bet is refused', async () => {
+    await menu(ops, 'Players');
+    await ops.getByLabel('Number or regid').fill(regid);
+    await ops.getByRole('button', { name: 'Search' }).click();
+    await ops.getByRole('row').filter({ hasText: regid }).getByRole('button', { name: 'Open' }).click();
+    await expect(ops.getByRole('table', { name: 'Ledger' })).toContainText('refund');
+    await ops.getByRole('button', { name: 'Block' }).click();
+    await expect(ops.getByRole('button', { name: 'Unblock' })).toBeVisible();
+
+    await tabBar(page).getByRole('button', { name: 'Home' }).click();
+    await topPage(page).getByRole('button', { name: 'Colour Prediction', exact: true }).click();
+    const game = route(page, 'color_prediction');
+    await expect(game.getByTestId('game-body')).not.toHaveAttribute('inert', { timeout: 30_000 });
+    await game.getByRole('button', { name: 'Join Red' }).click();
+    await page.getByTestId('bet-sheet').getByRole('button', { name: /^Confirm/ }).click();
+    await expect(page.getByText('You are blocked')).toBeVisible();
+    await expect(route(page, 'login_screen')).toBeVisible();
+    const count = (await (await page.request.get('/api//countDown.php')).json()) as { uniqueId: string };
+    const bet = await asPlayer('/api//colorprediction.php', { periodid: count.uniqueId, number: '7', type: 'green', amount: '10', timing: '00:20', gameType: '0' });
+    expect(await bet.json()).toEqual({ status: 403, message: 'Your account is blocked.' });
+  });
+
+  await test.step("the day's six totals show with the week's chart", async () => {
+    await menu(ops, 'Day totals');
+    await expect(ops.getByRole('img', { name: 'Totals of the last seven days' })).toBeVisible();
+    await expect(ops.getByRole('definition')).toHaveCount(6);
+  });
+
+  await test.step('every step is in the audit trail', async () => {
+    await menu(ops, 'Audit trail');
+    const trail = ops.getByRole('table', { name: 'Audit trail' });
+    for (const [action, target] of [
+      ['sign-in', ''], ['make gift code', code], ['pay withdrawal', ''], ['reject withdrawal', 'account name does not match'],
+      ['reply to support', 'Refunded to your wallet the same day'], ['block player', regid],
+    ]) {
+      await expect(trail.getByRole('row').filter({ hasText: action }).filter({ hasText: target }).first()).toBeVisible();
+    }
+  });
+  await ops.context().close();
+});

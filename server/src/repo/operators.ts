@@ -1,0 +1,90 @@
+import type { ActivityType } from './promotions.js';
+import type { Awaitable } from './types.js';
+
+export type Role = 'cashier' | 'support' | 'admin';
+export const ROLES: readonly Role[] = ['cashier', 'support', 'admin'];
+
+export interface OperatorRow {
+  id: number;
+  name: string;
+  role: Role;
+  pw_hash: string | null;
+  totp_secret: string | null;
+  totp_step: number;
+  setup_hash: string | null;
+  disabled: number;
+  created_at: number;
+}
+
+/** One operator action. Rows are only ever appended; nothing updates or deletes them. */
+export interface AuditEntry {
+  at: number;
+  /** The operator's name, or "shell" for the commands of admin.ts. */
+  operator: string;
+  action: string;
+  target: string;
+  /** The client address the action came from ("shell" for the commands). */
+  address: string;
+  before: unknown;
+  after: unknown;
+}
+export interface AuditRow extends Omit<AuditEntry, 'before' | 'after'> { id: number; before: string | null; after: string | null }
+
+export interface LedgerLine { id: number; delta_paise: number; balance_after: number; kind: string; ref: string; created_at: number }
+export interface SettledWithdrawal {
+  id: number; transaction_id: string; amount_paise: number; status: string; created_at: number;
+  reason: string | null; settled_at: number | null;
+}
+export interface InboxMessage { id: number; regid: string; phone: string; mobile: string; description: string; replay: string; created_at: number }
+export interface GiftCodeRow { code: string; amount_paise: number; max_uses: number; uses: number; expires_at: number | null }
+export interface RedemptionRow { id: number; regid: string; phone: string; amount_paise: number; created_at: number }
+export interface RoundSummary { round_idx: number; digit: number; declared_at: number; bets: number; stakes_paise: number; payouts_paise: number }
+export interface DepositLine { id: number; regid: string; phone: string; amount_paise: number; paid_at: number }
+/** The ledger of one period summed by kind: what came in, went out and was given away. */
+export interface DayTotals { deposits: number; withdrawals: number; stakes: number; payouts: number; bonus: number }
+
+/** Operators, their sessions, the audit trail, and what the console reads and edits. */
+export interface OperatorsRepo {
+  /** Refuses (code "taken") a name in use. */
+  addOperator(o: { name: string; role: Role; setupHash: string; now: number }): Awaitable<OperatorRow>;
+  operatorByName(name: string): Awaitable<OperatorRow | undefined>;
+  operators(): Awaitable<OperatorRow[]>;
+  /** Disabling also ends the operator's sessions. */
+  setDisabled(id: number, disabled: boolean): Awaitable<void>;
+  /** Consumes the set-up secret once: sets the password and the TOTP secret. False when the secret does not match. */
+  completeSetup(id: number, setupHash: string, pwHash: string, totpSecret: string): Awaitable<boolean>;
+  /** Records a TOTP time step as used; false when it (or a later one) was used before, so each code signs in once. */
+  takeTotpStep(id: number, step: number): Awaitable<boolean>;
+
+  /** Also drops the sessions that have expired by `now`. */
+  createSession(operatorId: number, tokenHash: string, now: number, expiresAt: number): Awaitable<void>;
+  /** The enabled operator of a live session begun after `startedAfter`, whose expiry moves to `extendTo`. */
+  sessionOperator(tokenHash: string, now: number, extendTo: number, startedAfter: number): Awaitable<OperatorRow | undefined>;
+  endSession(tokenHash: string): Awaitable<void>;
+
+  appendAudit(e: AuditEntry): Awaitable<void>;
+  /** Newest first; `beforeId` pages back. */
+  auditTrail(limit: number, beforeId?: number): Awaitable<AuditRow[]>;
+
+  findPlayers(q: string, limit: number): Awaitable<{ id: number; regid: string; phone: string; status: string; balance_paise: number; created_at: number }[]>;
+  ledgerOf(userId: number, limit: number): Awaitable<LedgerLine[]>;
+  withdrawalsOf(userId: number): Awaitable<SettledWithdrawal[]>;
+  sessionsOf(userId: number, now: number): Awaitable<{ live: number; expiresLast: number | null; networks: { network: string; first_at: number; last_at: number }[] }>;
+  recentDeposits(limit: number): Awaitable<DepositLine[]>;
+
+  /** Unanswered messages first, then the newest. */
+  supportInbox(limit: number): Awaitable<InboxMessage[]>;
+  supportMessage(id: number): Awaitable<InboxMessage | undefined>;
+
+  giftCodes(): Awaitable<GiftCodeRow[]>;
+  giftCode(code: string): Awaitable<GiftCodeRow | undefined>;
+  redemptions(code: string): Awaitable<RedemptionRow[]>;
+
+  awards(): Awaitable<{ id: number; activity_type: ActivityType; target_paise: number; award_paise: number }[]>;
+  updateAward(id: number, a: { activityType: ActivityType; targetPaise: number; awardPaise: number }): Awaitable<boolean>;
+  tiers(): Awaitable<{ id: number; invites: number; amount_paise: number; recharge_paise: number }[]>;
+  updateTier(id: number, t: { invites: number; amountPaise: number; rechargePaise: number }): Awaitable<boolean>;
+
+  recentRounds(gameType: number, limit: number): Awaitable<RoundSummary[]>;
+  totalsBetween(from: number, to: number): Awaitable<DayTotals>;
+}

@@ -1,0 +1,151 @@
+// Operator sign-in and the guard of every operator endpoint. The session is a random token in an
+// HttpOnly, SameSite=Strict cookie scoped to /api/admin (Secure outside demo mode); only its hash
+// is stored. Player bearer tokens mean nothing here, and the cookie is never sent to the player
+// endpoints. Every change must come from the service's own origin.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import type { Actor } from '../../admin/audit.js';
+import { audit } from '../../admin/audit.js';
+import { setupHash, newTotp, totpStep } from '../../admin/operators.js';
+import type { OperatorRow, Role } from '../../repo/operators.js';
+import { hashPassword, newToken, sameText, sha256, verifyPassword } from '../../security.js';
+import type { App, Ctx } from '../common.js';
+import { serviceBase, text } from '../common.js';
+import { networkOf } from '../../net.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    operator: OperatorRow | null;
+    operatorToken: string | null;
+  }
+}
+
+export const COOKIE = 'lumeska_operator';
+/** A session ends after 30 minutes without a request, and 12 hours after sign-in in any case. */
+export const SESSION_IDLE_MS = 30 * 60_000;
+export const SESSION_MAX_MS = 12 * 3600_000;
+
+/** What each role may reach; admin reaches everything. */
+export type Area = 'withdrawals' | 'deposits' | 'players' | 'support' | 'admin';
+const AREAS: Record<Role, Area[]> = {
+  cashier: ['withdrawals', 'deposits'],
+  support: ['players', 'support'],
+  admin: ['withdrawals', 'deposits', 'players', 'support', 'admin'],
+};
+export const mayReach = (role: Role, area: Area) => AREAS[role].includes(area);
+
+export function fail(reply: FastifyReply, code: number, message: string) {
+  return reply.code(code).send({ message });
+}
+
+function cookieToken(req: FastifyRequest): string | null {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [k, v] = part.trim().split('=');
+    if (k === COOKIE && v && /^[0-9a-f]{64}$/.test(v)) return v;
+  }
+  return null;
+}
+
+export function actor(req: FastifyRequest): Actor {
+  if (!req.operator) throw new Error('route without the operator guard');
+  return { name: req.operator.name, address: req.ip };
+}
+
+export const PASSWORD_RULE = { min: 10, max: 128 };
+
+export async function adminAuthRoutes(app: App, ctx: Ctx) {
+  const { repo, config } = ctx;
+  app.decorateRequest('operator', null);
+  app.decorateRequest('operatorToken', null);
+  const secure = config.mode === 'demo' ? '' : '; Secure';
+  const setCookie = (reply: FastifyReply, token: string, clear = false) =>
+    reply.header('set-cookie', `${COOKIE}=${clear ? '' : token}; Path=/api/admin; HttpOnly; SameSite=Strict${secure}${clear ? '; Max-Age=0' : ''}`);
+
+  // Changes must name the service's own origin: a page elsewhere cannot drive an operator's browser.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!/^\/+api\/+admin(\/|$)/.test(req.url) || req.method === 'GET' || req.method === 'HEAD') return;
+    if (req.headers.origin !== serviceBase(config, app.server)) {
+      return fail(reply, 403, `Changes are accepted only from ${serviceBase(config, app.server)}/admin/`);
+    }
+  });
+
+  const limits = (name: string, ip: string, kind = 'operator') => [
+    { key: `${kind}:${name}`, max: config.loginPerNumber },
+    { key: `operator-address:${networkOf(ip)}`, max: config.loginPerAddress },
+  ];
+  const locked = (reply: FastifyReply, retryAt: number) => {
+    const minutes = Math.max(1, Math.ceil((retryAt - config.now()) / 60_000));
+    return fail(reply, 429, `Too many attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+  };
+
+  app.post('/api/admin/sign-in', {
+    schema: { body: Type.Object({ name: text(40), password: text(200), code: text(10) }, { additionalProperties: false }) },
+  }, async (req, reply) => {
+    const { name, password, code } = req.body;
+    const now = config.now();
+    const attempt = await repo.accounts.takeLoginAttempt(limits(name, req.ip), now, config.otpWindowMs, config.loginLockMs);
+    if (!attempt.ok) return locked(reply, attempt.retryAt);
+    const o = await repo.operators.operatorByName(name);
+    // Unknown names still cost one hash, so timing does not tell which names exist.
+    const pwOk = o?.pw_hash ? await verifyPassword(password, o.pw_hash) : (await hashPassword(password), false);
+    const step = o && pwOk && !o.disabled ? totpStep(o, code, now) : null;
+    if (!o || step === null || !(await repo.operators.takeTotpStep(o.id, step))) {
+      await audit(repo, { name: o ? o.name : '?', address: req.ip }, now, 'sign-in refused', name, null, null);
+      return fail(reply, 401, 'Wrong name, password or code');
+    }
+    await repo.accounts.settleLoginAttempt([`operator:${name}`], [`operator-address:${networkOf(req.ip)}`]);
+    const token = newToken();
+    await repo.operators.createSession(o.id, sha256(token), now, now + SESSION_IDLE_MS);
+    await audit(repo, { name: o.name, address: req.ip }, now, 'sign-in', o.name, null, { role: o.role });
+    setCookie(reply, token);
+    return { name: o.name, role: o.role };
+  });
+
+  app.post('/api/admin/setup', {
+    schema: { body: Type.Object({ name: text(40), secret: text(100), password: text(200) }, { additionalProperties: false }) },
+  }, async (req, reply) => {
+    const { name, secret, password } = req.body;
+    const now = config.now();
+    const attempt = await repo.accounts.takeLoginAttempt(limits(name, req.ip, 'operator-setup'), now, config.otpWindowMs, config.loginLockMs);
+    if (!attempt.ok) return locked(reply, attempt.retryAt);
+    const o = await repo.operators.operatorByName(name);
+    const hash = setupHash(secret);
+    if (!o || !o.setup_hash || o.disabled || !sameText(o.setup_hash, hash)) return fail(reply, 401, 'Wrong name or set-up secret');
+    if (password.length < PASSWORD_RULE.min || password.length > PASSWORD_RULE.max) {
+      return fail(reply, 400, `The password must be ${PASSWORD_RULE.min} to ${PASSWORD_RULE.max} characters`);
+    }
+    const t = newTotp(o.name);
+    if (!(await repo.operators.completeSetup(o.id, hash, await hashPassword(password), t.secret))) return fail(reply, 401, 'Wrong name or set-up secret');
+    await repo.accounts.settleLoginAttempt([`operator-setup:${name}`], [`operator-address:${networkOf(req.ip)}`]);
+    await audit(repo, { name: o.name, address: req.ip }, now, 'set-up', o.name, null, { role: o.role });
+    // shown once: the authenticator app takes it now or the operator asks for a new set-up secret
+    return { totpSecret: t.secret, otpauth: t.uri };
+  });
+
+  app.post('/api/admin/sign-out', { preHandler: requireOperator(ctx, null) }, async (req, reply) => {
+    await repo.operators.endSession(sha256(req.operatorToken!));
+    await audit(repo, actor(req), config.now(), 'sign-out', req.operator!.name, null, null);
+    setCookie(reply, '', true);
+    return { message: 'Signed out' };
+  });
+
+  app.get('/api/admin/me', { preHandler: requireOperator(ctx, null) }, async (req) => ({
+    name: req.operator!.name,
+    role: req.operator!.role,
+    areas: AREAS[req.operator!.role],
+  }));
+}
+
+/** The guard: a live session of an enabled operator whose role reaches `area` (any role for null). */
+export function requireOperator(ctx: Ctx, area: Area | null) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const token = cookieToken(req);
+    if (!token) return fail(reply, 401, 'Sign in to the console');
+    const now = ctx.config.now();
+    const o = await ctx.repo.operators.sessionOperator(sha256(token), now, now + SESSION_IDLE_MS, now - SESSION_MAX_MS);
+    if (!o) return fail(reply, 401, 'Sign in to the console');
+    if (area && !mayReach(o.role, area)) return fail(reply, 403, `The ${o.role} role does not reach this`);
+    req.operator = o;
+    req.operatorToken = token;
+  };
+}

@@ -1,0 +1,51 @@
+// The operators' console: its endpoints under /api/admin/ and its built pages under /admin/.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import { Type } from 'typebox';
+import type { App, Ctx } from '../common.js';
+import { cachePolicy } from '../site.js';
+import { adminAuthRoutes, requireOperator } from './auth.js';
+import { adminMoneyRoutes } from './money.js';
+import { adminPlayerRoutes } from './players.js';
+import { adminPromotionRoutes } from './promotions.js';
+import { adminSupportRoutes } from './support.js';
+
+export async function adminRoutes(app: App, ctx: Ctx) {
+  const { repo } = ctx;
+  await adminAuthRoutes(app, ctx);
+  await adminMoneyRoutes(app, ctx);
+  await adminPlayerRoutes(app, ctx);
+  await adminSupportRoutes(app, ctx);
+  await adminPromotionRoutes(app, ctx);
+
+  // Read only: no endpoint changes or removes an audit row.
+  app.get('/api/admin/audit', {
+    preHandler: requireOperator(ctx, 'admin'),
+    schema: { querystring: Type.Object({ before: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }) },
+  }, async (req) => ({ entries: await repo.operators.auditTrail(200, req.query.before ? Number(req.query.before) : undefined) }));
+
+  app.get('/api/admin/operators', { preHandler: requireOperator(ctx, 'admin') }, async () => ({
+    operators: (await repo.operators.operators()).map((o) => ({
+      name: o.name, role: o.role, disabled: o.disabled === 1, setUp: o.setup_hash === null, createdAt: o.created_at,
+    })),
+  }));
+
+  const dir = ctx.config.consoleDir;
+  const index = path.join(dir, 'index.html');
+  if (!existsSync(index)) {
+    app.get('/admin/*', async (_req, reply) => reply.code(200).type('text/html; charset=utf-8').send(
+      '<!doctype html><meta charset="utf-8"><title>Lumeska console</title><p>The console has not been built: run <code>npm run build</code>.</p>'));
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: dir, prefix: '/admin/', decorateReply: false, wildcard: false, index: false, preCompressed: true, cacheControl: false,
+    etag: true, lastModified: true,
+    allowedPath: (pathname) => !/\.(br|gz)$/.test(pathname),
+    setHeaders: (reply, file) => { reply.header('cache-control', cachePolicy(path.relative(dir, file))); },
+  });
+  // Every page of the console is its index.html; the console routes itself.
+  const html = readFileSync(index);
+  app.get('/admin', async (_req, reply) => reply.redirect('/admin/', 302));
+  app.get('/admin/*', async (_req, reply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html));
+}

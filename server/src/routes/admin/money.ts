@@ -1,0 +1,68 @@
+// The cashier's desk: the withdrawal queue with pay and reject, and the deposits received; the
+// admin's rounds and day totals.
+import { Type } from 'typebox';
+import { audit } from '../../admin/audit.js';
+import { queueView } from '../../admin/queue_view.js';
+import { Refusal } from '../../repo/index.js';
+import { dayKey, dayStartMs } from '../../time.js';
+import type { App, Ctx } from '../common.js';
+import { GAME_TYPE, text } from '../common.js';
+import { actor, fail, requireOperator } from './auth.js';
+
+const ORDER = Type.Object({ id: Type.String({ pattern: '^WD[0-9A-F]{16}$' }) });
+const DAY = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+
+export async function adminMoneyRoutes(app: App, ctx: Ctx) {
+  const { repo, config } = ctx;
+
+  app.get('/api/admin/withdrawals', { preHandler: requireOperator(ctx, 'withdrawals') }, async () => ({
+    pending: await queueView(repo),
+  }));
+
+  for (const outcome of ['Paid', 'Rejected'] as const) {
+    const path = outcome === 'Paid' ? 'pay' : 'reject';
+    app.post(`/api/admin/withdrawals/:id/${path}`, {
+      preHandler: requireOperator(ctx, 'withdrawals'),
+      schema: { params: ORDER, body: Type.Object({ reason: Type.Optional(text(300)), checked: Type.Optional(Type.Boolean()) }, { additionalProperties: false }) },
+    }, async (req, reply) => {
+      const reason = (req.body?.reason ?? '').trim();
+      if (outcome === 'Rejected' && reason === '') return fail(reply, 400, 'Give the reason for the rejection');
+      const now = config.now();
+      try {
+        // settled once whichever instance or command asks first; the second gets "settled". A
+        // request held after a change of payout details is paid only once the cashier says it
+        // was checked with the player (`checked`), as the shell's `pay --checked`.
+        const checked = req.body?.checked === true;
+        const w = await repo.payments.settleWithdrawal(req.params.id, outcome, outcome === 'Rejected' ? reason : null, now, checked);
+        await audit(repo, actor(req), now, outcome === 'Paid' ? 'pay withdrawal' : 'reject withdrawal', req.params.id,
+          { status: 'Pending', amountPaise: w.amount_paise }, { status: outcome, ...(reason ? { reason } : {}), ...(checked && outcome === 'Paid' ? { checked } : {}) });
+        return { transactionId: req.params.id, status: outcome, amountPaise: w.amount_paise };
+      } catch (err) {
+        if (err instanceof Refusal) return fail(reply, err.code === 'unknown' ? 404 : 409, err.message);
+        throw err;
+      }
+    });
+  }
+
+  app.get('/api/admin/deposits', { preHandler: requireOperator(ctx, 'deposits') }, async () => ({
+    deposits: await repo.operators.recentDeposits(200),
+  }));
+
+  app.get('/api/admin/rounds', {
+    preHandler: requireOperator(ctx, 'admin'), schema: { querystring: Type.Object({ variant: GAME_TYPE }) },
+  }, async (req) => ({ rounds: await repo.operators.recentRounds(Number(req.query.variant), 50) }));
+
+  // The day's totals (India time) and the six days before it, for the chart.
+  app.get('/api/admin/totals', {
+    preHandler: requireOperator(ctx, 'admin'), schema: { querystring: Type.Object({ day: Type.Optional(DAY) }) },
+  }, async (req) => {
+    const last = req.query.day ?? dayKey(config.now());
+    const days = [];
+    for (let i = 6; i >= 0; i--) {
+      const start = dayStartMs(last) - i * 86_400_000;
+      const t = await repo.operators.totalsBetween(start, start + 86_400_000);
+      days.push({ day: dayKey(start), ...t, house: t.stakes - t.payouts - t.bonus });
+    }
+    return { days };
+  });
+}
