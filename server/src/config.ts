@@ -25,6 +25,8 @@ export interface Config {
   publicUrl: string;
   /** Addresses of reverse proxies whose X-Forwarded-For is believed (Fastify's trustProxy); none by default. */
   trustedProxy: string[];
+  /** Client addresses or CIDR ranges that may read `/metrics`; loopback by default. */
+  metricsAllow: string[];
   /** Multiplies the 1/3/5/10-minute round lengths (0.1 gives 6/18/30/60 seconds). */
   roundScale: number;
   /** When true the code-sending answer carries the code (demo only). */
@@ -110,6 +112,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     clientDir: path.resolve(env.CLIENT_DIR || defaultClientDir),
     publicUrl,
     trustedProxy: (env.TRUSTED_PROXY || '').split(',').map((a) => a.trim()).filter(Boolean),
+    metricsAllow: (env.METRICS_ALLOW || '127.0.0.0/8,::1').split(',').map((a) => a.trim()).filter(Boolean),
     roundScale: num(env.ROUND_SCALE, 1, 'ROUND_SCALE'),
     otpEcho: bool(env.OTP_ECHO, demo),
     demoSeed: bool(env.DEMO_SEED, demo),

@@ -2,6 +2,7 @@
 import type { Config } from './config.js';
 import type { GameType, Round } from './game.js';
 import { GAME_TYPES, drawDigit, parseSelection, payoutPaise, roundAt, roundByIndex } from './game.js';
+import { timeDeclaration } from './metrics.js';
 import type { Repository, RoundRow } from './repo/index.js';
 
 export class RoundEngine {
@@ -41,11 +42,11 @@ export class RoundEngine {
     const round = this.byIndex(gameType, index);
     const now = this.config.now();
     if (now < round.endMs) throw new Error(`round ${gameType}/${index} has not ended`);
-    return this.repo.rounds.declareRound(gameType, index, drawDigit(), now, (bet, digit) => {
+    return timeDeclaration(() => this.repo.rounds.declareRound(gameType, index, drawDigit(), now, (bet, digit) => {
       const sel = parseSelection(bet.number, bet.type);
       if (!sel) throw new Error(`stored bet ${bet.id} has no valid selection`);
       return payoutPaise(bet.amount_paise, sel, digit);
-    });
+    }));
   }
 
   /** Declares the last ended round of every variant and any ended round that still holds bets. */
