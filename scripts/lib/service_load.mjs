@@ -48,11 +48,12 @@ export async function startPostgres() {
   };
 }
 
-/** Starts `count` service processes with `env`, one after another's migrations or together. */
+/** Starts `count` service processes with `env` together; answers their addresses, process ids and a stop. */
 export async function startInstances(count, env) {
   const dataDir = env.DATA_DIR ?? mkdtempSync(path.join(os.tmpdir(), 'lumeska-bench-'));
   const children = [];
   const urls = [];
+  const pids = [];
   const stop = async () => {
     await Promise.all(children.map((c) => new Promise((resolve) => {
       if (c.exitCode !== null || c.signalCode !== null) return resolve();
@@ -84,12 +85,13 @@ export async function startInstances(count, env) {
       });
       child.stdout.resume();
       urls.push(`http://127.0.0.1:${port}`);
+      pids.push(child.pid);
     }));
   } catch (err) {
     await stop();
     throw err;
   }
-  return { urls, stop };
+  return { urls, pids, stop };
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
