@@ -20,7 +20,7 @@ const SIM_SCALE = Number(process.env.BENCH_SIM_SCALE || 0.2);
 const SIM_ROUNDS = Number(process.env.BENCH_SIM_ROUNDS || 3);
 const SIM_STEPS = Number(process.env.BENCH_SIM_STEPS || 5);
 const P99_LIMIT_MS = 150;
-/** Which figures to measure, e.g. "3" or "1,4" (all by default, in the order given). */
+/** Which figures to measure, e.g. "3" or "1,4" (all by default). */
 const FIGURES = (process.env.BENCH_FIGURES || '1,4,2,3').split(',');
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { addressRange } from './net.js';
 import type { PaymentProvider } from './payments.js';
 import { SignedNotificationProvider } from './payments.js';
 import type { SmsSender } from './sms.js';
@@ -67,6 +68,13 @@ export interface Config {
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const defaultClientDir = path.resolve(here, '../../app/dist');
 
+/** A comma-separated list of addresses or CIDR ranges, checked (a malformed entry throws). */
+function addressList(value: string): string[] {
+  const list = value.split(',').map((a) => a.trim()).filter(Boolean);
+  addressRange(list);
+  return list;
+}
+
 function bool(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return /^(1|true|yes|on)$/i.test(value.trim());
@@ -112,7 +120,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     clientDir: path.resolve(env.CLIENT_DIR || defaultClientDir),
     publicUrl,
     trustedProxy: (env.TRUSTED_PROXY || '').split(',').map((a) => a.trim()).filter(Boolean),
-    metricsAllow: (env.METRICS_ALLOW || '127.0.0.0/8,::1').split(',').map((a) => a.trim()).filter(Boolean),
+    metricsAllow: addressList(env.METRICS_ALLOW || '127.0.0.0/8,::1'),
     roundScale: num(env.ROUND_SCALE, 1, 'ROUND_SCALE'),
     otpEcho: bool(env.OTP_ECHO, demo),
     demoSeed: bool(env.DEMO_SEED, demo),

@@ -2,9 +2,11 @@
 // answers) and `/ready` (the database answers and its migrations are done) for the load
 // balancer. The figures are of this process; no label carries a player's data (routes are
 // counted by their pattern, never by their path or query).
-import { BlockList, isIPv4, isIPv6 } from 'node:net';
+import type { BlockList } from 'node:net';
+import { isIPv4, isIPv6 } from 'node:net';
 import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { Type } from 'typebox';
+import { addressRange } from './net.js';
 import type { LedgerKind } from './repo/types.js';
 import type { App, Ctx } from './routes/common.js';
 
@@ -62,25 +64,6 @@ export async function timeDeclaration<T>(run: () => T | Promise<T>): Promise<T> 
   } finally {
     stop();
   }
-}
-
-/**
- * The addresses allowed to read `/metrics`: comma-separated addresses or CIDR ranges
- * (`10.0.0.0/8, ::1`). Throws on a malformed entry, so a typo does not open it to everyone.
- */
-export function addressRange(list: string[]): BlockList {
-  const range = new BlockList();
-  for (const entry of list) {
-    const [address, bits, extra] = entry.split('/');
-    const type = isIPv4(address) ? 'ipv4' : isIPv6(address) ? 'ipv6' : null;
-    const max = type === 'ipv4' ? 32 : 128;
-    const prefix = bits === undefined ? max : Number(bits);
-    if (!type || extra !== undefined || !/^\d+$/.test(bits ?? String(max)) || !Number.isInteger(prefix) || prefix < 0 || prefix > max) {
-      throw new Error(`METRICS_ALLOW: "${entry}" is not an address or CIDR range`);
-    }
-    range.addSubnet(address, prefix, type);
-  }
-  return range;
 }
 
 function allowed(range: BlockList, ip: string): boolean {

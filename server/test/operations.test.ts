@@ -4,7 +4,8 @@ import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseEncoding } from '../src/compress.ts';
-import { addressRange } from '../src/metrics.ts';
+import { configFromEnv } from '../src/config.ts';
+import { addressRange } from '../src/net.ts';
 import { routesOf } from '../src/openapi.ts';
 import { SignedNotificationProvider } from '../src/payments.ts';
 import { HttpSms } from '../src/sms.ts';
@@ -97,6 +98,7 @@ describe('metrics', () => {
     for (const bad of ['10.0.0.0/33', 'localhost', '10.0.0/8', '::1/129', '10.0.0.0/8/1', '10.0.0.0/']) {
       expect(() => addressRange([bad])).toThrow(/METRICS_ALLOW/);
     }
+    expect(() => configFromEnv({ METRICS_ALLOW: '127.0.0.1, localhost' })).toThrow(/METRICS_ALLOW: "localhost"/);
     const r = addressRange(['10.1.0.0/16', '::1']);
     expect([r.check('10.1.200.3'), r.check('10.2.0.1'), r.check('::1', 'ipv6')]).toEqual([true, false, true]);
   });
