@@ -54,7 +54,8 @@ async function betThroughput(name, urls, players, pids) {
   })));
   const bad = runs.reduce((n, r) => n + r.bad, 0);
   if (bad > 0) throw new Error(`${name}: ${bad} bets failed or were refused`);
-  return runs.reduce((n, r) => n + r.rate, 0);
+  // the runs overlap in this one process, so each saw the generator's whole CPU
+  return { rate: runs.reduce((n, r) => n + r.rate, 0), serviceCpu: runs.map((r) => r.serviceCpu), generatorCpu: Math.max(...runs.map((r) => r.generatorCpu)) };
 }
 
 // ---- 3. simulated players ----------------------------------------------------
@@ -280,9 +281,10 @@ try {
     await three.stop();
     stops.pop();
     console.log(`  2. PostgreSQL, ${workers} clients, one player each`);
-    console.log(`     one instance     ${oneBets.toFixed(0).padStart(7)} bets/s`);
-    console.log(`     three instances  ${threeBets.toFixed(0).padStart(7)} bets/s`);
-    console.log(`     ratio three/one ${(threeBets / oneBets).toFixed(2)}   (goal >= 2.5)`);
+    const cpu = (r) => `service CPU ${r.serviceCpu.map(pct).join(' /')}   generator CPU ${pct(r.generatorCpu)}`;
+    console.log(`     one instance     ${oneBets.rate.toFixed(0).padStart(7)} bets/s   ${cpu(oneBets)}`);
+    console.log(`     three instances  ${threeBets.rate.toFixed(0).padStart(7)} bets/s   ${cpu(threeBets)}`);
+    console.log(`     ratio three/one ${(threeBets.rate / oneBets.rate).toFixed(2)}   (goal >= 2.5)`);
   }
 
   if (pg && FIGURES.includes('3')) {
