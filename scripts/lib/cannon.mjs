@@ -26,12 +26,13 @@ export function processCpuSeconds(pid) {
 export function drive({ url, method = 'GET', connections, seconds, maxRequests, pid, client, ok }) {
   return new Promise((resolve, reject) => {
     let next = 0;
-    let answers = 0;
     const cpu0 = process.cpuUsage();
     const service0 = processCpuSeconds(pid);
     const started = performance.now();
-    const run = autocannon({
-      url, method, connections, duration: seconds, timeout: 10,
+    // a route without per-connection set-up is driven from two threads, so that one thread's
+    // generator does not bound a fast route; per-player set-up needs this thread
+    autocannon({
+      url, method, connections, duration: seconds, timeout: 10, maxOverallRequests: maxRequests, ...(client || ok ? {} : { workers: 2 }),
       setupClient: client ? (c) => { const { headers, body } = client(next++ % connections); c.setHeadersAndBody(headers, body); } : undefined,
       verifyBody: ok,
     }, (err, result) => {
@@ -46,7 +47,6 @@ export function drive({ url, method = 'GET', connections, seconds, maxRequests, 
         generatorCpu: (cpu.user + cpu.system) / 1e6 / wall,
       });
     });
-    run.on('response', () => { answers += 1; if (answers >= maxRequests) run.stop(); });
   });
 }
 
