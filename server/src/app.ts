@@ -7,6 +7,9 @@ import type { Config } from './config.js';
 import { unsafeForProduction } from './config.js';
 import { RoundEngine } from './engine.js';
 import { securityHeaders } from './headers.js';
+import { compressAnswers } from './compress.js';
+import { metricsRoutes } from './metrics.js';
+import { openApi } from './openapi.js';
 import { SimulatedCheckout } from './payments.js';
 import type { Repository } from './repo/index.js';
 import { openRepository } from './repo/open.js';
@@ -69,6 +72,7 @@ export async function buildApp(config: Config, repo?: Repository): Promise<App> 
   app.decorateRequest('player', null);
   app.decorateRequest('tokenHash', null);
   securityHeaders(app, config);
+  compressAnswers(app);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) {
@@ -104,6 +108,8 @@ export async function buildApp(config: Config, repo?: Repository): Promise<App> 
     limits: { fileSize: config.maxPhotoBytes, files: 1, fields: 10, fieldSize: 2000, parts: 12 },
   });
 
+  await openApi(app, ctx);
+  metricsRoutes(app, ctx);
   await accountRoutes(app, ctx);
   await gameRoutes(app, ctx);
   await walletRoutes(app, ctx);

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { addressRange } from './net.js';
 import type { PaymentProvider } from './payments.js';
 import { SignedNotificationProvider } from './payments.js';
 import type { SmsSender } from './sms.js';
@@ -27,6 +28,8 @@ export interface Config {
   publicUrl: string;
   /** Addresses of reverse proxies whose X-Forwarded-For is believed (Fastify's trustProxy); none by default. */
   trustedProxy: string[];
+  /** Client addresses or CIDR ranges that may read `/metrics`; loopback by default. */
+  metricsAllow: string[];
   /** Multiplies the 1/3/5/10-minute round lengths (0.1 gives 6/18/30/60 seconds). */
   roundScale: number;
   /** When true the code-sending answer carries the code (demo only). */
@@ -83,6 +86,13 @@ export interface Config {
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const defaultClientDir = path.resolve(here, '../../app/dist');
 export const defaultConsoleDir = path.resolve(here, '../../console/dist');
+
+/** A comma-separated list of addresses or CIDR ranges, checked (a malformed entry throws). */
+function addressList(value: string): string[] {
+  const list = value.split(',').map((a) => a.trim()).filter(Boolean);
+  addressRange(list);
+  return list;
+}
 
 function bool(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -144,6 +154,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     consoleDir: path.resolve(env.CONSOLE_DIR || defaultConsoleDir),
     publicUrl,
     trustedProxy: (env.TRUSTED_PROXY || '').split(',').map((a) => a.trim()).filter(Boolean),
+    metricsAllow: addressList(env.METRICS_ALLOW || '127.0.0.0/8,::1'),
     roundScale: num(env.ROUND_SCALE, 1, 'ROUND_SCALE'),
     otpEcho: bool(env.OTP_ECHO, demo),
     demoSeed: bool(env.DEMO_SEED, demo),

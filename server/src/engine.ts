@@ -3,6 +3,7 @@ import type { Config } from './config.js';
 import { FairRounds } from './fair.js';
 import type { GameType, Round } from './game.js';
 import { GAME_TYPES, parseSelection, payoutPaise, roundAt, roundByIndex } from './game.js';
+import { timeDeclaration } from './metrics.js';
 import type { Repository, RoundRow } from './repo/index.js';
 
 export class RoundEngine {
@@ -47,11 +48,11 @@ export class RoundEngine {
     const now = this.config.now();
     if (now < round.endMs) throw new Error(`round ${gameType}/${index} has not ended`);
     const { digit, seed } = await this.fair.digitFor(gameType, index);
-    return this.repo.rounds.declareRound(gameType, index, digit, now, (bet, drawn) => {
+    return timeDeclaration(() => this.repo.rounds.declareRound(gameType, index, digit, now, (bet, drawn) => {
       const sel = parseSelection(bet.number, bet.type);
       if (!sel) throw new Error(`stored bet ${bet.id} has no valid selection`);
       return payoutPaise(bet.amount_paise, sel, drawn);
-    }, seed);
+    }, seed));
   }
 
   /**

@@ -1,4 +1,4 @@
-import { isIPv4, isIPv6 } from 'node:net';
+import { BlockList, isIPv4, isIPv6 } from 'node:net';
 
 /**
  * The network an address belongs to, as one key: an IPv4 address's /24, an IPv6 address's /64.
@@ -29,4 +29,23 @@ function expandV6(ip: string): string[] {
 function v4Groups(dotted: string): string[] {
   const b = dotted.split('.').map(Number);
   return [((b[0] << 8) | b[1]).toString(16), ((b[2] << 8) | b[3]).toString(16)];
+}
+
+/**
+ * A set of addresses and CIDR ranges (`10.0.0.0/8`, `::1`). Throws, naming the `setting`, on a
+ * malformed entry, so a typo in an allow list does not open it to everyone.
+ */
+export function addressRange(list: string[], setting = 'METRICS_ALLOW'): BlockList {
+  const range = new BlockList();
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/');
+    const type = isIPv4(address) ? 'ipv4' : isIPv6(address) ? 'ipv6' : null;
+    const max = type === 'ipv4' ? 32 : 128;
+    const prefix = bits === undefined ? max : Number(bits);
+    if (!type || extra !== undefined || !/^\d+$/.test(bits ?? String(max)) || !Number.isInteger(prefix) || prefix < 0 || prefix > max) {
+      throw new Error(`${setting}: "${entry}" is not an address or CIDR range`);
+    }
+    range.addSubnet(address, prefix, type);
+  }
+  return range;
 }

@@ -1,11 +1,14 @@
-// Three service processes on one PostgreSQL database behave as one service: money is conserved
-// through a burst of concurrent bets, deposits, withdrawals and claims in which one instance is
-// killed and started again, and the once-only limits hold whichever instance is asked.
+// Three service processes on one PostgreSQL database, behind nginx, behave as one service: money
+// is conserved through a burst of concurrent bets, deposits, withdrawals and claims in which one
+// instance is killed and started again, and the once-only limits hold whichever instance is asked.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.ts';
 import { parseSelection, payoutPaise } from '../src/game.ts';
 import type { Player } from './helpers.ts';
+import { freePort } from '../../scripts/lib/harness.mjs';
+import type { Balancer } from './balancer.ts';
+import { startBalancer } from './balancer.ts';
 import { freshPhone, get, pay, post, register, tempDir } from './helpers.ts';
 import { freshDatabase } from './pg.ts';
 import type { Instance } from './processes.ts';
@@ -20,14 +23,20 @@ const pick = <T>(xs: T[]) => xs[Math.floor(Math.random() * xs.length)];
 let databaseUrl = '';
 const dir = tempDir();
 const instances: Instance[] = [];
-const env = () => ({ DATABASE_URL: databaseUrl, DATA_DIR: dir, ROUND_SCALE: SCALE, OTP_PER_NUMBER: '5' });
+const ports: number[] = [];
+let balancer: Balancer;
+// each instance keeps its port across a restart, as behind a balancer's fixed upstream list
+const env = (i: number) => ({ DATABASE_URL: databaseUrl, DATA_DIR: dir, ROUND_SCALE: SCALE, OTP_PER_NUMBER: '5', PORT: String(ports[i]), TRUSTED_PROXY: '127.0.0.1' });
 
 beforeAll(async () => {
   databaseUrl = await freshDatabase();
+  for (let i = 0; i < 3; i++) ports.push(await freePort());
   // started together on an empty database: the migrations run once
-  instances.push(...await Promise.all([0, 1, 2].map(() => startInstance(env()))));
+  instances.push(...await Promise.all([0, 1, 2].map((i) => startInstance(env(i)))));
+  balancer = await startBalancer(instances.map((i) => i.url));
 });
 afterAll(async () => {
+  await balancer?.stop();
   await Promise.all(instances.map((i) => i.stop()));
   (await import('node:fs')).rmSync(dir, { recursive: true, force: true });
 });
@@ -82,22 +91,23 @@ describe('three instances on one PostgreSQL', () => {
     const sure = { bets: 0, stakes: 0, deposits: 9 * 1000_00, withdrawals: 0 };
     const unsure = { bets: 0, stakes: 0, deposits: 0, withdrawals: 0 };
     let killed = -1;
+    // nginx answers 502 for a request the killed instance had taken and never answered
+    const cut = <T extends { status: number }>(r: T): T => { if (r.status === 502 || r.status === 504) throw new Error('cut off'); return r; };
     const one = async (periodid: string) => {
-      const alive = [0, 1, 2].filter((i) => i !== killed);
-      const url = instances[pick(alive)].url;
+      const url = balancer.url;
       const p = pick(players);
       const roll = Math.random();
       try {
         if (roll < 0.8) {
           const [number, type] = pick(SELECTIONS);
           const amount = 1 + Math.floor(Math.random() * 50);
-          const r = await post(url, '/api//colorprediction.php', { regid: p.regid, periodid, number, type, amount: String(amount), timing: '00:05', gameType: '0' }, p.token);
+          const r = cut(await post(url, '/api//colorprediction.php', { regid: p.regid, periodid, number, type, amount: String(amount), timing: '00:05', gameType: '0' }, p.token));
           if (r.body?.status === 200) { sure.bets += 1; sure.stakes += amount * 100; } else expect(r.body?.message).toMatch(/Insufficient balance|Betting is closed/);
         } else if (roll < 0.9) {
-          const r = await pay({ url }, p, '100.0');
+          const r = cut(await pay({ url }, p, '100.0'));
           if (r.status === 200) sure.deposits += 100_00;
         } else {
-          const r = await post(url, '/api//withDraw.php', { regid: p.regid, amount: '170' }, p.token);
+          const r = cut(await post(url, '/api//withDraw.php', { regid: p.regid, amount: '170' }, p.token));
           if (r.body?.status === 200) sure.withdrawals += 170_00; else expect(r.body?.message).toMatch(/Insufficient balance|Play through|Bonus money/);
         }
       } catch {
@@ -122,7 +132,7 @@ describe('three instances on one PostgreSQL', () => {
       await burst;
       batches += 1;
       if (killed === 1 && rounds.size === 2) {
-        instances[1] = await startInstance(env());
+        instances[1] = await startInstance(env(1));
         killed = -2;
       }
       await sleep(250);
@@ -143,6 +153,9 @@ describe('three instances on one PostgreSQL', () => {
     expect(got.withdrawals - sure.withdrawals).toBeGreaterThanOrEqual(0);
     expect(got.withdrawals - sure.withdrawals).toBeLessThanOrEqual(unsure.withdrawals);
     expect(sure.bets).toBeGreaterThan(60);
+    // nginx spread the burst over the instances, and reports them ready
+    for (const i of [0, 2]) expect((await get(instances[i].url, '/metrics')).text).toMatch(/_count\{route="\/api\/colorprediction\.php",method="POST",status="200"\} [1-9]/);
+    expect(await get(balancer.url, '/ready')).toMatchObject({ status: 200, body: { status: 'ready' } });
   }, 120_000);
 
   it('pays a gift code redeemed from the three instances at once one time', async () => {

@@ -4,6 +4,7 @@
 import pg from 'pg';
 import type { LedgerKind } from '../types.js';
 import { Refusal } from '../types.js';
+import { countGroup, countMove } from '../../metrics.js';
 import { MIGRATIONS } from './schema.js';
 import { WAGERING_MULTIPLE, isBonus } from '../../wallet.js';
 
@@ -57,6 +58,7 @@ export class Sql {
     if (!r) throw new Refusal('insufficient', 'Insufficient balance');
     await this.run('INSERT INTO ledger (user_id, delta_paise, balance_after, kind, ref, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
       userId, delta, r.balance_paise, kind, ref, now);
+    countMove(kind, delta);
   }
 
   /**
@@ -80,6 +82,7 @@ export class Sql {
       SELECT (SELECT COUNT(*) FROM u) AS players, (SELECT COUNT(*) FROM l) AS rows`,
     entries.map((e) => e.userId), entries.map((e) => e.delta), entries.map((e) => e.ref), kind, now);
     if (!r || r.players !== players || r.rows !== entries.length) throw new Refusal('insufficient', 'Insufficient balance');
+    countMove(kind, entries.reduce((sum, e) => sum + Math.abs(e.delta), 0), entries.length);
   }
 
   /** Locks the player's row for the rest of the transaction, so the player's money moves run one after another. */
@@ -229,6 +232,7 @@ export class PgDb extends Sql {
       return;
     }
     c.release();
+    countGroup(batch.length - again.length);
     batch.forEach((p, i) => {
       if (again.includes(p)) return;
       if (outcomes[i].ok) p.resolve(outcomes[i].value); else p.reject(outcomes[i].value);

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import type { LedgerKind } from '../types.js';
 import { Refusal } from '../types.js';
 import { WAGERING_MULTIPLE, isBonus } from '../../wallet.js';
+import { countGroup, countMove } from '../../metrics.js';
 
 /** Versioned schema changes; the version reached is the file's user_version. Append, never edit. */
 const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [`
@@ -444,6 +445,7 @@ export class SqliteDb {
       for (const p of batch) p.reject(err);
       return;
     }
+    countGroup(batch.length);
     batch.forEach((p, i) => (outcomes[i].ok ? p.resolve(outcomes[i].value) : p.reject(outcomes[i].value)));
   }
 
@@ -460,6 +462,7 @@ export class SqliteDb {
     if (!r) throw new Refusal('insufficient', 'Insufficient balance');
     const balance = r.balance_paise;
     this.run('INSERT INTO ledger (user_id, delta_paise, balance_after, kind, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)', userId, delta, balance, kind, ref, now);
+    countMove(kind, delta);
   }
 
   close(): void {
