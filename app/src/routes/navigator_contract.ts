@@ -49,8 +49,11 @@ export interface DialogOptions {
 export interface AppNavigator {
   /** Shows the named route on top of the stack; `extra` is the route's optional value. */
   pushNamed(name: RouteName, extra?: unknown): void;
-  /** Shows a page that has no route (and so no path of its own) on top of the stack. */
-  push(page: () => ReactNode): void;
+  /**
+   * Shows a page that has no route on top of the stack. Its address is `path`
+   * when given (the screen it shows has a route of its own), else the one below.
+   */
+  push(page: () => ReactNode, path?: string): void;
   /** Removes the top page. */
   pop(): void;
   /** Removes every page but the first one. */
