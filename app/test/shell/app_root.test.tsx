@@ -81,6 +81,31 @@ describe('the root', () => {
   });
 });
 
+describe('the first page', () => {
+  afterEach(async () => {
+    await new PrefService().clearAll();
+    history.replaceState(null, '', '/');
+  });
+
+  it.each([
+    ['/color_prediction', false, 'splash_screen'],
+    ['/withdrawal', false, 'splash_screen'],
+    ['/registration_screen', false, 'registration_screen'],
+    ['/term_condition', false, 'term_condition'],
+    ['/color_prediction', true, 'color_prediction'],
+  ])('%s with a session %s opens %s', async (path, signedIn, opened) => {
+    await PrefService.init();
+    if (signedIn) {
+      await new PrefService().setString('regIdkKey', 'r42');
+      await new PrefService().setString('saveToken', 't42');
+    }
+    const { firstPage } = await import('../../src/main');
+    const { AppRoutes } = await import('../../src/routes/app_route_config');
+    const first = firstPage(path);
+    expect(first ? (first as { route: string }).route : AppRoutes.match(path)?.name).toBe(opened);
+  });
+});
+
 describe('lifecycle steps', () => {
   it.each<[string, Array<'resumed' | 'paused'>, LifecycleState[]]>([
     ['going behind and back', ['paused', 'resumed'], ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']],
