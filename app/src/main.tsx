@@ -7,10 +7,11 @@ import { AppRoutes } from './routes/app_route_config';
 import { session } from './services/session';
 import { ApiServices } from './services/api_services';
 import { PrefService } from './services/pref_service';
-import { platform, onWebExit, showClosedNotice, type LifecycleAdapter, type LifecycleState } from './platform';
+import { platform, onWebExit, showClosedNotice, type LifecycleAdapter, type LifecycleState, type NetworkAdapter } from './platform';
 import { applyDeferredStyles, registerServiceWorker } from './platform/web_delivery';
 import { ToastHost } from './utils/app_utils';
 import { log } from './utils/log';
+import { OfflineNotice } from './view/controls/offline_notice';
 import './styles/global.css';
 
 /** Tells the service whether the player is active when the app comes to the front or goes behind. */
@@ -81,12 +82,14 @@ export interface MyAppProps {
   registry?: ProviderRegistry;
   /** Where lifecycle changes come from (the platform's by default). */
   lifecycle?: LifecycleAdapter;
+  /** Where the network report comes from (the platform's by default). */
+  network?: NetworkAdapter;
   /** The first page; by default the one the address names ("/" is the splash). */
   initial?: InitialPage;
 }
 
 /** The root: the holder registry, the frame and the lifecycle reports. */
-export function MyApp({ registry, lifecycle = platform.lifecycle, initial }: MyAppProps) {
+export function MyApp({ registry, lifecycle = platform.lifecycle, network = platform.network, initial }: MyAppProps) {
   const [holders] = useState(() => registry ?? new ProviderRegistry());
   const [first] = useState(() => initial ?? firstPage());
 
@@ -106,6 +109,7 @@ export function MyApp({ registry, lifecycle = platform.lifecycle, initial }: MyA
           onRootBack={platform.isNative ? () => platform.exitApp() : undefined}
         />
       </LoadingOverlayHost>
+      <OfflineNotice network={network} />
       <ToastHost />
     </RegistryScope>
   );
