@@ -213,6 +213,11 @@ export class NavigatorStore implements AppNavigator {
       return;
     }
     const entry = readEntry(event.state);
+    const now = readEntry(history.state);
+    if (entry && now && (entry.doc !== now.doc || entry.idx !== now.idx)) {
+      // A late report of a move this navigator made and has written past since.
+      return;
+    }
     if (entry && entry.doc === docId) {
       if (entry.idx >= this.at) {
         // Forward (perhaps to a page that is gone): back in step with the stack.

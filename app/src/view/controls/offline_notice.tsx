@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { WifiOff } from 'lucide-react';
 import type { NetworkAdapter } from '../../platform';
 import styles from './offline_notice.module.css';
@@ -11,10 +11,8 @@ export const OFFLINE_TEXT = 'No network connection';
  * screens under it keep their own texts and controls (it takes no touches).
  */
 export function OfflineNotice({ network }: { network: NetworkAdapter }) {
-  const online = useSyncExternalStore(
-    (onChange) => network.subscribe(onChange),
-    () => network.isOnline(),
-  );
+  const subscribe = useCallback((onChange: () => void) => network.subscribe(onChange), [network]);
+  const online = useSyncExternalStore(subscribe, () => network.isOnline());
   return (
     <div className={styles.region} role="status" aria-live="polite">
       {online ? null : (
