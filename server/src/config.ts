@@ -60,10 +60,14 @@ export interface Config {
   payments?: PaymentProvider;
   /** pino level of the request log, or false for none. */
   logger?: string | false;
+  /** `short`: one readable line per request that changed something or failed; `json`: pino's JSON lines for every request. */
+  logFormat: 'short' | 'json';
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const defaultClientDir = path.resolve(here, '../../app/dist');
+/** The data folder of this checkout (server/data), whichever folder the service or a command starts in. */
+export const defaultDataDir = path.resolve(here, '../data');
 
 function bool(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -92,6 +96,13 @@ function baseAddress(value: string | undefined, name: string): string {
   return u.origin;
 }
 
+function logFormat(value: string | undefined, demo: boolean): 'short' | 'json' {
+  const v = (value ?? '').trim();
+  if (v === '') return demo ? 'short' : 'json';
+  if (v !== 'short' && v !== 'json') throw new Error(`LOG_FORMAT must be "short" or "json", got "${v}"`);
+  return v;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const mode = (env.SERVICE_MODE || 'demo').trim();
   if (mode !== 'demo' && mode !== 'production') throw new Error(`SERVICE_MODE must be "demo" or "production", got "${mode}"`);
@@ -105,7 +116,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     mode,
     port,
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR || './data'),
+    dataDir: path.resolve(env.DATA_DIR || defaultDataDir),
     databaseUrl: env.DATABASE_URL || undefined,
     clientDir: path.resolve(env.CLIENT_DIR || defaultClientDir),
     publicUrl,
@@ -135,6 +146,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     sms: env.SMS_GATEWAY_URL ? new HttpSms(env.SMS_GATEWAY_URL, env.SMS_GATEWAY_TOKEN ?? '') : undefined,
     payments: checkoutUrl || webhookSecret ? new SignedNotificationProvider({ checkoutUrl, secret: webhookSecret }) : undefined,
     logger: env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL || 'info',
+    logFormat: logFormat(env.LOG_FORMAT, demo),
   };
 }
 
