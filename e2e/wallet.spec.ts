@@ -168,6 +168,9 @@ test('the money loop: deposit, bank details, play, withdraw ₹200, and the oper
     await expect(entry).toContainText(`OrderId : ${orderId}`);
     await expect(entry).toContainText('- ₹200.00');
     await expect(entry).toContainText('Pending');
+    // The copy button is a finger-sized target.
+    const copy = await entry.getByRole('button', { name: 'Copy OrderId' }).boundingBox();
+    expect(Math.min(copy!.width, copy!.height)).toBeGreaterThanOrEqual(44);
   });
 
   await test.step('the operator pays it, and the history shows it paid', async () => {

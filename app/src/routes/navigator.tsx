@@ -11,12 +11,12 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { AppNavigator, CloseOverlay, DialogOptions, RouteName } from './navigator_contract';
+import type { AppNavigator, CloseOverlay, DialogOptions, RouteName, SheetOptions } from './navigator_contract';
 import { AppRoutes } from './app_route_config';
 import styles from './navigator.module.css';
 import { ProgressIndicator } from '../view/controls/progress_indicator';
 
-export type { AppNavigator, CloseOverlay, DialogOptions, RouteName } from './navigator_contract';
+export type { AppNavigator, CloseOverlay, DialogOptions, RouteName, SheetOptions } from './navigator_contract';
 
 /** The root navigator, set while a `<StackNavigator>` is mounted. */
 export const navigatorKey: { current: AppNavigator | null } = { current: null };
@@ -177,8 +177,8 @@ export class NavigatorStore implements AppNavigator {
     return this.openOverlay('dialog', render, { barrierDismissible: true, ...options });
   }
 
-  showSheet<T = void>(render: (close: CloseOverlay<T>) => ReactNode): Promise<T | undefined> {
-    return this.openOverlay('sheet', render, { barrierDismissible: true });
+  showSheet<T = void>(render: (close: CloseOverlay<T>) => ReactNode, options?: SheetOptions): Promise<T | undefined> {
+    return this.openOverlay('sheet', render, { barrierDismissible: true, ...options });
   }
 
   back(): void {
@@ -491,7 +491,9 @@ function Shown({ onShown }: { onShown: () => void }) {
 function PageHost({ page, active, onShown }: { page: StackPage; active: boolean; onShown?: () => void }) {
   const [content] = useState(() => page.render());
   return (
-    <div className={styles.page} hidden={!active} inert={!active} data-route={page.route ?? undefined}>
+    // A page scrolls as a whole where its screen does not scroll a part of itself: focusable, so
+    // the keyboard reaches it too.
+    <main className={styles.page} hidden={!active} inert={!active} tabIndex={0} data-route={page.route ?? undefined}>
       <PageContext.Provider value={{ page, active }}>
         <PageFailure onShown={onShown}>
           <Suspense fallback={<PagePending />}>
@@ -500,7 +502,7 @@ function PageHost({ page, active, onShown }: { page: StackPage; active: boolean;
           </Suspense>
         </PageFailure>
       </PageContext.Provider>
-    </div>
+    </main>
   );
 }
 

@@ -61,7 +61,7 @@ describe('stack navigator', () => {
 
     navigate((n) => n.push(() => <Form label="Register" />));
     expect(screen.getByText('Sign in below')).toBeInTheDocument();
-    const pages = container.querySelectorAll('[data-route], div[hidden]');
+    const pages = container.querySelectorAll('main');
     expect(pages[0]).toHaveAttribute('hidden');
     expect(pages[0]).toHaveAttribute('inert');
     expect(screen.queryByRole('textbox', { name: 'Sign in' })).toBeNull();
