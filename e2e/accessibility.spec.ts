@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { freshPlayerAtHome, topPage } from './support/accounts.js';
 import { tabBar } from './support/app.js';
+import { deposit, session } from './support/service.js';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -52,6 +53,8 @@ test('the main screens pass axe-core, and their small controls are finger-sized'
   }
 
   await freshPlayerAtHome(page);
+  // A deposit, so that the deposit history lists an entry.
+  await deposit(page, (await session(page)).regid, 500);
   await check('home', topPage(page).getByRole('button', { name: 'Colour Prediction', exact: true }));
   for (const tab of ['Activity', 'Referral', 'Profile']) {
     await tabBar(page).getByRole('button', { name: tab }).click();
@@ -67,6 +70,7 @@ test('the main screens pass axe-core, and their small controls are finger-sized'
     ['/bank_details', 'Add Bank'],
     ['/redeem_code', 'We have a gift for you'],
     ['/withdrawal_history', 'No Data'],
+    ['/add_money_history', 'Added to wallet'],
     ['/support_page', 'Submit'],
     ['/activity_award', 'Activity Awards'],
     ['/invitation', 'Invitation Bonus'],
@@ -76,6 +80,12 @@ test('the main screens pass axe-core, and their small controls are finger-sized'
     await page.goto(path);
     await check(path, topPage(page).getByText(text, { exact: false }).first());
   }
+
+  await page.goto('/redeem_code');
+  await topPage(page).getByPlaceholder('Enter Gift Code').fill('WELCOME50');
+  await topPage(page).getByRole('button', { name: 'Receive' }).click();
+  await check('gift dialog', page.getByTestId('gift-result'));
+  await page.getByTestId('gift-result').getByRole('button', { name: 'OK' }).click();
 
   await page.goto('/color_prediction');
   const game = topPage(page);
