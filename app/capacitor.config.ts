@@ -1,6 +1,16 @@
-import type { CapacitorConfig } from '@capacitor/cli';
+/**
+ * The Android packaging settings, read by the Capacitor command-line tool on
+ * the packaging machine (it needs Node 22, so it is installed there, not here).
+ */
+interface PackagingConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  android: { allowMixedContent: boolean };
+  plugins: Record<string, Record<string, unknown>>;
+}
 
-const config: CapacitorConfig = {
+const config: PackagingConfig = {
   appId: 'com.lumeska.app',
   appName: 'Lumeska',
   webDir: 'dist',

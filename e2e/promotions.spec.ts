@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Response } from '@playwright/test';
 import { freshPlayerAtHome, topPage } from './support/accounts.js';
 import { tabBar } from './support/app.js';
-import { deposit, session } from './support/service.js';
+import { deposit, serviceBalance, session } from './support/service.js';
 
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
 
@@ -13,7 +13,7 @@ test('every promotion screen opens with the demo data, and a finished award pays
   test.setTimeout(120_000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await freshPlayerAtHome(page);
-  const { regid } = await session(page);
+  const { regid, token } = await session(page);
   // This week's deposit of ₹1000 finishes the weekly deposit award.
   await deposit(page, regid, 1000);
 
@@ -27,8 +27,18 @@ test('every promotion screen opens with the demo data, and a finished award pays
   await expect(awards.getByRole('article')).toHaveCount(4);
   const weeklyDeposit = awards.getByRole('article').filter({ hasText: 'Weekly Deposit' });
   await expect(weeklyDeposit.getByText('1000/1000')).toBeVisible();
+  // After the claim's answer the wallet every screen reads is fetched again, with the award in it.
+  const before = await serviceBalance(page, regid, token);
+  const answers: Response[] = [];
+  page.on('response', (r) => answers.push(r));
   await weeklyDeposit.getByRole('button', { name: 'To Complete' }).click();
   await expect(toast(page, 'Award of ₹30.00 received')).toBeVisible();
+  const walletAfterClaim = () => {
+    const claim = answers.findIndex((r) => r.url().endsWith('/api//insertActivityAwards.php'));
+    return claim < 0 ? undefined : answers.slice(claim + 1).find((r) => r.url().includes('/api//getprofile.php'));
+  };
+  await expect.poll(() => walletAfterClaim() !== undefined).toBe(true);
+  expect(((await walletAfterClaim()!.json()) as { total_amount?: number }).total_amount).toBe(before + 30);
   // The card keeps its state until the screen opens again; a second claim is refused.
   await weeklyDeposit.getByRole('button', { name: 'To Complete' }).click();
   await expect(toast(page, 'Award already received')).toBeVisible();

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { freshPlayerAtHome, topPage } from './support/accounts.js';
+import { selectedTab } from './support/app.js';
 import { operator, serviceBalance, session } from './support/service.js';
 
 /**
@@ -51,6 +52,7 @@ test('the money loop: deposit, bank details, play, withdraw ₹200, and the oper
 
   await test.step('deposit ₹500 through the payment page', async () => {
     await topPage(page).getByRole('button', { name: 'Colour Prediction', exact: true }).click();
+    await expect(route(page, 'color_prediction').getByTestId('balance')).toHaveText('₹0.00');
     await route(page, 'color_prediction').getByRole('button', { name: 'Deposit' }).click();
     const deposit = route(page, 'add_balance');
     await deposit.getByPlaceholder('₹ amount').fill('500');
@@ -89,21 +91,44 @@ test('the money loop: deposit, bank details, play, withdraw ₹200, and the oper
     await expect(page.locator('iframe[title="Payment"]')).toHaveCount(0);
     await expect(route(page, 'color_prediction')).toBeVisible();
     expect(await serviceBalance(page, regid, token)).toBe(500 + 101);
+        // The game's wallet line follows the money, and the address names the game again.
+    await expect(route(page, 'color_prediction').getByTestId('balance')).toHaveText('₹601.00');
+    await expect(page).toHaveURL(/\/color_prediction$/);
+    // The payment page posted its form inside its frame, which left entries of its own in the
+    // browser's history: one Back still leaves the game for the Home tab.
+    await page.goBack({ waitUntil: 'commit' });
+    await expect(topPage(page)).toHaveAttribute('data-route', 'navigation_screen');
+    await expect(page).toHaveURL(/\/navigation_screen$/);
+    await expect(selectedTab(page)).toHaveText('Home');
+    // Forward cannot reach the closed screens: the Home tab stays.
+    await page.goForward({ waitUntil: 'commit' });
+    await expect(page).toHaveURL(/\/navigation_screen$/);
+    await expect(topPage(page)).toHaveAttribute('data-route', 'navigation_screen');
+    await topPage(page).getByRole('button', { name: 'Colour Prediction', exact: true }).click();
+    await expect(route(page, 'color_prediction').getByTestId('balance')).toHaveText('₹601.00');
     await route(page, 'color_prediction').getByRole('button', { name: 'Withdraw' }).click();
     await expect(route(page, 'withdrawal').getByTestId('wallet-balance')).toHaveText('₹601.00');
   });
 
   const withdrawal = route(page, 'withdrawal');
 
-  await test.step('save bank details', async () => {
+  await test.step('save bank details, after a refusal that keeps the form', async () => {
     await expect(withdrawal.getByText('No Bank details available')).toBeVisible();
     await withdrawal.getByRole('button', { name: 'Add Account' }).click();
     const form = route(page, 'bank_details');
     await form.getByPlaceholder('Account Holder Name').fill('Asha Rao');
-    await form.getByPlaceholder('Account Number').fill('123456789012');
+    await form.getByPlaceholder('Account Number').fill('12');
     await form.getByPlaceholder('IFSC Code').fill('sbin0001234');
     await form.getByPlaceholder('Bank Name').fill('State Bank');
     await form.getByPlaceholder('Branch').fill('Pune');
+    await form.getByRole('button', { name: 'Add Bank' }).click();
+    await expect(page.getByText('Enter a valid account number')).toBeVisible();
+    // Well past the second after which a saved form closes: the form and its fields stay.
+    await page.waitForTimeout(2_000);
+    await expect(form).toBeVisible();
+    await expect(form.getByPlaceholder('Account Holder Name')).toHaveValue('Asha Rao');
+    await expect(form.getByPlaceholder('Branch')).toHaveValue('Pune');
+    await form.getByPlaceholder('Account Number').fill('123456789012');
     await form.getByRole('button', { name: 'Add Bank' }).click();
     await expect(page.getByText('Bank details saved')).toBeVisible();
     await expect(form).toHaveCount(0);
@@ -130,6 +155,8 @@ test('the money loop: deposit, bank details, play, withdraw ₹200, and the oper
     await expect(page.getByText(message)).toBeVisible();
     await expect(withdrawal).toHaveCount(0, { timeout: 10_000 });
     expect(await serviceBalance(page, regid, token)).toBe(before - 200);
+    // The game's wallet line shows the debited balance.
+    await expect(route(page, 'color_prediction').getByTestId('balance')).toHaveText(`₹${(before - 200).toFixed(2)}`);
 
     await route(page, 'color_prediction').getByRole('button', { name: 'Withdraw' }).click();
     await expect(withdrawal.getByTestId('wallet-balance')).toHaveText(`₹${(before - 200).toFixed(2)}`);
@@ -139,6 +166,9 @@ test('the money loop: deposit, bank details, play, withdraw ₹200, and the oper
     await expect(entry).toContainText(`OrderId : ${orderId}`);
     await expect(entry).toContainText('- ₹200.00');
     await expect(entry).toContainText('Pending');
+    // The copy button is a finger-sized target.
+    const copy = await entry.getByRole('button', { name: 'Copy OrderId' }).boundingBox();
+    expect(Math.min(copy!.width, copy!.height)).toBeGreaterThanOrEqual(44);
   });
 
   await test.step('the operator pays it, and the history shows it paid', async () => {

@@ -3,7 +3,7 @@ import { accentCss } from './constants/app_styles';
 /** The page behind every lobby tile that has no game yet; Back leaves it. */
 export function ComingSoon() {
   return (
-    <main
+    <div
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -16,6 +16,6 @@ export function ComingSoon() {
       }}
     >
       Coming Soon...
-    </main>
+    </div>
   );
 }

@@ -3,12 +3,15 @@ import { createRoot } from 'react-dom/client';
 import { ProviderRegistry } from './provider/registry';
 import { RegistryScope } from './provider/hooks';
 import { StackNavigator, navigatorKey, type InitialPage } from './routes/navigator';
+import { AppRoutes } from './routes/app_route_config';
+import { session } from './services/session';
 import { ApiServices } from './services/api_services';
 import { PrefService } from './services/pref_service';
-import { platform, onWebExit, showClosedNotice, type LifecycleAdapter, type LifecycleState } from './platform';
+import { platform, onWebExit, showClosedNotice, type LifecycleAdapter, type LifecycleState, type NetworkAdapter } from './platform';
 import { applyDeferredStyles, registerServiceWorker } from './platform/web_delivery';
 import { ToastHost } from './utils/app_utils';
 import { log } from './utils/log';
+import { OfflineNotice } from './view/controls/offline_notice';
 import './styles/global.css';
 
 /** Tells the service whether the player is active when the app comes to the front or goes behind. */
@@ -64,17 +67,31 @@ function removeBootSplash(): void {
   document.getElementById('boot-splash')?.remove();
 }
 
+/**
+ * The first page: the one the address names, except that a screen for a
+ * signed-in player opened without a stored session starts at the splash, whose
+ * gate sends the player on (registration, from which sign-in is one tap away).
+ */
+export function firstPage(path: string = location.pathname): InitialPage | undefined {
+  const route = AppRoutes.match(path);
+  if (route && AppRoutes.needsSession(route.name) && !session.hasCredentials()) return { route: 'splash_screen' };
+  return undefined;
+}
+
 export interface MyAppProps {
   registry?: ProviderRegistry;
   /** Where lifecycle changes come from (the platform's by default). */
   lifecycle?: LifecycleAdapter;
+  /** Where the network report comes from (the platform's by default). */
+  network?: NetworkAdapter;
   /** The first page; by default the one the address names ("/" is the splash). */
   initial?: InitialPage;
 }
 
 /** The root: the holder registry, the frame and the lifecycle reports. */
-export function MyApp({ registry, lifecycle = platform.lifecycle, initial }: MyAppProps) {
+export function MyApp({ registry, lifecycle = platform.lifecycle, network = platform.network, initial }: MyAppProps) {
   const [holders] = useState(() => registry ?? new ProviderRegistry());
+  const [first] = useState(() => initial ?? firstPage());
 
   useEffect(() => lifecycle.subscribe((state) => reportLifecycle(state)), [lifecycle]);
 
@@ -86,12 +103,13 @@ export function MyApp({ registry, lifecycle = platform.lifecycle, initial }: MyA
     <RegistryScope registry={holders}>
       <LoadingOverlayHost>
         <StackNavigator
-          initial={initial}
+          initial={first}
           onFirstShown={removeBootSplash}
           // On a phone, Back on the first page with nothing to close leaves the app.
           onRootBack={platform.isNative ? () => platform.exitApp() : undefined}
         />
       </LoadingOverlayHost>
+      <OfflineNotice network={network} />
       <ToastHost />
     </RegistryScope>
   );

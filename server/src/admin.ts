@@ -1,10 +1,11 @@
 // Operator commands over the service's database (the same DATA_DIR or DATABASE_URL setting as the service).
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { SHELL, audit } from './admin/audit.js';
 import { OPERATOR_NAME, addOperator } from './admin/operators.js';
 import { configFromEnv } from './config.js';
 import { parseRupees, rupeeText } from './money.js';
-import { openRepository } from './repo/open.js';
+import { DATABASE_FILE, openRepository } from './repo/open.js';
 import type { Role } from './repo/operators.js';
 import { ROLES } from './repo/operators.js';
 import { Refusal } from './repo/types.js';
@@ -139,6 +140,28 @@ export async function runAdmin(args: string[], store: string | { dataDir: string
   }
 }
 
+/** Runs the command line; a store that is not there, or any other failure, is one line on stderr and exit status 1. */
+async function main(args: string[]): Promise<number> {
+  let config;
+  try {
+    config = configFromEnv();
+  } catch (err) {
+    console.error(`admin: ${(err as Error).message}`);
+    return 1;
+  }
+  if (!config.databaseUrl && !existsSync(path.join(config.dataDir, DATABASE_FILE))) {
+    console.error(`admin: no database in ${config.dataDir}. Start the service once (npm start) to make it, `
+      + 'or set DATA_DIR (or DATABASE_URL) to the one the service uses.');
+    return 1;
+  }
+  try {
+    return await runAdmin(args, config, (l) => console.log(l));
+  } catch (err) {
+    console.error(`admin: ${(err as Error).message}`);
+    return 1;
+  }
+}
+
 if (process.argv[1] && import.meta.url.endsWith(path.basename(process.argv[1]))) {
-  process.exitCode = await runAdmin(process.argv.slice(2), configFromEnv(), (l) => console.log(l));
+  process.exitCode = await main(process.argv.slice(2));
 }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { LogController, type FastifyError } from 'fastify';
 import type { Config } from './config.js';
 import { unsafeForProduction } from './config.js';
 import { RoundEngine } from './engine.js';
@@ -26,6 +26,7 @@ import { promotionRoutes } from './routes/promotions.js';
 import { siteRoutes } from './routes/site.js';
 import { walletRoutes } from './routes/wallet.js';
 import { seedDemo } from './seed.js';
+import { logRequestsShort, shortLogStream } from './request_log.js';
 import { ConsoleSms } from './sms.js';
 import { dayKey, dayStartMs } from './time.js';
 
@@ -62,7 +63,12 @@ export async function buildApp(config: Config, repo?: Repository): Promise<App> 
   };
 
   const app = Fastify({
-    logger: config.logger ? { level: config.logger, stream: config.logStream, serializers: { req: requestForLog } } : false,
+    logger: !config.logger ? false
+      : config.logFormat === 'short'
+        ? { level: config.logger, stream: shortLogStream(config.logStream ? (line) => config.logStream!.write(`${line}\n`) : undefined) }
+        : { level: config.logger, stream: config.logStream, serializers: { req: requestForLog } },
+    // The short log writes its own one line per request (logRequestsShort).
+    logController: new LogController({ disableRequestLogging: config.logFormat === 'short' }),
     // The client's address comes from X-Forwarded-For only when the peer is a configured proxy.
     trustProxy: config.trustedProxy.length > 0 ? config.trustedProxy : false,
     bodyLimit: 64 * 1024,
@@ -84,6 +90,7 @@ export async function buildApp(config: Config, repo?: Repository): Promise<App> 
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ status: 500, message: 'Internal server error' });
   });
+  if (config.logger && config.logFormat === 'short') logRequestsShort(app);
 
   // Bearer tokens, not cookies, carry the session, so answering other origins exposes nothing
   // ambient; the packaged app calls from its own origin.

@@ -81,10 +81,14 @@ export interface Config {
   logger?: string | false;
   /** Where the request log goes (standard output when absent); tests read it. */
   logStream?: { write(line: string): void };
+  /** `short`: one readable line per request that changed something or failed; `json`: pino's JSON lines for every request. */
+  logFormat: 'short' | 'json';
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const defaultClientDir = path.resolve(here, '../../app/dist');
+/** The data folder of this checkout (server/data), whichever folder the service or a command starts in. */
+export const defaultDataDir = path.resolve(here, '../data');
 export const defaultConsoleDir = path.resolve(here, '../../console/dist');
 
 /** A comma-separated list of addresses or CIDR ranges, checked (a malformed entry throws). */
@@ -129,6 +133,13 @@ export function isLoopback(host: string): boolean {
   return /^(127\.\d+\.\d+\.\d+|::1|\[::1\]|localhost)$/i.test(host.trim());
 }
 
+function logFormat(value: string | undefined, demo: boolean): 'short' | 'json' {
+  const v = (value ?? '').trim();
+  if (v === '') return demo ? 'short' : 'json';
+  if (v !== 'short' && v !== 'json') throw new Error(`LOG_FORMAT must be "short" or "json", got "${v}"`);
+  return v;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const mode = (env.SERVICE_MODE || 'demo').trim();
   if (mode !== 'demo' && mode !== 'production') throw new Error(`SERVICE_MODE must be "demo" or "production", got "${mode}"`);
@@ -148,7 +159,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     mode,
     port,
     host,
-    dataDir: path.resolve(env.DATA_DIR || './data'),
+    dataDir: path.resolve(env.DATA_DIR || defaultDataDir),
     databaseUrl: env.DATABASE_URL || undefined,
     clientDir: path.resolve(env.CLIENT_DIR || defaultClientDir),
     consoleDir: path.resolve(env.CONSOLE_DIR || defaultConsoleDir),
@@ -186,6 +197,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     sms: env.SMS_GATEWAY_URL ? new HttpSms(env.SMS_GATEWAY_URL, env.SMS_GATEWAY_TOKEN ?? '') : undefined,
     payments: checkoutUrl || webhookSecret ? new SignedNotificationProvider({ checkoutUrl, secret: webhookSecret }) : undefined,
     logger: env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL || 'info',
+    logFormat: logFormat(env.LOG_FORMAT, demo),
   };
 }
 

@@ -3,7 +3,7 @@ import type { Platform, Unsubscribe } from './types';
 import { appVersion } from './app_version';
 import { createWebPlatform } from './web';
 
-export type { LifecycleAdapter, LifecycleState, Platform, PhotoSource, ShareOutcome, Unsubscribe } from './types';
+export type { LifecycleAdapter, LifecycleState, NetworkAdapter, Platform, PhotoSource, ShareOutcome, Unsubscribe } from './types';
 export { onWebExit, CLOSED_TEXT, showClosedNotice } from './web';
 export { checkOpenableUrl } from './open_url';
 
@@ -30,6 +30,14 @@ function deferredNative(): Platform {
   return {
     isNative: true,
     lifecycle: { subscribe: subscribeLater((p) => p.lifecycle.subscribe) },
+    network: {
+      isOnline: () => navigator.onLine !== false,
+      subscribe: subscribeLater((p) => (cb: (online: boolean) => void) => {
+        // The state may have changed while the plugins loaded.
+        cb(p.network.isOnline());
+        return p.network.subscribe(cb);
+      }),
+    },
     backButton: { subscribe: subscribeLater((p) => p.backButton.subscribe) },
     exitApp: () => void later((p) => p.exitApp()),
     share: (content) => later((p) => p.share(content)),

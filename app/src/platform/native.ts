@@ -2,11 +2,13 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Clipboard } from '@capacitor/clipboard';
+import { Network } from '@capacitor/network';
 import { Share } from '@capacitor/share';
 import type { LifecycleState, Platform, ShareOutcome } from './types';
 import { appVersion } from './app_version';
 import { checkOpenableUrl } from './open_url';
 import { lifecycleSteps } from './lifecycle';
+import { networkReport } from './network';
 
 /** Reads a picture the camera plugin handed back by its web path into a File. */
 async function toFile(webPath: string, format: string): Promise<File> {
@@ -28,6 +30,17 @@ export function createNativePlatform(): Platform {
         };
       },
     },
+    // The phone's own report; until its first answer the web view's guess stands.
+    network: networkReport(navigator.onLine !== false, (report) => {
+      void Network.getStatus().then(
+        (status) => report(status.connected),
+        () => undefined,
+      );
+      const handle = Network.addListener('networkStatusChange', (status) => report(status.connected));
+      return () => {
+        void handle.then((h) => h.remove());
+      };
+    }),
     backButton: {
       subscribe(cb: () => void) {
         const handle = App.addListener('backButton', () => cb());

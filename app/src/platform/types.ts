@@ -8,6 +8,14 @@ export interface LifecycleAdapter {
   subscribe(cb: (state: LifecycleState) => void): Unsubscribe;
 }
 
+/** Whether the device has a network, as the browser or the phone reports it. */
+export interface NetworkAdapter {
+  /** The latest report: false while the platform says there is no network. */
+  isOnline(): boolean;
+  /** Calls `cb` with every change of the report until the returned function is called. */
+  subscribe(cb: (online: boolean) => void): Unsubscribe;
+}
+
 /** What became of a share request. */
 export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
 
@@ -16,6 +24,8 @@ export type PhotoSource = 'camera' | 'gallery';
 export interface Platform {
   readonly isNative: boolean;
   lifecycle: LifecycleAdapter;
+  /** The network report: the browser's online and offline events, or the phone's network plugin. */
+  network: NetworkAdapter;
   /** The phone's hardware Back; a browser's Back arrives through its history instead. */
   backButton: { subscribe(cb: () => void): Unsubscribe };
   /** Ends the app: the process on a phone; in a browser the app is replaced by a closed notice. */

@@ -2,6 +2,7 @@ import type { LifecycleState, Platform, PhotoSource, ShareOutcome } from './type
 import { appVersion } from './app_version';
 import { checkOpenableUrl } from './open_url';
 import { lifecycleSteps } from './lifecycle';
+import { webNetwork } from './network';
 
 type ExitHandler = () => void;
 const exitHandlers = new Set<ExitHandler>();
@@ -78,6 +79,7 @@ export function createWebPlatform(): Platform {
         return () => document.removeEventListener('visibilitychange', onChange);
       },
     },
+    network: webNetwork(),
     backButton: { subscribe: () => () => undefined },
     exitApp() {
       if (exitHandlers.size > 0) for (const handler of [...exitHandlers]) handler();

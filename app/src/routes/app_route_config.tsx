@@ -123,6 +123,9 @@ const table: readonly AppRoute[] = [
   },
 ];
 
+/** The routes a signed-out player may open: the account screens and the terms. */
+const OPEN: ReadonlySet<RouteName> = new Set<RouteName>(['splash_screen', 'registration_screen', 'login_screen', 'otp_screen', 'term_condition']);
+
 const byName = new Map(table.map((r) => [r.name, r]));
 const byPath = new Map(table.map((r) => [r.path, r]));
 
@@ -140,6 +143,10 @@ export const AppRoutes = {
   /** The route whose path is exactly `path` (query and fragment are not part of it). */
   match(path: string): AppRoute | undefined {
     return byPath.get(normalise(path));
+  },
+  /** Whether the route's screen is for a signed-in player. */
+  needsSession(name: RouteName): boolean {
+    return !OPEN.has(name);
   },
   errorPage: ErrorPage,
   describeUnknown(path: string): string {

@@ -8,9 +8,9 @@ export function ErrorPage({ message }: { message: string }) {
       <header className={styles.bar} style={{ background: accentCss }}>
         <h1 style={{ font: 'inherit', margin: 0 }}>Oops! error found</h1>
       </header>
-      <main className={styles.body}>
+      <div className={styles.body}>
         <p style={{ margin: 0 }}>{message}</p>
-      </main>
+      </div>
     </div>
   );
 }

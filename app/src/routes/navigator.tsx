@@ -11,12 +11,12 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { AppNavigator, CloseOverlay, DialogOptions, RouteName } from './navigator_contract';
+import type { AppNavigator, CloseOverlay, DialogOptions, RouteName, SheetOptions } from './navigator_contract';
 import { AppRoutes } from './app_route_config';
 import styles from './navigator.module.css';
 import { ProgressIndicator } from '../view/controls/progress_indicator';
 
-export type { AppNavigator, CloseOverlay, DialogOptions, RouteName } from './navigator_contract';
+export type { AppNavigator, CloseOverlay, DialogOptions, RouteName, SheetOptions } from './navigator_contract';
 
 /** The root navigator, set while a `<StackNavigator>` is mounted. */
 export const navigatorKey: { current: AppNavigator | null } = { current: null };
@@ -66,19 +66,56 @@ function readEntry(state: unknown): EntryState | null {
 
 type BackOutcome = 'handled' | 'pop' | 'root';
 
+/** The part of the browser's Navigation API the store uses, where the browser has it. */
+interface BrowserNavigation {
+  readonly currentEntry: { readonly key: string } | null;
+  entries(): ReadonlyArray<{ readonly key: string }>;
+  traverseTo(key: string): { finished: Promise<unknown> };
+}
+
+function browserNavigation(): BrowserNavigation | null {
+  const nav = (globalThis as { navigation?: Partial<BrowserNavigation> }).navigation;
+  return nav && typeof nav.traverseTo === 'function' && typeof nav.entries === 'function' ? (nav as BrowserNavigation) : null;
+}
+
+/** A history entry this document wrote: the page it stands for, and its key in the Navigation API. */
+interface WrittenEntry {
+  readonly page: number;
+  readonly navKey: string | null;
+}
+
+/**
+ * How long a history move without a popstate is waited for. A move that lands
+ * on an entry of a frame (a payment page that posted its form) changes nothing
+ * in this document and sends no popstate here.
+ */
+const MOVE_WAIT_MS = 1000;
+
 /**
  * The stack behind `<StackNavigator>`. It mirrors its pages into the History
- * API: each push adds an entry, each pop goes back. History moves are
- * asynchronous, so while one is under way later history writes wait for it.
+ * API: entry i of this document stands for page i. After every change of the
+ * stack, and after every move of the browser, the history is brought in step
+ * with the stack: back to the last entry that still stands for its page, then
+ * one new entry for each page above it. A frame's own navigations (a payment
+ * page posting its form) are entries of the browser's history too, so going
+ * back to a page's entry uses the Navigation API's key of that entry where the
+ * browser has one, rather than counting steps. History moves are asynchronous,
+ * so while one is under way nothing else is written.
  */
 export class NavigatorStore implements AppNavigator {
   private pages: readonly StackPage[] = [];
   private overlays: readonly OverlayEntry[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
-  private traversing = false;
-  private readonly queued: Array<() => void> = [];
   private attached = false;
+  /** The history entries this document wrote, by index; beyond `at` they are forward entries. */
+  private written: WrittenEntry[] = [];
+  /** The index of the entry the browser shows. */
+  private at = 0;
+  /** The move under way, if any. */
+  private moving: number | null = null;
+  private moves = 0;
+  private moveTimer: ReturnType<typeof setTimeout> | null = null;
   /** Called when Back reaches the first page with nothing left to do. */
   onRootBack: (() => void) | null = null;
 
@@ -122,29 +159,26 @@ export class NavigatorStore implements AppNavigator {
     this.pushPage(route.path, name, () => <Screen extra={extra} />);
   }
 
-  push(page: () => ReactNode): void {
-    this.pushPage(this.top().path, null, page);
+  push(page: () => ReactNode, path?: string): void {
+    this.pushPage(path ?? this.top().path, null, page);
   }
 
   pop(): void {
     if (this.pages.length <= 1) return;
     this.setPages(this.pages.slice(0, -1));
-    this.historyBack(1);
   }
 
   popToFirst(): void {
-    const extra = this.pages.length - 1;
-    if (extra <= 0) return;
+    if (this.pages.length <= 1) return;
     this.setPages(this.pages.slice(0, 1));
-    this.historyBack(extra);
   }
 
   showDialog<T = void>(render: (close: CloseOverlay<T>) => ReactNode, options?: DialogOptions): Promise<T | undefined> {
     return this.openOverlay('dialog', render, { barrierDismissible: true, ...options });
   }
 
-  showSheet<T = void>(render: (close: CloseOverlay<T>) => ReactNode): Promise<T | undefined> {
-    return this.openOverlay('sheet', render, { barrierDismissible: true });
+  showSheet<T = void>(render: (close: CloseOverlay<T>) => ReactNode, options?: SheetOptions): Promise<T | undefined> {
+    return this.openOverlay('sheet', render, { barrierDismissible: true, ...options });
   }
 
   back(): void {
@@ -160,49 +194,54 @@ export class NavigatorStore implements AppNavigator {
     if (this.attached) return;
     this.attached = true;
     window.addEventListener('popstate', this.onPopState);
-    const first = this.pages.length === 1 ? this.initialSuffix : '';
-    history.replaceState(this.entryState(this.pages.length - 1), '', this.top().path + first);
+    this.written = [];
+    this.writeEntry(0, 'replace', this.initialSuffix);
+    this.sync();
   }
 
   detach(): void {
     if (!this.attached) return;
     this.attached = false;
     window.removeEventListener('popstate', this.onPopState);
-    this.traversing = false;
-    this.queued.length = 0;
+    this.endMove();
   }
 
   private onPopState = (event: PopStateEvent): void => {
-    if (this.traversing) {
+    if (this.moving !== null) {
       // The move this navigator started has arrived.
-      this.traversing = false;
-      this.flushQueue();
+      this.arrived(this.moving);
       return;
     }
     const entry = readEntry(event.state);
-    const depth = this.pages.length;
-    if (entry && entry.doc === docId && entry.idx > depth - 1) {
-      // Forward to a page that is gone: step back to the top page.
-      this.traversing = true;
-      history.go(depth - 1 - entry.idx);
+    const now = readEntry(history.state);
+    if (entry && now && (entry.doc !== now.doc || entry.idx !== now.idx)) {
+      // A late report of a move this navigator made and has written past since.
       return;
     }
-    if (entry && entry.doc === docId && entry.idx === depth - 1) return;
-
-    const outcome = this.backStep();
-    if (outcome === 'pop') {
-      const keep = entry && entry.doc === docId ? Math.max(1, entry.idx + 1) : depth - 1;
-      this.setPages(this.pages.slice(0, Math.min(keep, depth - 1)));
-      if (!entry || entry.doc !== docId) history.replaceState(this.entryState(this.pages.length - 1), '', this.top().path);
-    } else if (outcome === 'handled' || entry) {
-      // Back was used up here (an overlay closed or a guard acted): put the
-      // top page's entry back so the next Back arrives here again.
-      this.writeHistory(() => history.pushState(this.entryState(this.pages.length - 1), '', this.top().path));
-    } else {
-      // An entry from before this document (a reload's history): show what its address names.
-      this.setPages([this.makeInitial({ path: location.pathname })]);
-      history.replaceState(this.entryState(0), '', this.top().path);
+    if (entry && entry.doc === docId) {
+      if (entry.idx >= this.at) {
+        // Forward (perhaps to a page that is gone): back in step with the stack.
+        this.at = entry.idx;
+        this.sync();
+        return;
+      }
+      const outcome = this.backStep();
+      this.at = entry.idx;
+      // A Back of several entries at once (the browser's history list) pops as many pages.
+      if (outcome === 'pop') this.setPages(this.pages.slice(0, Math.max(1, entry.idx + 1)));
+      // Back used up here (an overlay closed or a guard acted) puts the top page's entry back.
+      else this.sync();
+      return;
     }
+    // An entry from before this document (a reload's history): it stands for the first page
+    // now, and the entries of the pages above follow it.
+    const outcome = this.backStep();
+    this.written = [];
+    this.at = 0;
+    if (outcome === 'pop') this.setPages(this.pages.slice(0, -1));
+    else if (outcome === 'handled' || entry) this.sync();
+    // Show what its address names.
+    else this.setPages([this.makeInitial({ path: location.pathname })]);
   };
 
   private backStep(): BackOutcome {
@@ -216,22 +255,77 @@ export class NavigatorStore implements AppNavigator {
     return this.pages.length > 1 ? 'pop' : 'root';
   }
 
-  private historyBack(steps: number): void {
-    this.writeHistory(() => {
-      if (!this.attached) return;
-      this.traversing = true;
-      history.go(-steps);
-    });
+  /** Brings the browser's history in step with the stack, one move at a time. */
+  private sync(): void {
+    if (!this.attached || this.moving !== null) return;
+    const pages = this.pages;
+    let same = 0;
+    while (same <= this.at && same < pages.length && this.written[same]?.page === pages[same].key) same++;
+    if (same === 0) {
+      // The first page itself changed: this entry stands for it now.
+      this.writeEntry(0, 'replace');
+      same = 1;
+    } else if (same <= this.at) {
+      this.moveTo(same - 1);
+      return;
+    }
+    for (let i = this.at + 1; i < pages.length; i++) this.writeEntry(i, 'push');
   }
 
-  private writeHistory(op: () => void): void {
+  /** Goes back to the entry of page `idx`; `sync` runs again when the browser has arrived. */
+  private moveTo(idx: number): void {
+    const nav = browserNavigation();
+    const key = this.written[idx]?.navKey ?? null;
+    if (nav && key && nav.currentEntry?.key === key) {
+      this.at = idx;
+      this.sync();
+      return;
+    }
+    const move = ++this.moves;
+    this.moving = move;
+    let started = false;
+    if (nav && key && nav.entries().some((e) => e.key === key)) {
+      try {
+        // A move that is interrupted or refused releases the history as well.
+        nav.traverseTo(key).finished.then(
+          () => this.arrived(move),
+          () => this.arrived(move),
+        );
+        started = true;
+      } catch {
+        started = false;
+      }
+    }
+    if (!started) {
+      history.go(idx - this.at);
+      // Without the Navigation API a move may land on a frame's entry; look again after a while.
+      this.moveTimer = setTimeout(() => this.arrived(move), MOVE_WAIT_MS);
+    }
+  }
+
+  private arrived(move: number): void {
+    if (this.moving !== move) return;
+    this.endMove();
+    const entry = readEntry(history.state);
+    if (entry && entry.doc === docId) this.at = entry.idx;
+    this.sync();
+  }
+
+  private endMove(): void {
+    this.moving = null;
+    if (this.moveTimer !== null) clearTimeout(this.moveTimer);
+    this.moveTimer = null;
+  }
+
+  private writeEntry(idx: number, how: 'push' | 'replace', suffix = ''): void {
     if (!this.attached) return;
-    if (this.traversing) this.queued.push(op);
-    else op();
-  }
-
-  private flushQueue(): void {
-    while (!this.traversing && this.queued.length > 0) this.queued.shift()!();
+    const page = this.pages[idx];
+    const state = this.entryState(idx);
+    if (how === 'push') history.pushState(state, '', page.path);
+    else history.replaceState(state, '', page.path + suffix);
+    this.written[idx] = { page: page.key, navKey: browserNavigation()?.currentEntry?.key ?? null };
+    this.written.length = idx + 1;
+    this.at = idx;
   }
 
   private entryState(idx: number): Record<string, EntryState> {
@@ -267,10 +361,7 @@ export class NavigatorStore implements AppNavigator {
   }
 
   private pushPage(path: string, route: RouteName | null, render: () => ReactNode): void {
-    const page = this.makePage(path, route, render);
-    this.setPages([...this.pages, page]);
-    const idx = this.pages.length - 1;
-    this.writeHistory(() => history.pushState(this.entryState(idx), '', path));
+    this.setPages([...this.pages, this.makePage(path, route, render)]);
   }
 
   private openOverlay<T>(
@@ -295,6 +386,7 @@ export class NavigatorStore implements AppNavigator {
   private setPages(pages: readonly StackPage[]): void {
     this.pages = pages;
     this.emit();
+    this.sync();
   }
 
   private setOverlays(overlays: readonly OverlayEntry[]): void {
@@ -399,7 +491,9 @@ function Shown({ onShown }: { onShown: () => void }) {
 function PageHost({ page, active, onShown }: { page: StackPage; active: boolean; onShown?: () => void }) {
   const [content] = useState(() => page.render());
   return (
-    <div className={styles.page} hidden={!active} inert={!active} data-route={page.route ?? undefined}>
+    // A page scrolls as a whole where its screen does not scroll a part of itself: focusable, so
+    // the keyboard reaches it too.
+    <main className={styles.page} hidden={!active} inert={!active} tabIndex={0} data-route={page.route ?? undefined}>
       <PageContext.Provider value={{ page, active }}>
         <PageFailure onShown={onShown}>
           <Suspense fallback={<PagePending />}>
@@ -408,7 +502,7 @@ function PageHost({ page, active, onShown }: { page: StackPage; active: boolean;
           </Suspense>
         </PageFailure>
       </PageContext.Provider>
-    </div>
+    </main>
   );
 }
 

@@ -41,6 +41,11 @@ export interface DialogOptions {
   bare?: boolean;
 }
 
+export interface SheetOptions {
+  /** The sheet's accessible name (its content shows no heading of its own that says what it is). */
+  label?: string;
+}
+
 /**
  * The app's stack navigator. Pages below the top stay mounted (hidden and inert)
  * and keep their state. Back closes the top overlay first, then asks the top
@@ -49,8 +54,11 @@ export interface DialogOptions {
 export interface AppNavigator {
   /** Shows the named route on top of the stack; `extra` is the route's optional value. */
   pushNamed(name: RouteName, extra?: unknown): void;
-  /** Shows a page that has no route (and so no path of its own) on top of the stack. */
-  push(page: () => ReactNode): void;
+  /**
+   * Shows a page that has no route on top of the stack. Its address is `path`
+   * when given (the screen it shows has a route of its own), else the one below.
+   */
+  push(page: () => ReactNode, path?: string): void;
   /** Removes the top page. */
   pop(): void;
   /** Removes every page but the first one. */
@@ -65,7 +73,7 @@ export interface AppNavigator {
    * Opens a modal bottom sheet. `render` draws the sheet's content; the
    * navigator draws the barrier and the sheet (drag down or tap outside closes it).
    */
-  showSheet<T = void>(render: (close: CloseOverlay<T>) => ReactNode): Promise<T | undefined>;
+  showSheet<T = void>(render: (close: CloseOverlay<T>) => ReactNode, options?: SheetOptions): Promise<T | undefined>;
   /** Whether a dialog (not a sheet) is open right now. */
   isDialogOpen(): boolean;
   /** Whether any overlay (dialog or sheet) is open right now. */

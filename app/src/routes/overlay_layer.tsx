@@ -34,7 +34,7 @@ function DialogOverlay({ entry }: { entry: OverlayEntry }) {
             if (!dismissible) e.preventDefault();
           }}
         >
-          <Dialog.Title className={styles.hidden}>{label ?? ''}</Dialog.Title>
+          {label ? <Dialog.Title className={styles.hidden}>{label}</Dialog.Title> : null}
           {entry.render(entry.close)}
         </Dialog.Content>
       </Dialog.Portal>
@@ -47,8 +47,12 @@ function SheetOverlay({ entry }: { entry: OverlayEntry }) {
     <Drawer.Root open onOpenChange={(open) => !open && entry.close(undefined)}>
       <Drawer.Portal>
         <Drawer.Overlay className={styles.barrier} data-testid="sheet-barrier" />
-        <Drawer.Content className={styles.sheet} aria-describedby={undefined}>
-          <Drawer.Title className={styles.hidden}>{entry.options.label ?? ''}</Drawer.Title>
+        <Drawer.Content
+          className={styles.sheet}
+          aria-describedby={undefined}
+          {...(entry.options.label ? {} : { 'aria-labelledby': undefined })}
+        >
+          {entry.options.label ? <Drawer.Title className={styles.hidden}>{entry.options.label}</Drawer.Title> : null}
           <div className={styles.handle} aria-hidden="true" />
           {entry.render(entry.close)}
         </Drawer.Content>

@@ -61,8 +61,9 @@ export function ToastHost() {
   return createElement(
     'div',
     null,
-    createElement(Toaster, { id: TOASTS, position: 'bottom-center', visibleToasts: 3, gap: 8, offset: 56, mobileOffset: 56 }),
-    createElement(Toaster, { id: BARS, position: 'bottom-center', visibleToasts: 1, offset: 0, mobileOffset: 0 }),
-    createElement(Toaster, { id: CENTRE, position: 'top-center', visibleToasts: 3, gap: 8, offset: CENTRE_OFFSET, mobileOffset: CENTRE_OFFSET }),
+    // Each host is a landmark of its own, so each has a name of its own.
+    createElement(Toaster, { id: TOASTS, containerAriaLabel: 'Notifications', position: 'bottom-center', visibleToasts: 3, gap: 8, offset: 56, mobileOffset: 56 }),
+    createElement(Toaster, { id: BARS, containerAriaLabel: 'Message bar', position: 'bottom-center', visibleToasts: 1, offset: 0, mobileOffset: 0 }),
+    createElement(Toaster, { id: CENTRE, containerAriaLabel: 'Messages', position: 'top-center', visibleToasts: 3, gap: 8, offset: CENTRE_OFFSET, mobileOffset: CENTRE_OFFSET }),
   );
 }

@@ -54,6 +54,8 @@ export interface PaymentHost {
   referId(): unknown;
   /** Fetches the profile again and resolves when it is in. */
   refreshProfile(): Promise<void>;
+  /** Fetches the wallet again, without waiting: a credited deposit changes the balance every screen shows. */
+  refreshWallet(): void;
   /** Records the deposit with the service. */
   credit(amountText: string, referId: string): Promise<ServiceAnswer>;
   /** Closes the screen on top of the stack. */
@@ -134,6 +136,7 @@ export function PaymentWebView({ amount, host, onClosed, useBack }: PaymentWebVi
       const answer = await h.credit(amountText, referId);
       log('payment credit: ', answer.body);
       AppUtils.showToast(answer.message ?? 'null');
+      h.refreshWallet();
       // The view closes without a result, then the deposit screen under it closes too.
       close(undefined);
       h.closeTop();

@@ -81,6 +81,54 @@ describe('the root', () => {
   });
 });
 
+describe('the first page', () => {
+  afterEach(async () => {
+    await new PrefService().clearAll();
+    history.replaceState(null, '', '/');
+  });
+
+  it.each([
+    ['/color_prediction', false, 'splash_screen'],
+    ['/withdrawal', false, 'splash_screen'],
+    ['/registration_screen', false, 'registration_screen'],
+    ['/term_condition', false, 'term_condition'],
+    ['/color_prediction', true, 'color_prediction'],
+  ])('%s with a session %s opens %s', async (path, signedIn, opened) => {
+    await PrefService.init();
+    if (signedIn) {
+      await new PrefService().setString('regIdkKey', 'r42');
+      await new PrefService().setString('saveToken', 't42');
+    }
+    const { firstPage } = await import('../../src/main');
+    const { AppRoutes } = await import('../../src/routes/app_route_config');
+    const first = firstPage(path);
+    expect(first ? (first as { route: string }).route : AppRoutes.match(path)?.name).toBe(opened);
+  });
+});
+
+describe('the offline notice', () => {
+  it('shows while the window reports no network, over the page, and goes when it returns', async () => {
+    const { webNetwork } = await import('../../src/platform/network');
+    const { OFFLINE_TEXT } = await import('../../src/view/controls/offline_notice');
+    const network = webNetwork(window);
+    const { unmount } = render(<MyApp lifecycle={fakeLifecycle().adapter} network={network} initial={{ render: () => <p>page</p> }} />);
+    await screen.findByText('page');
+    expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+
+    act(() => void window.dispatchEvent(new Event('offline')));
+    expect(screen.getByRole('status')).toHaveTextContent(OFFLINE_TEXT);
+    expect(network.isOnline()).toBe(false);
+    expect(screen.getByText('page')).toBeInTheDocument();
+
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+    unmount();
+    // Nobody listens any more: a later report changes nothing and fails nothing.
+    window.dispatchEvent(new Event('offline'));
+    expect(network.isOnline()).toBe(true);
+  });
+});
+
 describe('lifecycle steps', () => {
   it.each<[string, Array<'resumed' | 'paused'>, LifecycleState[]]>([
     ['going behind and back', ['paused', 'resumed'], ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']],

@@ -61,7 +61,7 @@ describe('stack navigator', () => {
 
     navigate((n) => n.push(() => <Form label="Register" />));
     expect(screen.getByText('Sign in below')).toBeInTheDocument();
-    const pages = container.querySelectorAll('[data-route], div[hidden]');
+    const pages = container.querySelectorAll('main');
     expect(pages[0]).toHaveAttribute('hidden');
     expect(pages[0]).toHaveAttribute('inert');
     expect(screen.queryByRole('textbox', { name: 'Sign in' })).toBeNull();
@@ -91,6 +91,43 @@ describe('stack navigator', () => {
     expect((navigator as unknown as { routes(): unknown[] }).routes()).toEqual([null, null]);
     expect(screen.getByText('Signed out on top')).toBeInTheDocument();
     await waitFor(() => expect(history.state?.__lumeskaPage?.idx).toBe(1));
+  });
+
+  it('keeps history in step when several pages close at once and a route opens meanwhile', async () => {
+    const { navigator } = renderWithApp(<Form label="Start" />);
+    const pageIdx = () => (history.state as { __lumeskaPage?: { idx: number } } | null)?.__lumeskaPage?.idx;
+    navigate((n) => n.pushNamed('login_screen'));
+    navigate((n) => n.push(() => <Form label="Deposit" />));
+    navigate((n) => n.push(() => <Form label="Payment" />));
+    await waitFor(() => expect(pageIdx()).toBe(3));
+    navigate((n) => {
+      n.pop();
+      n.pop();
+      n.pushNamed('usdt');
+    });
+    await waitFor(() => expect(location.pathname).toBe('/usdt'));
+    await waitFor(() => expect(pageIdx()).toBe(2));
+    expect((navigator as unknown as { routes(): unknown[] }).routes()).toEqual([null, 'login_screen', 'usdt']);
+
+    // Forward to the pages that closed is not possible, and Back lands on sign-in.
+    await act(async () => {
+      history.forward();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(pageIdx()).toBe(2);
+    await browserBack();
+    await waitFor(() => expect(location.pathname).toBe('/login_screen'));
+    expect((navigator as unknown as { routes(): unknown[] }).routes()).toEqual([null, 'login_screen']);
+    expect(pageIdx()).toBe(1);
+  });
+
+  it('gives a plain page the address it is pushed with', async () => {
+    renderWithApp(<Form label="Splash" />);
+    navigate((n) => n.push(() => <Form label="Signed out" />, '/login_screen'));
+    await waitFor(() => expect(location.pathname).toBe('/login_screen'));
+    await browserBack();
+    expect(location.pathname).toBe('/');
+    expect(screen.getByText('Splash on top')).toBeInTheDocument();
   });
 
   describe('Back', () => {

@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ProfileProvider } from '../../src/provider/profile_provider';
 import { ProviderRegistry } from '../../src/provider/registry';
 import type { Loopback, LoopbackAnswer } from '../support/loopback';
 import { clearToasts, hits, madeToasts, openRoute, profileAnswer, service, signedIn, toastTexts } from './wallet_helpers';
@@ -176,11 +177,15 @@ describe('the payment page', () => {
 
   it('on "PayResponse" records the deposit, shows the answer and closes back past the deposit screen', async () => {
     const { store } = await openPayment();
+    // The service holds the credited balance from now on.
+    profile = profileAnswer({}, { total_amount: 1000 });
     post('Payment of ₹500.00 successful');
     await waitFor(() => expect(hits(lb, '/api//addamount.php')).toHaveLength(1));
     expect(hits(lb, '/api//addamount.php')[0].form).toEqual([['regid', '10000002'], ['amount', '500.0'], ['referId', ''], ['mobile', '9000000001']]);
     await waitFor(() => expect(toastTexts()).toContain('₹500.00 added to your wallet'));
     await waitFor(() => expect(store.routes()).toEqual([null]));
+    // The wallet every screen reads is fetched again.
+    await waitFor(() => expect(registry.get(ProfileProvider).walletMap['total_amount']).toBe(1000));
   });
 
   it('a second message while the first is handled records nothing more and closes nothing more', async () => {

@@ -112,6 +112,21 @@ describe('bank details', () => {
     expect(store.routes()).toEqual([null, 'bank_details']);
     expect(field('Account Holder Name').value).toBe('Asha Rao');
   });
+
+  it('a refusal shows its reason and keeps the form open with what was typed', async () => {
+    save = { body: { status: 400, message: 'Enter a valid account number' } };
+    const user = userEvent.setup();
+    await loadedProfile();
+    const { store } = await openRoute('bank_details', registry);
+    await user.clear(field('Account Number'));
+    await user.type(field('Account Number'), '12');
+    await user.click(screen.getByRole('button', { name: 'Add Bank' }));
+    await waitFor(() => expect(toastTexts()).toContain('Enter a valid account number'));
+    // Past the second after which a saved form closes.
+    await new Promise((r) => setTimeout(r, 1300));
+    expect(store.routes()).toEqual([null, 'bank_details']);
+    expect(HINTS.map((h) => field(h).value)).toEqual([BANK.accountHoldername, '12', BANK.ifscCode, BANK.bankname, BANK.branch]);
+  });
 });
 
 describe('USDT details', () => {

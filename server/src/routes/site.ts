@@ -83,7 +83,9 @@ export async function siteRoutes(app: App, ctx: Ctx) {
       // the compressed copies are reached through their file's own address only
       allowedPath: (pathname) => !PRECOMPRESSED.test(pathname),
       setHeaders: (reply, file) => {
-        reply.header('cache-control', cachePolicy(path.relative(config.clientDir, file)));
+        reply.setHeader('cache-control', cachePolicy(path.relative(config.clientDir, file)));
+        // Which copy is sent depends on Accept-Encoding, also when it is the file itself.
+        reply.setHeader('vary', 'Accept-Encoding');
       },
     });
   }

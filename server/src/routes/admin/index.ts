@@ -42,7 +42,7 @@ export async function adminRoutes(app: App, ctx: Ctx) {
     root: dir, prefix: '/admin/', decorateReply: false, wildcard: false, index: false, preCompressed: true, cacheControl: false,
     etag: true, lastModified: true,
     allowedPath: (pathname) => !/\.(br|gz)$/.test(pathname),
-    setHeaders: (reply, file) => { reply.header('cache-control', cachePolicy(path.relative(dir, file))); },
+    setHeaders: (res, file) => { res.setHeader('cache-control', cachePolicy(path.relative(dir, file))); },
   });
   // Every page of the console is its index.html; the console routes itself.
   const html = readFileSync(index);

@@ -3,7 +3,8 @@ import { argbToCss } from '../../../constants/app_styles';
 import type { ActivityRewardModel } from '../../../model/activity_reward_model';
 import { actions } from '../../../provider/actions';
 import { ActivityProvider } from '../../../provider/activity_provider';
-import { useWatch } from '../../../provider/hooks';
+import { useRead, useWatch } from '../../../provider/hooks';
+import { ProfileProvider } from '../../../provider/profile_provider';
 import { useNavigator, type AppNavigator } from '../../../routes/navigator';
 import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
@@ -31,7 +32,7 @@ export function mayClaim(status: string | null): boolean {
 }
 
 /** The claim flow of one award: the blocked check, the claim rule, then the claim and its message. */
-async function claim(navigator: AppNavigator, award: ActivityRewardModel): Promise<void> {
+async function claim(navigator: AppNavigator, award: ActivityRewardModel, profile: ProfileProvider): Promise<void> {
   try {
     if (!(await mayProceed(navigator, 'You are block'))) return;
     if (!mayClaim(award.status)) {
@@ -43,12 +44,15 @@ async function claim(navigator: AppNavigator, award: ActivityRewardModel): Promi
     log('activity award claim answer: ', answer.body);
     // An answer without a message shows nothing, not the word "null".
     if (answer.message !== null) AppUtils.showToast(answer.message);
+    // A paid award is money in the wallet: every screen that shows the balance follows it.
+    profile.fetchWallet().catch((error: unknown) => log('Error fetching wallet: ', error));
   } catch (error) {
     log('activity award claim failed: ', error);
   }
 }
 
 function AwardCard({ award, colour, navigator }: { award: ActivityRewardModel; colour: number; navigator: AppNavigator }) {
+  const profile = useRead(ProfileProvider);
   const received = isReceived(award.status);
   log('activity award ', award.id, ' state: ', award.status);
   return (
@@ -73,7 +77,7 @@ function AwardCard({ award, colour, navigator }: { award: ActivityRewardModel; c
         type="button"
         className={common.cardButton}
         style={{ background: argbToCss(received ? GREEN : GREY) }}
-        onClick={() => void claim(navigator, award)}
+        onClick={() => void claim(navigator, award, profile)}
       >
         {received ? 'Completed' : 'To Complete'}
       </button>

@@ -50,7 +50,7 @@ export function FirstDeposit() {
   return (
     <div className={common.page}>
       <TitleBar title="First Deposit Bonus" navigator={navigator} />
-      <div className={styles.body}>
+      <div className={styles.body} tabIndex={0}>
         <BonusTable rows={FIRST_DEPOSIT_BONUS} label="First deposit bonus" />
       </div>
     </div>

@@ -5,7 +5,8 @@ import { picture } from '../../../constants/pictures';
 import type { InvitationModel } from '../../../model/invitation_model';
 import { actions } from '../../../provider/actions';
 import { ActivityProvider } from '../../../provider/activity_provider';
-import { useWatch } from '../../../provider/hooks';
+import { useRead, useWatch } from '../../../provider/hooks';
+import { ProfileProvider } from '../../../provider/profile_provider';
 import { useNavigator, type AppNavigator } from '../../../routes/navigator';
 import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
@@ -28,19 +29,22 @@ export function tierButton(status: string | null): 'To Receive' | 'Received' | n
 }
 
 /** The claim flow of one tier: the blocked check, then the claim and its message. */
-async function claim(navigator: AppNavigator, tier: InvitationModel): Promise<void> {
+async function claim(navigator: AppNavigator, tier: InvitationModel, profile: ProfileProvider): Promise<void> {
   try {
     if (!(await mayProceed(navigator, 'You are Blocked'))) return;
     const answer = await actions().claimInvitation(tier.amount ?? '', tier.id ?? '');
     log('invitation claim answer: ', answer.body);
     // An answer without a message shows nothing, not the word "null".
     if (answer.message !== null) AppUtils.showToast(answer.message);
+    // A paid tier is money in the wallet: every screen that shows the balance follows it.
+    profile.fetchWallet().catch((error: unknown) => log('Error fetching wallet: ', error));
   } catch (error) {
     log('invitation claim failed: ', error);
   }
 }
 
 function TierCard({ tier, navigator }: { tier: InvitationModel; navigator: AppNavigator }) {
+  const profile = useRead(ProfileProvider);
   const label = tierButton(tier.status);
   const invites = tier.no_of_invites ?? '';
   return (
@@ -84,7 +88,7 @@ function TierCard({ tier, navigator }: { tier: InvitationModel; navigator: AppNa
           type="button"
           className={common.cardButton}
           style={{ background: argbToCss(GREY) }}
-          onClick={() => void claim(navigator, tier)}
+          onClick={() => void claim(navigator, tier, profile)}
         >
           {label}
         </button>

@@ -151,7 +151,7 @@ export function GameHistory({ gameType }: { gameType: string }) {
 
   return (
     <div className={styles.view}>
-      <div className={styles.list}>
+      <div className={styles.list} tabIndex={0}>
         <div className={`${styles.row} ${styles.header}`} style={{ background: css(0xffff0000) }}>
           <span>Period</span>
           <span>Number</span>

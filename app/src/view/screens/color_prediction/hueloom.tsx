@@ -138,7 +138,7 @@ export function Hueloom() {
           gameType={gameType}
           onClose={() => close()}
         />
-      ));
+      ), { label: `Selected ${button.selection}, ${variantTitle(gameState.selectedColumn)}` });
     });
   };
 
@@ -213,14 +213,12 @@ export function Hueloom() {
                 key={label}
                 type="button"
                 className={styles.variant}
-                aria-label={'Zolta ' + label}
                 aria-pressed={selected}
                 style={selected ? { background: css(0xffffcdd2), color: css(RED) } : undefined}
                 onClick={() => selectColumn(i)}
               >
                 <img src={picture('wall')} alt="" className={styles.variantIcon} />
-                <span>Zolta</span>
-                <span>{label}</span>
+                <span>Zolta</span> <span>{label}</span>
               </button>
             );
           })}

@@ -51,7 +51,7 @@ export function MyHistory() {
     );
   } else {
     body = (
-      <div className={styles.tableScroll}>
+      <div className={styles.tableScroll} tabIndex={0}>
         <table className={styles.table}>
           <thead>
             <tr>

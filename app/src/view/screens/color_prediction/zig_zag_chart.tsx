@@ -12,7 +12,7 @@ export function ZigZagChart({ gameType }: { gameType: string }) {
 
   return (
     <div className={styles.view}>
-      <div className={styles.list}>
+      <div className={styles.list} tabIndex={0}>
         <div className={`${styles.chartRow} ${styles.header}`} style={{ background: css(0xfff44336) }}>
           <span>Period</span>
           <span>Number</span>

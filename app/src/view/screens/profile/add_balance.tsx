@@ -26,6 +26,7 @@ function openPayment(navigator: AppNavigator, profile: ProfileProvider, amount: 
   const host: PaymentHost = {
     referId: () => profile.profileMap['referId'],
     refreshProfile: () => profile.fetchProfile(),
+    refreshWallet: () => profile.fetchWallet().catch((error: unknown) => log('Error fetching wallet: ', error)),
     credit: (text, referId) => actions().addAmount(text, referId),
     closeTop: () => navigator.pop(),
   };

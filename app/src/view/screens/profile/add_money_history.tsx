@@ -15,7 +15,7 @@ export function AddMoneyHistory() {
       <HistoryBody loading={holder.isLoading} empty={holder.addAmountList.length === 0}>
         {holder.addAmountList.map((deposit, i) => (
           <article key={i} className={styles.entry} data-testid="deposit-entry">
-            <h3 className={styles.date}>{shown(deposit.formattedDate)}</h3>
+            <h2 className={styles.date}>{shown(deposit.formattedDate)}</h2>
             <div className={styles.depositRow}>
               <span className={styles.icon}>
                 <Wallet size={22} color="#616161" aria-hidden="true" />

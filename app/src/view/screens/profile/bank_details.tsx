@@ -25,7 +25,7 @@ export function accountNumberInput(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, 20);
 }
 
-/** The bank account form: filled from the saved profile, sent whole, then the profile is fetched again. */
+/** The bank account form: filled from the saved profile, sent whole, then the profile is fetched again; it closes once saved. */
 export function BankDetails() {
   const profile = useWatch(ProfileProvider);
   const [values, setValues] = useState<Record<Key, string>>(() => {
@@ -66,7 +66,8 @@ export function BankDetails() {
       );
       void profile.fetchProfile();
       AppUtils.showToast(messageText(answer));
-      closeLater(1000);
+      // A refusal ("Enter a valid account number") keeps the form and what was typed in it.
+      if (answer.statusIs('200')) closeLater(1000);
     } catch (error) {
       log('Error saving bank details: ', error);
       AppUtils.showToast(NOT_SENT);

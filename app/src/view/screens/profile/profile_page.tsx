@@ -259,7 +259,7 @@ export function ProfilePage() {
     resetPlayerData(registry);
     close();
     navigator.popToFirst();
-    navigator.push(() => <LoginScreen />);
+    navigator.push(() => <LoginScreen />, '/login_screen');
   };
 
   const openSignOutDialog = () => {

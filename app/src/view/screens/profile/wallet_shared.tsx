@@ -92,7 +92,9 @@ export function WalletPage({ bar, children, bottom }: { bar: ReactNode; children
   return (
     <div className={styles.page}>
       {bar}
-      <main className={styles.body}>{children}</main>
+      <div className={styles.body} tabIndex={0}>
+        {children}
+      </div>
       {bottom ? <footer className={styles.bottom}>{bottom}</footer> : null}
     </div>
   );

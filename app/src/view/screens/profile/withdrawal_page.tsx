@@ -118,6 +118,8 @@ export function WithdrawalPage() {
         return;
       }
       AppUtils.showToast(messageText(answer));
+      // An accepted request is debited at once: every screen that shows the balance follows it.
+      profile.fetchWallet().catch((error: unknown) => log('Error fetching wallet: ', error));
       void profile.fetchAmount().then(() => {
         setBalance(profile.winningAmountMap['WinAmount']);
         void profile.fetchProfile();

@@ -24,7 +24,7 @@ export function MyRewards() {
   return (
     <div className={common.page}>
       <TitleBar title="Rewards" navigator={navigator} flat />
-      <div className={styles.body}>
+      <div className={styles.body} tabIndex={0}>
         <BonusTable rows={REFERRAL_REWARDS} label="Referral rewards" />
       </div>
     </div>
