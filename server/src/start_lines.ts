@@ -23,7 +23,6 @@ export function startLines(config: Config, facts: StartFacts): string[] {
     lines.push(`  operators' console: ${facts.address}/admin/ (make the first operator: npm run admin -- operator add <name> --role admin)`);
     return lines;
   }
-  lines.push(`  operators' console: ${facts.address}/admin/ (make the first operator: npm run admin -- operator add <name> --role admin)`);
   lines.push(`  DEMO, not for real money: open ${facts.address} in a browser. Store: ${store}.`);
   if (config.demoSeed) {
     lines.push(facts.seeded || facts.passwordGiven
@@ -35,8 +34,9 @@ export function startLines(config: Config, facts: StartFacts): string[] {
     ? '  sign-up and reset codes: no SMS is sent; each code is printed here as "[sms:demo channel, not delivered] code …"'
     : `  sign-up and reset codes: ${config.sms?.delivers ? 'sent by the SMS gateway' : 'not delivered and not shown (OTP_ECHO is off)'}`);
   lines.push(`  payments: ${facts.simulatedPayments ? 'simulated checkout (credits without any money moving)' : 'payment provider'}`);
-  lines.push(`  round seeds: ${config.roundSecret ? 'from ROUND_SECRET' : 'from a secret kept in the database (set ROUND_SECRET to keep it elsewhere)'}; every round is checked at /fair/`);
-  lines.push('  operator commands: npm run admin -- withdrawals (all of them in server/README.md)');
+  lines.push(`  operators: the console at ${facts.address}/admin/ (first operator: npm run admin -- operator add <name> --role admin);`
+    + ' commands such as npm run admin -- withdrawals (all of them in server/README.md)');
+  lines.push(`  rounds: checked by anyone at ${facts.address}/fair/; seeds ${config.roundSecret ? 'from ROUND_SECRET' : 'from a secret kept in the database (set ROUND_SECRET to keep it elsewhere)'}`);
   if (!isLoopback(config.host)) {
     lines.push(`  WARNING: demo mode on ${config.host} is reachable by others on the network.`);
   }

@@ -110,7 +110,8 @@ describe('the OpenAPI document', () => {
     expect(doc.openapi).toMatch(/^3\./);
     const missing = routesOf(s.app as never)
       .filter((r) => r.method !== 'HEAD')
-      .map((r) => ({ method: r.method.toLowerCase(), path: r.url.replace(/\/{2,}/g, '/').replace(/:(\w+)/g, '{$1}') }))
+      // the document writes a wildcard as {*}
+      .map((r) => ({ method: r.method.toLowerCase(), path: r.url.replace(/\/{2,}/g, '/').replace(/:(\w+)/g, '{$1}').replace(/\*$/, '{*}') }))
       .filter((r) => !doc.paths[r.path]?.[r.method]);
     expect(missing).toEqual([]);
     expect(routesOf(s.app as never).length).toBeGreaterThan(40);
@@ -121,6 +122,7 @@ describe('the OpenAPI document', () => {
       mode: 'production', demoSeed: false, otpEcho: false, publicUrl: 'https://play.example.in',
       sms: new HttpSms('http://127.0.0.1:9/send', 'gw-token'),
       payments: new SignedNotificationProvider({ checkoutUrl: 'https://pay.example.in/checkout', secret: 'test-secret-of-the-provider-0123456789' }),
+      roundSecret: 'test-secret-of-the-round-chains-0123456789',
     });
     try {
       expect((await get(prod.url, '/api/openapi.json')).status).toBe(404);

@@ -106,7 +106,7 @@ describe('production mode over HTTP', () => {
     sms = await gateway();
     s = await startService({
       mode: 'production', otpEcho: false, demoSeed: false, publicUrl: PUBLIC, payments: provider, sms: new HttpSms(sms.url, 'gw-token'),
-      logger: 'info', logStream: { write: (line) => { logLines.push(line); } },
+      logger: 'info', logFormat: 'json', logStream: { write: (line) => { logLines.push(line); } },
       roundSecret: CHAIN_SECRET,
     });
   });
