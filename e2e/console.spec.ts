@@ -5,7 +5,7 @@
 import { randomInt } from 'node:crypto';
 import * as OTPAuth from 'otpauth';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { freshPlayerAtHome, topPage } from './support/accounts.js';
+import { freshPlayerAtHome, topPage, type Player } from './support/accounts.js';
 import { tabBar } from './support/app.js';
 import { operator, session } from './support/service.js';
 
@@ -51,6 +51,7 @@ test('an operator runs the day from the console, and every step is in the audit 
   test.setTimeout(180_000);
   const ops = await signedInConsole(browser, baseURL!);
   const code = `OPS${randomInt(100_000, 1_000_000)}`;
+  let player: Player | undefined;
 
   await test.step('make a gift code the player redeems once', async () => {
     await menu(ops, 'Gift codes');
@@ -60,7 +61,7 @@ test('an operator runs the day from the console, and every step is in the audit 
     await ops.getByRole('button', { name: 'Make gift code' }).click();
     await expect(ops.getByRole('table', { name: 'Gift codes' }).getByRole('row').filter({ hasText: code })).toContainText('0 of 5');
 
-    await freshPlayerAtHome(page);
+    player = await freshPlayerAtHome(page);
     await page.goto('/redeem_code');
     const gift = route(page, 'redeem_code');
     await gift.getByPlaceholder('Enter Gift Code').fill(code);
@@ -80,6 +81,8 @@ test('an operator runs the day from the console, and every step is in the audit 
     page.request.post(path, { form: { regid, ...form }, headers: { Authorization: `Bearer ${token}` } });
 
   await test.step('pay one withdrawal and reject another; the player history shows both', async () => {
+    // a gift is bonus money, locked until played through: the cash to withdraw is the operator's credit
+    await operator('credit', player!.phone, '600');
     expect((await (await asPlayer('/api//addbankDetail.php', BANK)).json()).status).toBe(200);
     const orders: string[] = [];
     for (const amount of ['200', '300']) {

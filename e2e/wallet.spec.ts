@@ -52,7 +52,8 @@ test('the money loop: deposit, bank details, play, withdraw ₹200, and the oper
 
   await test.step('deposit ₹500 through the payment page', async () => {
     await topPage(page).getByRole('button', { name: 'Colour Prediction', exact: true }).click();
-    await expect(route(page, 'color_prediction').getByTestId('balance')).toHaveText('₹0.00');
+    // before a first deposit the wallet line reads the registration bonus
+    await expect(route(page, 'color_prediction').getByTestId('balance')).toHaveText('₹200');
     await route(page, 'color_prediction').getByRole('button', { name: 'Deposit' }).click();
     const deposit = route(page, 'add_balance');
     await deposit.getByPlaceholder('₹ amount').fill('500');
