@@ -48,6 +48,8 @@ export interface Config {
    * a random one is made once and kept in the database.
    */
   roundSecret?: string;
+  /** Seals the operators' TOTP secrets in the database (OPERATOR_KEY); else ROUND_SECRET, else (demo) the secret the database keeps. */
+  operatorKey?: string;
   /** Rounds of one chain of seeds; each variant starts a new chain when its chain is used up. */
   chainLength: number;
   sessionTtlMs: number;
@@ -155,6 +157,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const webhookSecret = env.PAYMENT_WEBHOOK_SECRET ?? '';
   const roundSecret = env.ROUND_SECRET || undefined;
   if (roundSecret !== undefined && roundSecret.length < 32) throw new Error('ROUND_SECRET must be 32 characters or more');
+  const operatorKey = env.OPERATOR_KEY || undefined;
+  if (operatorKey !== undefined && operatorKey.length < 32) throw new Error('OPERATOR_KEY must be 32 characters or more');
   return {
     mode,
     port,
@@ -177,6 +181,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: (env.CORS_ORIGINS || '*').split(',').map((o) => o.trim()).filter(Boolean),
     declareEveryMs: 250,
     roundSecret,
+    operatorKey,
     chainLength: 10_000,
     sessionTtlMs: num(env.SESSION_TTL_HOURS, 24 * 30, 'SESSION_TTL_HOURS') * 3600_000,
     sessionsPerPlayer: num(env.SESSIONS_PER_PLAYER, 10, 'SESSIONS_PER_PLAYER'),

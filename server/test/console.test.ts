@@ -212,6 +212,23 @@ describe('what reaches the operator endpoints', () => {
     expect(r.cookie).toBeNull();
   });
 
+  it('keeps TOTP secrets sealed in the store, never as the authenticator app gets them', async () => {
+    const totp = await makeOperator('sealed', 'cashier');
+    const query = 'SELECT totp_secret FROM operators WHERE name = \'sealed\'';
+    let stored: string;
+    if (s.config.databaseUrl) {
+      const c = new pg.Client({ connectionString: s.config.databaseUrl });
+      await c.connect();
+      try { stored = (await c.query(query)).rows[0].totp_secret; } finally { await c.end(); }
+    } else {
+      const db = new Database(path.join(s.dir, DATABASE_FILE));
+      try { stored = (db.prepare(query).get() as { totp_secret: string }).totp_secret; } finally { db.close(); }
+    }
+    expect(stored).toMatch(/^v1:/);
+    expect(stored).not.toContain(totp);
+    expect((await signIn('sealed', totp)).name).toBe('sealed');
+  });
+
   it('keeps the audit trail append-only in the store itself', async () => {
     if (s.config.databaseUrl) {
       const c = new pg.Client({ connectionString: s.config.databaseUrl });

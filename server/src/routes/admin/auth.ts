@@ -2,6 +2,7 @@
 // HttpOnly, SameSite=Strict cookie scoped to /api/admin (Secure outside demo mode); only its hash
 // is stored. Player bearer tokens mean nothing here, and the cookie is never sent to the player
 // endpoints. Every change must come from the service's own origin.
+import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Actor } from '../../admin/audit.js';
@@ -12,6 +13,7 @@ import { hashPassword, newToken, sameText, sha256, verifyPassword } from '../../
 import type { App, Ctx } from '../common.js';
 import { serviceBase, text } from '../common.js';
 import { networkOf } from '../../net.js';
+import { open, operatorKey, seal } from '../../admin/secret_box.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -69,6 +71,12 @@ export async function adminAuthRoutes(app: App, ctx: Ctx) {
     }
   });
 
+  // TOTP secrets are sealed in the database under a key kept outside it (see secret_box.ts).
+  let sealingKey: Promise<Buffer> | undefined;
+  const totpKey = () => (sealingKey ??= (async () => operatorKey(
+    config.operatorKey ?? config.roundSecret ?? await repo.chains.keptSecret(randomBytes(32).toString('hex')),
+  ))());
+
   const limits = (name: string, ip: string, kind = 'operator') => [
     { key: `${kind}:${name}`, max: config.loginPerNumber },
     { key: `operator-address:${networkOf(ip)}`, max: config.loginPerAddress },
@@ -88,7 +96,8 @@ export async function adminAuthRoutes(app: App, ctx: Ctx) {
     const o = await repo.operators.operatorByName(name);
     // Unknown names still cost one hash, so timing does not tell which names exist.
     const pwOk = o?.pw_hash ? await verifyPassword(password, o.pw_hash) : (await hashPassword(password), false);
-    const step = o && pwOk && !o.disabled ? totpStep(o, code, now) : null;
+    const secret = o?.totp_secret ? open(await totpKey(), o.totp_secret) : null;
+    const step = o && pwOk && !o.disabled && secret ? totpStep({ name: o.name, totp_secret: secret }, code, now) : null;
     if (!o || step === null || !(await repo.operators.takeTotpStep(o.id, step))) {
       await audit(repo, { name: o ? o.name : '?', address: req.ip }, now, 'sign-in refused', name, null, null);
       return fail(reply, 401, 'Wrong name, password or code');
@@ -115,7 +124,7 @@ export async function adminAuthRoutes(app: App, ctx: Ctx) {
       return fail(reply, 400, `The password must be ${PASSWORD_RULE.min} to ${PASSWORD_RULE.max} characters`);
     }
     const t = newTotp(o.name);
-    if (!(await repo.operators.completeSetup(o.id, hash, await hashPassword(password), t.secret))) return fail(reply, 401, 'Wrong name or set-up secret');
+    if (!(await repo.operators.completeSetup(o.id, hash, await hashPassword(password), seal(await totpKey(), t.secret)))) return fail(reply, 401, 'Wrong name or set-up secret');
     await repo.accounts.settleLoginAttempt([`operator-setup:${name}`], [`operator-address:${networkOf(req.ip)}`]);
     await audit(repo, { name: o.name, address: req.ip }, now, 'set-up', o.name, null, { role: o.role });
     // shown once: the authenticator app takes it now or the operator asks for a new set-up secret
