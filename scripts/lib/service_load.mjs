@@ -87,7 +87,7 @@ export async function startInstances(count, env) {
     await stop();
     throw err;
   }
-  return { urls, stop };
+  return { urls, pids: children.map((c) => c.pid), stop };
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });

@@ -4,6 +4,12 @@ import type { GameType, Round } from './game.js';
 import { GAME_TYPES, drawDigit, parseSelection, payoutPaise, roundAt, roundByIndex } from './game.js';
 import type { Repository, RoundRow } from './repo/index.js';
 
+/** How far back each tick looks for ended rounds that were not declared: a minute, at most eight rounds. */
+const RECENT_MS = 60_000;
+const RECENT_ROUNDS = 8;
+/** How often the timer scans every pending bet (rounds a late sweep missed, bets written by hand). */
+const FULL_SWEEP_MS = 60_000;
+
 export class RoundEngine {
   private timer: NodeJS.Timeout | null = null;
   private busy = false;
@@ -37,31 +43,56 @@ export class RoundEngine {
 
   private async declareOnce(gameType: GameType, index: number): Promise<RoundRow> {
     const existing = await this.repo.rounds.round(gameType, index);
-    if (existing) return existing;
+    if (existing && existing.settled !== false) return existing;
     const round = this.byIndex(gameType, index);
     const now = this.config.now();
     if (now < round.endMs) throw new Error(`round ${gameType}/${index} has not ended`);
-    return this.repo.rounds.declareRound(gameType, index, drawDigit(), now, (bet, digit) => {
+    // the digit is drawn once, before the settlement; a round declared already keeps its own
+    const digit = existing ? existing.digit : drawDigit();
+    return this.repo.rounds.declareRound(gameType, index, digit, now, (bet, digit) => {
       const sel = parseSelection(bet.number, bet.type);
       if (!sel) throw new Error(`stored bet ${bet.id} has no valid selection`);
       return payoutPaise(bet.amount_paise, sel, digit);
     });
   }
 
-  /** Declares the last ended round of every variant and any ended round that still holds bets. */
-  async sweep(): Promise<void> {
+  /**
+   * Declares the last ended round of every variant and every ended round that still holds bets,
+   * however old (at start, and now and then from the timer), and finishes any settlement under
+   * way. That last part scans the pending bets; the timer's other ticks look only at recent rounds.
+   */
+  sweep(): Promise<void> {
+    return this.run(true);
+  }
+
+  /** One tick of the timer: the last ended rounds (a minute's worth, for a sweep that came late) and unfinished settlements. */
+  private tick(): Promise<void> {
+    const now = this.config.now();
+    const full = now - this.fullAt >= FULL_SWEEP_MS;
+    return this.run(full);
+  }
+
+  private fullAt = 0;
+
+  private async run(full: boolean): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     try {
       const now = this.config.now();
+      const { rounds } = this.repo;
       for (const gt of GAME_TYPES) {
         const last = this.current(gt, now).index - 1;
-        if (!(await this.repo.rounds.round(gt, last))) await this.declare(gt, last);
+        const back = Math.max(1, Math.min(RECENT_ROUNDS, Math.floor(RECENT_MS / this.byIndex(gt, 0).endMs)));
+        for (let i = last - back + 1; i <= last; i++) {
+          if (await rounds.round(gt, i)) continue;
+          if (i === last || await rounds.holdsPendingBets(gt, i)) await this.declare(gt, i);
+        }
       }
-      for (const p of await this.repo.rounds.pendingRounds()) {
+      for (const p of full ? await rounds.pendingRounds() : await rounds.unsettledRounds()) {
         const gt = p.game_type as GameType;
         if (this.byIndex(gt, p.round_idx).endMs <= now) await this.declare(gt, p.round_idx);
       }
+      if (full) this.fullAt = now;
     } finally {
       this.busy = false;
     }
@@ -70,7 +101,7 @@ export class RoundEngine {
   start(onError: (err: unknown) => void): void {
     if (this.timer) return;
     this.timer = setInterval(() => {
-      this.sweep().catch(onError);
+      this.tick().catch(onError);
     }, this.config.declareEveryMs);
     this.timer.unref();
   }

@@ -44,6 +44,8 @@ export interface RoundRow {
   round_idx: number;
   digit: number;
   declared_at: number;
+  /** false while the round's bets are being settled (after its result row, before the last of them). */
+  settled?: boolean;
 }
 
 /** A player's share of one declared round. */

@@ -1,10 +1,14 @@
 // The embedded store: one SQLite file in WAL mode, opened by better-sqlite3.
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { LedgerKind } from '../types.js';
 import { Refusal } from '../types.js';
+import type { WriteAnswer, WriteRequest } from './writer.js';
+import type { Write } from './writes.js';
+import { runWrite } from './writes.js';
 
 /** Versioned schema changes; the version reached is the file's user_version. Append, never edit. */
-const MIGRATIONS: string[] = [`
+const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [`
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
   regid TEXT NOT NULL UNIQUE,
@@ -213,16 +217,41 @@ CREATE TABLE IF NOT EXISTS sign_ins (
   PRIMARY KEY (user_id, network)
 );
 CREATE INDEX IF NOT EXISTS sign_ins_network ON sign_ins(network, last_at);
-`];
+`, (db: Database.Database) => {
+  // A player's share of a round (bets and payout) is kept on the player's round_stakes row, so
+  // the results lists and the declaration answer read it by that row's key and no index on bets
+  // by player and round is written with every bet; pending bets are found by round (bets_round).
+  // A round's settlement runs in steps after its result row; settled = 0 marks one under way.
+  // The columns are added only where missing: a database older than the version count runs
+  // every version again.
+  addColumn(db, 'round_stakes', 'bets', 'INTEGER NOT NULL DEFAULT 0');
+  addColumn(db, 'round_stakes', 'payout_paise', 'INTEGER NOT NULL DEFAULT 0');
+  addColumn(db, 'rounds', 'settled', 'INTEGER NOT NULL DEFAULT 1');
+  db.exec(`
+UPDATE round_stakes SET
+  bets = (SELECT COUNT(*) FROM bets b WHERE b.user_id = round_stakes.user_id AND b.game_type = round_stakes.game_type AND b.round_idx = round_stakes.round_idx),
+  payout_paise = (SELECT COALESCE(SUM(b.payout_paise), 0) FROM bets b WHERE b.user_id = round_stakes.user_id AND b.game_type = round_stakes.game_type AND b.round_idx = round_stakes.round_idx);
+DROP INDEX IF EXISTS bets_user_round;
+DROP INDEX IF EXISTS bets_pending;
+CREATE INDEX IF NOT EXISTS rounds_unsettled ON rounds(game_type, round_idx) WHERE settled = 0;
+`);
+}];
 
 /** Columns added after the first release; a database made earlier gets them at open. */
 const ADDED_COLUMNS: [table: string, column: string, decl: string][] = [
   ['payments', 'ip', "TEXT NOT NULL DEFAULT ''"],
 ];
 
+/** Adds a column unless the table has it already. */
+function addColumn(db: Database.Database, table: string, column: string, decl: string): void {
+  const has = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+  if (!has) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${decl}`);
+}
+
 type Params = unknown[];
 
 interface Pending { fn: () => unknown; resolve: (v: unknown) => void; reject: (err: unknown) => void }
+export interface Outcome { ok: boolean; value: unknown }
 
 /**
  * Runs `step`, again after a short pause while another connection holds the lock it needs. The
@@ -247,7 +276,7 @@ export class SqliteDb {
   readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(file: string) {
+  constructor(private readonly file: string) {
     this.db = new Database(file);
     // The busy timeout comes first: several instances may open a new file at the same moment, and
     // each of the steps below then waits for the others instead of failing with SQLITE_BUSY.
@@ -266,12 +295,12 @@ export class SqliteDb {
   private migrate(): void {
     this.tx(() => {
       const at = this.db.pragma('user_version', { simple: true }) as number;
-      for (let v = at; v < MIGRATIONS.length; v++) this.db.exec(MIGRATIONS[v]);
-      if (at < MIGRATIONS.length) this.db.pragma(`user_version = ${MIGRATIONS.length}`);
-      for (const [table, column, decl] of ADDED_COLUMNS) {
-        const has = (this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
-        if (!has) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${decl}`);
+      for (let v = at; v < MIGRATIONS.length; v++) {
+        const m = MIGRATIONS[v];
+        if (typeof m === 'string') this.db.exec(m); else m(this.db);
       }
+      if (at < MIGRATIONS.length) this.db.pragma(`user_version = ${MIGRATIONS.length}`);
+      for (const [table, column, decl] of ADDED_COLUMNS) addColumn(this.db, table, column, decl);
       this.db.exec('CREATE INDEX IF NOT EXISTS payments_ip ON payments(ip, status, expires_at)');
     });
   }
@@ -319,23 +348,42 @@ export class SqliteDb {
     this.flushing = false;
     const batch = this.waiting;
     this.waiting = [];
-    const outcomes: { ok: boolean; value: unknown }[] = [];
+    let outcomes: Outcome[];
     try {
-      this.tx(() => {
-        for (const p of batch) {
-          try {
-            // a transaction inside a transaction is a savepoint
-            outcomes.push({ ok: true, value: this.db.transaction(p.fn)() });
-          } catch (err) {
-            outcomes.push({ ok: false, value: err });
-          }
-        }
-      });
+      outcomes = this.runGroup(batch.map((p) => p.fn));
     } catch (err) {
       for (const p of batch) p.reject(err);
       return;
     }
     batch.forEach((p, i) => (outcomes[i].ok ? p.resolve(outcomes[i].value) : p.reject(outcomes[i].value)));
+  }
+
+  /**
+   * Runs `moves` in one transaction that takes the write lock at its start, each under its own
+   * savepoint (prepared once, so a move costs two statements and no new wrapper), and commits
+   * once; answers each move's outcome. Throws when the transaction as a whole fails.
+   */
+  runGroup(moves: (() => unknown)[]): Outcome[] {
+    const outcomes: Outcome[] = [];
+    this.q('BEGIN IMMEDIATE').run();
+    try {
+      for (const fn of moves) {
+        this.q('SAVEPOINT move').run();
+        try {
+          outcomes.push({ ok: true, value: fn() });
+          this.q('RELEASE move').run();
+        } catch (err) {
+          this.q('ROLLBACK TO move').run();
+          this.q('RELEASE move').run();
+          outcomes.push({ ok: false, value: err });
+        }
+      }
+      this.q('COMMIT').run();
+    } catch (err) {
+      if (this.db.inTransaction) this.q('ROLLBACK').run();
+      throw err;
+    }
+    return outcomes;
   }
 
   /** Changes a balance and writes its ledger row; must run inside a transaction. */
@@ -348,7 +396,74 @@ export class SqliteDb {
     this.run('INSERT INTO ledger (user_id, delta_paise, balance_after, kind, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)', userId, delta, balance, kind, ref, now);
   }
 
-  close(): void {
+  private writer: Worker | null = null;
+  private writeSeq = 0;
+  private readonly writes = new Map<number, { resolve: (v: unknown) => void; reject: (err: unknown) => void }>();
+  private outbox: WriteRequest[] = [];
+
+  /**
+   * Runs a durable write of rounds and bets on the writer thread, grouped with the writes that
+   * arrive with it; resolves after the commit that holds it. A database in memory (no file to
+   * share) runs it in this thread's next group instead.
+   */
+  write<T>(w: Write): Promise<T> {
+    if (this.file === ':memory:') return this.group(() => runWrite(this, w) as T);
+    return new Promise<T>((resolve, reject) => {
+      const id = ++this.writeSeq;
+      this.writes.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.outbox.push({ id, write: w });
+      if (this.outbox.length === 1) setImmediate(() => this.post());
+    });
+  }
+
+  private post(): void {
+    const batch = this.outbox;
+    this.outbox = [];
+    if (!batch.length) return;
+    const w = this.thread();
+    // the thread keeps the process alive only while it owes answers
+    w.ref();
+    w.postMessage(batch);
+  }
+
+  private thread(): Worker {
+    if (this.writer) return this.writer;
+    // from the TypeScript sources the thread starts through a file that gives it the loader first
+    const entry = import.meta.url.endsWith('.ts') ? './writer_thread.mjs' : './writer.js';
+    const w = new Worker(new URL(entry, import.meta.url), { workerData: { file: this.file } });
+    w.on('message', (answers: WriteAnswer[]) => {
+      for (const a of answers) {
+        const p = this.writes.get(a.id);
+        if (!p) continue;
+        this.writes.delete(a.id);
+        if (a.ok) p.resolve(a.value);
+        else if (a.refusal) p.reject(new Refusal(a.refusal.code, a.refusal.message));
+        else p.reject(new Error(a.error));
+      }
+      if (this.writes.size === 0) w.unref();
+    });
+    const fail = (err: unknown) => {
+      if (this.writer !== w) return;
+      this.writer = null;
+      for (const p of this.writes.values()) p.reject(err instanceof Error ? err : new Error(`the writer thread stopped (${String(err)})`));
+      this.writes.clear();
+    };
+    w.on('error', fail);
+    w.on('exit', (code) => fail(new Error(`the writer thread stopped (exit ${code})`)));
+    w.unref();
+    this.writer = w;
+    return w;
+  }
+
+  async close(): Promise<void> {
+    this.post();
+    const w = this.writer;
+    if (w) {
+      this.writer = null;
+      const exited = new Promise((resolve) => w.once('exit', resolve));
+      w.postMessage('close');
+      await exited;
+    }
     if (this.db.open) this.db.close();
   }
 }

@@ -46,7 +46,7 @@ export class SqliteRepository implements Repository {
     };
   }
 
-  close(): void {
-    this.d.close();
+  close(): Promise<void> {
+    return this.d.close();
   }
 }

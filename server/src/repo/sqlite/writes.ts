@@ -1,0 +1,82 @@
+// The durable writes of rounds and bets on SQLite, as plain messages: the writer thread runs them
+// on its own connection (each under a savepoint of its grouped transaction), so the request
+// path only sends a message and waits for the commit that holds it.
+import { moneyAtRisk } from '../../risk.js';
+import { dayKey, weekKey } from '../../time.js';
+import type { NewBet } from '../rounds.js';
+import type { BetRow, RoundRow } from '../types.js';
+import { Refusal } from '../types.js';
+import type { SqliteDb } from './db.js';
+
+export type Write =
+  | { op: 'bet'; bet: NewBet }
+  /** Writes a round's result row (once) and answers the stored one, with `settled` 0 while its bets are settled. */
+  | { op: 'declare'; gameType: number; roundIdx: number; digit: number; now: number }
+  /** Settles some of a round's bets: [bet id, player, payout in paise]; a bet settled before is left alone. */
+  | { op: 'settle'; gameType: number; roundIdx: number; now: number; items: [number, number, number][] }
+  /** Marks a round settled once none of its bets is pending. */
+  | { op: 'settled'; gameType: number; roundIdx: number };
+
+export type DeclaredRound = Omit<RoundRow, 'settled'> & { settled: number };
+
+/**
+ * Adds a stake to what one player has staked per selection in one round (at most fifteen
+ * selections, so the work is the same for the first bet and the thousandth), stores the round's
+ * money at risk and counts the bet; inside a transaction.
+ */
+export function addRoundStake(d: SqliteDb, userId: number, gameType: number, roundIdx: number, day: string, week: string, number: string, type: string, paise: number, bets = 1): void {
+  const row = d.one<{ selections: string }>('SELECT selections FROM round_stakes WHERE user_id = ? AND game_type = ? AND round_idx = ?', userId, gameType, roundIdx);
+  const bySelection = (row ? JSON.parse(row.selections) : {}) as Record<string, number>;
+  const key = `${number}|${type}`;
+  bySelection[key] = (bySelection[key] ?? 0) + paise;
+  const stakes = Object.entries(bySelection).map(([k, amount_paise]) => {
+    const [n, t] = k.split('|');
+    return { number: n, type: t, amount_paise };
+  });
+  const staked = stakes.reduce((sum, b) => sum + b.amount_paise, 0);
+  d.run(`INSERT INTO round_stakes (user_id, game_type, round_idx, day, week, staked_paise, at_risk_paise, selections, bets)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, game_type, round_idx)
+      DO UPDATE SET staked_paise = excluded.staked_paise, at_risk_paise = excluded.at_risk_paise, selections = excluded.selections, bets = bets + excluded.bets`,
+  userId, gameType, roundIdx, day, week, staked, moneyAtRisk(stakes), JSON.stringify(bySelection), bets);
+}
+
+function placeBet(d: SqliteDb, b: NewBet): BetRow {
+  if (d.one('SELECT 1 FROM rounds WHERE game_type = ? AND round_idx = ?', b.gameType, b.roundIdx)) throw new Refusal('closed', 'Betting is closed for this period');
+  const day = dayKey(b.now);
+  const week = weekKey(b.now);
+  const bet = d.one<BetRow>(`INSERT INTO bets (user_id, game_type, round_idx, number, type, amount_paise, timing, day, week, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+  b.userId, b.gameType, b.roundIdx, b.number, b.type, b.amountPaise, b.timing, day, week, b.now)!;
+  d.move(b.userId, -b.amountPaise, 'bet', `bet:${bet.id}`, b.now);
+  addRoundStake(d, b.userId, b.gameType, b.roundIdx, day, week, b.number, b.type, b.amountPaise);
+  return bet;
+}
+
+function settle(d: SqliteDb, w: Extract<Write, { op: 'settle' }>): number {
+  let settled = 0;
+  for (const [id, userId, paise] of w.items) {
+    const r = d.run("UPDATE bets SET status = ?, payout_paise = ?, settle_count = settle_count + 1 WHERE id = ? AND status = 'Pending'", paise > 0 ? 'Win' : 'Loss', paise, id);
+    if (r.changes !== 1) continue;
+    settled += 1;
+    if (paise <= 0) continue;
+    d.move(userId, paise, 'payout', `bet:${id}`, w.now);
+    d.run('UPDATE round_stakes SET payout_paise = payout_paise + ? WHERE user_id = ? AND game_type = ? AND round_idx = ?', paise, userId, w.gameType, w.roundIdx);
+  }
+  return settled;
+}
+
+/** Runs one write on `d`; inside the writer's grouped transaction. */
+export function runWrite(d: SqliteDb, w: Write): unknown {
+  switch (w.op) {
+    case 'bet':
+      return placeBet(d, w.bet);
+    case 'declare':
+      d.run('INSERT INTO rounds (game_type, round_idx, digit, declared_at, settled) VALUES (?, ?, ?, ?, 0) ON CONFLICT DO NOTHING', w.gameType, w.roundIdx, w.digit, w.now);
+      return d.one<DeclaredRound>('SELECT * FROM rounds WHERE game_type = ? AND round_idx = ?', w.gameType, w.roundIdx);
+    case 'settle':
+      return settle(d, w);
+    case 'settled':
+      return d.run(`UPDATE rounds SET settled = 1 WHERE game_type = ? AND round_idx = ? AND settled = 0
+          AND NOT EXISTS (SELECT 1 FROM bets WHERE game_type = ? AND round_idx = ? AND status = 'Pending')`, w.gameType, w.roundIdx, w.gameType, w.roundIdx).changes;
+  }
+}
