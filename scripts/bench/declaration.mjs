@@ -7,7 +7,7 @@ import { betStream, cannon, percentile } from '../lib/bench_tools.mjs';
 import { closeAgent, form, makePlayers, request, startInstances, startPostgres } from '../lib/service_load.mjs';
 
 const BETS = Number(process.env.BENCH_DECL_BETS || 100_000);
-const PLAYERS = Number(process.env.BENCH_DECL_PLAYERS || 400);
+const PLAYERS = Number(process.env.BENCH_DECL_PLAYERS || 200);
 const STREAM_RATE = Number(process.env.BENCH_DECL_RATE || 200);
 const SCALE = Number(process.env.BENCH_DECL_SCALE || 1);
 const STORES = (process.env.BENCH_DECL_STORES || 'sqlite,pg').split(',');
@@ -24,7 +24,7 @@ async function measure(label, env) {
   const set = await startInstances(1, { ROUND_SCALE: String(SCALE), ...env });
   try {
     const [base] = set.urls;
-    const players = await makePlayers(base, PLAYERS, 1_000_000);
+    const players = await makePlayers(base, PLAYERS);
     // a round from its start: the whole of its betting time for the filling
     let c = await counter(base);
     const openMs = c.endTime - c.serverTime - 5000;

@@ -3,9 +3,10 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { payoutPaise } from '../src/game.ts';
+import fc from 'fast-check';
+import { parseSelection, payoutPaise } from '../src/game.ts';
 import { claimAward, claimTier, settleRebates } from '../src/promotions.ts';
-import type { Repository, UserRow } from '../src/repo/index.ts';
+import type { BetRow, Repository, UserRow } from '../src/repo/index.ts';
 import { Refusal } from '../src/repo/index.ts';
 import { PgRepository } from '../src/repo/pg/index.ts';
 import { SqliteRepository } from '../src/repo/sqlite/index.ts';
@@ -16,6 +17,10 @@ import { freshDatabase } from './pg.ts';
 const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 11, 16, 8); // a Wednesday
 const red = (b: { amount_paise: number }, digit: number) => payoutPaise(b.amount_paise, { kind: 'red' }, digit);
+const pays = (b: { number: string; type: string; amount_paise: number }, digit: number) => payoutPaise(b.amount_paise, parseSelection(b.number, b.type)!, digit);
+/** The fifteen bets of the client. */
+const SELECTIONS: [string, string][] = [['1,3,5,7,9', 'green'], ['0,2,4,6,8', 'red'], ['0,5', 'deepPurple'], ['5,6,7,8,9', 'blue'], ['0,1,2,3,4', 'amberAccent'],
+  ...Array.from({ length: 10 }, (_, d): [string, string] => [String(d), d === 0 || d === 5 ? 'deepPurple' : d % 2 ? 'green' : 'red'])];
 
 interface Opened { repo: Repository; dispose: () => Promise<void>; reopen: () => Promise<Opened> }
 
@@ -230,6 +235,49 @@ describe.each(stores)('the %s store', (_name, open) => {
     expect([await check('wrong'), await check('wrong'), await check('right')]).toEqual(['wrong', 'wrong', 'locked']);
     await send('7000000005', 'ip2', 'right');
     expect([await repo.codes.checkOtp('7000000005', 'right', NOW, 2), await repo.codes.checkOtp('7000000005', 'right', NOW, 2)]).toEqual(['ok', 'missing']);
+  });
+
+  it('settles a round in steps exactly once, whoever settles it and wherever a settlement was cut off', async () => {
+    let round = 1000;
+    await fc.assert(fc.asyncProperty(
+      fc.array(fc.record({ who: fc.nat(3), sel: fc.nat(14), rupees: fc.integer({ min: 1, max: 40 }) }), { minLength: 1, maxLength: 30 }),
+      fc.integer({ min: 0, max: 9 }), fc.integer({ min: 1, max: 7 }), fc.nat(30),
+      async (bets, digit, step, cutAt) => {
+        round += 1;
+        const players = await Promise.all([0, 1, 2, 3].map(() => player(500_00)));
+        const placed = await Promise.all(bets.map((b) => repo.rounds.placeBet({
+          userId: players[b.who].id, gameType: 1, roundIdx: round, number: SELECTIONS[b.sel][0], type: SELECTIONS[b.sel][1], amountPaise: b.rupees * 100, timing: '00:30', now: NOW,
+        })));
+        const { repo: other, dispose: closeOther } = await reopen();
+        try {
+          for (const r of [repo, other]) (r.rounds as { settleStep?: number }).settleStep = step;
+          // the first settler stops after `cutAt` payouts (a process stopped in the middle) ...
+          let seen = 0;
+          const cut = (b: Parameters<typeof pays>[0], d: number) => {
+            if (seen++ >= cutAt) throw new Error('stopped');
+            return pays(b, d);
+          };
+          await Promise.resolve().then(() => repo.rounds.declareRound(1, round, digit, NOW, cut)).catch((err: unknown) => expect(String(err)).toMatch(/stopped/));
+          // ... then two instances finish it at once, each with a digit of its own
+          const [a, b] = await Promise.all([repo.rounds.declareRound(1, round, (digit + 1) % 10, NOW, pays), other.rounds.declareRound(1, round, (digit + 2) % 10, NOW, pays)]);
+          expect([a.digit, b.digit]).toEqual([digit, digit]);
+          expect((await repo.rounds.round(1, round))?.settled).toBe(true);
+        } finally {
+          await closeOther();
+        }
+        for (const u of players) {
+          const mine = placed.filter((p) => p.user_id === u.id);
+          const rows = (await repo.rounds.betsOf(u.id, 100)).filter((r) => r.round_idx === round);
+          for (const r of rows as (BetRow & { settle_count: number })[]) expect([r.status, r.payout_paise, r.settle_count]).toEqual([pays(r, digit) > 0 ? 'Win' : 'Loss', pays(r, digit), 1]);
+          const staked = mine.reduce((s, p) => s + p.amount_paise, 0);
+          const paid = rows.reduce((s, r) => s + r.payout_paise, 0);
+          expect([rows.length, await balanceOf(u), await repo.accounts.ledgerSum(u.id)]).toEqual([mine.length, 500_00 - staked + paid, 500_00 - staked + paid]);
+          const o = await repo.rounds.roundOutcome(1, round, u.id);
+          expect([o?.bets, o?.payout_paise]).toEqual([mine.length, paid]);
+        }
+      }), { numRuns: 12 });
+    const audit = await repo.audit();
+    expect([audit.unsettledEnded, audit.doubleSettled, audit.ledgerBreaks]).toEqual([0, 0, 0]);
   });
 
   it('groups money moves that arrive together, refusing only the one that fails, each committed when answered', async () => {

@@ -152,6 +152,9 @@ export class PgRounds implements RoundsRepo {
   private inFlight = 0;
   private scheduled = false;
 
+  /** Bets settled in one step of a declaration. */
+  settleStep = SETTLE_STEP;
+
   constructor(private readonly d: PgDb) {}
 
   /**
@@ -221,7 +224,7 @@ export class PgRounds implements RoundsRepo {
     for (;;) {
       const settled = await this.d.tx('READ COMMITTED', async (t) => {
         const bets = await t.all<BetRow>("SELECT * FROM bets WHERE game_type = $1 AND round_idx = $2 AND status = 'Pending' ORDER BY id LIMIT $3 FOR UPDATE SKIP LOCKED",
-          gameType, roundIdx, SETTLE_STEP);
+          gameType, roundIdx, this.settleStep);
         if (bets.length === 0) return 0;
         const payouts = bets.map((b) => payout(b, round.digit));
         const done = await t.all<{ id: number; user_id: number; payout_paise: number }>(`UPDATE bets SET status = s.status, payout_paise = s.payout, settle_count = settle_count + 1

@@ -14,9 +14,12 @@ const RECENT = `SELECT r.game_type, r.round_idx, r.digit, r.declared_at, COALESC
   ORDER BY r.round_idx DESC`;
 
 /** Bets settled in one step of a declaration: one short write, so bets placed meanwhile are not held up. */
-export const SETTLE_STEP = 2000;
+export const SETTLE_STEP = 1000;
 
 export class SqliteRounds implements RoundsRepo {
+  /** Bets settled in one step of a declaration. */
+  settleStep = SETTLE_STEP;
+
   constructor(private readonly d: SqliteDb) {
     this.backfillRoundStakes();
   }
@@ -48,13 +51,22 @@ export class SqliteRounds implements RoundsRepo {
   async declareRound(gameType: number, roundIdx: number, digit: number, now: number, payout: (b: BetRow, digit: number) => number): Promise<RoundRow> {
     const round = await this.d.write<DeclaredRound>({ op: 'declare', gameType, roundIdx, digit, now });
     if (round.settled) return rowOf(round);
-    for (let after = 0; ;) {
-      const bets = this.d.all<BetRow>("SELECT * FROM bets WHERE game_type = ? AND round_idx = ? AND status = 'Pending' AND id > ? ORDER BY id LIMIT ?",
-        gameType, roundIdx, after, SETTLE_STEP);
-      if (bets.length === 0) break;
-      after = bets[bets.length - 1].id;
-      await this.d.write({ op: 'settle', gameType, roundIdx, now, items: bets.map((b) => [b.id, b.user_id, payout(b, round.digit)]) });
+    // the next step is read while the writer runs this one: two steps in flight keep it busy
+    const inFlight: Promise<unknown>[] = [];
+    try {
+      for (let after = 0; ;) {
+        const bets = this.d.all<BetRow>("SELECT * FROM bets WHERE game_type = ? AND round_idx = ? AND status = 'Pending' AND id > ? ORDER BY id LIMIT ?",
+          gameType, roundIdx, after, this.settleStep);
+        if (bets.length === 0) break;
+        after = bets[bets.length - 1].id;
+        inFlight.push(this.d.write({ op: 'settle', gameType, roundIdx, now, items: bets.map((b) => [b.id, b.user_id, payout(b, round.digit)]) }));
+        if (inFlight.length >= 2) await inFlight.shift();
+      }
+    } finally {
+      // a step that failed stops the settlement; the steps already sent still finish first
+      await Promise.allSettled(inFlight);
     }
+    await Promise.all(inFlight);
     await this.d.write({ op: 'settled', gameType, roundIdx });
     return rowOf(round);
   }
