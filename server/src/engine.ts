@@ -51,7 +51,7 @@ export class RoundEngine {
     const digit = existing ? existing.digit : drawDigit();
     return this.repo.rounds.declareRound(gameType, index, digit, now, (bet, digit) => {
       const sel = parseSelection(bet.number, bet.type);
-      if (!sel) throw new Error(`stored bet ${bet.id} has no valid selection`);
+      if (!sel) throw new Error(`a stored bet has no valid selection (${bet.number} / ${bet.type})`);
       return payoutPaise(bet.amount_paise, sel, digit);
     });
   }

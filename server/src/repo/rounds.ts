@@ -13,9 +13,10 @@ export interface RoundsRepo {
    * Declares a round once (its result row) and settles all its bets, in bounded steps after the
    * result row; returns the stored result once every bet is settled. Called again for a round
    * whose settlement is under way or was cut off, it settles what is left; each bet is paid
-   * once. `payout` gives a bet's payout in paise for the round's digit.
+   * once. `payout` gives a bet's payout in paise for the round's digit, from its selection and
+   * stake alone (a store may ask once for all bets alike).
    */
-  declareRound(gameType: number, roundIdx: number, digit: number, now: number, payout: (b: BetRow, digit: number) => number): Awaitable<RoundRow>;
+  declareRound(gameType: number, roundIdx: number, digit: number, now: number, payout: (b: Pick<BetRow, 'number' | 'type' | 'amount_paise'>, digit: number) => number): Awaitable<RoundRow>;
   round(gameType: number, roundIdx: number): Awaitable<RoundRow | undefined>;
   roundOutcome(gameType: number, roundIdx: number, userId: number): Awaitable<RoundOutcome | undefined>;
   recentOutcomes(gameType: number, userId: number, limit: number): Awaitable<RoundOutcome[]>;

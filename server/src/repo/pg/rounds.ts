@@ -19,10 +19,15 @@ const roundKey = (gameType: number, roundIdx: number) => String(BigInt(gameType)
 
 /** Bets settled in one step of a declaration: one short transaction, whose row locks bets placed meanwhile step around. */
 export const SETTLE_STEP = 5000;
+/** Steps of one declaration run at once, over disjoint ranges of its bets. */
+const SETTLE_LANES = 3;
+
+/** What a bet's payout depends on. */
+type BetKind = Pick<BetRow, 'number' | 'type' | 'amount_paise'>;
 /** Groups of bets in flight at once; the rest of the pool serves reads and other writes. */
 const MAX_GROUPS = 4;
 /** Times a bet steps aside for a player's row held by another transaction before its group waits for that row. */
-const MAX_DEFERS = 3;
+const MAX_DEFERS = 10;
 
 interface Waiting { b: NewBet; resolve: (v: BetRow) => void; reject: (err: unknown) => void; defers: number; tries: number }
 
@@ -208,12 +213,12 @@ export class PgRounds implements RoundsRepo {
 
   /**
    * Writes the result row under the round's exclusive lock (once, from whichever instance asks
-   * first), then settles the pending bets in steps of SETTLE_STEP: each step locks its bets
-   * (skipping those another settler holds), settles them in one statement, pays the winners in
-   * one more and commits, so players' rows are held for one step only. A caller that finds the
-   * settlement under way, or cut off, settles what is left; each bet is paid once.
+   * first), then settles the pending bets in steps of settleStep, a few lanes at once: each step
+   * settles its bets in one statement (guarded by their status), pays the winners in one more
+   * and commits, so players' rows are held for one step only. A caller that finds the settlement
+   * under way, or cut off, settles what is left; each bet is paid once.
    */
-  async declareRound(gameType: number, roundIdx: number, digit: number, now: number, payout: (b: BetRow, digit: number) => number): Promise<RoundRow> {
+  async declareRound(gameType: number, roundIdx: number, digit: number, now: number, payout: (b: BetKind, digit: number) => number): Promise<RoundRow> {
     const round = await this.d.tx('READ COMMITTED', async (t) => {
       await t.run('SELECT pg_advisory_xact_lock($1::bigint)', roundKey(gameType, roundIdx));
       const inserted = await t.one<RoundRow>('INSERT INTO rounds (game_type, round_idx, digit, declared_at, settled) VALUES ($1, $2, $3, $4, false) ON CONFLICT DO NOTHING RETURNING *',
@@ -221,36 +226,52 @@ export class PgRounds implements RoundsRepo {
       return inserted ?? (await t.one<RoundRow>('SELECT * FROM rounds WHERE game_type = $1 AND round_idx = $2', gameType, roundIdx))!;
     });
     if (round.settled) return rowOf(round);
-    for (;;) {
-      const settled = await this.d.tx('READ COMMITTED', async (t) => {
-        const bets = await t.all<BetRow>("SELECT * FROM bets WHERE game_type = $1 AND round_idx = $2 AND status = 'Pending' ORDER BY id LIMIT $3 FOR UPDATE SKIP LOCKED",
-          gameType, roundIdx, this.settleStep);
-        if (bets.length === 0) return 0;
-        const payouts = bets.map((b) => payout(b, round.digit));
-        const done = await t.all<{ id: number; user_id: number; payout_paise: number }>(`UPDATE bets SET status = s.status, payout_paise = s.payout, settle_count = settle_count + 1
-            FROM unnest($1::bigint[], $2::text[], $3::bigint[]) AS s(id, status, payout)
-            WHERE bets.id = s.id AND bets.status = 'Pending' RETURNING bets.id, bets.user_id, bets.payout_paise`,
-        bets.map((b) => b.id), payouts.map((p) => (p > 0 ? 'Win' : 'Loss')), payouts);
-        const wins = done.filter((b) => b.payout_paise > 0).sort((a, b) => a.user_id - b.user_id || a.id - b.id);
-        if (wins.length) {
-          // players' rows in one order, so steps and groups of bets never wait on each other in a circle
-          await t.run('SELECT 1 FROM users WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE', [...new Set(wins.map((w) => w.user_id))]);
-          await t.moveMany(wins.map((b) => ({ userId: b.user_id, delta: b.payout_paise, ref: `bet:${b.id}` })), 'payout', now);
-          const byPlayer = new Map<number, number>();
-          for (const w of wins) byPlayer.set(w.user_id, (byPlayer.get(w.user_id) ?? 0) + w.payout_paise);
-          await t.run(`UPDATE round_stakes SET payout_paise = round_stakes.payout_paise + p.paise FROM unnest($1::bigint[], $2::bigint[]) AS p(user_id, paise)
-              WHERE round_stakes.user_id = p.user_id AND round_stakes.game_type = $3 AND round_stakes.round_idx = $4`,
-          [...byPlayer.keys()], [...byPlayer.values()], gameType, roundIdx);
-        }
-        return bets.length;
-      });
-      if (settled === 0) break;
+    // A bet's payout depends on its selection and stake alone: it is computed once for each kind
+    // of bet in the round (a few hundred at most), and the bets are settled by kind in SQL.
+    const kinds = await this.d.all<BetKind>("SELECT DISTINCT number, type, amount_paise FROM bets WHERE game_type = $1 AND round_idx = $2 AND status = 'Pending'", gameType, roundIdx);
+    if (kinds.length > 0) {
+      const pays = kinds.map((k) => payout(k, round.digit));
+      const span = await this.d.one<{ lo: number; hi: number }>("SELECT MIN(id) AS lo, MAX(id) AS hi FROM bets WHERE game_type = $1 AND round_idx = $2 AND status = 'Pending'", gameType, roundIdx);
+      // lanes over disjoint ranges of bets run at once; each pays its winners with the players'
+      // rows locked in one order, so lanes and groups of bets never wait on each other in a circle
+      const lanes = Math.min(SETTLE_LANES, Math.max(1, Math.ceil((span!.hi - span!.lo + 1) / this.settleStep)));
+      const width = Math.ceil((span!.hi - span!.lo + 1) / lanes);
+      await Promise.all(Array.from({ length: lanes }, async (_, i) => {
+        const lo = span!.lo + i * width;
+        const hi = Math.min(span!.hi, lo + width - 1);
+        while (await this.settleStepOf(gameType, roundIdx, lo, hi, kinds, pays, now) > 0);
+      }));
     }
     // bets another settler still holds are settled by it; the round is marked once none is pending
     await this.d.run(`UPDATE rounds SET settled = true WHERE game_type = $1 AND round_idx = $2 AND NOT settled
         AND NOT EXISTS (SELECT 1 FROM bets WHERE game_type = $1 AND round_idx = $2 AND status = 'Pending')`, gameType, roundIdx);
     return rowOf(round);
   }
+  /** Settles up to settleStep pending bets with ids in [lo, hi] and pays the winners, in one transaction; answers how many it settled. */
+  private settleStepOf(gameType: number, roundIdx: number, lo: number, hi: number, kinds: BetKind[], pays: number[], now: number): Promise<number> {
+    return this.d.tx('READ COMMITTED', async (t) => {
+      const r = await t.one<{ n: number; ids: string[] | null; users: string[] | null; paid: string[] | null }>(`WITH s AS (
+          SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[]) AS s(number, type, amount_paise, payout)),
+        b AS (UPDATE bets SET status = CASE WHEN s.payout > 0 THEN 'Win' ELSE 'Loss' END, payout_paise = s.payout, settle_count = settle_count + 1
+          FROM s WHERE bets.id IN (SELECT id FROM bets WHERE game_type = $5 AND round_idx = $6 AND status = 'Pending' AND id BETWEEN $7 AND $8 ORDER BY id LIMIT $9)
+            AND bets.status = 'Pending' AND bets.number = s.number AND bets.type = s.type AND bets.amount_paise = s.amount_paise
+          RETURNING bets.id, bets.user_id, bets.payout_paise)
+        SELECT COUNT(*) AS n, array_agg(id ORDER BY user_id, id) FILTER (WHERE payout_paise > 0) AS ids,
+          array_agg(user_id ORDER BY user_id, id) FILTER (WHERE payout_paise > 0) AS users, array_agg(payout_paise ORDER BY user_id, id) FILTER (WHERE payout_paise > 0) AS paid FROM b`,
+      kinds.map((k) => k.number), kinds.map((k) => k.type), kinds.map((k) => k.amount_paise), pays, gameType, roundIdx, lo, hi, this.settleStep);
+      if (!r || r.n === 0 || !r.ids) return r?.n ?? 0;
+      const wins = r.ids.map((id, i) => ({ id: Number(id), userId: Number(r.users![i]), paise: Number(r.paid![i]) }));
+      const byPlayer = new Map<number, number>();
+      for (const w of wins) byPlayer.set(w.userId, (byPlayer.get(w.userId) ?? 0) + w.paise);
+      await t.run('SELECT 1 FROM users WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE', [...byPlayer.keys()]);
+      await t.moveMany(wins.map((w) => ({ userId: w.userId, delta: w.paise, ref: `bet:${w.id}` })), 'payout', now);
+      await t.run(`UPDATE round_stakes SET payout_paise = round_stakes.payout_paise + p.paise FROM unnest($1::bigint[], $2::bigint[]) AS p(user_id, paise)
+          WHERE round_stakes.user_id = p.user_id AND round_stakes.game_type = $3 AND round_stakes.round_idx = $4`,
+      [...byPlayer.keys()], [...byPlayer.values()], gameType, roundIdx);
+      return r.n;
+    });
+  }
+
   round(gameType: number, roundIdx: number) {
     return this.d.one<RoundRow>('SELECT * FROM rounds WHERE game_type = $1 AND round_idx = $2', gameType, roundIdx);
   }

@@ -48,25 +48,17 @@ export class SqliteRounds implements RoundsRepo {
    * finish it. Each bet is settled and paid in one transaction, guarded by its status, so a bet
    * is paid once however many callers settle the round.
    */
-  async declareRound(gameType: number, roundIdx: number, digit: number, now: number, payout: (b: BetRow, digit: number) => number): Promise<RoundRow> {
+  async declareRound(gameType: number, roundIdx: number, digit: number, now: number, payout: (b: Pick<BetRow, 'number' | 'type' | 'amount_paise'>, digit: number) => number): Promise<RoundRow> {
     const round = await this.d.write<DeclaredRound>({ op: 'declare', gameType, roundIdx, digit, now });
     if (round.settled) return rowOf(round);
-    // the next step is read while the writer runs this one: two steps in flight keep it busy
-    const inFlight: Promise<unknown>[] = [];
-    try {
-      for (let after = 0; ;) {
-        const bets = this.d.all<BetRow>("SELECT * FROM bets WHERE game_type = ? AND round_idx = ? AND status = 'Pending' AND id > ? ORDER BY id LIMIT ?",
-          gameType, roundIdx, after, this.settleStep);
-        if (bets.length === 0) break;
-        after = bets[bets.length - 1].id;
-        inFlight.push(this.d.write({ op: 'settle', gameType, roundIdx, now, items: bets.map((b) => [b.id, b.user_id, payout(b, round.digit)]) }));
-        if (inFlight.length >= 2) await inFlight.shift();
-      }
-    } finally {
-      // a step that failed stops the settlement; the steps already sent still finish first
-      await Promise.allSettled(inFlight);
+    // one step at a time: bets that arrive during a step are written, in their own group, before the next
+    for (let after = 0; ;) {
+      const bets = this.d.all<BetRow>("SELECT id, user_id, number, type, amount_paise FROM bets WHERE game_type = ? AND round_idx = ? AND status = 'Pending' AND id > ? ORDER BY id LIMIT ?",
+        gameType, roundIdx, after, this.settleStep);
+      if (bets.length === 0) break;
+      after = bets[bets.length - 1].id;
+      await this.d.write({ op: 'settle', gameType, roundIdx, now, items: bets.map((b) => [b.id, b.user_id, payout(b, round.digit)]) });
     }
-    await Promise.all(inFlight);
     await this.d.write({ op: 'settled', gameType, roundIdx });
     return rowOf(round);
   }

@@ -53,16 +53,17 @@ function placeBet(d: SqliteDb, b: NewBet): BetRow {
 }
 
 function settle(d: SqliteDb, w: Extract<Write, { op: 'settle' }>): number {
-  let settled = 0;
-  for (const [id, userId, paise] of w.items) {
-    const r = d.run("UPDATE bets SET status = ?, payout_paise = ?, settle_count = settle_count + 1 WHERE id = ? AND status = 'Pending'", paise > 0 ? 'Win' : 'Loss', paise, id);
-    if (r.changes !== 1) continue;
-    settled += 1;
-    if (paise <= 0) continue;
-    d.move(userId, paise, 'payout', `bet:${id}`, w.now);
-    d.run('UPDATE round_stakes SET payout_paise = payout_paise + ? WHERE user_id = ? AND game_type = ? AND round_idx = ?', paise, userId, w.gameType, w.roundIdx);
+  // one statement settles the step's bets, each guarded by its status; the winners are paid after
+  const settled = d.all<{ id: number; user_id: number; payout_paise: number }>(`UPDATE bets SET status = CASE WHEN j.value ->> 2 > 0 THEN 'Win' ELSE 'Loss' END,
+      payout_paise = j.value ->> 2, settle_count = settle_count + 1
+      FROM json_each(?) AS j WHERE bets.id = j.value ->> 0 AND bets.status = 'Pending'
+      RETURNING bets.id, bets.user_id, bets.payout_paise`, JSON.stringify(w.items));
+  for (const b of settled) {
+    if (b.payout_paise <= 0) continue;
+    d.move(b.user_id, b.payout_paise, 'payout', `bet:${b.id}`, w.now);
+    d.run('UPDATE round_stakes SET payout_paise = payout_paise + ? WHERE user_id = ? AND game_type = ? AND round_idx = ?', b.payout_paise, b.user_id, w.gameType, w.roundIdx);
   }
-  return settled;
+  return settled.length;
 }
 
 /** Runs one write on `d`; inside the writer's grouped transaction. */
