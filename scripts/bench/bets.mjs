@@ -14,8 +14,14 @@ const SATURATED = Number(process.env.BENCH_SATURATED || 128);
 const MAX_REQUESTS = 400_000;
 const FIGURES = (process.env.BENCH_BET_FIGURES || '1,2').split(',');
 
+/** The 1-minute variant's current period, waiting for the next one when betting closes within the run. */
 async function period(base) {
-  return JSON.parse((await request(base, 'GET', '/api//countDown.php')).text).uniqueId;
+  let c = JSON.parse((await request(base, 'GET', '/api//countDown.php')).text);
+  if (c.endTime - c.serverTime - 5000 < (SECONDS + 10) * 1000) {
+    await new Promise((r) => setTimeout(r, c.endTime - c.serverTime + 200));
+    c = JSON.parse((await request(base, 'GET', '/api//countDown.php')).text);
+  }
+  return c.uniqueId;
 }
 
 /** Bets of `players` (one per connection) over `urls` for SECONDS, with the processes' CPU and writes. */
@@ -41,7 +47,7 @@ try {
   if (FIGURES.includes('1')) {
     // at the bench's usual 32 connections, and at SATURATED: a durable bet waits for its group's
     // commit (one fsync), so only enough requests in flight fill the groups and the service's CPU
-    const lite = await startInstances(1, { ROUND_SCALE: '10' });
+    const lite = await startInstances(1, { ROUND_SCALE: '100' });
     stops.push(lite.stop);
     const [base] = lite.urls;
     const players = await makePlayers(base, SATURATED);
@@ -75,7 +81,7 @@ try {
       const rates = [];
       for (const k of [1, 3]) {
         const url = await server.database();
-        const set = await startInstances(k, { ROUND_SCALE: '10', DATABASE_URL: url });
+        const set = await startInstances(k, { ROUND_SCALE: '100', DATABASE_URL: url });
         stops.push(set.stop);
         const players = await makePlayers(set.urls[0], connections * 3);
         // the database's wait events, sampled every 20 ms while the bets run
