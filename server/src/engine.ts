@@ -6,6 +6,12 @@ import { GAME_TYPES, parseSelection, payoutPaise, roundAt, roundByIndex } from '
 import { timeDeclaration } from './metrics.js';
 import type { Repository, RoundRow } from './repo/index.js';
 
+/** How far back each tick looks for ended rounds that were not declared: a minute, at most eight rounds. */
+const RECENT_MS = 60_000;
+const RECENT_ROUNDS = 8;
+/** How often the timer scans every pending bet (rounds a late sweep missed, bets written by hand). */
+const FULL_SWEEP_MS = 60_000;
+
 export class RoundEngine {
   private timer: NodeJS.Timeout | null = null;
   private busy = false;
@@ -43,36 +49,62 @@ export class RoundEngine {
 
   private async declareOnce(gameType: GameType, index: number): Promise<RoundRow> {
     const existing = await this.repo.rounds.round(gameType, index);
-    if (existing) return existing;
+    if (existing && existing.settled !== false) return existing;
     const round = this.byIndex(gameType, index);
     const now = this.config.now();
     if (now < round.endMs) throw new Error(`round ${gameType}/${index} has not ended`);
-    const { digit, seed } = await this.fair.digitFor(gameType, index);
+    // the digit and seed come from the round's chain, once, before the settlement; a round whose
+    // result row is written already (its settlement cut off or under way) keeps its own
+    const { digit, seed } = existing ? { digit: existing.digit, seed: existing.seed } : await this.fair.digitFor(gameType, index);
     return timeDeclaration(() => this.repo.rounds.declareRound(gameType, index, digit, now, (bet, drawn) => {
       const sel = parseSelection(bet.number, bet.type);
-      if (!sel) throw new Error(`stored bet ${bet.id} has no valid selection`);
+      if (!sel) throw new Error(`a stored bet has no valid selection (${bet.number} / ${bet.type})`);
       return payoutPaise(bet.amount_paise, sel, drawn);
     }, seed));
   }
 
   /**
    * Keeps every variant's chains ahead of its rounds, then declares the last ended round of every
-   * variant and any ended round that still holds bets.
+   * variant and every ended round that still holds bets, however old (at start, and now and then
+   * from the timer), and finishes any settlement under way. That last part scans the pending
+   * bets; the timer's other ticks look only at recent rounds.
    */
-  async sweep(): Promise<void> {
+  sweep(): Promise<void> {
+    return this.run(true);
+  }
+
+  /** One tick of the timer: the last ended rounds (a minute's worth, for a sweep that came late) and unfinished settlements. */
+  private tick(): Promise<void> {
+    const now = this.config.now();
+    const full = now - this.fullAt >= FULL_SWEEP_MS;
+    return this.run(full);
+  }
+
+  private fullAt = 0;
+
+  private async run(full: boolean): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     try {
       const now = this.config.now();
       for (const gt of GAME_TYPES) await this.fair.ensure(gt, now);
+      const { rounds } = this.repo;
       for (const gt of GAME_TYPES) {
         const last = this.current(gt, now).index - 1;
-        if (!(await this.repo.rounds.round(gt, last))) await this.declare(gt, last);
+        const back = Math.max(1, Math.min(RECENT_ROUNDS, Math.floor(RECENT_MS / this.byIndex(gt, 0).endMs)));
+        for (let i = last - back + 1; i <= last; i++) {
+          if (await rounds.round(gt, i)) continue;
+          if (i === last || await rounds.holdsPendingBets(gt, i)) await this.declare(gt, i);
+        }
       }
-      for (const p of await this.repo.rounds.pendingRounds()) {
+      // a settlement cut off after its last step (no bet pending, the round not yet marked) is
+      // found among the unsettled rounds, which every tick reads
+      const open = full ? [...await rounds.pendingRounds(), ...await rounds.unsettledRounds()] : await rounds.unsettledRounds();
+      for (const p of open) {
         const gt = p.game_type as GameType;
         if (this.byIndex(gt, p.round_idx).endMs <= now) await this.declare(gt, p.round_idx);
       }
+      if (full) this.fullAt = now;
     } finally {
       this.busy = false;
     }
@@ -81,7 +113,7 @@ export class RoundEngine {
   start(onError: (err: unknown) => void): void {
     if (this.timer) return;
     this.timer = setInterval(() => {
-      this.sweep().catch(onError);
+      this.tick().catch(onError);
     }, this.config.declareEveryMs);
     this.timer.unref();
   }

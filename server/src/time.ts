@@ -6,16 +6,32 @@ function ist(ms: number): Date {
   return new Date(ms + IST_OFFSET_MS);
 }
 
+const DAY_MS = 86_400_000;
+/** The keys of the last day asked for: every bet asks, and nearly all on the same day. */
+let lastDay = NaN;
+let lastDayKey = '';
+let lastWeekKey = '';
+
+function keysOf(ms: number): void {
+  const day = Math.floor((ms + IST_OFFSET_MS) / DAY_MS);
+  if (day === lastDay) return;
+  const d = ist(ms);
+  const back = (d.getUTCDay() + 6) % 7;
+  lastDayKey = d.toISOString().slice(0, 10);
+  lastWeekKey = new Date(d.getTime() - back * DAY_MS).toISOString().slice(0, 10);
+  lastDay = day;
+}
+
 /** "2026-12-20" */
 export function dayKey(ms: number): string {
-  return ist(ms).toISOString().slice(0, 10);
+  keysOf(ms);
+  return lastDayKey;
 }
 
 /** The Monday that starts the week of `ms`, as a day key. */
 export function weekKey(ms: number): string {
-  const d = ist(ms);
-  const back = (d.getUTCDay() + 6) % 7;
-  return new Date(d.getTime() - back * 86_400_000).toISOString().slice(0, 10);
+  keysOf(ms);
+  return lastWeekKey;
 }
 
 /** Epoch ms at which the IST day `key` starts. */

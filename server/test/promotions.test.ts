@@ -87,7 +87,7 @@ describe('a database from before round stakes were kept', () => {
         await repo.rounds.placeBet({ userId: u.id, gameType: 3, roundIdx: 7, number, type, amountPaise: 500_00, timing: '09:00', now });
       }
       repo.promotions.addAward('Daily Mission', 100_00, 5_00);
-      repo.close();
+      await repo.close();
       // such a database also predates the schema's version number
       const old = new Database(file);
       old.exec('DROP TABLE round_stakes');
@@ -95,7 +95,7 @@ describe('a database from before round stakes were kept', () => {
       old.close();
       repo = new SqliteRepository(file);
       expect((await awardsOf(repo.promotions, u.id, now))[0].progress_paise).toBe(20_00);
-      repo.close();
+      await repo.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

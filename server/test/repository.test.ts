@@ -3,9 +3,10 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { parseSelection, payoutPaise } from '../src/game.ts';
 import { claimAward, claimTier, settleRebates } from '../src/promotions.ts';
-import type { Repository, UserRow } from '../src/repo/index.ts';
+import type { BetRow, Repository, UserRow } from '../src/repo/index.ts';
 import { Refusal } from '../src/repo/index.ts';
 import { PgRepository } from '../src/repo/pg/index.ts';
 import { SqliteRepository } from '../src/repo/sqlite/index.ts';
@@ -18,6 +19,10 @@ const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 11, 16, 8); // a Wednesday
 const red = (b: { amount_paise: number }, digit: number) => payoutPaise(b.amount_paise, { kind: 'red' }, digit);
 const rewards = DEPOSIT_REWARDS;
+const pays = (b: { number: string; type: string; amount_paise: number }, digit: number) => payoutPaise(b.amount_paise, parseSelection(b.number, b.type)!, digit);
+/** The fifteen bets of the client. */
+const SELECTIONS: [string, string][] = [['1,3,5,7,9', 'green'], ['0,2,4,6,8', 'red'], ['0,5', 'deepPurple'], ['5,6,7,8,9', 'blue'], ['0,1,2,3,4', 'amberAccent'],
+  ...Array.from({ length: 10 }, (_, d): [string, string] => [String(d), d === 0 || d === 5 ? 'deepPurple' : d % 2 ? 'green' : 'red'])];
 
 interface Opened { repo: Repository; dispose: () => Promise<void>; reopen: () => Promise<Opened> }
 
@@ -142,6 +147,36 @@ describe.each(stores)('the %s store', (_name, open) => {
     await stake(b, r, '0,1,2,3,4', 'amberAccent', 1000_00);
     await declare(r, 3);
     expect([(await repo.payments.totals(a.id)).settledAtRisk, (await repo.payments.totals(b.id)).settledAtRisk]).toEqual([20_00, 20_00]);
+  });
+
+  it('makes a round\'s money at risk final once, when a settlement cut off is finished by two instances at once', async () => {
+    const [a, b] = [await player(1000_00), await player(1000_00)];
+    await repo.accounts.setBank(a.id, bank(`5551${seq}`), NOW);
+    await repo.accounts.setBank(b.id, bank(`5551${seq}`), NOW);
+    const c = await player(200_00);
+    await repo.gifts.addGiftCode(`CUT${seq}`, 10_00, 1);
+    await repo.gifts.redeemGift(c.id, `CUT${seq}`, NOW);
+    const r = ++round;
+    await stake(a, r, '5,6,7,8,9', 'blue', 1000_00);
+    await stake(b, r, '0,1,2,3,4', 'amberAccent', 1000_00);
+    await stake(c, r, '5,6,7,8,9', 'blue', 200_00);
+    const { repo: other, dispose: closeOther } = await reopen();
+    try {
+      for (const x of [repo, other]) (x.rounds as { settleStep?: number }).settleStep = 1;
+      let seen = 0;
+      await Promise.resolve().then(() => repo.rounds.declareRound(1, r, 3, NOW, (x, d) => {
+        if (seen++ >= 1) throw new Error('stopped');
+        return pays(x, d);
+      })).catch((err: unknown) => expect(String(err)).toMatch(/stopped/));
+      // a round cut off counts nothing as played through until its settlement completes
+      expect((await repo.payments.totals(c.id)).settledAtRisk).toBe(0);
+      await Promise.all([repo.rounds.declareRound(1, r, 3, NOW, pays), other.rounds.declareRound(1, r, 3, NOW, pays)]);
+      await repo.rounds.declareRound(1, r, 3, NOW, pays);
+    } finally {
+      await closeOther();
+    }
+    expect([(await repo.payments.totals(a.id)).settledAtRisk, (await repo.payments.totals(b.id)).settledAtRisk]).toEqual([20_00, 20_00]);
+    expect((await repo.accounts.userById(c.id))!).toMatchObject({ bonus_locked_paise: 10_00, bonus_due_paise: 300_00 });
   });
 
   it('pays the inviter once the invited player has played the first-deposit bonus through, and nothing between linked accounts', async () => {
@@ -460,6 +495,49 @@ describe.each(stores)('the %s store', (_name, open) => {
     expect([...replaced, last].sort()).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
     expect(await repo.accounts.updateProfile(u.id, { name: 'B', email: '' })).toBeNull();
     expect((await repo.accounts.userById(u.id))!.photo).toBe(last);
+  });
+
+  it('settles a round in steps exactly once, whoever settles it and wherever a settlement was cut off', async () => {
+    let round = 1000;
+    await fc.assert(fc.asyncProperty(
+      fc.array(fc.record({ who: fc.nat(3), sel: fc.nat(14), rupees: fc.integer({ min: 1, max: 40 }) }), { minLength: 1, maxLength: 30 }),
+      fc.integer({ min: 0, max: 9 }), fc.integer({ min: 1, max: 7 }), fc.nat(30),
+      async (bets, digit, step, cutAt) => {
+        round += 1;
+        const players = await Promise.all([0, 1, 2, 3].map(() => player(500_00)));
+        const placed = await Promise.all(bets.map((b) => repo.rounds.placeBet({
+          userId: players[b.who].id, gameType: 1, roundIdx: round, number: SELECTIONS[b.sel][0], type: SELECTIONS[b.sel][1], amountPaise: b.rupees * 100, timing: '00:30', now: NOW,
+        })));
+        const { repo: other, dispose: closeOther } = await reopen();
+        try {
+          for (const r of [repo, other]) (r.rounds as { settleStep?: number }).settleStep = step;
+          // the first settler stops after `cutAt` payouts (a process stopped in the middle) ...
+          let seen = 0;
+          const cut = (b: Parameters<typeof pays>[0], d: number) => {
+            if (seen++ >= cutAt) throw new Error('stopped');
+            return pays(b, d);
+          };
+          await Promise.resolve().then(() => repo.rounds.declareRound(1, round, digit, NOW, cut)).catch((err: unknown) => expect(String(err)).toMatch(/stopped/));
+          // ... then two instances finish it at once, each with a digit of its own
+          const [a, b] = await Promise.all([repo.rounds.declareRound(1, round, (digit + 1) % 10, NOW, pays), other.rounds.declareRound(1, round, (digit + 2) % 10, NOW, pays)]);
+          expect([a.digit, b.digit]).toEqual([digit, digit]);
+          expect((await repo.rounds.round(1, round))?.settled).toBe(true);
+        } finally {
+          await closeOther();
+        }
+        for (const u of players) {
+          const mine = placed.filter((p) => p.user_id === u.id);
+          const rows = (await repo.rounds.betsOf(u.id, 100)).filter((r) => r.round_idx === round);
+          for (const r of rows as (BetRow & { settle_count: number })[]) expect([r.status, r.payout_paise, r.settle_count]).toEqual([pays(r, digit) > 0 ? 'Win' : 'Loss', pays(r, digit), 1]);
+          const staked = mine.reduce((s, p) => s + p.amount_paise, 0);
+          const paid = rows.reduce((s, r) => s + r.payout_paise, 0);
+          expect([rows.length, await balanceOf(u), await repo.accounts.ledgerSum(u.id)]).toEqual([mine.length, 500_00 - staked + paid, 500_00 - staked + paid]);
+          const o = await repo.rounds.roundOutcome(1, round, u.id);
+          expect([o?.bets, o?.payout_paise]).toEqual([mine.length, paid]);
+        }
+      }), { numRuns: 12 });
+    const audit = await repo.audit();
+    expect([audit.unsettledEnded, audit.doubleSettled, audit.ledgerBreaks]).toEqual([0, 0, 0]);
   });
 
   it('groups money moves that arrive together, refusing only the one that fails, each committed when answered', async () => {

@@ -2,7 +2,7 @@ import type { Awaitable, PaymentRow, PayoutDestination, UserRow, WithdrawalRow }
 
 export interface MoneyTotals {
   deposits: number; stakes: number; settledStakes: number; payouts: number; withdrawals: number;
-  /** Money at risk (risk.ts) in declared rounds: what counts as played through. */
+  /** Money at risk (risk.ts) in declared rounds whose settlement is complete: what counts as played through. */
   settledAtRisk: number;
 }
 

@@ -10,16 +10,24 @@ export interface RoundsRepo {
   /** Debits the stake and records the bet in one transaction; refuses a declared round ("closed") or a short balance ("insufficient"). */
   placeBet(b: NewBet): Awaitable<BetRow>;
   /**
-   * Declares a round once and settles its bets in the same transaction; returns the stored
-   * result. `payout` gives a bet's payout in paise for the round's digit; `seed` is revealed
-   * with the result.
+   * Declares a round once (its result row, with the seed it reveals) and settles all its bets,
+   * in bounded steps after the result row; returns the stored result once every bet is settled.
+   * Called again for a round whose settlement is under way or was cut off, it settles what is
+   * left; each bet is paid once. The round's money at risk (linked groups, bonus play-through)
+   * is made final once, in the step that finds no bet pending. `payout` gives a bet's payout in
+   * paise for the round's digit, from its selection and stake alone (a store may ask once for
+   * all bets alike).
    */
-  declareRound(gameType: number, roundIdx: number, digit: number, now: number, payout: (b: BetRow, digit: number) => number, seed?: string | null): Awaitable<RoundRow>;
+  declareRound(gameType: number, roundIdx: number, digit: number, now: number, payout: (b: Pick<BetRow, 'number' | 'type' | 'amount_paise'>, digit: number) => number, seed?: string | null): Awaitable<RoundRow>;
   round(gameType: number, roundIdx: number): Awaitable<RoundRow | undefined>;
   roundOutcome(gameType: number, roundIdx: number, userId: number): Awaitable<RoundOutcome | undefined>;
   recentOutcomes(gameType: number, userId: number, limit: number): Awaitable<RoundOutcome[]>;
-  /** The rounds that still hold unsettled bets. */
+  /** The rounds that still hold unsettled bets (a scan of the bets: at start). */
   pendingRounds(): Awaitable<{ game_type: number; round_idx: number }[]>;
+  /** Declared rounds whose settlement has not finished (by an index of those alone). */
+  unsettledRounds(): Awaitable<{ game_type: number; round_idx: number }[]>;
+  /** Whether a round holds an unsettled bet (one index probe). */
+  holdsPendingBets(gameType: number, roundIdx: number): Awaitable<boolean>;
   betsOf(userId: number, limit: number): Awaitable<BetRow[]>;
 }
 

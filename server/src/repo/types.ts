@@ -55,6 +55,8 @@ export interface RoundRow {
   declared_at: number;
   /** The revealed seed the digit came from (hex); null for a round outside every chain. */
   seed: string | null;
+  /** false while the round's bets are being settled (after its result row, before the last of them). */
+  settled?: boolean;
 }
 
 /** One chain of seeds of a variant: it covers `rounds` rounds from `first_round` on. */

@@ -14,7 +14,7 @@ async function totalsIn(t: Sql, userId: number): Promise<MoneyTotals> {
       (SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE user_id = $1 AND kind = 'payout') AS payouts,
       (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals WHERE user_id = $1) AS withdrawals,
       (SELECT COALESCE(SUM(s.at_risk_paise), 0) FROM round_stakes s
-        JOIN rounds r ON r.game_type = s.game_type AND r.round_idx = s.round_idx WHERE s.user_id = $1) AS "settledAtRisk"`, userId);
+        JOIN rounds r ON r.game_type = s.game_type AND r.round_idx = s.round_idx AND r.settled WHERE s.user_id = $1) AS "settledAtRisk"`, userId);
   return r!;
 }
 

@@ -308,4 +308,18 @@ CREATE TRIGGER operator_audit_no_change BEFORE UPDATE OR DELETE ON operator_audi
 ALTER TABLE gift_codes ADD COLUMN expires_at BIGINT;
 CREATE INDEX support_open ON support(replay, id);
 CREATE INDEX ledger_day ON ledger(created_at, kind);
+`, `
+-- A player's share of a round (bets and payout) is kept on the player's round_stakes row, so the
+-- results lists and the declaration answer read it by that row's key and no index on bets by
+-- player and round is written with every bet; pending bets are found by round (bets_round).
+-- A round's settlement runs in steps after its result row; settled is false while one is under way.
+ALTER TABLE round_stakes ADD COLUMN IF NOT EXISTS bets INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE round_stakes ADD COLUMN IF NOT EXISTS payout_paise BIGINT NOT NULL DEFAULT 0;
+UPDATE round_stakes s SET bets = b.n, payout_paise = b.paise
+  FROM (SELECT user_id, game_type, round_idx, COUNT(*) AS n, COALESCE(SUM(payout_paise), 0) AS paise FROM bets GROUP BY user_id, game_type, round_idx) b
+  WHERE s.user_id = b.user_id AND s.game_type = b.game_type AND s.round_idx = b.round_idx;
+DROP INDEX IF EXISTS bets_user_round;
+DROP INDEX IF EXISTS bets_pending;
+ALTER TABLE rounds ADD COLUMN IF NOT EXISTS settled BOOLEAN NOT NULL DEFAULT true;
+CREATE INDEX IF NOT EXISTS rounds_unsettled ON rounds(game_type, round_idx) WHERE NOT settled;
 `];

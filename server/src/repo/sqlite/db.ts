@@ -1,9 +1,13 @@
 // The embedded store: one SQLite file in WAL mode, opened by better-sqlite3.
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { LedgerKind } from '../types.js';
 import { Refusal } from '../types.js';
 import { WAGERING_MULTIPLE, isBonus } from '../../wallet.js';
-import { countGroup, countMove } from '../../metrics.js';
+import { addCounts, countGroup, countMove } from '../../metrics.js';
+import type { WriteAnswers, WriteRequest } from './writer.js';
+import type { Write } from './writes.js';
+import { runWrite } from './writes.js';
 
 /** Versioned schema changes; the version reached is the file's user_version. Append, never edit. */
 const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [`
@@ -308,7 +312,27 @@ CREATE TRIGGER IF NOT EXISTS operator_audit_no_delete BEFORE DELETE ON operator_
   BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;
 CREATE INDEX IF NOT EXISTS support_open ON support(replay, id);
 CREATE INDEX IF NOT EXISTS ledger_day ON ledger(created_at, kind);
-`];
+`, (db: Database.Database) => {
+  // A player's share of a round (bets and payout) is kept on the player's round_stakes row, so
+  // the results lists and the declaration answer read it by that row's key and no index on bets
+  // by player and round is written with every bet; pending bets are found by round (bets_round).
+  // A round's settlement runs in steps after its result row; settled = 0 marks one under way.
+  // The columns are added only where missing: a database older than the version count runs
+  // every version again.
+  addMissingColumns(db, [
+    ['round_stakes', 'bets', 'INTEGER NOT NULL DEFAULT 0'],
+    ['round_stakes', 'payout_paise', 'INTEGER NOT NULL DEFAULT 0'],
+    ['rounds', 'settled', 'INTEGER NOT NULL DEFAULT 1'],
+  ]);
+  db.exec(`
+UPDATE round_stakes SET
+  bets = (SELECT COUNT(*) FROM bets b WHERE b.user_id = round_stakes.user_id AND b.game_type = round_stakes.game_type AND b.round_idx = round_stakes.round_idx),
+  payout_paise = (SELECT COALESCE(SUM(b.payout_paise), 0) FROM bets b WHERE b.user_id = round_stakes.user_id AND b.game_type = round_stakes.game_type AND b.round_idx = round_stakes.round_idx);
+DROP INDEX IF EXISTS bets_user_round;
+DROP INDEX IF EXISTS bets_pending;
+CREATE INDEX IF NOT EXISTS rounds_unsettled ON rounds(game_type, round_idx) WHERE settled = 0;
+`);
+}];
 
 /** Adds each column its table does not have yet. */
 function addMissingColumns(db: Database.Database, columns: [table: string, column: string, decl: string][]): void {
@@ -332,6 +356,7 @@ const ADDED_COLUMNS: [table: string, column: string, decl: string][] = [
 type Params = unknown[];
 
 interface Pending { fn: () => unknown; resolve: (v: unknown) => void; reject: (err: unknown) => void }
+export interface Outcome { ok: boolean; value: unknown }
 
 /**
  * Runs `step`, again after a short pause while another connection holds the lock it needs. The
@@ -356,7 +381,7 @@ export class SqliteDb {
   readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(file: string) {
+  constructor(private readonly file: string) {
     this.db = new Database(file);
     // The busy timeout comes first: several instances may open a new file at the same moment, and
     // each of the steps below then waits for the others instead of failing with SQLITE_BUSY.
@@ -429,24 +454,43 @@ export class SqliteDb {
     this.flushing = false;
     const batch = this.waiting;
     this.waiting = [];
-    const outcomes: { ok: boolean; value: unknown }[] = [];
+    let outcomes: Outcome[];
     try {
-      this.tx(() => {
-        for (const p of batch) {
-          try {
-            // a transaction inside a transaction is a savepoint
-            outcomes.push({ ok: true, value: this.db.transaction(p.fn)() });
-          } catch (err) {
-            outcomes.push({ ok: false, value: err });
-          }
-        }
-      });
+      outcomes = this.runGroup(batch.map((p) => p.fn));
     } catch (err) {
       for (const p of batch) p.reject(err);
       return;
     }
     countGroup(batch.length);
     batch.forEach((p, i) => (outcomes[i].ok ? p.resolve(outcomes[i].value) : p.reject(outcomes[i].value)));
+  }
+
+  /**
+   * Runs `moves` in one transaction that takes the write lock at its start, each under its own
+   * savepoint (prepared once, so a move costs two statements and no new wrapper), and commits
+   * once; answers each move's outcome. Throws when the transaction as a whole fails.
+   */
+  runGroup(moves: (() => unknown)[]): Outcome[] {
+    const outcomes: Outcome[] = [];
+    this.q('BEGIN IMMEDIATE').run();
+    try {
+      for (const fn of moves) {
+        this.q('SAVEPOINT move').run();
+        try {
+          outcomes.push({ ok: true, value: fn() });
+          this.q('RELEASE move').run();
+        } catch (err) {
+          this.q('ROLLBACK TO move').run();
+          this.q('RELEASE move').run();
+          outcomes.push({ ok: false, value: err });
+        }
+      }
+      this.q('COMMIT').run();
+    } catch (err) {
+      if (this.db.inTransaction) this.q('ROLLBACK').run();
+      throw err;
+    }
+    return outcomes;
   }
 
   /**
@@ -465,7 +509,77 @@ export class SqliteDb {
     countMove(kind, delta);
   }
 
-  close(): void {
+  private writer: Worker | null = null;
+  private writeSeq = 0;
+  private readonly writes = new Map<number, { resolve: (v: unknown) => void; reject: (err: unknown) => void }>();
+  private outbox: WriteRequest[] = [];
+
+  /**
+   * Runs a durable write of rounds and bets on the writer thread, grouped with the writes that
+   * arrive with it; resolves after the commit that holds it. A database in memory (no file to
+   * share) runs it in this thread's next group instead.
+   */
+  write<T>(w: Write): Promise<T> {
+    if (this.file === ':memory:') return this.group(() => runWrite(this, w) as T);
+    return new Promise<T>((resolve, reject) => {
+      const id = ++this.writeSeq;
+      this.writes.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.outbox.push({ id, write: w });
+      if (this.outbox.length === 1) setImmediate(() => this.post());
+    });
+  }
+
+  private post(): void {
+    const batch = this.outbox;
+    this.outbox = [];
+    if (!batch.length) return;
+    const w = this.thread();
+    // the thread keeps the process alive only while it owes answers
+    w.ref();
+    w.postMessage(batch);
+  }
+
+  private thread(): Worker {
+    if (this.writer) return this.writer;
+    // from the TypeScript sources the thread starts through a file that gives it the loader first
+    const entry = import.meta.url.endsWith('.ts') ? './writer_thread.mjs' : './writer.js';
+    const w = new Worker(new URL(entry, import.meta.url), { workerData: { file: this.file } });
+    w.on('message', ({ answers, counts }: WriteAnswers) => {
+      if (counts) addCounts(counts);
+      for (const a of answers) {
+        const p = this.writes.get(a.id);
+        if (!p) continue;
+        this.writes.delete(a.id);
+        if (a.ok) p.resolve(a.value);
+        else if (a.refusal) p.reject(new Refusal(a.refusal.code, a.refusal.message));
+        else p.reject(new Error(a.error));
+      }
+      if (this.writes.size === 0) w.unref();
+    });
+    const fail = (err: unknown) => {
+      if (this.writer !== w) return;
+      this.writer = null;
+      for (const p of this.writes.values()) p.reject(err instanceof Error ? err : new Error(`the writer thread stopped (${String(err)})`));
+      this.writes.clear();
+    };
+    w.on('error', fail);
+    w.on('exit', (code) => fail(new Error(`the writer thread stopped (exit ${code})`)));
+    w.unref();
+    this.writer = w;
+    return w;
+  }
+
+  async close(): Promise<void> {
+    this.post();
+    const w = this.writer;
+    if (w) {
+      this.writer = null;
+      const exited = new Promise((resolve) => w.once('exit', resolve));
+      // held until it has gone: an idle thread does not keep the process, and closing waits for it
+      w.ref();
+      w.postMessage('close');
+      await exited;
+    }
     if (this.db.open) this.db.close();
   }
 }

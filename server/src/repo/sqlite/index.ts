@@ -53,7 +53,7 @@ export class SqliteRepository implements Repository {
     };
   }
 
-  close(): void {
-    this.d.close();
+  close(): Promise<void> {
+    return this.d.close();
   }
 }

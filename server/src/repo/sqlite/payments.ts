@@ -108,7 +108,7 @@ export class SqlitePayments implements PaymentsRepo {
       payouts: this.d.num("SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE user_id = ? AND kind = 'payout'", userId),
       withdrawals: this.d.num('SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals WHERE user_id = ?', userId),
       settledAtRisk: this.d.num(`SELECT COALESCE(SUM(s.at_risk_paise), 0) FROM round_stakes s
-          JOIN rounds r ON r.game_type = s.game_type AND r.round_idx = s.round_idx WHERE s.user_id = ?`, userId),
+          JOIN rounds r ON r.game_type = s.game_type AND r.round_idx = s.round_idx AND r.settled = 1 WHERE s.user_id = ?`, userId),
     };
   }
   withdraw(userId: number, amountPaise: number, transactionId: string, now: number, allowed: (u: UserRow, t: MoneyTotals) => string | null,

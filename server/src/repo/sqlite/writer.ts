@@ -1,0 +1,59 @@
+// The writer thread: its own connection to the SQLite file runs the durable writes of bets and
+// settlements in grouped transactions (one durable commit for the writes that arrived together),
+// so the commit and its fsync never run on the event loop that answers requests.
+import { parentPort, workerData } from 'node:worker_threads';
+import type { Counts } from '../../metrics.js';
+import { countGroup, relayCounts, takeCounts } from '../../metrics.js';
+import { Refusal } from '../types.js';
+import { SqliteDb } from './db.js';
+import type { Write } from './writes.js';
+import { runWrite } from './writes.js';
+
+export interface WriteRequest { id: number; write: Write }
+export interface WriteAnswer { id: number; ok: boolean; value?: unknown; refusal?: { code: string; message: string }; error?: string }
+/** The answers to one group of writes, with the metrics' counts made while running it. */
+export interface WriteAnswers { answers: WriteAnswer[]; counts?: Counts }
+
+// the metrics are served by the main thread: this one hands its counts over with its answers
+relayCounts();
+
+const d = new SqliteDb((workerData as { file: string }).file);
+let queue: WriteRequest[] = [];
+let scheduled = false;
+
+function flush(): void {
+  scheduled = false;
+  const batch = queue;
+  queue = [];
+  let answers: WriteAnswer[];
+  try {
+    const outcomes = d.runGroup(batch.map((r) => () => runWrite(d, r.write)));
+    countGroup(batch.length);
+    answers = batch.map((r, i) => {
+      const o = outcomes[i];
+      if (o.ok) return { id: r.id, ok: true, value: o.value };
+      if (o.value instanceof Refusal) return { id: r.id, ok: false, refusal: { code: o.value.code, message: o.value.message } };
+      return { id: r.id, ok: false, error: String((o.value as Error)?.stack ?? o.value) };
+    });
+  } catch (err) {
+    // nothing of the group was committed: neither are its counts
+    takeCounts();
+    answers = batch.map((r) => ({ id: r.id, ok: false, error: String((err as Error)?.stack ?? err) }));
+  }
+  const message: WriteAnswers = { answers, counts: takeCounts() };
+  parentPort!.postMessage(message);
+}
+
+parentPort!.on('message', (requests: WriteRequest[] | 'close') => {
+  if (requests === 'close') {
+    if (queue.length) flush();
+    d.close();
+    parentPort!.close();
+    return;
+  }
+  for (const r of requests) queue.push(r);
+  if (!scheduled) {
+    scheduled = true;
+    setImmediate(flush);
+  }
+});

@@ -1,0 +1,111 @@
+// The durable writes of rounds and bets on SQLite, as plain messages: the writer thread runs them
+// on its own connection (each under a savepoint of its grouped transaction), so the request
+// path only sends a message and waits for the commit that holds it.
+import type { RoundStake } from '../../risk.js';
+import { groupAtRisk, moneyAtRisk } from '../../risk.js';
+import { dayKey, weekKey } from '../../time.js';
+import type { NewBet } from '../rounds.js';
+import type { BetRow, RoundRow } from '../types.js';
+import { Refusal } from '../types.js';
+import type { SqliteDb } from './db.js';
+import { releaseReferral } from './payments.js';
+
+export type Write =
+  | { op: 'bet'; bet: NewBet }
+  /** Writes a round's result row (once) and answers the stored one, with `settled` 0 while its bets are settled. */
+  | { op: 'declare'; gameType: number; roundIdx: number; digit: number; seed: string | null; now: number }
+  /** Settles some of a round's bets: [bet id, player, payout in paise]; a bet settled before is left alone. */
+  | { op: 'settle'; gameType: number; roundIdx: number; now: number; items: [number, number, number][] }
+  /** Marks a round settled once none of its bets is pending, and makes its money at risk final. */
+  | { op: 'settled'; gameType: number; roundIdx: number; now: number };
+
+export type DeclaredRound = Omit<RoundRow, 'settled'> & { settled: number };
+
+/**
+ * Adds a stake to what one player has staked per selection in one round (at most fifteen
+ * selections, so the work is the same for the first bet and the thousandth), stores the round's
+ * money at risk and counts the bet; inside a transaction.
+ */
+export function addRoundStake(d: SqliteDb, userId: number, gameType: number, roundIdx: number, day: string, week: string, number: string, type: string, paise: number, bets = 1): void {
+  const row = d.one<{ selections: string }>('SELECT selections FROM round_stakes WHERE user_id = ? AND game_type = ? AND round_idx = ?', userId, gameType, roundIdx);
+  const bySelection = (row ? JSON.parse(row.selections) : {}) as Record<string, number>;
+  const key = `${number}|${type}`;
+  bySelection[key] = (bySelection[key] ?? 0) + paise;
+  const stakes = Object.entries(bySelection).map(([k, amount_paise]) => {
+    const [n, t] = k.split('|');
+    return { number: n, type: t, amount_paise };
+  });
+  const staked = stakes.reduce((sum, b) => sum + b.amount_paise, 0);
+  d.run(`INSERT INTO round_stakes (user_id, game_type, round_idx, day, week, staked_paise, at_risk_paise, selections, bets)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, game_type, round_idx)
+      DO UPDATE SET staked_paise = excluded.staked_paise, at_risk_paise = excluded.at_risk_paise, selections = excluded.selections, bets = bets + excluded.bets`,
+  userId, gameType, roundIdx, day, week, staked, moneyAtRisk(stakes), JSON.stringify(bySelection), bets);
+}
+
+function placeBet(d: SqliteDb, b: NewBet): BetRow {
+  if (d.one('SELECT 1 FROM rounds WHERE game_type = ? AND round_idx = ?', b.gameType, b.roundIdx)) throw new Refusal('closed', 'Betting is closed for this period');
+  const day = dayKey(b.now);
+  const week = weekKey(b.now);
+  const bet = d.one<BetRow>(`INSERT INTO bets (user_id, game_type, round_idx, number, type, amount_paise, timing, day, week, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+  b.userId, b.gameType, b.roundIdx, b.number, b.type, b.amountPaise, b.timing, day, week, b.now)!;
+  d.move(b.userId, -b.amountPaise, 'bet', `bet:${bet.id}`, b.now);
+  addRoundStake(d, b.userId, b.gameType, b.roundIdx, day, week, b.number, b.type, b.amountPaise);
+  return bet;
+}
+
+function settle(d: SqliteDb, w: Extract<Write, { op: 'settle' }>): number {
+  // one statement settles the step's bets, each guarded by its status; the winners are paid after
+  const settled = d.all<{ id: number; user_id: number; payout_paise: number }>(`UPDATE bets SET status = CASE WHEN j.value ->> 2 > 0 THEN 'Win' ELSE 'Loss' END,
+      payout_paise = j.value ->> 2, settle_count = settle_count + 1
+      FROM json_each(?) AS j WHERE bets.id = j.value ->> 0 AND bets.status = 'Pending'
+      RETURNING bets.id, bets.user_id, bets.payout_paise`, JSON.stringify(w.items));
+  for (const b of settled) {
+    if (b.payout_paise <= 0) continue;
+    d.move(b.user_id, b.payout_paise, 'payout', `bet:${b.id}`, w.now);
+    d.run('UPDATE round_stakes SET payout_paise = payout_paise + ? WHERE user_id = ? AND game_type = ? AND round_idx = ?', b.payout_paise, b.user_id, w.gameType, w.roundIdx);
+  }
+  return settled.length;
+}
+
+/**
+ * A settled round's money at risk becomes final: linked players' is their group's (risk.ts), and
+ * it plays each player's locked bonus money through; a bonus played through opens, and pays a
+ * waiting referral reward. Inside the write that marks the round settled, so once per round.
+ */
+function settleAtRisk(d: SqliteDb, gameType: number, roundIdx: number, now: number): void {
+  const rows = d.all<RoundStake>(`SELECT s.user_id, COALESCE(u.link_group, u.id) AS grp, s.staked_paise, s.at_risk_paise, s.selections
+      FROM round_stakes s JOIN users u ON u.id = s.user_id WHERE s.game_type = ? AND s.round_idx = ?`, gameType, roundIdx);
+  const shared = groupAtRisk(rows);
+  for (const [userId, atRisk] of shared) {
+    d.run('UPDATE round_stakes SET at_risk_paise = ? WHERE user_id = ? AND game_type = ? AND round_idx = ?', atRisk, userId, gameType, roundIdx);
+  }
+  for (const r of rows) {
+    const atRisk = shared.get(r.user_id) ?? r.at_risk_paise;
+    if (atRisk <= 0) continue;
+    const left = d.one<{ bonus_due_paise: number }>(`UPDATE users SET bonus_due_paise = MAX(0, bonus_due_paise - ?),
+        bonus_locked_paise = CASE WHEN bonus_due_paise <= ? THEN 0 ELSE bonus_locked_paise END
+        WHERE id = ? AND bonus_due_paise > 0 RETURNING bonus_due_paise`, atRisk, atRisk, r.user_id);
+    if (left?.bonus_due_paise === 0) releaseReferral(d, r.user_id, now);
+  }
+}
+
+/** Runs one write on `d`; inside the writer's grouped transaction. */
+export function runWrite(d: SqliteDb, w: Write): unknown {
+  switch (w.op) {
+    case 'bet':
+      return placeBet(d, w.bet);
+    case 'declare':
+      d.run('INSERT INTO rounds (game_type, round_idx, digit, declared_at, seed, settled) VALUES (?, ?, ?, ?, ?, 0) ON CONFLICT DO NOTHING', w.gameType, w.roundIdx, w.digit, w.now, w.seed);
+      return d.one<DeclaredRound>('SELECT * FROM rounds WHERE game_type = ? AND round_idx = ?', w.gameType, w.roundIdx);
+    case 'settle':
+      return settle(d, w);
+    case 'settled': {
+      // only the write that turns the round settled goes on, so the money at risk is made final once
+      const changed = d.run(`UPDATE rounds SET settled = 1 WHERE game_type = ? AND round_idx = ? AND settled = 0
+          AND NOT EXISTS (SELECT 1 FROM bets WHERE game_type = ? AND round_idx = ? AND status = 'Pending')`, w.gameType, w.roundIdx, w.gameType, w.roundIdx).changes;
+      if (changed === 1) settleAtRisk(d, w.gameType, w.roundIdx, w.now);
+      return changed;
+    }
+  }
+}
