@@ -4,9 +4,8 @@ import type { UserRow } from '../repo/index.js';
 import { Refusal } from '../repo/index.js';
 import { networkOf } from '../net.js';
 import { hashPassword, newOtp, newToken, sha256, verifyPassword } from '../security.js';
-import type { Ctx } from './common.js';
-import type { App } from './common.js';
-import { ANSWER, STATUS, PASSWORD, PASSWORD_LENGTH, PHONE, REGID, bearerHash, fields, player, refuse, requirePlayer, text } from './common.js';
+import type { ApiArea, Ctx } from './common.js';
+import { ANSWER, STATUS, PASSWORD, PASSWORD_LENGTH, PHONE, REGID, bearerHash, fields, player, refuse, playersOnly, text } from './common.js';
 
 /**
  * Sign-up and reset read "message" from any answer the transport accepts and show nothing on a
@@ -59,9 +58,10 @@ const SIGNED_IN = Type.Object({
   data: Type.Optional(Type.Object({ status: Type.String(), regid: Type.String(), token: Type.Optional(Type.String()), phonenumber: Type.String() })),
 });
 
-export async function accountRoutes(app: App, ctx: Ctx) {
+/** Codes, sign-up, sign-in and the password reset: the routes a player uses before signing in. */
+export const accountArea: ApiArea = async (app) => {
+  const ctx = app.lumeska;
   const { repo, config } = ctx;
-  const auth = requirePlayer(ctx);
 
   app.post('/api/sendOTP.php', {
     schema: { body: fields({ phonenumber: text(20) }), response: { 200: SENT } },
@@ -187,8 +187,14 @@ export async function accountRoutes(app: App, ctx: Ctx) {
     return refuse(200, 'Password updated successfully');
   });
 
+};
+
+/** The signed-in player's session: password change, sign-out, presence and the blocked check. */
+export const sessionArea: ApiArea = async (app) => {
+  const { repo, config } = app.lumeska;
+  playersOnly(app);
+
   app.post('/api/changePassword.php', {
-    preValidation: auth,
     schema: { body: fields({ regid: REGID, password: PASSWORD }), response: { 200: ANSWER, 403: ANSWER } },
   }, async (req, reply) => {
     const me = player(req);
@@ -205,7 +211,6 @@ export async function accountRoutes(app: App, ctx: Ctx) {
 
   // Sign-out: the calling session ends; the player's other sessions stay.
   app.post('/api/logout.php', {
-    preValidation: auth,
     schema: { body: fields({ regid: REGID }), response: { 200: ANSWER } },
   }, async (req) => {
     if (req.tokenHash) await repo.accounts.endSession(req.tokenHash);
@@ -213,7 +218,6 @@ export async function accountRoutes(app: App, ctx: Ctx) {
   });
 
   app.post('/api/activeStatus.php', {
-    preValidation: auth,
     schema: { body: fields({ regid: REGID, isStatus: Type.String({ enum: ['true', 'false'] }) }), response: { 200: ANSWER } },
   }, async (req) => {
     await repo.accounts.setActive(player(req).id, req.body.isStatus === 'true');
@@ -221,9 +225,7 @@ export async function accountRoutes(app: App, ctx: Ctx) {
   });
 
   app.get('/api/authenticate.php', {
-    preValidation: auth,
     // "data" is true when the player is blocked
     schema: { querystring: fields({ regid: REGID }), response: { 200: Type.Object({ status: Type.Integer(), data: Type.Boolean() }) } },
   }, async (req) => ({ status: 200, data: player(req).status === 'blocked' }));
-}
-
+};

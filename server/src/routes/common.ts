@@ -19,6 +19,10 @@ export interface Ctx {
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's parts, decorated once; every area reaches them here. */
+    lumeska: Ctx & { seeded: boolean };
+  }
   interface FastifyRequest {
     player: UserRow | null;
     tokenHash: string | null;
@@ -30,7 +34,11 @@ declare module 'fastify' {
 // and form body, and the answer schemas name the wire keys as the client reads them.
 
 /** The service's Fastify instance, typed by its TypeBox schemas. */
-export type App = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
+export type App = FastifyInstance<
+  RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider
+>;
+/** A part of the API, registered as its own plugin; it reaches the service's parts as `app.lumeska`. */
+export type ApiArea = (app: App) => Promise<void>;
 
 export const REGID = Type.String({ pattern: '^[0-9]{8}$' });
 export const PHONE = Type.String({ pattern: '^[0-9]{10}$' });
@@ -95,6 +103,14 @@ export function requirePlayer(ctx: Ctx) {
     req.player = user;
     req.tokenHash = tokenHash;
   };
+}
+
+/**
+ * Puts the player hook on every route of the calling area. An area is registered as its own
+ * (encapsulated) plugin, so the hook reaches that area's routes and no others.
+ */
+export function playersOnly(area: App): void {
+  area.addHook('preValidation', requirePlayer(area.lumeska));
 }
 
 export function player(req: FastifyRequest): UserRow {

@@ -7,7 +7,7 @@ import { Type } from 'typebox';
 import { parseGameType, resultOf, roundLengthMs } from '../game.js';
 import type { ChainRow } from '../repo/index.js';
 import { dayKey, dayStartMs } from '../time.js';
-import type { App, Ctx } from './common.js';
+import type { ApiArea } from './common.js';
 import { GAME_TYPE, fields, nullable } from './common.js';
 
 const pageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../fair');
@@ -54,7 +54,8 @@ const chainRecord = (c: ChainRow) => ({ chain: c.chain_no, firstPeriod: String(c
 /** A day key that names a real date ("2026-02-30" does not). */
 const realDay = (key: string) => !Number.isNaN(Date.parse(`${key}T00:00:00Z`)) && new Date(`${key}T00:00:00Z`).toISOString().startsWith(key);
 
-export async function fairRoutes(app: App, ctx: Ctx) {
+export const fairArea: ApiArea = async (app) => {
+  const ctx = app.lumeska;
   const { repo, engine, config } = ctx;
   const files = Object.fromEntries(Object.entries(PAGE_FILES).map(([url, file]) => [url, readFileSync(path.join(pageDir, file))]));
 
@@ -114,4 +115,4 @@ export async function fairRoutes(app: App, ctx: Ctx) {
     const type = url.endsWith('.js') ? 'text/javascript; charset=utf-8' : 'text/html; charset=utf-8';
     app.get(url, async (_req, reply) => reply.header('cache-control', 'no-cache').type(type).send(body));
   }
-}
+};

@@ -4,9 +4,8 @@ import { bettingOpen, counter, parseGameType, parseSelection, resultOf } from '.
 import { rupees, rupeeText } from '../money.js';
 import type { RoundOutcome } from '../repo/index.js';
 import { Refusal } from '../repo/index.js';
-import type { Ctx } from './common.js';
-import type { App } from './common.js';
-import { ANSWER, BLOCKED, GAME_TYPE, REGID, fields, list, nullable, player, refuse, requirePlayer, text } from './common.js';
+import type { ApiArea } from './common.js';
+import { ANSWER, BLOCKED, GAME_TYPE, REGID, fields, list, nullable, player, refuse, playersOnly, text } from './common.js';
 
 const RESULTS_LIMIT = 100;
 const MAX_STAKE_RUPEES = 1_000_000;
@@ -50,23 +49,27 @@ const BET = Type.Object({
   timing: Type.String(), status: Type.String({ enum: ['Pending', 'Win', 'Loss'] }), gameType: Type.String(), winAmount: Type.String(),
 });
 
-export async function gameRoutes(app: App, ctx: Ctx) {
-  const { repo, engine, config } = ctx;
-  const auth = requirePlayer(ctx);
-
+/** The four round counters, open to anyone. */
+export const roundCounterArea: ApiArea = async (app) => {
+  const { engine, config } = app.lumeska;
   const counters: [string, GameType][] = [
     ['/api/countDown.php', 0], ['/api/threeminuteCount.php', 1], ['/api/fiveminuteCount.php', 2], ['/api/tenminutecountdown.php', 3],
   ];
-  for (const [path, gt] of counters) {
+  for (const [path, gameType] of counters) {
     app.get(path, { schema: { response: { 200: COUNTER } } }, async () => {
       const now = config.now();
-      const round = engine.current(gt, now);
-      return { ...counter(round, now), commitment: await engine.fair.commitment(gt, round.index) };
+      const round = engine.current(gameType, now);
+      return { ...counter(round, now), commitment: await engine.fair.commitment(gameType, round.index) };
     });
   }
+};
+
+/** The player's bets, the declared results and the player's outcomes in them. */
+export const gameArea: ApiArea = async (app) => {
+  const { repo, engine, config } = app.lumeska;
+  playersOnly(app);
 
   app.post('/api/colorprediction.php', {
-    preValidation: auth,
     schema: {
       body: fields({
         regid: REGID,
@@ -109,7 +112,6 @@ export async function gameRoutes(app: App, ctx: Ctx) {
   const gameQuery = fields({ gameType: GAME_TYPE, regid: REGID });
 
   app.get('/api/declared-result.php', {
-    preValidation: auth,
     schema: { querystring: gameQuery, response: { 200: Type.Object({ status: Type.Integer(), message: Type.String(), data: Type.Array(RESULT) }) } },
   }, async (req) => {
     const me = player(req);
@@ -127,14 +129,14 @@ export async function gameRoutes(app: App, ctx: Ctx) {
     return { status: 200, message: 'Result declared', data: o ? [resultRecord(o)] : [] };
   });
 
-  app.get('/api/winningHistory.php', { preValidation: auth, schema: { querystring: gameQuery, response: { 200: list(RESULT) } } }, async (req) => {
+  app.get('/api/winningHistory.php', { schema: { querystring: gameQuery, response: { 200: list(RESULT) } } }, async (req) => {
     const gt = parseGameType(req.query.gameType)!;
     const list = await repo.rounds.recentOutcomes(gt, player(req).id, RESULTS_LIMIT);
     return { status: 200, data: list.map(resultRecord) };
   });
 
   app.get('/api/gameHistory.php', {
-    preValidation: auth, schema: { querystring: fields({ regid: REGID }), response: { 200: list(BET) } },
+    schema: { querystring: fields({ regid: REGID }), response: { 200: list(BET) } },
   }, async (req) => {
     const me = player(req);
     const bets = await repo.rounds.betsOf(me.id, RESULTS_LIMIT);
@@ -154,4 +156,4 @@ export async function gameRoutes(app: App, ctx: Ctx) {
       })),
     };
   });
-}
+};

@@ -13,8 +13,7 @@ import { Refusal } from '../repo/index.js';
 import { networkOf } from '../net.js';
 import { sha256 } from '../security.js';
 import { DEPOSIT_REWARDS } from '../wallet.js';
-import type { Ctx } from './common.js';
-import type { App } from './common.js';
+import type { ApiArea } from './common.js';
 import { fields, serviceBase, text } from './common.js';
 
 const CHECKOUT_TTL_MS = 15 * 60_000;
@@ -56,7 +55,8 @@ function postScript(reply: FastifyReply, message: string): string {
 </script>`;
 }
 
-export async function paymentRoutes(app: App, ctx: Ctx) {
+export const paymentArea: ApiArea = async (app) => {
+  const ctx = app.lumeska;
   const { repo, config } = ctx;
   const provider = ctx.payments;
 
@@ -165,4 +165,4 @@ ${form}`));
       }
     });
   });
-}
+};

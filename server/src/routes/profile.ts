@@ -2,9 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Type } from 'typebox';
-import type { Ctx } from './common.js';
-import type { App } from './common.js';
-import { ANSWER, PHONE, REGID, fields, list, player, refuse, regidQuery, requirePlayer, text, unauthorized } from './common.js';
+import type { App, ApiArea } from './common.js';
+import { ANSWER, PHONE, REGID, fields, list, player, refuse, regidQuery, playersOnly, text, unauthorized } from './common.js';
 
 const PICTURE_TYPES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
   { ext: 'jpg', mime: 'image/jpeg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
@@ -27,12 +26,32 @@ const hasControl = (s: string) => [...s].some((c) => isControl(c.charCodeAt(0)))
 const withoutControls = (s: string) => [...s.replace(/\r\n?/g, '\n')]
   .filter((c) => c === '\n' || c === '\t' || !isControl(c.charCodeAt(0))).join('');
 
-export async function profileRoutes(app: App, ctx: Ctx) {
-  const { repo, config } = ctx;
-  const auth = requirePlayer(ctx);
-  const photoDir = path.join(config.dataDir, 'profile');
+const photoDir = (app: App) => path.join(app.lumeska.config.dataDir, 'profile');
 
-  app.post('/api/editprofile.php', { preValidation: auth }, async (req, reply) => {
+/** The profile pictures, served to anyone who has a picture's name. */
+export const pictureArea: ApiArea = async (app) => {
+  const dir = photoDir(app);
+  app.get('/api/image/profile/:file', { schema: { params: Type.Object({ file: Type.String() }) } }, async (req, reply) => {
+    const file = req.params.file;
+    if (!PHOTO_NAME.test(file)) return reply.code(404).send(refuse(404, 'No such picture'));
+    try {
+      const bytes = await readFile(path.join(dir, file));
+      const kind = sniffPicture(bytes);
+      return reply.header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff')
+        .type(kind?.mime ?? 'application/octet-stream').send(bytes);
+    } catch {
+      return reply.code(404).send(refuse(404, 'No such picture'));
+    }
+  });
+};
+
+/** The player's profile form and support messages. */
+export const profileArea: ApiArea = async (app) => {
+  const { repo, config } = app.lumeska;
+  const dir = photoDir(app);
+  playersOnly(app);
+
+  app.post('/api/editprofile.php', async (req, reply) => {
     const me = player(req);
     if (!req.isMultipart()) return reply.code(415).send(refuse(415, 'Send the profile as a multipart form'));
     const form: Record<string, string> = {};
@@ -67,31 +86,17 @@ export async function profileRoutes(app: App, ctx: Ctx) {
       const kind = sniffPicture(picture);
       if (!kind) return reply.code(415).send(refuse(415, 'The picture must be a JPEG, PNG, WebP or GIF image'));
       photo = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-      await mkdir(photoDir, { recursive: true });
-      await writeFile(path.join(photoDir, photo), picture, { mode: 0o644 });
+      await mkdir(dir, { recursive: true });
+      await writeFile(path.join(dir, photo), picture, { mode: 0o644 });
     }
     // The photo replaced is read in the same step as the new one is set, so with uploads running
     // side by side each removes the one it replaced and only the last one stays on disk.
     const replaced = await repo.accounts.updateProfile(me.id, { name, email, photo });
-    if (photo && replaced && replaced !== photo && PHOTO_NAME.test(replaced)) await rm(path.join(photoDir, replaced), { force: true });
+    if (photo && replaced && replaced !== photo && PHOTO_NAME.test(replaced)) await rm(path.join(dir, replaced), { force: true });
     return refuse(200, 'Profile updated successfully');
   });
 
-  app.get('/api/image/profile/:file', { schema: { params: Type.Object({ file: Type.String() }) } }, async (req, reply) => {
-    const file = req.params.file;
-    if (!PHOTO_NAME.test(file)) return reply.code(404).send(refuse(404, 'No such picture'));
-    try {
-      const bytes = await readFile(path.join(photoDir, file));
-      const kind = sniffPicture(bytes);
-      return reply.header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff')
-        .type(kind?.mime ?? 'application/octet-stream').send(bytes);
-    } catch {
-      return reply.code(404).send(refuse(404, 'No such picture'));
-    }
-  });
-
   app.get('/api/getSupport.php', {
-    preValidation: auth,
     // "replay" (spelled as the client reads it) is the operator's reply, empty until there is one
     schema: { ...regidQuery, response: { 200: list(Type.Object({ id: Type.String(), regid: Type.String(), mobile: Type.String(), description: Type.String(), replay: Type.String() })) } },
   }, async (req) => {
@@ -103,7 +108,7 @@ export async function profileRoutes(app: App, ctx: Ctx) {
   });
 
   app.post('/api/support.php', {
-    preValidation: auth, schema: { body: fields({ regid: REGID, mobile: PHONE, description: text(1000) }), response: { 200: ANSWER, 400: ANSWER } },
+    schema: { body: fields({ regid: REGID, mobile: PHONE, description: text(1000) }), response: { 200: ANSWER, 400: ANSWER } },
   }, async (req, reply) => {
     const b = req.body;
     const description = withoutControls(b.description).trim();
@@ -111,4 +116,4 @@ export async function profileRoutes(app: App, ctx: Ctx) {
     await repo.support.addSupport(player(req).id, b.mobile, description, config.now());
     return refuse(200, 'Submitted your request successfully');
   });
-}
+};

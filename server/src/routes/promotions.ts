@@ -3,9 +3,8 @@ import { rupees, shortRupeeText, rupeeText } from '../money.js';
 import { awardsOf, claimAward, claimTier, referralFigures, tierOpen, tiersOf } from '../promotions.js';
 import { Refusal } from '../repo/index.js';
 import { formatStamp } from '../time.js';
-import type { Ctx } from './common.js';
-import type { App } from './common.js';
-import { AMOUNT, ANSWER, BLOCKED, ID, REGID, fields, list, player, refuse, regidQuery, requirePlayer } from './common.js';
+import type { ApiArea } from './common.js';
+import { AMOUNT, ANSWER, BLOCKED, ID, REGID, fields, list, player, refuse, regidQuery, playersOnly } from './common.js';
 
 const PROGRESS = Type.String({ enum: ['Received', 'Active', 'Unfinished'] });
 /** An activity award: target and progress as rupee numbers, the award as the shortest rupee text. */
@@ -26,11 +25,12 @@ const REFERRALS = Type.Object({
   teamRegister: Type.Object({ teamRegister: Type.Integer() }), totalregister: Type.Object({ totalRegister: Type.Integer() }),
 });
 
-export async function promotionRoutes(app: App, ctx: Ctx) {
-  const { repo, config } = ctx;
-  const auth = requirePlayer(ctx);
+/** Activity awards, invitation tiers, the daily rebates and the referral figures. */
+export const promotionArea: ApiArea = async (app) => {
+  const { repo, config } = app.lumeska;
+  playersOnly(app);
 
-  app.get('/api/activityAwards.php', { preValidation: auth, schema: { ...regidQuery, response: { 200: list(AWARD) } } }, async (req) => {
+  app.get('/api/activityAwards.php', { schema: { ...regidQuery, response: { 200: list(AWARD) } } }, async (req) => {
     const list = await awardsOf(repo.promotions, player(req).id, config.now());
     return {
       status: 200,
@@ -46,7 +46,7 @@ export async function promotionRoutes(app: App, ctx: Ctx) {
   });
 
   app.post('/api/insertActivityAwards.php', {
-    preValidation: auth, schema: { body: fields({ regid: REGID, amount: AMOUNT, activity_id: ID }), response: { 200: ANSWER } },
+    schema: { body: fields({ regid: REGID, amount: AMOUNT, activity_id: ID }), response: { 200: ANSWER } },
   }, async (req) => {
     const me = player(req);
     if (me.status === 'blocked') return BLOCKED;
@@ -60,7 +60,7 @@ export async function promotionRoutes(app: App, ctx: Ctx) {
     }
   });
 
-  app.get('/api/invitationBonus.php', { preValidation: auth, schema: { ...regidQuery, response: { 200: list(TIER) } } }, async (req) => {
+  app.get('/api/invitationBonus.php', { schema: { ...regidQuery, response: { 200: list(TIER) } } }, async (req) => {
     const list = await tiersOf(repo.promotions, player(req).id);
     return {
       status: 200,
@@ -77,7 +77,7 @@ export async function promotionRoutes(app: App, ctx: Ctx) {
   });
 
   app.post('/api/insertInviteBonus.php', {
-    preValidation: auth, schema: { body: fields({ regid: REGID, amount: AMOUNT, bonus_id: ID }), response: { 200: ANSWER } },
+    schema: { body: fields({ regid: REGID, amount: AMOUNT, bonus_id: ID }), response: { 200: ANSWER } },
   }, async (req) => {
     const me = player(req);
     if (me.status === 'blocked') return BLOCKED;
@@ -90,7 +90,7 @@ export async function promotionRoutes(app: App, ctx: Ctx) {
     }
   });
 
-  app.get('/api/showBonusHistory.php', { preValidation: auth, schema: { ...regidQuery, response: { 200: list(REBATE) } } }, async (req) => {
+  app.get('/api/showBonusHistory.php', { schema: { ...regidQuery, response: { 200: list(REBATE) } } }, async (req) => {
     // Reading settles nothing: finished days are settled by the service's daily timer.
     const list = await repo.promotions.rebates(player(req).id);
     return {
@@ -110,7 +110,7 @@ export async function promotionRoutes(app: App, ctx: Ctx) {
   });
 
   app.get('/api/referratCount.php', {
-    preValidation: auth, schema: { querystring: fields({ regId: REGID }), response: { 200: list(REFERRALS) } },
+    schema: { querystring: fields({ regId: REGID }), response: { 200: list(REFERRALS) } },
   }, async (req) => {
     const f = await referralFigures(repo.promotions, player(req).id, config.now());
     return {
@@ -124,4 +124,4 @@ export async function promotionRoutes(app: App, ctx: Ctx) {
       }],
     };
   });
-}
+};

@@ -3,8 +3,9 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import fastifyPlugin from 'fastify-plugin';
 import { Type } from 'typebox';
-import type { App, Ctx } from './common.js';
+import type { App, ApiArea } from './common.js';
 import { list, refuse, serviceBase } from './common.js';
 
 const PRECOMPRESSED = /\.(br|gz)$/;
@@ -22,7 +23,12 @@ export function cachePolicy(relativeFile: string): string {
   return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-export async function siteRoutes(app: App, ctx: Ctx) {
+/**
+ * Registered without encapsulation (fastify-plugin): its answer for unknown addresses is the
+ * whole service's.
+ */
+export const siteArea: ApiArea = fastifyPlugin(async (app: App) => {
+  const ctx = app.lumeska;
   const { repo, config } = ctx;
 
   // Addresses handed to players come from the settings, never from the request's Host header.
@@ -100,4 +106,4 @@ export async function siteRoutes(app: App, ctx: Ctx) {
     }
     return reply.code(404).send(refuse(404, `No endpoint ${req.method} ${url.split('?')[0]}`));
   });
-}
+});

@@ -6,9 +6,8 @@ import type { UserRow } from '../repo/index.js';
 import { Refusal } from '../repo/index.js';
 import { MIN_WITHDRAWAL_PAISE, hasBank, heldAfterChange, registrationBonus, withdrawalBlocker } from '../wallet.js';
 import { formatStamp } from '../time.js';
-import type { Ctx } from './common.js';
-import type { App } from './common.js';
-import { AMOUNT, ANSWER, BLOCKED, REGID, STATUS, fields, list, nullable, player, refuse, regidQuery, requirePlayer, text } from './common.js';
+import type { ApiArea } from './common.js';
+import { AMOUNT, ANSWER, BLOCKED, REGID, STATUS, fields, list, nullable, player, refuse, regidQuery, playersOnly, text } from './common.js';
 
 /**
  * The bank and USDT forms show the answer's "message" and nothing on a failed request, so their
@@ -59,9 +58,11 @@ const MONEY_RECORD = Type.Object({
   payment_status: Type.String(), periodid: Type.Null(), transactionId: Type.Optional(Type.String()), formattedDate: Type.String(),
 });
 
-export async function walletRoutes(app: App, ctx: Ctx) {
+/** The player's wallet: balance and totals, payout details, withdrawals, histories and gift codes. */
+export const walletArea: ApiArea = async (app) => {
+  const ctx = app.lumeska;
   const { repo, config } = ctx;
-  const auth = requirePlayer(ctx);
+  playersOnly(app);
   // The change is saved whatever the gateway answers; a notice that could not go out is logged.
   const tell = async (me: UserRow, what: string, how: DetailsSave, log: { warn: (o: object, m: string) => void }) => {
     if (how === 'same') return;
@@ -73,7 +74,6 @@ export async function walletRoutes(app: App, ctx: Ctx) {
   };
 
   app.get('/api/getprofile.php', {
-    preValidation: auth,
     schema: { ...regidQuery, response: { 200: Type.Object({ status: Type.Integer(), total_amount: Type.Number(), regBonus: Type.Boolean(), data: Type.Array(PROFILE) }) } },
   }, async (req) => {
     const me = player(req);
@@ -81,7 +81,6 @@ export async function walletRoutes(app: App, ctx: Ctx) {
   });
 
   app.get('/api/totalEartAmount.php', {
-    preValidation: auth,
     // "withdralstatus" (spelled as the client reads it): true when a withdrawal would be allowed
     schema: { ...regidQuery, response: { 200: Type.Object({ status: Type.Integer(), WinAmount: Type.Number(), DepositAmount: Type.Number(), withdralstatus: Type.Boolean() }) } },
   }, async (req) => {
@@ -96,7 +95,6 @@ export async function walletRoutes(app: App, ctx: Ctx) {
   });
 
   app.post('/api/addamount.php', {
-    preValidation: auth,
     schema: { body: fields({ regid: REGID, amount: AMOUNT, referId: Type.Optional(text(20)), mobile: text(20) }), response: { 200: ANSWER } },
   }, async (req) => {
     const b = req.body;
@@ -108,7 +106,7 @@ export async function walletRoutes(app: App, ctx: Ctx) {
   });
 
   app.post('/api/usdt.php', {
-    preValidation: auth, schema: { body: fields({ regid: REGID, usdt: text(FREE_TEXT_LIMIT) }), response: { 200: ANSWER } },
+    schema: { body: fields({ regid: REGID, usdt: text(FREE_TEXT_LIMIT) }), response: { 200: ANSWER } },
   }, async (req) => {
     const usdt = req.body.usdt.trim();
     if (usdt === '') return refuse(400, 'Enter your USDT address');
@@ -119,7 +117,6 @@ export async function walletRoutes(app: App, ctx: Ctx) {
   });
 
   app.post('/api/addbankDetail.php', {
-    preValidation: auth,
     schema: {
       body: fields({
         accountHoldername: text(FREE_TEXT_LIMIT), accountnumber: text(FREE_TEXT_LIMIT), ifscCode: text(FREE_TEXT_LIMIT),
@@ -145,7 +142,7 @@ export async function walletRoutes(app: App, ctx: Ctx) {
   });
 
   app.post('/api/withDraw.php', {
-    preValidation: auth, schema: { body: fields({ regid: REGID, amount: AMOUNT }), response: { 200: ANSWER } },
+    schema: { body: fields({ regid: REGID, amount: AMOUNT }), response: { 200: ANSWER } },
   }, async (req) => {
     const me = player(req);
     if (me.status === 'blocked') return BLOCKED;
@@ -166,7 +163,7 @@ export async function walletRoutes(app: App, ctx: Ctx) {
     return refuse(200, `Withdrawal of ₹${rupeeText(paise)} requested. Order ${txId}${check}`);
   });
 
-  app.get('/api/getHistory.php', { preValidation: auth, schema: { ...regidQuery, response: { 200: list(MONEY_RECORD) } } }, async (req) => {
+  app.get('/api/getHistory.php', { schema: { ...regidQuery, response: { 200: list(MONEY_RECORD) } } }, async (req) => {
     const me = player(req);
     return {
       status: 200,
@@ -181,7 +178,7 @@ export async function walletRoutes(app: App, ctx: Ctx) {
     };
   });
 
-  app.get('/api/getWithdraw.php', { preValidation: auth, schema: { ...regidQuery, response: { 200: list(MONEY_RECORD) } } }, async (req) => {
+  app.get('/api/getWithdraw.php', { schema: { ...regidQuery, response: { 200: list(MONEY_RECORD) } } }, async (req) => {
     const me = player(req);
     return {
       status: 200,
@@ -198,7 +195,7 @@ export async function walletRoutes(app: App, ctx: Ctx) {
 
   app.post('/api/giftCode.php', {
     // text statuses: "201" redeemed (the message is the amount), "400" and "401" refused
-    preValidation: auth, schema: { body: fields({ regid: REGID, giftcode: text(40) }), response: { 200: Type.Object({ status: STATUS, message: Type.String() }) } },
+    schema: { body: fields({ regid: REGID, giftcode: text(40) }), response: { 200: Type.Object({ status: STATUS, message: Type.String() }) } },
   }, async (req) => {
     const me = player(req);
     // The gift screen asks no blocked check first and reads only "400" and "401" as refusals.
@@ -215,7 +212,6 @@ export async function walletRoutes(app: App, ctx: Ctx) {
   });
 
   app.get('/api/giftcodehistory.php', {
-    preValidation: auth,
     schema: { ...regidQuery, response: { 200: list(Type.Object({ id: Type.String(), regid: Type.String(), giftcode: Type.String(), amount: Type.String() })) } },
   }, async (req) => {
     const me = player(req);
@@ -224,4 +220,4 @@ export async function walletRoutes(app: App, ctx: Ctx) {
       data: (await repo.gifts.giftHistory(me.id)).map((g) => ({ id: String(g.id), regid: me.regid, giftcode: g.code, amount: shortRupeeText(g.amount_paise) })),
     };
   });
-}
+};

@@ -10,7 +10,7 @@ import { audit } from '../../admin/audit.js';
 import { setupHash, newTotp, totpStep } from '../../admin/operators.js';
 import type { OperatorRow, Role } from '../../repo/operators.js';
 import { hashPassword, newToken, sameText, sha256, verifyPassword } from '../../security.js';
-import type { App, Ctx } from '../common.js';
+import type { App, ApiArea, Ctx } from '../common.js';
 import { serviceBase, text } from '../common.js';
 import { networkOf } from '../../net.js';
 import { open, operatorKey, seal } from '../../admin/secret_box.js';
@@ -55,21 +55,28 @@ export function actor(req: FastifyRequest): Actor {
 
 export const PASSWORD_RULE = { min: 10, max: 128 };
 
-export async function adminAuthRoutes(app: App, ctx: Ctx) {
-  const { repo, config } = ctx;
+/**
+ * What every operator endpoint shares: the request's operator, and the origin check. Changes
+ * must name the service's own origin: a page elsewhere cannot drive an operator's browser.
+ */
+export function guardOperators(app: App): void {
+  const { config } = app.lumeska;
   app.decorateRequest('operator', null);
   app.decorateRequest('operatorToken', null);
-  const secure = config.mode === 'demo' ? '' : '; Secure';
-  const setCookie = (reply: FastifyReply, token: string, clear = false) =>
-    reply.header('set-cookie', `${COOKIE}=${clear ? '' : token}; Path=/api/admin; HttpOnly; SameSite=Strict${secure}${clear ? '; Max-Age=0' : ''}`);
-
-  // Changes must name the service's own origin: a page elsewhere cannot drive an operator's browser.
   app.addHook('onRequest', async (req, reply) => {
     if (!/^\/+api\/+admin(\/|$)/.test(req.url) || req.method === 'GET' || req.method === 'HEAD') return;
     if (req.headers.origin !== serviceBase(config, app.server)) {
       return fail(reply, 403, `Changes are accepted only from ${serviceBase(config, app.server)}/admin/`);
     }
   });
+}
+
+export const adminAuthArea: ApiArea = async (app) => {
+  const ctx = app.lumeska;
+  const { repo, config } = ctx;
+  const secure = config.mode === 'demo' ? '' : '; Secure';
+  const setCookie = (reply: FastifyReply, token: string, clear = false) =>
+    reply.header('set-cookie', `${COOKIE}=${clear ? '' : token}; Path=/api/admin; HttpOnly; SameSite=Strict${secure}${clear ? '; Max-Age=0' : ''}`);
 
   // TOTP secrets are sealed in the database under a key kept outside it (see secret_box.ts).
   let sealingKey: Promise<Buffer> | undefined;
@@ -143,7 +150,7 @@ export async function adminAuthRoutes(app: App, ctx: Ctx) {
     role: req.operator!.role,
     areas: AREAS[req.operator!.role],
   }));
-}
+};
 
 /** The guard: a live session of an enabled operator whose role reaches `area` (any role for null). */
 export function requireOperator(ctx: Ctx, area: Area | null) {

@@ -2,22 +2,29 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import fastifyPlugin from 'fastify-plugin';
 import { Type } from 'typebox';
-import type { App, Ctx } from '../common.js';
+import type { App, ApiArea } from '../common.js';
 import { cachePolicy } from '../site.js';
-import { adminAuthRoutes, requireOperator } from './auth.js';
-import { adminMoneyRoutes } from './money.js';
-import { adminPlayerRoutes } from './players.js';
-import { adminPromotionRoutes } from './promotions.js';
-import { adminSupportRoutes } from './support.js';
+import { adminAuthArea, guardOperators, requireOperator } from './auth.js';
+import { adminMoneyArea } from './money.js';
+import { adminPlayerArea } from './players.js';
+import { adminPromotionArea } from './promotions.js';
+import { adminSupportArea } from './support.js';
 
-export async function adminRoutes(app: App, ctx: Ctx) {
+/**
+ * Registered without encapsulation (fastify-plugin): the origin check covers every /api/admin
+ * address, also those no route answers.
+ */
+export const adminArea: ApiArea = fastifyPlugin(async (app: App) => {
+  const ctx = app.lumeska;
+  guardOperators(app);
   const { repo } = ctx;
-  await adminAuthRoutes(app, ctx);
-  await adminMoneyRoutes(app, ctx);
-  await adminPlayerRoutes(app, ctx);
-  await adminSupportRoutes(app, ctx);
-  await adminPromotionRoutes(app, ctx);
+  await app.register(adminAuthArea);
+  await app.register(adminMoneyArea);
+  await app.register(adminPlayerArea);
+  await app.register(adminSupportArea);
+  await app.register(adminPromotionArea);
 
   // Read only: no endpoint changes or removes an audit row.
   app.get('/api/admin/audit', {
@@ -48,4 +55,4 @@ export async function adminRoutes(app: App, ctx: Ctx) {
   const html = readFileSync(index);
   app.get('/admin', async (_req, reply) => reply.redirect('/admin/', 302));
   app.get('/admin/*', async (_req, reply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html));
-}
+});

@@ -5,14 +5,15 @@ import { audit } from '../../admin/audit.js';
 import { queueView } from '../../admin/queue_view.js';
 import { Refusal } from '../../repo/index.js';
 import { dayKey, dayStartMs } from '../../time.js';
-import type { App, Ctx } from '../common.js';
+import type { ApiArea } from '../common.js';
 import { GAME_TYPE, text } from '../common.js';
 import { actor, fail, requireOperator } from './auth.js';
 
 const ORDER = Type.Object({ id: Type.String({ pattern: '^WD[0-9A-F]{16}$' }) });
 const DAY = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 
-export async function adminMoneyRoutes(app: App, ctx: Ctx) {
+export const adminMoneyArea: ApiArea = async (app) => {
+  const ctx = app.lumeska;
   const { repo, config } = ctx;
 
   app.get('/api/admin/withdrawals', { preHandler: requireOperator(ctx, 'withdrawals') }, async () => ({
@@ -65,4 +66,4 @@ export async function adminMoneyRoutes(app: App, ctx: Ctx) {
     }
     return { days };
   });
-}
+};

@@ -1,13 +1,14 @@
 // Players as support and admins see them: search, the whole account, block and end sessions.
 import { Type } from 'typebox';
 import { audit } from '../../admin/audit.js';
-import type { App, Ctx } from '../common.js';
+import type { ApiArea } from '../common.js';
 import { REGID } from '../common.js';
 import { actor, fail, requireOperator } from './auth.js';
 
 const BY_REGID = Type.Object({ regid: REGID });
 
-export async function adminPlayerRoutes(app: App, ctx: Ctx) {
+export const adminPlayerArea: ApiArea = async (app) => {
+  const ctx = app.lumeska;
   const { repo, config } = ctx;
 
   app.get('/api/admin/players', {
@@ -58,4 +59,4 @@ export async function adminPlayerRoutes(app: App, ctx: Ctx) {
     await audit(repo, actor(req), now, 'end player sessions', u.regid, { live: before.live }, { live: 0 });
     return { regid: u.regid, ended: before.live };
   });
-}
+};

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { audit } from '../../admin/audit.js';
 import { parseRupees } from '../../money.js';
 import type { ActivityType } from '../../repo/promotions.js';
-import type { App, Ctx } from '../common.js';
+import type { ApiArea } from '../common.js';
 import { AMOUNT, ID } from '../common.js';
 import { actor, fail, requireOperator } from './auth.js';
 
@@ -19,7 +19,8 @@ function paise(...texts: string[]): number[] | null {
   return p.every((v) => v !== null && v > 0) ? (p as number[]) : null;
 }
 
-export async function adminPromotionRoutes(app: App, ctx: Ctx) {
+export const adminPromotionArea: ApiArea = async (app) => {
+  const ctx = app.lumeska;
   const { repo, config } = ctx;
   const admin = requireOperator(ctx, 'admin');
 
@@ -93,4 +94,4 @@ export async function adminPromotionRoutes(app: App, ctx: Ctx) {
       { invites: before.invites, amountPaise: before.amount_paise, rechargePaise: before.recharge_paise }, after);
     return { id, ...after };
   });
-}
+};

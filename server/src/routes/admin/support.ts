@@ -1,11 +1,12 @@
 // The support inbox: open messages first; a reply is what the player's Support screen shows.
 import { Type } from 'typebox';
 import { audit } from '../../admin/audit.js';
-import type { App, Ctx } from '../common.js';
+import type { ApiArea } from '../common.js';
 import { ID, text } from '../common.js';
 import { actor, fail, requireOperator } from './auth.js';
 
-export async function adminSupportRoutes(app: App, ctx: Ctx) {
+export const adminSupportArea: ApiArea = async (app) => {
+  const ctx = app.lumeska;
   const { repo, config } = ctx;
 
   app.get('/api/admin/support', { preHandler: requireOperator(ctx, 'support') }, async () => ({
@@ -24,4 +25,4 @@ export async function adminSupportRoutes(app: App, ctx: Ctx) {
     await audit(repo, actor(req), config.now(), 'reply to support', String(id), { replay: before.replay }, { replay: text });
     return { id, replay: text };
   });
-}
+};
