@@ -41,11 +41,11 @@ async function newRegid(ctx: Ctx): Promise<string> {
 async function codeRefusal(ctx: Ctx, phone: string, code: string | undefined): Promise<string | null> {
   if (!code || !/^[0-9]{6}$/.test(code)) return 'Enter the 6-digit OTP sent to your number';
   const now = ctx.config.now();
-  const r = await ctx.repo.codes.checkOtp(phone, otpHash(phone, code), now, OTP_MAX_TRIES, { since: now - DAY_MS, max: ctx.config.otpWrongPerDay });
-  if (r === 'ok') return null;
-  if (r === 'exhausted') return 'Too many wrong OTP attempts today. Try again tomorrow.';
-  if (r === 'locked') return 'Too many wrong OTP attempts. Request a new OTP.';
-  if (r === 'missing') return 'OTP expired or not requested. Request a new OTP.';
+  const result = await ctx.repo.codes.checkOtp(phone, otpHash(phone, code), now, OTP_MAX_TRIES, { since: now - DAY_MS, max: ctx.config.otpWrongPerDay });
+  if (result === 'ok') return null;
+  if (result === 'exhausted') return 'Too many wrong OTP attempts today. Try again tomorrow.';
+  if (result === 'locked') return 'Too many wrong OTP attempts. Request a new OTP.';
+  if (result === 'missing') return 'OTP expired or not requested. Request a new OTP.';
   return 'Invalid OTP';
 }
 
@@ -95,21 +95,21 @@ export const accountArea: ApiArea = async (app) => {
       response: { 200: ANSWER },
     },
   }, async (req) => {
-    const b = req.body;
-    const referId = (b.referId ?? '').trim();
-    if (!passwordFits(b.password)) return refuse('400', PASSWORD_REFUSAL);
+    const form = req.body;
+    const referId = (form.referId ?? '').trim();
+    if (!passwordFits(form.password)) return refuse('400', PASSWORD_REFUSAL);
     let referrer: UserRow | undefined;
     if (referId !== '') {
       referrer = /^[0-9]{8}$/.test(referId) ? await repo.accounts.userByRegid(referId) : undefined;
       if (!referrer) return refuse('400', 'Invalid referral code');
     }
     // Only the holder of the number's code learns whether it is registered already.
-    const why = await codeRefusal(ctx, b.phonenumber, b.otp);
+    const why = await codeRefusal(ctx, form.phonenumber, form.otp);
     if (why) return refuse('400', why);
-    if (await repo.accounts.userByPhone(b.phonenumber)) return refuse('400', 'Mobile number already registered');
+    if (await repo.accounts.userByPhone(form.phonenumber)) return refuse('400', 'Mobile number already registered');
     try {
       await repo.accounts.createUser({
-        regid: await newRegid(ctx), phone: b.phonenumber, pwHash: await hashPassword(b.password),
+        regid: await newRegid(ctx), phone: form.phonenumber, pwHash: await hashPassword(form.password),
         referrer: referrer?.regid ?? null, now: config.now(),
       });
     } catch (err) {
@@ -123,8 +123,8 @@ export const accountArea: ApiArea = async (app) => {
   app.post('/api/login.php', {
     schema: { body: fields({ phonenumber: text(20), password: text(200) }), response: { 200: SIGNED_IN } },
   }, async (req) => {
-    const b = req.body;
-    const phone = b.phonenumber.trim();
+    const form = req.body;
+    const phone = form.phonenumber.trim();
     const now = config.now();
     const network = networkOf(req.ip);
     const user = await repo.accounts.userByPhone(phone);
@@ -147,7 +147,7 @@ export const accountArea: ApiArea = async (app) => {
     ], now, config.otpWindowMs, config.loginLockMs);
     if (!attempt.ok) return lockedRefusal(attempt.retryAt, now);
     // Unknown numbers still cost one hash, so timing does not tell which numbers exist.
-    const ok = user ? await verifyPassword(b.password, user.pw_hash, known) : (await hashPassword(b.password), false);
+    const ok = user ? await verifyPassword(form.password, user.pw_hash, known) : (await hashPassword(form.password), false);
     if (!user || !ok) {
       await repo.accounts.settleLoginAttempt([], signInKeys);
       return refuse(400, LOGIN_REFUSAL);
@@ -176,13 +176,13 @@ export const accountArea: ApiArea = async (app) => {
   app.post('/api/forgotPassword.php', {
     schema: { body: fields({ phonenumber: PHONE, password: text(200), otp: Type.Optional(text(10)) }), response: { 200: ANSWER } },
   }, async (req) => {
-    const b = req.body;
-    if (!passwordFits(b.password)) return refuse(400, PASSWORD_REFUSAL);
-    const user = await repo.accounts.userByPhone(b.phonenumber);
-    const why = await codeRefusal(ctx, b.phonenumber, b.otp);
+    const form = req.body;
+    if (!passwordFits(form.password)) return refuse(400, PASSWORD_REFUSAL);
+    const user = await repo.accounts.userByPhone(form.phonenumber);
+    const why = await codeRefusal(ctx, form.phonenumber, form.otp);
     if (why) return refuse(400, why);
     if (!user) return refuse(400, 'Mobile number is not registered');
-    await repo.accounts.setPassword(user.id, await hashPassword(b.password));
+    await repo.accounts.setPassword(user.id, await hashPassword(form.password));
     await repo.accounts.revokeSessions(user.id);
     return refuse(200, 'Password updated successfully');
   });
@@ -197,15 +197,15 @@ export const sessionArea: ApiArea = async (app) => {
   app.post('/api/changePassword.php', {
     schema: { body: fields({ regid: REGID, password: PASSWORD }), response: { 200: ANSWER, 403: ANSWER } },
   }, async (req, reply) => {
-    const me = player(req);
+    const user = player(req);
     // A token alone does not change the password: the old one must have been confirmed by a
     // sign-in sent with this same token within the last few minutes (each allows one change).
     if (!req.tokenHash || !(await repo.accounts.takePasswordCheck(req.tokenHash, config.now() - config.passwordChangeWindowMs))) {
       const minutes = Math.round(config.passwordChangeWindowMs / 60_000);
       return reply.code(403).send(refuse(403, `Confirm your current password, then change it within ${minutes} minutes`));
     }
-    await repo.accounts.setPassword(me.id, await hashPassword(req.body.password));
-    await repo.accounts.revokeSessions(me.id, req.tokenHash ?? undefined);
+    await repo.accounts.setPassword(user.id, await hashPassword(req.body.password));
+    await repo.accounts.revokeSessions(user.id, req.tokenHash ?? undefined);
     return refuse(200, 'Password changed successfully');
   });
 

@@ -65,41 +65,41 @@ export const fairArea: ApiArea = async (app) => {
       response: { 200: PUBLISHED, 400: Type.Object({ status: Type.Integer(), message: Type.String() }) },
     },
   }, async (req, reply) => {
-    const q = req.query;
-    const gt = parseGameType(q.gameType)!;
+    const query = req.query;
+    const gameType = parseGameType(query.gameType)!;
     const now = config.now();
-    const current = engine.current(gt, now);
-    const len = roundLengthMs(gt, config.roundScale);
+    const current = engine.current(gameType, now);
+    const len = roundLengthMs(gameType, config.roundScale);
     let rows;
     let more = false;
-    if (q.day !== undefined) {
-      if (!realDay(q.day) || q.day > dayKey(now)) return reply.code(400).send({ status: 400, message: `Invalid query: no rounds on day ${q.day}` });
-      const limit = Math.min(Number(q.limit ?? DAY_DEFAULT), DAY_MOST);
-      const start = dayStartMs(q.day);
+    if (query.day !== undefined) {
+      if (!realDay(query.day) || query.day > dayKey(now)) return reply.code(400).send({ status: 400, message: `Invalid query: no rounds on day ${query.day}` });
+      const limit = Math.min(Number(query.limit ?? DAY_DEFAULT), DAY_MOST);
+      const start = dayStartMs(query.day);
       // the rounds that start within the day
-      const first = Math.max(Math.ceil(start / len), q.after === undefined ? -Infinity : Number(q.after) + 1);
+      const first = Math.max(Math.ceil(start / len), query.after === undefined ? -Infinity : Number(query.after) + 1);
       const last = Math.ceil((start + 86_400_000) / len) - 1;
-      rows = await repo.chains.declared(gt, first, last, 'asc', limit + 1);
+      rows = await repo.chains.declared(gameType, first, last, 'asc', limit + 1);
       more = rows.length > limit;
       rows = rows.slice(0, limit);
     } else {
-      const limit = Math.min(Number(q.limit ?? RECENT_DEFAULT), RECENT_MOST);
-      rows = await repo.chains.declared(gt, 0, current.index, 'desc', limit);
+      const limit = Math.min(Number(query.limit ?? RECENT_DEFAULT), RECENT_MOST);
+      rows = await repo.chains.declared(gameType, 0, current.index, 'desc', limit);
     }
     const rounds = [];
     for (const r of rows) {
       rounds.push({
-        periodid: String(r.round_idx), commitment: await engine.fair.commitment(gt, r.round_idx), seed: r.seed,
+        periodid: String(r.round_idx), commitment: await engine.fair.commitment(gameType, r.round_idx), seed: r.seed,
         number: resultOf(r.digit).number, declaredAt: r.declared_at,
       });
     }
-    const [commitment, nextCommitment] = [await engine.fair.commitment(gt, current.index), await engine.fair.nextCommitment(gt, now)];
-    const chains = await engine.fair.chains(gt);
+    const [commitment, nextCommitment] = [await engine.fair.commitment(gameType, current.index), await engine.fair.nextCommitment(gameType, now)];
+    const chains = await engine.fair.chains(gameType);
     const lowest = rows.reduce((m, r) => Math.min(m, r.round_idx), current.index);
     return {
       status: 200,
-      gameType: q.gameType,
-      day: q.day ?? null,
+      gameType: query.gameType,
+      day: query.day ?? null,
       since: chains.length > 0 ? String(chains[0].first_round) : null,
       current: { periodid: current.periodId, commitment, endTime: current.endMs },
       next: { periodid: String(current.index + 1), commitment: nextCommitment, startTime: current.endMs },

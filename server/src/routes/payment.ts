@@ -72,17 +72,17 @@ export const paymentArea: ApiArea = async (app) => {
 
   // answers an HTML page: the form, or the reason there is none
   const show = async (req: { query: Static<typeof query>; ip: string }, reply: FastifyReply) => {
-    const q = req.query;
+    const query = req.query;
     const fail = (msg: string, status = 400) => sendPage(reply, status, page('Payment', `<h1 class="err">Payment unavailable</h1><p>${esc(msg)}</p>`));
-    const user = q.regid && /^[0-9]{8}$/.test(q.regid) ? await repo.accounts.userByRegid(q.regid) : undefined;
+    const user = query.regid && /^[0-9]{8}$/.test(query.regid) ? await repo.accounts.userByRegid(query.regid) : undefined;
     if (!user) return fail('Unknown player. Sign in again and retry.');
     if (user.status !== 'active') return fail('Your account is blocked.');
-    const amountText = q.amount ?? '';
+    const amountText = query.amount ?? '';
     const paise = parseRupees(amountText);
     if (paise === null || paise < MIN_DEPOSIT_PAISE || paise > MAX_DEPOSIT_PAISE) {
       return fail(`Enter an amount from ₹${rupeeText(MIN_DEPOSIT_PAISE)} to ₹${rupeeText(MAX_DEPOSIT_PAISE)}.`);
     }
-    const referId = q.referId && /^[0-9]{8}$/.test(q.referId) ? q.referId : null;
+    const referId = query.referId && /^[0-9]{8}$/.test(query.referId) ? query.referId : null;
     const token = randomBytes(32).toString('hex');
     const now = config.now();
     try {
@@ -147,11 +147,11 @@ ${form}`));
         req.log.warn({ reason: check.reason }, 'payment notification refused');
         return reply.code(check.status).send({ status: check.status, message: check.reason });
       }
-      const n = check.notice;
-      if (!n.paid) return { status: 200, message: 'Noted: not paid' };
+      const notice = check.notice;
+      if (!notice.paid) return { status: 200, message: 'Noted: not paid' };
       try {
         const p = await repo.payments.completeNotifiedCheckout({
-          tokenHash: sha256(n.reference), noticeId: n.id, amountPaise: n.amountPaise, now, keepNoticeUntil: now + 2 * provider.noticeToleranceMs,
+          tokenHash: sha256(notice.reference), noticeId: notice.id, amountPaise: notice.amountPaise, now, keepNoticeUntil: now + 2 * provider.noticeToleranceMs,
           lateMs: PROVIDER_KEEP_MS,
         }, DEPOSIT_REWARDS);
         return { status: 200, message: `Credited ${rupeeText(p.amount_paise)}` };

@@ -5,16 +5,16 @@ import { Type } from 'typebox';
 import type { App, ApiArea } from './common.js';
 import { ANSWER, PHONE, REGID, fields, list, player, refuse, regidQuery, playersOnly, text, unauthorized } from './common.js';
 
-const PICTURE_TYPES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
-  { ext: 'jpg', mime: 'image/jpeg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'png', mime: 'image/png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { ext: 'webp', mime: 'image/webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
-  { ext: 'gif', mime: 'image/gif', test: (b) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')) },
+const PICTURE_TYPES: { ext: string; mime: string; test: (form: Buffer) => boolean }[] = [
+  { ext: 'jpg', mime: 'image/jpeg', test: (form) => form.length > 3 && form[0] === 0xff && form[1] === 0xd8 && form[2] === 0xff },
+  { ext: 'png', mime: 'image/png', test: (form) => form.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: 'webp', mime: 'image/webp', test: (form) => form.subarray(0, 4).toString('latin1') === 'RIFF' && form.subarray(8, 12).toString('latin1') === 'WEBP' },
+  { ext: 'gif', mime: 'image/gif', test: (form) => /^GIF8[79]a$/.test(form.subarray(0, 6).toString('latin1')) },
 ];
 
 /** The picture type named by a file's first bytes, whatever its name or declared type says. */
-export function sniffPicture(b: Buffer) {
-  return PICTURE_TYPES.find((t) => t.test(b));
+export function sniffPicture(form: Buffer) {
+  return PICTURE_TYPES.find((t) => t.test(form));
 }
 
 const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
@@ -52,7 +52,7 @@ export const profileArea: ApiArea = async (app) => {
   playersOnly(app);
 
   app.post('/api/editprofile.php', async (req, reply) => {
-    const me = player(req);
+    const user = player(req);
     if (!req.isMultipart()) return reply.code(415).send(refuse(415, 'Send the profile as a multipart form'));
     const form: Record<string, string> = {};
     let picture: Buffer | null = null;
@@ -75,7 +75,7 @@ export const profileArea: ApiArea = async (app) => {
       if (code !== undefined && code >= 400 && code < 500) throw err;
       return reply.code(400).send(refuse(400, 'Malformed multipart form'));
     }
-    if (form.regid !== me.regid) return unauthorized(reply);
+    if (form.regid !== user.regid) return unauthorized(reply);
     const name = (form.name ?? '').trim();
     const email = (form.email ?? '').trim();
     if (name.length > 50 || hasControl(name)) return reply.code(400).send(refuse(400, 'Name must be at most 50 characters'));
@@ -91,7 +91,7 @@ export const profileArea: ApiArea = async (app) => {
     }
     // The photo replaced is read in the same step as the new one is set, so with uploads running
     // side by side each removes the one it replaced and only the last one stays on disk.
-    const replaced = await repo.accounts.updateProfile(me.id, { name, email, photo });
+    const replaced = await repo.accounts.updateProfile(user.id, { name, email, photo });
     if (photo && replaced && replaced !== photo && PHOTO_NAME.test(replaced)) await rm(path.join(dir, replaced), { force: true });
     return refuse(200, 'Profile updated successfully');
   });
@@ -100,20 +100,20 @@ export const profileArea: ApiArea = async (app) => {
     // "replay" (spelled as the client reads it) is the operator's reply, empty until there is one
     schema: { ...regidQuery, response: { 200: list(Type.Object({ id: Type.String(), regid: Type.String(), mobile: Type.String(), description: Type.String(), replay: Type.String() })) } },
   }, async (req) => {
-    const me = player(req);
+    const user = player(req);
     return {
       status: 200,
-      data: (await repo.support.supportOf(me.id)).map((s) => ({ id: String(s.id), regid: me.regid, mobile: s.mobile, description: s.description, replay: s.replay })),
+      data: (await repo.support.supportOf(user.id)).map((s) => ({ id: String(s.id), regid: user.regid, mobile: s.mobile, description: s.description, replay: s.replay })),
     };
   });
 
   app.post('/api/support.php', {
     schema: { body: fields({ regid: REGID, mobile: PHONE, description: text(1000) }), response: { 200: ANSWER, 400: ANSWER } },
   }, async (req, reply) => {
-    const b = req.body;
-    const description = withoutControls(b.description).trim();
+    const form = req.body;
+    const description = withoutControls(form.description).trim();
     if (description === '') return reply.code(400).send(refuse(400, 'Write some message'));
-    await repo.support.addSupport(player(req).id, b.mobile, description, config.now());
+    await repo.support.addSupport(player(req).id, form.mobile, description, config.now());
     return refuse(200, 'Submitted your request successfully');
   });
 };

@@ -34,13 +34,13 @@ export const promotionArea: ApiArea = async (app) => {
     const list = await awardsOf(repo.promotions, player(req).id, config.now());
     return {
       status: 200,
-      data: list.map((a) => ({
-        id: String(a.id),
-        activity_type: a.activity_type,
-        amount: rupees(a.target_paise),
-        award_amount: shortRupeeText(a.award_paise),
-        play_amount: rupees(Math.min(a.progress_paise, a.target_paise)),
-        status: a.claimed ? 'Received' : a.progress_paise >= a.target_paise ? 'Active' : 'Unfinished',
+      data: list.map((award) => ({
+        id: String(award.id),
+        activity_type: award.activity_type,
+        amount: rupees(award.target_paise),
+        award_amount: shortRupeeText(award.award_paise),
+        play_amount: rupees(Math.min(award.progress_paise, award.target_paise)),
+        status: award.claimed ? 'Received' : award.progress_paise >= award.target_paise ? 'Active' : 'Unfinished',
       })),
     };
   });
@@ -48,11 +48,11 @@ export const promotionArea: ApiArea = async (app) => {
   app.post('/api/insertActivityAwards.php', {
     schema: { body: fields({ regid: REGID, amount: AMOUNT, activity_id: ID }), response: { 200: ANSWER } },
   }, async (req) => {
-    const me = player(req);
-    if (me.status === 'blocked') return BLOCKED;
+    const user = player(req);
+    if (user.status === 'blocked') return BLOCKED;
     try {
       // The reward comes from the award itself; the amount the client echoes is not trusted.
-      const paise = await claimAward(repo.promotions, me.id, Number(req.body.activity_id), config.now());
+      const paise = await claimAward(repo.promotions, user.id, Number(req.body.activity_id), config.now());
       return refuse(200, `Award of ₹${rupeeText(paise)} received`);
     } catch (err) {
       if (err instanceof Refusal) return refuse(400, err.message);
@@ -64,14 +64,14 @@ export const promotionArea: ApiArea = async (app) => {
     const list = await tiersOf(repo.promotions, player(req).id);
     return {
       status: 200,
-      data: list.map((t) => ({
-        id: String(t.id),
-        no_of_invites: String(t.invites),
-        no_of_referral: Math.min(t.referrals, t.invites),
-        amount: shortRupeeText(t.amount_paise),
-        recharge_amount: shortRupeeText(t.recharge_paise),
-        no_of_deposite: Math.min(t.deposited, t.invites),
-        status: t.claimed ? 'Received' : tierOpen(t) ? 'Active' : 'Unfinished',
+      data: list.map((tier) => ({
+        id: String(tier.id),
+        no_of_invites: String(tier.invites),
+        no_of_referral: Math.min(tier.referrals, tier.invites),
+        amount: shortRupeeText(tier.amount_paise),
+        recharge_amount: shortRupeeText(tier.recharge_paise),
+        no_of_deposite: Math.min(tier.deposited, tier.invites),
+        status: tier.claimed ? 'Received' : tierOpen(tier) ? 'Active' : 'Unfinished',
       })),
     };
   });
@@ -79,10 +79,10 @@ export const promotionArea: ApiArea = async (app) => {
   app.post('/api/insertInviteBonus.php', {
     schema: { body: fields({ regid: REGID, amount: AMOUNT, bonus_id: ID }), response: { 200: ANSWER } },
   }, async (req) => {
-    const me = player(req);
-    if (me.status === 'blocked') return BLOCKED;
+    const user = player(req);
+    if (user.status === 'blocked') return BLOCKED;
     try {
-      const paise = await claimTier(repo.promotions, me.id, Number(req.body.bonus_id), config.now());
+      const paise = await claimTier(repo.promotions, user.id, Number(req.body.bonus_id), config.now());
       return refuse(200, `Bonus of ₹${rupeeText(paise)} received`);
     } catch (err) {
       if (err instanceof Refusal) return refuse(400, err.message);
@@ -95,15 +95,15 @@ export const promotionArea: ApiArea = async (app) => {
     const list = await repo.promotions.rebates(player(req).id);
     return {
       status: 200,
-      data: list.map((r) => {
-        const s = formatStamp(r.created_at);
+      data: list.map((rebate) => {
+        const stamp = formatStamp(rebate.created_at);
         return {
-          amount: rupeeText(r.bet_paise),
-          bonusPer: String(r.rate_bp / 100),
-          bonusAmount: rupees(r.bonus_paise),
-          Time: `${s.formattedDate} ${s.time}`,
+          amount: rupeeText(rebate.bet_paise),
+          bonusPer: String(rebate.rate_bp / 100),
+          bonusAmount: rupees(rebate.bonus_paise),
+          Time: `${stamp.formattedDate} ${stamp.time}`,
           status: 'Success',
-          day: r.day,
+          day: rebate.day,
         };
       }),
     };
@@ -112,15 +112,15 @@ export const promotionArea: ApiArea = async (app) => {
   app.get('/api/referratCount.php', {
     schema: { querystring: fields({ regId: REGID }), response: { 200: list(REFERRALS) } },
   }, async (req) => {
-    const f = await referralFigures(repo.promotions, player(req).id, config.now());
+    const figures = await referralFigures(repo.promotions, player(req).id, config.now());
     return {
       status: 200,
       data: [{
-        totalAmount: rupeeText(f.total),
-        yesterdayTotalAmount: rupeeText(f.yesterday),
-        todayRegister: f.today,
-        teamRegister: { teamRegister: f.team },
-        totalregister: { totalRegister: f.direct },
+        totalAmount: rupeeText(figures.total),
+        yesterdayTotalAmount: rupeeText(figures.yesterday),
+        todayRegister: figures.today,
+        teamRegister: { teamRegister: figures.team },
+        totalregister: { totalRegister: figures.direct },
       }],
     };
   });

@@ -100,21 +100,21 @@ export const adminAuthArea: ApiArea = async (app) => {
     const now = config.now();
     const attempt = await repo.accounts.takeLoginAttempt(limits(name, req.ip), now, config.otpWindowMs, config.loginLockMs);
     if (!attempt.ok) return locked(reply, attempt.retryAt);
-    const o = await repo.operators.operatorByName(name);
+    const operator = await repo.operators.operatorByName(name);
     // Unknown names still cost one hash, so timing does not tell which names exist.
-    const pwOk = o?.pw_hash ? await verifyPassword(password, o.pw_hash) : (await hashPassword(password), false);
-    const secret = o?.totp_secret ? open(await totpKey(), o.totp_secret) : null;
-    const step = o && pwOk && !o.disabled && secret ? totpStep({ name: o.name, totp_secret: secret }, code, now) : null;
-    if (!o || step === null || !(await repo.operators.takeTotpStep(o.id, step))) {
-      await audit(repo, { name: o ? o.name : '?', address: req.ip }, now, 'sign-in refused', name, null, null);
+    const pwOk = operator?.pw_hash ? await verifyPassword(password, operator.pw_hash) : (await hashPassword(password), false);
+    const secret = operator?.totp_secret ? open(await totpKey(), operator.totp_secret) : null;
+    const step = operator && pwOk && !operator.disabled && secret ? totpStep({ name: operator.name, totp_secret: secret }, code, now) : null;
+    if (!operator || step === null || !(await repo.operators.takeTotpStep(operator.id, step))) {
+      await audit(repo, { name: operator ? operator.name : '?', address: req.ip }, now, 'sign-in refused', name, null, null);
       return fail(reply, 401, 'Wrong name, password or code');
     }
     await repo.accounts.settleLoginAttempt([`operator:${name}`], [`operator-address:${networkOf(req.ip)}`]);
     const token = newToken();
-    await repo.operators.createSession(o.id, sha256(token), now, now + SESSION_IDLE_MS);
-    await audit(repo, { name: o.name, address: req.ip }, now, 'sign-in', o.name, null, { role: o.role });
+    await repo.operators.createSession(operator.id, sha256(token), now, now + SESSION_IDLE_MS);
+    await audit(repo, { name: operator.name, address: req.ip }, now, 'sign-in', operator.name, null, { role: operator.role });
     setCookie(reply, token);
-    return { name: o.name, role: o.role };
+    return { name: operator.name, role: operator.role };
   });
 
   app.post('/api/admin/setup', {
@@ -124,16 +124,16 @@ export const adminAuthArea: ApiArea = async (app) => {
     const now = config.now();
     const attempt = await repo.accounts.takeLoginAttempt(limits(name, req.ip, 'operator-setup'), now, config.otpWindowMs, config.loginLockMs);
     if (!attempt.ok) return locked(reply, attempt.retryAt);
-    const o = await repo.operators.operatorByName(name);
+    const operator = await repo.operators.operatorByName(name);
     const hash = setupHash(secret);
-    if (!o || !o.setup_hash || o.disabled || !sameText(o.setup_hash, hash)) return fail(reply, 401, 'Wrong name or set-up secret');
+    if (!operator || !operator.setup_hash || operator.disabled || !sameText(operator.setup_hash, hash)) return fail(reply, 401, 'Wrong name or set-up secret');
     if (password.length < PASSWORD_RULE.min || password.length > PASSWORD_RULE.max) {
       return fail(reply, 400, `The password must be ${PASSWORD_RULE.min} to ${PASSWORD_RULE.max} characters`);
     }
-    const t = newTotp(o.name);
-    if (!(await repo.operators.completeSetup(o.id, hash, await hashPassword(password), seal(await totpKey(), t.secret)))) return fail(reply, 401, 'Wrong name or set-up secret');
+    const t = newTotp(operator.name);
+    if (!(await repo.operators.completeSetup(operator.id, hash, await hashPassword(password), seal(await totpKey(), t.secret)))) return fail(reply, 401, 'Wrong name or set-up secret');
     await repo.accounts.settleLoginAttempt([`operator-setup:${name}`], [`operator-address:${networkOf(req.ip)}`]);
-    await audit(repo, { name: o.name, address: req.ip }, now, 'set-up', o.name, null, { role: o.role });
+    await audit(repo, { name: operator.name, address: req.ip }, now, 'set-up', operator.name, null, { role: operator.role });
     // shown once: the authenticator app takes it now or the operator asks for a new set-up secret
     return { totpSecret: t.secret, otpauth: t.uri };
   });
@@ -158,10 +158,10 @@ export function requireOperator(ctx: Ctx, area: Area | null) {
     const token = cookieToken(req);
     if (!token) return fail(reply, 401, 'Sign in to the console');
     const now = ctx.config.now();
-    const o = await ctx.repo.operators.sessionOperator(sha256(token), now, now + SESSION_IDLE_MS, now - SESSION_MAX_MS);
-    if (!o) return fail(reply, 401, 'Sign in to the console');
-    if (area && !mayReach(o.role, area)) return fail(reply, 403, `The ${o.role} role does not reach this`);
-    req.operator = o;
+    const operator = await ctx.repo.operators.sessionOperator(sha256(token), now, now + SESSION_IDLE_MS, now - SESSION_MAX_MS);
+    if (!operator) return fail(reply, 401, 'Sign in to the console');
+    if (area && !mayReach(operator.role, area)) return fail(reply, 403, `The ${operator.role} role does not reach this`);
+    req.operator = operator;
     req.operatorToken = token;
   };
 }

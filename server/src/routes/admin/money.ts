@@ -34,10 +34,10 @@ export const adminMoneyArea: ApiArea = async (app) => {
         // request held after a change of payout details is paid only once the cashier says it
         // was checked with the player (`checked`), as the shell's `pay --checked`.
         const checked = req.body?.checked === true;
-        const w = await repo.payments.settleWithdrawal(req.params.id, outcome, outcome === 'Rejected' ? reason : null, now, checked);
+        const withdrawal = await repo.payments.settleWithdrawal(req.params.id, outcome, outcome === 'Rejected' ? reason : null, now, checked);
         await audit(repo, actor(req), now, outcome === 'Paid' ? 'pay withdrawal' : 'reject withdrawal', req.params.id,
-          { status: 'Pending', amountPaise: w.amount_paise }, { status: outcome, ...(reason ? { reason } : {}), ...(checked && outcome === 'Paid' ? { checked } : {}) });
-        return { transactionId: req.params.id, status: outcome, amountPaise: w.amount_paise };
+          { status: 'Pending', amountPaise: withdrawal.amount_paise }, { status: outcome, ...(reason ? { reason } : {}), ...(checked && outcome === 'Paid' ? { checked } : {}) });
+        return { transactionId: req.params.id, status: outcome, amountPaise: withdrawal.amount_paise };
       } catch (err) {
         if (err instanceof Refusal) return fail(reply, err.code === 'unknown' ? 404 : 409, err.message);
         throw err;
@@ -61,8 +61,8 @@ export const adminMoneyArea: ApiArea = async (app) => {
     const days = [];
     for (let i = 6; i >= 0; i--) {
       const start = dayStartMs(last) - i * 86_400_000;
-      const t = await repo.operators.totalsBetween(start, start + 86_400_000);
-      days.push({ day: dayKey(start), ...t, house: t.stakes - t.payouts - t.bonus });
+      const totals = await repo.operators.totalsBetween(start, start + 86_400_000);
+      days.push({ day: dayKey(start), ...totals, house: totals.stakes - totals.payouts - totals.bonus });
     }
     return { days };
   });
