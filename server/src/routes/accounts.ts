@@ -1,11 +1,12 @@
 import { randomInt } from 'node:crypto';
 import { Type } from 'typebox';
 import type { UserRow } from '../repo/index.js';
-import { Refusal } from '../repo/index.js';
 import { networkOf } from '../net.js';
 import { hashPassword, newOtp, newToken, sha256, verifyPassword } from '../security.js';
 import type { ApiArea, Ctx } from './common.js';
-import { ANSWER, STATUS, PASSWORD, PASSWORD_LENGTH, PHONE, REGID, bearerHash, fields, player, refuse, playersOnly, text } from './common.js';
+import {
+  ANSWER, STATUS, PASSWORD, PASSWORD_LENGTH, PHONE, REGID, bearerHash, fields, player, refuse, playersOnly, text, answer, answerRefusals,
+} from './common.js';
 
 /**
  * Sign-up and reset read "message" from any answer the transport accepts and show nothing on a
@@ -107,17 +108,14 @@ export const accountArea: ApiArea = async (app) => {
     const why = await codeRefusal(ctx, form.phonenumber, form.otp);
     if (why) return refuse('400', why);
     if (await repo.accounts.userByPhone(form.phonenumber)) return refuse('400', 'Mobile number already registered');
-    try {
+    // two sign-ups of one number at the same moment: the second meets the unique index
+    return answerRefusals(async () => {
       await repo.accounts.createUser({
         regid: await newRegid(ctx), phone: form.phonenumber, pwHash: await hashPassword(form.password),
         referrer: referrer?.regid ?? null, now: config.now(),
       });
-    } catch (err) {
-      // two sign-ups of one number at the same moment: the second meets the unique index
-      if (err instanceof Refusal) return refuse('400', err.message);
-      throw err;
-    }
-    return refuse('201', 'Registration successful');
+      return answer('Registration successful', '201');
+    }, (refusal) => refuse('400', refusal.message));
   });
 
   app.post('/api/login.php', {
@@ -184,7 +182,7 @@ export const accountArea: ApiArea = async (app) => {
     if (!user) return refuse(400, 'Mobile number is not registered');
     await repo.accounts.setPassword(user.id, await hashPassword(form.password));
     await repo.accounts.revokeSessions(user.id);
-    return refuse(200, 'Password updated successfully');
+    return answer('Password updated successfully');
   });
 
 };
@@ -206,7 +204,7 @@ export const sessionArea: ApiArea = async (app) => {
     }
     await repo.accounts.setPassword(user.id, await hashPassword(req.body.password));
     await repo.accounts.revokeSessions(user.id, req.tokenHash ?? undefined);
-    return refuse(200, 'Password changed successfully');
+    return answer('Password changed successfully');
   });
 
   // Sign-out: the calling session ends; the player's other sessions stay.
@@ -214,14 +212,14 @@ export const sessionArea: ApiArea = async (app) => {
     schema: { body: fields({ regid: REGID }), response: { 200: ANSWER } },
   }, async (req) => {
     if (req.tokenHash) await repo.accounts.endSession(req.tokenHash);
-    return refuse(200, 'Signed out');
+    return answer('Signed out');
   });
 
   app.post('/api/activeStatus.php', {
     schema: { body: fields({ regid: REGID, isStatus: Type.String({ enum: ['true', 'false'] }) }), response: { 200: ANSWER } },
   }, async (req) => {
     await repo.accounts.setActive(player(req).id, req.body.isStatus === 'true');
-    return refuse(200, 'Status updated');
+    return answer('Status updated');
   });
 
   app.get('/api/authenticate.php', {

@@ -7,6 +7,7 @@ import type { Config } from '../config.js';
 import type { RoundEngine } from '../engine.js';
 import type { PaymentProvider } from '../payments.js';
 import type { Repository, UserRow } from '../repo/index.js';
+import { Refusal } from '../repo/index.js';
 import { sha256 } from '../security.js';
 import type { SmsSender } from '../sms.js';
 
@@ -71,8 +72,33 @@ export function unauthorized(reply: FastifyReply) {
   return reply.code(401).send({ status: 401, message: 'Unauthorized' });
 }
 
+/** A refusal in the business answer: the status the screen reads as a failure and why. */
 export function refuse(status: number | string, message: string) {
   return { status, message };
+}
+
+/** A success in the business answer: the message the screen shows, status 200 unless the endpoint reads another. */
+export function answer(message: string, status: number | string = 200) {
+  return { status, message };
+}
+
+/**
+ * Runs `work` and gives back what it answers; a `Refusal` it throws is answered by `refused`
+ * (by default status 400 and the refusal's message). Every other error goes on to the service's
+ * error handler.
+ */
+export function answerRefusals<T>(work: () => Promise<T>): Promise<T | ReturnType<typeof refuse>>;
+export function answerRefusals<T, R>(work: () => Promise<T>, refused: (refusal: Refusal) => R): Promise<T | R>;
+export async function answerRefusals(
+  work: () => Promise<unknown>,
+  refused: (refusal: Refusal) => unknown = (refusal) => refuse(400, refusal.message),
+): Promise<unknown> {
+  try {
+    return await work();
+  } catch (err) {
+    if (err instanceof Refusal) return refused(err);
+    throw err;
+  }
 }
 
 export const BLOCKED = refuse(403, 'Your account is blocked.');

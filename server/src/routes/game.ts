@@ -3,9 +3,10 @@ import type { GameType } from '../game.js';
 import { bettingOpen, counter, parseGameType, parseSelection, resultOf } from '../game.js';
 import { rupees, rupeeText } from '../money.js';
 import type { RoundOutcome } from '../repo/index.js';
-import { Refusal } from '../repo/index.js';
 import type { ApiArea } from './common.js';
-import { ANSWER, BLOCKED, GAME_TYPE, REGID, fields, list, nullable, player, refuse, playersOnly, text } from './common.js';
+import {
+  ANSWER, BLOCKED, GAME_TYPE, REGID, fields, list, nullable, player, refuse, playersOnly, text, answer, answerRefusals,
+} from './common.js';
 
 const RESULTS_LIMIT = 100;
 const MAX_STAKE_RUPEES = 1_000_000;
@@ -97,16 +98,13 @@ export const gameArea: ApiArea = async (app) => {
       return refuse(400, Number(form.periodid) < round.index ? 'Betting is closed for this period' : 'This period has not started');
     }
     if (!bettingOpen(round, now)) return refuse(400, 'Betting is closed for this period');
-    try {
+    return answerRefusals(async () => {
       await repo.rounds.placeBet({
         userId: user.id, gameType, roundIdx: round.index, number: form.number, type: form.type,
         amountPaise: amount * 100, timing: form.timing, now,
       });
-    } catch (err) {
-      if (err instanceof Refusal) return refuse(400, err.code === 'insufficient' ? 'Insufficient balance' : err.message);
-      throw err;
-    }
-    return refuse(200, 'Bet placed successfully');
+      return answer('Bet placed successfully');
+    }, (refusal) => refuse(400, refusal.code === 'insufficient' ? 'Insufficient balance' : refusal.message));
   });
 
   const gameQuery = fields({ gameType: GAME_TYPE, regid: REGID });

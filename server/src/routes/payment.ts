@@ -9,12 +9,11 @@ import { type Static, Type } from 'typebox';
 import { scriptNonce } from '../headers.js';
 import { parseRupees, rupeeText } from '../money.js';
 import type { PaymentRow } from '../repo/index.js';
-import { Refusal } from '../repo/index.js';
 import { networkOf } from '../net.js';
 import { sha256 } from '../security.js';
 import { DEPOSIT_REWARDS } from '../wallet.js';
 import type { ApiArea } from './common.js';
-import { fields, serviceBase, text } from './common.js';
+import { answer, answerRefusals, fields, serviceBase, text } from './common.js';
 
 const CHECKOUT_TTL_MS = 15 * 60_000;
 /**
@@ -85,25 +84,23 @@ export const paymentArea: ApiArea = async (app) => {
     const referId = query.referId && /^[0-9]{8}$/.test(query.referId) ? query.referId : null;
     const token = randomBytes(32).toString('hex');
     const now = config.now();
-    try {
+    // too many open checkouts for the player or the address: refused until some expire
+    return answerRefusals(async () => {
       await repo.payments.openCheckout({
         userId: user.id, amountPaise: paise, referId, tokenHash: sha256(token), ip: networkOf(req.ip), now, expiresAt: now + CHECKOUT_TTL_MS,
         purgeBefore: provider.simulated ? now : now - PROVIDER_KEEP_MS, perPlayer: config.checkoutsPerPlayer, perAddress: config.checkoutsPerAddress,
       });
-    } catch (err) {
-      if (err instanceof Refusal) return fail(err.message, 429);
-      throw err;
-    }
-    const base = serviceBase(config, app.server);
-    const form = provider.form({
-      reference: token, regid: user.regid, amountPaise: paise,
-      returnUrl: `${base}/api/payment/return?reference=${token}`, notifyUrl: `${base}/api/payment/notify`,
-    }, `Pay ₹${esc(amountText)}`);
-    return sendPage(reply, 200, page('Payment', `
+      const base = serviceBase(config, app.server);
+      const form = provider.form({
+        reference: token, regid: user.regid, amountPaise: paise,
+        returnUrl: `${base}/api/payment/return?reference=${token}`, notifyUrl: `${base}/api/payment/notify`,
+      }, `Pay ₹${esc(amountText)}`);
+      return sendPage(reply, 200, page('Payment', `
 <h1>Lumeska checkout</h1>
 <p>Paying into the wallet of player ${esc(user.regid)}</p>
 <div class="amt">₹${esc(rupeeText(paise))}</div>
 ${form}`));
+    }, (refusal) => fail(refusal.message, 429));
   };
 
   app.get('/api/payment/', { schema: { querystring: query } }, show);
@@ -115,12 +112,10 @@ ${form}`));
       schema: { body: fields({ checkout: Type.String({ pattern: '^[0-9a-f]{64}$' }) }) },
     }, async (req, reply) => {
       const token = req.body.checkout;
-      try {
-        return paidPage(reply, await repo.payments.completeCheckout(sha256(token), config.now(), DEPOSIT_REWARDS));
-      } catch (err) {
-        if (err instanceof Refusal) return refusedPage(reply, 409, err.message);
-        throw err;
-      }
+      return answerRefusals(
+        async () => paidPage(reply, await repo.payments.completeCheckout(sha256(token), config.now(), DEPOSIT_REWARDS)),
+        (refusal) => refusedPage(reply, 409, refusal.message),
+      );
     });
     return;
   }
@@ -148,21 +143,20 @@ ${form}`));
         return reply.code(check.status).send({ status: check.status, message: check.reason });
       }
       const notice = check.notice;
-      if (!notice.paid) return { status: 200, message: 'Noted: not paid' };
-      try {
-        const p = await repo.payments.completeNotifiedCheckout({
-          tokenHash: sha256(notice.reference), noticeId: notice.id, amountPaise: notice.amountPaise, now, keepNoticeUntil: now + 2 * provider.noticeToleranceMs,
-          lateMs: PROVIDER_KEEP_MS,
+      if (!notice.paid) return answer('Noted: not paid');
+      return answerRefusals(async () => {
+        const payment = await repo.payments.completeNotifiedCheckout({
+          tokenHash: sha256(notice.reference), noticeId: notice.id, amountPaise: notice.amountPaise, now,
+          keepNoticeUntil: now + 2 * provider.noticeToleranceMs, lateMs: PROVIDER_KEEP_MS,
         }, DEPOSIT_REWARDS);
-        return { status: 200, message: `Credited ${rupeeText(p.amount_paise)}` };
-      } catch (err) {
-        if (!(err instanceof Refusal)) throw err;
+        return answer(`Credited ${rupeeText(payment.amount_paise)}`);
+      }, (refusal) => {
         // A checkout paid already needs no retry; everything else is refused.
-        if (err.code === 'used') return { status: 200, message: err.message };
-        const code = err.code === 'unknown' ? 404 : 409;
-        req.log.warn({ reason: err.code }, 'payment notification refused');
-        return reply.code(code).send({ status: code, message: err.message });
-      }
+        if (refusal.code === 'used') return answer(refusal.message);
+        const code = refusal.code === 'unknown' ? 404 : 409;
+        req.log.warn({ reason: refusal.code }, 'payment notification refused');
+        return reply.code(code).send({ status: code, message: refusal.message });
+      });
     });
   });
 };

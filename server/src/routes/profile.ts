@@ -3,7 +3,9 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Type } from 'typebox';
 import type { App, ApiArea } from './common.js';
-import { ANSWER, PHONE, REGID, fields, list, player, refuse, regidQuery, playersOnly, text, unauthorized } from './common.js';
+import {
+  ANSWER, PHONE, REGID, fields, list, player, refuse, regidQuery, playersOnly, text, unauthorized, answer,
+} from './common.js';
 
 const PICTURE_TYPES: { ext: string; mime: string; test: (form: Buffer) => boolean }[] = [
   { ext: 'jpg', mime: 'image/jpeg', test: (form) => form.length > 3 && form[0] === 0xff && form[1] === 0xd8 && form[2] === 0xff },
@@ -93,7 +95,7 @@ export const profileArea: ApiArea = async (app) => {
     // side by side each removes the one it replaced and only the last one stays on disk.
     const replaced = await repo.accounts.updateProfile(user.id, { name, email, photo });
     if (photo && replaced && replaced !== photo && PHOTO_NAME.test(replaced)) await rm(path.join(dir, replaced), { force: true });
-    return refuse(200, 'Profile updated successfully');
+    return answer('Profile updated successfully');
   });
 
   app.get('/api/getSupport.php', {
@@ -114,6 +116,6 @@ export const profileArea: ApiArea = async (app) => {
     const description = withoutControls(form.description).trim();
     if (description === '') return reply.code(400).send(refuse(400, 'Write some message'));
     await repo.support.addSupport(player(req).id, form.mobile, description, config.now());
-    return refuse(200, 'Submitted your request successfully');
+    return answer('Submitted your request successfully');
   });
 };

@@ -1,10 +1,11 @@
 import { Type } from 'typebox';
 import { rupees, shortRupeeText, rupeeText } from '../money.js';
 import { awardsOf, claimAward, claimTier, referralFigures, tierOpen, tiersOf } from '../promotions.js';
-import { Refusal } from '../repo/index.js';
 import { formatStamp } from '../time.js';
 import type { ApiArea } from './common.js';
-import { AMOUNT, ANSWER, BLOCKED, ID, REGID, fields, list, player, refuse, regidQuery, playersOnly } from './common.js';
+import {
+  AMOUNT, ANSWER, BLOCKED, ID, REGID, fields, list, player, regidQuery, playersOnly, answer, answerRefusals,
+} from './common.js';
 
 const PROGRESS = Type.String({ enum: ['Received', 'Active', 'Unfinished'] });
 /** An activity award: target and progress as rupee numbers, the award as the shortest rupee text. */
@@ -50,14 +51,11 @@ export const promotionArea: ApiArea = async (app) => {
   }, async (req) => {
     const user = player(req);
     if (user.status === 'blocked') return BLOCKED;
-    try {
+    return answerRefusals(async () => {
       // The reward comes from the award itself; the amount the client echoes is not trusted.
       const paise = await claimAward(repo.promotions, user.id, Number(req.body.activity_id), config.now());
-      return refuse(200, `Award of ₹${rupeeText(paise)} received`);
-    } catch (err) {
-      if (err instanceof Refusal) return refuse(400, err.message);
-      throw err;
-    }
+      return answer(`Award of ₹${rupeeText(paise)} received`);
+    });
   });
 
   app.get('/api/invitationBonus.php', { schema: { ...regidQuery, response: { 200: list(TIER) } } }, async (req) => {
@@ -81,13 +79,10 @@ export const promotionArea: ApiArea = async (app) => {
   }, async (req) => {
     const user = player(req);
     if (user.status === 'blocked') return BLOCKED;
-    try {
+    return answerRefusals(async () => {
       const paise = await claimTier(repo.promotions, user.id, Number(req.body.bonus_id), config.now());
-      return refuse(200, `Bonus of ₹${rupeeText(paise)} received`);
-    } catch (err) {
-      if (err instanceof Refusal) return refuse(400, err.message);
-      throw err;
-    }
+      return answer(`Bonus of ₹${rupeeText(paise)} received`);
+    });
   });
 
   app.get('/api/showBonusHistory.php', { schema: { ...regidQuery, response: { 200: list(REBATE) } } }, async (req) => {

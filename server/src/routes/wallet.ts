@@ -3,11 +3,12 @@ import { Type } from 'typebox';
 import { parseRupees, rupees, rupeeText, shortRupeeText } from '../money.js';
 import type { DetailsSave } from '../repo/accounts.js';
 import type { UserRow } from '../repo/index.js';
-import { Refusal } from '../repo/index.js';
 import { MIN_WITHDRAWAL_PAISE, hasBank, heldAfterChange, registrationBonus, withdrawalBlocker } from '../wallet.js';
 import { formatStamp } from '../time.js';
 import type { ApiArea } from './common.js';
-import { AMOUNT, ANSWER, BLOCKED, REGID, STATUS, fields, list, nullable, player, refuse, regidQuery, playersOnly, text } from './common.js';
+import {
+  AMOUNT, ANSWER, BLOCKED, REGID, STATUS, fields, list, nullable, player, refuse, regidQuery, playersOnly, text, answer, answerRefusals,
+} from './common.js';
 
 /**
  * The bank and USDT forms show the answer's "message" and nothing on a failed request, so their
@@ -102,7 +103,7 @@ export const walletArea: ApiArea = async (app) => {
     if (paise === null || paise <= 0) return refuse(400, 'Invalid amount');
     const payment = await repo.payments.acknowledgePayment(player(req).id, paise);
     if (!payment) return refuse(400, `No completed payment of ₹${rupeeText(paise)} to confirm`);
-    return refuse(200, `₹${rupeeText(paise)} added to your wallet`);
+    return answer(`₹${rupeeText(paise)} added to your wallet`);
   });
 
   app.post('/api/usdt.php', {
@@ -113,7 +114,7 @@ export const walletArea: ApiArea = async (app) => {
     if (!USDT.test(usdt)) return refuse(400, 'Enter a valid USDT address (TRC-20 T… or ERC-20 0x…)');
     const user = player(req);
     await tell(user, 'USDT address', await repo.accounts.setUsdt(user.id, usdt, config.now()), req.log);
-    return refuse(200, 'USDT details saved');
+    return answer('USDT details saved');
   });
 
   app.post('/api/addbankDetail.php', {
@@ -138,7 +139,7 @@ export const walletArea: ApiArea = async (app) => {
     if (!/^[A-Z]{4}0[A-Z0-9]{6}$/.test(details.ifsc)) return refuse(400, 'Enter a valid IFSC code');
     const user = player(req);
     await tell(user, 'bank account', await repo.accounts.setBank(user.id, details, config.now()), req.log);
-    return refuse(200, 'Bank details saved');
+    return answer('Bank details saved');
   });
 
   app.post('/api/withDraw.php', {
@@ -151,16 +152,17 @@ export const walletArea: ApiArea = async (app) => {
     if (!hasBank(user)) return refuse(400, 'Please add your bank details.');
     const txId = `WD${randomBytes(8).toString('hex').toUpperCase()}`;
     const now = config.now();
-    let held = false;
-    try {
-      const withdrawal = await repo.payments.withdraw(user.id, paise, txId, now, (u, totals) => withdrawalBlocker(u, totals, paise), (u) => heldAfterChange(u, now));
-      held = withdrawal.held === 1;
-    } catch (err) {
-      if (err instanceof Refusal) return refuse(400, err.code === 'insufficient' ? 'Insufficient balance.' : err.message);
-      throw err;
-    }
-    const check = held ? ' Your payout details changed within the last 24 hours, so it is checked before it is paid.' : '';
-    return refuse(200, `Withdrawal of ₹${rupeeText(paise)} requested. Order ${txId}${check}`);
+    return answerRefusals(async () => {
+      const withdrawal = await repo.payments.withdraw(
+        user.id, paise, txId, now,
+        (account, totals) => withdrawalBlocker(account, totals, paise),
+        (account) => heldAfterChange(account, now),
+      );
+      const check = withdrawal.held === 1
+        ? ' Your payout details changed within the last 24 hours, so it is checked before it is paid.'
+        : '';
+      return answer(`Withdrawal of ₹${rupeeText(paise)} requested. Order ${txId}${check}`);
+    }, (refusal) => refuse(400, refusal.code === 'insufficient' ? 'Insufficient balance.' : refusal.message));
   });
 
   app.get('/api/getHistory.php', { schema: { ...regidQuery, response: { 200: list(MONEY_RECORD) } } }, async (req) => {
@@ -202,13 +204,11 @@ export const walletArea: ApiArea = async (app) => {
     if (user.status === 'blocked') return refuse('401', BLOCKED.message);
     const code = req.body.giftcode.trim().toUpperCase();
     if (!/^[A-Z0-9]{1,32}$/.test(code)) return refuse('400', 'Invalid gift code');
-    try {
+    // A refusal's code is the text status the gift screen reads ("400", "401").
+    return answerRefusals(async () => {
       const paise = await repo.gifts.redeemGift(user.id, code, config.now());
-      return refuse('201', shortRupeeText(paise));
-    } catch (err) {
-      if (err instanceof Refusal) return refuse(err.code, err.message);
-      throw err;
-    }
+      return answer(shortRupeeText(paise), '201');
+    }, (refusal) => refuse(refusal.code, refusal.message));
   });
 
   app.get('/api/giftcodehistory.php', {

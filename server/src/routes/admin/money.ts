@@ -3,10 +3,9 @@
 import { Type } from 'typebox';
 import { audit } from '../../admin/audit.js';
 import { queueView } from '../../admin/queue_view.js';
-import { Refusal } from '../../repo/index.js';
 import { dayKey, dayStartMs } from '../../time.js';
 import type { ApiArea } from '../common.js';
-import { GAME_TYPE, text } from '../common.js';
+import { GAME_TYPE, text, answerRefusals } from '../common.js';
 import { actor, fail, requireOperator } from './auth.js';
 
 const ORDER = Type.Object({ id: Type.String({ pattern: '^WD[0-9A-F]{16}$' }) });
@@ -29,7 +28,7 @@ export const adminMoneyArea: ApiArea = async (app) => {
       const reason = (req.body?.reason ?? '').trim();
       if (outcome === 'Rejected' && reason === '') return fail(reply, 400, 'Give the reason for the rejection');
       const now = config.now();
-      try {
+      return answerRefusals(async () => {
         // settled once whichever instance or command asks first; the second gets "settled". A
         // request held after a change of payout details is paid only once the cashier says it
         // was checked with the player (`checked`), as the shell's `pay --checked`.
@@ -38,10 +37,7 @@ export const adminMoneyArea: ApiArea = async (app) => {
         await audit(repo, actor(req), now, outcome === 'Paid' ? 'pay withdrawal' : 'reject withdrawal', req.params.id,
           { status: 'Pending', amountPaise: withdrawal.amount_paise }, { status: outcome, ...(reason ? { reason } : {}), ...(checked && outcome === 'Paid' ? { checked } : {}) });
         return { transactionId: req.params.id, status: outcome, amountPaise: withdrawal.amount_paise };
-      } catch (err) {
-        if (err instanceof Refusal) return fail(reply, err.code === 'unknown' ? 404 : 409, err.message);
-        throw err;
-      }
+      }, (refusal) => fail(reply, refusal.code === 'unknown' ? 404 : 409, refusal.message));
     });
   }
 
