@@ -3,9 +3,10 @@ import { Type } from 'typebox';
 import type { UserRow } from '../repo/index.js';
 import { networkOf } from '../net.js';
 import { hashPassword, newOtp, newToken, sha256, verifyPassword } from '../security.js';
+import { BLOCKED_STATE, SENT, SIGNED_IN } from '../schemas/accounts.js';
 import type { ApiArea, Ctx } from './common.js';
 import {
-  ANSWER, STATUS, PASSWORD, PASSWORD_LENGTH, PHONE, REGID, bearerHash, fields, player, refuse, playersOnly, text, answer, answerRefusals,
+  ANSWER, PASSWORD, PASSWORD_LENGTH, PHONE, REGID, bearerHash, fields, player, refuse, playersOnly, text, answer, answerRefusals,
 } from './common.js';
 
 /**
@@ -50,14 +51,6 @@ async function codeRefusal(ctx: Ctx, phone: string, code: string | undefined): P
   return 'Invalid OTP';
 }
 
-/** The code-sending answer: "data"."otp" carries the code while no SMS gateway is configured. */
-const SENT = Type.Object({ status: STATUS, message: Type.String(), data: Type.Optional(Type.Object({ otp: Type.Optional(Type.String()) })) });
-/** The sign-in answer; a blocked player gets "data" without a token. */
-const SIGNED_IN = Type.Object({
-  status: STATUS,
-  message: Type.String(),
-  data: Type.Optional(Type.Object({ status: Type.String(), regid: Type.String(), token: Type.Optional(Type.String()), phonenumber: Type.String() })),
-});
 
 /** Codes, sign-up, sign-in and the password reset: the routes a player uses before signing in. */
 export const accountArea: ApiArea = async (app) => {
@@ -223,7 +216,6 @@ export const sessionArea: ApiArea = async (app) => {
   });
 
   app.get('/api/authenticate.php', {
-    // "data" is true when the player is blocked
-    schema: { querystring: fields({ regid: REGID }), response: { 200: Type.Object({ status: Type.Integer(), data: Type.Boolean() }) } },
+    schema: { querystring: fields({ regid: REGID }), response: { 200: BLOCKED_STATE } },
   }, async (req) => ({ status: 200, data: player(req).status === 'blocked' }));
 };

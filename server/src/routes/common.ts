@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, RawServerDefault } from 'fastify';
-import { Type, type TProperties, type TSchema } from 'typebox';
+import { Type, type TProperties } from 'typebox';
 import type { Config } from '../config.js';
 import type { RoundEngine } from '../engine.js';
 import type { PaymentProvider } from '../payments.js';
@@ -58,13 +58,8 @@ export function fields<P extends TProperties>(props: P) {
 
 export const regidQuery = { querystring: fields({ regid: REGID }) };
 
-/** Wire statuses are numbers on some endpoints and texts ("201", "400") on others. */
-export const STATUS = Type.Union([Type.Integer(), Type.String()]);
-/** The business answer: a status and a message the screens show. */
-export const ANSWER = Type.Object({ status: STATUS, message: Type.String() });
-/** A list answer: status 200 and the records in "data". */
-export const list = <T extends TSchema>(record: T) => Type.Object({ status: Type.Integer(), data: Type.Array(record) });
-export const nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+// The answers' schemas are in schemas/, one module per area.
+export { ANSWER, STATUS, list, nullable } from '../schemas/common.js';
 
 // ---- answers ----------------------------------------------------------------
 

@@ -3,9 +3,10 @@ import type { GameType } from '../game.js';
 import { bettingOpen, counter, parseGameType, parseSelection, resultOf } from '../game.js';
 import { rupees, rupeeText } from '../money.js';
 import type { RoundOutcome } from '../repo/index.js';
+import { BETS, COUNTER, DECLARED, RESULTS } from '../schemas/game.js';
 import type { ApiArea } from './common.js';
 import {
-  ANSWER, BLOCKED, GAME_TYPE, REGID, fields, list, nullable, player, refuse, playersOnly, text, answer, answerRefusals,
+  ANSWER, BLOCKED, GAME_TYPE, REGID, fields, player, refuse, playersOnly, text, answer, answerRefusals,
 } from './common.js';
 
 const RESULTS_LIMIT = 100;
@@ -26,29 +27,6 @@ function resultRecord(outcome: RoundOutcome) {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/**
- * A round counter: whole seconds left and the round's period id, end and the service's clock
- * (epoch ms), and the round's commitment (SHA-256 of its seed, hex; null outside every chain).
- */
-const COUNTER = Type.Object({
-  minutes: Type.Integer(), seconds: Type.Integer(), uniqueId: Type.String(), endTime: Type.Integer(), serverTime: Type.Integer(),
-  commitment: nullable(Type.String()),
-});
-/** A declared round with the asking player's outcome ("check" 1 when the player had bets in it). */
-const RESULT = Type.Object({
-  periodid: Type.String(),
-  number: Type.String(),
-  type: Type.String({ enum: ['Big', 'Small'] }),
-  color: Type.Array(Type.String()),
-  resultAmount: nullable(Type.Number()),
-  resultStatus: nullable(Type.String({ enum: ['Win', 'Loss'] })),
-  check: Type.Integer({ enum: [0, 1] }),
-});
-/** One of the player's bets, amounts in rupee texts. */
-const BET = Type.Object({
-  id: Type.String(), regid: Type.String(), periodid: Type.String(), number: Type.String(), type: Type.String(), amount: Type.String(),
-  timing: Type.String(), status: Type.String({ enum: ['Pending', 'Win', 'Loss'] }), gameType: Type.String(), winAmount: Type.String(),
-});
 
 /** The four round counters, open to anyone. */
 export const roundCounterArea: ApiArea = async (app) => {
@@ -110,7 +88,7 @@ export const gameArea: ApiArea = async (app) => {
   const gameQuery = fields({ gameType: GAME_TYPE, regid: REGID });
 
   app.get('/api/declared-result.php', {
-    schema: { querystring: gameQuery, response: { 200: Type.Object({ status: Type.Integer(), message: Type.String(), data: Type.Array(RESULT) }) } },
+    schema: { querystring: gameQuery, response: { 200: DECLARED } },
   }, async (req) => {
     const user = player(req);
     const gameType = parseGameType(req.query.gameType)!;
@@ -127,14 +105,14 @@ export const gameArea: ApiArea = async (app) => {
     return { status: 200, message: 'Result declared', data: outcome ? [resultRecord(outcome)] : [] };
   });
 
-  app.get('/api/winningHistory.php', { schema: { querystring: gameQuery, response: { 200: list(RESULT) } } }, async (req) => {
+  app.get('/api/winningHistory.php', { schema: { querystring: gameQuery, response: { 200: RESULTS } } }, async (req) => {
     const gameType = parseGameType(req.query.gameType)!;
     const list = await repo.rounds.recentOutcomes(gameType, player(req).id, RESULTS_LIMIT);
     return { status: 200, data: list.map(resultRecord) };
   });
 
   app.get('/api/gameHistory.php', {
-    schema: { querystring: fields({ regid: REGID }), response: { 200: list(BET) } },
+    schema: { querystring: fields({ regid: REGID }), response: { 200: BETS } },
   }, async (req) => {
     const user = player(req);
     const bets = await repo.rounds.betsOf(user.id, RESULTS_LIMIT);

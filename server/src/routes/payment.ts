@@ -11,7 +11,7 @@ import { parseRupees, rupeeText } from '../money.js';
 import type { PaymentRow } from '../repo/index.js';
 import { networkOf } from '../net.js';
 import { sha256 } from '../security.js';
-import { DEPOSIT_REWARDS } from '../wallet.js';
+import { DEPOSIT_REWARDS, MAX_DEPOSIT_PAISE, MIN_DEPOSIT_PAISE } from '../wallet.js';
 import type { ApiArea } from './common.js';
 import { answer, answerRefusals, fields, serviceBase, text } from './common.js';
 
@@ -21,8 +21,6 @@ const CHECKOUT_TTL_MS = 15 * 60_000;
  * accepted, this long after expiry. Later ones are refused.
  */
 const PROVIDER_KEEP_MS = 24 * 3600_000;
-export const MIN_DEPOSIT_PAISE = 100_00;
-export const MAX_DEPOSIT_PAISE = 100_000_00;
 
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -2,21 +2,22 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Type } from 'typebox';
+import { SUPPORT_RECORDS } from '../schemas/profile.js';
 import type { App, ApiArea } from './common.js';
 import {
-  ANSWER, PHONE, REGID, fields, list, player, refuse, regidQuery, playersOnly, text, unauthorized, answer,
+  ANSWER, PHONE, REGID, fields, player, refuse, regidQuery, playersOnly, text, unauthorized, answer,
 } from './common.js';
 
-const PICTURE_TYPES: { ext: string; mime: string; test: (form: Buffer) => boolean }[] = [
-  { ext: 'jpg', mime: 'image/jpeg', test: (form) => form.length > 3 && form[0] === 0xff && form[1] === 0xd8 && form[2] === 0xff },
-  { ext: 'png', mime: 'image/png', test: (form) => form.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { ext: 'webp', mime: 'image/webp', test: (form) => form.subarray(0, 4).toString('latin1') === 'RIFF' && form.subarray(8, 12).toString('latin1') === 'WEBP' },
-  { ext: 'gif', mime: 'image/gif', test: (form) => /^GIF8[79]a$/.test(form.subarray(0, 6).toString('latin1')) },
+const PICTURE_TYPES: { ext: string; mime: string; test: (bytes: Buffer) => boolean }[] = [
+  { ext: 'jpg', mime: 'image/jpeg', test: (bytes) => bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff },
+  { ext: 'png', mime: 'image/png', test: (bytes) => bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: 'webp', mime: 'image/webp', test: (bytes) => bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP' },
+  { ext: 'gif', mime: 'image/gif', test: (bytes) => /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1')) },
 ];
 
 /** The picture type named by a file's first bytes, whatever its name or declared type says. */
-export function sniffPicture(form: Buffer) {
-  return PICTURE_TYPES.find((t) => t.test(form));
+export function sniffPicture(bytes: Buffer) {
+  return PICTURE_TYPES.find((t) => t.test(bytes));
 }
 
 const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
@@ -99,8 +100,7 @@ export const profileArea: ApiArea = async (app) => {
   });
 
   app.get('/api/getSupport.php', {
-    // "replay" (spelled as the client reads it) is the operator's reply, empty until there is one
-    schema: { ...regidQuery, response: { 200: list(Type.Object({ id: Type.String(), regid: Type.String(), mobile: Type.String(), description: Type.String(), replay: Type.String() })) } },
+    schema: { ...regidQuery, response: { 200: SUPPORT_RECORDS } },
   }, async (req) => {
     const user = player(req);
     return {

@@ -1,37 +1,19 @@
-import { Type } from 'typebox';
 import { rupees, shortRupeeText, rupeeText } from '../money.js';
 import { awardsOf, claimAward, claimTier, referralFigures, tierOpen, tiersOf } from '../promotions.js';
 import { formatStamp } from '../time.js';
+import { AWARDS, REBATES, REFERRAL_FIGURES, TIERS } from '../schemas/promotions.js';
 import type { ApiArea } from './common.js';
 import {
-  AMOUNT, ANSWER, BLOCKED, ID, REGID, fields, list, player, regidQuery, playersOnly, answer, answerRefusals,
+  AMOUNT, ANSWER, BLOCKED, ID, REGID, fields, player, regidQuery, playersOnly, answer, answerRefusals,
 } from './common.js';
 
-const PROGRESS = Type.String({ enum: ['Received', 'Active', 'Unfinished'] });
-/** An activity award: target and progress as rupee numbers, the award as the shortest rupee text. */
-const AWARD = Type.Object({
-  id: Type.String(), activity_type: Type.String(), amount: Type.Number(), award_amount: Type.String(), play_amount: Type.Number(), status: PROGRESS,
-});
-/** An invitation tier ("no_of_deposite" spelled as the client reads it). */
-const TIER = Type.Object({
-  id: Type.String(), no_of_invites: Type.String(), no_of_referral: Type.Integer(), amount: Type.String(), recharge_amount: Type.String(),
-  no_of_deposite: Type.Integer(), status: PROGRESS,
-});
-/** A paid daily rebate: the day's stakes as a rupee text, the rate in per cent as text, the bonus as a number. */
-const REBATE = Type.Object({
-  amount: Type.String(), bonusPer: Type.String(), bonusAmount: Type.Number(), Time: Type.String(), status: Type.String(), day: Type.String(),
-});
-const REFERRALS = Type.Object({
-  totalAmount: Type.String(), yesterdayTotalAmount: Type.String(), todayRegister: Type.Integer(),
-  teamRegister: Type.Object({ teamRegister: Type.Integer() }), totalregister: Type.Object({ totalRegister: Type.Integer() }),
-});
 
 /** Activity awards, invitation tiers, the daily rebates and the referral figures. */
 export const promotionArea: ApiArea = async (app) => {
   const { repo, config } = app.lumeska;
   playersOnly(app);
 
-  app.get('/api/activityAwards.php', { schema: { ...regidQuery, response: { 200: list(AWARD) } } }, async (req) => {
+  app.get('/api/activityAwards.php', { schema: { ...regidQuery, response: { 200: AWARDS } } }, async (req) => {
     const list = await awardsOf(repo.promotions, player(req).id, config.now());
     return {
       status: 200,
@@ -58,7 +40,7 @@ export const promotionArea: ApiArea = async (app) => {
     });
   });
 
-  app.get('/api/invitationBonus.php', { schema: { ...regidQuery, response: { 200: list(TIER) } } }, async (req) => {
+  app.get('/api/invitationBonus.php', { schema: { ...regidQuery, response: { 200: TIERS } } }, async (req) => {
     const list = await tiersOf(repo.promotions, player(req).id);
     return {
       status: 200,
@@ -85,7 +67,7 @@ export const promotionArea: ApiArea = async (app) => {
     });
   });
 
-  app.get('/api/showBonusHistory.php', { schema: { ...regidQuery, response: { 200: list(REBATE) } } }, async (req) => {
+  app.get('/api/showBonusHistory.php', { schema: { ...regidQuery, response: { 200: REBATES } } }, async (req) => {
     // Reading settles nothing: finished days are settled by the service's daily timer.
     const list = await repo.promotions.rebates(player(req).id);
     return {
@@ -105,7 +87,7 @@ export const promotionArea: ApiArea = async (app) => {
   });
 
   app.get('/api/referratCount.php', {
-    schema: { querystring: fields({ regId: REGID }), response: { 200: list(REFERRALS) } },
+    schema: { querystring: fields({ regId: REGID }), response: { 200: REFERRAL_FIGURES } },
   }, async (req) => {
     const figures = await referralFigures(repo.promotions, player(req).id, config.now());
     return {

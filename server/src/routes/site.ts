@@ -5,8 +5,9 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyPlugin from 'fastify-plugin';
 import { Type } from 'typebox';
+import { BANNERS, VERSION } from '../schemas/site.js';
 import type { App, ApiArea } from './common.js';
-import { list, refuse, serviceBase } from './common.js';
+import { refuse, serviceBase } from './common.js';
 
 const PRECOMPRESSED = /\.(br|gz)$/;
 
@@ -35,7 +36,7 @@ export const siteArea: ApiArea = fastifyPlugin(async (app: App) => {
   const base = () => serviceBase(config, app.server);
 
   app.get('/api/version.php', {
-    schema: { response: { 200: Type.Object({ version: Type.String(), updateUrl: Type.String() }) } },
+    schema: { response: { 200: VERSION } },
   }, async () => ({
     version: config.latestVersion,
     updateUrl: config.updateUrl || `${base()}/`,
@@ -43,7 +44,7 @@ export const siteArea: ApiArea = fastifyPlugin(async (app: App) => {
 
   for (const position of ['top', 'bottom'] as const) {
     app.get(`/api/get${position}banner.php`, {
-      schema: { response: { 200: list(Type.Object({ id: Type.String(), image: Type.String(), link: Type.String() })) } },
+      schema: { response: { 200: BANNERS } },
     }, async () => ({
       status: 200,
       data: (await repo.promotions.banners(position)).map((b) => ({

@@ -5,9 +5,10 @@ import type { DetailsSave } from '../repo/accounts.js';
 import type { UserRow } from '../repo/index.js';
 import { MIN_WITHDRAWAL_PAISE, hasBank, heldAfterChange, registrationBonus, withdrawalBlocker } from '../wallet.js';
 import { formatStamp } from '../time.js';
+import { GIFT_ANSWER, GIFT_RECORDS, MONEY_RECORDS, PROFILE_ANSWER, TOTALS } from '../schemas/wallet.js';
 import type { ApiArea } from './common.js';
 import {
-  AMOUNT, ANSWER, BLOCKED, REGID, STATUS, fields, list, nullable, player, refuse, regidQuery, playersOnly, text, answer, answerRefusals,
+  AMOUNT, ANSWER, BLOCKED, REGID, fields, player, refuse, regidQuery, playersOnly, text, answer, answerRefusals,
 } from './common.js';
 
 /**
@@ -46,18 +47,6 @@ function profileRecord(u: UserRow) {
   };
 }
 
-const NTEXT = nullable(Type.String());
-/** The profile record; bank fields are null until saved. */
-const PROFILE = Type.Object({
-  regid: Type.String(), name: Type.String(), phonenumber: Type.String(), email: Type.String(), photo: Type.String(), referId: NTEXT,
-  accountHoldername: NTEXT, accountnumber: NTEXT, ifscCode: NTEXT, bankname: NTEXT, branch: NTEXT, usdt: NTEXT, status: Type.String(),
-});
-/** A deposit ("paymentStatus" "1") or withdrawal ("0") record of the history lists; amounts are rupee texts. */
-const MONEY_RECORD = Type.Object({
-  id: Type.String(), regid: Type.String(), amount: Type.String(), date: Type.String(), time: Type.String(),
-  paymentStatus: Type.String(), giftStatus: Type.String(), bonuStatus: Type.String(), referId: NTEXT, payment_type: Type.String(),
-  payment_status: Type.String(), periodid: Type.Null(), transactionId: Type.Optional(Type.String()), formattedDate: Type.String(),
-});
 
 /** The player's wallet: balance and totals, payout details, withdrawals, histories and gift codes. */
 export const walletArea: ApiArea = async (app) => {
@@ -75,15 +64,14 @@ export const walletArea: ApiArea = async (app) => {
   };
 
   app.get('/api/getprofile.php', {
-    schema: { ...regidQuery, response: { 200: Type.Object({ status: Type.Integer(), total_amount: Type.Number(), regBonus: Type.Boolean(), data: Type.Array(PROFILE) }) } },
+    schema: { ...regidQuery, response: { 200: PROFILE_ANSWER } },
   }, async (req) => {
     const user = player(req);
     return { status: 200, total_amount: rupees(user.balance_paise), regBonus: registrationBonus(user), data: [profileRecord(user)] };
   });
 
   app.get('/api/totalEartAmount.php', {
-    // "withdralstatus" (spelled as the client reads it): true when a withdrawal would be allowed
-    schema: { ...regidQuery, response: { 200: Type.Object({ status: Type.Integer(), WinAmount: Type.Number(), DepositAmount: Type.Number(), withdralstatus: Type.Boolean() }) } },
+    schema: { ...regidQuery, response: { 200: TOTALS } },
   }, async (req) => {
     const user = player(req);
     const totals = await repo.payments.totals(user.id);
@@ -165,7 +153,7 @@ export const walletArea: ApiArea = async (app) => {
     }, (refusal) => refuse(400, refusal.code === 'insufficient' ? 'Insufficient balance.' : refusal.message));
   });
 
-  app.get('/api/getHistory.php', { schema: { ...regidQuery, response: { 200: list(MONEY_RECORD) } } }, async (req) => {
+  app.get('/api/getHistory.php', { schema: { ...regidQuery, response: { 200: MONEY_RECORDS } } }, async (req) => {
     const user = player(req);
     return {
       status: 200,
@@ -180,7 +168,7 @@ export const walletArea: ApiArea = async (app) => {
     };
   });
 
-  app.get('/api/getWithdraw.php', { schema: { ...regidQuery, response: { 200: list(MONEY_RECORD) } } }, async (req) => {
+  app.get('/api/getWithdraw.php', { schema: { ...regidQuery, response: { 200: MONEY_RECORDS } } }, async (req) => {
     const user = player(req);
     return {
       status: 200,
@@ -196,8 +184,7 @@ export const walletArea: ApiArea = async (app) => {
   });
 
   app.post('/api/giftCode.php', {
-    // text statuses: "201" redeemed (the message is the amount), "400" and "401" refused
-    schema: { body: fields({ regid: REGID, giftcode: text(40) }), response: { 200: Type.Object({ status: STATUS, message: Type.String() }) } },
+    schema: { body: fields({ regid: REGID, giftcode: text(40) }), response: { 200: GIFT_ANSWER } },
   }, async (req) => {
     const user = player(req);
     // The gift screen asks no blocked check first and reads only "400" and "401" as refusals.
@@ -212,7 +199,7 @@ export const walletArea: ApiArea = async (app) => {
   });
 
   app.get('/api/giftcodehistory.php', {
-    schema: { ...regidQuery, response: { 200: list(Type.Object({ id: Type.String(), regid: Type.String(), giftcode: Type.String(), amount: Type.String() })) } },
+    schema: { ...regidQuery, response: { 200: GIFT_RECORDS } },
   }, async (req) => {
     const user = player(req);
     return {
