@@ -59,7 +59,10 @@ export async function buildApp(config: Config, repo?: Repository): Promise<App> 
   const app = Fastify({
     logger: !config.logger ? false
       : config.logFormat === 'short'
-        ? { level: config.logger, stream: shortLogStream(config.logStream ? (line) => config.logStream!.write(`${line}\n`) : undefined) }
+        ? {
+          level: config.logger,
+          stream: shortLogStream(config.logStream ? (line) => config.logStream!.write(`${line}\n`) : undefined),
+        }
         : { level: config.logger, stream: config.logStream, serializers: { req: requestForLog } },
     // The short log writes its own one line per request (logRequestsShort).
     logController: new LogController({ disableRequestLogging: config.logFormat === 'short' }),
@@ -77,7 +80,8 @@ export async function buildApp(config: Config, repo?: Repository): Promise<App> 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) {
       const where = err.validationContext === 'querystring' ? 'query' : err.validationContext ?? 'request';
-      return reply.code(400).send({ status: 400, message: `Invalid ${where}: ${err.message.replace(/^(body|querystring)\/?/, '')}` });
+      const what = err.message.replace(/^(body|querystring)\/?/, '');
+      return reply.code(400).send({ status: 400, message: `Invalid ${where}: ${what}` });
     }
     const code = err.statusCode ?? 500;
     if (code >= 400 && code < 500) return reply.code(code).send({ status: code, message: err.message });

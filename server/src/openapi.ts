@@ -41,5 +41,7 @@ export async function openApi(app: App): Promise<void> {
     }),
   });
   if (ctx.config.mode !== 'demo') return;
-  app.get(OPENAPI_PATH, { schema: { response: { 200: Type.Unknown({ description: 'This document' }) } } }, async () => app.swagger());
+  app.get(OPENAPI_PATH, {
+    schema: { response: { 200: Type.Unknown({ description: 'This document' }) } },
+  }, async () => app.swagger());
 }

@@ -6,7 +6,8 @@ import { hashPassword, newOtp, newToken, sha256, verifyPassword } from '../secur
 import { BLOCKED_STATE, SENT, SIGNED_IN } from '../schemas/accounts.js';
 import type { ApiArea, Ctx } from './common.js';
 import {
-  ANSWER, PASSWORD, PASSWORD_LENGTH, PHONE, REGID, bearerHash, fields, player, refuse, playersOnly, text, answer, answerRefusals,
+  ANSWER, PASSWORD, PASSWORD_LENGTH, PHONE, REGID, bearerHash, fields, player, refuse, playersOnly, text, answer,
+  answerRefusals,
 } from './common.js';
 
 /**
@@ -43,7 +44,9 @@ async function newRegid(ctx: Ctx): Promise<string> {
 async function codeRefusal(ctx: Ctx, phone: string, code: string | undefined): Promise<string | null> {
   if (!code || !/^[0-9]{6}$/.test(code)) return 'Enter the 6-digit OTP sent to your number';
   const now = ctx.config.now();
-  const result = await ctx.repo.codes.checkOtp(phone, otpHash(phone, code), now, OTP_MAX_TRIES, { since: now - DAY_MS, max: ctx.config.otpWrongPerDay });
+  const result = await ctx.repo.codes.checkOtp(phone, otpHash(phone, code), now, OTP_MAX_TRIES, {
+    since: now - DAY_MS, max: ctx.config.otpWrongPerDay,
+  });
   if (result === 'ok') return null;
   if (result === 'exhausted') return 'Too many wrong OTP attempts today. Try again tomorrow.';
   if (result === 'locked') return 'Too many wrong OTP attempts. Request a new OTP.';
@@ -85,7 +88,9 @@ export const accountArea: ApiArea = async (app) => {
 
   app.post('/api/signup.php', {
     schema: {
-      body: fields({ phonenumber: PHONE, password: text(200), referId: Type.Optional(text(200)), otp: Type.Optional(text(10)) }),
+      body: fields({
+        phonenumber: PHONE, password: text(200), referId: Type.Optional(text(200)), otp: Type.Optional(text(10)),
+      }),
       response: { 200: ANSWER },
     },
   }, async (req) => {
@@ -138,7 +143,9 @@ export const accountArea: ApiArea = async (app) => {
     ], now, config.otpWindowMs, config.loginLockMs);
     if (!attempt.ok) return lockedRefusal(attempt.retryAt, now);
     // Unknown numbers still cost one hash, so timing does not tell which numbers exist.
-    const ok = user ? await verifyPassword(form.password, user.pw_hash, known) : (await hashPassword(form.password), false);
+    const ok = user
+      ? await verifyPassword(form.password, user.pw_hash, known)
+      : (await hashPassword(form.password), false);
     if (!user || !ok) {
       await repo.accounts.settleLoginAttempt([], signInKeys);
       return refuse(400, LOGIN_REFUSAL);
@@ -146,7 +153,11 @@ export const accountArea: ApiArea = async (app) => {
     await repo.accounts.settleLoginAttempt([guessKey], [addressKey]);
     await repo.accounts.recordSignIn(user.id, network, now);
     if (user.status !== 'active') {
-      return { status: 200, message: 'Your account is blocked.', data: { status: user.status, regid: user.regid, phonenumber: user.phone } };
+      return {
+        status: 200,
+        message: 'Your account is blocked.',
+        data: { status: user.status, regid: user.regid, phonenumber: user.phone },
+      };
     }
     // The profile screen confirms the old password with a sign-in, sent with its own token, just
     // before a password change: the check belongs to that session (or, without one, to the new).
@@ -165,7 +176,10 @@ export const accountArea: ApiArea = async (app) => {
   });
 
   app.post('/api/forgotPassword.php', {
-    schema: { body: fields({ phonenumber: PHONE, password: text(200), otp: Type.Optional(text(10)) }), response: { 200: ANSWER } },
+    schema: {
+      body: fields({ phonenumber: PHONE, password: text(200), otp: Type.Optional(text(10)) }),
+      response: { 200: ANSWER },
+    },
   }, async (req) => {
     const form = req.body;
     if (!passwordFits(form.password)) return refuse(400, PASSWORD_REFUSAL);
@@ -191,9 +205,11 @@ export const sessionArea: ApiArea = async (app) => {
     const user = player(req);
     // A token alone does not change the password: the old one must have been confirmed by a
     // sign-in sent with this same token within the last few minutes (each allows one change).
-    if (!req.tokenHash || !(await repo.accounts.takePasswordCheck(req.tokenHash, config.now() - config.passwordChangeWindowMs))) {
+    const confirmedSince = config.now() - config.passwordChangeWindowMs;
+    if (!req.tokenHash || !(await repo.accounts.takePasswordCheck(req.tokenHash, confirmedSince))) {
       const minutes = Math.round(config.passwordChangeWindowMs / 60_000);
-      return reply.code(403).send(refuse(403, `Confirm your current password, then change it within ${minutes} minutes`));
+      const why = `Confirm your current password, then change it within ${minutes} minutes`;
+      return reply.code(403).send(refuse(403, why));
     }
     await repo.accounts.setPassword(user.id, await hashPassword(req.body.password));
     await repo.accounts.revokeSessions(user.id, req.tokenHash ?? undefined);
@@ -209,7 +225,10 @@ export const sessionArea: ApiArea = async (app) => {
   });
 
   app.post('/api/activeStatus.php', {
-    schema: { body: fields({ regid: REGID, isStatus: Type.String({ enum: ['true', 'false'] }) }), response: { 200: ANSWER } },
+    schema: {
+      body: fields({ regid: REGID, isStatus: Type.String({ enum: ['true', 'false'] }) }),
+      response: { 200: ANSWER },
+    },
   }, async (req) => {
     await repo.accounts.setActive(player(req).id, req.body.isStatus === 'true');
     return answer('Status updated');

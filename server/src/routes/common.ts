@@ -117,8 +117,9 @@ export function requirePlayer(ctx: Ctx) {
     const user = await ctx.repo.accounts.sessionUser(tokenHash, ctx.config.now());
     if (!user) return unauthorized(reply);
     const q = (req.query ?? {}) as Record<string, unknown>;
-    const b = (req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? req.body : {}) as Record<string, unknown>;
-    for (const named of [q.regid, q.regId, b.regid]) {
+    const hasForm = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body);
+    const form = (hasForm ? req.body : {}) as Record<string, unknown>;
+    for (const named of [q.regid, q.regId, form.regid]) {
       if (named !== undefined && named !== user.regid) return unauthorized(reply);
     }
     req.player = user;

@@ -32,7 +32,10 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export const roundCounterArea: ApiArea = async (app) => {
   const { engine, config } = app.lumeska;
   const counters: [string, GameType][] = [
-    ['/api/countDown.php', 0], ['/api/threeminuteCount.php', 1], ['/api/fiveminuteCount.php', 2], ['/api/tenminutecountdown.php', 3],
+    ['/api/countDown.php', 0],
+    ['/api/threeminuteCount.php', 1],
+    ['/api/fiveminuteCount.php', 2],
+    ['/api/tenminutecountdown.php', 3],
   ];
   for (const [path, gameType] of counters) {
     app.get(path, { schema: { response: { 200: COUNTER } } }, async () => {
@@ -67,13 +70,16 @@ export const gameArea: ApiArea = async (app) => {
     const sel = parseSelection(form.number, form.type);
     if (!sel) return reply.code(400).send(refuse(400, 'Invalid bet: "number" and "type" do not name a selection'));
     const amount = Number(form.amount);
-    if (amount > MAX_STAKE_RUPEES) return reply.code(400).send(refuse(400, `The largest stake is ₹${MAX_STAKE_RUPEES}`));
+    if (amount > MAX_STAKE_RUPEES) {
+      return reply.code(400).send(refuse(400, `The largest stake is ₹${MAX_STAKE_RUPEES}`));
+    }
     if (user.status === 'blocked') return BLOCKED;
     const gameType = parseGameType(form.gameType)!;
     const now = config.now();
     const round = engine.current(gameType, now);
     if (form.periodid !== round.periodId) {
-      return refuse(400, Number(form.periodid) < round.index ? 'Betting is closed for this period' : 'This period has not started');
+      const passed = Number(form.periodid) < round.index;
+      return refuse(400, passed ? 'Betting is closed for this period' : 'This period has not started');
     }
     if (!bettingOpen(round, now)) return refuse(400, 'Betting is closed for this period');
     return answerRefusals(async () => {
@@ -105,7 +111,9 @@ export const gameArea: ApiArea = async (app) => {
     return { status: 200, message: 'Result declared', data: outcome ? [resultRecord(outcome)] : [] };
   });
 
-  app.get('/api/winningHistory.php', { schema: { querystring: gameQuery, response: { 200: RESULTS } } }, async (req) => {
+  app.get('/api/winningHistory.php', {
+    schema: { querystring: gameQuery, response: { 200: RESULTS } },
+  }, async (req) => {
     const gameType = parseGameType(req.query.gameType)!;
     const list = await repo.rounds.recentOutcomes(gameType, player(req).id, RESULTS_LIMIT);
     return { status: 200, data: list.map(resultRecord) };

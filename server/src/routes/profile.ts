@@ -9,9 +9,18 @@ import {
 } from './common.js';
 
 const PICTURE_TYPES: { ext: string; mime: string; test: (bytes: Buffer) => boolean }[] = [
-  { ext: 'jpg', mime: 'image/jpeg', test: (bytes) => bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff },
-  { ext: 'png', mime: 'image/png', test: (bytes) => bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { ext: 'webp', mime: 'image/webp', test: (bytes) => bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP' },
+  {
+    ext: 'jpg', mime: 'image/jpeg',
+    test: (bytes) => bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff,
+  },
+  {
+    ext: 'png', mime: 'image/png',
+    test: (bytes) => bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  {
+    ext: 'webp', mime: 'image/webp',
+    test: (bytes) => bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
   { ext: 'gif', mime: 'image/gif', test: (bytes) => /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1')) },
 ];
 
@@ -34,7 +43,9 @@ const photoDir = (app: App) => path.join(app.lumeska.config.dataDir, 'profile');
 /** The profile pictures, served to anyone who has a picture's name. */
 export const pictureArea: ApiArea = async (app) => {
   const dir = photoDir(app);
-  app.get('/api/image/profile/:file', { schema: { params: Type.Object({ file: Type.String() }) } }, async (req, reply) => {
+  app.get('/api/image/profile/:file', {
+    schema: { params: Type.Object({ file: Type.String() }) },
+  }, async (req, reply) => {
     const file = req.params.file;
     if (!PHOTO_NAME.test(file)) return reply.code(404).send(refuse(404, 'No such picture'));
     try {
@@ -81,8 +92,12 @@ export const profileArea: ApiArea = async (app) => {
     if (form.regid !== user.regid) return unauthorized(reply);
     const name = (form.name ?? '').trim();
     const email = (form.email ?? '').trim();
-    if (name.length > 50 || hasControl(name)) return reply.code(400).send(refuse(400, 'Name must be at most 50 characters'));
-    if (email.length > 100 || (email !== '' && (!EMAIL.test(email) || hasControl(email)))) return reply.code(400).send(refuse(400, 'Enter a valid e-mail address'));
+    if (name.length > 50 || hasControl(name)) {
+      return reply.code(400).send(refuse(400, 'Name must be at most 50 characters'));
+    }
+    if (email.length > 100 || (email !== '' && (!EMAIL.test(email) || hasControl(email)))) {
+      return reply.code(400).send(refuse(400, 'Enter a valid e-mail address'));
+    }
     let photo: string | undefined;
     if (picture) {
       if (picture.length === 0) return reply.code(400).send(refuse(400, 'The picture is empty'));
@@ -95,7 +110,9 @@ export const profileArea: ApiArea = async (app) => {
     // The photo replaced is read in the same step as the new one is set, so with uploads running
     // side by side each removes the one it replaced and only the last one stays on disk.
     const replaced = await repo.accounts.updateProfile(user.id, { name, email, photo });
-    if (photo && replaced && replaced !== photo && PHOTO_NAME.test(replaced)) await rm(path.join(dir, replaced), { force: true });
+    if (photo && replaced && replaced !== photo && PHOTO_NAME.test(replaced)) {
+      await rm(path.join(dir, replaced), { force: true });
+    }
     return answer('Profile updated successfully');
   });
 
@@ -105,12 +122,18 @@ export const profileArea: ApiArea = async (app) => {
     const user = player(req);
     return {
       status: 200,
-      data: (await repo.support.supportOf(user.id)).map((s) => ({ id: String(s.id), regid: user.regid, mobile: s.mobile, description: s.description, replay: s.replay })),
+      data: (await repo.support.supportOf(user.id)).map((message) => ({
+        id: String(message.id), regid: user.regid, mobile: message.mobile, description: message.description,
+        replay: message.replay,
+      })),
     };
   });
 
   app.post('/api/support.php', {
-    schema: { body: fields({ regid: REGID, mobile: PHONE, description: text(1000) }), response: { 200: ANSWER, 400: ANSWER } },
+    schema: {
+      body: fields({ regid: REGID, mobile: PHONE, description: text(1000) }),
+      response: { 200: ANSWER, 400: ANSWER },
+    },
   }, async (req, reply) => {
     const form = req.body;
     const description = withoutControls(form.description).trim();

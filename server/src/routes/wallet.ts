@@ -26,7 +26,8 @@ const USDT = /^(T[1-9A-HJ-NP-Za-km-z]{33}|0x[0-9a-fA-F]{40})$/;
 
 /** The message that tells the player's number that payout details were saved or replaced. */
 const changeNotice = (what: string, how: 'added' | 'changed') => how === 'changed'
-  ? `Lumeska: the ${what} for your withdrawals was changed. Withdrawals asked for in the next 24 hours are checked before they are paid. Not you? Write to support at once.`
+  ? `Lumeska: the ${what} for your withdrawals was changed. Withdrawals asked for in the next 24 hours are checked `
+    + 'before they are paid. Not you? Write to support at once.'
   : `Lumeska: a ${what} for your withdrawals was saved. Not you? Write to support at once.`;
 
 function profileRecord(u: UserRow) {
@@ -67,7 +68,9 @@ export const walletArea: ApiArea = async (app) => {
     schema: { ...regidQuery, response: { 200: PROFILE_ANSWER } },
   }, async (req) => {
     const user = player(req);
-    return { status: 200, total_amount: rupees(user.balance_paise), regBonus: registrationBonus(user), data: [profileRecord(user)] };
+    return {
+      status: 200, total_amount: rupees(user.balance_paise), regBonus: registrationBonus(user), data: [profileRecord(user)],
+    };
   });
 
   app.get('/api/totalEartAmount.php', {
@@ -84,7 +87,10 @@ export const walletArea: ApiArea = async (app) => {
   });
 
   app.post('/api/addamount.php', {
-    schema: { body: fields({ regid: REGID, amount: AMOUNT, referId: Type.Optional(text(20)), mobile: text(20) }), response: { 200: ANSWER } },
+    schema: {
+      body: fields({ regid: REGID, amount: AMOUNT, referId: Type.Optional(text(20)), mobile: text(20) }),
+      response: { 200: ANSWER },
+    },
   }, async (req) => {
     const form = req.body;
     const paise = parseRupees(form.amount);
@@ -116,12 +122,16 @@ export const walletArea: ApiArea = async (app) => {
   }, async (req) => {
     const form = req.body;
     const details = {
-      holder: form.accountHoldername.trim(), number: form.accountnumber.trim(), ifsc: form.ifscCode.trim().toUpperCase(),
+      holder: form.accountHoldername.trim(),
+      number: form.accountnumber.trim(),
+      ifsc: form.ifscCode.trim().toUpperCase(),
       bank: form.bankname.trim(), branch: form.branch.trim(),
     };
     if (Object.values(details).some((x) => x === '')) return refuse(400, 'All fields are required');
     if (!HOLDER.test(details.holder)) return refuse(400, 'Enter the account holder name in letters (at most 100)');
-    if (!PLACE.test(details.bank) || !PLACE.test(details.branch)) return refuse(400, 'Enter the bank and branch names in letters and digits (at most 100)');
+    if (!PLACE.test(details.bank) || !PLACE.test(details.branch)) {
+      return refuse(400, 'Enter the bank and branch names in letters and digits (at most 100)');
+    }
     if (!/^[0-9]{4,20}$/.test(details.number)) return refuse(400, 'Enter a valid account number');
     // An IFSC is four letters of the bank, a zero, and six letters or digits of the branch.
     if (!/^[A-Z]{4}0[A-Z0-9]{6}$/.test(details.ifsc)) return refuse(400, 'Enter a valid IFSC code');
@@ -160,7 +170,8 @@ export const walletArea: ApiArea = async (app) => {
       data: (await repo.payments.payments(user.id)).map((payment) => {
         const stamp = formatStamp(payment.paid_at ?? payment.created_at);
         return {
-          id: String(payment.id), regid: user.regid, amount: rupeeText(payment.amount_paise), date: stamp.date, time: stamp.time,
+          id: String(payment.id), regid: user.regid, amount: rupeeText(payment.amount_paise),
+          date: stamp.date, time: stamp.time,
           paymentStatus: '1', giftStatus: '0', bonuStatus: '0', referId: payment.refer_id, payment_type: 'UPI',
           payment_status: 'Success', periodid: null, formattedDate: stamp.formattedDate,
         };
@@ -175,9 +186,11 @@ export const walletArea: ApiArea = async (app) => {
       data: (await repo.payments.withdrawals(user.id)).map((withdrawal) => {
         const stamp = formatStamp(withdrawal.created_at);
         return {
-          id: String(withdrawal.id), regid: user.regid, amount: rupeeText(withdrawal.amount_paise), date: stamp.date, time: stamp.time,
+          id: String(withdrawal.id), regid: user.regid, amount: rupeeText(withdrawal.amount_paise),
+          date: stamp.date, time: stamp.time,
           paymentStatus: '0', giftStatus: '0', bonuStatus: '0', referId: null, payment_type: 'Bank',
-          payment_status: withdrawal.status, periodid: null, transactionId: withdrawal.transaction_id, formattedDate: stamp.formattedDate,
+          payment_status: withdrawal.status, periodid: null, transactionId: withdrawal.transaction_id,
+          formattedDate: stamp.formattedDate,
         };
       }),
     };
@@ -204,7 +217,9 @@ export const walletArea: ApiArea = async (app) => {
     const user = player(req);
     return {
       status: 200,
-      data: (await repo.gifts.giftHistory(user.id)).map((gift) => ({ id: String(gift.id), regid: user.regid, giftcode: gift.code, amount: shortRupeeText(gift.amount_paise) })),
+      data: (await repo.gifts.giftHistory(user.id)).map((gift) => ({
+        id: String(gift.id), regid: user.regid, giftcode: gift.code, amount: shortRupeeText(gift.amount_paise),
+      })),
     };
   });
 };

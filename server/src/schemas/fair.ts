@@ -6,7 +6,11 @@ const HEX = Type.String({ pattern: '^[0-9a-f]{64}$' });
 
 /** A declared round: its commitment, the seed it revealed and the digit drawn from it. */
 const PUBLISHED_ROUND = Type.Object({
-  periodid: Type.String(), commitment: nullable(HEX), seed: nullable(HEX), number: Type.String(), declaredAt: Type.Integer(),
+  periodid: Type.String(),
+  commitment: nullable(HEX),
+  seed: nullable(HEX),
+  number: Type.String(),
+  declaredAt: Type.Integer(),
 });
 /** A chain of seeds: the rounds it covers from its first period on, and the first round's commitment. */
 const CHAIN = Type.Object({

@@ -46,5 +46,7 @@ export const MONEY_RECORD = Type.Object({
 export const MONEY_RECORDS = list(MONEY_RECORD);
 /** Text statuses: "201" redeemed (the message is the amount), "400" and "401" refused. */
 export const GIFT_ANSWER = Type.Object({ status: STATUS, message: Type.String() });
-export const GIFT_RECORD = Type.Object({ id: Type.String(), regid: Type.String(), giftcode: Type.String(), amount: Type.String() });
+export const GIFT_RECORD = Type.Object({
+  id: Type.String(), regid: Type.String(), giftcode: Type.String(), amount: Type.String(),
+});
 export const GIFT_RECORDS = list(GIFT_RECORD);
