@@ -25,19 +25,29 @@ const DAY_MOST = 1000;
 
 const PERIOD = Type.String({ pattern: '^[0-9]{1,16}$' });
 
-const chainRecord = (c: ChainRow) => ({ chain: c.chain_no, firstPeriod: String(c.first_round), rounds: c.rounds, anchor: c.anchor, createdAt: c.created_at });
+const chainRecord = (c: ChainRow) => ({
+  chain: c.chain_no, firstPeriod: String(c.first_round), rounds: c.rounds, anchor: c.anchor, createdAt: c.created_at,
+});
 
 /** A day key that names a real date ("2026-02-30" does not). */
-const realDay = (key: string) => !Number.isNaN(Date.parse(`${key}T00:00:00Z`)) && new Date(`${key}T00:00:00Z`).toISOString().startsWith(key);
+const realDay = (key: string) =>
+  !Number.isNaN(Date.parse(`${key}T00:00:00Z`)) && new Date(`${key}T00:00:00Z`).toISOString().startsWith(key);
 
 export const fairArea: ApiArea = async (app) => {
   const ctx = app.lumeska;
   const { repo, engine, config } = ctx;
-  const files = Object.fromEntries(Object.entries(PAGE_FILES).map(([url, file]) => [url, readFileSync(path.join(pageDir, file))]));
+  const files = Object.fromEntries(
+    Object.entries(PAGE_FILES).map(([url, file]) => [url, readFileSync(path.join(pageDir, file))]),
+  );
 
   app.get('/api/fair/rounds', {
     schema: {
-      querystring: fields({ gameType: GAME_TYPE, day: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })), after: Type.Optional(PERIOD), limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,3}$' })) }),
+      querystring: fields({
+        gameType: GAME_TYPE,
+        day: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })),
+        after: Type.Optional(PERIOD),
+        limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,3}$' })),
+      }),
       response: { 200: PUBLISHED, 400: Type.Object({ status: Type.Integer(), message: Type.String() }) },
     },
   }, async (req, reply) => {
@@ -49,7 +59,9 @@ export const fairArea: ApiArea = async (app) => {
     let rows;
     let more = false;
     if (query.day !== undefined) {
-      if (!realDay(query.day) || query.day > dayKey(now)) return reply.code(400).send({ status: 400, message: `Invalid query: no rounds on day ${query.day}` });
+      if (!realDay(query.day) || query.day > dayKey(now)) {
+        return reply.code(400).send({ status: 400, message: `Invalid query: no rounds on day ${query.day}` });
+      }
       const limit = Math.min(Number(query.limit ?? DAY_DEFAULT), DAY_MOST);
       const start = dayStartMs(query.day);
       // the rounds that start within the day
@@ -69,7 +81,8 @@ export const fairArea: ApiArea = async (app) => {
         number: resultOf(r.digit).number, declaredAt: r.declared_at,
       });
     }
-    const [commitment, nextCommitment] = [await engine.fair.commitment(gameType, current.index), await engine.fair.nextCommitment(gameType, now)];
+    const commitment = await engine.fair.commitment(gameType, current.index);
+    const nextCommitment = await engine.fair.nextCommitment(gameType, now);
     const chains = await engine.fair.chains(gameType);
     const lowest = rows.reduce((m, r) => Math.min(m, r.round_idx), current.index);
     return {

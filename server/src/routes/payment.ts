@@ -59,19 +59,24 @@ export const paymentArea: ApiArea = async (app) => {
 
   const paidPage = (reply: FastifyReply, p: PaymentRow) => {
     const message = `Payment of ₹${rupeeText(p.amount_paise)} successful`;
-    return sendPage(reply, 200, page('Payment', `<h1 class="ok">Payment successful</h1><div class="amt">₹${rupeeText(p.amount_paise)}</div><p>The amount is in your wallet.</p>`,
-      postScript(reply, message)));
+    const body = `<h1 class="ok">Payment successful</h1><div class="amt">₹${rupeeText(p.amount_paise)}</div>`
+      + '<p>The amount is in your wallet.</p>';
+    return sendPage(reply, 200, page('Payment', body, postScript(reply, message)));
   };
   const refusedPage = (reply: FastifyReply, status: number, message: string) =>
     sendPage(reply, status, page('Payment', `<h1 class="err">Payment not completed</h1><p>${esc(message)}</p>`));
 
-  const query = fields({ regid: Type.Optional(text(20)), amount: Type.Optional(text(20)), referId: Type.Optional(text(20)) });
+  const query = fields({
+    regid: Type.Optional(text(20)), amount: Type.Optional(text(20)), referId: Type.Optional(text(20)),
+  });
 
   // answers an HTML page: the form, or the reason there is none
   const show = async (req: { query: Static<typeof query>; ip: string }, reply: FastifyReply) => {
     const query = req.query;
-    const fail = (msg: string, status = 400) => sendPage(reply, status, page('Payment', `<h1 class="err">Payment unavailable</h1><p>${esc(msg)}</p>`));
-    const user = query.regid && /^[0-9]{8}$/.test(query.regid) ? await repo.accounts.userByRegid(query.regid) : undefined;
+    const fail = (msg: string, status = 400) =>
+      sendPage(reply, status, page('Payment', `<h1 class="err">Payment unavailable</h1><p>${esc(msg)}</p>`));
+    const named = query.regid && /^[0-9]{8}$/.test(query.regid) ? query.regid : null;
+    const user = named ? await repo.accounts.userByRegid(named) : undefined;
     if (!user) return fail('Unknown player. Sign in again and retry.');
     if (user.status !== 'active') return fail('Your account is blocked.');
     const amountText = query.amount ?? '';
@@ -85,8 +90,9 @@ export const paymentArea: ApiArea = async (app) => {
     // too many open checkouts for the player or the address: refused until some expire
     return answerRefusals(async () => {
       await repo.payments.openCheckout({
-        userId: user.id, amountPaise: paise, referId, tokenHash: sha256(token), ip: networkOf(req.ip), now, expiresAt: now + CHECKOUT_TTL_MS,
-        purgeBefore: provider.simulated ? now : now - PROVIDER_KEEP_MS, perPlayer: config.checkoutsPerPlayer, perAddress: config.checkoutsPerAddress,
+        userId: user.id, amountPaise: paise, referId, tokenHash: sha256(token), ip: networkOf(req.ip),
+        now, expiresAt: now + CHECKOUT_TTL_MS, purgeBefore: provider.simulated ? now : now - PROVIDER_KEEP_MS,
+        perPlayer: config.checkoutsPerPlayer, perAddress: config.checkoutsPerAddress,
       });
       const base = serviceBase(config, app.server);
       const form = provider.form({
@@ -125,13 +131,18 @@ ${form}`));
     const p = await repo.payments.checkout(sha256(req.query.reference));
     if (!p) return refusedPage(reply, 404, 'Unknown checkout');
     if (p.status === 'paid') return paidPage(reply, p);
-    if (p.expires_at + PROVIDER_KEEP_MS <= config.now()) return refusedPage(reply, 410, 'No payment arrived for this checkout.');
-    return sendPage(reply, 200, page('Payment', '<h1>Waiting for the payment</h1><p>This page updates itself once the provider confirms the payment.</p>', '', 3));
+    if (p.expires_at + PROVIDER_KEEP_MS <= config.now()) {
+      return refusedPage(reply, 410, 'No payment arrived for this checkout.');
+    }
+    const waiting = '<h1>Waiting for the payment</h1><p>This page updates itself once the provider confirms the payment.</p>';
+    return sendPage(reply, 200, page('Payment', waiting, '', 3));
   });
 
   // The provider's server-to-server notification, checked against its exact bytes.
   await app.register(async (scope) => {
-    scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: 16 * 1024 }, (_req, body, done) => done(null, body));
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+      done(null, body);
+    });
     scope.post('/api/payment/notify', async (req, reply) => {
       const now = config.now();
       const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);

@@ -68,7 +68,9 @@ export const siteArea: ApiArea = fastifyPlugin(async (app: App) => {
   });
 
   // The shared link opens the client's registration screen with the referral id filled in.
-  app.get('/register/', { schema: { querystring: Type.Object({ referralId: Type.Optional(Type.Unknown()) }) } }, async (req, reply) => {
+  app.get('/register/', {
+    schema: { querystring: Type.Object({ referralId: Type.Optional(Type.Unknown()) }) },
+  }, async (req, reply) => {
     const id = req.query.referralId;
     const q = typeof id === 'string' && /^[0-9]{8}$/.test(id) ? `?referralId=${id}` : '';
     return reply.redirect(`/registration_screen${q}`, 302);

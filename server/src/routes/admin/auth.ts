@@ -94,7 +94,9 @@ export const adminAuthArea: ApiArea = async (app) => {
   };
 
   app.post('/api/admin/sign-in', {
-    schema: { body: Type.Object({ name: text(40), password: text(200), code: text(10) }, { additionalProperties: false }) },
+    schema: {
+      body: Type.Object({ name: text(40), password: text(200), code: text(10) }, { additionalProperties: false }),
+    },
   }, async (req, reply) => {
     const { name, password, code } = req.body;
     const now = config.now();
@@ -118,7 +120,9 @@ export const adminAuthArea: ApiArea = async (app) => {
   });
 
   app.post('/api/admin/setup', {
-    schema: { body: Type.Object({ name: text(40), secret: text(100), password: text(200) }, { additionalProperties: false }) },
+    schema: {
+      body: Type.Object({ name: text(40), secret: text(100), password: text(200) }, { additionalProperties: false }),
+    },
   }, async (req, reply) => {
     const { name, secret, password } = req.body;
     const now = config.now();

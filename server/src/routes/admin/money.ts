@@ -23,7 +23,13 @@ export const adminMoneyArea: ApiArea = async (app) => {
     const path = outcome === 'Paid' ? 'pay' : 'reject';
     app.post(`/api/admin/withdrawals/:id/${path}`, {
       preHandler: requireOperator(ctx, 'withdrawals'),
-      schema: { params: ORDER, body: Type.Object({ reason: Type.Optional(text(300)), checked: Type.Optional(Type.Boolean()) }, { additionalProperties: false }) },
+      schema: {
+        params: ORDER,
+        body: Type.Object(
+          { reason: Type.Optional(text(300)), checked: Type.Optional(Type.Boolean()) },
+          { additionalProperties: false },
+        ),
+      },
     }, async (req, reply) => {
       const reason = (req.body?.reason ?? '').trim();
       if (outcome === 'Rejected' && reason === '') return fail(reply, 400, 'Give the reason for the rejection');

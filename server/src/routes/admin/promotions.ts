@@ -8,7 +8,9 @@ import { AMOUNT, ID } from '../common.js';
 import { actor, fail, requireOperator } from './auth.js';
 
 const CODE = Type.String({ pattern: '^[A-Z0-9]{1,32}$' });
-const ACTIVITY = Type.Union([Type.Literal('Daily Mission'), Type.Literal('Weekly Tasks'), Type.Literal('Weekly Deposit')]);
+const ACTIVITY = Type.Union([
+  Type.Literal('Daily Mission'), Type.Literal('Weekly Tasks'), Type.Literal('Weekly Deposit'),
+]);
 const COUNT = Type.Integer({ minimum: 1, maximum: 1_000_000 });
 const AWARD = Type.Object({ activityType: ACTIVITY, target: AMOUNT, award: AMOUNT }, { additionalProperties: false });
 const TIER = Type.Object({ invites: COUNT, amount: AMOUNT, recharge: AMOUNT }, { additionalProperties: false });
@@ -34,7 +36,11 @@ export const adminPromotionArea: ApiArea = async (app) => {
 
   app.post('/api/admin/gift-codes', {
     preHandler: admin,
-    schema: { body: Type.Object({ code: CODE, amount: AMOUNT, uses: COUNT, expiresAt: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]) }, { additionalProperties: false }) },
+    schema: {
+      body: Type.Object({
+        code: CODE, amount: AMOUNT, uses: COUNT, expiresAt: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]),
+      }, { additionalProperties: false }),
+    },
   }, async (req, reply) => {
     const b = req.body;
     const amount = paise(b.amount);

@@ -15,7 +15,10 @@ export const adminSupportArea: ApiArea = async (app) => {
 
   app.post('/api/admin/support/:id/reply', {
     preHandler: requireOperator(ctx, 'support'),
-    schema: { params: Type.Object({ id: ID }), body: Type.Object({ reply: text(1000) }, { additionalProperties: false }) },
+    schema: {
+      params: Type.Object({ id: ID }),
+      body: Type.Object({ reply: text(1000) }, { additionalProperties: false }),
+    },
   }, async (req, reply) => {
     const text = req.body.reply.trim();
     if (text === '') return fail(reply, 400, 'Write the reply');
