@@ -92,7 +92,9 @@ export const fairArea: ApiArea = async (app) => {
       since: chains.length > 0 ? String(chains[0].first_round) : null,
       current: { periodid: current.periodId, commitment, endTime: current.endMs },
       next: { periodid: String(current.index + 1), commitment: nextCommitment, startTime: current.endMs },
-      chains: chains.filter((c) => c.first_round + c.rounds > lowest && c.first_round <= current.index + 1).map(chainRecord),
+      chains: chains
+        .filter((c) => c.first_round + c.rounds > lowest && c.first_round <= current.index + 1)
+        .map(chainRecord),
       rounds,
       more,
     };

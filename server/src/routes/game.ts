@@ -27,7 +27,6 @@ function resultRecord(outcome: RoundOutcome) {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-
 /** The four round counters, open to anyone. */
 export const roundCounterArea: ApiArea = async (app) => {
   const { engine, config } = app.lumeska;

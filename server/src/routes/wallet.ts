@@ -69,7 +69,10 @@ export const walletArea: ApiArea = async (app) => {
   }, async (req) => {
     const user = player(req);
     return {
-      status: 200, total_amount: rupees(user.balance_paise), regBonus: registrationBonus(user), data: [profileRecord(user)],
+      status: 200,
+      total_amount: rupees(user.balance_paise),
+      regBonus: registrationBonus(user),
+      data: [profileRecord(user)],
     };
   });
 

@@ -30,7 +30,9 @@ export const adminArea: ApiArea = fastifyPlugin(async (app: App) => {
   app.get('/api/admin/audit', {
     preHandler: requireOperator(ctx, 'admin'),
     schema: { querystring: Type.Object({ before: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }) },
-  }, async (req) => ({ entries: await repo.operators.auditTrail(200, req.query.before ? Number(req.query.before) : undefined) }));
+  }, async (req) => ({
+    entries: await repo.operators.auditTrail(200, req.query.before ? Number(req.query.before) : undefined),
+  }));
 
   app.get('/api/admin/operators', { preHandler: requireOperator(ctx, 'admin') }, async () => ({
     operators: (await repo.operators.operators()).map((o) => ({
@@ -46,7 +48,8 @@ export const adminArea: ApiArea = fastifyPlugin(async (app: App) => {
     return;
   }
   await app.register(fastifyStatic, {
-    root: dir, prefix: '/admin/', decorateReply: false, wildcard: false, index: false, preCompressed: true, cacheControl: false,
+    root: dir, prefix: '/admin/', decorateReply: false, wildcard: false, index: false, preCompressed: true,
+    cacheControl: false,
     etag: true, lastModified: true,
     allowedPath: (pathname) => !/\.(br|gz)$/.test(pathname),
     setHeaders: (res, file) => { res.setHeader('cache-control', cachePolicy(path.relative(dir, file))); },
@@ -54,5 +57,6 @@ export const adminArea: ApiArea = fastifyPlugin(async (app: App) => {
   // Every page of the console is its index.html; the console routes itself.
   const html = readFileSync(index);
   app.get('/admin', async (_req, reply) => reply.redirect('/admin/', 302));
-  app.get('/admin/*', async (_req, reply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html));
+  app.get('/admin/*', async (_req, reply) =>
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html));
 });

@@ -39,9 +39,12 @@ export const adminMoneyArea: ApiArea = async (app) => {
         // request held after a change of payout details is paid only once the cashier says it
         // was checked with the player (`checked`), as the shell's `pay --checked`.
         const checked = req.body?.checked === true;
-        const withdrawal = await repo.payments.settleWithdrawal(req.params.id, outcome, outcome === 'Rejected' ? reason : null, now, checked);
+        const withdrawal = await repo.payments.settleWithdrawal(
+          req.params.id, outcome, outcome === 'Rejected' ? reason : null, now, checked,
+        );
         await audit(repo, actor(req), now, outcome === 'Paid' ? 'pay withdrawal' : 'reject withdrawal', req.params.id,
-          { status: 'Pending', amountPaise: withdrawal.amount_paise }, { status: outcome, ...(reason ? { reason } : {}), ...(checked && outcome === 'Paid' ? { checked } : {}) });
+          { status: 'Pending', amountPaise: withdrawal.amount_paise },
+          { status: outcome, ...(reason ? { reason } : {}), ...(checked && outcome === 'Paid' ? { checked } : {}) });
         return { transactionId: req.params.id, status: outcome, amountPaise: withdrawal.amount_paise };
       }, (refusal) => fail(reply, refusal.code === 'unknown' ? 404 : 409, refusal.message));
     });

@@ -16,19 +16,26 @@ export const adminPlayerArea: ApiArea = async (app) => {
     schema: { querystring: Type.Object({ q: Type.String({ pattern: '^[0-9]{1,10}$' }) }) },
   }, async (req) => ({ players: await repo.operators.findPlayers(req.query.q, 50) }));
 
-  app.get('/api/admin/players/:regid', { preHandler: requireOperator(ctx, 'players'), schema: { params: BY_REGID } }, async (req, reply) => {
+  app.get('/api/admin/players/:regid', {
+    preHandler: requireOperator(ctx, 'players'), schema: { params: BY_REGID },
+  }, async (req, reply) => {
     const user = await repo.accounts.userByRegid(req.params.regid);
     if (!user) return fail(reply, 404, 'No such player');
     const now = config.now();
     return {
       player: {
-        regid: user.regid, phone: user.phone, name: user.name, email: user.email, status: user.status, balancePaise: user.balance_paise, createdAt: user.created_at,
-        referrer: user.referrer, bank: { holder: user.holder, account: user.account_number, ifsc: user.ifsc, bank: user.bank_name, branch: user.branch }, usdt: user.usdt,
+        regid: user.regid, phone: user.phone, name: user.name, email: user.email, status: user.status,
+        balancePaise: user.balance_paise, createdAt: user.created_at, referrer: user.referrer,
+        bank: { holder: user.holder, account: user.account_number, ifsc: user.ifsc, bank: user.bank_name, branch: user.branch },
+        usdt: user.usdt,
       },
       totals: await repo.payments.totals(user.id),
       ledger: await repo.operators.ledgerOf(user.id, 200),
       bets: await repo.rounds.betsOf(user.id, 100),
-      deposits: (await repo.payments.payments(user.id)).map((p) => ({ id: p.id, amountPaise: p.amount_paise, status: p.status, createdAt: p.created_at, paidAt: p.paid_at })),
+      deposits: (await repo.payments.payments(user.id)).map((payment) => ({
+        id: payment.id, amountPaise: payment.amount_paise, status: payment.status,
+        createdAt: payment.created_at, paidAt: payment.paid_at,
+      })),
       withdrawals: await repo.operators.withdrawalsOf(user.id),
       sessions: await repo.operators.sessionsOf(user.id, now),
     };
@@ -44,7 +51,8 @@ export const adminPlayerArea: ApiArea = async (app) => {
     // Sessions stay, as with the shell's command: the client asks the blocked check with its
     // token and sends the player to sign-in; every money, bet and bonus action refuses meanwhile.
     await repo.accounts.setStatus(user.id, status);
-    await audit(repo, actor(req), config.now(), req.body.blocked ? 'block player' : 'unblock player', user.regid, { status: user.status }, { status });
+    const what = req.body.blocked ? 'block player' : 'unblock player';
+    await audit(repo, actor(req), config.now(), what, user.regid, { status: user.status }, { status });
     return { regid: user.regid, status };
   });
 

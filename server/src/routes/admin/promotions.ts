@@ -28,7 +28,9 @@ export const adminPromotionArea: ApiArea = async (app) => {
 
   app.get('/api/admin/gift-codes', { preHandler: admin }, async () => ({ codes: await repo.operators.giftCodes() }));
 
-  app.get('/api/admin/gift-codes/:code', { preHandler: admin, schema: { params: Type.Object({ code: CODE }) } }, async (req, reply) => {
+  app.get('/api/admin/gift-codes/:code', {
+    preHandler: admin, schema: { params: Type.Object({ code: CODE }) },
+  }, async (req, reply) => {
     const code = await repo.operators.giftCode(req.params.code);
     if (!code) return fail(reply, 404, 'No such gift code');
     return { code, redemptions: await repo.operators.redemptions(req.params.code) };
@@ -68,7 +70,9 @@ export const adminPromotionArea: ApiArea = async (app) => {
     return after;
   });
 
-  app.post('/api/admin/awards/:id', { preHandler: admin, schema: { params: Type.Object({ id: ID }), body: AWARD } }, async (req, reply) => {
+  app.post('/api/admin/awards/:id', {
+    preHandler: admin, schema: { params: Type.Object({ id: ID }), body: AWARD },
+  }, async (req, reply) => {
     const v = paise(req.body.target, req.body.award);
     if (!v) return fail(reply, 400, 'The target and the award must be rupees above zero');
     const id = Number(req.params.id);
@@ -89,7 +93,9 @@ export const adminPromotionArea: ApiArea = async (app) => {
     return after;
   });
 
-  app.post('/api/admin/tiers/:id', { preHandler: admin, schema: { params: Type.Object({ id: ID }), body: TIER } }, async (req, reply) => {
+  app.post('/api/admin/tiers/:id', {
+    preHandler: admin, schema: { params: Type.Object({ id: ID }), body: TIER },
+  }, async (req, reply) => {
     const v = paise(req.body.amount, req.body.recharge);
     if (!v) return fail(reply, 400, 'The bonus and the deposit must be rupees above zero');
     const id = Number(req.params.id);

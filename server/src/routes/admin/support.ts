@@ -25,7 +25,8 @@ export const adminSupportArea: ApiArea = async (app) => {
     const id = Number(req.params.id);
     const before = await repo.operators.supportMessage(id);
     if (!before || !(await repo.support.replySupport(id, text))) return fail(reply, 404, 'No such message');
-    await audit(repo, actor(req), config.now(), 'reply to support', String(id), { replay: before.replay }, { replay: text });
+    await audit(repo, actor(req), config.now(), 'reply to support', String(id),
+      { replay: before.replay }, { replay: text });
     return { id, replay: text };
   });
 };
