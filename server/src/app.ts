@@ -14,27 +14,21 @@ import { SimulatedCheckout } from './payments.js';
 import type { Repository } from './repo/index.js';
 import { openRepository } from './repo/open.js';
 import { requestForLog } from './redact.js';
-import { accountRoutes } from './routes/accounts.js';
-import { adminRoutes } from './routes/admin/index.js';
+import { accountArea, sessionArea } from './routes/accounts.js';
+import { adminArea } from './routes/admin/index.js';
 import type { App, Ctx } from './routes/common.js';
-import { fairRoutes } from './routes/fair.js';
-import { gameRoutes } from './routes/game.js';
-import { paymentRoutes } from './routes/payment.js';
-import { profileRoutes } from './routes/profile.js';
+import { fairArea } from './routes/fair.js';
+import { gameArea, roundCounterArea } from './routes/game.js';
+import { paymentArea } from './routes/payment.js';
+import { pictureArea, profileArea } from './routes/profile.js';
 import { settleRebates } from './promotions.js';
-import { promotionRoutes } from './routes/promotions.js';
-import { siteRoutes } from './routes/site.js';
-import { walletRoutes } from './routes/wallet.js';
+import { promotionArea } from './routes/promotions.js';
+import { siteArea } from './routes/site.js';
+import { walletArea } from './routes/wallet.js';
 import { seedDemo } from './seed.js';
 import { logRequestsShort, shortLogStream } from './request_log.js';
 import { ConsoleSms } from './sms.js';
 import { dayKey, dayStartMs } from './time.js';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    lumeska: Ctx & { seeded: boolean };
-  }
-}
 
 export { DATABASE_FILE } from './repo/open.js';
 
@@ -65,7 +59,10 @@ export async function buildApp(config: Config, repo?: Repository): Promise<App> 
   const app = Fastify({
     logger: !config.logger ? false
       : config.logFormat === 'short'
-        ? { level: config.logger, stream: shortLogStream(config.logStream ? (line) => config.logStream!.write(`${line}\n`) : undefined) }
+        ? {
+          level: config.logger,
+          stream: shortLogStream(config.logStream ? (line) => config.logStream!.write(`${line}\n`) : undefined),
+        }
         : { level: config.logger, stream: config.logStream, serializers: { req: requestForLog } },
     // The short log writes its own one line per request (logRequestsShort).
     logController: new LogController({ disableRequestLogging: config.logFormat === 'short' }),
@@ -83,7 +80,8 @@ export async function buildApp(config: Config, repo?: Repository): Promise<App> 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) {
       const where = err.validationContext === 'querystring' ? 'query' : err.validationContext ?? 'request';
-      return reply.code(400).send({ status: 400, message: `Invalid ${where}: ${err.message.replace(/^(body|querystring)\/?/, '')}` });
+      const what = err.message.replace(/^(body|querystring)\/?/, '');
+      return reply.code(400).send({ status: 400, message: `Invalid ${where}: ${what}` });
     }
     const code = err.statusCode ?? 500;
     if (code >= 400 && code < 500) return reply.code(code).send({ status: code, message: err.message });
@@ -115,20 +113,25 @@ export async function buildApp(config: Config, repo?: Repository): Promise<App> 
     limits: { fileSize: config.maxPhotoBytes, files: 1, fields: 10, fieldSize: 2000, parts: 12 },
   });
 
-  await openApi(app, ctx);
-  metricsRoutes(app, ctx);
-  await accountRoutes(app, ctx);
-  await gameRoutes(app, ctx);
-  await walletRoutes(app, ctx);
-  await paymentRoutes(app, ctx);
-  await promotionRoutes(app, ctx);
-  await profileRoutes(app, ctx);
-  await fairRoutes(app, ctx);
-  await adminRoutes(app, ctx);
-  await siteRoutes(app, ctx);
+  // The one way to the service's parts: every area reads them from `app.lumeska`.
+  app.decorate('lumeska', { ...ctx, seeded: false });
+  await openApi(app);
+  metricsRoutes(app);
+  // Each area is its own plugin; the player areas put the player hook on all their routes.
+  await app.register(accountArea);
+  await app.register(sessionArea);
+  await app.register(roundCounterArea);
+  await app.register(gameArea);
+  await app.register(walletArea);
+  await app.register(paymentArea);
+  await app.register(promotionArea);
+  await app.register(pictureArea);
+  await app.register(profileArea);
+  await app.register(fairArea);
+  await app.register(adminArea);
+  await app.register(siteArea);
 
-  const seeded = config.demoSeed ? await seedDemo(store, config) : false;
-  app.decorate('lumeska', { ...ctx, seeded });
+  app.lumeska.seeded = config.demoSeed ? await seedDemo(store, config) : false;
 
   let rebateTimer: NodeJS.Timeout | null = null;
   let closing = false;

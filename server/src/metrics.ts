@@ -8,7 +8,7 @@ import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client
 import { Type } from 'typebox';
 import { addressRange } from './net.js';
 import type { LedgerKind } from './repo/types.js';
-import type { App, Ctx } from './routes/common.js';
+import type { App } from './routes/common.js';
 
 const registry = new Registry();
 collectDefaultMetrics({ register: registry, prefix: 'lumeska_' });
@@ -105,7 +105,8 @@ function allowed(range: BlockList, ip: string): boolean {
 
 const READY_WAIT_MS = 2000;
 
-export function metricsRoutes(app: App, ctx: Ctx): void {
+export function metricsRoutes(app: App): void {
+  const ctx = app.lumeska;
   const range = addressRange(ctx.config.metricsAllow);
   let started = false;
 

@@ -3,7 +3,7 @@
 // the build writes it beside the service (`npm run openapi -w server`).
 import fastifySwagger from '@fastify/swagger';
 import { Type } from 'typebox';
-import type { App, Ctx } from './routes/common.js';
+import type { App } from './routes/common.js';
 
 export const OPENAPI_PATH = '/api/openapi.json';
 
@@ -15,7 +15,8 @@ export function routesOf(app: App): { method: string; url: string }[] {
 }
 
 /** Collects the routes' schemas; registered before the routes. */
-export async function openApi(app: App, ctx: Ctx): Promise<void> {
+export async function openApi(app: App): Promise<void> {
+  const ctx = app.lumeska;
   const routes: { method: string; url: string }[] = [];
   registered.set(app, routes);
   app.addHook('onRoute', (r) => {
@@ -40,5 +41,7 @@ export async function openApi(app: App, ctx: Ctx): Promise<void> {
     }),
   });
   if (ctx.config.mode !== 'demo') return;
-  app.get(OPENAPI_PATH, { schema: { response: { 200: Type.Unknown({ description: 'This document' }) } } }, async () => app.swagger());
+  app.get(OPENAPI_PATH, {
+    schema: { response: { 200: Type.Unknown({ description: 'This document' }) } },
+  }, async () => app.swagger());
 }

@@ -7,6 +7,9 @@ import type { LedgerKind, UserRow } from './repo/types.js';
 import { groupKey } from './linked.js';
 
 export const MIN_WITHDRAWAL_PAISE = 170_00;
+/** A single deposit is from ₹100 to ₹1,00,000. */
+export const MIN_DEPOSIT_PAISE = 100_00;
+export const MAX_DEPOSIT_PAISE = 100_000_00;
 
 /**
  * Bonus money opens for withdrawal once the money at risk since it was credited reaches this

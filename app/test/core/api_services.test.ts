@@ -5,6 +5,7 @@ import { PrefService } from '../../src/services/pref_service';
 import { settings } from '../../src/services/settings';
 import { startLoopback, type Loopback, type LoopbackAnswer } from '../support/loopback';
 import { multipartParts as multipart } from '../support/multipart';
+import { wire } from '../support/service_answers';
 
 let service: Loopback;
 /** Canned answers by path; a test may replace any of them. */
@@ -33,7 +34,7 @@ function defaultAnswers(): Record<string, LoopbackAnswer> {
     '/api/sendOTP.php': ok({ status: 200, message: 'sent', data: { otp: 123456 } }),
     '/api//forgotPassword.php': ok({ message: 'changed' }),
     '/api//getprofile.php': ok(profileAnswer),
-    '/api//totalEartAmount.php': ok({ WinAmount: 10, DepositAmount: 500, withdralstatus: 0 }),
+    '/api//totalEartAmount.php': wire('/api//totalEartAmount.php', { WinAmount: 10, DepositAmount: 500, withdralstatus: false }),
     '/api//getSupport.php': ok({ data: [support] }),
     '/api//countDown.php': ok(counter(1)),
     '/api//threeminuteCount.php': ok(counter(3)),

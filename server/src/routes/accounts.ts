@@ -1,12 +1,14 @@
 import { randomInt } from 'node:crypto';
 import { Type } from 'typebox';
 import type { UserRow } from '../repo/index.js';
-import { Refusal } from '../repo/index.js';
 import { networkOf } from '../net.js';
 import { hashPassword, newOtp, newToken, sha256, verifyPassword } from '../security.js';
-import type { Ctx } from './common.js';
-import type { App } from './common.js';
-import { ANSWER, STATUS, PASSWORD, PASSWORD_LENGTH, PHONE, REGID, bearerHash, fields, player, refuse, requirePlayer, text } from './common.js';
+import { BLOCKED_STATE, SENT, SIGNED_IN } from '../schemas/accounts.js';
+import type { ApiArea, Ctx } from './common.js';
+import {
+  ANSWER, PASSWORD, PASSWORD_LENGTH, PHONE, REGID, bearerHash, fields, player, refuse, playersOnly, text, answer,
+  answerRefusals,
+} from './common.js';
 
 /**
  * Sign-up and reset read "message" from any answer the transport accepts and show nothing on a
@@ -42,26 +44,21 @@ async function newRegid(ctx: Ctx): Promise<string> {
 async function codeRefusal(ctx: Ctx, phone: string, code: string | undefined): Promise<string | null> {
   if (!code || !/^[0-9]{6}$/.test(code)) return 'Enter the 6-digit OTP sent to your number';
   const now = ctx.config.now();
-  const r = await ctx.repo.codes.checkOtp(phone, otpHash(phone, code), now, OTP_MAX_TRIES, { since: now - DAY_MS, max: ctx.config.otpWrongPerDay });
-  if (r === 'ok') return null;
-  if (r === 'exhausted') return 'Too many wrong OTP attempts today. Try again tomorrow.';
-  if (r === 'locked') return 'Too many wrong OTP attempts. Request a new OTP.';
-  if (r === 'missing') return 'OTP expired or not requested. Request a new OTP.';
+  const result = await ctx.repo.codes.checkOtp(phone, otpHash(phone, code), now, OTP_MAX_TRIES, {
+    since: now - DAY_MS, max: ctx.config.otpWrongPerDay,
+  });
+  if (result === 'ok') return null;
+  if (result === 'exhausted') return 'Too many wrong OTP attempts today. Try again tomorrow.';
+  if (result === 'locked') return 'Too many wrong OTP attempts. Request a new OTP.';
+  if (result === 'missing') return 'OTP expired or not requested. Request a new OTP.';
   return 'Invalid OTP';
 }
 
-/** The code-sending answer: "data"."otp" carries the code while no SMS gateway is configured. */
-const SENT = Type.Object({ status: STATUS, message: Type.String(), data: Type.Optional(Type.Object({ otp: Type.Optional(Type.String()) })) });
-/** The sign-in answer; a blocked player gets "data" without a token. */
-const SIGNED_IN = Type.Object({
-  status: STATUS,
-  message: Type.String(),
-  data: Type.Optional(Type.Object({ status: Type.String(), regid: Type.String(), token: Type.Optional(Type.String()), phonenumber: Type.String() })),
-});
 
-export async function accountRoutes(app: App, ctx: Ctx) {
+/** Codes, sign-up, sign-in and the password reset: the routes a player uses before signing in. */
+export const accountArea: ApiArea = async (app) => {
+  const ctx = app.lumeska;
   const { repo, config } = ctx;
-  const auth = requirePlayer(ctx);
 
   app.post('/api/sendOTP.php', {
     schema: { body: fields({ phonenumber: text(20) }), response: { 200: SENT } },
@@ -91,40 +88,39 @@ export async function accountRoutes(app: App, ctx: Ctx) {
 
   app.post('/api/signup.php', {
     schema: {
-      body: fields({ phonenumber: PHONE, password: text(200), referId: Type.Optional(text(200)), otp: Type.Optional(text(10)) }),
+      body: fields({
+        phonenumber: PHONE, password: text(200), referId: Type.Optional(text(200)), otp: Type.Optional(text(10)),
+      }),
       response: { 200: ANSWER },
     },
   }, async (req) => {
-    const b = req.body;
-    const referId = (b.referId ?? '').trim();
-    if (!passwordFits(b.password)) return refuse('400', PASSWORD_REFUSAL);
+    const form = req.body;
+    const referId = (form.referId ?? '').trim();
+    if (!passwordFits(form.password)) return refuse('400', PASSWORD_REFUSAL);
     let referrer: UserRow | undefined;
     if (referId !== '') {
       referrer = /^[0-9]{8}$/.test(referId) ? await repo.accounts.userByRegid(referId) : undefined;
       if (!referrer) return refuse('400', 'Invalid referral code');
     }
     // Only the holder of the number's code learns whether it is registered already.
-    const why = await codeRefusal(ctx, b.phonenumber, b.otp);
+    const why = await codeRefusal(ctx, form.phonenumber, form.otp);
     if (why) return refuse('400', why);
-    if (await repo.accounts.userByPhone(b.phonenumber)) return refuse('400', 'Mobile number already registered');
-    try {
+    if (await repo.accounts.userByPhone(form.phonenumber)) return refuse('400', 'Mobile number already registered');
+    // two sign-ups of one number at the same moment: the second meets the unique index
+    return answerRefusals(async () => {
       await repo.accounts.createUser({
-        regid: await newRegid(ctx), phone: b.phonenumber, pwHash: await hashPassword(b.password),
+        regid: await newRegid(ctx), phone: form.phonenumber, pwHash: await hashPassword(form.password),
         referrer: referrer?.regid ?? null, now: config.now(),
       });
-    } catch (err) {
-      // two sign-ups of one number at the same moment: the second meets the unique index
-      if (err instanceof Refusal) return refuse('400', err.message);
-      throw err;
-    }
-    return refuse('201', 'Registration successful');
+      return answer('Registration successful', '201');
+    }, (refusal) => refuse('400', refusal.message));
   });
 
   app.post('/api/login.php', {
     schema: { body: fields({ phonenumber: text(20), password: text(200) }), response: { 200: SIGNED_IN } },
   }, async (req) => {
-    const b = req.body;
-    const phone = b.phonenumber.trim();
+    const form = req.body;
+    const phone = form.phonenumber.trim();
     const now = config.now();
     const network = networkOf(req.ip);
     const user = await repo.accounts.userByPhone(phone);
@@ -147,7 +143,9 @@ export async function accountRoutes(app: App, ctx: Ctx) {
     ], now, config.otpWindowMs, config.loginLockMs);
     if (!attempt.ok) return lockedRefusal(attempt.retryAt, now);
     // Unknown numbers still cost one hash, so timing does not tell which numbers exist.
-    const ok = user ? await verifyPassword(b.password, user.pw_hash, known) : (await hashPassword(b.password), false);
+    const ok = user
+      ? await verifyPassword(form.password, user.pw_hash, known)
+      : (await hashPassword(form.password), false);
     if (!user || !ok) {
       await repo.accounts.settleLoginAttempt([], signInKeys);
       return refuse(400, LOGIN_REFUSAL);
@@ -155,7 +153,11 @@ export async function accountRoutes(app: App, ctx: Ctx) {
     await repo.accounts.settleLoginAttempt([guessKey], [addressKey]);
     await repo.accounts.recordSignIn(user.id, network, now);
     if (user.status !== 'active') {
-      return { status: 200, message: 'Your account is blocked.', data: { status: user.status, regid: user.regid, phonenumber: user.phone } };
+      return {
+        status: 200,
+        message: 'Your account is blocked.',
+        data: { status: user.status, regid: user.regid, phonenumber: user.phone },
+      };
     }
     // The profile screen confirms the old password with a sign-in, sent with its own token, just
     // before a password change: the check belongs to that session (or, without one, to the new).
@@ -174,56 +176,65 @@ export async function accountRoutes(app: App, ctx: Ctx) {
   });
 
   app.post('/api/forgotPassword.php', {
-    schema: { body: fields({ phonenumber: PHONE, password: text(200), otp: Type.Optional(text(10)) }), response: { 200: ANSWER } },
+    schema: {
+      body: fields({ phonenumber: PHONE, password: text(200), otp: Type.Optional(text(10)) }),
+      response: { 200: ANSWER },
+    },
   }, async (req) => {
-    const b = req.body;
-    if (!passwordFits(b.password)) return refuse(400, PASSWORD_REFUSAL);
-    const user = await repo.accounts.userByPhone(b.phonenumber);
-    const why = await codeRefusal(ctx, b.phonenumber, b.otp);
+    const form = req.body;
+    if (!passwordFits(form.password)) return refuse(400, PASSWORD_REFUSAL);
+    const user = await repo.accounts.userByPhone(form.phonenumber);
+    const why = await codeRefusal(ctx, form.phonenumber, form.otp);
     if (why) return refuse(400, why);
     if (!user) return refuse(400, 'Mobile number is not registered');
-    await repo.accounts.setPassword(user.id, await hashPassword(b.password));
+    await repo.accounts.setPassword(user.id, await hashPassword(form.password));
     await repo.accounts.revokeSessions(user.id);
-    return refuse(200, 'Password updated successfully');
+    return answer('Password updated successfully');
   });
 
+};
+
+/** The signed-in player's session: password change, sign-out, presence and the blocked check. */
+export const sessionArea: ApiArea = async (app) => {
+  const { repo, config } = app.lumeska;
+  playersOnly(app);
+
   app.post('/api/changePassword.php', {
-    preValidation: auth,
     schema: { body: fields({ regid: REGID, password: PASSWORD }), response: { 200: ANSWER, 403: ANSWER } },
   }, async (req, reply) => {
-    const me = player(req);
+    const user = player(req);
     // A token alone does not change the password: the old one must have been confirmed by a
     // sign-in sent with this same token within the last few minutes (each allows one change).
-    if (!req.tokenHash || !(await repo.accounts.takePasswordCheck(req.tokenHash, config.now() - config.passwordChangeWindowMs))) {
+    const confirmedSince = config.now() - config.passwordChangeWindowMs;
+    if (!req.tokenHash || !(await repo.accounts.takePasswordCheck(req.tokenHash, confirmedSince))) {
       const minutes = Math.round(config.passwordChangeWindowMs / 60_000);
-      return reply.code(403).send(refuse(403, `Confirm your current password, then change it within ${minutes} minutes`));
+      const why = `Confirm your current password, then change it within ${minutes} minutes`;
+      return reply.code(403).send(refuse(403, why));
     }
-    await repo.accounts.setPassword(me.id, await hashPassword(req.body.password));
-    await repo.accounts.revokeSessions(me.id, req.tokenHash ?? undefined);
-    return refuse(200, 'Password changed successfully');
+    await repo.accounts.setPassword(user.id, await hashPassword(req.body.password));
+    await repo.accounts.revokeSessions(user.id, req.tokenHash ?? undefined);
+    return answer('Password changed successfully');
   });
 
   // Sign-out: the calling session ends; the player's other sessions stay.
   app.post('/api/logout.php', {
-    preValidation: auth,
     schema: { body: fields({ regid: REGID }), response: { 200: ANSWER } },
   }, async (req) => {
     if (req.tokenHash) await repo.accounts.endSession(req.tokenHash);
-    return refuse(200, 'Signed out');
+    return answer('Signed out');
   });
 
   app.post('/api/activeStatus.php', {
-    preValidation: auth,
-    schema: { body: fields({ regid: REGID, isStatus: Type.String({ enum: ['true', 'false'] }) }), response: { 200: ANSWER } },
+    schema: {
+      body: fields({ regid: REGID, isStatus: Type.String({ enum: ['true', 'false'] }) }),
+      response: { 200: ANSWER },
+    },
   }, async (req) => {
     await repo.accounts.setActive(player(req).id, req.body.isStatus === 'true');
-    return refuse(200, 'Status updated');
+    return answer('Status updated');
   });
 
   app.get('/api/authenticate.php', {
-    preValidation: auth,
-    // "data" is true when the player is blocked
-    schema: { querystring: fields({ regid: REGID }), response: { 200: Type.Object({ status: Type.Integer(), data: Type.Boolean() }) } },
+    schema: { querystring: fields({ regid: REGID }), response: { 200: BLOCKED_STATE } },
   }, async (req) => ({ status: 200, data: player(req).status === 'blocked' }));
-}
-
+};

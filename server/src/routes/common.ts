@@ -2,11 +2,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, RawServerDefault } from 'fastify';
-import { Type, type TProperties, type TSchema } from 'typebox';
+import { Type, type TProperties } from 'typebox';
 import type { Config } from '../config.js';
 import type { RoundEngine } from '../engine.js';
 import type { PaymentProvider } from '../payments.js';
 import type { Repository, UserRow } from '../repo/index.js';
+import { Refusal } from '../repo/index.js';
 import { sha256 } from '../security.js';
 import type { SmsSender } from '../sms.js';
 
@@ -19,6 +20,10 @@ export interface Ctx {
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's parts, decorated once; every area reaches them here. */
+    lumeska: Ctx & { seeded: boolean };
+  }
   interface FastifyRequest {
     player: UserRow | null;
     tokenHash: string | null;
@@ -30,7 +35,11 @@ declare module 'fastify' {
 // and form body, and the answer schemas name the wire keys as the client reads them.
 
 /** The service's Fastify instance, typed by its TypeBox schemas. */
-export type App = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
+export type App = FastifyInstance<
+  RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider
+>;
+/** A part of the API, registered as its own plugin; it reaches the service's parts as `app.lumeska`. */
+export type ApiArea = (app: App) => Promise<void>;
 
 export const REGID = Type.String({ pattern: '^[0-9]{8}$' });
 export const PHONE = Type.String({ pattern: '^[0-9]{10}$' });
@@ -49,13 +58,8 @@ export function fields<P extends TProperties>(props: P) {
 
 export const regidQuery = { querystring: fields({ regid: REGID }) };
 
-/** Wire statuses are numbers on some endpoints and texts ("201", "400") on others. */
-export const STATUS = Type.Union([Type.Integer(), Type.String()]);
-/** The business answer: a status and a message the screens show. */
-export const ANSWER = Type.Object({ status: STATUS, message: Type.String() });
-/** A list answer: status 200 and the records in "data". */
-export const list = <T extends TSchema>(record: T) => Type.Object({ status: Type.Integer(), data: Type.Array(record) });
-export const nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+// The answers' schemas are in schemas/, one module per area.
+export { ANSWER, STATUS, list, nullable } from '../schemas/common.js';
 
 // ---- answers ----------------------------------------------------------------
 
@@ -63,8 +67,33 @@ export function unauthorized(reply: FastifyReply) {
   return reply.code(401).send({ status: 401, message: 'Unauthorized' });
 }
 
+/** A refusal in the business answer: the status the screen reads as a failure and why. */
 export function refuse(status: number | string, message: string) {
   return { status, message };
+}
+
+/** A success in the business answer: the message the screen shows, status 200 unless the endpoint reads another. */
+export function answer(message: string, status: number | string = 200) {
+  return { status, message };
+}
+
+/**
+ * Runs `work` and gives back what it answers; a `Refusal` it throws is answered by `refused`
+ * (by default status 400 and the refusal's message). Every other error goes on to the service's
+ * error handler.
+ */
+export function answerRefusals<T>(work: () => Promise<T>): Promise<T | ReturnType<typeof refuse>>;
+export function answerRefusals<T, R>(work: () => Promise<T>, refused: (refusal: Refusal) => R): Promise<T | R>;
+export async function answerRefusals(
+  work: () => Promise<unknown>,
+  refused: (refusal: Refusal) => unknown = (refusal) => refuse(400, refusal.message),
+): Promise<unknown> {
+  try {
+    return await work();
+  } catch (err) {
+    if (err instanceof Refusal) return refused(err);
+    throw err;
+  }
 }
 
 export const BLOCKED = refuse(403, 'Your account is blocked.');
@@ -88,13 +117,22 @@ export function requirePlayer(ctx: Ctx) {
     const user = await ctx.repo.accounts.sessionUser(tokenHash, ctx.config.now());
     if (!user) return unauthorized(reply);
     const q = (req.query ?? {}) as Record<string, unknown>;
-    const b = (req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? req.body : {}) as Record<string, unknown>;
-    for (const named of [q.regid, q.regId, b.regid]) {
+    const hasForm = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body);
+    const form = (hasForm ? req.body : {}) as Record<string, unknown>;
+    for (const named of [q.regid, q.regId, form.regid]) {
       if (named !== undefined && named !== user.regid) return unauthorized(reply);
     }
     req.player = user;
     req.tokenHash = tokenHash;
   };
+}
+
+/**
+ * Puts the player hook on every route of the calling area. An area is registered as its own
+ * (encapsulated) plugin, so the hook reaches that area's routes and no others.
+ */
+export function playersOnly(area: App): void {
+  area.addHook('preValidation', requirePlayer(area.lumeska));
 }
 
 export function player(req: FastifyRequest): UserRow {

@@ -7,8 +7,9 @@ import { Type } from 'typebox';
 import { parseGameType, resultOf, roundLengthMs } from '../game.js';
 import type { ChainRow } from '../repo/index.js';
 import { dayKey, dayStartMs } from '../time.js';
-import type { App, Ctx } from './common.js';
-import { GAME_TYPE, fields, nullable } from './common.js';
+import { PUBLISHED } from '../schemas/fair.js';
+import type { ApiArea } from './common.js';
+import { GAME_TYPE, fields } from './common.js';
 
 const pageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../fair');
 const PAGE_FILES: Record<string, string> = {
@@ -22,87 +23,78 @@ const RECENT_MOST = 100;
 const DAY_DEFAULT = 500;
 const DAY_MOST = 1000;
 
-const HEX = Type.String({ pattern: '^[0-9a-f]{64}$' });
 const PERIOD = Type.String({ pattern: '^[0-9]{1,16}$' });
 
-/** A declared round: its commitment, the seed it revealed and the digit drawn from it. */
-const PUBLISHED_ROUND = Type.Object({
-  periodid: Type.String(), commitment: nullable(HEX), seed: nullable(HEX), number: Type.String(), declaredAt: Type.Integer(),
+const chainRecord = (c: ChainRow) => ({
+  chain: c.chain_no, firstPeriod: String(c.first_round), rounds: c.rounds, anchor: c.anchor, createdAt: c.created_at,
 });
-/** A chain of seeds: the rounds it covers from its first period on, and the first round's commitment. */
-const CHAIN = Type.Object({ chain: Type.Integer(), firstPeriod: Type.String(), rounds: Type.Integer(), anchor: HEX, createdAt: Type.Integer() });
-const PUBLISHED = Type.Object({
-  status: Type.Integer(),
-  gameType: Type.String(),
-  /** The India day listed, or null for the most recent rounds. */
-  day: nullable(Type.String()),
-  /** The first period of the variant's first chain; rounds before it were drawn before there were chains. */
-  since: nullable(Type.String()),
-  current: Type.Object({ periodid: Type.String(), commitment: nullable(HEX), endTime: Type.Integer() }),
-  /** The next round; its commitment shows once betting on the current round has closed. */
-  next: Type.Object({ periodid: Type.String(), commitment: nullable(HEX), startTime: Type.Integer() }),
-  /** The chains the listed rounds and the current and next round belong to, joins included. */
-  chains: Type.Array(CHAIN),
-  /** A day: oldest first, `limit` at a time after `after`; otherwise the most recent, newest first. */
-  rounds: Type.Array(PUBLISHED_ROUND),
-  /** More rounds of the day follow the last one listed. */
-  more: Type.Boolean(),
-});
-
-const chainRecord = (c: ChainRow) => ({ chain: c.chain_no, firstPeriod: String(c.first_round), rounds: c.rounds, anchor: c.anchor, createdAt: c.created_at });
 
 /** A day key that names a real date ("2026-02-30" does not). */
-const realDay = (key: string) => !Number.isNaN(Date.parse(`${key}T00:00:00Z`)) && new Date(`${key}T00:00:00Z`).toISOString().startsWith(key);
+const realDay = (key: string) =>
+  !Number.isNaN(Date.parse(`${key}T00:00:00Z`)) && new Date(`${key}T00:00:00Z`).toISOString().startsWith(key);
 
-export async function fairRoutes(app: App, ctx: Ctx) {
+export const fairArea: ApiArea = async (app) => {
+  const ctx = app.lumeska;
   const { repo, engine, config } = ctx;
-  const files = Object.fromEntries(Object.entries(PAGE_FILES).map(([url, file]) => [url, readFileSync(path.join(pageDir, file))]));
+  const files = Object.fromEntries(
+    Object.entries(PAGE_FILES).map(([url, file]) => [url, readFileSync(path.join(pageDir, file))]),
+  );
 
   app.get('/api/fair/rounds', {
     schema: {
-      querystring: fields({ gameType: GAME_TYPE, day: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })), after: Type.Optional(PERIOD), limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,3}$' })) }),
+      querystring: fields({
+        gameType: GAME_TYPE,
+        day: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })),
+        after: Type.Optional(PERIOD),
+        limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,3}$' })),
+      }),
       response: { 200: PUBLISHED, 400: Type.Object({ status: Type.Integer(), message: Type.String() }) },
     },
   }, async (req, reply) => {
-    const q = req.query;
-    const gt = parseGameType(q.gameType)!;
+    const query = req.query;
+    const gameType = parseGameType(query.gameType)!;
     const now = config.now();
-    const current = engine.current(gt, now);
-    const len = roundLengthMs(gt, config.roundScale);
+    const current = engine.current(gameType, now);
+    const len = roundLengthMs(gameType, config.roundScale);
     let rows;
     let more = false;
-    if (q.day !== undefined) {
-      if (!realDay(q.day) || q.day > dayKey(now)) return reply.code(400).send({ status: 400, message: `Invalid query: no rounds on day ${q.day}` });
-      const limit = Math.min(Number(q.limit ?? DAY_DEFAULT), DAY_MOST);
-      const start = dayStartMs(q.day);
+    if (query.day !== undefined) {
+      if (!realDay(query.day) || query.day > dayKey(now)) {
+        return reply.code(400).send({ status: 400, message: `Invalid query: no rounds on day ${query.day}` });
+      }
+      const limit = Math.min(Number(query.limit ?? DAY_DEFAULT), DAY_MOST);
+      const start = dayStartMs(query.day);
       // the rounds that start within the day
-      const first = Math.max(Math.ceil(start / len), q.after === undefined ? -Infinity : Number(q.after) + 1);
+      const first = Math.max(Math.ceil(start / len), query.after === undefined ? -Infinity : Number(query.after) + 1);
       const last = Math.ceil((start + 86_400_000) / len) - 1;
-      rows = await repo.chains.declared(gt, first, last, 'asc', limit + 1);
+      rows = await repo.chains.declared(gameType, first, last, 'asc', limit + 1);
       more = rows.length > limit;
       rows = rows.slice(0, limit);
     } else {
-      const limit = Math.min(Number(q.limit ?? RECENT_DEFAULT), RECENT_MOST);
-      rows = await repo.chains.declared(gt, 0, current.index, 'desc', limit);
+      const limit = Math.min(Number(query.limit ?? RECENT_DEFAULT), RECENT_MOST);
+      rows = await repo.chains.declared(gameType, 0, current.index, 'desc', limit);
     }
     const rounds = [];
     for (const r of rows) {
       rounds.push({
-        periodid: String(r.round_idx), commitment: await engine.fair.commitment(gt, r.round_idx), seed: r.seed,
+        periodid: String(r.round_idx), commitment: await engine.fair.commitment(gameType, r.round_idx), seed: r.seed,
         number: resultOf(r.digit).number, declaredAt: r.declared_at,
       });
     }
-    const [commitment, nextCommitment] = [await engine.fair.commitment(gt, current.index), await engine.fair.nextCommitment(gt, now)];
-    const chains = await engine.fair.chains(gt);
+    const commitment = await engine.fair.commitment(gameType, current.index);
+    const nextCommitment = await engine.fair.nextCommitment(gameType, now);
+    const chains = await engine.fair.chains(gameType);
     const lowest = rows.reduce((m, r) => Math.min(m, r.round_idx), current.index);
     return {
       status: 200,
-      gameType: q.gameType,
-      day: q.day ?? null,
+      gameType: query.gameType,
+      day: query.day ?? null,
       since: chains.length > 0 ? String(chains[0].first_round) : null,
       current: { periodid: current.periodId, commitment, endTime: current.endMs },
       next: { periodid: String(current.index + 1), commitment: nextCommitment, startTime: current.endMs },
-      chains: chains.filter((c) => c.first_round + c.rounds > lowest && c.first_round <= current.index + 1).map(chainRecord),
+      chains: chains
+        .filter((c) => c.first_round + c.rounds > lowest && c.first_round <= current.index + 1)
+        .map(chainRecord),
       rounds,
       more,
     };
@@ -114,4 +106,4 @@ export async function fairRoutes(app: App, ctx: Ctx) {
     const type = url.endsWith('.js') ? 'text/javascript; charset=utf-8' : 'text/html; charset=utf-8';
     app.get(url, async (_req, reply) => reply.header('cache-control', 'no-cache').type(type).send(body));
   }
-}
+};

@@ -3,70 +3,54 @@ import type { GameType } from '../game.js';
 import { bettingOpen, counter, parseGameType, parseSelection, resultOf } from '../game.js';
 import { rupees, rupeeText } from '../money.js';
 import type { RoundOutcome } from '../repo/index.js';
-import { Refusal } from '../repo/index.js';
-import type { Ctx } from './common.js';
-import type { App } from './common.js';
-import { ANSWER, BLOCKED, GAME_TYPE, REGID, fields, list, nullable, player, refuse, requirePlayer, text } from './common.js';
+import { BETS, COUNTER, DECLARED, RESULTS } from '../schemas/game.js';
+import type { ApiArea } from './common.js';
+import {
+  ANSWER, BLOCKED, GAME_TYPE, REGID, fields, player, refuse, playersOnly, text, answer, answerRefusals,
+} from './common.js';
 
 const RESULTS_LIMIT = 100;
 const MAX_STAKE_RUPEES = 1_000_000;
 /** A declaration asked for this close to a round's end waits for the end and declares that round. */
 const DECLARE_GRACE_MS = 1500;
 
-function resultRecord(o: RoundOutcome) {
-  const played = o.bets > 0;
+function resultRecord(outcome: RoundOutcome) {
+  const played = outcome.bets > 0;
   return {
-    periodid: String(o.round_idx),
-    ...resultOf(o.digit),
-    resultAmount: played ? rupees(o.payout_paise) : null,
-    resultStatus: played ? (o.payout_paise > 0 ? 'Win' : 'Loss') : null,
+    periodid: String(outcome.round_idx),
+    ...resultOf(outcome.digit),
+    resultAmount: played ? rupees(outcome.payout_paise) : null,
+    resultStatus: played ? (outcome.payout_paise > 0 ? 'Win' : 'Loss') : null,
     check: played ? 1 : 0,
   };
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/**
- * A round counter: whole seconds left and the round's period id, end and the service's clock
- * (epoch ms), and the round's commitment (SHA-256 of its seed, hex; null outside every chain).
- */
-const COUNTER = Type.Object({
-  minutes: Type.Integer(), seconds: Type.Integer(), uniqueId: Type.String(), endTime: Type.Integer(), serverTime: Type.Integer(),
-  commitment: nullable(Type.String()),
-});
-/** A declared round with the asking player's outcome ("check" 1 when the player had bets in it). */
-const RESULT = Type.Object({
-  periodid: Type.String(),
-  number: Type.String(),
-  type: Type.String({ enum: ['Big', 'Small'] }),
-  color: Type.Array(Type.String()),
-  resultAmount: nullable(Type.Number()),
-  resultStatus: nullable(Type.String({ enum: ['Win', 'Loss'] })),
-  check: Type.Integer({ enum: [0, 1] }),
-});
-/** One of the player's bets, amounts in rupee texts. */
-const BET = Type.Object({
-  id: Type.String(), regid: Type.String(), periodid: Type.String(), number: Type.String(), type: Type.String(), amount: Type.String(),
-  timing: Type.String(), status: Type.String({ enum: ['Pending', 'Win', 'Loss'] }), gameType: Type.String(), winAmount: Type.String(),
-});
-
-export async function gameRoutes(app: App, ctx: Ctx) {
-  const { repo, engine, config } = ctx;
-  const auth = requirePlayer(ctx);
-
+/** The four round counters, open to anyone. */
+export const roundCounterArea: ApiArea = async (app) => {
+  const { engine, config } = app.lumeska;
   const counters: [string, GameType][] = [
-    ['/api/countDown.php', 0], ['/api/threeminuteCount.php', 1], ['/api/fiveminuteCount.php', 2], ['/api/tenminutecountdown.php', 3],
+    ['/api/countDown.php', 0],
+    ['/api/threeminuteCount.php', 1],
+    ['/api/fiveminuteCount.php', 2],
+    ['/api/tenminutecountdown.php', 3],
   ];
-  for (const [path, gt] of counters) {
+  for (const [path, gameType] of counters) {
     app.get(path, { schema: { response: { 200: COUNTER } } }, async () => {
       const now = config.now();
-      const round = engine.current(gt, now);
-      return { ...counter(round, now), commitment: await engine.fair.commitment(gt, round.index) };
+      const round = engine.current(gameType, now);
+      return { ...counter(round, now), commitment: await engine.fair.commitment(gameType, round.index) };
     });
   }
+};
+
+/** The player's bets, the declared results and the player's outcomes in them. */
+export const gameArea: ApiArea = async (app) => {
+  const { repo, engine, config } = app.lumeska;
+  playersOnly(app);
 
   app.post('/api/colorprediction.php', {
-    preValidation: auth,
     schema: {
       body: fields({
         regid: REGID,
@@ -80,78 +64,79 @@ export async function gameRoutes(app: App, ctx: Ctx) {
       response: { 200: ANSWER, 400: ANSWER },
     },
   }, async (req, reply) => {
-    const b = req.body;
-    const me = player(req);
-    const sel = parseSelection(b.number, b.type);
+    const form = req.body;
+    const user = player(req);
+    const sel = parseSelection(form.number, form.type);
     if (!sel) return reply.code(400).send(refuse(400, 'Invalid bet: "number" and "type" do not name a selection'));
-    const amount = Number(b.amount);
-    if (amount > MAX_STAKE_RUPEES) return reply.code(400).send(refuse(400, `The largest stake is ₹${MAX_STAKE_RUPEES}`));
-    if (me.status === 'blocked') return BLOCKED;
-    const gt = parseGameType(b.gameType)!;
+    const amount = Number(form.amount);
+    if (amount > MAX_STAKE_RUPEES) {
+      return reply.code(400).send(refuse(400, `The largest stake is ₹${MAX_STAKE_RUPEES}`));
+    }
+    if (user.status === 'blocked') return BLOCKED;
+    const gameType = parseGameType(form.gameType)!;
     const now = config.now();
-    const round = engine.current(gt, now);
-    if (b.periodid !== round.periodId) {
-      return refuse(400, Number(b.periodid) < round.index ? 'Betting is closed for this period' : 'This period has not started');
+    const round = engine.current(gameType, now);
+    if (form.periodid !== round.periodId) {
+      const passed = Number(form.periodid) < round.index;
+      return refuse(400, passed ? 'Betting is closed for this period' : 'This period has not started');
     }
     if (!bettingOpen(round, now)) return refuse(400, 'Betting is closed for this period');
-    try {
+    return answerRefusals(async () => {
       await repo.rounds.placeBet({
-        userId: me.id, gameType: gt, roundIdx: round.index, number: b.number, type: b.type,
-        amountPaise: amount * 100, timing: b.timing, now,
+        userId: user.id, gameType, roundIdx: round.index, number: form.number, type: form.type,
+        amountPaise: amount * 100, timing: form.timing, now,
       });
-    } catch (err) {
-      if (err instanceof Refusal) return refuse(400, err.code === 'insufficient' ? 'Insufficient balance' : err.message);
-      throw err;
-    }
-    return refuse(200, 'Bet placed successfully');
+      return answer('Bet placed successfully');
+    }, (refusal) => refuse(400, refusal.code === 'insufficient' ? 'Insufficient balance' : refusal.message));
   });
 
   const gameQuery = fields({ gameType: GAME_TYPE, regid: REGID });
 
   app.get('/api/declared-result.php', {
-    preValidation: auth,
-    schema: { querystring: gameQuery, response: { 200: Type.Object({ status: Type.Integer(), message: Type.String(), data: Type.Array(RESULT) }) } },
+    schema: { querystring: gameQuery, response: { 200: DECLARED } },
   }, async (req) => {
-    const me = player(req);
-    const gt = parseGameType(req.query.gameType)!;
+    const user = player(req);
+    const gameType = parseGameType(req.query.gameType)!;
     let now = config.now();
-    let round = engine.current(gt, now);
+    let round = engine.current(gameType, now);
     if (round.endMs - now <= DECLARE_GRACE_MS) {
       await sleep(round.endMs - now + 20);
       now = config.now();
     }
-    round = engine.current(gt, now);
+    round = engine.current(gameType, now);
     const ended = round.index - 1;
-    await engine.declare(gt, ended);
-    const o = await repo.rounds.roundOutcome(gt, ended, me.id);
-    return { status: 200, message: 'Result declared', data: o ? [resultRecord(o)] : [] };
+    await engine.declare(gameType, ended);
+    const outcome = await repo.rounds.roundOutcome(gameType, ended, user.id);
+    return { status: 200, message: 'Result declared', data: outcome ? [resultRecord(outcome)] : [] };
   });
 
-  app.get('/api/winningHistory.php', { preValidation: auth, schema: { querystring: gameQuery, response: { 200: list(RESULT) } } }, async (req) => {
-    const gt = parseGameType(req.query.gameType)!;
-    const list = await repo.rounds.recentOutcomes(gt, player(req).id, RESULTS_LIMIT);
+  app.get('/api/winningHistory.php', {
+    schema: { querystring: gameQuery, response: { 200: RESULTS } },
+  }, async (req) => {
+    const gameType = parseGameType(req.query.gameType)!;
+    const list = await repo.rounds.recentOutcomes(gameType, player(req).id, RESULTS_LIMIT);
     return { status: 200, data: list.map(resultRecord) };
   });
 
   app.get('/api/gameHistory.php', {
-    preValidation: auth, schema: { querystring: fields({ regid: REGID }), response: { 200: list(BET) } },
+    schema: { querystring: fields({ regid: REGID }), response: { 200: BETS } },
   }, async (req) => {
-    const me = player(req);
-    const bets = await repo.rounds.betsOf(me.id, RESULTS_LIMIT);
+    const user = player(req);
+    const bets = await repo.rounds.betsOf(user.id, RESULTS_LIMIT);
     return {
       status: 200,
-      data: bets.map((b) => ({
-        id: String(b.id),
-        regid: me.regid,
-        periodid: String(b.round_idx),
-        number: b.number,
-        type: b.type,
-        amount: rupeeText(b.amount_paise),
-        timing: b.timing,
-        status: b.status,
-        gameType: String(b.game_type),
-        winAmount: rupeeText(b.payout_paise),
+      data: bets.map((bet) => ({
+        id: String(bet.id),
+        regid: user.regid,
+        periodid: String(bet.round_idx),
+        number: bet.number,
+        type: bet.type,
+        amount: rupeeText(bet.amount_paise),
+        timing: bet.timing,
+        status: bet.status,
+        gameType: String(bet.game_type),
+        winAmount: rupeeText(bet.payout_paise),
       })),
     };
   });
-}
+};

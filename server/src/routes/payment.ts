@@ -9,13 +9,11 @@ import { type Static, Type } from 'typebox';
 import { scriptNonce } from '../headers.js';
 import { parseRupees, rupeeText } from '../money.js';
 import type { PaymentRow } from '../repo/index.js';
-import { Refusal } from '../repo/index.js';
 import { networkOf } from '../net.js';
 import { sha256 } from '../security.js';
-import { DEPOSIT_REWARDS } from '../wallet.js';
-import type { Ctx } from './common.js';
-import type { App } from './common.js';
-import { fields, serviceBase, text } from './common.js';
+import { DEPOSIT_REWARDS, MAX_DEPOSIT_PAISE, MIN_DEPOSIT_PAISE } from '../wallet.js';
+import type { ApiArea } from './common.js';
+import { answer, answerRefusals, fields, serviceBase, text } from './common.js';
 
 const CHECKOUT_TTL_MS = 15 * 60_000;
 /**
@@ -23,8 +21,6 @@ const CHECKOUT_TTL_MS = 15 * 60_000;
  * accepted, this long after expiry. Later ones are refused.
  */
 const PROVIDER_KEEP_MS = 24 * 3600_000;
-export const MIN_DEPOSIT_PAISE = 100_00;
-export const MAX_DEPOSIT_PAISE = 100_000_00;
 
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -56,54 +52,59 @@ function postScript(reply: FastifyReply, message: string): string {
 </script>`;
 }
 
-export async function paymentRoutes(app: App, ctx: Ctx) {
+export const paymentArea: ApiArea = async (app) => {
+  const ctx = app.lumeska;
   const { repo, config } = ctx;
   const provider = ctx.payments;
 
   const paidPage = (reply: FastifyReply, p: PaymentRow) => {
     const message = `Payment of ₹${rupeeText(p.amount_paise)} successful`;
-    return sendPage(reply, 200, page('Payment', `<h1 class="ok">Payment successful</h1><div class="amt">₹${rupeeText(p.amount_paise)}</div><p>The amount is in your wallet.</p>`,
-      postScript(reply, message)));
+    const body = `<h1 class="ok">Payment successful</h1><div class="amt">₹${rupeeText(p.amount_paise)}</div>`
+      + '<p>The amount is in your wallet.</p>';
+    return sendPage(reply, 200, page('Payment', body, postScript(reply, message)));
   };
   const refusedPage = (reply: FastifyReply, status: number, message: string) =>
     sendPage(reply, status, page('Payment', `<h1 class="err">Payment not completed</h1><p>${esc(message)}</p>`));
 
-  const query = fields({ regid: Type.Optional(text(20)), amount: Type.Optional(text(20)), referId: Type.Optional(text(20)) });
+  const query = fields({
+    regid: Type.Optional(text(20)), amount: Type.Optional(text(20)), referId: Type.Optional(text(20)),
+  });
 
   // answers an HTML page: the form, or the reason there is none
   const show = async (req: { query: Static<typeof query>; ip: string }, reply: FastifyReply) => {
-    const q = req.query;
-    const fail = (msg: string, status = 400) => sendPage(reply, status, page('Payment', `<h1 class="err">Payment unavailable</h1><p>${esc(msg)}</p>`));
-    const user = q.regid && /^[0-9]{8}$/.test(q.regid) ? await repo.accounts.userByRegid(q.regid) : undefined;
+    const query = req.query;
+    const fail = (msg: string, status = 400) =>
+      sendPage(reply, status, page('Payment', `<h1 class="err">Payment unavailable</h1><p>${esc(msg)}</p>`));
+    const named = query.regid && /^[0-9]{8}$/.test(query.regid) ? query.regid : null;
+    const user = named ? await repo.accounts.userByRegid(named) : undefined;
     if (!user) return fail('Unknown player. Sign in again and retry.');
     if (user.status !== 'active') return fail('Your account is blocked.');
-    const amountText = q.amount ?? '';
+    const amountText = query.amount ?? '';
     const paise = parseRupees(amountText);
     if (paise === null || paise < MIN_DEPOSIT_PAISE || paise > MAX_DEPOSIT_PAISE) {
       return fail(`Enter an amount from ₹${rupeeText(MIN_DEPOSIT_PAISE)} to ₹${rupeeText(MAX_DEPOSIT_PAISE)}.`);
     }
-    const referId = q.referId && /^[0-9]{8}$/.test(q.referId) ? q.referId : null;
+    const referId = query.referId && /^[0-9]{8}$/.test(query.referId) ? query.referId : null;
     const token = randomBytes(32).toString('hex');
     const now = config.now();
-    try {
+    // too many open checkouts for the player or the address: refused until some expire
+    return answerRefusals(async () => {
       await repo.payments.openCheckout({
-        userId: user.id, amountPaise: paise, referId, tokenHash: sha256(token), ip: networkOf(req.ip), now, expiresAt: now + CHECKOUT_TTL_MS,
-        purgeBefore: provider.simulated ? now : now - PROVIDER_KEEP_MS, perPlayer: config.checkoutsPerPlayer, perAddress: config.checkoutsPerAddress,
+        userId: user.id, amountPaise: paise, referId, tokenHash: sha256(token), ip: networkOf(req.ip),
+        now, expiresAt: now + CHECKOUT_TTL_MS, purgeBefore: provider.simulated ? now : now - PROVIDER_KEEP_MS,
+        perPlayer: config.checkoutsPerPlayer, perAddress: config.checkoutsPerAddress,
       });
-    } catch (err) {
-      if (err instanceof Refusal) return fail(err.message, 429);
-      throw err;
-    }
-    const base = serviceBase(config, app.server);
-    const form = provider.form({
-      reference: token, regid: user.regid, amountPaise: paise,
-      returnUrl: `${base}/api/payment/return?reference=${token}`, notifyUrl: `${base}/api/payment/notify`,
-    }, `Pay ₹${esc(amountText)}`);
-    return sendPage(reply, 200, page('Payment', `
+      const base = serviceBase(config, app.server);
+      const form = provider.form({
+        reference: token, regid: user.regid, amountPaise: paise,
+        returnUrl: `${base}/api/payment/return?reference=${token}`, notifyUrl: `${base}/api/payment/notify`,
+      }, `Pay ₹${esc(amountText)}`);
+      return sendPage(reply, 200, page('Payment', `
 <h1>Lumeska checkout</h1>
 <p>Paying into the wallet of player ${esc(user.regid)}</p>
 <div class="amt">₹${esc(rupeeText(paise))}</div>
 ${form}`));
+    }, (refusal) => fail(refusal.message, 429));
   };
 
   app.get('/api/payment/', { schema: { querystring: query } }, show);
@@ -115,12 +116,10 @@ ${form}`));
       schema: { body: fields({ checkout: Type.String({ pattern: '^[0-9a-f]{64}$' }) }) },
     }, async (req, reply) => {
       const token = req.body.checkout;
-      try {
-        return paidPage(reply, await repo.payments.completeCheckout(sha256(token), config.now(), DEPOSIT_REWARDS));
-      } catch (err) {
-        if (err instanceof Refusal) return refusedPage(reply, 409, err.message);
-        throw err;
-      }
+      return answerRefusals(
+        async () => paidPage(reply, await repo.payments.completeCheckout(sha256(token), config.now(), DEPOSIT_REWARDS)),
+        (refusal) => refusedPage(reply, 409, refusal.message),
+      );
     });
     return;
   }
@@ -132,13 +131,18 @@ ${form}`));
     const p = await repo.payments.checkout(sha256(req.query.reference));
     if (!p) return refusedPage(reply, 404, 'Unknown checkout');
     if (p.status === 'paid') return paidPage(reply, p);
-    if (p.expires_at + PROVIDER_KEEP_MS <= config.now()) return refusedPage(reply, 410, 'No payment arrived for this checkout.');
-    return sendPage(reply, 200, page('Payment', '<h1>Waiting for the payment</h1><p>This page updates itself once the provider confirms the payment.</p>', '', 3));
+    if (p.expires_at + PROVIDER_KEEP_MS <= config.now()) {
+      return refusedPage(reply, 410, 'No payment arrived for this checkout.');
+    }
+    const waiting = '<h1>Waiting for the payment</h1><p>This page updates itself once the provider confirms the payment.</p>';
+    return sendPage(reply, 200, page('Payment', waiting, '', 3));
   });
 
   // The provider's server-to-server notification, checked against its exact bytes.
   await app.register(async (scope) => {
-    scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: 16 * 1024 }, (_req, body, done) => done(null, body));
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+      done(null, body);
+    });
     scope.post('/api/payment/notify', async (req, reply) => {
       const now = config.now();
       const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
@@ -147,22 +151,21 @@ ${form}`));
         req.log.warn({ reason: check.reason }, 'payment notification refused');
         return reply.code(check.status).send({ status: check.status, message: check.reason });
       }
-      const n = check.notice;
-      if (!n.paid) return { status: 200, message: 'Noted: not paid' };
-      try {
-        const p = await repo.payments.completeNotifiedCheckout({
-          tokenHash: sha256(n.reference), noticeId: n.id, amountPaise: n.amountPaise, now, keepNoticeUntil: now + 2 * provider.noticeToleranceMs,
-          lateMs: PROVIDER_KEEP_MS,
+      const notice = check.notice;
+      if (!notice.paid) return answer('Noted: not paid');
+      return answerRefusals(async () => {
+        const payment = await repo.payments.completeNotifiedCheckout({
+          tokenHash: sha256(notice.reference), noticeId: notice.id, amountPaise: notice.amountPaise, now,
+          keepNoticeUntil: now + 2 * provider.noticeToleranceMs, lateMs: PROVIDER_KEEP_MS,
         }, DEPOSIT_REWARDS);
-        return { status: 200, message: `Credited ${rupeeText(p.amount_paise)}` };
-      } catch (err) {
-        if (!(err instanceof Refusal)) throw err;
+        return answer(`Credited ${rupeeText(payment.amount_paise)}`);
+      }, (refusal) => {
         // A checkout paid already needs no retry; everything else is refused.
-        if (err.code === 'used') return { status: 200, message: err.message };
-        const code = err.code === 'unknown' ? 404 : 409;
-        req.log.warn({ reason: err.code }, 'payment notification refused');
-        return reply.code(code).send({ status: code, message: err.message });
-      }
+        if (refusal.code === 'used') return answer(refusal.message);
+        const code = refusal.code === 'unknown' ? 404 : 409;
+        req.log.warn({ reason: refusal.code }, 'payment notification refused');
+        return reply.code(code).send({ status: code, message: refusal.message });
+      });
     });
   });
-}
+};

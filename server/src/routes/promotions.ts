@@ -1,127 +1,104 @@
-import { Type } from 'typebox';
 import { rupees, shortRupeeText, rupeeText } from '../money.js';
 import { awardsOf, claimAward, claimTier, referralFigures, tierOpen, tiersOf } from '../promotions.js';
-import { Refusal } from '../repo/index.js';
 import { formatStamp } from '../time.js';
-import type { Ctx } from './common.js';
-import type { App } from './common.js';
-import { AMOUNT, ANSWER, BLOCKED, ID, REGID, fields, list, player, refuse, regidQuery, requirePlayer } from './common.js';
+import { AWARDS, REBATES, REFERRAL_FIGURES, TIERS } from '../schemas/promotions.js';
+import type { ApiArea } from './common.js';
+import {
+  AMOUNT, ANSWER, BLOCKED, ID, REGID, fields, player, regidQuery, playersOnly, answer, answerRefusals,
+} from './common.js';
 
-const PROGRESS = Type.String({ enum: ['Received', 'Active', 'Unfinished'] });
-/** An activity award: target and progress as rupee numbers, the award as the shortest rupee text. */
-const AWARD = Type.Object({
-  id: Type.String(), activity_type: Type.String(), amount: Type.Number(), award_amount: Type.String(), play_amount: Type.Number(), status: PROGRESS,
-});
-/** An invitation tier ("no_of_deposite" spelled as the client reads it). */
-const TIER = Type.Object({
-  id: Type.String(), no_of_invites: Type.String(), no_of_referral: Type.Integer(), amount: Type.String(), recharge_amount: Type.String(),
-  no_of_deposite: Type.Integer(), status: PROGRESS,
-});
-/** A paid daily rebate: the day's stakes as a rupee text, the rate in per cent as text, the bonus as a number. */
-const REBATE = Type.Object({
-  amount: Type.String(), bonusPer: Type.String(), bonusAmount: Type.Number(), Time: Type.String(), status: Type.String(), day: Type.String(),
-});
-const REFERRALS = Type.Object({
-  totalAmount: Type.String(), yesterdayTotalAmount: Type.String(), todayRegister: Type.Integer(),
-  teamRegister: Type.Object({ teamRegister: Type.Integer() }), totalregister: Type.Object({ totalRegister: Type.Integer() }),
-});
 
-export async function promotionRoutes(app: App, ctx: Ctx) {
-  const { repo, config } = ctx;
-  const auth = requirePlayer(ctx);
+/** Activity awards, invitation tiers, the daily rebates and the referral figures. */
+export const promotionArea: ApiArea = async (app) => {
+  const { repo, config } = app.lumeska;
+  playersOnly(app);
 
-  app.get('/api/activityAwards.php', { preValidation: auth, schema: { ...regidQuery, response: { 200: list(AWARD) } } }, async (req) => {
+  app.get('/api/activityAwards.php', { schema: { ...regidQuery, response: { 200: AWARDS } } }, async (req) => {
     const list = await awardsOf(repo.promotions, player(req).id, config.now());
     return {
       status: 200,
-      data: list.map((a) => ({
-        id: String(a.id),
-        activity_type: a.activity_type,
-        amount: rupees(a.target_paise),
-        award_amount: shortRupeeText(a.award_paise),
-        play_amount: rupees(Math.min(a.progress_paise, a.target_paise)),
-        status: a.claimed ? 'Received' : a.progress_paise >= a.target_paise ? 'Active' : 'Unfinished',
+      data: list.map((award) => ({
+        id: String(award.id),
+        activity_type: award.activity_type,
+        amount: rupees(award.target_paise),
+        award_amount: shortRupeeText(award.award_paise),
+        play_amount: rupees(Math.min(award.progress_paise, award.target_paise)),
+        status: award.claimed ? 'Received' : award.progress_paise >= award.target_paise ? 'Active' : 'Unfinished',
       })),
     };
   });
 
   app.post('/api/insertActivityAwards.php', {
-    preValidation: auth, schema: { body: fields({ regid: REGID, amount: AMOUNT, activity_id: ID }), response: { 200: ANSWER } },
+    schema: { body: fields({ regid: REGID, amount: AMOUNT, activity_id: ID }), response: { 200: ANSWER } },
   }, async (req) => {
-    const me = player(req);
-    if (me.status === 'blocked') return BLOCKED;
-    try {
+    const user = player(req);
+    if (user.status === 'blocked') return BLOCKED;
+    return answerRefusals(async () => {
       // The reward comes from the award itself; the amount the client echoes is not trusted.
-      const paise = await claimAward(repo.promotions, me.id, Number(req.body.activity_id), config.now());
-      return refuse(200, `Award of ₹${rupeeText(paise)} received`);
-    } catch (err) {
-      if (err instanceof Refusal) return refuse(400, err.message);
-      throw err;
-    }
+      const paise = await claimAward(repo.promotions, user.id, Number(req.body.activity_id), config.now());
+      return answer(`Award of ₹${rupeeText(paise)} received`);
+    });
   });
 
-  app.get('/api/invitationBonus.php', { preValidation: auth, schema: { ...regidQuery, response: { 200: list(TIER) } } }, async (req) => {
+  app.get('/api/invitationBonus.php', { schema: { ...regidQuery, response: { 200: TIERS } } }, async (req) => {
     const list = await tiersOf(repo.promotions, player(req).id);
     return {
       status: 200,
-      data: list.map((t) => ({
-        id: String(t.id),
-        no_of_invites: String(t.invites),
-        no_of_referral: Math.min(t.referrals, t.invites),
-        amount: shortRupeeText(t.amount_paise),
-        recharge_amount: shortRupeeText(t.recharge_paise),
-        no_of_deposite: Math.min(t.deposited, t.invites),
-        status: t.claimed ? 'Received' : tierOpen(t) ? 'Active' : 'Unfinished',
+      data: list.map((tier) => ({
+        id: String(tier.id),
+        no_of_invites: String(tier.invites),
+        no_of_referral: Math.min(tier.referrals, tier.invites),
+        amount: shortRupeeText(tier.amount_paise),
+        recharge_amount: shortRupeeText(tier.recharge_paise),
+        no_of_deposite: Math.min(tier.deposited, tier.invites),
+        status: tier.claimed ? 'Received' : tierOpen(tier) ? 'Active' : 'Unfinished',
       })),
     };
   });
 
   app.post('/api/insertInviteBonus.php', {
-    preValidation: auth, schema: { body: fields({ regid: REGID, amount: AMOUNT, bonus_id: ID }), response: { 200: ANSWER } },
+    schema: { body: fields({ regid: REGID, amount: AMOUNT, bonus_id: ID }), response: { 200: ANSWER } },
   }, async (req) => {
-    const me = player(req);
-    if (me.status === 'blocked') return BLOCKED;
-    try {
-      const paise = await claimTier(repo.promotions, me.id, Number(req.body.bonus_id), config.now());
-      return refuse(200, `Bonus of ₹${rupeeText(paise)} received`);
-    } catch (err) {
-      if (err instanceof Refusal) return refuse(400, err.message);
-      throw err;
-    }
+    const user = player(req);
+    if (user.status === 'blocked') return BLOCKED;
+    return answerRefusals(async () => {
+      const paise = await claimTier(repo.promotions, user.id, Number(req.body.bonus_id), config.now());
+      return answer(`Bonus of ₹${rupeeText(paise)} received`);
+    });
   });
 
-  app.get('/api/showBonusHistory.php', { preValidation: auth, schema: { ...regidQuery, response: { 200: list(REBATE) } } }, async (req) => {
+  app.get('/api/showBonusHistory.php', { schema: { ...regidQuery, response: { 200: REBATES } } }, async (req) => {
     // Reading settles nothing: finished days are settled by the service's daily timer.
     const list = await repo.promotions.rebates(player(req).id);
     return {
       status: 200,
-      data: list.map((r) => {
-        const s = formatStamp(r.created_at);
+      data: list.map((rebate) => {
+        const stamp = formatStamp(rebate.created_at);
         return {
-          amount: rupeeText(r.bet_paise),
-          bonusPer: String(r.rate_bp / 100),
-          bonusAmount: rupees(r.bonus_paise),
-          Time: `${s.formattedDate} ${s.time}`,
+          amount: rupeeText(rebate.bet_paise),
+          bonusPer: String(rebate.rate_bp / 100),
+          bonusAmount: rupees(rebate.bonus_paise),
+          Time: `${stamp.formattedDate} ${stamp.time}`,
           status: 'Success',
-          day: r.day,
+          day: rebate.day,
         };
       }),
     };
   });
 
   app.get('/api/referratCount.php', {
-    preValidation: auth, schema: { querystring: fields({ regId: REGID }), response: { 200: list(REFERRALS) } },
+    schema: { querystring: fields({ regId: REGID }), response: { 200: REFERRAL_FIGURES } },
   }, async (req) => {
-    const f = await referralFigures(repo.promotions, player(req).id, config.now());
+    const figures = await referralFigures(repo.promotions, player(req).id, config.now());
     return {
       status: 200,
       data: [{
-        totalAmount: rupeeText(f.total),
-        yesterdayTotalAmount: rupeeText(f.yesterday),
-        todayRegister: f.today,
-        teamRegister: { teamRegister: f.team },
-        totalregister: { totalRegister: f.direct },
+        totalAmount: rupeeText(figures.total),
+        yesterdayTotalAmount: rupeeText(figures.yesterday),
+        todayRegister: figures.today,
+        teamRegister: { teamRegister: figures.team },
+        totalregister: { totalRegister: figures.direct },
       }],
     };
   });
-}
+};

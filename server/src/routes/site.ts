@@ -3,9 +3,11 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import fastifyPlugin from 'fastify-plugin';
 import { Type } from 'typebox';
-import type { App, Ctx } from './common.js';
-import { list, refuse, serviceBase } from './common.js';
+import { BANNERS, VERSION } from '../schemas/site.js';
+import type { App, ApiArea } from './common.js';
+import { refuse, serviceBase } from './common.js';
 
 const PRECOMPRESSED = /\.(br|gz)$/;
 
@@ -22,14 +24,19 @@ export function cachePolicy(relativeFile: string): string {
   return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-export async function siteRoutes(app: App, ctx: Ctx) {
+/**
+ * Registered without encapsulation (fastify-plugin): its answer for unknown addresses is the
+ * whole service's.
+ */
+export const siteArea: ApiArea = fastifyPlugin(async (app: App) => {
+  const ctx = app.lumeska;
   const { repo, config } = ctx;
 
   // Addresses handed to players come from the settings, never from the request's Host header.
   const base = () => serviceBase(config, app.server);
 
   app.get('/api/version.php', {
-    schema: { response: { 200: Type.Object({ version: Type.String(), updateUrl: Type.String() }) } },
+    schema: { response: { 200: VERSION } },
   }, async () => ({
     version: config.latestVersion,
     updateUrl: config.updateUrl || `${base()}/`,
@@ -37,7 +44,7 @@ export async function siteRoutes(app: App, ctx: Ctx) {
 
   for (const position of ['top', 'bottom'] as const) {
     app.get(`/api/get${position}banner.php`, {
-      schema: { response: { 200: list(Type.Object({ id: Type.String(), image: Type.String(), link: Type.String() })) } },
+      schema: { response: { 200: BANNERS } },
     }, async () => ({
       status: 200,
       data: (await repo.promotions.banners(position)).map((b) => ({
@@ -61,7 +68,9 @@ export async function siteRoutes(app: App, ctx: Ctx) {
   });
 
   // The shared link opens the client's registration screen with the referral id filled in.
-  app.get('/register/', { schema: { querystring: Type.Object({ referralId: Type.Optional(Type.Unknown()) }) } }, async (req, reply) => {
+  app.get('/register/', {
+    schema: { querystring: Type.Object({ referralId: Type.Optional(Type.Unknown()) }) },
+  }, async (req, reply) => {
     const id = req.query.referralId;
     const q = typeof id === 'string' && /^[0-9]{8}$/.test(id) ? `?referralId=${id}` : '';
     return reply.redirect(`/registration_screen${q}`, 302);
@@ -100,4 +109,4 @@ export async function siteRoutes(app: App, ctx: Ctx) {
     }
     return reply.code(404).send(refuse(404, `No endpoint ${req.method} ${url.split('?')[0]}`));
   });
-}
+});

@@ -3,12 +3,13 @@ import { Type } from 'typebox';
 import { parseRupees, rupees, rupeeText, shortRupeeText } from '../money.js';
 import type { DetailsSave } from '../repo/accounts.js';
 import type { UserRow } from '../repo/index.js';
-import { Refusal } from '../repo/index.js';
 import { MIN_WITHDRAWAL_PAISE, hasBank, heldAfterChange, registrationBonus, withdrawalBlocker } from '../wallet.js';
 import { formatStamp } from '../time.js';
-import type { Ctx } from './common.js';
-import type { App } from './common.js';
-import { AMOUNT, ANSWER, BLOCKED, REGID, STATUS, fields, list, nullable, player, refuse, regidQuery, requirePlayer, text } from './common.js';
+import { GIFT_ANSWER, GIFT_RECORDS, MONEY_RECORDS, PROFILE_ANSWER, TOTALS } from '../schemas/wallet.js';
+import type { ApiArea } from './common.js';
+import {
+  AMOUNT, ANSWER, BLOCKED, REGID, fields, player, refuse, regidQuery, playersOnly, text, answer, answerRefusals,
+} from './common.js';
 
 /**
  * The bank and USDT forms show the answer's "message" and nothing on a failed request, so their
@@ -25,7 +26,8 @@ const USDT = /^(T[1-9A-HJ-NP-Za-km-z]{33}|0x[0-9a-fA-F]{40})$/;
 
 /** The message that tells the player's number that payout details were saved or replaced. */
 const changeNotice = (what: string, how: 'added' | 'changed') => how === 'changed'
-  ? `Lumeska: the ${what} for your withdrawals was changed. Withdrawals asked for in the next 24 hours are checked before they are paid. Not you? Write to support at once.`
+  ? `Lumeska: the ${what} for your withdrawals was changed. Withdrawals asked for in the next 24 hours are checked `
+    + 'before they are paid. Not you? Write to support at once.'
   : `Lumeska: a ${what} for your withdrawals was saved. Not you? Write to support at once.`;
 
 function profileRecord(u: UserRow) {
@@ -46,80 +48,73 @@ function profileRecord(u: UserRow) {
   };
 }
 
-const NTEXT = nullable(Type.String());
-/** The profile record; bank fields are null until saved. */
-const PROFILE = Type.Object({
-  regid: Type.String(), name: Type.String(), phonenumber: Type.String(), email: Type.String(), photo: Type.String(), referId: NTEXT,
-  accountHoldername: NTEXT, accountnumber: NTEXT, ifscCode: NTEXT, bankname: NTEXT, branch: NTEXT, usdt: NTEXT, status: Type.String(),
-});
-/** A deposit ("paymentStatus" "1") or withdrawal ("0") record of the history lists; amounts are rupee texts. */
-const MONEY_RECORD = Type.Object({
-  id: Type.String(), regid: Type.String(), amount: Type.String(), date: Type.String(), time: Type.String(),
-  paymentStatus: Type.String(), giftStatus: Type.String(), bonuStatus: Type.String(), referId: NTEXT, payment_type: Type.String(),
-  payment_status: Type.String(), periodid: Type.Null(), transactionId: Type.Optional(Type.String()), formattedDate: Type.String(),
-});
 
-export async function walletRoutes(app: App, ctx: Ctx) {
+/** The player's wallet: balance and totals, payout details, withdrawals, histories and gift codes. */
+export const walletArea: ApiArea = async (app) => {
+  const ctx = app.lumeska;
   const { repo, config } = ctx;
-  const auth = requirePlayer(ctx);
+  playersOnly(app);
   // The change is saved whatever the gateway answers; a notice that could not go out is logged.
-  const tell = async (me: UserRow, what: string, how: DetailsSave, log: { warn: (o: object, m: string) => void }) => {
+  const tell = async (user: UserRow, what: string, how: DetailsSave, log: { warn: (o: object, m: string) => void }) => {
     if (how === 'same') return;
     try {
-      await ctx.sms.send(me.phone, changeNotice(what, how));
+      await ctx.sms.send(user.phone, changeNotice(what, how));
     } catch (err) {
       log.warn({ err: String(err) }, 'payout change notice not sent');
     }
   };
 
   app.get('/api/getprofile.php', {
-    preValidation: auth,
-    schema: { ...regidQuery, response: { 200: Type.Object({ status: Type.Integer(), total_amount: Type.Number(), regBonus: Type.Boolean(), data: Type.Array(PROFILE) }) } },
+    schema: { ...regidQuery, response: { 200: PROFILE_ANSWER } },
   }, async (req) => {
-    const me = player(req);
-    return { status: 200, total_amount: rupees(me.balance_paise), regBonus: registrationBonus(me), data: [profileRecord(me)] };
+    const user = player(req);
+    return {
+      status: 200,
+      total_amount: rupees(user.balance_paise),
+      regBonus: registrationBonus(user),
+      data: [profileRecord(user)],
+    };
   });
 
   app.get('/api/totalEartAmount.php', {
-    preValidation: auth,
-    // "withdralstatus" (spelled as the client reads it): true when a withdrawal would be allowed
-    schema: { ...regidQuery, response: { 200: Type.Object({ status: Type.Integer(), WinAmount: Type.Number(), DepositAmount: Type.Number(), withdralstatus: Type.Boolean() }) } },
+    schema: { ...regidQuery, response: { 200: TOTALS } },
   }, async (req) => {
-    const me = player(req);
-    const t = await repo.payments.totals(me.id);
+    const user = player(req);
+    const totals = await repo.payments.totals(user.id);
     return {
       status: 200,
-      WinAmount: rupees(t.payouts),
-      DepositAmount: rupees(t.deposits),
-      withdralstatus: withdrawalBlocker(me, t) === null,
+      WinAmount: rupees(totals.payouts),
+      DepositAmount: rupees(totals.deposits),
+      withdralstatus: withdrawalBlocker(user, totals) === null,
     };
   });
 
   app.post('/api/addamount.php', {
-    preValidation: auth,
-    schema: { body: fields({ regid: REGID, amount: AMOUNT, referId: Type.Optional(text(20)), mobile: text(20) }), response: { 200: ANSWER } },
+    schema: {
+      body: fields({ regid: REGID, amount: AMOUNT, referId: Type.Optional(text(20)), mobile: text(20) }),
+      response: { 200: ANSWER },
+    },
   }, async (req) => {
-    const b = req.body;
-    const paise = parseRupees(b.amount);
+    const form = req.body;
+    const paise = parseRupees(form.amount);
     if (paise === null || paise <= 0) return refuse(400, 'Invalid amount');
-    const p = await repo.payments.acknowledgePayment(player(req).id, paise);
-    if (!p) return refuse(400, `No completed payment of ₹${rupeeText(paise)} to confirm`);
-    return refuse(200, `₹${rupeeText(paise)} added to your wallet`);
+    const payment = await repo.payments.acknowledgePayment(player(req).id, paise);
+    if (!payment) return refuse(400, `No completed payment of ₹${rupeeText(paise)} to confirm`);
+    return answer(`₹${rupeeText(paise)} added to your wallet`);
   });
 
   app.post('/api/usdt.php', {
-    preValidation: auth, schema: { body: fields({ regid: REGID, usdt: text(FREE_TEXT_LIMIT) }), response: { 200: ANSWER } },
+    schema: { body: fields({ regid: REGID, usdt: text(FREE_TEXT_LIMIT) }), response: { 200: ANSWER } },
   }, async (req) => {
     const usdt = req.body.usdt.trim();
     if (usdt === '') return refuse(400, 'Enter your USDT address');
     if (!USDT.test(usdt)) return refuse(400, 'Enter a valid USDT address (TRC-20 T… or ERC-20 0x…)');
-    const me = player(req);
-    await tell(me, 'USDT address', await repo.accounts.setUsdt(me.id, usdt, config.now()), req.log);
-    return refuse(200, 'USDT details saved');
+    const user = player(req);
+    await tell(user, 'USDT address', await repo.accounts.setUsdt(user.id, usdt, config.now()), req.log);
+    return answer('USDT details saved');
   });
 
   app.post('/api/addbankDetail.php', {
-    preValidation: auth,
     schema: {
       body: fields({
         accountHoldername: text(FREE_TEXT_LIMIT), accountnumber: text(FREE_TEXT_LIMIT), ifscCode: text(FREE_TEXT_LIMIT),
@@ -128,100 +123,106 @@ export async function walletRoutes(app: App, ctx: Ctx) {
       response: { 200: ANSWER },
     },
   }, async (req) => {
-    const b = req.body;
-    const v = {
-      holder: b.accountHoldername.trim(), number: b.accountnumber.trim(), ifsc: b.ifscCode.trim().toUpperCase(),
-      bank: b.bankname.trim(), branch: b.branch.trim(),
+    const form = req.body;
+    const details = {
+      holder: form.accountHoldername.trim(),
+      number: form.accountnumber.trim(),
+      ifsc: form.ifscCode.trim().toUpperCase(),
+      bank: form.bankname.trim(), branch: form.branch.trim(),
     };
-    if (Object.values(v).some((x) => x === '')) return refuse(400, 'All fields are required');
-    if (!HOLDER.test(v.holder)) return refuse(400, 'Enter the account holder name in letters (at most 100)');
-    if (!PLACE.test(v.bank) || !PLACE.test(v.branch)) return refuse(400, 'Enter the bank and branch names in letters and digits (at most 100)');
-    if (!/^[0-9]{4,20}$/.test(v.number)) return refuse(400, 'Enter a valid account number');
+    if (Object.values(details).some((x) => x === '')) return refuse(400, 'All fields are required');
+    if (!HOLDER.test(details.holder)) return refuse(400, 'Enter the account holder name in letters (at most 100)');
+    if (!PLACE.test(details.bank) || !PLACE.test(details.branch)) {
+      return refuse(400, 'Enter the bank and branch names in letters and digits (at most 100)');
+    }
+    if (!/^[0-9]{4,20}$/.test(details.number)) return refuse(400, 'Enter a valid account number');
     // An IFSC is four letters of the bank, a zero, and six letters or digits of the branch.
-    if (!/^[A-Z]{4}0[A-Z0-9]{6}$/.test(v.ifsc)) return refuse(400, 'Enter a valid IFSC code');
-    const me = player(req);
-    await tell(me, 'bank account', await repo.accounts.setBank(me.id, v, config.now()), req.log);
-    return refuse(200, 'Bank details saved');
+    if (!/^[A-Z]{4}0[A-Z0-9]{6}$/.test(details.ifsc)) return refuse(400, 'Enter a valid IFSC code');
+    const user = player(req);
+    await tell(user, 'bank account', await repo.accounts.setBank(user.id, details, config.now()), req.log);
+    return answer('Bank details saved');
   });
 
   app.post('/api/withDraw.php', {
-    preValidation: auth, schema: { body: fields({ regid: REGID, amount: AMOUNT }), response: { 200: ANSWER } },
+    schema: { body: fields({ regid: REGID, amount: AMOUNT }), response: { 200: ANSWER } },
   }, async (req) => {
-    const me = player(req);
-    if (me.status === 'blocked') return BLOCKED;
+    const user = player(req);
+    if (user.status === 'blocked') return BLOCKED;
     const paise = parseRupees(req.body.amount);
     if (paise === null || paise < MIN_WITHDRAWAL_PAISE) return refuse(400, 'You cannot withdraw less than ₹170.');
-    if (!hasBank(me)) return refuse(400, 'Please add your bank details.');
+    if (!hasBank(user)) return refuse(400, 'Please add your bank details.');
     const txId = `WD${randomBytes(8).toString('hex').toUpperCase()}`;
     const now = config.now();
-    let held = false;
-    try {
-      const w = await repo.payments.withdraw(me.id, paise, txId, now, (u, t) => withdrawalBlocker(u, t, paise), (u) => heldAfterChange(u, now));
-      held = w.held === 1;
-    } catch (err) {
-      if (err instanceof Refusal) return refuse(400, err.code === 'insufficient' ? 'Insufficient balance.' : err.message);
-      throw err;
-    }
-    const check = held ? ' Your payout details changed within the last 24 hours, so it is checked before it is paid.' : '';
-    return refuse(200, `Withdrawal of ₹${rupeeText(paise)} requested. Order ${txId}${check}`);
+    return answerRefusals(async () => {
+      const withdrawal = await repo.payments.withdraw(
+        user.id, paise, txId, now,
+        (account, totals) => withdrawalBlocker(account, totals, paise),
+        (account) => heldAfterChange(account, now),
+      );
+      const check = withdrawal.held === 1
+        ? ' Your payout details changed within the last 24 hours, so it is checked before it is paid.'
+        : '';
+      return answer(`Withdrawal of ₹${rupeeText(paise)} requested. Order ${txId}${check}`);
+    }, (refusal) => refuse(400, refusal.code === 'insufficient' ? 'Insufficient balance.' : refusal.message));
   });
 
-  app.get('/api/getHistory.php', { preValidation: auth, schema: { ...regidQuery, response: { 200: list(MONEY_RECORD) } } }, async (req) => {
-    const me = player(req);
+  app.get('/api/getHistory.php', { schema: { ...regidQuery, response: { 200: MONEY_RECORDS } } }, async (req) => {
+    const user = player(req);
     return {
       status: 200,
-      data: (await repo.payments.payments(me.id)).map((p) => {
-        const s = formatStamp(p.paid_at ?? p.created_at);
+      data: (await repo.payments.payments(user.id)).map((payment) => {
+        const stamp = formatStamp(payment.paid_at ?? payment.created_at);
         return {
-          id: String(p.id), regid: me.regid, amount: rupeeText(p.amount_paise), date: s.date, time: s.time,
-          paymentStatus: '1', giftStatus: '0', bonuStatus: '0', referId: p.refer_id, payment_type: 'UPI',
-          payment_status: 'Success', periodid: null, formattedDate: s.formattedDate,
+          id: String(payment.id), regid: user.regid, amount: rupeeText(payment.amount_paise),
+          date: stamp.date, time: stamp.time,
+          paymentStatus: '1', giftStatus: '0', bonuStatus: '0', referId: payment.refer_id, payment_type: 'UPI',
+          payment_status: 'Success', periodid: null, formattedDate: stamp.formattedDate,
         };
       }),
     };
   });
 
-  app.get('/api/getWithdraw.php', { preValidation: auth, schema: { ...regidQuery, response: { 200: list(MONEY_RECORD) } } }, async (req) => {
-    const me = player(req);
+  app.get('/api/getWithdraw.php', { schema: { ...regidQuery, response: { 200: MONEY_RECORDS } } }, async (req) => {
+    const user = player(req);
     return {
       status: 200,
-      data: (await repo.payments.withdrawals(me.id)).map((w) => {
-        const s = formatStamp(w.created_at);
+      data: (await repo.payments.withdrawals(user.id)).map((withdrawal) => {
+        const stamp = formatStamp(withdrawal.created_at);
         return {
-          id: String(w.id), regid: me.regid, amount: rupeeText(w.amount_paise), date: s.date, time: s.time,
+          id: String(withdrawal.id), regid: user.regid, amount: rupeeText(withdrawal.amount_paise),
+          date: stamp.date, time: stamp.time,
           paymentStatus: '0', giftStatus: '0', bonuStatus: '0', referId: null, payment_type: 'Bank',
-          payment_status: w.status, periodid: null, transactionId: w.transaction_id, formattedDate: s.formattedDate,
+          payment_status: withdrawal.status, periodid: null, transactionId: withdrawal.transaction_id,
+          formattedDate: stamp.formattedDate,
         };
       }),
     };
   });
 
   app.post('/api/giftCode.php', {
-    // text statuses: "201" redeemed (the message is the amount), "400" and "401" refused
-    preValidation: auth, schema: { body: fields({ regid: REGID, giftcode: text(40) }), response: { 200: Type.Object({ status: STATUS, message: Type.String() }) } },
+    schema: { body: fields({ regid: REGID, giftcode: text(40) }), response: { 200: GIFT_ANSWER } },
   }, async (req) => {
-    const me = player(req);
+    const user = player(req);
     // The gift screen asks no blocked check first and reads only "400" and "401" as refusals.
-    if (me.status === 'blocked') return refuse('401', BLOCKED.message);
+    if (user.status === 'blocked') return refuse('401', BLOCKED.message);
     const code = req.body.giftcode.trim().toUpperCase();
     if (!/^[A-Z0-9]{1,32}$/.test(code)) return refuse('400', 'Invalid gift code');
-    try {
-      const paise = await repo.gifts.redeemGift(me.id, code, config.now());
-      return refuse('201', shortRupeeText(paise));
-    } catch (err) {
-      if (err instanceof Refusal) return refuse(err.code, err.message);
-      throw err;
-    }
+    // A refusal's code is the text status the gift screen reads ("400", "401").
+    return answerRefusals(async () => {
+      const paise = await repo.gifts.redeemGift(user.id, code, config.now());
+      return answer(shortRupeeText(paise), '201');
+    }, (refusal) => refuse(refusal.code, refusal.message));
   });
 
   app.get('/api/giftcodehistory.php', {
-    preValidation: auth,
-    schema: { ...regidQuery, response: { 200: list(Type.Object({ id: Type.String(), regid: Type.String(), giftcode: Type.String(), amount: Type.String() })) } },
+    schema: { ...regidQuery, response: { 200: GIFT_RECORDS } },
   }, async (req) => {
-    const me = player(req);
+    const user = player(req);
     return {
       status: 200,
-      data: (await repo.gifts.giftHistory(me.id)).map((g) => ({ id: String(g.id), regid: me.regid, giftcode: g.code, amount: shortRupeeText(g.amount_paise) })),
+      data: (await repo.gifts.giftHistory(user.id)).map((gift) => ({
+        id: String(gift.id), regid: user.regid, giftcode: gift.code, amount: shortRupeeText(gift.amount_paise),
+      })),
     };
   });
-}
+};

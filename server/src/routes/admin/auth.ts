@@ -10,7 +10,7 @@ import { audit } from '../../admin/audit.js';
 import { setupHash, newTotp, totpStep } from '../../admin/operators.js';
 import type { OperatorRow, Role } from '../../repo/operators.js';
 import { hashPassword, newToken, sameText, sha256, verifyPassword } from '../../security.js';
-import type { App, Ctx } from '../common.js';
+import type { App, ApiArea, Ctx } from '../common.js';
 import { serviceBase, text } from '../common.js';
 import { networkOf } from '../../net.js';
 import { open, operatorKey, seal } from '../../admin/secret_box.js';
@@ -55,21 +55,29 @@ export function actor(req: FastifyRequest): Actor {
 
 export const PASSWORD_RULE = { min: 10, max: 128 };
 
-export async function adminAuthRoutes(app: App, ctx: Ctx) {
-  const { repo, config } = ctx;
+/**
+ * What every operator endpoint shares: the request's operator, and the origin check. Changes
+ * must name the service's own origin: a page elsewhere cannot drive an operator's browser.
+ */
+export function guardOperators(app: App): void {
+  const { config } = app.lumeska;
   app.decorateRequest('operator', null);
   app.decorateRequest('operatorToken', null);
-  const secure = config.mode === 'demo' ? '' : '; Secure';
-  const setCookie = (reply: FastifyReply, token: string, clear = false) =>
-    reply.header('set-cookie', `${COOKIE}=${clear ? '' : token}; Path=/api/admin; HttpOnly; SameSite=Strict${secure}${clear ? '; Max-Age=0' : ''}`);
-
-  // Changes must name the service's own origin: a page elsewhere cannot drive an operator's browser.
   app.addHook('onRequest', async (req, reply) => {
     if (!/^\/+api\/+admin(\/|$)/.test(req.url) || req.method === 'GET' || req.method === 'HEAD') return;
     if (req.headers.origin !== serviceBase(config, app.server)) {
       return fail(reply, 403, `Changes are accepted only from ${serviceBase(config, app.server)}/admin/`);
     }
   });
+}
+
+export const adminAuthArea: ApiArea = async (app) => {
+  const ctx = app.lumeska;
+  const { repo, config } = ctx;
+  const secure = config.mode === 'demo' ? '' : '; Secure';
+  const setCookie = (reply: FastifyReply, token: string, clear = false) =>
+    reply.header('set-cookie',
+      `${COOKIE}=${clear ? '' : token}; Path=/api/admin; HttpOnly; SameSite=Strict${secure}${clear ? '; Max-Age=0' : ''}`);
 
   // TOTP secrets are sealed in the database under a key kept outside it (see secret_box.ts).
   let sealingKey: Promise<Buffer> | undefined;
@@ -87,46 +95,66 @@ export async function adminAuthRoutes(app: App, ctx: Ctx) {
   };
 
   app.post('/api/admin/sign-in', {
-    schema: { body: Type.Object({ name: text(40), password: text(200), code: text(10) }, { additionalProperties: false }) },
+    schema: {
+      body: Type.Object({ name: text(40), password: text(200), code: text(10) }, { additionalProperties: false }),
+    },
   }, async (req, reply) => {
     const { name, password, code } = req.body;
     const now = config.now();
-    const attempt = await repo.accounts.takeLoginAttempt(limits(name, req.ip), now, config.otpWindowMs, config.loginLockMs);
+    const attempt = await repo.accounts.takeLoginAttempt(
+      limits(name, req.ip), now, config.otpWindowMs, config.loginLockMs,
+    );
     if (!attempt.ok) return locked(reply, attempt.retryAt);
-    const o = await repo.operators.operatorByName(name);
+    const operator = await repo.operators.operatorByName(name);
     // Unknown names still cost one hash, so timing does not tell which names exist.
-    const pwOk = o?.pw_hash ? await verifyPassword(password, o.pw_hash) : (await hashPassword(password), false);
-    const secret = o?.totp_secret ? open(await totpKey(), o.totp_secret) : null;
-    const step = o && pwOk && !o.disabled && secret ? totpStep({ name: o.name, totp_secret: secret }, code, now) : null;
-    if (!o || step === null || !(await repo.operators.takeTotpStep(o.id, step))) {
-      await audit(repo, { name: o ? o.name : '?', address: req.ip }, now, 'sign-in refused', name, null, null);
+    const pwOk = operator?.pw_hash
+      ? await verifyPassword(password, operator.pw_hash)
+      : (await hashPassword(password), false);
+    const secret = operator?.totp_secret ? open(await totpKey(), operator.totp_secret) : null;
+    const step = operator && pwOk && !operator.disabled && secret
+      ? totpStep({ name: operator.name, totp_secret: secret }, code, now)
+      : null;
+    if (!operator || step === null || !(await repo.operators.takeTotpStep(operator.id, step))) {
+      const asker = { name: operator ? operator.name : '?', address: req.ip };
+      await audit(repo, asker, now, 'sign-in refused', name, null, null);
       return fail(reply, 401, 'Wrong name, password or code');
     }
     await repo.accounts.settleLoginAttempt([`operator:${name}`], [`operator-address:${networkOf(req.ip)}`]);
     const token = newToken();
-    await repo.operators.createSession(o.id, sha256(token), now, now + SESSION_IDLE_MS);
-    await audit(repo, { name: o.name, address: req.ip }, now, 'sign-in', o.name, null, { role: o.role });
+    await repo.operators.createSession(operator.id, sha256(token), now, now + SESSION_IDLE_MS);
+    const signedIn = { name: operator.name, address: req.ip };
+    await audit(repo, signedIn, now, 'sign-in', operator.name, null, { role: operator.role });
     setCookie(reply, token);
-    return { name: o.name, role: o.role };
+    return { name: operator.name, role: operator.role };
   });
 
   app.post('/api/admin/setup', {
-    schema: { body: Type.Object({ name: text(40), secret: text(100), password: text(200) }, { additionalProperties: false }) },
+    schema: {
+      body: Type.Object({ name: text(40), secret: text(100), password: text(200) }, { additionalProperties: false }),
+    },
   }, async (req, reply) => {
     const { name, secret, password } = req.body;
     const now = config.now();
-    const attempt = await repo.accounts.takeLoginAttempt(limits(name, req.ip, 'operator-setup'), now, config.otpWindowMs, config.loginLockMs);
+    const attempt = await repo.accounts.takeLoginAttempt(
+      limits(name, req.ip, 'operator-setup'), now, config.otpWindowMs, config.loginLockMs,
+    );
     if (!attempt.ok) return locked(reply, attempt.retryAt);
-    const o = await repo.operators.operatorByName(name);
+    const operator = await repo.operators.operatorByName(name);
     const hash = setupHash(secret);
-    if (!o || !o.setup_hash || o.disabled || !sameText(o.setup_hash, hash)) return fail(reply, 401, 'Wrong name or set-up secret');
+    if (!operator || !operator.setup_hash || operator.disabled || !sameText(operator.setup_hash, hash)) {
+      return fail(reply, 401, 'Wrong name or set-up secret');
+    }
     if (password.length < PASSWORD_RULE.min || password.length > PASSWORD_RULE.max) {
       return fail(reply, 400, `The password must be ${PASSWORD_RULE.min} to ${PASSWORD_RULE.max} characters`);
     }
-    const t = newTotp(o.name);
-    if (!(await repo.operators.completeSetup(o.id, hash, await hashPassword(password), seal(await totpKey(), t.secret)))) return fail(reply, 401, 'Wrong name or set-up secret');
+    const t = newTotp(operator.name);
+    const sealed = seal(await totpKey(), t.secret);
+    if (!(await repo.operators.completeSetup(operator.id, hash, await hashPassword(password), sealed))) {
+      return fail(reply, 401, 'Wrong name or set-up secret');
+    }
     await repo.accounts.settleLoginAttempt([`operator-setup:${name}`], [`operator-address:${networkOf(req.ip)}`]);
-    await audit(repo, { name: o.name, address: req.ip }, now, 'set-up', o.name, null, { role: o.role });
+    const setUp = { name: operator.name, address: req.ip };
+    await audit(repo, setUp, now, 'set-up', operator.name, null, { role: operator.role });
     // shown once: the authenticator app takes it now or the operator asks for a new set-up secret
     return { totpSecret: t.secret, otpauth: t.uri };
   });
@@ -143,7 +171,7 @@ export async function adminAuthRoutes(app: App, ctx: Ctx) {
     role: req.operator!.role,
     areas: AREAS[req.operator!.role],
   }));
-}
+};
 
 /** The guard: a live session of an enabled operator whose role reaches `area` (any role for null). */
 export function requireOperator(ctx: Ctx, area: Area | null) {
@@ -151,10 +179,14 @@ export function requireOperator(ctx: Ctx, area: Area | null) {
     const token = cookieToken(req);
     if (!token) return fail(reply, 401, 'Sign in to the console');
     const now = ctx.config.now();
-    const o = await ctx.repo.operators.sessionOperator(sha256(token), now, now + SESSION_IDLE_MS, now - SESSION_MAX_MS);
-    if (!o) return fail(reply, 401, 'Sign in to the console');
-    if (area && !mayReach(o.role, area)) return fail(reply, 403, `The ${o.role} role does not reach this`);
-    req.operator = o;
+    const operator = await ctx.repo.operators.sessionOperator(
+      sha256(token), now, now + SESSION_IDLE_MS, now - SESSION_MAX_MS,
+    );
+    if (!operator) return fail(reply, 401, 'Sign in to the console');
+    if (area && !mayReach(operator.role, area)) {
+      return fail(reply, 403, `The ${operator.role} role does not reach this`);
+    }
+    req.operator = operator;
     req.operatorToken = token;
   };
 }

@@ -2,28 +2,37 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import fastifyPlugin from 'fastify-plugin';
 import { Type } from 'typebox';
-import type { App, Ctx } from '../common.js';
+import type { App, ApiArea } from '../common.js';
 import { cachePolicy } from '../site.js';
-import { adminAuthRoutes, requireOperator } from './auth.js';
-import { adminMoneyRoutes } from './money.js';
-import { adminPlayerRoutes } from './players.js';
-import { adminPromotionRoutes } from './promotions.js';
-import { adminSupportRoutes } from './support.js';
+import { adminAuthArea, guardOperators, requireOperator } from './auth.js';
+import { adminMoneyArea } from './money.js';
+import { adminPlayerArea } from './players.js';
+import { adminPromotionArea } from './promotions.js';
+import { adminSupportArea } from './support.js';
 
-export async function adminRoutes(app: App, ctx: Ctx) {
+/**
+ * Registered without encapsulation (fastify-plugin): the origin check covers every /api/admin
+ * address, also those no route answers.
+ */
+export const adminArea: ApiArea = fastifyPlugin(async (app: App) => {
+  const ctx = app.lumeska;
+  guardOperators(app);
   const { repo } = ctx;
-  await adminAuthRoutes(app, ctx);
-  await adminMoneyRoutes(app, ctx);
-  await adminPlayerRoutes(app, ctx);
-  await adminSupportRoutes(app, ctx);
-  await adminPromotionRoutes(app, ctx);
+  await app.register(adminAuthArea);
+  await app.register(adminMoneyArea);
+  await app.register(adminPlayerArea);
+  await app.register(adminSupportArea);
+  await app.register(adminPromotionArea);
 
   // Read only: no endpoint changes or removes an audit row.
   app.get('/api/admin/audit', {
     preHandler: requireOperator(ctx, 'admin'),
     schema: { querystring: Type.Object({ before: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }) },
-  }, async (req) => ({ entries: await repo.operators.auditTrail(200, req.query.before ? Number(req.query.before) : undefined) }));
+  }, async (req) => ({
+    entries: await repo.operators.auditTrail(200, req.query.before ? Number(req.query.before) : undefined),
+  }));
 
   app.get('/api/admin/operators', { preHandler: requireOperator(ctx, 'admin') }, async () => ({
     operators: (await repo.operators.operators()).map((o) => ({
@@ -39,7 +48,8 @@ export async function adminRoutes(app: App, ctx: Ctx) {
     return;
   }
   await app.register(fastifyStatic, {
-    root: dir, prefix: '/admin/', decorateReply: false, wildcard: false, index: false, preCompressed: true, cacheControl: false,
+    root: dir, prefix: '/admin/', decorateReply: false, wildcard: false, index: false, preCompressed: true,
+    cacheControl: false,
     etag: true, lastModified: true,
     allowedPath: (pathname) => !/\.(br|gz)$/.test(pathname),
     setHeaders: (res, file) => { res.setHeader('cache-control', cachePolicy(path.relative(dir, file))); },
@@ -47,5 +57,6 @@ export async function adminRoutes(app: App, ctx: Ctx) {
   // Every page of the console is its index.html; the console routes itself.
   const html = readFileSync(index);
   app.get('/admin', async (_req, reply) => reply.redirect('/admin/', 302));
-  app.get('/admin/*', async (_req, reply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html));
-}
+  app.get('/admin/*', async (_req, reply) =>
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html));
+});

@@ -3,16 +3,16 @@
 import { Type } from 'typebox';
 import { audit } from '../../admin/audit.js';
 import { queueView } from '../../admin/queue_view.js';
-import { Refusal } from '../../repo/index.js';
 import { dayKey, dayStartMs } from '../../time.js';
-import type { App, Ctx } from '../common.js';
-import { GAME_TYPE, text } from '../common.js';
+import type { ApiArea } from '../common.js';
+import { GAME_TYPE, text, answerRefusals } from '../common.js';
 import { actor, fail, requireOperator } from './auth.js';
 
 const ORDER = Type.Object({ id: Type.String({ pattern: '^WD[0-9A-F]{16}$' }) });
 const DAY = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 
-export async function adminMoneyRoutes(app: App, ctx: Ctx) {
+export const adminMoneyArea: ApiArea = async (app) => {
+  const ctx = app.lumeska;
   const { repo, config } = ctx;
 
   app.get('/api/admin/withdrawals', { preHandler: requireOperator(ctx, 'withdrawals') }, async () => ({
@@ -23,24 +23,30 @@ export async function adminMoneyRoutes(app: App, ctx: Ctx) {
     const path = outcome === 'Paid' ? 'pay' : 'reject';
     app.post(`/api/admin/withdrawals/:id/${path}`, {
       preHandler: requireOperator(ctx, 'withdrawals'),
-      schema: { params: ORDER, body: Type.Object({ reason: Type.Optional(text(300)), checked: Type.Optional(Type.Boolean()) }, { additionalProperties: false }) },
+      schema: {
+        params: ORDER,
+        body: Type.Object(
+          { reason: Type.Optional(text(300)), checked: Type.Optional(Type.Boolean()) },
+          { additionalProperties: false },
+        ),
+      },
     }, async (req, reply) => {
       const reason = (req.body?.reason ?? '').trim();
       if (outcome === 'Rejected' && reason === '') return fail(reply, 400, 'Give the reason for the rejection');
       const now = config.now();
-      try {
+      return answerRefusals(async () => {
         // settled once whichever instance or command asks first; the second gets "settled". A
         // request held after a change of payout details is paid only once the cashier says it
         // was checked with the player (`checked`), as the shell's `pay --checked`.
         const checked = req.body?.checked === true;
-        const w = await repo.payments.settleWithdrawal(req.params.id, outcome, outcome === 'Rejected' ? reason : null, now, checked);
+        const withdrawal = await repo.payments.settleWithdrawal(
+          req.params.id, outcome, outcome === 'Rejected' ? reason : null, now, checked,
+        );
         await audit(repo, actor(req), now, outcome === 'Paid' ? 'pay withdrawal' : 'reject withdrawal', req.params.id,
-          { status: 'Pending', amountPaise: w.amount_paise }, { status: outcome, ...(reason ? { reason } : {}), ...(checked && outcome === 'Paid' ? { checked } : {}) });
-        return { transactionId: req.params.id, status: outcome, amountPaise: w.amount_paise };
-      } catch (err) {
-        if (err instanceof Refusal) return fail(reply, err.code === 'unknown' ? 404 : 409, err.message);
-        throw err;
-      }
+          { status: 'Pending', amountPaise: withdrawal.amount_paise },
+          { status: outcome, ...(reason ? { reason } : {}), ...(checked && outcome === 'Paid' ? { checked } : {}) });
+        return { transactionId: req.params.id, status: outcome, amountPaise: withdrawal.amount_paise };
+      }, (refusal) => fail(reply, refusal.code === 'unknown' ? 404 : 409, refusal.message));
     });
   }
 
@@ -60,9 +66,9 @@ export async function adminMoneyRoutes(app: App, ctx: Ctx) {
     const days = [];
     for (let i = 6; i >= 0; i--) {
       const start = dayStartMs(last) - i * 86_400_000;
-      const t = await repo.operators.totalsBetween(start, start + 86_400_000);
-      days.push({ day: dayKey(start), ...t, house: t.stakes - t.payouts - t.bonus });
+      const totals = await repo.operators.totalsBetween(start, start + 86_400_000);
+      days.push({ day: dayKey(start), ...totals, house: totals.stakes - totals.payouts - totals.bonus });
     }
     return { days };
   });
-}
+};

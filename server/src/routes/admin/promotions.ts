@@ -3,12 +3,14 @@ import { Type } from 'typebox';
 import { audit } from '../../admin/audit.js';
 import { parseRupees } from '../../money.js';
 import type { ActivityType } from '../../repo/promotions.js';
-import type { App, Ctx } from '../common.js';
+import type { ApiArea } from '../common.js';
 import { AMOUNT, ID } from '../common.js';
 import { actor, fail, requireOperator } from './auth.js';
 
 const CODE = Type.String({ pattern: '^[A-Z0-9]{1,32}$' });
-const ACTIVITY = Type.Union([Type.Literal('Daily Mission'), Type.Literal('Weekly Tasks'), Type.Literal('Weekly Deposit')]);
+const ACTIVITY = Type.Union([
+  Type.Literal('Daily Mission'), Type.Literal('Weekly Tasks'), Type.Literal('Weekly Deposit'),
+]);
 const COUNT = Type.Integer({ minimum: 1, maximum: 1_000_000 });
 const AWARD = Type.Object({ activityType: ACTIVITY, target: AMOUNT, award: AMOUNT }, { additionalProperties: false });
 const TIER = Type.Object({ invites: COUNT, amount: AMOUNT, recharge: AMOUNT }, { additionalProperties: false });
@@ -19,13 +21,16 @@ function paise(...texts: string[]): number[] | null {
   return p.every((v) => v !== null && v > 0) ? (p as number[]) : null;
 }
 
-export async function adminPromotionRoutes(app: App, ctx: Ctx) {
+export const adminPromotionArea: ApiArea = async (app) => {
+  const ctx = app.lumeska;
   const { repo, config } = ctx;
   const admin = requireOperator(ctx, 'admin');
 
   app.get('/api/admin/gift-codes', { preHandler: admin }, async () => ({ codes: await repo.operators.giftCodes() }));
 
-  app.get('/api/admin/gift-codes/:code', { preHandler: admin, schema: { params: Type.Object({ code: CODE }) } }, async (req, reply) => {
+  app.get('/api/admin/gift-codes/:code', {
+    preHandler: admin, schema: { params: Type.Object({ code: CODE }) },
+  }, async (req, reply) => {
     const code = await repo.operators.giftCode(req.params.code);
     if (!code) return fail(reply, 404, 'No such gift code');
     return { code, redemptions: await repo.operators.redemptions(req.params.code) };
@@ -33,7 +38,11 @@ export async function adminPromotionRoutes(app: App, ctx: Ctx) {
 
   app.post('/api/admin/gift-codes', {
     preHandler: admin,
-    schema: { body: Type.Object({ code: CODE, amount: AMOUNT, uses: COUNT, expiresAt: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]) }, { additionalProperties: false }) },
+    schema: {
+      body: Type.Object({
+        code: CODE, amount: AMOUNT, uses: COUNT, expiresAt: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]),
+      }, { additionalProperties: false }),
+    },
   }, async (req, reply) => {
     const b = req.body;
     const amount = paise(b.amount);
@@ -61,7 +70,9 @@ export async function adminPromotionRoutes(app: App, ctx: Ctx) {
     return after;
   });
 
-  app.post('/api/admin/awards/:id', { preHandler: admin, schema: { params: Type.Object({ id: ID }), body: AWARD } }, async (req, reply) => {
+  app.post('/api/admin/awards/:id', {
+    preHandler: admin, schema: { params: Type.Object({ id: ID }), body: AWARD },
+  }, async (req, reply) => {
     const v = paise(req.body.target, req.body.award);
     if (!v) return fail(reply, 400, 'The target and the award must be rupees above zero');
     const id = Number(req.params.id);
@@ -82,7 +93,9 @@ export async function adminPromotionRoutes(app: App, ctx: Ctx) {
     return after;
   });
 
-  app.post('/api/admin/tiers/:id', { preHandler: admin, schema: { params: Type.Object({ id: ID }), body: TIER } }, async (req, reply) => {
+  app.post('/api/admin/tiers/:id', {
+    preHandler: admin, schema: { params: Type.Object({ id: ID }), body: TIER },
+  }, async (req, reply) => {
     const v = paise(req.body.amount, req.body.recharge);
     if (!v) return fail(reply, 400, 'The bonus and the deposit must be rupees above zero');
     const id = Number(req.params.id);
@@ -93,4 +106,4 @@ export async function adminPromotionRoutes(app: App, ctx: Ctx) {
       { invites: before.invites, amountPaise: before.amount_paise, rechargePaise: before.recharge_paise }, after);
     return { id, ...after };
   });
-}
+};
