@@ -6,7 +6,7 @@ import { ProfileProvider } from '../../../provider/profile_provider';
 import { useBackGuard, useNavigator, type AppNavigator } from '../../../routes/navigator';
 import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
-import { PaymentWebView, type PaymentHost } from '../../../utils/payment_gateway';
+import { PaymentWebView, type PaymentHost } from './payment_gateway';
 import { mayProceed } from '../../controls/blocked_check';
 import { CustomButton } from '../../controls/custom_button';
 import { CustomTextField } from '../../controls/custom_text_field';

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { picture } from '../constants/pictures';
-import { textOrNull, type ServiceAnswer } from '../model/service_answer';
-import { session } from '../services/session';
-import { settings } from '../services/settings';
-import { AppUtils } from './app_utils';
-import { log } from './log';
+import { picture } from '../../../constants/pictures';
+import { textOrNull, type ServiceAnswer } from '../../../model/service_answer';
+import { session } from '../../../services/session';
+import { settings } from '../../../services/settings';
+import { AppUtils } from '../../../utils/app_utils';
+import { log } from '../../../utils/log';
 import styles from './payment_gateway.module.css';
 
 /** The name of the script channel on which the payment page reports a finished payment. */
