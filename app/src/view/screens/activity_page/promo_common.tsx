@@ -10,15 +10,6 @@ export function withOpacity(argb: number, opacity: number): string {
   return argbToCss(((alpha << 24) | (argb & 0xffffff)) >>> 0);
 }
 
-/**
- * A value as a card shows it: its text form, or `fallback` when it is missing
- * or null. Numbers and strings come as the service sent them (250 and "250").
- */
-export function shown(value: unknown, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
 /** The centred red title bar of a pushed promotion screen, with its back arrow. */
 export function TitleBar({ title, navigator, flat = false }: { title: string; navigator: AppNavigator; flat?: boolean }) {
   return (

@@ -43,7 +43,7 @@ export function numberBand(number: string): Band {
 
 /** The colour label of a result from its colour texts. */
 export function colorLabel(colors: unknown): string {
-  const list = Array.isArray(colors) ? colors.map(textOf) : [];
+  const list = Array.isArray(colors) ? colors.map((v) => textOf(v)) : [];
   const has = (c: string) => list.includes(c);
   if (has('red') && has('#591792')) return 'red/violet';
   if (has('green') && has('#591792')) return 'green/violet';

@@ -9,8 +9,9 @@ import { session } from '../../../services/session';
 import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
 import { TitleBar } from '../../controls/title_bar';
-import { NO_IMAGE_PICTURE, profilePhotoUrl, profileText } from './profile_photo';
+import { NO_IMAGE_PICTURE, profilePhotoUrl } from './profile_photo';
 import { PASSWORD_TITLE, PasswordDialog, SIGN_OUT_QUESTION, SignOutDialog, type PasswordInputs } from './profile_dialogs';
+import { textOf } from '../../../model/json_read';
 import styles from './profile_page.module.css';
 
 export { PASSWORD_TITLE, SIGN_OUT_QUESTION, submitPasswordChange } from './profile_dialogs';
@@ -131,7 +132,7 @@ export function ProfilePage() {
   };
 
   const profileMap = profile.profileMap;
-  const name = profileText(profileMap['name']);
+  const name = textOf(profileMap['name'], { absent: '' });
   const uid = session.regid() ?? '';
   const photo = profilePhotoUrl(profileMap['photo']);
 
@@ -143,13 +144,13 @@ export function ProfilePage() {
           <div className={styles.letterDisc}>{name.slice(0, 1)}</div>
           <div className={styles.who}>
             <span className={styles.name}>{name}</span>
-            <span>{profileText(profileMap['phonenumber'])}</span>
-            <span>{profileText(profileMap['email'])}</span>
+            <span>{textOf(profileMap['phonenumber'], { absent: '' })}</span>
+            <span>{textOf(profileMap['email'], { absent: '' })}</span>
           </div>
         </div>
         <div className={styles.cardBottom}>
           <div className={styles.lines}>
-            <span>Wallet : ₹{profileText(profile.walletMap['total_amount'])}</span>
+            <span>Wallet : ₹{textOf(profile.walletMap['total_amount'], { absent: '' })}</span>
           </div>
           <EditBox
             onTap={() => {
@@ -167,8 +168,8 @@ export function ProfilePage() {
           <img className={styles.photo} src={photo ?? NO_IMAGE_PICTURE} alt={photo ? 'Profile photo' : 'No image'} />
           <div className={styles.who}>
             <span className={styles.name}>{name}</span>
-            <span>{profileText(profileMap['phonenumber'])}</span>
-            <span>{profileText(profileMap['email'])}</span>
+            <span>{textOf(profileMap['phonenumber'], { absent: '' })}</span>
+            <span>{textOf(profileMap['email'], { absent: '' })}</span>
           </div>
         </div>
         <div className={styles.cardBottom}>

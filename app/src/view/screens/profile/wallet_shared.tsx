@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import { accentCss } from '../../../constants/app_styles';
-import { textForm } from '../../../model/json_read';
 import type { ServiceAnswer } from '../../../model/service_answer';
 import { useNavigator, usePageActive } from '../../../routes/navigator';
 import type { TextHolder } from '../../controls/custom_text_field';
@@ -32,11 +31,6 @@ export function readAmount(text: string): number {
 /** The text form of an answer's "message" (a missing one reads "null"). */
 export function messageText(answer: ServiceAnswer): string {
   return answer.message ?? 'null';
-}
-
-/** The text form of a map value; `absent` stands in for a missing or null one. */
-export function shown(value: unknown, absent = 'null'): string {
-  return value === undefined || value === null ? absent : textForm(value);
 }
 
 /**

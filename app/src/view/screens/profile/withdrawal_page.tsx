@@ -12,19 +12,9 @@ import { mayProceed } from '../../controls/blocked_check';
 import { CustomButton } from '../../controls/custom_button';
 import { CustomTextField } from '../../controls/custom_text_field';
 import { ProgressIndicator } from '../../controls/progress_indicator';
+import { textOf } from '../../../model/json_read';
 import styles from './withdrawal_page.module.css';
-import {
-  AmountChips,
-  NOT_SENT,
-  WalletBar,
-  WalletPage,
-  amountText,
-  messageText,
-  readAmount,
-  shown,
-  useAmountField,
-  useCloseLater,
-} from './wallet_shared';
+import { AmountChips, NOT_SENT, WalletBar, WalletPage, amountText, messageText, readAmount, useAmountField, useCloseLater } from './wallet_shared';
 
 const CHIPS = [170, 200, 500, 1000] as const;
 export const MIN_WITHDRAWAL = 170;
@@ -48,7 +38,7 @@ export function hasBankDetails(profileMap: Record<string, unknown>): boolean {
 export function walletBalanceText(walletMap: Record<string, unknown>): string {
   if (walletMap['regBonus'] === true) return '₹50';
   const total = walletMap['total_amount'];
-  const n = typeof total === 'number' ? total : readAmount(shown(total, ''));
+  const n = typeof total === 'number' ? total : readAmount(textOf(total, { absent: '', printed: true }));
   return `₹${n.toFixed(2)}`;
 }
 
@@ -64,7 +54,7 @@ export function WithdrawalPage() {
   const closeLater = useCloseLater();
 
   const setBalance = (value: unknown) => {
-    balance.current = readAmount(shown(value, ''));
+    balance.current = readAmount(textOf(value, { absent: '', printed: true }));
     redraw((n) => n + 1);
   };
 
@@ -78,7 +68,7 @@ export function WithdrawalPage() {
   }, [profile]);
 
   const bankPresent = hasBankDetails(profile.profileMap);
-  const allowed = shown(profile.winningAmountMap['withdralstatus']) === 'true';
+  const allowed = textOf(profile.winningAmountMap['withdralstatus'], { printed: true }) === 'true';
 
   const withdraw = async () => {
     if (inFlight.current) return;
@@ -172,8 +162,8 @@ export function WithdrawalPage() {
       </section>
       <p className={styles.label}>Enter the amount to withdraw</p>
       <div className={styles.totals}>
-        <span>Wining Amount : {shown(profile.winningAmountMap['WinAmount'], '0.0')}</span>
-        <span>Deposite Amount : {shown(profile.winningAmountMap['DepositAmount'], '0.0')}</span>
+        <span>Wining Amount : {textOf(profile.winningAmountMap['WinAmount'], { absent: '0.0', printed: true })}</span>
+        <span>Deposite Amount : {textOf(profile.winningAmountMap['DepositAmount'], { absent: '0.0', printed: true })}</span>
       </div>
       <CustomTextField controller={field} hintText="₹ amount" keyboardType="number" />
       <AmountChips amounts={CHIPS} columns={4} onPick={field.set} />
@@ -183,7 +173,7 @@ export function WithdrawalPage() {
           BANK_LINES.map(([label, key]) => (
             <p key={key} className={styles.line}>
               {label}
-              {shown(profile.profileMap[key], '')}
+              {textOf(profile.profileMap[key], { absent: '', printed: true })}
             </p>
           ))
         ) : (
