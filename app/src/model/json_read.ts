@@ -100,6 +100,14 @@ export function textOf(value: unknown, { absent = 'null', printed = false }: Tex
     .join(', ')}}`;
 }
 
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A decimal text ("170", "1.5", " 2e3 ") as a number; any other text reads 0. */
+export function readDecimal(text: string): number {
+  const t = text.trim();
+  return DECIMAL.test(t) ? Number(t) : 0;
+}
+
 /** The text form of `value` read as a decimal integer ("45", 45, " 7"), or null when it is not one. */
 export function readWholeNumber(value: unknown): number | null {
   const text = textOf(value).trim();

@@ -3,7 +3,9 @@ import { MessageAnswer } from '../model/message_answer';
 import { OtpAnswer } from '../model/otp_answer';
 import { ServiceAnswer } from '../model/service_answer';
 import { SupportModel } from '../model/support_model';
-import { jsonKind, type JsonObject } from '../model/json_read';
+import { Wallet } from '../model/wallet';
+import { WinningAmount } from '../model/winning_amount';
+import { jsonKind } from '../model/json_read';
 import { log } from '../utils/log';
 import { ApiException, type FormParams, type MultipartPart } from './network_cell';
 import { PrefKeys } from './pref_service';
@@ -78,8 +80,8 @@ export class AccountCalls extends ServiceCalls {
   // ---- profile, wallet, support reads ----
 
   /** The whole wallet answer ("total_amount", "regBonus" at its top level); an answer that is not an object fails. */
-  async getWallet(): Promise<JsonObject> {
-    return requireAnswerObject(await this.get(`/api//getprofile.php?regid=${this.regidQuery()}`), 'The wallet answer');
+  async getWallet(): Promise<Wallet> {
+    return Wallet.fromJson(requireAnswerObject(await this.get(`/api//getprofile.php?regid=${this.regidQuery()}`), 'The wallet answer'));
   }
 
   /**
@@ -95,11 +97,11 @@ export class AccountCalls extends ServiceCalls {
   }
 
   /** The whole answer ("WinAmount", "DepositAmount", "withdralstatus"); null reads as {}, any other non-object fails. */
-  async getWiningAmount(): Promise<JsonObject> {
+  async getWiningAmount(): Promise<WinningAmount> {
     try {
       const answer = await this.get(`/api//totalEartAmount.php?regid=${this.regidQuery()}`);
       log('get Wining Amount: ', answer);
-      return answer === null ? {} : requireAnswerObject(answer, 'The winning amount answer');
+      return WinningAmount.fromJson(answer === null ? {} : requireAnswerObject(answer, 'The winning amount answer'));
     } catch (error) {
       log('Error fetching Wining Amount: ', error);
       throw error;

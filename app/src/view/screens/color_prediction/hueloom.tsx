@@ -11,7 +11,7 @@ import { useRead, useWatch } from '../../../provider/hooks';
 import { ProfileProvider } from '../../../provider/profile_provider';
 import { navigatorKey, useNavigator, usePageActive, type AppNavigator } from '../../../routes/navigator';
 import { log } from '../../../utils/log';
-import { balanceText, DIGIT_COLORS, TILE_LABELS, variantTitle, type Band, type SheetColor } from './bet_rules';
+import { DIGIT_COLORS, TILE_LABELS, variantTitle, type Band, type SheetColor } from './bet_rules';
 import { gameState } from './game_state';
 import { OpenBottomSheet } from './open_bottom_sheet';
 import { ResultDialog } from './result_dialog';
@@ -176,7 +176,7 @@ export function Hueloom() {
               <>
                 <img src={picture('wallet')} alt="" className={styles.walletIcon} />
                 <span className={styles.balance} data-testid="balance">
-                  {balanceText(profile.walletMap)}
+                  {profile.walletMap.lineText()}
                 </span>
                 <button type="button" className={styles.refresh} aria-label="Refresh wallet" onClick={fetchWallet}>
                   <RefreshCw size={18} />

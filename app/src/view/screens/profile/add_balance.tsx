@@ -24,7 +24,7 @@ export const MIN_DEPOSIT = 100;
  */
 function openPayment(navigator: AppNavigator, profile: ProfileProvider, amount: number): Promise<string | undefined> {
   const host: PaymentHost = {
-    referId: () => profile.profileMap['referId'],
+    referId: () => profile.profileMap.referCode(),
     refreshProfile: () => profile.fetchProfile(),
     refreshWallet: () => profile.fetchWallet().catch((error: unknown) => log('Error fetching wallet: ', error)),
     credit: (text, referId) => actions().addAmount(text, referId),

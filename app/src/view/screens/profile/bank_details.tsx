@@ -9,7 +9,6 @@ import { CustomTextField, type TextHolder } from '../../controls/custom_text_fie
 import { ProgressIndicator } from '../../controls/progress_indicator';
 import controls from '../../controls/controls.module.css';
 import { NOT_SENT, WalletBar, WalletPage, messageText, useCloseLater } from './wallet_shared';
-import { textOf } from '../../../model/json_read';
 
 const FIELDS = [
   ['Account Holder Name', 'accountHoldername'],
@@ -31,7 +30,7 @@ export function BankDetails() {
   const profile = useWatch(ProfileProvider);
   const [values, setValues] = useState<Record<Key, string>>(() => {
     const saved = {} as Record<Key, string>;
-    for (const [, key] of FIELDS) saved[key] = textOf(profile.profileMap[key], { absent: '', printed: true });
+    for (const [, key] of FIELDS) saved[key] = profile.profileMap.detailAt(key);
     return saved;
   });
   const [busy, setBusy] = useState(false);

@@ -12,7 +12,6 @@ import { CustomButtons } from '../../controls/custom_button';
 import { CustomTextField } from '../../controls/custom_text_field';
 import { TitleBar } from '../../controls/title_bar';
 import { NO_IMAGE_PICTURE, profilePhotoUrl } from './profile_photo';
-import { textOf } from '../../../model/json_read';
 import styles from './edit_profile.module.css';
 
 /** The picture of a picked file, shown while the screen holds it; released when it changes or the screen closes. */
@@ -68,9 +67,9 @@ export function EditProfile() {
   const profile = useWatch(ProfileProvider);
   const holder = useRead(ProfileProvider);
   // Filled once from the profile held when the screen opens; a reload does not refill them.
-  const [name, setName] = useState(() => textOf(holder.profileMap['name'], { absent: '' }));
-  const [phone, setPhone] = useState(() => textOf(holder.profileMap['phonenumber'], { absent: '' }));
-  const [email, setEmail] = useState(() => textOf(holder.profileMap['email'], { absent: '' }));
+  const [name, setName] = useState(() => holder.profileMap.nameText());
+  const [phone, setPhone] = useState(() => holder.profileMap.phoneText());
+  const [email, setEmail] = useState(() => holder.profileMap.emailText());
   const [picked, setPicked] = useState<File | null>(null);
   const [busy, setBusy] = useState(false);
   const preview = usePreview(picked);
@@ -103,7 +102,7 @@ export function EditProfile() {
     }
   };
 
-  const servicePhoto = profilePhotoUrl(profile.profileMap['photo']);
+  const servicePhoto = profilePhotoUrl(profile.profileMap.photoName());
   let photo: { src: string; className: string; alt: string };
   if (preview) photo = { src: preview, className: styles.onGrey, alt: 'Picked photo' };
   else if (servicePhoto) photo = { src: servicePhoto, className: styles.onGrey, alt: 'Profile photo' };

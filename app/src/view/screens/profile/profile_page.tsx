@@ -11,7 +11,6 @@ import { log } from '../../../utils/log';
 import { TitleBar } from '../../controls/title_bar';
 import { NO_IMAGE_PICTURE, profilePhotoUrl } from './profile_photo';
 import { PASSWORD_TITLE, PasswordDialog, SIGN_OUT_QUESTION, SignOutDialog, type PasswordInputs } from './profile_dialogs';
-import { textOf } from '../../../model/json_read';
 import styles from './profile_page.module.css';
 
 export { PASSWORD_TITLE, SIGN_OUT_QUESTION, submitPasswordChange } from './profile_dialogs';
@@ -22,15 +21,6 @@ const LoginScreen = lazy(async () => ({
 
 // Said for an error answer as well as for no answer at all.
 export const SIGN_OUT_FAILED = 'Could not log out. Please try again.';
-
-/** The wallet line's amount: the registration bonus, else the balance with two decimals. */
-export function walletAmount(wallet: Record<string, unknown>): string {
-  if (wallet['regBonus'] === true) return '₹200';
-  const total = wallet['total_amount'];
-  if (total === undefined || total === null) return '₹0.00';
-  const value = typeof total === 'number' ? total : Number(total);
-  return Number.isFinite(value) ? `₹${value.toFixed(2)}` : '₹0.00';
-}
 
 interface MenuRow {
   label: string;
@@ -132,9 +122,9 @@ export function ProfilePage() {
   };
 
   const profileMap = profile.profileMap;
-  const name = textOf(profileMap['name'], { absent: '' });
+  const name = profileMap.nameText();
   const uid = session.regid() ?? '';
-  const photo = profilePhotoUrl(profileMap['photo']);
+  const photo = profilePhotoUrl(profileMap.photoName());
 
   let card: ReactNode;
   if (profile.isLoading) {
@@ -144,13 +134,13 @@ export function ProfilePage() {
           <div className={styles.letterDisc}>{name.slice(0, 1)}</div>
           <div className={styles.who}>
             <span className={styles.name}>{name}</span>
-            <span>{textOf(profileMap['phonenumber'], { absent: '' })}</span>
-            <span>{textOf(profileMap['email'], { absent: '' })}</span>
+            <span>{profileMap.phoneText()}</span>
+            <span>{profileMap.emailText()}</span>
           </div>
         </div>
         <div className={styles.cardBottom}>
           <div className={styles.lines}>
-            <span>Wallet : ₹{textOf(profile.walletMap['total_amount'], { absent: '' })}</span>
+            <span>Wallet : ₹{profile.walletMap.totalText()}</span>
           </div>
           <EditBox
             onTap={() => {
@@ -168,13 +158,13 @@ export function ProfilePage() {
           <img className={styles.photo} src={photo ?? NO_IMAGE_PICTURE} alt={photo ? 'Profile photo' : 'No image'} />
           <div className={styles.who}>
             <span className={styles.name}>{name}</span>
-            <span>{textOf(profileMap['phonenumber'], { absent: '' })}</span>
-            <span>{textOf(profileMap['email'], { absent: '' })}</span>
+            <span>{profileMap.phoneText()}</span>
+            <span>{profileMap.emailText()}</span>
           </div>
         </div>
         <div className={styles.cardBottom}>
           <div className={styles.lines}>
-            <span>Wallet : {walletAmount(profile.walletMap)}</span>
+            <span>Wallet : {profile.walletMap.cardText()}</span>
             <span>UID : {uid} </span>
           </div>
           <EditBox onTap={() => navigator.pushNamed('edit_page')} />

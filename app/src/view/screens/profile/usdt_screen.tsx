@@ -7,12 +7,11 @@ import { log } from '../../../utils/log';
 import { CustomButton } from '../../controls/custom_button';
 import { CustomTextField } from '../../controls/custom_text_field';
 import { WalletBar, WalletPage, messageText, useCloseLater } from './wallet_shared';
-import { textOf } from '../../../model/json_read';
 
 /** The USDT payout detail: one free text kept in the profile beside the bank account. */
 export function UsdtScreen() {
   const profile = useWatch(ProfileProvider);
-  const [value, setValue] = useState(() => textOf(profile.profileMap['usdt'], { absent: '', printed: true }));
+  const [value, setValue] = useState(() => profile.profileMap.detailAt('usdt'));
   const inFlight = useRef(false);
   const closeLater = useCloseLater();
 
