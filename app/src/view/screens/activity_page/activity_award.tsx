@@ -9,7 +9,8 @@ import { useNavigator, type AppNavigator } from '../../../routes/navigator';
 import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
 import { mayProceed } from '../../controls/blocked_check';
-import { LoadingBox, TitleBar, withOpacity } from './promo_common';
+import { TitleBar } from '../../controls/title_bar';
+import { LoadingBox, withOpacity } from './promo_common';
 import common from './promotions.module.css';
 import { textOf } from '../../../model/json_read';
 import styles from './activity_award.module.css';
@@ -103,7 +104,7 @@ export function ActivityAward() {
 
   return (
     <div className={common.page}>
-      <TitleBar title="Activity Awards" navigator={navigator} />
+      <TitleBar title="Activity Awards" onBack={() => navigator.pop()} pinned="raised" />
       {activity.isLoading ? (
         <LoadingBox />
       ) : (

@@ -3,7 +3,8 @@ import { accentCss } from '../../../constants/app_styles';
 import { ActivityProvider } from '../../../provider/activity_provider';
 import { useWatch } from '../../../provider/hooks';
 import { useNavigator } from '../../../routes/navigator';
-import { LoadingBox, TitleBar } from './promo_common';
+import { TitleBar } from '../../controls/title_bar';
+import { LoadingBox } from './promo_common';
 import common from './promotions.module.css';
 import { textOf } from '../../../model/json_read';
 import styles from './betting_rebate.module.css';
@@ -59,7 +60,7 @@ export function BettingRebate() {
 
   return (
     <div className={common.page}>
-      <TitleBar title="Rebate History" navigator={navigator} />
+      <TitleBar title="Rebate History" onBack={() => navigator.pop()} pinned="raised" />
       {body}
     </div>
   );

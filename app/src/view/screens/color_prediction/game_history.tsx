@@ -1,6 +1,6 @@
 import { useEffect, type CSSProperties } from 'react';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
-import { AppColors } from '../../../constants/app_colors';
+import { css } from '../../../constants/app_styles';
 import { GameResultProvider } from '../../../provider/game_result_provider';
 import { useWatch } from '../../../provider/hooks';
 import { log } from '../../../utils/log';
@@ -50,8 +50,6 @@ export function getColorFromHex(text: string): number {
 export function getColorFromNameOrHex(text: string): number {
   return NAMED[text.toUpperCase()] ?? getColorFromHex(text);
 }
-
-export const css = (argb: number) => AppColors.toCss(argb);
 
 export interface PagerProps {
   label: string;

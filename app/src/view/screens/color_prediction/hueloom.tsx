@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ArrowLeft, RefreshCw, User } from 'lucide-react';
-import { AppColors } from '../../../constants/app_colors';
+import { css } from '../../../constants/app_styles';
 import { picture } from '../../../constants/pictures';
 import type { JsonObject } from '../../../model/json_read';
 import { actions } from '../../../provider/actions';
@@ -22,8 +22,6 @@ import { ProgressIndicator } from '../../controls/progress_indicator';
 
 const RED = 0xffee4145;
 const DIGIT_IMAGES = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine'];
-
-const css = (argb: number) => AppColors.toCss(argb);
 
 interface BetButton {
   label: string;

@@ -1,5 +1,6 @@
 import { AppColors } from '../../../constants/app_colors';
-import { css, ResultPager, useGameResults } from './game_history';
+import { css } from '../../../constants/app_styles';
+import { ResultPager, useGameResults } from './game_history';
 import { textOf } from '../../../model/json_read';
 import styles from './results_tab_strip.module.css';
 
