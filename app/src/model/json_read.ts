@@ -125,3 +125,18 @@ export function copyKeys(target: object, json: unknown, keys: readonly string[])
   if (!isJsonObject(json)) return;
   for (const key of keys) if (key in json) (target as JsonObject)[key] = json[key];
 }
+
+/**
+ * Gives `record` every key of `json` as it came (none when `json` is not an
+ * object) as its own keys, "__proto__" included, and returns it. A key named
+ * like one of the record's readings is left out, so that no answer can hide one.
+ */
+export function withKeysOf<T extends object>(record: T, json: unknown): T {
+  if (!isJsonObject(json)) return record;
+  const readings = Object.getPrototypeOf(record) as object;
+  for (const key of Object.keys(json)) {
+    if (key !== 'constructor' && Object.prototype.hasOwnProperty.call(readings, key)) continue;
+    Object.defineProperty(record, key, { value: json[key], enumerable: true, writable: true, configurable: true });
+  }
+  return record;
+}

@@ -1,4 +1,4 @@
-import { copyKeys, isJsonObject, textOf } from './json_read';
+import { textOf, withKeysOf } from './json_read';
 
 /** The keys that hold the payout details; all five must hold a value (an empty text counts). */
 export const PAYOUT_KEYS = ['accountHoldername', 'accountnumber', 'ifscCode', 'bankname', 'branch'] as const;
@@ -9,9 +9,7 @@ export class Profile {
 
   /** Any object gives its keys; anything else an empty profile. */
   static fromJson(json: unknown): Profile {
-    const profile = new Profile();
-    if (isJsonObject(json)) copyKeys(profile, json, Object.keys(json));
-    return profile;
+    return withKeysOf(new Profile(), json);
   }
 
   /** A value as a field or a line shows it: missing and null read as "". */

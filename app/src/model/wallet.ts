@@ -1,4 +1,4 @@
-import { copyKeys, isJsonObject, readDecimal, textOf } from './json_read';
+import { readDecimal, textOf, withKeysOf } from './json_read';
 
 /**
  * The wallet answer, its keys as sent ("total_amount", "regBonus" at the top
@@ -12,9 +12,7 @@ export class Wallet {
 
   /** Any object gives a wallet of its keys; anything else (no wallet yet) an empty one. */
   static fromJson(json: unknown): Wallet {
-    const wallet = new Wallet();
-    if (isJsonObject(json)) copyKeys(wallet, json, Object.keys(json));
-    return wallet;
+    return withKeysOf(new Wallet(), json);
   }
 
   /** The registration bonus is on: "regBonus" is the JSON value true. */

@@ -1,4 +1,4 @@
-import { copyKeys, isJsonObject, textOf } from './json_read';
+import { textOf, withKeysOf } from './json_read';
 
 /** The totals answer ("WinAmount", "DepositAmount", "withdralstatus"), its keys as sent. */
 export class WinningAmount {
@@ -6,9 +6,7 @@ export class WinningAmount {
 
   /** Any object gives its keys; null or anything else an empty record. */
   static fromJson(json: unknown): WinningAmount {
-    const record = new WinningAmount();
-    if (isJsonObject(json)) copyKeys(record, json, Object.keys(json));
-    return record;
+    return withKeysOf(new WinningAmount(), json);
   }
 
   /** A withdrawal may be asked for: "withdralstatus" reads "true" (true or "true"). */

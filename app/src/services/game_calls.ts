@@ -1,4 +1,4 @@
-import type { CountMap } from '../model/count_answer';
+import { CountAnswer, type CountMap } from '../model/count_answer';
 import { DeclarationAnswer } from '../model/declaration_answer';
 import { GameResultModel } from '../model/game_result_model';
 import { isJsonObject } from '../model/json_read';
@@ -16,7 +16,7 @@ export class GameCalls extends AccountCalls {
   private async counter(path: string): Promise<CountMap | null> {
     try {
       const answer = await this.get(path);
-      return isJsonObject(answer) ? answer : null;
+      return isJsonObject(answer) ? CountAnswer.fromJson(answer) : null;
     } catch (error) {
       log('Error getting count data: ', error);
       return null;
