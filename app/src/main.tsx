@@ -103,6 +103,7 @@ export function MyApp({ registry, lifecycle = platform.lifecycle, network = plat
     <RegistryScope registry={holders}>
       <LoadingOverlayHost>
         <StackNavigator
+          routes={AppRoutes}
           initial={first}
           onFirstShown={removeBootSplash}
           // On a phone, Back on the first page with nothing to close leaves the app.

@@ -2,10 +2,13 @@ import type { CSSProperties } from 'react';
 import { AppColors } from './app_colors';
 
 /** The accent red of top bars, buttons, toasts, selected tabs and error pages. */
-export const ACCENT = 0xffee4145;
+export const ACCENT = AppColors.accent;
 
 /** Turns a 32-bit ARGB number (0xFFEE4145) into CSS colour text; the one colour helper is `AppColors.toCss`. */
 export const argbToCss = (argb: number): string => AppColors.toCss(argb);
+
+/** The short name the game's views draw colours with. */
+export const css = argbToCss;
 
 export const accentCss = argbToCss(ACCENT);
 

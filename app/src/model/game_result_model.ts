@@ -1,4 +1,4 @@
-import { anyValue, optInt, optText, optTextList, requireObject, textForm } from './json_read';
+import { anyValue, optInt, optText, optTextList, requireObject, textOf } from './json_read';
 
 /** One declared round result of one variant. */
 export class GameResultModel {
@@ -40,9 +40,9 @@ export class GameResultModel {
 
   toString(): string {
     return (
-      `GameResultModel(periodid: ${textForm(this.periodid)}, number: ${textForm(this.number)}, ` +
-      `type: ${textForm(this.type)}, color: ${textForm(this.color)}, resultAmount: ${textForm(this.resultAmount)}, ` +
-      `resultStatus: ${textForm(this.resultStatus)}, check: ${textForm(this.check)})`
+      `GameResultModel(periodid: ${textOf(this.periodid, { printed: true })}, number: ${textOf(this.number, { printed: true })}, ` +
+      `type: ${textOf(this.type, { printed: true })}, color: ${textOf(this.color, { printed: true })}, resultAmount: ${textOf(this.resultAmount, { printed: true })}, ` +
+      `resultStatus: ${textOf(this.resultStatus, { printed: true })}, check: ${textOf(this.check, { printed: true })})`
     );
   }
 }

@@ -1,4 +1,4 @@
-import { isJsonObject, textForm } from './json_read';
+import { isJsonObject, textOf } from './json_read';
 
 /**
  * The service's verdict on a gift code. "status" is compared as text exactly
@@ -16,7 +16,7 @@ export class GiftCodeAnswer {
   static fromJson(json: unknown): GiftCodeAnswer {
     const o = isJsonObject(json) ? json : {};
     const status = o['status'];
-    return new GiftCodeAnswer(typeof status === 'string' ? status : null, textForm(o['message']));
+    return new GiftCodeAnswer(typeof status === 'string' ? status : null, textOf(o['message'], { printed: true }));
   }
 
   /** "400" and "401": the code was refused, and the message says why. */

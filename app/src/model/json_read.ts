@@ -54,18 +54,6 @@ export function optTextList(json: JsonObject, key: string, record: string): stri
   });
 }
 
-/** The text form of a value as the records print it: null as "null", lists as "[a, b]". */
-export function textForm(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
-  if (typeof value === 'object') {
-    return `{${Object.entries(value as JsonObject)
-      .map(([k, v]) => `${k}: ${textForm(v)}`)
-      .join(', ')}}`;
-  }
-  return String(value);
-}
-
 /** How a record field reads its key: "text" = text or null, "any" = any JSON value. */
 export type FieldKind = 'text' | 'any';
 export type FieldSpec = readonly (readonly [string, FieldKind])[];
@@ -85,16 +73,39 @@ export function writeFields(record: object, fields: FieldSpec): JsonObject {
   return out;
 }
 
+/** How `textOf` writes a value: what stands for a missing or null one, and how lists and objects read. */
+export interface TextOptions<A extends string | null = string> {
+  /** Stands for a missing or null value; "null" unless given. */
+  absent?: A;
+  /** Lists and objects as the records print them ("[a, b]", "{k: v}") instead of their JSON text. */
+  printed?: boolean;
+}
+
 /**
- * The text form of a JSON value as the screens compare and show it: text as it
- * is, numbers and booleans in decimal, lists and objects in their JSON text,
- * and a missing or null value as the four letters "null".
+ * The one text form of a JSON value, as the screens compare and show it and
+ * the records print it: text as it is, numbers and booleans in decimal, lists
+ * and objects in their JSON text (or printed), and a missing or null value as
+ * `absent` (the four letters "null" unless given).
  */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
+export function textOf(value: unknown, options?: TextOptions): string;
+export function textOf(value: unknown, options: TextOptions<string | null>): string | null;
+export function textOf(value: unknown, { absent = 'null', printed = false }: TextOptions<string | null> = {}): string | null {
+  if (value === undefined || value === null) return absent;
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  if (typeof value !== 'object') return String(value);
+  if (!printed) return JSON.stringify(value);
+  if (Array.isArray(value)) return `[${value.map((v) => textOf(v, { printed })).join(', ')}]`;
+  return `{${Object.entries(value as JsonObject)
+    .map(([k, v]) => `${k}: ${textOf(v, { printed })}`)
+    .join(', ')}}`;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A decimal text ("170", "1.5", " 2e3 ") as a number; any other text reads 0. */
+export function readDecimal(text: string): number {
+  const t = text.trim();
+  return DECIMAL.test(t) ? Number(t) : 0;
 }
 
 /** The text form of `value` read as a decimal integer ("45", 45, " 7"), or null when it is not one. */
@@ -113,4 +124,19 @@ export function readWholeNumber(value: unknown): number | null {
 export function copyKeys(target: object, json: unknown, keys: readonly string[]): void {
   if (!isJsonObject(json)) return;
   for (const key of keys) if (key in json) (target as JsonObject)[key] = json[key];
+}
+
+/**
+ * Gives `record` every key of `json` as it came (none when `json` is not an
+ * object) as its own keys, "__proto__" included, and returns it. A key named
+ * like one of the record's readings is left out, so that no answer can hide one.
+ */
+export function withKeysOf<T extends object>(record: T, json: unknown): T {
+  if (!isJsonObject(json)) return record;
+  const readings = Object.getPrototypeOf(record) as object;
+  for (const key of Object.keys(json)) {
+    if (key !== 'constructor' && Object.prototype.hasOwnProperty.call(readings, key)) continue;
+    Object.defineProperty(record, key, { value: json[key], enumerable: true, writable: true, configurable: true });
+  }
+  return record;
 }

@@ -1,9 +1,8 @@
-import { isJsonObject } from './json_read';
-import { textOrNull } from './service_answer';
+import { isJsonObject, textOf } from './json_read';
 
 /** A figure's text form, or the default when it is missing or null. */
 function figure(source: unknown, key: string, fallback: string): string {
-  return (isJsonObject(source) ? textOrNull(source[key]) : null) ?? fallback;
+  return (isJsonObject(source) ? textOf(source[key], { absent: null }) : null) ?? fallback;
 }
 
 /**

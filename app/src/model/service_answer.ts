@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from './json_read';
+import { isJsonObject, type JsonObject, textOf } from './json_read';
 
 /**
  * A business answer of the service: an object that may carry "status",
@@ -18,7 +18,7 @@ export class ServiceAnswer {
 
   static fromJson(json: unknown): ServiceAnswer {
     if (!isJsonObject(json)) return new ServiceAnswer(null, null, null, undefined);
-    return new ServiceAnswer(json, textOrNull(json['status']), textOrNull(json['message']), json['data']);
+    return new ServiceAnswer(json, textOf(json['status'], { absent: null }), textOf(json['message'], { absent: null }), json['data']);
   }
 
   /** Whether the answer is an object holding `key` (with any value, null included). */
@@ -32,10 +32,3 @@ export class ServiceAnswer {
   }
 }
 
-/** The text form of a JSON scalar; objects and lists in their JSON text; null and missing as null. */
-export function textOrNull(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}

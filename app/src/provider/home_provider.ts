@@ -1,4 +1,4 @@
-import type { CountMap } from '../model/count_answer';
+import { CountAnswer, type CountMap } from '../model/count_answer';
 import type { ApiServices } from '../services/api_services';
 import { log } from '../utils/log';
 import { ChangeNotifier } from './change_notifier';
@@ -18,10 +18,10 @@ export class HomeProvider extends ChangeNotifier {
   private readonly api: ApiServices;
   topBanners: unknown[] = [];
   bottomBanners: unknown[] = [];
-  countData: CounterMap = {};
-  threeMinuteCount: CounterMap = {};
-  fiveMinuteCount: CounterMap = {};
-  tenMinuteCount: CounterMap = {};
+  countData: CounterMap = CountAnswer.fromJson({});
+  threeMinuteCount: CounterMap = CountAnswer.fromJson({});
+  fiveMinuteCount: CounterMap = CountAnswer.fromJson({});
+  tenMinuteCount: CounterMap = CountAnswer.fromJson({});
 
   constructor(api?: ApiServices) {
     super();
@@ -30,12 +30,12 @@ export class HomeProvider extends ChangeNotifier {
 
   private async loadCounter(request: () => Promise<CounterMap | null>, store: (map: CounterMap) => void, label: string) {
     this.notifyListeners();
-    let map: CounterMap = {};
+    let map: CounterMap = CountAnswer.fromJson({});
     try {
-      map = (await request()) ?? {};
+      map = (await request()) ?? CountAnswer.fromJson({});
     } catch (error) {
       log('Error getting count data: ', error);
-      map = {};
+      map = CountAnswer.fromJson({});
     }
     store(map);
     log(label, map);

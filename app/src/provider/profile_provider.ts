@@ -1,4 +1,7 @@
+import { Profile } from '../model/profile';
 import type { SupportModel } from '../model/support_model';
+import { Wallet } from '../model/wallet';
+import { WinningAmount } from '../model/winning_amount';
 import type { ApiServices } from '../services/api_services';
 import { log } from '../utils/log';
 import { ChangeNotifier } from './change_notifier';
@@ -16,10 +19,10 @@ import { isTextKeyedObject, ownApi } from './holder_support';
 export class ProfileProvider extends ChangeNotifier {
   private readonly api: ApiServices;
   private loading = false;
-  profileMap: Record<string, unknown> = {};
-  walletMap: Record<string, unknown> = {};
+  profileMap: Profile = Profile.fromJson({});
+  walletMap: Wallet = Wallet.fromJson({});
   supportList: SupportModel[] = [];
-  winningAmountMap: Record<string, unknown> = {};
+  winningAmountMap: WinningAmount = WinningAmount.fromJson({});
 
   constructor(api?: ApiServices) {
     super();
@@ -61,7 +64,7 @@ export class ProfileProvider extends ChangeNotifier {
       } else {
         const first: unknown = data[0];
         if (!isTextKeyedObject(first)) throw new TypeError(`The profile record is not an object (${describe(first)})`);
-        this.profileMap = { ...first };
+        this.profileMap = Profile.fromJson(first);
         this.endLoading();
       }
     } catch (error) {
@@ -78,7 +81,7 @@ export class ProfileProvider extends ChangeNotifier {
       this.winningAmountMap = await this.api.getWiningAmount();
     } catch (error) {
       log('Error fetching winning amount: ', error);
-      this.winningAmountMap = {};
+      this.winningAmountMap = WinningAmount.fromJson({});
     }
     this.endLoading();
   }

@@ -1,17 +1,9 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import type { RouteName } from './navigator_contract';
+import { PagePending } from '../view/controls/page_pending';
+import type { AppRoute, RouteName, RouteTable, ScreenProps } from './navigator_contract';
 import { ErrorPage } from './error_page';
 
-/** What a route's screen is given: the optional extra value it was pushed with. */
-export interface ScreenProps {
-  extra?: unknown;
-}
-
-export interface AppRoute {
-  readonly path: string;
-  readonly name: RouteName;
-  readonly screen: LazyExoticComponent<ComponentType<ScreenProps>>;
-}
+export type { AppRoute, ScreenProps } from './navigator_contract';
 
 type Loader = () => Promise<Record<string, unknown>>;
 
@@ -135,7 +127,7 @@ function normalise(path: string): string {
 }
 
 /** The client's single route table: 23 flat routes, the error page for anything else. */
-export const AppRoutes = {
+export const AppRoutes: RouteTable & { readonly routes: readonly AppRoute[]; needsSession(name: RouteName): boolean } = {
   routes: table,
   byName(name: RouteName): AppRoute | undefined {
     return byName.get(name);
@@ -149,6 +141,7 @@ export const AppRoutes = {
     return !OPEN.has(name);
   },
   errorPage: ErrorPage,
+  pending: PagePending,
   describeUnknown(path: string): string {
     return `No page found for the location: ${path}`;
   },

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentType, LazyExoticComponent, ReactNode } from 'react';
 
 /** Route names of the app's route table. */
 export type RouteName =
@@ -81,3 +81,54 @@ export interface AppNavigator {
   /** Acts as the system Back: overlay first, then the top page's guard, then pop. */
   back(): void;
 }
+
+/** What a route's screen is given: the optional extra value it was pushed with. */
+export interface ScreenProps {
+  extra?: unknown;
+}
+
+export interface AppRoute {
+  readonly path: string;
+  readonly name: RouteName;
+  readonly screen: LazyExoticComponent<ComponentType<ScreenProps>>;
+}
+
+/** The routes the navigator opens pages from; the app's root hands its table down. */
+export interface RouteTable {
+  byName(name: RouteName): AppRoute | undefined;
+  /** The route whose path is exactly `path` (query and fragment are not part of it). */
+  match(path: string): AppRoute | undefined;
+  /** Shown for a location that matches no route. */
+  readonly errorPage: ComponentType<{ message: string }>;
+  describeUnknown(path: string): string;
+  /** Shown while a page's screen code is on its way. */
+  readonly pending: ComponentType;
+}
+
+export type BackGuard = () => boolean;
+
+/** One page of the stack. */
+export interface StackPage {
+  readonly key: number;
+  /** The address shown while the page is on top (a plain page reuses the one below). */
+  readonly path: string;
+  /** The route it was opened by; null for a plain page. */
+  readonly route: RouteName | null;
+  readonly render: () => ReactNode;
+  /** Guards registered by the page's components, most recent last. */
+  readonly guards: Set<{ fn: BackGuard }>;
+}
+
+export interface OverlayEntry {
+  readonly key: number;
+  readonly kind: 'dialog' | 'sheet';
+  readonly render: (close: CloseOverlay<unknown>) => ReactNode;
+  readonly options: DialogOptions;
+  readonly close: CloseOverlay<unknown>;
+}
+
+/** What the stack starts with: a route (by name or path) or a plain page. */
+export type InitialPage =
+  | { route: RouteName; extra?: unknown }
+  | { path: string }
+  | { render: () => ReactNode; path?: string };

@@ -1,6 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { Drawer } from 'vaul';
-import type { OverlayEntry } from './navigator';
+import type { OverlayEntry } from './navigator_contract';
 import styles from './overlay.module.css';
 
 /**

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { bannerImage, bannerLink } from '../../src/model/banner';
-import { counterEndTime, counterPeriod, counterPeriodText, counterSeconds } from '../../src/model/count_answer';
+import { CountAnswer } from '../../src/model/count_answer';
 import { DeclarationAnswer, isChecked, winningNumber } from '../../src/model/declaration_answer';
 import { LoginAnswer } from '../../src/model/login_answer';
 import { MessageAnswer } from '../../src/model/message_answer';
@@ -102,14 +102,14 @@ describe('counter readings', () => {
     [{ minutes: 'x', seconds: 0 }, null],
     [{ seconds: 3 }, null],
   ])('%j reads as %j seconds', (map, seconds) => {
-    expect(counterSeconds(map)).toBe(seconds);
+    expect(CountAnswer.fromJson(map).secondsLeft()).toBe(seconds);
   });
 
   it('reads the period and the end time as the clock uses them', () => {
-    expect([counterPeriod({ uniqueId: 20260101 }), counterPeriodText({ uniqueId: 20260101 })]).toEqual([20260101, '20260101']);
-    expect([counterPeriod({ uniqueId: null }), counterPeriodText({})]).toEqual(['', 'null']);
-    expect(counterEndTime({ endTime: 5000, serverTime: 1000 })).toEqual({ endTime: 5000, serverTime: 1000 });
-    expect(counterEndTime({ endTime: '5000', serverTime: 1000 })).toBeNull();
+    expect([CountAnswer.fromJson({ uniqueId: 20260101 }).periodShown(), CountAnswer.fromJson({ uniqueId: 20260101 }).periodText()]).toEqual([20260101, '20260101']);
+    expect([CountAnswer.fromJson({ uniqueId: null }).periodShown(), CountAnswer.fromJson({}).periodText()]).toEqual(['', 'null']);
+    expect(CountAnswer.fromJson({ endTime: 5000, serverTime: 1000 }).roundEnd()).toEqual({ endTime: 5000, serverTime: 1000 });
+    expect(CountAnswer.fromJson({ endTime: '5000', serverTime: 1000 }).roundEnd()).toBeNull();
   });
 });
 

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ActivityRewardModel } from '../../src/model/activity_reward_model';
+import { CountAnswer } from '../../src/model/count_answer';
 import { AddAmountModel } from '../../src/model/add_amount_model';
 import { GameResultModel } from '../../src/model/game_result_model';
 import { GiftModel } from '../../src/model/gift_model';
@@ -8,6 +9,7 @@ import { InvitationModel } from '../../src/model/invitation_model';
 import { MyHistoryModel } from '../../src/model/my_history_model';
 import { RebateModel } from '../../src/model/rebate_model';
 import { SupportModel } from '../../src/model/support_model';
+import { Wallet } from '../../src/model/wallet';
 import { WithdrawModel } from '../../src/model/withdraw_model';
 
 type Kind = 'text' | 'any' | 'texts' | 'int';
@@ -87,5 +89,16 @@ describe('GameResultModel', () => {
     expect(String(r)).toBe(
       'GameResultModel(periodid: p1, number: 5, type: Big, color: [green, #591792], resultAmount: null, resultStatus: null, check: 1)',
     );
+  });
+});
+
+describe('records that keep their answer\'s keys', () => {
+  it('keep "__proto__" as a plain key and let no key hide a reading', () => {
+    const counter = CountAnswer.fromJson(JSON.parse('{"__proto__": {"x": 1}, "secondsLeft": 5, "minutes": 1, "seconds": 2}'));
+    expect(counter).toBeInstanceOf(CountAnswer);
+    expect(Object.keys(counter)).toEqual(['__proto__', 'minutes', 'seconds']);
+    expect(counter.secondsLeft()).toBe(62);
+    const wallet = Wallet.fromJson(JSON.parse('{"lineText": "x", "total_amount": 5, "constructor": 1}'));
+    expect([wallet.lineText(), { ...wallet }]).toEqual(['₹5.00', { total_amount: 5, constructor: 1 }]);
   });
 });

@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { Wallet } from '../../src/model/wallet';
 import {
-  balanceText,
   betNumbers,
   getPriceValue,
   getTotalPrice,
-  hasRegBonus,
-  readBalance,
   shortVariantName,
   variantTitle,
 } from '../../src/view/screens/color_prediction/bet_rules';
@@ -46,7 +44,8 @@ describe('bet rules', () => {
     ['an unreadable balance', { total_amount: 'lots' }, '₹0.00', 0, false],
     ['no wallet yet', null, '₹0.00', 0, false],
   ])('%s', (_name, wallet, line, balance, bonus) => {
-    expect([balanceText(wallet), readBalance(wallet), hasRegBonus(wallet)]).toEqual([line, balance, bonus]);
+    const read = Wallet.fromJson(wallet);
+    expect([read.lineText(), read.balance(), read.bonusFlagged()]).toEqual([line, balance, bonus]);
   });
 
   it.each<[number, string, string]>([

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CountMap } from '../../src/model/count_answer';
+import { CountAnswer, type CountMap } from '../../src/model/count_answer';
 import { DeclarationAnswer } from '../../src/model/declaration_answer';
 import { CountdownTimerProvider } from '../../src/provider/countdown_timer_provider';
 import { gameState } from '../../src/view/screens/color_prediction/game_state';
@@ -14,8 +14,8 @@ import {
 /** The round rules against the real clock holder and recording stand-ins for the rest of the screen. */
 function setup() {
   const clock = new CountdownTimerProvider();
-  const counters: CountMap[] = [{}, {}, {}, {}];
-  const next: CountMap[] = [{}, {}, {}, {}];
+  const counters: CountMap[] = [0, 1, 2, 3].map(() => CountAnswer.fromJson({}));
+  const next: CountMap[] = [0, 1, 2, 3].map(() => CountAnswer.fromJson({}));
   const asked: number[] = [];
   const load = (i: number) => async () => {
     asked.push(i);
@@ -75,7 +75,7 @@ function setup() {
 }
 
 const round = (seconds: number, uniqueId?: string | null): CountMap =>
-  uniqueId === undefined ? { minutes: 0, seconds } : { minutes: 0, seconds, uniqueId };
+  CountAnswer.fromJson(uniqueId === undefined ? { minutes: 0, seconds } : { minutes: 0, seconds, uniqueId });
 
 /** Lets pending answers arrive and timers due within `ms` run. */
 const flush = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
@@ -96,13 +96,13 @@ describe('RoundController counter answers', () => {
     t.controller.updateCountdownValues(0);
     await flush();
     expect([t.clock.formattedTime, t.clock.periodId, t.controller.uniqueId, t.controller.isHit]).toEqual(['00:45', 'P1', 'P1', false]);
-    t.answer(0, { minutes: '10', seconds: '0', uniqueId: 'P1' });
+    t.answer(0, CountAnswer.fromJson({ minutes: '10', seconds: '0', uniqueId: 'P1' }));
     t.controller.updateCountdownValues(0);
     await flush();
     expect([t.clock.formattedTime, t.controller.isHit]).toEqual(['10:00', true]);
   });
 
-  it.each<[string, CountMap]>([
+  it.each<[string, Record<string, unknown>]>([
     ['a fractional minute', { minutes: 0.5, seconds: 3, uniqueId: 'P9' }],
     ['text that is not a whole number', { minutes: 'one', seconds: 3, uniqueId: 'P9' }],
     ['no seconds', { minutes: 1, uniqueId: 'P9' }],
@@ -114,7 +114,7 @@ describe('RoundController counter answers', () => {
     t.answer(0, round(30, 'P1'));
     t.controller.updateCountdownValues(0);
     await flush();
-    t.controller.applyCounter(map);
+    t.controller.applyCounter(CountAnswer.fromJson(map));
     expect([t.clock.remainingSeconds, t.clock.periodId, t.controller.uniqueId, t.controller.isHit]).toEqual([30, 'P1', 'P1', false]);
   });
 
@@ -279,8 +279,8 @@ describe('RoundController zero poll', () => {
     t.controller.enter(true);
     await flush();
     t.asked.length = 0;
-    t.controller.applyCounter({});
-    t.controller.applyCounter({}); // a second unreadable answer adds no second retry
+    t.controller.applyCounter(CountAnswer.fromJson({}));
+    t.controller.applyCounter(CountAnswer.fromJson({})); // a second unreadable answer adds no second retry
     await flush(ZERO_RETRY_MS);
     expect(t.asked).toEqual([0]);
     await flush(ZERO_RETRY_MS);

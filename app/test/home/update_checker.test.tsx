@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../src/platform';
-import { UpdateChecker } from '../../src/utils/update_checker';
+import { UpdateChecker } from '../../src/view/screens/home_page/update_checker';
 import type { Loopback, LoopbackAnswer } from '../support/loopback';
 import { renderWithApp } from '../support/render_app';
 import { freshStore, logLines, service } from '../results/helpers';

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { ActivityRewardModel } from '../../src/model/activity_reward_model';
 import { GiftModel } from '../../src/model/gift_model';
 import { MyHistoryModel } from '../../src/model/my_history_model';
+import { Profile } from '../../src/model/profile';
 import { SupportModel } from '../../src/model/support_model';
+import { Wallet } from '../../src/model/wallet';
+import { WinningAmount } from '../../src/model/winning_amount';
 import { ActivityProvider } from '../../src/provider/activity_provider';
 import { AddAmountProvider } from '../../src/provider/add_amount_provider';
 import { CountdownTimerProvider } from '../../src/provider/countdown_timer_provider';
@@ -23,9 +26,9 @@ describe('resetPlayerData', () => {
   it("returns the previous player's data to a new holder's values, keeps every instance and tells the watchers", () => {
     const registry = new ProviderRegistry();
     const profile = registry.get(ProfileProvider);
-    profile.profileMap = { name: 'Asha', photo: 'a.png' };
-    profile.walletMap = { total_amount: 500 };
-    profile.winningAmountMap = { WinAmount: 10 };
+    profile.profileMap = Profile.fromJson({ name: 'Asha', photo: 'a.png' });
+    profile.walletMap = Wallet.fromJson({ total_amount: 500 });
+    profile.winningAmountMap = WinningAmount.fromJson({ WinAmount: 10 });
     profile.supportList = [SupportModel.fromJson({ id: '1', description: 'help' })];
     profile.isLoading = true;
     const money = registry.get(AddAmountProvider);

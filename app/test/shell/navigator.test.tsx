@@ -235,8 +235,9 @@ describe('initial address', () => {
   ])('shows the error page for %s', async (path, named) => {
     const { render } = await import('@testing-library/react');
     const { StackNavigator } = await import('../../src/routes/navigator');
+    const { AppRoutes } = await import('../../src/routes/app_route_config');
     history.replaceState(null, '', path);
-    render(<StackNavigator />);
+    render(<StackNavigator routes={AppRoutes} />);
     expect(screen.getByRole('heading', { name: 'Oops! error found' })).toBeInTheDocument();
     expect(within(document.body).getByText(named)).toBeInTheDocument();
   });
@@ -244,12 +245,13 @@ describe('initial address', () => {
   it('opens the route the address names and keeps its query', async () => {
     const { render } = await import('@testing-library/react');
     const { StackNavigator } = await import('../../src/routes/navigator');
+    const { AppRoutes } = await import('../../src/routes/app_route_config');
     const { RegistryScope } = await import('../../src/provider/hooks');
     const { ProviderRegistry } = await import('../../src/provider/registry');
     history.replaceState(null, '', '/usdt?referralId=12345678#top');
     render(
       <RegistryScope registry={new ProviderRegistry()}>
-        <StackNavigator />
+        <StackNavigator routes={AppRoutes} />
       </RegistryScope>,
     );
     expect(await screen.findByRole('heading', { name: 'Add USDT' })).toBeInTheDocument();

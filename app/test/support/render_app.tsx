@@ -2,6 +2,7 @@ import { act, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ProviderRegistry } from '../../src/provider/registry';
 import { RegistryScope } from '../../src/provider/hooks';
+import { AppRoutes } from '../../src/routes/app_route_config';
 import { StackNavigator, navigatorKey, type InitialPage } from '../../src/routes/navigator';
 import type { AppNavigator, RouteName } from '../../src/routes/navigator_contract';
 import { ToastHost } from '../../src/utils/app_utils';
@@ -33,7 +34,7 @@ export function renderWithApp(
       : { render: () => what as ReactNode };
   const result = render(
     <RegistryScope registry={registry}>
-      <StackNavigator initial={initial} />
+      <StackNavigator routes={AppRoutes} initial={initial} />
       <ToastHost />
     </RegistryScope>,
   );

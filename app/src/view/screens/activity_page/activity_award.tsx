@@ -9,8 +9,10 @@ import { useNavigator, type AppNavigator } from '../../../routes/navigator';
 import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
 import { mayProceed } from '../../controls/blocked_check';
-import { LoadingBox, shown, TitleBar, withOpacity } from './promo_common';
+import { TitleBar } from '../../controls/title_bar';
+import { LoadingBox, withOpacity } from './promo_common';
 import common from './promotions.module.css';
+import { textOf } from '../../../model/json_read';
 import styles from './activity_award.module.css';
 
 const GREEN = 0xff66bb6a;
@@ -40,7 +42,7 @@ async function claim(navigator: AppNavigator, award: ActivityRewardModel, profil
       if (award.status !== null) AppUtils.showToast('Mission not complete');
       return;
     }
-    const answer = await actions().claimActivityAward(shown(award.award_amount, ''), award.id ?? '');
+    const answer = await actions().claimActivityAward(textOf(award.award_amount, { absent: '' }), award.id ?? '');
     log('activity award claim answer: ', answer.body);
     // An answer without a message shows nothing, not the word "null".
     if (answer.message !== null) AppUtils.showToast(answer.message);
@@ -66,12 +68,12 @@ function AwardCard({ award, colour, navigator }: { award: ActivityRewardModel; c
       <div className={common.detail}>
         <span className={common.detailLabel}>Play Amount</span>
         <span>
-          {shown(award.play_amount, '0')}/{shown(award.amount, '0')}
+          {textOf(award.play_amount, { absent: '0' })}/{textOf(award.amount, { absent: '0' })}
         </span>
       </div>
       <div className={common.detail}>
         <span className={common.detailLabel}>Award Amount</span>
-        <span>₹ {shown(award.award_amount, '0')}</span>
+        <span>₹ {textOf(award.award_amount, { absent: '0' })}</span>
       </div>
       <button
         type="button"
@@ -102,7 +104,7 @@ export function ActivityAward() {
 
   return (
     <div className={common.page}>
-      <TitleBar title="Activity Awards" navigator={navigator} />
+      <TitleBar title="Activity Awards" onBack={() => navigator.pop()} pinned="raised" />
       {activity.isLoading ? (
         <LoadingBox />
       ) : (

@@ -3,8 +3,10 @@ import { accentCss } from '../../../constants/app_styles';
 import { ActivityProvider } from '../../../provider/activity_provider';
 import { useWatch } from '../../../provider/hooks';
 import { useNavigator } from '../../../routes/navigator';
-import { LoadingBox, shown, TitleBar } from './promo_common';
+import { TitleBar } from '../../controls/title_bar';
+import { LoadingBox } from './promo_common';
 import common from './promotions.module.css';
+import { textOf } from '../../../model/json_read';
 import styles from './betting_rebate.module.css';
 
 /** The rebates the service has paid on the player's bets; read-only. A key the answer lacks shows as "-". */
@@ -34,13 +36,13 @@ export function BettingRebate() {
           <article key={i} className={styles.entry}>
             <h2 className={styles.title}>Color Prediction</h2>
             <div className={styles.row}>
-              <span className={styles.time}>{shown(rebate.Time, '-')}</span>
-              <span className={styles.status}>{shown(rebate.status, '-')}</span>
+              <span className={styles.time}>{textOf(rebate.Time, { absent: '-' })}</span>
+              <span className={styles.status}>{textOf(rebate.status, { absent: '-' })}</span>
             </div>
             <hr className={styles.divider} />
             <div className={styles.row}>
               <span>Betting Rebate</span>
-              <span>{shown(rebate.amount, '-')}</span>
+              <span>{textOf(rebate.amount, { absent: '-' })}</span>
             </div>
             <div className={styles.row} style={{ color: accentCss }}>
               <span>Rebate Rate</span>
@@ -48,7 +50,7 @@ export function BettingRebate() {
             </div>
             <div className={styles.row} style={{ color: accentCss }}>
               <span>Rebate Amount</span>
-              <span>{shown(rebate.bonusAmount, '-')}</span>
+              <span>{textOf(rebate.bonusAmount, { absent: '-' })}</span>
             </div>
           </article>
         ))}
@@ -58,7 +60,7 @@ export function BettingRebate() {
 
   return (
     <div className={common.page}>
-      <TitleBar title="Rebate History" navigator={navigator} />
+      <TitleBar title="Rebate History" onBack={() => navigator.pop()} pinned="raised" />
       {body}
     </div>
   );

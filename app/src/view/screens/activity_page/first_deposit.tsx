@@ -1,5 +1,5 @@
 import { useNavigator } from '../../../routes/navigator';
-import { TitleBar } from './promo_common';
+import { TitleBar } from '../../controls/title_bar';
 import common from './promotions.module.css';
 import styles from './first_deposit.module.css';
 
@@ -49,7 +49,7 @@ export function FirstDeposit() {
   const navigator = useNavigator();
   return (
     <div className={common.page}>
-      <TitleBar title="First Deposit Bonus" navigator={navigator} />
+      <TitleBar title="First Deposit Bonus" onBack={() => navigator.pop()} pinned="raised" />
       <div className={styles.body} tabIndex={0}>
         <BonusTable rows={FIRST_DEPOSIT_BONUS} label="First deposit bonus" />
       </div>

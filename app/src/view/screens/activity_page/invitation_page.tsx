@@ -11,8 +11,9 @@ import { useNavigator, type AppNavigator } from '../../../routes/navigator';
 import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
 import { mayProceed } from '../../controls/blocked_check';
-import { LoadingBox, shown } from './promo_common';
+import { LoadingBox } from './promo_common';
 import common from './promotions.module.css';
+import { textOf } from '../../../model/json_read';
 import styles from './invitation_page.module.css';
 
 const GREEN = 0xff66bb6a;
@@ -72,13 +73,13 @@ function TierCard({ tier, navigator }: { tier: InvitationModel; navigator: AppNa
       <div className={styles.progress}>
         <div className={styles.progressColumn}>
           <span className={styles.count} style={{ color: accentCss }} data-testid="invited">
-            {shown(tier.no_of_referral, '0')}/{invites}
+            {textOf(tier.no_of_referral, { absent: '0' })}/{invites}
           </span>
           <span className={styles.caption}>Number of invites</span>
         </div>
         <div className={styles.progressColumn}>
           <span className={styles.count} style={{ color: argbToCss(0xff00b5e2) }} data-testid="deposited">
-            {shown(tier.no_of_deposite, '0')}/{invites}
+            {textOf(tier.no_of_deposite, { absent: '0' })}/{invites}
           </span>
           <span className={styles.caption}>Deposit number</span>
         </div>

@@ -1,6 +1,4 @@
-import { ArrowLeft } from 'lucide-react';
 import { accentCss, argbToCss } from '../../../constants/app_styles';
-import type { AppNavigator } from '../../../routes/navigator';
 import { ProgressIndicator } from '../../controls/progress_indicator';
 import styles from './promotions.module.css';
 
@@ -8,27 +6,6 @@ import styles from './promotions.module.css';
 export function withOpacity(argb: number, opacity: number): string {
   const alpha = Math.round(opacity * 255);
   return argbToCss(((alpha << 24) | (argb & 0xffffff)) >>> 0);
-}
-
-/**
- * A value as a card shows it: its text form, or `fallback` when it is missing
- * or null. Numbers and strings come as the service sent them (250 and "250").
- */
-export function shown(value: unknown, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
-/** The centred red title bar of a pushed promotion screen, with its back arrow. */
-export function TitleBar({ title, navigator, flat = false }: { title: string; navigator: AppNavigator; flat?: boolean }) {
-  return (
-    <header className={flat ? `${styles.titleBar} ${styles.flat}` : styles.titleBar} style={{ background: accentCss }}>
-      <button type="button" className={styles.back} aria-label="Back" onClick={() => navigator.pop()}>
-        <ArrowLeft size={22} color="#fff" aria-hidden="true" />
-      </button>
-      <h1 className={styles.title}>{title}</h1>
-    </header>
-  );
 }
 
 /** The accent spinner a promotion list shows, centred, while it loads. */

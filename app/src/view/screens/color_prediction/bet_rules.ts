@@ -43,36 +43,13 @@ export function numberBand(number: string): Band {
 
 /** The colour label of a result from its colour texts. */
 export function colorLabel(colors: unknown): string {
-  const list = Array.isArray(colors) ? colors.map(textOf) : [];
+  const list = Array.isArray(colors) ? colors.map((v) => textOf(v)) : [];
   const has = (c: string) => list.includes(c);
   if (has('red') && has('#591792')) return 'red/violet';
   if (has('green') && has('#591792')) return 'green/violet';
   if (has('red')) return 'red';
   if (has('green')) return 'green';
   return 'Unknown Color';
-}
-
-/** The wallet line's balance: "₹200" under the registration bonus, else two decimals. */
-export function balanceText(wallet: Record<string, unknown> | null | undefined): string {
-  if (wallet?.['regBonus'] === true) return '₹200';
-  const amount = wallet?.['total_amount'];
-  let value = 0;
-  if (typeof amount === 'number' && Number.isFinite(amount)) value = amount;
-  else if (typeof amount === 'string' && amount.trim() !== '' && Number.isFinite(Number(amount))) value = Number(amount);
-  return '₹' + value.toFixed(2);
-}
-
-/** The wallet balance as the bet sheet compares it; anything unreadable counts as 0. */
-export function readBalance(wallet: Record<string, unknown> | null | undefined): number {
-  const text = textOf(wallet?.['total_amount']).trim();
-  if (text === '') return 0;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** Whether the bet sheet treats the wallet as under the registration bonus: "regBonus" reads as "true" in any case. */
-export function hasRegBonus(wallet: Record<string, unknown> | null | undefined): boolean {
-  return textOf(wallet?.['regBonus']).toLowerCase() === 'true';
 }
 
 export type SheetColor = 'red' | 'green' | 'deepPurple' | 'blue' | 'amberAccent';

@@ -1,9 +1,10 @@
 import { useEffect, type CSSProperties } from 'react';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
-import { AppColors } from '../../../constants/app_colors';
+import { css } from '../../../constants/app_styles';
 import { GameResultProvider } from '../../../provider/game_result_provider';
 import { useWatch } from '../../../provider/hooks';
 import { log } from '../../../utils/log';
+import { textOf } from '../../../model/json_read';
 import styles from './results_tab_strip.module.css';
 
 const BLACK = 0xff000000;
@@ -49,16 +50,6 @@ export function getColorFromHex(text: string): number {
 export function getColorFromNameOrHex(text: string): number {
   return NAMED[text.toUpperCase()] ?? getColorFromHex(text);
 }
-
-/** The text of a JSON value as the lists show it; nothing for null. */
-export function shown(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
-export const css = (argb: number) => AppColors.toCss(argb);
 
 export interface PagerProps {
   label: string;
@@ -127,7 +118,7 @@ const GRADIENTS: Record<string, [number, number]> = {
 };
 
 function ResultNumber({ number }: { number: unknown }) {
-  const text = shown(number);
+  const text = textOf(number, { absent: '' });
   if (text === '') return null;
   const shade = GRADIENTS[text];
   const style: CSSProperties = shade
@@ -159,12 +150,12 @@ export function GameHistory({ gameType }: { gameType: string }) {
           <span>Result</span>
         </div>
         {results.paginatedGameList.map((result, index) => (
-          <div className={styles.row} key={`${shown(result.periodid)}-${index}`} data-testid="result-row">
-            <span className={styles.period}>{shown(result.periodid)}</span>
+          <div className={styles.row} key={`${textOf(result.periodid, { absent: '' })}-${index}`} data-testid="result-row">
+            <span className={styles.period}>{textOf(result.periodid, { absent: '' })}</span>
             <span>
               <ResultNumber number={result.number} />
             </span>
-            <span>{shown(result.type)}</span>
+            <span>{textOf(result.type, { absent: '' })}</span>
             <span className={styles.dots}>
               {(result.color ?? []).map((color, i) => (
                 <span

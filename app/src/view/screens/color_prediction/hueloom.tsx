@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ArrowLeft, RefreshCw, User } from 'lucide-react';
-import { AppColors } from '../../../constants/app_colors';
+import { css } from '../../../constants/app_styles';
 import { picture } from '../../../constants/pictures';
 import type { JsonObject } from '../../../model/json_read';
 import { actions } from '../../../provider/actions';
@@ -11,7 +11,7 @@ import { useRead, useWatch } from '../../../provider/hooks';
 import { ProfileProvider } from '../../../provider/profile_provider';
 import { navigatorKey, useNavigator, usePageActive, type AppNavigator } from '../../../routes/navigator';
 import { log } from '../../../utils/log';
-import { balanceText, DIGIT_COLORS, TILE_LABELS, variantTitle, type Band, type SheetColor } from './bet_rules';
+import { DIGIT_COLORS, TILE_LABELS, variantTitle, type Band, type SheetColor } from './bet_rules';
 import { gameState } from './game_state';
 import { OpenBottomSheet } from './open_bottom_sheet';
 import { ResultDialog } from './result_dialog';
@@ -22,8 +22,6 @@ import { ProgressIndicator } from '../../controls/progress_indicator';
 
 const RED = 0xffee4145;
 const DIGIT_IMAGES = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine'];
-
-const css = (argb: number) => AppColors.toCss(argb);
 
 interface BetButton {
   label: string;
@@ -176,7 +174,7 @@ export function Hueloom() {
               <>
                 <img src={picture('wallet')} alt="" className={styles.walletIcon} />
                 <span className={styles.balance} data-testid="balance">
-                  {balanceText(profile.walletMap)}
+                  {profile.walletMap.lineText()}
                 </span>
                 <button type="button" className={styles.refresh} aria-label="Refresh wallet" onClick={fetchWallet}>
                   <RefreshCw size={18} />

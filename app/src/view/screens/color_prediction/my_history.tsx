@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
 import { HistoryProvider } from '../../../provider/history_provider';
 import { useWatch } from '../../../provider/hooks';
-import { css, Pager } from './game_history';
+import { css } from '../../../constants/app_styles';
+import { Pager } from './game_history';
 import styles from './results_tab_strip.module.css';
 import { ProgressIndicator } from '../../controls/progress_indicator';
 

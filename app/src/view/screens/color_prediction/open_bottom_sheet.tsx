@@ -11,7 +11,7 @@ import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
 import { mayProceed } from '../../controls/blocked_check';
 import { CustomButton } from '../../controls/custom_button';
-import { betNumbers, getTotalPrice, hasRegBonus, readBalance, SHEET_COLORS, type SheetColor } from './bet_rules';
+import { betNumbers, getTotalPrice, SHEET_COLORS, type SheetColor } from './bet_rules';
 import styles from './open_bottom_sheet.module.css';
 import { ProgressIndicator } from '../../controls/progress_indicator';
 
@@ -85,13 +85,13 @@ export function OpenBottomSheet({ color: given, selectedNumber, title, gameType,
   const confirm = async () => {
     if (loadingRef.current) return;
     setLoading(true);
-    const wallet = profileProvider.walletMap as Record<string, unknown>;
-    const balance = readBalance(wallet);
+    const wallet = profileProvider.walletMap;
+    const balance = wallet.balance();
     const totalPrice = getTotalPrice(selectedPrice, quantity);
     const periodId = countdownProvider.periodId;
     const timing = countdownProvider.formattedTime;
     log('timing: ', timing);
-    const regBonus = hasRegBonus(wallet);
+    const regBonus = wallet.bonusFlagged();
     log('selected: ', selectedNumber, ' gameType: ', gameType);
 
     let go: boolean;

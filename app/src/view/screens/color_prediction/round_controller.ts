@@ -1,4 +1,4 @@
-import { counterEndTime, counterPeriod, counterPeriodText, counterSeconds, type CountMap } from '../../../model/count_answer';
+import type { CountMap } from '../../../model/count_answer';
 import { isChecked, winningNumber, type DeclarationAnswer } from '../../../model/declaration_answer';
 import type { JsonObject } from '../../../model/json_read';
 import type { CountdownTimerProvider } from '../../../provider/countdown_timer_provider';
@@ -176,7 +176,7 @@ export class RoundController {
   /** Sets the clock and the period from a counter answer; an unreadable answer changes nothing. */
   applyCounter(map: CountMap): void {
     const clock = this.screen.clock;
-    const seconds = counterSeconds(map);
+    const seconds = map.secondsLeft();
     if (seconds === null) {
       // An unreadable answer does not redraw the clock, so at 00:00 nothing
       // would ask again: retry while the screen is shown.
@@ -188,9 +188,9 @@ export class RoundController {
       }
       return;
     }
-    const id = counterPeriodText(map);
+    const id = map.periodText();
     const quiet = id === this.uniqueId && seconds === clock.remainingSeconds;
-    const end = counterEndTime(map);
+    const end = map.roundEnd();
     if (end) this.follower.setFromEnd(end.endTime, end.serverTime);
     else this.follower.setWhole(seconds);
     log('isHit: ', this.isHit);
@@ -200,7 +200,7 @@ export class RoundController {
       this.uniqueId = id;
       this.isHit = false;
     }
-    clock.setPeriodId(counterPeriod(map));
+    clock.setPeriodId(map.periodShown());
     if (quiet) this.quietVersion = clock.version;
   }
 

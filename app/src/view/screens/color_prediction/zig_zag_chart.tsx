@@ -1,5 +1,7 @@
 import { AppColors } from '../../../constants/app_colors';
-import { css, ResultPager, shown, useGameResults } from './game_history';
+import { css } from '../../../constants/app_styles';
+import { ResultPager, useGameResults } from './game_history';
+import { textOf } from '../../../model/json_read';
 import styles from './results_tab_strip.module.css';
 
 const DIGITS = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
@@ -18,13 +20,13 @@ export function ZigZagChart({ gameType }: { gameType: string }) {
           <span>Number</span>
         </div>
         {results.paginatedGameList.map((result, index) => {
-          const number = shown(result.number);
+          const number = textOf(result.number, { absent: '' });
           // A missing colour list reads as the text "null", which the parser draws grey.
           const fill = AppColors.fromHex(result.color?.[0] ?? 'null');
-          const big = shown(result.type).startsWith('B');
+          const big = textOf(result.type, { absent: '' }).startsWith('B');
           return (
-            <div className={styles.chartRow} key={`${shown(result.periodid)}-${index}`} data-testid="chart-row">
-              <span className={styles.period}>{shown(result.periodid)}</span>
+            <div className={styles.chartRow} key={`${textOf(result.periodid, { absent: '' })}-${index}`} data-testid="chart-row">
+              <span className={styles.period}>{textOf(result.periodid, { absent: '' })}</span>
               <span className={styles.cells}>
                 {DIGITS.map((digit) => {
                   const hit = digit === number;

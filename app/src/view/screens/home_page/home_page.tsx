@@ -8,7 +8,7 @@ import { useNavigator, usePageActive, type AppNavigator } from '../../../routes/
 import { session } from '../../../services/session';
 import { settings } from '../../../services/settings';
 import { log } from '../../../utils/log';
-import { isWebAddress, UpdateChecker } from '../../../utils/update_checker';
+import { isWebAddress, UpdateChecker } from './update_checker';
 import { BannerCarousel, type BannerSlide } from './banner_carousel';
 import styles from './home_page.module.css';
 

@@ -6,7 +6,7 @@ import { ProfileProvider } from '../../../provider/profile_provider';
 import { useBackGuard, useNavigator, type AppNavigator } from '../../../routes/navigator';
 import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
-import { PaymentWebView, type PaymentHost } from '../../../utils/payment_gateway';
+import { PaymentWebView, type PaymentHost } from './payment_gateway';
 import { mayProceed } from '../../controls/blocked_check';
 import { CustomButton } from '../../controls/custom_button';
 import { CustomTextField } from '../../controls/custom_text_field';
@@ -24,7 +24,7 @@ export const MIN_DEPOSIT = 100;
  */
 function openPayment(navigator: AppNavigator, profile: ProfileProvider, amount: number): Promise<string | undefined> {
   const host: PaymentHost = {
-    referId: () => profile.profileMap['referId'],
+    referId: () => profile.profileMap.referCode(),
     refreshProfile: () => profile.fetchProfile(),
     refreshWallet: () => profile.fetchWallet().catch((error: unknown) => log('Error fetching wallet: ', error)),
     credit: (text, referId) => actions().addAmount(text, referId),

@@ -1,8 +1,9 @@
 import { Wallet } from 'lucide-react';
 import { AddAmountProvider } from '../../../provider/add_amount_provider';
 import { useWatch } from '../../../provider/hooks';
+import { textOf } from '../../../model/json_read';
 import styles from './history.module.css';
-import { HistoryBody, WalletBar, WalletPage, shown, useFetchOnOpen } from './wallet_shared';
+import { HistoryBody, WalletBar, WalletPage, useFetchOnOpen } from './wallet_shared';
 
 /** The player's deposits, in the service's order. */
 export function AddMoneyHistory() {
@@ -15,18 +16,18 @@ export function AddMoneyHistory() {
       <HistoryBody loading={holder.isLoading} empty={holder.addAmountList.length === 0}>
         {holder.addAmountList.map((deposit, i) => (
           <article key={i} className={styles.entry} data-testid="deposit-entry">
-            <h2 className={styles.date}>{shown(deposit.formattedDate)}</h2>
+            <h2 className={styles.date}>{textOf(deposit.formattedDate, { printed: true })}</h2>
             <div className={styles.depositRow}>
               <span className={styles.icon}>
                 <Wallet size={22} color="#616161" aria-hidden="true" />
               </span>
               <span className={styles.middle}>
                 <span>{' Added to wallet'}</span>
-                <span className={styles.time}>{shown(deposit.time)}</span>
+                <span className={styles.time}>{textOf(deposit.time, { printed: true })}</span>
               </span>
               <span className={styles.right}>
-                <span className={styles.green}>+ {shown(deposit.amount)}</span>
-                <span className={styles.green}>{shown(deposit.payment_status)}</span>
+                <span className={styles.green}>+ {textOf(deposit.amount, { printed: true })}</span>
+                <span className={styles.green}>{textOf(deposit.payment_status, { printed: true })}</span>
               </span>
             </div>
           </article>

@@ -8,7 +8,7 @@ import { CustomButton } from '../../controls/custom_button';
 import { CustomTextField, type TextHolder } from '../../controls/custom_text_field';
 import { ProgressIndicator } from '../../controls/progress_indicator';
 import controls from '../../controls/controls.module.css';
-import { NOT_SENT, WalletBar, WalletPage, messageText, shown, useCloseLater } from './wallet_shared';
+import { NOT_SENT, WalletBar, WalletPage, messageText, useCloseLater } from './wallet_shared';
 
 const FIELDS = [
   ['Account Holder Name', 'accountHoldername'],
@@ -30,7 +30,7 @@ export function BankDetails() {
   const profile = useWatch(ProfileProvider);
   const [values, setValues] = useState<Record<Key, string>>(() => {
     const saved = {} as Record<Key, string>;
-    for (const [, key] of FIELDS) saved[key] = shown(profile.profileMap[key], '');
+    for (const [, key] of FIELDS) saved[key] = profile.profileMap.detailAt(key);
     return saved;
   });
   const [busy, setBusy] = useState(false);

@@ -11,7 +11,7 @@ import { log } from '../../../utils/log';
 import { CustomButtons } from '../../controls/custom_button';
 import { CustomTextField } from '../../controls/custom_text_field';
 import { TitleBar } from '../../controls/title_bar';
-import { NO_IMAGE_PICTURE, profilePhotoUrl, profileText } from './profile_photo';
+import { NO_IMAGE_PICTURE, profilePhotoUrl } from './profile_photo';
 import styles from './edit_profile.module.css';
 
 /** The picture of a picked file, shown while the screen holds it; released when it changes or the screen closes. */
@@ -67,9 +67,9 @@ export function EditProfile() {
   const profile = useWatch(ProfileProvider);
   const holder = useRead(ProfileProvider);
   // Filled once from the profile held when the screen opens; a reload does not refill them.
-  const [name, setName] = useState(() => profileText(holder.profileMap['name']));
-  const [phone, setPhone] = useState(() => profileText(holder.profileMap['phonenumber']));
-  const [email, setEmail] = useState(() => profileText(holder.profileMap['email']));
+  const [name, setName] = useState(() => holder.profileMap.nameText());
+  const [phone, setPhone] = useState(() => holder.profileMap.phoneText());
+  const [email, setEmail] = useState(() => holder.profileMap.emailText());
   const [picked, setPicked] = useState<File | null>(null);
   const [busy, setBusy] = useState(false);
   const preview = usePreview(picked);
@@ -102,7 +102,7 @@ export function EditProfile() {
     }
   };
 
-  const servicePhoto = profilePhotoUrl(profile.profileMap['photo']);
+  const servicePhoto = profilePhotoUrl(profile.profileMap.photoName());
   let photo: { src: string; className: string; alt: string };
   if (preview) photo = { src: preview, className: styles.onGrey, alt: 'Picked photo' };
   else if (servicePhoto) photo = { src: servicePhoto, className: styles.onGrey, alt: 'Profile photo' };

@@ -1,7 +1,8 @@
 import { AddAmountProvider } from '../../../provider/add_amount_provider';
 import { useWatch } from '../../../provider/hooks';
+import { textOf } from '../../../model/json_read';
 import styles from './history.module.css';
-import { HistoryBody, WalletBar, WalletPage, shown, useFetchOnOpen } from './wallet_shared';
+import { HistoryBody, WalletBar, WalletPage, useFetchOnOpen } from './wallet_shared';
 
 /** The gift codes the player has redeemed, as the service lists them. */
 export function GiftHistory() {
@@ -16,8 +17,8 @@ export function GiftHistory() {
           <article key={i} className={styles.card}>
             <span className={styles.label}>Gift Code</span>
             <div className={styles.row}>
-              <span className={styles.red}>{shown(gift.giftcode)}</span>
-              <span className={styles.green}>₹{shown(gift.amount)}</span>
+              <span className={styles.red}>{textOf(gift.giftcode, { printed: true })}</span>
+              <span className={styles.green}>₹{textOf(gift.amount, { printed: true })}</span>
             </div>
           </article>
         ))}

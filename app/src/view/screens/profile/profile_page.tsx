@@ -1,178 +1,26 @@
-import { lazy, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { ChevronRight, DoorOpen, Gift, KeyRound, Landmark, LifeBuoy, ShieldCheck, University } from 'lucide-react';
-import type { LoginAnswer } from '../../../model/login_answer';
 import { actions, isUnauthorized } from '../../../provider/actions';
 import { useRegistry, useWatch } from '../../../provider/hooks';
 import { ProfileProvider } from '../../../provider/profile_provider';
 import { resetPlayerData } from '../../../provider/registry';
-import { useNavigator, usePageActive, type AppNavigator, type CloseOverlay, type RouteName } from '../../../routes/navigator';
+import { useNavigator, usePageActive, type CloseOverlay, type RouteName } from '../../../routes/navigator';
 import { session } from '../../../services/session';
 import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
-import { CustomTextField } from '../../controls/custom_text_field';
 import { TitleBar } from '../../controls/title_bar';
-import { NO_IMAGE_PICTURE, profilePhotoUrl, profileText } from './profile_photo';
+import { NO_IMAGE_PICTURE, profilePhotoUrl } from './profile_photo';
+import { PASSWORD_TITLE, PasswordDialog, SIGN_OUT_QUESTION, SignOutDialog, type PasswordInputs } from './profile_dialogs';
 import styles from './profile_page.module.css';
+
+export { PASSWORD_TITLE, SIGN_OUT_QUESTION, submitPasswordChange } from './profile_dialogs';
 
 const LoginScreen = lazy(async () => ({
   default: (await import('../../auth/login_screen')).LoginScreen as ComponentType,
 }));
 
-export const PASSWORD_TITLE = 'Change Password';
-export const SIGN_OUT_QUESTION = 'Do you want to logout?';
-const CHANGE_FAILED = 'Failed to change password: ';
 // Said for an error answer as well as for no answer at all.
 export const SIGN_OUT_FAILED = 'Could not log out. Please try again.';
-
-/** The wallet line's amount: the registration bonus, else the balance with two decimals. */
-export function walletAmount(wallet: Record<string, unknown>): string {
-  if (wallet['regBonus'] === true) return '₹200';
-  const total = wallet['total_amount'];
-  if (total === undefined || total === null) return '₹0.00';
-  const value = typeof total === 'number' ? total : Number(total);
-  return Number.isFinite(value) ? `₹${value.toFixed(2)}` : '₹0.00';
-}
-
-/**
- * The old password is confirmed by a sign-in answer read the way the sign-in
- * screen reads it: no "invalid" in its message (any case), and a status that
- * reads "200".
- */
-function oldPasswordAccepted(answer: LoginAnswer): boolean {
-  return !answer.saysInvalid() && answer.accepted();
-}
-
-/** What the two password inputs hold; they live as long as the profile screen. */
-interface PasswordInputs {
-  newPassword: string;
-  oldPassword: string;
-}
-
-/**
- * "Submit" of the password dialog: both inputs filled, the old password
- * confirmed by a sign-in (nothing of its answer is kept), then the change.
- * Success leaves the stored session as it is and shows sign-in.
- */
-export async function submitPasswordChange(
-  inputs: PasswordInputs,
-  close: () => void,
-  navigator: AppNavigator,
-): Promise<void> {
-  const newPassword = inputs.newPassword.trim();
-  const oldPassword = inputs.oldPassword.trim();
-  if (newPassword === '' || oldPassword === '') {
-    AppUtils.showToast('Please enter both passwords');
-    return;
-  }
-  let confirmation: LoginAnswer;
-  try {
-    confirmation = await actions().userLogin(session.phone() ?? '', oldPassword);
-  } catch (error) {
-    AppUtils.showToast(CHANGE_FAILED + String(error));
-    return;
-  }
-  if (!oldPasswordAccepted(confirmation)) {
-    // A refusal without a message says why in words of its own rather than "null".
-    AppUtils.showToast(CHANGE_FAILED + (confirmation.shownMessage() ?? 'the old password was not accepted'));
-    return;
-  }
-  try {
-    await actions().changePassword(newPassword);
-  } catch (error) {
-    AppUtils.showToast(CHANGE_FAILED + String(error));
-    return;
-  }
-  AppUtils.showToast('Password change successful');
-  setTimeout(() => {
-    close();
-    navigator.pushNamed('login_screen');
-  }, 300);
-}
-
-/** One hidden-text input of the password dialog. */
-function PasswordField(props: {
-  value: string;
-  onChange: (value: string) => void;
-  hint: string;
-  autoComplete: string;
-  className?: string;
-}) {
-  return (
-    <CustomTextField
-      controller={{ value: props.value, onChange: props.onChange }}
-      hintText={props.hint}
-      obscureText
-      autoComplete={props.autoComplete}
-      className={props.className}
-    />
-  );
-}
-
-function PasswordDialog({ inputs, close, navigator }: { inputs: PasswordInputs; close: () => void; navigator: AppNavigator }) {
-  // The typed text goes to the screen's inputs too, so it is there when the dialog opens again.
-  const [newPassword, setNewPassword] = useState(inputs.newPassword);
-  const [oldPassword, setOldPassword] = useState(inputs.oldPassword);
-  return (
-    <div className={styles.dialog}>
-      <h2 className={styles.dialogTitle}>{PASSWORD_TITLE}</h2>
-      <PasswordField
-        value={newPassword}
-        onChange={(v) => {
-          inputs.newPassword = v;
-          setNewPassword(v);
-        }}
-        hint="New Password"
-        autoComplete="new-password"
-      />
-      <PasswordField
-        value={oldPassword}
-        onChange={(v) => {
-          inputs.oldPassword = v;
-          setOldPassword(v);
-        }}
-        hint="Old Password"
-        autoComplete="current-password"
-        className={styles.gap}
-      />
-      <div className={styles.dialogActions}>
-        <button type="button" className={styles.dialogAction} onClick={close}>
-          Cancel
-        </button>
-        {/* No busy state: each press runs the confirmation and the change. */}
-        <button type="button" className={styles.dialogAction} onClick={() => void submitPasswordChange(inputs, close, navigator)}>
-          Submit
-        </button>
-      </div>
-    </div>
-  );
-}
-
-function SignOutDialog({ close, onYes }: { close: CloseOverlay<void>; onYes: () => Promise<void> }) {
-  const [running, setRunning] = useState(false);
-  const yes = async () => {
-    // One sign-out at a time: a second tap while the report runs would show sign-in twice.
-    if (running) return;
-    setRunning(true);
-    try {
-      await onYes();
-    } finally {
-      setRunning(false);
-    }
-  };
-  return (
-    <div className={styles.dialog}>
-      <h2 className={styles.dialogTitle}>{SIGN_OUT_QUESTION}</h2>
-      <div className={styles.dialogActions}>
-        <button type="button" className={styles.dialogAction} aria-busy={running} onClick={() => void yes()}>
-          Yes
-        </button>
-        <button type="button" className={styles.dialogAction} onClick={() => close()}>
-          No
-        </button>
-      </div>
-    </div>
-  );
-}
 
 interface MenuRow {
   label: string;
@@ -274,9 +122,9 @@ export function ProfilePage() {
   };
 
   const profileMap = profile.profileMap;
-  const name = profileText(profileMap['name']);
+  const name = profileMap.nameText();
   const uid = session.regid() ?? '';
-  const photo = profilePhotoUrl(profileMap['photo']);
+  const photo = profilePhotoUrl(profileMap.photoName());
 
   let card: ReactNode;
   if (profile.isLoading) {
@@ -286,13 +134,13 @@ export function ProfilePage() {
           <div className={styles.letterDisc}>{name.slice(0, 1)}</div>
           <div className={styles.who}>
             <span className={styles.name}>{name}</span>
-            <span>{profileText(profileMap['phonenumber'])}</span>
-            <span>{profileText(profileMap['email'])}</span>
+            <span>{profileMap.phoneText()}</span>
+            <span>{profileMap.emailText()}</span>
           </div>
         </div>
         <div className={styles.cardBottom}>
           <div className={styles.lines}>
-            <span>Wallet : ₹{profileText(profile.walletMap['total_amount'])}</span>
+            <span>Wallet : ₹{profile.walletMap.totalText()}</span>
           </div>
           <EditBox
             onTap={() => {
@@ -310,13 +158,13 @@ export function ProfilePage() {
           <img className={styles.photo} src={photo ?? NO_IMAGE_PICTURE} alt={photo ? 'Profile photo' : 'No image'} />
           <div className={styles.who}>
             <span className={styles.name}>{name}</span>
-            <span>{profileText(profileMap['phonenumber'])}</span>
-            <span>{profileText(profileMap['email'])}</span>
+            <span>{profileMap.phoneText()}</span>
+            <span>{profileMap.emailText()}</span>
           </div>
         </div>
         <div className={styles.cardBottom}>
           <div className={styles.lines}>
-            <span>Wallet : {walletAmount(profile.walletMap)}</span>
+            <span>Wallet : {profile.walletMap.cardText()}</span>
             <span>UID : {uid} </span>
           </div>
           <EditBox onTap={() => navigator.pushNamed('edit_page')} />

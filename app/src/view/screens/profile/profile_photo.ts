@@ -19,8 +19,3 @@ export function profilePhotoUrl(photo: unknown): string | null {
   return `${settings.serviceRoot}/api//image/profile/${encodeURIComponent(name)}`;
 }
 
-/** A profile value as text for a field or a line: missing and null read as "". */
-export function profileText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}

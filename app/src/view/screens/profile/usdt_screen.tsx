@@ -6,12 +6,12 @@ import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
 import { CustomButton } from '../../controls/custom_button';
 import { CustomTextField } from '../../controls/custom_text_field';
-import { WalletBar, WalletPage, messageText, shown, useCloseLater } from './wallet_shared';
+import { WalletBar, WalletPage, messageText, useCloseLater } from './wallet_shared';
 
 /** The USDT payout detail: one free text kept in the profile beside the bank account. */
 export function UsdtScreen() {
   const profile = useWatch(ProfileProvider);
-  const [value, setValue] = useState(() => shown(profile.profileMap['usdt'], ''));
+  const [value, setValue] = useState(() => profile.profileMap.detailAt('usdt'));
   const inFlight = useRef(false);
   const closeLater = useCloseLater();
 

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import { accentCss } from '../../../constants/app_styles';
-import { textForm } from '../../../model/json_read';
+import { readDecimal } from '../../../model/json_read';
 import type { ServiceAnswer } from '../../../model/service_answer';
 import { useNavigator, usePageActive } from '../../../routes/navigator';
 import type { TextHolder } from '../../controls/custom_text_field';
@@ -21,22 +21,15 @@ export function amountText(fieldText: string): string {
   return fieldText.replaceAll('₹', '').trim();
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A text read as a decimal number; anything that is not one counts as 0. */
 export function readAmount(text: string): number {
-  const t = text.trim();
-  return DECIMAL.test(t) ? Number(t) : 0;
+  return readDecimal(text);
 }
 
 /** The text form of an answer's "message" (a missing one reads "null"). */
 export function messageText(answer: ServiceAnswer): string {
   return answer.message ?? 'null';
-}
-
-/** The text form of a map value; `absent` stands in for a missing or null one. */
-export function shown(value: unknown, absent = 'null'): string {
-  return value === undefined || value === null ? absent : textForm(value);
 }
 
 /**

@@ -5,8 +5,9 @@ import { AddAmountProvider } from '../../../provider/add_amount_provider';
 import { useWatch } from '../../../provider/hooks';
 import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
+import { textOf } from '../../../model/json_read';
 import styles from './history.module.css';
-import { HistoryBody, WalletBar, WalletPage, shown, useFetchOnOpen } from './wallet_shared';
+import { HistoryBody, WalletBar, WalletPage, useFetchOnOpen } from './wallet_shared';
 
 /** Puts an order id on the clipboard, then says so in a red message bar. */
 async function copyOrderId(orderId: string): Promise<void> {
@@ -29,7 +30,7 @@ export function WithdrawHistory() {
     <WalletPage bar={<WalletBar title="Withdraw History " />}>
       <HistoryBody loading={holder.isLoading} empty={holder.withdrawList.length === 0}>
         {holder.withdrawList.map((w, i) => {
-          const orderId = shown(w.transactionId);
+          const orderId = textOf(w.transactionId, { printed: true });
           return (
             <article key={i} className={styles.card} data-testid="withdrawal-entry">
               <strong>Payment Detail</strong>
@@ -40,11 +41,11 @@ export function WithdrawHistory() {
                 </button>
               </div>
               <div className={styles.row}>
-                <span className={styles.red}>- ₹{shown(w.amount)}</span>
-                <span className={styles.green}>{shown(w.payment_status)}</span>
+                <span className={styles.red}>- ₹{textOf(w.amount, { printed: true })}</span>
+                <span className={styles.green}>{textOf(w.payment_status, { printed: true })}</span>
               </div>
               <span className={styles.time}>
-                {shown(w.formattedDate)} {shown(w.time)}
+                {textOf(w.formattedDate, { printed: true })} {textOf(w.time, { printed: true })}
               </span>
             </article>
           );

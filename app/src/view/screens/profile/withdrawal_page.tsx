@@ -12,24 +12,14 @@ import { mayProceed } from '../../controls/blocked_check';
 import { CustomButton } from '../../controls/custom_button';
 import { CustomTextField } from '../../controls/custom_text_field';
 import { ProgressIndicator } from '../../controls/progress_indicator';
+import { textOf } from '../../../model/json_read';
+import type { Profile } from '../../../model/profile';
 import styles from './withdrawal_page.module.css';
-import {
-  AmountChips,
-  NOT_SENT,
-  WalletBar,
-  WalletPage,
-  amountText,
-  messageText,
-  readAmount,
-  shown,
-  useAmountField,
-  useCloseLater,
-} from './wallet_shared';
+import { AmountChips, NOT_SENT, WalletBar, WalletPage, amountText, messageText, readAmount, useAmountField, useCloseLater } from './wallet_shared';
 
 const CHIPS = [170, 200, 500, 1000] as const;
 export const MIN_WITHDRAWAL = 170;
 
-const BANK_KEYS = ['accountHoldername', 'accountnumber', 'ifscCode', 'bankname', 'branch'] as const;
 const BANK_LINES: [string, string][] = [
   ['Account Holder: ', 'accountHoldername'],
   ['Account Number: ', 'accountnumber'],
@@ -40,16 +30,8 @@ const BANK_LINES: [string, string][] = [
 ];
 
 /** Bank details are present when all five keys hold a value (an empty text counts). */
-export function hasBankDetails(profileMap: Record<string, unknown>): boolean {
-  return BANK_KEYS.every((k) => profileMap[k] !== undefined && profileMap[k] !== null);
-}
-
-/** The wallet box's figure: ₹50 while the registration bonus is on, else the total with two decimals. */
-export function walletBalanceText(walletMap: Record<string, unknown>): string {
-  if (walletMap['regBonus'] === true) return '₹50';
-  const total = walletMap['total_amount'];
-  const n = typeof total === 'number' ? total : readAmount(shown(total, ''));
-  return `₹${n.toFixed(2)}`;
+export function hasBankDetails(profile: Profile): boolean {
+  return profile.hasBankDetails();
 }
 
 /** The withdrawal page: balance, totals, payout details, an amount, and the request. */
@@ -64,7 +46,7 @@ export function WithdrawalPage() {
   const closeLater = useCloseLater();
 
   const setBalance = (value: unknown) => {
-    balance.current = readAmount(shown(value, ''));
+    balance.current = readAmount(textOf(value, { absent: '', printed: true }));
     redraw((n) => n + 1);
   };
 
@@ -72,13 +54,13 @@ export function WithdrawalPage() {
     void profile.fetchProfile();
     profile
       .fetchWallet()
-      .then(() => setBalance(profile.walletMap['total_amount']))
+      .then(() => setBalance(profile.walletMap.total()))
       .catch((error: unknown) => log('Error fetching wallet: ', error));
     void profile.fetchAmount();
   }, [profile]);
 
   const bankPresent = hasBankDetails(profile.profileMap);
-  const allowed = shown(profile.winningAmountMap['withdralstatus']) === 'true';
+  const allowed = profile.winningAmountMap.withdrawalAllowed();
 
   const withdraw = async () => {
     if (inFlight.current) return;
@@ -121,7 +103,7 @@ export function WithdrawalPage() {
       // An accepted request is debited at once: every screen that shows the balance follows it.
       profile.fetchWallet().catch((error: unknown) => log('Error fetching wallet: ', error));
       void profile.fetchAmount().then(() => {
-        setBalance(profile.winningAmountMap['WinAmount']);
+        setBalance(profile.winningAmountMap.winnings());
         void profile.fetchProfile();
         void profile.fetchAmount();
       });
@@ -167,13 +149,13 @@ export function WithdrawalPage() {
       <section className={styles.walletBox} style={{ background: accentCss }}>
         <span className={styles.walletTitle}>Total Wallet Balance</span>
         <span className={styles.walletAmount} data-testid="wallet-balance">
-          {walletBalanceText(profile.walletMap)}
+          {profile.walletMap.withdrawalText()}
         </span>
       </section>
       <p className={styles.label}>Enter the amount to withdraw</p>
       <div className={styles.totals}>
-        <span>Wining Amount : {shown(profile.winningAmountMap['WinAmount'], '0.0')}</span>
-        <span>Deposite Amount : {shown(profile.winningAmountMap['DepositAmount'], '0.0')}</span>
+        <span>Wining Amount : {profile.winningAmountMap.winningsText()}</span>
+        <span>Deposite Amount : {profile.winningAmountMap.depositsText()}</span>
       </div>
       <CustomTextField controller={field} hintText="₹ amount" keyboardType="number" />
       <AmountChips amounts={CHIPS} columns={4} onPick={field.set} />
@@ -183,7 +165,7 @@ export function WithdrawalPage() {
           BANK_LINES.map(([label, key]) => (
             <p key={key} className={styles.line}>
               {label}
-              {shown(profile.profileMap[key], '')}
+              {profile.profileMap.detailAt(key)}
             </p>
           ))
         ) : (

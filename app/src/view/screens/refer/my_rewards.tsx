@@ -1,6 +1,6 @@
 import { useNavigator } from '../../../routes/navigator';
 import { BonusTable, type BonusRow } from '../activity_page/first_deposit';
-import { TitleBar } from '../activity_page/promo_common';
+import { TitleBar } from '../../controls/title_bar';
 import common from '../activity_page/promotions.module.css';
 import styles from './my_rewards.module.css';
 
@@ -23,7 +23,7 @@ export function MyRewards() {
   const navigator = useNavigator();
   return (
     <div className={common.page}>
-      <TitleBar title="Rewards" navigator={navigator} flat />
+      <TitleBar title="Rewards" onBack={() => navigator.pop()} pinned="flat" />
       <div className={styles.body} tabIndex={0}>
         <BonusTable rows={REFERRAL_REWARDS} label="Referral rewards" />
       </div>

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { picture } from '../constants/pictures';
-import { textOrNull, type ServiceAnswer } from '../model/service_answer';
-import { session } from '../services/session';
-import { settings } from '../services/settings';
-import { AppUtils } from './app_utils';
-import { log } from './log';
+import { picture } from '../../../constants/pictures';
+import type { ServiceAnswer } from '../../../model/service_answer';
+import { session } from '../../../services/session';
+import { settings } from '../../../services/settings';
+import { AppUtils } from '../../../utils/app_utils';
+import { log } from '../../../utils/log';
+import { textOf } from '../../../model/json_read';
 import styles from './payment_gateway.module.css';
 
 /** The name of the script channel on which the payment page reports a finished payment. */
@@ -29,7 +30,7 @@ export function paymentAddress(regid: string | undefined, amount: number, referI
     '&amount=' +
     value(depositAmountText(amount)) +
     '&referId=' +
-    value(textOrNull(referId))
+    value(textOf(referId, { absent: null }))
   );
 }
 
@@ -129,7 +130,7 @@ export function PaymentWebView({ amount, host, onClosed, useBack }: PaymentWebVi
     handling.current = true;
     const h = latestHost.current;
     await h.refreshProfile();
-    const referId = textOrNull(h.referId()) ?? '';
+    const referId = textOf(h.referId(), { absent: null }) ?? '';
     log('payment referral id: ', referId);
     const amountText = depositAmountText(amount);
     try {

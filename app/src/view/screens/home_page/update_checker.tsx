@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
-import { VersionAnswer } from '../model/version_answer';
-import { platform } from '../platform';
-import { settings } from '../services/settings';
-import { AppUtils } from './app_utils';
-import { log } from './log';
-import { compareSemver, parseSemver } from './semver';
+import { platform } from '../../../platform';
+import { latestVersion } from '../../../services/version_check';
+import { AppUtils } from '../../../utils/app_utils';
+import { log } from '../../../utils/log';
+import { compareSemver, parseSemver } from '../../../utils/semver';
 import styles from './update_checker.module.css';
 
 /**
@@ -28,14 +27,6 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-function describe(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
 /**
  * Compares the installed version with the one the service announces and offers
  * the download when the installed one is older. Runs in the background of the
@@ -44,18 +35,8 @@ function describe(value: unknown): string {
 export const UpdateChecker = {
   async checkForUpdate(screen: UpdateScreen): Promise<void> {
     try {
-      // A plain request: no token, no parameters, no time limit of its own.
-      const response = await fetch(`${settings.serviceRoot}/api/version.php`);
-      if (response.status !== 200) {
-        log('Failed to fetch version info. HTTP Status: ', response.status);
-        return;
-      }
-      const decoded: unknown = JSON.parse(await response.text());
-      const answer = VersionAnswer.fromJson(decoded);
-      if (answer === null) {
-        log('Invalid response format: ', describe(decoded));
-        return;
-      }
+      const answer = await latestVersion();
+      if (answer === null) return;
       const { version: latestText, updateUrl } = answer;
 
       const installedText = platform.appVersion();
