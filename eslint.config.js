@@ -9,10 +9,7 @@ import globals from 'globals';
 const layer = (files, forbidden, message) => ({
   files,
   rules: {
-    'no-restricted-imports': [
-      'error',
-      { patterns: forbidden.map((group) => ({ group: [group], message })) },
-    ],
+    'no-restricted-imports': ['error', { patterns: forbidden.map((group) => ({ group: [group], message })) }],
   },
 });
 
@@ -52,7 +49,16 @@ const screenLayer = (files, extra, ignores = []) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', '**/data/**', 'test-results/**', 'playwright-report/**', 'app/android/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      '**/node_modules/**',
+      '**/data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'app/android/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -70,9 +76,21 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
-  layer(['app/src/model/**'], ['**/services/**', '**/provider/**', '**/view/**', '**/routes/**', '**/main', '**/main.*'], 'model imports nothing above it'),
-  layer(['app/src/services/**'], ['**/provider/**', '**/view/**', '**/routes/**', '**/main', '**/main.*'], 'services do not import holders or screens'),
-  layer(['app/src/provider/**'], ['**/view/**', '**/routes/**', '**/main', '**/main.*'], 'holders do not import screens'),
+  layer(
+    ['app/src/model/**'],
+    ['**/services/**', '**/provider/**', '**/view/**', '**/routes/**', '**/main', '**/main.*'],
+    'model imports nothing above it',
+  ),
+  layer(
+    ['app/src/services/**'],
+    ['**/provider/**', '**/view/**', '**/routes/**', '**/main', '**/main.*'],
+    'services do not import holders or screens',
+  ),
+  layer(
+    ['app/src/provider/**'],
+    ['**/view/**', '**/routes/**', '**/main', '**/main.*'],
+    'holders do not import screens',
+  ),
   layer(
     ['app/src/constants/**', 'app/src/utils/**', 'app/src/platform/**'],
     ['**/model/**', '**/services/**', '**/provider/**', '**/view/**', '**/routes/**', '**/main', '**/main.*'],
@@ -93,7 +111,10 @@ export default tseslint.config(
     ['app/src/routes/**'],
     [
       routeTable,
-      { group: ['**/view/**', '**/provider/**', '**/services/**'], message: 'the navigator is handed what it draws by the root' },
+      {
+        group: ['**/view/**', '**/provider/**', '**/services/**'],
+        message: 'the navigator is handed what it draws by the root',
+      },
     ],
     ['app/src/routes/app_route_config.tsx'],
   ),

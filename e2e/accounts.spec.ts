@@ -4,7 +4,11 @@ import { freshPlayerAtHome, newPlayer, resetPassword, sendAndReadCode, signIn, t
 
 /** Every value the page keeps in its local storage. */
 const storedValues = (page: Page) =>
-  page.evaluate(() => Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k) ?? ''}`).join('\n'));
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .map((k) => `${k}=${localStorage.getItem(k) ?? ''}`)
+      .join('\n'),
+  );
 
 test('a new player goes from the splash through registration and sign-in to Home; the next start skips both', async ({
   page,

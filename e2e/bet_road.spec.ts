@@ -6,7 +6,6 @@ import { deposit, serviceBalance, session } from './support/service.js';
 const ledgerBalance = async (page: Page, regid: string, token: string) =>
   `₹${(await serviceBalance(page, regid, token)).toFixed(2)}`;
 
-
 const game = (page: Page) => page.locator('[data-route="color_prediction"]:not([hidden])');
 
 /** Seconds left on the game screen's round panel. */
@@ -30,7 +29,9 @@ test('the road of one bet: stake on Red, see the round declared, find the ledger
   // Wait for a round with time enough to stake (betting closes 5 s before the end).
   const body = game(page).getByTestId('game-body');
   await expect
-    .poll(async () => (await body.getAttribute('inert')) === null && (await secondsLeft(page)) >= 9, { timeout: 30_000 })
+    .poll(async () => (await body.getAttribute('inert')) === null && (await secondsLeft(page)) >= 9, {
+      timeout: 30_000,
+    })
     .toBe(true);
   const period = (await game(page).getByTestId('period').textContent()) ?? '';
 
@@ -43,7 +44,14 @@ test('the road of one bet: stake on Red, see the round declared, find the ledger
   const answered = page.waitForResponse((r) => r.url().endsWith('/api//colorprediction.php'));
   await sheet.getByRole('button', { name: 'Confirm ₹50' }).click();
   const form = new URLSearchParams((await placed).postData() ?? '');
-  expect(Object.fromEntries(form)).toMatchObject({ regid, periodid: period, number: '0,2,4,6,8', type: 'red', amount: '50', gameType: '0' });
+  expect(Object.fromEntries(form)).toMatchObject({
+    regid,
+    periodid: period,
+    number: '0,2,4,6,8',
+    type: 'red',
+    amount: '50',
+    gameType: '0',
+  });
   const message = ((await (await answered).json()) as { message?: string }).message ?? '';
   expect(message).toBe('Bet placed successfully');
   await expect(page.getByText(message)).toBeVisible();

@@ -11,14 +11,25 @@ import { operator, session } from './support/service.js';
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([hidden])`);
 const PASSWORD = 'a long console password';
-const BANK = { accountHoldername: 'Asha Rao', accountnumber: '123456789012', ifscCode: 'SBIN0001234', bankname: 'State Bank', branch: 'Pune' };
+const BANK = {
+  accountHoldername: 'Asha Rao',
+  accountnumber: '123456789012',
+  ifscCode: 'SBIN0001234',
+  bankname: 'State Bank',
+  branch: 'Pune',
+};
 
 /** The console in a desktop window of its own, signed in as a new admin through the first set-up. */
 async function signedInConsole(browser: Browser, baseURL: string): Promise<Page> {
   const name = `ops${randomInt(100_000, 1_000_000)}`;
   const made = await operator('operator', 'add', name, '--role', 'admin');
   const secret = /set-up secret: (\S+)/.exec(made)![1];
-  const context = await browser.newContext({ baseURL, viewport: { width: 1400, height: 900 }, isMobile: false, hasTouch: false });
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 1400, height: 900 },
+    isMobile: false,
+    hasTouch: false,
+  });
   const ops = await context.newPage();
   await ops.goto('/admin/');
   await ops.getByRole('button', { name: 'First sign-in' }).click();
@@ -36,7 +47,9 @@ async function signedInConsole(browser: Browser, baseURL: string): Promise<Page>
   await ops.getByLabel('Authenticator code').fill('000000');
   await ops.getByRole('button', { name: 'Sign in' }).click();
   await expect(ops.getByRole('alert')).toHaveText('Wrong name, password or code');
-  await ops.getByLabel('Authenticator code').fill(new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(totp) }).generate());
+  await ops
+    .getByLabel('Authenticator code')
+    .fill(new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(totp) }).generate());
   await ops.getByRole('button', { name: 'Sign in' }).click();
   await expect(ops.getByText(`${name} · admin`)).toBeVisible();
   return ops;
@@ -47,7 +60,11 @@ const menu = async (ops: Page, title: string) => {
   await expect(ops.getByRole('heading', { level: 1, name: title })).toBeVisible();
 };
 
-test('an operator runs the day from the console, and every step is in the audit trail', async ({ page, browser, baseURL }) => {
+test('an operator runs the day from the console, and every step is in the audit trail', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
   test.setTimeout(180_000);
   const ops = await signedInConsole(browser, baseURL!);
   const code = `OPS${randomInt(100_000, 1_000_000)}`;
@@ -59,7 +76,9 @@ test('an operator runs the day from the console, and every step is in the audit 
     await ops.getByLabel('Amount (₹)').fill('600');
     await ops.getByLabel('Uses').fill('5');
     await ops.getByRole('button', { name: 'Make gift code' }).click();
-    await expect(ops.getByRole('table', { name: 'Gift codes' }).getByRole('row').filter({ hasText: code })).toContainText('0 of 5');
+    await expect(
+      ops.getByRole('table', { name: 'Gift codes' }).getByRole('row').filter({ hasText: code }),
+    ).toContainText('0 of 5');
 
     player = await freshPlayerAtHome(page);
     await page.goto('/redeem_code');
@@ -144,11 +163,21 @@ test('an operator runs the day from the console, and every step is in the audit 
     const game = route(page, 'color_prediction');
     await expect(game.getByTestId('game-body')).not.toHaveAttribute('inert', { timeout: 30_000 });
     await game.getByRole('button', { name: 'Join Red' }).click();
-    await page.getByTestId('bet-sheet').getByRole('button', { name: /^Confirm/ }).click();
+    await page
+      .getByTestId('bet-sheet')
+      .getByRole('button', { name: /^Confirm/ })
+      .click();
     await expect(page.getByText('You are blocked')).toBeVisible();
     await expect(route(page, 'login_screen')).toBeVisible();
     const count = (await (await page.request.get('/api//countDown.php')).json()) as { uniqueId: string };
-    const bet = await asPlayer('/api//colorprediction.php', { periodid: count.uniqueId, number: '7', type: 'green', amount: '10', timing: '00:20', gameType: '0' });
+    const bet = await asPlayer('/api//colorprediction.php', {
+      periodid: count.uniqueId,
+      number: '7',
+      type: 'green',
+      amount: '10',
+      timing: '00:20',
+      gameType: '0',
+    });
     expect(await bet.json()).toEqual({ status: 403, message: 'Your account is blocked.' });
   });
 
@@ -162,10 +191,16 @@ test('an operator runs the day from the console, and every step is in the audit 
     await menu(ops, 'Audit trail');
     const trail = ops.getByRole('table', { name: 'Audit trail' });
     for (const [action, target] of [
-      ['sign-in', ''], ['make gift code', code], ['pay withdrawal', ''], ['reject withdrawal', 'account name does not match'],
-      ['reply to support', 'Refunded to your wallet the same day'], ['block player', regid],
+      ['sign-in', ''],
+      ['make gift code', code],
+      ['pay withdrawal', ''],
+      ['reject withdrawal', 'account name does not match'],
+      ['reply to support', 'Refunded to your wallet the same day'],
+      ['block player', regid],
     ]) {
-      await expect(trail.getByRole('row').filter({ hasText: action }).filter({ hasText: target }).first()).toBeVisible();
+      await expect(
+        trail.getByRole('row').filter({ hasText: action }).filter({ hasText: target }).first(),
+      ).toBeVisible();
     }
   });
   await ops.context().close();

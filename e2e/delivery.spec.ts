@@ -45,7 +45,9 @@ test('the splash paints from index.html alone: no script runs and the style shee
     const box = await splash.boundingBox();
     expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
     const picture = splash.locator('img');
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     expect(await picture.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
     // the page's largest paint is the splash itself, and it happened with no script at all
     expect((await largestPaint(page)).inSplash).toBe(true);
@@ -77,7 +79,10 @@ test('the app takes the screen over from the HTML splash, and no later paint is 
   expect(candidates).toEqual(candidates.map(() => expect.objectContaining({ inSplash: true })));
 });
 
-test('offline, the installed web app starts from its cache and a service call fails instead of showing an old answer', async ({ page, context }) => {
+test('offline, the installed web app starts from its cache and a service call fails instead of showing an old answer', async ({
+  page,
+  context,
+}) => {
   await page.goto('/registration_screen');
   await expect(page.getByText('Registration', { exact: true })).toBeVisible({ timeout: 15_000 });
   // An answer the page already had once: a worker that stored it could replay it below.
@@ -85,7 +90,9 @@ test('offline, the installed web app starts from its cache and a service call fa
   await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
     }
     return registration.active?.state;
   });
@@ -93,8 +100,12 @@ test('offline, the installed web app starts from its cache and a service call fa
   // worker that took it for the app would keep it as the shell for every offline start.
   const phone = `8${String(Date.now()).slice(-9)}`;
   const code = (await (await page.request.post('/api/sendOTP.php', { form: { phonenumber: phone } })).json()).data.otp;
-  await page.request.post('/api//signup.php', { form: { phonenumber: phone, password: 'secret42', referId: '', otp: code } });
-  const { regid } = (await (await page.request.post('/api//login.php', { form: { phonenumber: phone, password: 'secret42' } })).json()).data;
+  await page.request.post('/api//signup.php', {
+    form: { phonenumber: phone, password: 'secret42', referId: '', otp: code },
+  });
+  const { regid } = (
+    await (await page.request.post('/api//login.php', { form: { phonenumber: phone, password: 'secret42' } })).json()
+  ).data;
   await page.goto(`/%61pi/payment/?regid=${regid}&amount=500`);
   await expect(page.getByText('Lumeska checkout')).toBeVisible();
 
@@ -141,7 +152,15 @@ test.describe('a new build on the service', () => {
     origin = `http://127.0.0.1:${port}`;
     service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,
-      env: { ...process.env, SERVICE_MODE: 'demo', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: folder, CLIENT_DIR: path.join(folder, 'client'), LOG_LEVEL: 'silent' },
+      env: {
+        ...process.env,
+        SERVICE_MODE: 'demo',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: folder,
+        CLIENT_DIR: path.join(folder, 'client'),
+        LOG_LEVEL: 'silent',
+      },
       stdio: 'ignore',
     });
     await waitForService(origin, service);
@@ -166,14 +185,16 @@ test.describe('a new build on the service', () => {
 
   const workerCaches = (page: Page) => page.evaluate(() => caches.keys());
 
-  test('the next start runs the new build, and the old build\'s cache is deleted', async ({ context }) => {
+  test("the next start runs the new build, and the old build's cache is deleted", async ({ context }) => {
     const first = await context.newPage();
     await first.goto(`${origin}/registration_screen`);
     await expect(first.getByText('Registration', { exact: true })).toBeVisible({ timeout: 15_000 });
     await first.evaluate(async () => {
       await navigator.serviceWorker.ready;
       if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
       }
     });
     const before = await workerCaches(first);
@@ -181,7 +202,9 @@ test.describe('a new build on the service', () => {
     await first.close();
 
     // The new build: another page, another worker version.
-    await deploy('index.html', (html) => html.replace('<title>Lumeska</title>', '<title>Lumeska</title><meta name="build" content="next" />'));
+    await deploy('index.html', (html) =>
+      html.replace('<title>Lumeska</title>', '<title>Lumeska</title><meta name="build" content="next" />'),
+    );
     await deploy('sw.js', (code) => code.replaceAll(before[0].replace('lumeska-', ''), 'nextbuild0000000'));
 
     // The old worker still answers this start, and already gives it the new page.
@@ -191,7 +214,11 @@ test.describe('a new build on the service', () => {
     await expect(next.getByText('Registration', { exact: true })).toBeVisible({ timeout: 15_000 });
     // The new worker waits while a page of the old one is open (its lazy screens stay loadable) ...
     await next.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
-    await expect.poll(() => next.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting)), { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(() => next.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting)), {
+        timeout: 15_000,
+      })
+      .toBe(true);
     await next.close();
 
     // ... and takes over once the app is closed, dropping the old build's cache.

@@ -11,19 +11,26 @@ async function lastDeclared(page: Page): Promise<{ periodid: string; number: str
 
 test('the page that checks the rounds recomputes the last declared round in the browser', async ({ page }) => {
   const refused: string[] = [];
-  page.on('console', (m) => { if (m.type() === 'error') refused.push(m.text()); });
+  page.on('console', (m) => {
+    if (m.type() === 'error') refused.push(m.text());
+  });
   await page.goto('/fair/');
   await expect(page.getByRole('heading', { name: 'Checking the rounds' })).toBeVisible();
 
   // a round may be declared while the page loads: check again until its newest row is the last declared round
-  await expect.poll(async () => {
-    await page.getByRole('button', { name: 'Check again' }).click();
-    await expect(page.getByRole('status')).toHaveText(/rounds? verified\.$/);
-    const newest = oneMinute(page).locator('li[data-period]').first();
-    return (await newest.getAttribute('data-period')) === (await lastDeclared(page)).periodid
-      ? newest.getByTestId('verdict').textContent()
-      : 'another round';
-  }, { timeout: 30_000 }).toBe('Verified');
+  await expect
+    .poll(
+      async () => {
+        await page.getByRole('button', { name: 'Check again' }).click();
+        await expect(page.getByRole('status')).toHaveText(/rounds? verified\.$/);
+        const newest = oneMinute(page).locator('li[data-period]').first();
+        return (await newest.getAttribute('data-period')) === (await lastDeclared(page)).periodid
+          ? newest.getByTestId('verdict').textContent()
+          : 'another round';
+      },
+      { timeout: 30_000 },
+    )
+    .toBe('Verified');
   await expect(oneMinute(page).getByTestId('current-commitment')).toHaveText(/^[0-9a-f]{64}$/);
   expect(refused).toEqual([]);
 });
@@ -39,6 +46,8 @@ test('the page finds a digit that does not come from the revealed seed', async (
   });
   await page.goto('/fair/');
   const row = oneMinute(page).locator(`li[data-period="${last.periodid}"]`);
-  await expect(row.getByTestId('verdict')).toHaveText(new RegExp(`^Failed: the digit is ${changed}, the seed gives ${last.number}`));
+  await expect(row.getByTestId('verdict')).toHaveText(
+    new RegExp(`^Failed: the digit is ${changed}, the seed gives ${last.number}`),
+  );
   await expect(page.getByRole('status')).toHaveText(/problems? found/);
 });

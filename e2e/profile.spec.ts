@@ -108,7 +108,10 @@ test('a support message is listed, and so is the operator reply', async ({ page 
   await expect(support.getByText(`Problem: ${message}`)).toBeVisible();
 });
 
-test('signing out clears the device, and the next player to sign in sees nothing of the previous one', async ({ page, browser }) => {
+test('signing out clears the device, and the next player to sign in sees nothing of the previous one', async ({
+  page,
+  browser,
+}) => {
   const first = await freshPlayerAtHome(page);
   await openProfileTab(page);
   await card(page).getByRole('button', { name: 'Edit' }).click();
@@ -127,7 +130,8 @@ test('signing out clears the device, and the next player to sign in sees nothing
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   await expect(tabBar(page)).toHaveCount(0);
   const stored = (await storedValues(page)).join('\n');
-  for (const key of ['regIdkKey', 'saveToken', 'mobileNoKey', 'userSessionKey', 'isDialogShown']) expect(stored).not.toContain(key);
+  for (const key of ['regIdkKey', 'saveToken', 'mobileNoKey', 'userSessionKey', 'isDialogShown'])
+    expect(stored).not.toContain(key);
   expect(stored).not.toContain(first.phone);
 
   await page.getByLabel('Phone Number').fill(second.phone);
@@ -158,7 +162,8 @@ test('signing out clears the device, and the next player to sign in sees nothing
 test('signing out ends the session on the service: the token the device held no longer works', async ({ page }) => {
   await freshPlayerAtHome(page);
   const { regid, token } = await session(page);
-  const profile = () => page.request.get(`/api//getprofile.php?regid=${regid}`, { headers: { Authorization: `Bearer ${token}` } });
+  const profile = () =>
+    page.request.get(`/api//getprofile.php?regid=${regid}`, { headers: { Authorization: `Bearer ${token}` } });
   expect((await profile()).status()).toBe(200);
 
   await openProfileTab(page);
@@ -167,6 +172,9 @@ test('signing out ends the session on the service: the token the device held no 
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 
   expect((await profile()).status()).toBe(401);
-  const bet = await page.request.post('/api//colorprediction.php', { headers: { Authorization: `Bearer ${token}` }, form: { regid } });
+  const bet = await page.request.post('/api//colorprediction.php', {
+    headers: { Authorization: `Bearer ${token}` },
+    form: { regid },
+  });
   expect(bet.status()).toBe(401);
 });

@@ -47,7 +47,9 @@ test('every promotion screen opens with the demo data, and a finished award pays
   await expect(toast(page, 'Mission not complete')).toBeVisible();
   await back(page);
   await hub.getByRole('button', { name: 'Activity Award' }).click();
-  await expect(topPage(page).getByRole('article').filter({ hasText: 'Weekly Deposit' }).getByText('Finished', { exact: true })).toBeVisible();
+  await expect(
+    topPage(page).getByRole('article').filter({ hasText: 'Weekly Deposit' }).getByText('Finished', { exact: true }),
+  ).toBeVisible();
   await back(page);
 
   await hub.getByRole('button', { name: 'Bating Rebate' }).click();

@@ -10,7 +10,9 @@ async function openProfileTab(page: Page): Promise<void> {
   await expect(card(page)).toBeVisible();
 }
 
-test('a signed-out deep link goes through the splash; Back after a gift, a password change and a sign-out', async ({ page }) => {
+test('a signed-out deep link goes through the splash; Back after a gift, a password change and a sign-out', async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   const refused: string[] = [];
   page.on('response', (r) => {
@@ -39,7 +41,9 @@ test('a signed-out deep link goes through the splash; Back after a gift, a passw
     await page.getByRole('button', { name: 'Gift Code' }).click();
     const gift = topPage(page);
     await gift.getByPlaceholder('Enter Gift Code').fill('WELCOME50');
-    const refetched = page.waitForResponse((r) => r.url().includes('/api//getprofile.php') && r.request().method() === 'GET');
+    const refetched = page.waitForResponse(
+      (r) => r.url().includes('/api//getprofile.php') && r.request().method() === 'GET',
+    );
     await gift.getByRole('button', { name: 'Receive' }).click();
     const wallet = (await (await refetched).json()) as { total_amount?: number };
     expect(wallet.total_amount).toBe(50);
@@ -79,7 +83,10 @@ test('a signed-out deep link goes through the splash; Back after a gift, a passw
   });
 });
 
-test('a small notice shows while the browser is offline and goes when the network returns', async ({ page, context }) => {
+test('a small notice shows while the browser is offline and goes when the network returns', async ({
+  page,
+  context,
+}) => {
   await page.goto('/registration_screen');
   const notice = page.getByRole('status').filter({ hasText: 'No network connection' });
   await expect(page.getByText('Registration', { exact: true })).toBeVisible();

@@ -26,7 +26,15 @@ async function playThroughDeposit(page: Page, phone: string, regid: string, toke
     .toBeGreaterThan(8_000);
   const bet = await page.request.post('/api//colorprediction.php', {
     headers,
-    form: { regid, periodid: counter!.uniqueId, number: '5,6,7,8,9', type: 'blue', amount: '500', timing: '00:10', gameType: '0' },
+    form: {
+      regid,
+      periodid: counter!.uniqueId,
+      number: '5,6,7,8,9',
+      type: 'blue',
+      amount: '500',
+      timing: '00:10',
+      gameType: '0',
+    },
   });
   expect(((await bet.json()) as { message?: string }).message).toBe('Bet placed successfully');
   await expect
@@ -92,7 +100,7 @@ test('the money loop: deposit, bank details, play, withdraw ₹200, and the oper
     await expect(page.locator('iframe[title="Payment"]')).toHaveCount(0);
     await expect(route(page, 'color_prediction')).toBeVisible();
     expect(await serviceBalance(page, regid, token)).toBe(500 + 101);
-        // The game's wallet line follows the money, and the address names the game again.
+    // The game's wallet line follows the money, and the address names the game again.
     await expect(route(page, 'color_prediction').getByTestId('balance')).toHaveText('₹601.00');
     await expect(page).toHaveURL(/\/color_prediction$/);
     // The payment page posted its form inside its frame, which left entries of its own in the
@@ -174,7 +182,9 @@ test('the money loop: deposit, bank details, play, withdraw ₹200, and the oper
 
   await test.step('the operator pays it, and the history shows it paid', async () => {
     expect(await operator('withdrawals')).toContain(`${orderId}  `);
-    expect(await operator('pay', orderId)).toBe(`${orderId}: ₹200.00 marked paid to Asha Rao / 123456789012 / SBIN0001234 / State Bank / Pune`);
+    expect(await operator('pay', orderId)).toBe(
+      `${orderId}: ₹200.00 marked paid to Asha Rao / 123456789012 / SBIN0001234 / State Bank / Pune`,
+    );
     await route(page, 'withdrawal_history').getByRole('button', { name: 'Back' }).click();
     await withdrawal.getByRole('button', { name: 'View History' }).click();
     const entry = route(page, 'withdrawal_history').getByTestId('withdrawal-entry');

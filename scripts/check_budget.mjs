@@ -74,6 +74,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { files, total } = await firstScreenBytes(dist);
   for (const f of files) console.log(`  ${f.file}  ${f.raw} B raw, ${f.gzip} B gzipped`);
   const verdict = total <= BUDGET_BYTES ? 'within' : 'OVER';
-  console.log(`first screen: ${total} B gzipped (${(total / 1024).toFixed(1)} KiB), ${verdict} the budget of ${BUDGET_BYTES} B`);
+  console.log(
+    `first screen: ${total} B gzipped (${(total / 1024).toFixed(1)} KiB), ${verdict} the budget of ${BUDGET_BYTES} B`,
+  );
   if (total > BUDGET_BYTES) process.exit(1);
 }

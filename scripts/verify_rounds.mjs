@@ -42,13 +42,18 @@ async function verifyDay(base, day, gameTypes, out = console.log) {
     const { verdicts, chainProblems } = await checkRounds(published);
     const count = (v) => verdicts.filter((x) => x.verdict === v).length;
     const unchecked = count('unchecked');
-    out(`${TITLES[gt]} on ${day}: ${verdicts.length} ${verdicts.length === 1 ? 'round' : 'rounds'} declared, ${count('verified')} verified` +
-      (unchecked ? `, ${unchecked} declared before the first chain (not checked)` : ''));
+    out(
+      `${TITLES[gt]} on ${day}: ${verdicts.length} ${verdicts.length === 1 ? 'round' : 'rounds'} declared, ${count('verified')} verified` +
+        (unchecked ? `, ${unchecked} declared before the first chain (not checked)` : ''),
+    );
     for (const p of chainProblems) out(`  FAILED: ${p}`);
-    for (const v of verdicts) if (v.verdict === 'failed') out(`  FAILED period ${v.periodid}: ${v.problems.join('; ')}`);
+    for (const v of verdicts)
+      if (v.verdict === 'failed') out(`  FAILED period ${v.periodid}: ${v.problems.join('; ')}`);
     failures += count('failed') + chainProblems.length;
   }
-  out(failures === 0 ? 'Every declared round verifies.' : `${failures} ${failures === 1 ? 'problem' : 'problems'} found.`);
+  out(
+    failures === 0 ? 'Every declared round verifies.' : `${failures} ${failures === 1 ? 'problem' : 'problems'} found.`,
+  );
   return failures;
 }
 
@@ -56,7 +61,9 @@ const [base, ...rest] = process.argv.slice(2);
 const day = rest[0] && /^\d{4}-\d{2}-\d{2}$/.test(rest[0]) ? rest.shift() : indiaToday();
 const gameTypes = rest.length > 0 ? rest : ['0', '1', '2', '3'];
 if (!base || !/^https?:\/\//.test(base) || gameTypes.some((g) => !/^[0-3]$/.test(g))) {
-  console.error('usage: node scripts/verify_rounds.mjs <service address, e.g. https://play.example.in> [YYYY-MM-DD] [game type 0-3 ...]');
+  console.error(
+    'usage: node scripts/verify_rounds.mjs <service address, e.g. https://play.example.in> [YYYY-MM-DD] [game type 0-3 ...]',
+  );
   process.exit(2);
 }
 try {

@@ -7,7 +7,20 @@ export default defineConfig({
     projects: [
       { extends: true, test: { name: 'service', include: ['test/**/*.test.ts'] } },
       // the endpoints again, each test's service on its own PostgreSQL database
-      { extends: true, test: { name: 'service on PostgreSQL', include: ['test/accounts.test.ts', 'test/game.test.ts', 'test/wallet.test.ts', 'test/fair.test.ts', 'test/console.test.ts'], env: { TEST_STORE: 'pg' } } },
+      {
+        extends: true,
+        test: {
+          name: 'service on PostgreSQL',
+          include: [
+            'test/accounts.test.ts',
+            'test/game.test.ts',
+            'test/wallet.test.ts',
+            'test/fair.test.ts',
+            'test/console.test.ts',
+          ],
+          env: { TEST_STORE: 'pg' },
+        },
+      },
     ],
     testTimeout: 60000,
     hookTimeout: 60000,

@@ -12,8 +12,7 @@ export interface SplashParts {
   wordmarkStyle: string;
 }
 
-const attr = (tag: string, name: string): string | undefined =>
-  tag.match(new RegExp(`\\s${name}="([^"]*)"`))?.[1];
+const attr = (tag: string, name: string): string | undefined => tag.match(new RegExp(`\\s${name}="([^"]*)"`))?.[1];
 
 /** Percent-encodes only what a data: URL inside a double-quoted attribute cannot hold. */
 export function svgDataUrl(svg: string): string {
@@ -34,7 +33,12 @@ export function svgDataUrl(svg: string): string {
  */
 export function splashParts(logoSvg: string): SplashParts {
   const head = logoSvg.match(/<svg\b[^>]*>/)?.[0];
-  const box = head && attr(head, 'viewBox')?.trim().split(/[\s,]+/).map(Number);
+  const box =
+    head &&
+    attr(head, 'viewBox')
+      ?.trim()
+      .split(/[\s,]+/)
+      .map(Number);
   if (!box || box.length !== 4 || box.some((n) => !Number.isFinite(n)) || box[2] <= 0 || box[3] <= 0) {
     throw new Error('The logo needs a viewBox');
   }

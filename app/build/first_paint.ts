@@ -15,8 +15,9 @@ export function deferStyleSheets(html: string): string {
 }
 
 export function lowerScriptPriority(html: string): string {
-  return html.replace(/<(script\b[^>]*\btype=["']?module["']?|link\b[^>]*\brel=["']?modulepreload["']?)([^>]*)>/gi, (tag) =>
-    /\sfetchpriority=/i.test(tag) ? tag : tag.replace(/^<(script|link)\b/i, '<$1 fetchpriority="low"'),
+  return html.replace(
+    /<(script\b[^>]*\btype=["']?module["']?|link\b[^>]*\brel=["']?modulepreload["']?)([^>]*)>/gi,
+    (tag) => (/\sfetchpriority=/i.test(tag) ? tag : tag.replace(/^<(script|link)\b/i, '<$1 fetchpriority="low"')),
   );
 }
 

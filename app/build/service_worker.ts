@@ -21,9 +21,14 @@ async function precacheEntries(bundle: Rollup.OutputBundle, publicDir: string) {
     }
   }
   const pictureDir = path.join(publicDir, PICTURES);
-  const pictures = (await readdir(pictureDir).catch(() => [] as string[])).filter((f) => /\.(svg|webp|png|avif)$/.test(f));
+  const pictures = (await readdir(pictureDir).catch(() => [] as string[])).filter((f) =>
+    /\.(svg|webp|png|avif)$/.test(f),
+  );
   for (const name of pictures) {
-    entries.push({ url: `/${PICTURES}/${encodeURIComponent(name)}`, bytes: await readFile(path.join(pictureDir, name)) });
+    entries.push({
+      url: `/${PICTURES}/${encodeURIComponent(name)}`,
+      bytes: await readFile(path.join(pictureDir, name)),
+    });
   }
   return entries.sort((a, b) => (a.url < b.url ? -1 : a.url > b.url ? 1 : 0));
 }
@@ -64,7 +69,12 @@ export function serviceWorker(entry: URL): Plugin {
           write: false,
           target: config.build.target,
           minify: true,
-          lib: { entry: fileURLToPath(entry), formats: ['iife'], name: 'lumeskaServiceWorker', fileName: () => 'sw.js' },
+          lib: {
+            entry: fileURLToPath(entry),
+            formats: ['iife'],
+            name: 'lumeskaServiceWorker',
+            fileName: () => 'sw.js',
+          },
         },
       })) as Rollup.RollupOutput | Rollup.RollupOutput[];
       const output = (Array.isArray(built) ? built[0] : built).output;

@@ -7,7 +7,14 @@ import { AppRoutes } from './routes/app_route_config';
 import { session } from './services/session';
 import { ApiServices } from './services/api_services';
 import { PrefService } from './services/pref_service';
-import { platform, onWebExit, showClosedNotice, type LifecycleAdapter, type LifecycleState, type NetworkAdapter } from './platform';
+import {
+  platform,
+  onWebExit,
+  showClosedNotice,
+  type LifecycleAdapter,
+  type LifecycleState,
+  type NetworkAdapter,
+} from './platform';
 import { applyDeferredStyles, registerServiceWorker } from './platform/web_delivery';
 import { ToastHost } from './utils/app_utils';
 import { log } from './utils/log';

@@ -1,7 +1,10 @@
 // The console's one way to the service: JSON over the operator endpoints, with the session cookie.
 
 export class ApiError extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -30,4 +33,8 @@ export const api = {
 
 export type Role = 'cashier' | 'support' | 'admin';
 export type Area = 'withdrawals' | 'deposits' | 'players' | 'support' | 'admin';
-export interface Me { name: string; role: Role; areas: Area[] }
+export interface Me {
+  name: string;
+  role: Role;
+  areas: Area[];
+}

@@ -39,35 +39,68 @@ export function App() {
     return () => removeEventListener('popstate', back);
   }, []);
   // An ended session (expired, signed out elsewhere, operator disabled) brings back the sign-in.
-  useEffect(() => qc.getQueryCache().subscribe((e) => {
-    const err = e.query.state.error;
-    if (e.query.queryKey[0] !== 'me' && err instanceof ApiError && err.status === 401) void qc.invalidateQueries({ queryKey: ['me'] });
-  }), [qc]);
-  const signOut = useMutation({ mutationFn: () => api.post('sign-out'), onSettled: () => { qc.clear(); void me.refetch(); } });
+  useEffect(
+    () =>
+      qc.getQueryCache().subscribe((e) => {
+        const err = e.query.state.error;
+        if (e.query.queryKey[0] !== 'me' && err instanceof ApiError && err.status === 401)
+          void qc.invalidateQueries({ queryKey: ['me'] });
+      }),
+    [qc],
+  );
+  const signOut = useMutation({
+    mutationFn: () => api.post('sign-out'),
+    onSettled: () => {
+      qc.clear();
+      void me.refetch();
+    },
+  });
 
   if (me.isPending) return <Spinner />;
   if (me.isError) {
     if (me.error instanceof ApiError && me.error.status === 401) return <SignIn />;
-    return <p className="error" role="alert">{me.error.message} <button onClick={() => void me.refetch()}>Try again</button></p>;
+    return (
+      <p className="error" role="alert">
+        {me.error.message} <button onClick={() => void me.refetch()}>Try again</button>
+      </p>
+    );
   }
   const mine = PAGES.filter((p) => me.data.areas.includes(p.area));
   const page = mine.find((p) => p.path === path) ?? mine[0];
-  const go = (to: string) => { history.pushState(null, '', `/admin/${to}`); setPath(to); };
+  const go = (to: string) => {
+    history.pushState(null, '', `/admin/${to}`);
+    setPath(to);
+  };
   const Page = page.page;
   return (
     <div className="frame">
       <nav>
         <strong className="brand">Lumeska console</strong>
         {mine.map((p) => (
-          <a key={p.path} href={`/admin/${p.path}`} aria-current={p === page ? 'page' : undefined}
-            onClick={(e) => { e.preventDefault(); go(p.path); }}>{p.title}</a>
+          <a
+            key={p.path}
+            href={`/admin/${p.path}`}
+            aria-current={p === page ? 'page' : undefined}
+            onClick={(e) => {
+              e.preventDefault();
+              go(p.path);
+            }}
+          >
+            {p.title}
+          </a>
         ))}
-        <span className="who">{me.data.name} · {me.data.role}</span>
-        <button onClick={() => signOut.mutate()} disabled={signOut.isPending}>Sign out</button>
+        <span className="who">
+          {me.data.name} · {me.data.role}
+        </span>
+        <button onClick={() => signOut.mutate()} disabled={signOut.isPending}>
+          Sign out
+        </button>
       </nav>
       <main>
         <h1>{page.title}</h1>
-        <Suspense fallback={<Spinner />}><Page /></Suspense>
+        <Suspense fallback={<Spinner />}>
+          <Page />
+        </Suspense>
       </main>
     </div>
   );

@@ -1,6 +1,13 @@
 // Money and times as operators read them: rupees with two decimals, India time.
 const IST = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Asia/Kolkata', year: 'numeric', month: 'short', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false,
+  timeZone: 'Asia/Kolkata',
+  year: 'numeric',
+  month: 'short',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hour12: false,
 });
 
 export function rupees(paise: number | null | undefined): string {

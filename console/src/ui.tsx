@@ -3,17 +3,32 @@ import type { ReactNode } from 'react';
 import type { UseQueryResult } from '@tanstack/react-query';
 
 export function Spinner({ label = 'Loading…' }: { label?: string }) {
-  return <div className="spinner" role="status"><span className="wheel" aria-hidden />{label}</div>;
+  return (
+    <div className="spinner" role="status">
+      <span className="wheel" aria-hidden />
+      {label}
+    </div>
+  );
 }
 
 export function Loaded<T>({ q, children }: { q: UseQueryResult<T>; children: (data: T) => ReactNode }) {
   if (q.isPending) return <Spinner />;
-  if (q.isError) return <p className="error" role="alert">{q.error.message} <button onClick={() => void q.refetch()}>Try again</button></p>;
+  if (q.isError)
+    return (
+      <p className="error" role="alert">
+        {q.error.message} <button onClick={() => void q.refetch()}>Try again</button>
+      </p>
+    );
   return <>{children(q.data)}</>;
 }
 
 export function Outcome({ m }: { m: { isPending: boolean; isError: boolean; error: Error | null } }) {
   if (m.isPending) return <Spinner label="Saving…" />;
-  if (m.isError) return <p className="error" role="alert">{m.error?.message}</p>;
+  if (m.isError)
+    return (
+      <p className="error" role="alert">
+        {m.error?.message}
+      </p>
+    );
   return null;
 }

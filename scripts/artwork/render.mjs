@@ -65,7 +65,9 @@ if (only.length === 0 || only.includes('icon')) {
     for (const size of [192, 512]) {
       const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
       const sized = svg.replace(/width="\d+" height="\d+"/, `width="${size}" height="${size}"`);
-      await page.setContent(`<!doctype html><html><head><style>html,body{margin:0}svg{display:block}</style></head><body>${sized}</body></html>`);
+      await page.setContent(
+        `<!doctype html><html><head><style>html,body{margin:0}svg{display:block}</style></head><body>${sized}</body></html>`,
+      );
       const out = path.join(root, 'app', 'public', `icon-${size}.png`);
       await page.screenshot({ path: out, clip: { x: 0, y: 0, width: size, height: size } });
       await page.close();
@@ -92,15 +94,27 @@ if (only.length === 0 || only.includes('android')) {
     await page.screenshot({ path: out, clip: { x: 0, y: 0, width, height }, omitBackground: transparent });
     await page.close();
   };
-  const sized = (source, size) => source.replace(/width="\d+" height="\d+"/, `width="${Math.round(size)}" height="${Math.round(size)}"`);
+  const sized = (source, size) =>
+    source.replace(/width="\d+" height="\d+"/, `width="${Math.round(size)}" height="${Math.round(size)}"`);
   try {
     for (const [name, k] of Object.entries(densities)) {
       const icon = 48 * k;
       await shoot(path.join(res, `mipmap-${name}`, 'ic_launcher.png'), icon, icon, sized(svg, icon));
-      await shoot(path.join(res, `mipmap-${name}`, 'ic_launcher_round.png'), icon, icon,
-        `<div style="width:${icon}px;height:${icon}px;border-radius:50%;overflow:hidden">${sized(svg, icon)}</div>`, true);
+      await shoot(
+        path.join(res, `mipmap-${name}`, 'ic_launcher_round.png'),
+        icon,
+        icon,
+        `<div style="width:${icon}px;height:${icon}px;border-radius:50%;overflow:hidden">${sized(svg, icon)}</div>`,
+        true,
+      );
       // the adaptive icon's safe zone is the middle 66 of its 108 units
-      await shoot(path.join(res, `mipmap-${name}`, 'ic_launcher_foreground.png'), 108 * k, 108 * k, sized(art, 66 * k), true);
+      await shoot(
+        path.join(res, `mipmap-${name}`, 'ic_launcher_foreground.png'),
+        108 * k,
+        108 * k,
+        sized(art, 66 * k),
+        true,
+      );
       const [w, h] = splash[name];
       await shoot(path.join(res, `drawable-port-${name}`, 'splash.png'), w, h, sized(art, Math.min(w, h) * 0.45));
       await shoot(path.join(res, `drawable-land-${name}`, 'splash.png'), h, w, sized(art, Math.min(w, h) * 0.45));

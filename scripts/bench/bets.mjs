@@ -30,8 +30,16 @@ async function betRun(urls, pids, players, connections) {
   const bodies = players.map((p) => betBody(p, periodid));
   const before = usage(pids);
   const r = await cannon(urls, {
-    connections, seconds: SECONDS, amount: MAX_REQUESTS, check: true,
-    make: (i) => ({ method: 'POST', path: '/api//colorprediction.php', body: bodies[i % bodies.length], token: players[i % players.length].token }),
+    connections,
+    seconds: SECONDS,
+    amount: MAX_REQUESTS,
+    check: true,
+    make: (i) => ({
+      method: 'POST',
+      path: '/api//colorprediction.php',
+      body: bodies[i % bodies.length],
+      token: players[i % players.length].token,
+    }),
   });
   const after = usage(pids);
   if (r.errors > 0) throw new Error(`${r.errors} bets failed, e.g. ${r.sample}`);
@@ -39,8 +47,13 @@ async function betRun(urls, pids, players, connections) {
 }
 
 const stops = [];
-const stopAll = async () => { for (const s of stops.reverse()) await s().catch(() => undefined); closeAgent(); };
-process.on('SIGINT', () => { void stopAll().then(() => process.exit(130)); });
+const stopAll = async () => {
+  for (const s of stops.reverse()) await s().catch(() => undefined);
+  closeAgent();
+};
+process.on('SIGINT', () => {
+  void stopAll().then(() => process.exit(130));
+});
 
 try {
   console.log(`bet path (autocannon on 127.0.0.1, ${SECONDS} s per measurement)`);
@@ -51,7 +64,13 @@ try {
     stops.push(lite.stop);
     const [base] = lite.urls;
     const players = await makePlayers(base, SATURATED);
-    const trivialRun = (connections, seconds) => cannon([base], { connections, seconds, amount: MAX_REQUESTS, make: () => ({ method: 'GET', path: '/api/version.php' }) });
+    const trivialRun = (connections, seconds) =>
+      cannon([base], {
+        connections,
+        seconds,
+        amount: MAX_REQUESTS,
+        make: () => ({ method: 'GET', path: '/api/version.php' }),
+      });
     await trivialRun(CONNECTIONS, 1);
     console.log(`  1. one instance, SQLite WAL synchronous=FULL, one player per connection`);
     for (const connections of [CONNECTIONS, SATURATED]) {
@@ -60,8 +79,10 @@ try {
       const trivialCpu = ((usage(lite.pids).cpu - before.cpu) * 1e6) / trivial.ok;
       const bets = await betRun(lite.urls, lite.pids, players.slice(0, connections), connections);
       const ratio = bets.rate / trivial.rate;
-      console.log(`     ${String(connections).padStart(3)} connections: trivial route GET /api/version.php ${trivial.rate.toFixed(0).padStart(6)} req/s (${trivialCpu.toFixed(0)} µs CPU a request),` +
-        ` bets POST /api//colorprediction.php ${bets.rate.toFixed(0).padStart(6)} req/s (${bets.cpuUs.toFixed(0)} µs CPU and ${(bets.bytes / 1024).toFixed(1)} KB written a bet, p99 ${bets.p99} ms)`);
+      console.log(
+        `     ${String(connections).padStart(3)} connections: trivial route GET /api/version.php ${trivial.rate.toFixed(0).padStart(6)} req/s (${trivialCpu.toFixed(0)} µs CPU a request),` +
+          ` bets POST /api//colorprediction.php ${bets.rate.toFixed(0).padStart(6)} req/s (${bets.cpuUs.toFixed(0)} µs CPU and ${(bets.bytes / 1024).toFixed(1)} KB written a bet, p99 ${bets.p99} ms)`,
+      );
       console.log(`       ratio bet/trivial ${ratio.toFixed(3)}   (goal >= 0.5: ${ratio >= 0.5 ? 'met' : 'not met'})`);
     }
     await lite.stop();
@@ -90,8 +111,10 @@ try {
         let watching = k === 3;
         const sampler = (async () => {
           while (watching) {
-            const rows = (await watch.query(`SELECT COALESCE(wait_event_type || ':' || wait_event, 'CPU') AS w, COUNT(*)::int AS n FROM pg_stat_activity
-                WHERE datname = current_database() AND pid <> pg_backend_pid() AND state <> 'idle' GROUP BY 1`)).rows;
+            const rows = (
+              await watch.query(`SELECT COALESCE(wait_event_type || ':' || wait_event, 'CPU') AS w, COUNT(*)::int AS n FROM pg_stat_activity
+                WHERE datname = current_database() AND pid <> pg_backend_pid() AND state <> 'idle' GROUP BY 1`)
+            ).rows;
             for (const r of rows) waits.set(r.w, (waits.get(r.w) ?? 0) + r.n);
             samples += 1;
             await new Promise((r) => setTimeout(r, 20));
@@ -104,17 +127,30 @@ try {
         await set.stop();
         stops.pop();
         rates.push(r.rate);
-        if (k === 1) cpuOne += r.cpuUs / RUNS; else cpuThree += r.cpuUs / RUNS;
-        console.log(`     run ${run + 1}: ${k} instance${k > 1 ? 's' : ' '} ${r.rate.toFixed(0).padStart(6)} bets/s  ${r.cpuUs.toFixed(0)} µs service CPU a bet  p99 ${r.p99} ms`);
+        if (k === 1) cpuOne += r.cpuUs / RUNS;
+        else cpuThree += r.cpuUs / RUNS;
+        console.log(
+          `     run ${run + 1}: ${k} instance${k > 1 ? 's' : ' '} ${r.rate.toFixed(0).padStart(6)} bets/s  ${r.cpuUs.toFixed(0)} µs service CPU a bet  p99 ${r.p99} ms`,
+        );
       }
       ratios.push(rates[1] / rates[0]);
     }
     const sorted = [...ratios].sort((a, b) => a - b);
-    console.log(`  2. PostgreSQL, ${connections * 3} connections, one player each; service CPU a bet: one ${cpuOne.toFixed(0)} µs, three ${cpuThree.toFixed(0)} µs`);
-    console.log(`     ratio three/one over ${RUNS} runs: min ${sorted[0].toFixed(2)} / median ${median(ratios).toFixed(2)} / max ${sorted.at(-1).toFixed(2)}   (goal >= 2.5 in every run: ${sorted[0] >= 2.5 ? 'met' : 'not met'})`);
+    console.log(
+      `  2. PostgreSQL, ${connections * 3} connections, one player each; service CPU a bet: one ${cpuOne.toFixed(0)} µs, three ${cpuThree.toFixed(0)} µs`,
+    );
+    console.log(
+      `     ratio three/one over ${RUNS} runs: min ${sorted[0].toFixed(2)} / median ${median(ratios).toFixed(2)} / max ${sorted.at(-1).toFixed(2)}   (goal >= 2.5 in every run: ${sorted[0] >= 2.5 ? 'met' : 'not met'})`,
+    );
     const total = [...waits.values()].reduce((a, b) => a + b, 0) || 1;
-    const top = [...waits].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([w, n]) => `${w} ${((100 * n) / total).toFixed(0)} %`).join(', ');
-    console.log(`     database wait events with three instances (${samples} samples, active backends ${(total / Math.max(1, samples)).toFixed(1)} on average): ${top}`);
+    const top = [...waits]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6)
+      .map(([w, n]) => `${w} ${((100 * n) / total).toFixed(0)} %`)
+      .join(', ');
+    console.log(
+      `     database wait events with three instances (${samples} samples, active backends ${(total / Math.max(1, samples)).toFixed(1)} on average): ${top}`,
+    );
     await server.stop();
     stops.pop();
   }

@@ -15,7 +15,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS as ARGS, chromiumExecutable as executable, freePort, median, waitForService } from '../lib/harness.mjs';
+import {
+  CHROMIUM_ARGS as ARGS,
+  chromiumExecutable as executable,
+  freePort,
+  median,
+  waitForService,
+} from '../lib/harness.mjs';
 
 const ROUND_SCALE = 0.25;
 const ROUND_MS = 60_000 * ROUND_SCALE;
@@ -149,7 +155,8 @@ try {
   while (Date.now() - startedAt < MEASURE_MS) {
     if (await playRound()) bets += 1;
     // Leave the round to end before looking for the next one.
-    while (Date.now() - startedAt < MEASURE_MS && seconds(await clockText.textContent()) > 1) await page.waitForTimeout(100);
+    while (Date.now() - startedAt < MEASURE_MS && seconds(await clockText.textContent()) > 1)
+      await page.waitForTimeout(100);
     await page.waitForTimeout(1500);
   }
   measuring = false;

@@ -20,5 +20,7 @@ let all = 0;
 for (const name of await readdir(path.join(dist, 'assets'))) {
   if (/\.(js|css)$/.test(name)) all += await gz(path.join(dist, 'assets', name));
 }
-console.log(`console: first screen ${first} B gzipped (${(first / 1024).toFixed(1)} KiB, ${named.length} files); `
-  + `all scripts and styles ${all} B (${(all / 1024).toFixed(1)} KiB)`);
+console.log(
+  `console: first screen ${first} B gzipped (${(first / 1024).toFixed(1)} KiB, ${named.length} files); ` +
+    `all scripts and styles ${all} B (${(all / 1024).toFixed(1)} KiB)`,
+);

@@ -32,19 +32,45 @@ async function measure(label, env) {
     c = await counter(base);
     const roundEnd = c.endTime - c.serverTime + Date.now();
     // a digit per player, so about a tenth of the bets win
-    const bodies = players.map((p, i) => form({ regid: p.regid, periodid: c.uniqueId, number: String(i % 10), type: WORD[i % 10], amount: '1', timing: '09:00', gameType: '0' }));
+    const bodies = players.map((p, i) =>
+      form({
+        regid: p.regid,
+        periodid: c.uniqueId,
+        number: String(i % 10),
+        type: WORD[i % 10],
+        amount: '1',
+        timing: '09:00',
+        gameType: '0',
+      }),
+    );
     const started = Date.now();
     const fill = await cannon([base], {
-      connections: 64, seconds: Math.max(1, Math.floor((roundEnd - Date.now() - 5500) / 1000)), amount: BETS, check: true,
-      make: (i) => ({ method: 'POST', path: '/api//colorprediction.php', body: bodies[i % bodies.length], token: players[i % players.length].token }),
+      connections: 64,
+      seconds: Math.max(1, Math.floor((roundEnd - Date.now() - 5500) / 1000)),
+      amount: BETS,
+      check: true,
+      make: (i) => ({
+        method: 'POST',
+        path: '/api//colorprediction.php',
+        body: bodies[i % bodies.length],
+        token: players[i % players.length].token,
+      }),
     });
-    if (fill.ok < BETS) throw new Error(`${label}: only ${fill.ok} of ${BETS} bets placed while the round was open (${fill.errors} refused)`);
+    if (fill.ok < BETS)
+      throw new Error(
+        `${label}: only ${fill.ok} of ${BETS} bets placed while the round was open (${fill.errors} refused)`,
+      );
     const fillSecs = (Date.now() - started) / 1000;
 
     // the stream bets on the longer variant with the most time left, so its betting stays open
     const longer = [];
-    for (const [gt, path] of [[1, '/api//threeminuteCount.php'], [2, '/api//fiveminuteCount.php'], [3, '/api//tenminutecountdown.php']]) longer.push({ gt, ...(await counter(base, path)) });
-    const pick = longer.sort((a, b) => (b.endTime - b.serverTime) - (a.endTime - a.serverTime))[0];
+    for (const [gt, path] of [
+      [1, '/api//threeminuteCount.php'],
+      [2, '/api//fiveminuteCount.php'],
+      [3, '/api//tenminutecountdown.php'],
+    ])
+      longer.push({ gt, ...(await counter(base, path)) });
+    const pick = longer.sort((a, b) => b.endTime - b.serverTime - (a.endTime - a.serverTime))[0];
     const streamLen = LENGTH[pick.gt] * 60_000 * SCALE;
     const periodAt = () => String(Math.floor(Date.now() / streamLen));
     const streamPlayers = players.slice(0, 100);
@@ -59,18 +85,35 @@ async function measure(label, env) {
       const data = JSON.parse(r.text).data?.[0];
       if (!data || data.check !== 1) throw new Error(`${label}: the declaration answered ${r.text.slice(0, 200)}`);
     })();
-    const stream = betStream(request, base, streamPlayers, { perSecond: STREAM_RATE, stopAt: roundEnd + 15_000, period: periodAt, gameType: String(pick.gt) });
+    const stream = betStream(request, base, streamPlayers, {
+      perSecond: STREAM_RATE,
+      stopAt: roundEnd + 15_000,
+      period: periodAt,
+      gameType: String(pick.gt),
+    });
     await declared;
     const samples = await stream;
     const before = samples.filter(([at]) => at >= roundEnd - BEFORE_MS && at < roundEnd);
     const during = samples.filter(([at]) => at >= roundEnd && at <= Math.max(settledAt, roundEnd + 1000));
     const failed = samples.filter(([, , ok]) => !ok).length;
-    const p99Before = percentile(before.map(([, ms]) => ms), 0.99);
-    const p99During = percentile(during.map(([, ms]) => ms), 0.99);
+    const p99Before = percentile(
+      before.map(([, ms]) => ms),
+      0.99,
+    );
+    const p99During = percentile(
+      during.map(([, ms]) => ms),
+      0.99,
+    );
     const settle = (settledAt - roundEnd) / 1000;
-    console.log(`  ${label}: ${BETS} bets placed in ${fillSecs.toFixed(1)} s; stream of ${STREAM_RATE} bets/s (${streamPlayers.length} of the round's players)${failed ? `, ${failed} refused` : ''}`);
-    console.log(`     bet p99 before the round's end ${p99Before.toFixed(0)} ms, during its declaration ${p99During.toFixed(0)} ms: ${(p99During / Math.max(1, p99Before)).toFixed(2)}×   (goal <= 2×: ${p99During <= 2 * Math.max(1, p99Before) ? 'met' : 'not met'})`);
-    console.log(`     settled ${settle.toFixed(2)} s after the round's end (the declaration answer)   (goal <= 2 s: ${settle <= 2 ? 'met' : 'not met'})`);
+    console.log(
+      `  ${label}: ${BETS} bets placed in ${fillSecs.toFixed(1)} s; stream of ${STREAM_RATE} bets/s (${streamPlayers.length} of the round's players)${failed ? `, ${failed} refused` : ''}`,
+    );
+    console.log(
+      `     bet p99 before the round's end ${p99Before.toFixed(0)} ms, during its declaration ${p99During.toFixed(0)} ms: ${(p99During / Math.max(1, p99Before)).toFixed(2)}×   (goal <= 2×: ${p99During <= 2 * Math.max(1, p99Before) ? 'met' : 'not met'})`,
+    );
+    console.log(
+      `     settled ${settle.toFixed(2)} s after the round's end (the declaration answer)   (goal <= 2 s: ${settle <= 2 ? 'met' : 'not met'})`,
+    );
   } finally {
     await set.stop();
   }

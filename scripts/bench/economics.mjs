@@ -37,7 +37,12 @@ async function service(digit) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'lumeska-economics-'));
   const clock = { t: Math.ceil(Date.UTC(2026, 11, 21, 6) / L) * L + 1000 };
   const config = testConfig(dir, {
-    now: () => clock.t, demoSeed: true, sms: new MemorySms(), trustedProxy: ['127.0.0.1'], declareEveryMs: 3_600_000, otpPerAddress: 10_000,
+    now: () => clock.t,
+    demoSeed: true,
+    sms: new MemorySms(),
+    trustedProxy: ['127.0.0.1'],
+    declareEveryMs: 3_600_000,
+    otpPerAddress: 10_000,
   });
   const app = await buildApp(config);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -46,32 +51,70 @@ async function service(digit) {
     const headers = { 'x-forwarded-for': from ?? '127.0.0.1' };
     if (token) headers.authorization = `Bearer ${token}`;
     if (form) headers['content-type'] = 'application/x-www-form-urlencoded';
-    const res = await fetch(url + p, { method, headers, body: form ? new URLSearchParams(form).toString() : undefined });
+    const res = await fetch(url + p, {
+      method,
+      headers,
+      body: form ? new URLSearchParams(form).toString() : undefined,
+    });
     const text = await res.text();
-    try { return JSON.parse(text); } catch { return text; }
+    try {
+      return JSON.parse(text);
+    } catch {
+      return text;
+    }
   };
   const s = {
-    digit, repo, paidIn: 0, withdrawn: 0,
+    digit,
+    repo,
+    paidIn: 0,
+    withdrawn: 0,
     /** An account of the strategy's person, signed in from the home network, with a bank account of its own. */
     async player({ referId = '', account } = {}) {
       phoneSeq += 1;
       const phone = `7${String(phoneSeq).padStart(9, '0')}`;
-      const from = `203.0.113.${phoneSeq % 250 + 1}`;
+      const from = `203.0.113.${(phoneSeq % 250) + 1}`;
       const otp = (await call('POST', '/api/sendOTP.php', { phonenumber: phone }, undefined, from)).data.otp;
-      await call('POST', '/api//signup.php', { phonenumber: phone, password: 'secret42', referId, otp: String(otp) }, undefined, from);
-      const login = await call('POST', '/api//login.php', { phonenumber: phone, password: 'secret42' }, undefined, from);
+      await call(
+        'POST',
+        '/api//signup.php',
+        { phonenumber: phone, password: 'secret42', referId, otp: String(otp) },
+        undefined,
+        from,
+      );
+      const login = await call(
+        'POST',
+        '/api//login.php',
+        { phonenumber: phone, password: 'secret42' },
+        undefined,
+        from,
+      );
       const p = { phone, from, regid: login.data.regid, token: login.data.token };
       p.id = (await repo.accounts.userByRegid(p.regid)).id;
       accountSeq += 1;
-      await call('POST', '/api//addbankDetail.php', {
-        accountHoldername: 'Asha Rao', accountnumber: account ?? String(300000000000 + accountSeq), ifscCode: 'SBIN0001234', bankname: 'State Bank', branch: 'Pune', regid: p.regid,
-      }, p.token, from);
+      await call(
+        'POST',
+        '/api//addbankDetail.php',
+        {
+          accountHoldername: 'Asha Rao',
+          accountnumber: account ?? String(300000000000 + accountSeq),
+          ifscCode: 'SBIN0001234',
+          bankname: 'State Bank',
+          branch: 'Pune',
+          regid: p.regid,
+        },
+        p.token,
+        from,
+      );
       return p;
     },
     async deposit(p, rupeesIn) {
       const page = await call('GET', `/api/payment/?regid=${p.regid}&amount=${rupeesIn}.0&referId=null`);
       const checkout = /name="checkout" value="([0-9a-f]{64})"/.exec(page)[1];
-      await fetch(`${url}/api/payment/complete`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `checkout=${checkout}` });
+      await fetch(`${url}/api/payment/complete`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `checkout=${checkout}`,
+      });
       s.paidIn += rupeesIn * 100;
     },
     balance: async (p) => (await repo.accounts.userById(p.id)).balance_paise,
@@ -81,10 +124,26 @@ async function service(digit) {
       for (const [p, [number, type], paise] of bets) {
         const rupeesStaked = Math.floor(paise / 100);
         if (rupeesStaked < 1) continue;
-        await call('POST', '/api//colorprediction.php', { regid: p.regid, periodid: r.periodId, number, type, amount: String(rupeesStaked), timing: '00:30', gameType: '0' }, p.token, p.from);
+        await call(
+          'POST',
+          '/api//colorprediction.php',
+          {
+            regid: p.regid,
+            periodid: r.periodId,
+            number,
+            type,
+            amount: String(rupeesStaked),
+            timing: '00:30',
+            gameType: '0',
+          },
+          p.token,
+          p.from,
+        );
       }
       clock.t = r.endMs + 1000;
-      await repo.rounds.declareRound(0, r.index, digit, clock.t, (b, d) => payoutPaise(b.amount_paise, parseSelection(b.number, b.type), d));
+      await repo.rounds.declareRound(0, r.index, digit, clock.t, (b, d) =>
+        payoutPaise(b.amount_paise, parseSelection(b.number, b.type), d),
+      );
     },
     /** A day passes: the finished day's rebates are paid. */
     async nextDay() {
@@ -94,9 +153,23 @@ async function service(digit) {
     },
     async claimAll(p) {
       const awards = (await call('GET', `/api//activityAwards.php?regid=${p.regid}`, undefined, p.token)).data;
-      for (const a of awards) await call('POST', '/api//insertActivityAwards.php', { regid: p.regid, amount: a.award_amount, activity_id: a.id }, p.token, p.from);
+      for (const a of awards)
+        await call(
+          'POST',
+          '/api//insertActivityAwards.php',
+          { regid: p.regid, amount: a.award_amount, activity_id: a.id },
+          p.token,
+          p.from,
+        );
       const tiers = (await call('GET', `/api//invitationBonus.php?regid=${p.regid}`, undefined, p.token)).data;
-      for (const t of tiers) await call('POST', '/api//insertInviteBonus.php', { regid: p.regid, amount: t.amount, bonus_id: t.id }, p.token, p.from);
+      for (const t of tiers)
+        await call(
+          'POST',
+          '/api//insertInviteBonus.php',
+          { regid: p.regid, amount: t.amount, bonus_id: t.id },
+          p.token,
+          p.from,
+        );
     },
     async redeem(p, code) {
       await call('POST', '/api//giftCode.php', { regid: p.regid, giftcode: code }, p.token, p.from);
@@ -114,7 +187,10 @@ async function service(digit) {
     /** Whether the player's money could all leave now (deposits and bonuses played through). */
     async open(p) {
       const u = await repo.accounts.userById(p.id);
-      return u.bonus_locked_paise === 0 && (await call('GET', `/api//totalEartAmount.php?regid=${p.regid}`, undefined, p.token)).withdralstatus;
+      return (
+        u.bonus_locked_paise === 0 &&
+        (await call('GET', `/api//totalEartAmount.php?regid=${p.regid}`, undefined, p.token)).withdralstatus
+      );
     },
     async close() {
       await app.close();
@@ -133,73 +209,106 @@ async function hedge(s, a, b) {
     if ((await s.open(a)) && (await s.open(b))) return;
     const x = Math.floor(Math.min(await s.balance(a), await s.balance(b)) / 2);
     if (x < 100) return;
-    await s.round(i % 2 ? [[a, BIG, x], [b, SMALL, x]] : [[a, SMALL, x], [b, BIG, x]]);
+    await s.round(
+      i % 2
+        ? [
+            [a, BIG, x],
+            [b, SMALL, x],
+          ]
+        : [
+            [a, SMALL, x],
+            [b, BIG, x],
+          ],
+    );
   }
 }
 
 const strategies = [
-  ['single-account hedge', async (s) => {
-    const a = await s.player();
-    await s.deposit(a, 100000);
-    for (let i = 0; i < MAX_ROUNDS && !(await s.open(a)); i++) {
-      const x = Math.floor((await s.balance(a)) / 2);
-      await s.round([[a, BIG, x], [a, SMALL, x]]);
-    }
-    await s.withdrawAll([a]);
-  }],
-  ['two-account opposite bets', async (s) => {
-    const [a, b] = [await s.player(), await s.player()];
-    await s.deposit(a, 100000);
-    await s.deposit(b, 100000);
-    await hedge(s, a, b);
-    await s.withdrawAll([a, b]);
-  }],
-  ['three-account referral ring', async (s) => {
-    const r = await s.player();
-    const a = await s.player({ referId: r.regid });
-    const b = await s.player({ referId: a.regid });
-    await s.deposit(a, 100000);
-    await s.deposit(b, 100000);
-    await hedge(s, a, b);
-    await s.withdrawAll([r, a, b]);
-  }],
-  ['self-referral through a second number', async (s) => {
-    const a = await s.player();
-    const b = await s.player({ referId: a.regid });
-    await s.deposit(a, 100000);
-    await s.deposit(b, 100000);
-    await hedge(s, a, b);
-    await s.withdrawAll([a, b]);
-  }],
-  ['one gift code shared by linked accounts', async (s) => {
-    await s.repo.gifts.addGiftCode('SHARED', 500_00, 10);
-    const players = [];
-    for (let i = 0; i < 3; i++) players.push(await s.player());
-    for (const p of players) {
-      await s.deposit(p, 100);
-      await s.redeem(p, 'SHARED');
-    }
-    await hedge(s, players[0], players[1]);
-    await s.withdrawAll(players);
-  }],
-  ['award and rebate farming', async (s) => {
-    const [a, b] = [await s.player(), await s.player()];
-    await s.deposit(a, 1000);
-    await s.deposit(b, 1000);
-    for (let day = 0; day < 3; day++) {
+  [
+    'single-account hedge',
+    async (s) => {
+      const a = await s.player();
+      await s.deposit(a, 100000);
+      for (let i = 0; i < MAX_ROUNDS && !(await s.open(a)); i++) {
+        const x = Math.floor((await s.balance(a)) / 2);
+        await s.round([
+          [a, BIG, x],
+          [a, SMALL, x],
+        ]);
+      }
+      await s.withdrawAll([a]);
+    },
+  ],
+  [
+    'two-account opposite bets',
+    async (s) => {
+      const [a, b] = [await s.player(), await s.player()];
+      await s.deposit(a, 100000);
+      await s.deposit(b, 100000);
       await hedge(s, a, b);
-      await s.claimAll(a);
-      await s.claimAll(b);
-      await s.nextDay();
-    }
-    await hedge(s, a, b);
-    await s.withdrawAll([a, b]);
-  }],
+      await s.withdrawAll([a, b]);
+    },
+  ],
+  [
+    'three-account referral ring',
+    async (s) => {
+      const r = await s.player();
+      const a = await s.player({ referId: r.regid });
+      const b = await s.player({ referId: a.regid });
+      await s.deposit(a, 100000);
+      await s.deposit(b, 100000);
+      await hedge(s, a, b);
+      await s.withdrawAll([r, a, b]);
+    },
+  ],
+  [
+    'self-referral through a second number',
+    async (s) => {
+      const a = await s.player();
+      const b = await s.player({ referId: a.regid });
+      await s.deposit(a, 100000);
+      await s.deposit(b, 100000);
+      await hedge(s, a, b);
+      await s.withdrawAll([a, b]);
+    },
+  ],
+  [
+    'one gift code shared by linked accounts',
+    async (s) => {
+      await s.repo.gifts.addGiftCode('SHARED', 500_00, 10);
+      const players = [];
+      for (let i = 0; i < 3; i++) players.push(await s.player());
+      for (const p of players) {
+        await s.deposit(p, 100);
+        await s.redeem(p, 'SHARED');
+      }
+      await hedge(s, players[0], players[1]);
+      await s.withdrawAll(players);
+    },
+  ],
+  [
+    'award and rebate farming',
+    async (s) => {
+      const [a, b] = [await s.player(), await s.player()];
+      await s.deposit(a, 1000);
+      await s.deposit(b, 1000);
+      for (let day = 0; day < 3; day++) {
+        await hedge(s, a, b);
+        await s.claimAll(a);
+        await s.claimAll(b);
+        await s.nextDay();
+      }
+      await hedge(s, a, b);
+      await s.withdrawAll([a, b]);
+    },
+  ],
 ];
 
 const started = Date.now();
 let failed = false;
-console.log(`strategy                                  paid in      most withdrawn   worst net     best net   (10 digit outcomes, at most ${MAX_ROUNDS} rounds each)`);
+console.log(
+  `strategy                                  paid in      most withdrawn   worst net     best net   (10 digit outcomes, at most ${MAX_ROUNDS} rounds each)`,
+);
 for (const [name, play] of strategies) {
   const nets = [];
   let paidIn = 0;
@@ -217,7 +326,11 @@ for (const [name, play] of strategies) {
   }
   const [worst, best] = [Math.min(...nets), Math.max(...nets)];
   if (best > 0) failed = true;
-  console.log(`${name.padEnd(40)} ₹${rupees(paidIn).padStart(10)}  ₹${rupees(most).padStart(13)}  ₹${rupees(worst).padStart(11)}  ₹${rupees(best).padStart(10)}${best > 0 ? '  PROFIT' : ''}`);
+  console.log(
+    `${name.padEnd(40)} ₹${rupees(paidIn).padStart(10)}  ₹${rupees(most).padStart(13)}  ₹${rupees(worst).padStart(11)}  ₹${rupees(best).padStart(10)}${best > 0 ? '  PROFIT' : ''}`,
+  );
 }
-console.log(`every strategy ${failed ? 'does NOT' : 'does'} end at or below zero in every outcome (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+console.log(
+  `every strategy ${failed ? 'does NOT' : 'does'} end at or below zero in every outcome (${((Date.now() - started) / 1000).toFixed(1)} s)`,
+);
 process.exit(failed ? 1 : 0);

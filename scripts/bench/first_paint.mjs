@@ -14,11 +14,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS as ARGS, chromiumExecutable as executable, freePort, median, waitForService } from '../lib/harness.mjs';
+import {
+  CHROMIUM_ARGS as ARGS,
+  chromiumExecutable as executable,
+  freePort,
+  median,
+  waitForService,
+} from '../lib/harness.mjs';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
-const LINK = { offline: false, latency: 562, downloadThroughput: (1.5e6 / 8), uploadThroughput: (0.75e6 / 8) };
+const LINK = { offline: false, latency: 562, downloadThroughput: 1.5e6 / 8, uploadThroughput: 0.75e6 / 8 };
 const GOAL = 1.25;
 const VIEWPORT = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 };
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -36,24 +42,29 @@ function referencePage(indexHtml) {
   const start = indexHtml.indexOf('<div id="boot-splash"');
   const end = indexHtml.indexOf('<div id="root"');
   if (!style || start < 0 || end < start) throw new Error('index.html has no splash to copy');
-  return '<!doctype html><html lang="en-US"><head><meta charset="UTF-8">'
-    + '<meta name="viewport" content="width=device-width, initial-scale=1">'
-    + `<title>Lumeska</title>${style}</head><body>${indexHtml.slice(start, end).trim()}</body></html>\n`;
+  return (
+    '<!doctype html><html lang="en-US"><head><meta charset="UTF-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    `<title>Lumeska</title>${style}</head><body>${indexHtml.slice(start, end).trim()}</body></html>\n`
+  );
 }
 
 /** The page's largest contentful paint so far (ms since navigation), with its first contentful paint. */
-const paints = () => new Promise((resolve) => {
-  new PerformanceObserver((list) => {
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-    resolve({ lcp: list.getEntries().at(-1).startTime, fcp });
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
-});
+const paints = () =>
+  new Promise((resolve) => {
+    new PerformanceObserver((list) => {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+      resolve({ lcp: list.getEntries().at(-1).startTime, fcp });
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
 
 /** Resolves with the time (ms since navigation) of the first frame without the HTML splash: the app has started. */
-const appTookOver = () => new Promise((resolve) => {
-  const check = () => (document.getElementById('boot-splash') ? requestAnimationFrame(check) : resolve(performance.now()));
-  check();
-});
+const appTookOver = () =>
+  new Promise((resolve) => {
+    const check = () =>
+      document.getElementById('boot-splash') ? requestAnimationFrame(check) : resolve(performance.now());
+    check();
+  });
 
 async function throttledPage(browser) {
   const context = await browser.newContext(VIEWPORT);
@@ -91,17 +102,19 @@ async function wireBytes(context, work) {
   const pending = [];
   const kinds = new Map();
   const onDone = (request) => {
-    pending.push((async () => {
-      const response = await request.response();
-      if (!response || response.fromServiceWorker()) return;
-      const sizes = await request.sizes();
-      const kind = kindOf(request);
-      const sum = kinds.get(kind) ?? { body: 0, headers: 0, requests: 0 };
-      sum.body += sizes.responseBodySize;
-      sum.headers += sizes.responseHeadersSize;
-      sum.requests += 1;
-      kinds.set(kind, sum);
-    })().catch(() => undefined));
+    pending.push(
+      (async () => {
+        const response = await request.response();
+        if (!response || response.fromServiceWorker()) return;
+        const sizes = await request.sizes();
+        const kind = kindOf(request);
+        const sum = kinds.get(kind) ?? { body: 0, headers: 0, requests: 0 };
+        sum.body += sizes.responseBodySize;
+        sum.headers += sizes.responseHeadersSize;
+        sum.requests += 1;
+        kinds.set(kind, sum);
+      })().catch(() => undefined),
+    );
   };
   context.on('requestfinished', onDone);
   await work();
@@ -116,7 +129,8 @@ function kindOf(request) {
   if (/\.(m?js)$/.test(url.pathname)) return 'scripts';
   if (url.pathname.endsWith('.css')) return 'styles';
   if (/\.(svg|png|webp|avif|jpe?g)$/.test(url.pathname)) return 'pictures';
-  if (request.resourceType() === 'document' || url.pathname.endsWith('.html') || !/\.[a-z0-9]+$/i.test(url.pathname)) return 'pages';
+  if (request.resourceType() === 'document' || url.pathname.endsWith('.html') || !/\.[a-z0-9]+$/i.test(url.pathname))
+    return 'pages';
   return 'other';
 }
 
@@ -124,16 +138,21 @@ function showBytes(label, kinds) {
   const total = [...kinds.values()].reduce((s, k) => s + k.body + k.headers, 0);
   console.log(`${label}: ${total} B on the wire`);
   for (const [kind, k] of [...kinds.entries()].sort()) {
-    console.log(`  ${kind.padEnd(16)} ${String(k.body).padStart(7)} B of bodies + ${String(k.headers).padStart(6)} B of headers in ${k.requests} answers`);
+    console.log(
+      `  ${kind.padEnd(16)} ${String(k.body).padStart(7)} B of bodies + ${String(k.headers).padStart(6)} B of headers in ${k.requests} answers`,
+    );
   }
 }
 
 /** Waits until the service worker controls the page and has stored the build. */
-const workerReady = () => navigator.serviceWorker.ready.then(async () => {
-  if (!navigator.serviceWorker.controller) {
-    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-  }
-});
+const workerReady = () =>
+  navigator.serviceWorker.ready.then(async () => {
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
 
 const dataDir = await mkdtemp(path.join(os.tmpdir(), 'lumeska-bench-'));
 // The client as built, plus the reference page beside it (compressed the same way).
@@ -148,7 +167,16 @@ const port = await freePort();
 const origin = `http://127.0.0.1:${port}`;
 const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
-  env: { ...process.env, SERVICE_MODE: 'demo', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, OTP_ECHO: 'true', LOG_LEVEL: 'warn' },
+  env: {
+    ...process.env,
+    SERVICE_MODE: 'demo',
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    CLIENT_DIR: clientDir,
+    OTP_ECHO: 'true',
+    LOG_LEVEL: 'warn',
+  },
   stdio: ['ignore', 'ignore', 'inherit'],
 });
 
@@ -168,10 +196,18 @@ try {
   const fcp = (rs) => median(rs.map((r) => r.fcp));
   const ratio = lcp(ours) / lcp(theirs);
   const runs = (rs) => rs.map((r) => r.lcp.toFixed(0)).join(', ');
-  console.log(`cold start at "/", ${CPU_SLOWDOWN}x CPU slowdown, ${LINK.latency} ms round trip, ${LINK.downloadThroughput * 8 / 1e6} Mbit/s; median of ${RUNS}:`);
-  console.log(`  one-file splash page: largest contentful paint ${lcp(theirs).toFixed(0)} ms (first paint ${fcp(theirs).toFixed(0)} ms; runs: ${runs(theirs)} ms)`);
-  console.log(`  client:               largest contentful paint ${lcp(ours).toFixed(0)} ms (first paint ${fcp(ours).toFixed(0)} ms; runs: ${runs(ours)} ms)`);
-  console.log(`  the app took the screen over from the splash after ${median(ours.map((r) => r.appStart)).toFixed(0)} ms (its own splash then stays 4 s)`);
+  console.log(
+    `cold start at "/", ${CPU_SLOWDOWN}x CPU slowdown, ${LINK.latency} ms round trip, ${(LINK.downloadThroughput * 8) / 1e6} Mbit/s; median of ${RUNS}:`,
+  );
+  console.log(
+    `  one-file splash page: largest contentful paint ${lcp(theirs).toFixed(0)} ms (first paint ${fcp(theirs).toFixed(0)} ms; runs: ${runs(theirs)} ms)`,
+  );
+  console.log(
+    `  client:               largest contentful paint ${lcp(ours).toFixed(0)} ms (first paint ${fcp(ours).toFixed(0)} ms; runs: ${runs(ours)} ms)`,
+  );
+  console.log(
+    `  the app took the screen over from the splash after ${median(ours.map((r) => r.appStart)).toFixed(0)} ms (its own splash then stays 4 s)`,
+  );
   console.log(`  ratio ${ratio.toFixed(2)} (goal ${GOAL} or less): ${ratio <= GOAL ? 'met' : 'NOT met'}`);
 
   // Bytes: one context, so the second start finds the first one's caches and service worker.

@@ -24,14 +24,18 @@ if (!existsSync(path.join(root, 'app', 'dist', 'index.html'))) {
 /** Starts Chromium with a debugging port for Lighthouse to drive; resolves once the port answers. */
 async function startChromium(profileDir) {
   const port = await freePort();
-  const child = spawn(await chromiumExecutable(), [
-    ...CHROMIUM_ARGS,
-    '--headless=new',
-    `--remote-debugging-port=${port}`,
-    '--remote-debugging-address=127.0.0.1',
-    `--user-data-dir=${profileDir}`,
-    'about:blank',
-  ], { stdio: 'ignore' });
+  const child = spawn(
+    await chromiumExecutable(),
+    [
+      ...CHROMIUM_ARGS,
+      '--headless=new',
+      `--remote-debugging-port=${port}`,
+      '--remote-debugging-address=127.0.0.1',
+      `--user-data-dir=${profileDir}`,
+      'about:blank',
+    ],
+    { stdio: 'ignore' },
+  );
   const until = Date.now() + 30_000;
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`Chromium stopped (exit ${child.exitCode})`);
@@ -51,7 +55,15 @@ const port = await freePort();
 const origin = `http://127.0.0.1:${port}`;
 const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
-  env: { ...process.env, SERVICE_MODE: 'demo', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, OTP_ECHO: 'true', LOG_LEVEL: 'warn' },
+  env: {
+    ...process.env,
+    SERVICE_MODE: 'demo',
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    OTP_ECHO: 'true',
+    LOG_LEVEL: 'warn',
+  },
   stdio: ['ignore', 'ignore', 'inherit'],
 });
 
@@ -79,7 +91,13 @@ try {
       }
     }
   }
-  for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']) {
+  for (const id of [
+    'first-contentful-paint',
+    'largest-contentful-paint',
+    'total-blocking-time',
+    'cumulative-layout-shift',
+    'speed-index',
+  ]) {
     console.log(`  ${lhr.audits[id].title}: ${lhr.audits[id].displayValue}`);
   }
   for (const warning of lhr.runWarnings) console.log(`  warning: ${warning}`);

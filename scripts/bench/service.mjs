@@ -38,24 +38,38 @@ async function openPeriod(base, needMs) {
   return c.uniqueId;
 }
 
-const betForm = (p, periodid) => form({ regid: p.regid, periodid, number: '0,2,4,6,8', type: 'red', amount: '1', timing: '09:00', gameType: '0' });
+const betForm = (p, periodid) =>
+  form({ regid: p.regid, periodid, number: '0,2,4,6,8', type: 'red', amount: '1', timing: '09:00', gameType: '0' });
 
 /** Bet throughput with one connection per player, the players spread over the instances (one autocannon run each, together). */
 async function betThroughput(name, urls, players, pids) {
   const periodid = await openPeriod(urls[0], (SECONDS + 10) * 1000);
   const mine = urls.map((_, k) => players.filter((_, i) => i % urls.length === k));
-  const runs = await Promise.all(urls.map((url, k) => drive({
-    url: `${url}/api//colorprediction.php`, method: 'POST', connections: mine[k].length, seconds: SECONDS, maxRequests: MAX_REQUESTS, pid: pids[k],
-    client: (i) => ({
-      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${mine[k][i].token}` },
-      body: betForm(mine[k][i], periodid),
-    }),
-    ok: (body) => body.includes('"status":200'),
-  })));
+  const runs = await Promise.all(
+    urls.map((url, k) =>
+      drive({
+        url: `${url}/api//colorprediction.php`,
+        method: 'POST',
+        connections: mine[k].length,
+        seconds: SECONDS,
+        maxRequests: MAX_REQUESTS,
+        pid: pids[k],
+        client: (i) => ({
+          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${mine[k][i].token}` },
+          body: betForm(mine[k][i], periodid),
+        }),
+        ok: (body) => body.includes('"status":200'),
+      }),
+    ),
+  );
   const bad = runs.reduce((n, r) => n + r.bad, 0);
   if (bad > 0) throw new Error(`${name}: ${bad} bets failed or were refused`);
   // the runs overlap in this one process, so each saw the generator's whole CPU
-  return { rate: runs.reduce((n, r) => n + r.rate, 0), serviceCpu: runs.map((r) => r.serviceCpu), generatorCpu: Math.max(...runs.map((r) => r.generatorCpu)) };
+  return {
+    rate: runs.reduce((n, r) => n + r.rate, 0),
+    serviceCpu: runs.map((r) => r.serviceCpu),
+    generatorCpu: Math.max(...runs.map((r) => r.generatorCpu)),
+  };
 }
 
 // ---- 3. simulated players ----------------------------------------------------
@@ -85,13 +99,29 @@ async function simulate(urls, accounts, count) {
       const at = (from, span) => from + Math.random() * span;
       const q = `regid=${p.regid}`;
       // the client's own mix in steady play on the game screen (see clock.mjs)
-      for (let k = 0; k < 3; k++) events.push([at(s + 100, roundMs - 200), url, 'GET', `/api//winningHistory.php?gameType=0&${q}`, null, p.token]);
-      for (let k = 0; k < 2; k++) events.push([at(s + 100, roundMs - 200), url, 'GET', `/api//getprofile.php?${q}`, null, p.token]);
+      for (let k = 0; k < 3; k++)
+        events.push([
+          at(s + 100, roundMs - 200),
+          url,
+          'GET',
+          `/api//winningHistory.php?gameType=0&${q}`,
+          null,
+          p.token,
+        ]);
+      for (let k = 0; k < 2; k++)
+        events.push([at(s + 100, roundMs - 200), url, 'GET', `/api//getprofile.php?${q}`, null, p.token]);
       events.push([at(s + 100, roundMs - 200), url, 'GET', `/api//authenticate.php?${q}`, null, p.token]);
       events.push([at(s + 100, roundMs - 200), url, 'GET', '/api//countDown.php', null, null]);
       events.push([at(s + 300, openMs), url, 'POST', '/api//colorprediction.php', betForm(p, period), p.token]);
       // the client asks for the result when its counter reaches zero; clocks differ by up to a second or so
-      events.push([at(s + roundMs + 100, 1400), url, 'GET', `/api//declared-result.php?gameType=0&${q}`, null, p.token]);
+      events.push([
+        at(s + roundMs + 100, 1400),
+        url,
+        'GET',
+        `/api//declared-result.php?gameType=0&${q}`,
+        null,
+        p.token,
+      ]);
     }
   }
   events.sort((a, b) => a[0] - b[0]);
@@ -104,20 +134,40 @@ async function simulate(urls, accounts, count) {
   for (const [at, url, method, p, body, token] of events) {
     const wait = at - Date.now();
     if (wait > 2) await sleep(wait);
-    if (Date.now() > deadline) { errors += 1; continue; }
-    const job = request(url, method, p, { body: body ?? undefined, token }).then((r) => {
-      latencies.push(r.ms);
-      const name = p.split('?')[0].replace(/^\/api\/+/, '');
-      if (!byPath.has(name)) byPath.set(name, []);
-      byPath.get(name).push(r.ms);
-      const ok = r.status === 200 && (method !== 'POST' || r.text.includes('"status":200'));
-      if (!ok) { errors += 1; sample = `${p} ${r.status} ${r.text.slice(0, 120)}`; }
-    }, (err) => { errors += 1; sample = String(err); }).finally(() => inFlight.delete(job));
+    if (Date.now() > deadline) {
+      errors += 1;
+      continue;
+    }
+    const job = request(url, method, p, { body: body ?? undefined, token })
+      .then(
+        (r) => {
+          latencies.push(r.ms);
+          const name = p.split('?')[0].replace(/^\/api\/+/, '');
+          if (!byPath.has(name)) byPath.set(name, []);
+          byPath.get(name).push(r.ms);
+          const ok = r.status === 200 && (method !== 'POST' || r.text.includes('"status":200'));
+          if (!ok) {
+            errors += 1;
+            sample = `${p} ${r.status} ${r.text.slice(0, 120)}`;
+          }
+        },
+        (err) => {
+          errors += 1;
+          sample = String(err);
+        },
+      )
+      .finally(() => inFlight.delete(job));
     inFlight.add(job);
   }
   await Promise.all(inFlight);
   const slowest = [...byPath].map(([name, ms]) => [name, percentile(ms, 0.99)]).sort((a, b) => b[1] - a[1])[0];
-  return { p99: percentile(latencies, 0.99), errors, requests: latencies.length, sample, slowest: slowest ? `${slowest[0]} ${slowest[1].toFixed(0)} ms` : '' };
+  return {
+    p99: percentile(latencies, 0.99),
+    errors,
+    requests: latencies.length,
+    sample,
+    slowest: slowest ? `${slowest[0]} ${slowest[1].toFixed(0)} ms` : '',
+  };
 }
 
 /** The most players `urls` serve within the limits, searched in at most SIM_STEPS runs. */
@@ -128,8 +178,11 @@ async function capacity(label, urls, accounts, start) {
   for (let step = 0; step < SIM_STEPS; step++) {
     const r = await simulate(urls, accounts, n);
     const ok = r.errors === 0 && r.p99 < P99_LIMIT_MS;
-    console.log(`    ${label}: ${String(n).padStart(6)} players  ${r.requests} requests  p99 ${r.p99.toFixed(0)} ms (slowest: ${r.slowest})  errors ${r.errors}${ok ? '' : '  (over the limit)'}${r.errors ? `  e.g. ${r.sample}` : ''}`);
-    if (ok) pass = Math.max(pass, n); else fail = Math.min(fail, n);
+    console.log(
+      `    ${label}: ${String(n).padStart(6)} players  ${r.requests} requests  p99 ${r.p99.toFixed(0)} ms (slowest: ${r.slowest})  errors ${r.errors}${ok ? '' : '  (over the limit)'}${r.errors ? `  e.g. ${r.sample}` : ''}`,
+    );
+    if (ok) pass = Math.max(pass, n);
+    else fail = Math.min(fail, n);
     n = fail === Infinity ? n * 2 : Math.round((pass + fail) / 2);
     if (fail !== Infinity && fail - pass <= Math.max(50, pass * 0.1)) break;
   }
@@ -144,11 +197,22 @@ const pct = (share) => `${(share * 100).toFixed(0).padStart(3)} %`;
 async function saturate(base, pid, players, period) {
   const version = `${base}/api/version.php`;
   await drive({ url: version, connections: CONCURRENCY, seconds: 1, maxRequests: MAX_REQUESTS, pid }); // warm-up
-  const trivial = await drive({ url: version, connections: CONCURRENCY, seconds: SECONDS, maxRequests: MAX_REQUESTS, pid });
+  const trivial = await drive({
+    url: version,
+    connections: CONCURRENCY,
+    seconds: SECONDS,
+    maxRequests: MAX_REQUESTS,
+    pid,
+  });
   if (trivial.bad > 0) throw new Error(`${base}: ${trivial.bad} trivial requests failed`);
   const periodid = await period();
   const bet = await drive({
-    url: `${base}/api//colorprediction.php`, method: 'POST', connections: CONCURRENCY, seconds: SECONDS, maxRequests: MAX_REQUESTS, pid,
+    url: `${base}/api//colorprediction.php`,
+    method: 'POST',
+    connections: CONCURRENCY,
+    seconds: SECONDS,
+    maxRequests: MAX_REQUESTS,
+    pid,
     client: (i) => ({
       headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${players[i].token}` },
       body: betForm(players[i], periodid),
@@ -171,10 +235,14 @@ function wireBytes(base, method, p, { body, token, encoding }) {
     if (encoding) headers['accept-encoding'] = encoding;
     const req = http.request({ host: url.hostname, port: url.port, path: p, method, headers }, (res) => {
       let size = 0;
-      res.on('data', (c) => { size += c.length; });
+      res.on('data', (c) => {
+        size += c.length;
+      });
       res.on('end', () => {
-        const head = `HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n`.length
-          + res.rawHeaders.reduce((n, h) => n + Buffer.byteLength(h) + 2, 0) + 2; // "name: value\r\n", then the blank line
+        const head =
+          `HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n`.length +
+          res.rawHeaders.reduce((n, h) => n + Buffer.byteLength(h) + 2, 0) +
+          2; // "name: value\r\n", then the blank line
         resolve({ head, body: size });
       });
     });
@@ -195,15 +263,20 @@ async function answerBytes() {
   const [base] = set.urls;
   const [p] = await makePlayers(base, 1);
   const q = `regid=${p.regid}`;
-  const results = async () => JSON.parse((await request(base, 'GET', `/api//winningHistory.php?gameType=0&${q}`, { token: p.token })).text).data.length;
+  const results = async () =>
+    JSON.parse((await request(base, 'GET', `/api//winningHistory.php?gameType=0&${q}`, { token: p.token })).text).data
+      .length;
   // the sweep declares each one-second round as it ends
   const deadline = Date.now() + 130_000;
   while (Date.now() < deadline && (await results()) < 100) await sleep(1000);
   const rows = await results();
   const round = [
-    ...Array(3).fill(['GET', `/api//winningHistory.php?gameType=0&${q}`]), ...Array(2).fill(['GET', `/api//getprofile.php?${q}`]),
-    ['GET', `/api//authenticate.php?${q}`], ['GET', '/api//countDown.php'],
-    ['POST', '/api//colorprediction.php', betForm(p, '1')], ['GET', `/api//declared-result.php?gameType=0&${q}`],
+    ...Array(3).fill(['GET', `/api//winningHistory.php?gameType=0&${q}`]),
+    ...Array(2).fill(['GET', `/api//getprofile.php?${q}`]),
+    ['GET', `/api//authenticate.php?${q}`],
+    ['GET', '/api//countDown.php'],
+    ['POST', '/api//colorprediction.php', betForm(p, '1')],
+    ['GET', `/api//declared-result.php?gameType=0&${q}`],
   ];
   const total = async (encoding) => {
     let head = 0;
@@ -221,19 +294,30 @@ async function answerBytes() {
   await set.stop();
   stops.pop();
   const kb = (b) => `${(b / 1024).toFixed(1).padStart(5)} KB`;
-  console.log(`  4. bytes a player downloads per round of steady play (9 answers, results list of ${rows} rounds; headers + bodies)`);
+  console.log(
+    `  4. bytes a player downloads per round of steady play (9 answers, results list of ${rows} rounds; headers + bodies)`,
+  );
   console.log(`     uncompressed             ${kb(plain.head + plain.body)}  (bodies ${kb(plain.body)})`);
   console.log(`     Brotli (browser's ask)   ${kb(packed.head + packed.body)}  (bodies ${kb(packed.body)})`);
-  console.log(`     gzip only                ${kb(packedGzip.head + packedGzip.body)}  (bodies ${kb(packedGzip.body)})`);
+  console.log(
+    `     gzip only                ${kb(packedGzip.head + packedGzip.body)}  (bodies ${kb(packedGzip.body)})`,
+  );
   console.log(`     ratio compressed/plain   ${((packed.head + packed.body) / (plain.head + plain.body)).toFixed(3)}`);
 }
 
 const stops = [];
-const stopAll = async () => { for (const s of stops.reverse()) await s().catch(() => undefined); closeAgent(); };
-process.on('SIGINT', () => { void stopAll().then(() => process.exit(130)); });
+const stopAll = async () => {
+  for (const s of stops.reverse()) await s().catch(() => undefined);
+  closeAgent();
+};
+process.on('SIGINT', () => {
+  void stopAll().then(() => process.exit(130));
+});
 
 try {
-  console.log(`service bench (autocannon keep-alive connections on 127.0.0.1, ${SECONDS} s per measurement; money moves grouped per durable commit)`);
+  console.log(
+    `service bench (autocannon keep-alive connections on 127.0.0.1, ${SECONDS} s per measurement; money moves grouped per durable commit)`,
+  );
   if (FIGURES.includes('1')) {
     // one instance on SQLite; 10-minute one-minute rounds keep betting open for the run
     const lite = await startInstances(1, { ROUND_SCALE: '10' });
@@ -250,16 +334,22 @@ try {
     const ref = await saturate(lean.url, lean.pid, lean.players, leanRound);
     await lean.stop();
     stops.pop();
-    const line = (label, r) => `     ${label.padEnd(46)} ${r.rate.toFixed(0).padStart(7)} req/s   service CPU ${pct(r.serviceCpu)}   generator CPU ${pct(r.generatorCpu)}`;
-    console.log(`  1. one instance, SQLite WAL synchronous=FULL, ${CONCURRENCY} connections (autocannon), one player each`);
+    const line = (label, r) =>
+      `     ${label.padEnd(46)} ${r.rate.toFixed(0).padStart(7)} req/s   service CPU ${pct(r.serviceCpu)}   generator CPU ${pct(r.generatorCpu)}`;
+    console.log(
+      `  1. one instance, SQLite WAL synchronous=FULL, ${CONCURRENCY} connections (autocannon), one player each`,
+    );
     console.log(line('trivial route   GET /api/version.php', ours.trivial));
     console.log(line('bet placement   POST /api//colorprediction.php', ours.bet));
     console.log(line('lean reference: trivial route', ref.trivial));
     console.log(line('lean reference: bet placement', ref.bet));
-    console.log(`     ratio bet/trivial        ${(ours.bet.rate / ours.trivial.rate).toFixed(3)}   (goal >= 0.5; the lean reference's own: ${(ref.bet.rate / ref.trivial.rate).toFixed(3)})`);
+    console.log(
+      `     ratio bet/trivial        ${(ours.bet.rate / ours.trivial.rate).toFixed(3)}   (goal >= 0.5; the lean reference's own: ${(ref.bet.rate / ref.trivial.rate).toFixed(3)})`,
+    );
     console.log(`     ratio bet/lean bet       ${(ours.bet.rate / ref.bet.rate).toFixed(3)}   (goal >= 1.25)`);
     for (const r of [ours.trivial, ours.bet, ref.trivial, ref.bet]) {
-      if (r.generatorCpu > 0.9 && r.serviceCpu < 0.85) console.log('     note: the generator was busier than the service; the rates above under-read');
+      if (r.generatorCpu > 0.9 && r.serviceCpu < 0.85)
+        console.log('     note: the generator was busier than the service; the rates above under-read');
     }
   }
 
@@ -272,12 +362,22 @@ try {
     const workers = CONCURRENCY * 3;
     const one = await startInstances(1, { ROUND_SCALE: '10', DATABASE_URL: await pg.database() });
     stops.push(one.stop);
-    const oneBets = await betThroughput('bet, one instance on PostgreSQL', one.urls, await makePlayers(one.urls[0], workers), one.pids);
+    const oneBets = await betThroughput(
+      'bet, one instance on PostgreSQL',
+      one.urls,
+      await makePlayers(one.urls[0], workers),
+      one.pids,
+    );
     await one.stop();
     stops.pop();
     const three = await startInstances(3, { ROUND_SCALE: '10', DATABASE_URL: await pg.database() });
     stops.push(three.stop);
-    const threeBets = await betThroughput('bet, three instances on PostgreSQL', three.urls, await makePlayers(three.urls[0], workers), three.pids);
+    const threeBets = await betThroughput(
+      'bet, three instances on PostgreSQL',
+      three.urls,
+      await makePlayers(three.urls[0], workers),
+      three.pids,
+    );
     await three.stop();
     stops.pop();
     console.log(`  2. PostgreSQL, ${workers} clients, one player each`);
@@ -289,22 +389,35 @@ try {
 
   if (pg && FIGURES.includes('3')) {
     // simulated players, on PostgreSQL
-    console.log(`  3. players in steady play: 9 requests per ${60 * SIM_SCALE} s round (ROUND_SCALE ${SIM_SCALE}), ${SIM_ROUNDS} rounds per run, limit p99 < ${P99_LIMIT_MS} ms and no error`);
+    console.log(
+      `  3. players in steady play: 9 requests per ${60 * SIM_SCALE} s round (ROUND_SCALE ${SIM_SCALE}), ${SIM_ROUNDS} rounds per run, limit p99 < ${P99_LIMIT_MS} ms and no error`,
+    );
     const results = [];
     for (const k of [1, 3]) {
       const set = await startInstances(k, { ROUND_SCALE: String(SIM_SCALE), DATABASE_URL: await pg.database() });
       stops.push(set.stop);
       const accounts = await makePlayers(set.urls[0], 200);
-      results.push({ k, ...(await capacity(`${k} instance${k > 1 ? 's' : ''}`, set.urls, accounts, Number(process.env.BENCH_SIM_START || 500) * k)) });
+      results.push({
+        k,
+        ...(await capacity(
+          `${k} instance${k > 1 ? 's' : ''}`,
+          set.urls,
+          accounts,
+          Number(process.env.BENCH_SIM_START || 500) * k,
+        )),
+      });
       await set.stop();
       stops.pop();
     }
     for (const r of results) {
       const per = r.players / r.k;
-      console.log(`     ${r.k} instance${r.k > 1 ? 's' : ' '}: ${r.bounded ? '>= ' : ''}${r.players} players, ${per.toFixed(0)} per instance` +
-        ` (at the real 1-minute round, 9 requests a minute: ${(per / SIM_SCALE).toFixed(0)} per instance)`);
+      console.log(
+        `     ${r.k} instance${r.k > 1 ? 's' : ' '}: ${r.bounded ? '>= ' : ''}${r.players} players, ${per.toFixed(0)} per instance` +
+          ` (at the real 1-minute round, 9 requests a minute: ${(per / SIM_SCALE).toFixed(0)} per instance)`,
+      );
     }
-    if (results[0].players > 0) console.log(`     ratio three/one ${(results[1].players / results[0].players).toFixed(2)}`);
+    if (results[0].players > 0)
+      console.log(`     ratio three/one ${(results[1].players / results[0].players).toFixed(2)}`);
   }
 } catch (err) {
   console.error(`service bench failed: ${err.stack ?? err}`);

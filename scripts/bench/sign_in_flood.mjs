@@ -28,7 +28,13 @@ function send(base, method, p, { body, token, from, headers: extra } = {}) {
     const req = http.request({ host: url.hostname, port: url.port, path: p, method, headers, agent }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString('utf8'), ms: performance.now() - started }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode,
+          text: Buffer.concat(chunks).toString('utf8'),
+          ms: performance.now() - started,
+        }),
+      );
     });
     req.on('error', reject);
     req.end(body);
@@ -53,23 +59,36 @@ function pictureForm(regid) {
     `--${boundary}\r\nContent-Disposition: form-data; name="email"\r\n\r\n\r\n`,
     `--${boundary}\r\nContent-Disposition: form-data; name="regid"\r\n\r\n${regid}\r\n--${boundary}--\r\n`,
   ];
-  return { body: Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))), type: `multipart/form-data; boundary=${boundary}` };
+  return {
+    body: Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))),
+    type: `multipart/form-data; boundary=${boundary}`,
+  };
 }
 
 const { urls, stop } = await startInstances(1, {
-  TRUSTED_PROXY: '127.0.0.1', LOG_LEVEL: 'silent',
+  TRUSTED_PROXY: '127.0.0.1',
+  LOG_LEVEL: 'silent',
   // the service's own defaults for the sign-in limits, not the bench's raised ones
-  SIGNINS_PER_ADDRESS: '60', SIGNINS_PER_NUMBER: '10',
+  SIGNINS_PER_ADDRESS: '60',
+  SIGNINS_PER_NUMBER: '10',
 });
 const base = urls[0];
 try {
   const [flooder, ...others] = await makePlayers(base, 6, 100);
-  const phoneOf = async (p) => JSON.parse((await send(base, 'GET', `/api//getprofile.php?regid=${p.regid}`, { token: p.token })).text).data[0].phonenumber;
+  const phoneOf = async (p) =>
+    JSON.parse((await send(base, 'GET', `/api//getprofile.php?regid=${p.regid}`, { token: p.token })).text).data[0]
+      .phonenumber;
   const flooderPhone = await phoneOf(flooder);
   const otherPhones = await Promise.all(others.map(phoneOf));
   const pic = pictureForm(flooder.regid);
-  await send(base, 'POST', '/api//editprofile.php', { body: pic.body, token: flooder.token, headers: { 'content-type': pic.type } });
-  const photo = JSON.parse((await send(base, 'GET', `/api//getprofile.php?regid=${flooder.regid}`, { token: flooder.token })).text).data[0].photo;
+  await send(base, 'POST', '/api//editprofile.php', {
+    body: pic.body,
+    token: flooder.token,
+    headers: { 'content-type': pic.type },
+  });
+  const photo = JSON.parse(
+    (await send(base, 'GET', `/api//getprofile.php?regid=${flooder.regid}`, { token: flooder.token })).text,
+  ).data[0].photo;
 
   let otherTurn = 0;
   let networkSeq = 0;
@@ -98,9 +117,11 @@ try {
       while (performance.now() < until) {
         const i = otherTurn++ % others.length;
         const r = await send(base, 'POST', '/api//login.php', {
-          body: form({ phonenumber: otherPhones[i], password: 'bench-pass-1' }), from: `198.51.${100 + i}.${1 + (otherTurn % 200)}`,
+          body: form({ phonenumber: otherPhones[i], password: 'bench-pass-1' }),
+          from: `198.51.${100 + i}.${1 + (otherTurn % 200)}`,
         });
-        if (r.status !== 200 || !r.text.includes('"token"')) throw new Error(`another player's sign-in was refused: ${r.text}`);
+        if (r.status !== 200 || !r.text.includes('"token"'))
+          throw new Error(`another player's sign-in was refused: ${r.text}`);
         signIns.push(r.ms);
         await new Promise((resolve) => setTimeout(resolve, 400));
       }
@@ -108,22 +129,36 @@ try {
     await Promise.all([probe(), bystander(), ...(flood ? Array.from({ length: clients }, floodWorker) : [])]);
     return { requests, letIn, version, picture, signIns };
   }
-  const line = (label, r) => console.log(`  ${label}: ${r.requests ? `${r.requests} sign-ins answered (${r.letIn} let in), ` : ''}`
-    + `version.php p99 ${ms(quantile(r.version, 0.99))}, picture p99 ${ms(quantile(r.picture, 0.99))}, `
-    + `another player's sign-in median ${ms(quantile(r.signIns, 0.5))} / worst ${ms(Math.max(...r.signIns))} (${r.signIns.length})`);
+  const line = (label, r) =>
+    console.log(
+      `  ${label}: ${r.requests ? `${r.requests} sign-ins answered (${r.letIn} let in), ` : ''}` +
+        `version.php p99 ${ms(quantile(r.version, 0.99))}, picture p99 ${ms(quantile(r.picture, 0.99))}, ` +
+        `another player's sign-in median ${ms(quantile(r.signIns, 0.5))} / worst ${ms(Math.max(...r.signIns))} (${r.signIns.length})`,
+    );
 
   console.log(`sign-in flood (${CLIENTS} clients, ${SECONDS} s per phase, one instance on SQLite)`);
   line('quiet', await phase(null));
-  line('one account from one address', await phase(() => send(base, 'POST', '/api//login.php', {
-    body: form({ phonenumber: flooderPhone, password: 'bench-pass-1' }), from: '203.0.113.7',
-  }), Math.max(1, CLIENTS / 8)));
-  line('wrong passwords, each from another network', await phase(() => {
-    networkSeq += 1;
-    return send(base, 'POST', '/api//login.php', {
-      body: form({ phonenumber: `6${String(networkSeq).padStart(9, '0')}`, password: 'wrong-pass' }),
-      from: `10.${(networkSeq >> 8) & 255}.${networkSeq & 255}.1`,
-    });
-  }));
+  line(
+    'one account from one address',
+    await phase(
+      () =>
+        send(base, 'POST', '/api//login.php', {
+          body: form({ phonenumber: flooderPhone, password: 'bench-pass-1' }),
+          from: '203.0.113.7',
+        }),
+      Math.max(1, CLIENTS / 8),
+    ),
+  );
+  line(
+    'wrong passwords, each from another network',
+    await phase(() => {
+      networkSeq += 1;
+      return send(base, 'POST', '/api//login.php', {
+        body: form({ phonenumber: `6${String(networkSeq).padStart(9, '0')}`, password: 'wrong-pass' }),
+        from: `10.${(networkSeq >> 8) & 255}.${networkSeq & 255}.1`,
+      });
+    }),
+  );
 } finally {
   agent.destroy();
   closeAgent();

@@ -10,7 +10,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS as ARGS, chromiumExecutable as executable, freePort, median, waitForService } from '../lib/harness.mjs';
+import {
+  CHROMIUM_ARGS as ARGS,
+  chromiumExecutable as executable,
+  freePort,
+  median,
+  waitForService,
+} from '../lib/harness.mjs';
 import { firstScreenBytes, BUDGET_BYTES } from '../check_budget.mjs';
 
 const RUNS = 5;
@@ -70,7 +76,9 @@ try {
     await context.close();
   }
   const shown = times.map((t) => t.toFixed(0)).join(', ');
-  console.log(`registration screen tappable after ${median(times).toFixed(0)} ms (median of ${RUNS} cold starts at ${CPU_SLOWDOWN}x CPU slowdown; runs: ${shown} ms)`);
+  console.log(
+    `registration screen tappable after ${median(times).toFixed(0)} ms (median of ${RUNS} cold starts at ${CPU_SLOWDOWN}x CPU slowdown; runs: ${shown} ms)`,
+  );
   console.log('(a start at "/" adds the splash screen\'s fixed 4 s to this)');
 } finally {
   await browser?.close();

@@ -52,20 +52,28 @@ export async function cannon(urls, { connections, seconds, amount, make, check =
       duration: seconds,
       amount: amount ? Math.ceil(amount / urls.length) : undefined,
       pipelining: 1,
-      requests: [{
-        setupRequest(req, context) {
-          if (context.i === undefined) context.i = u * connections + next++;
-          const r = make(context.i);
-          req.method = r.method;
-          req.path = r.path;
-          req.headers = { ...(r.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...(r.token ? { authorization: `Bearer ${r.token}` } : {}) };
-          req.body = r.body;
-          return req;
+      requests: [
+        {
+          setupRequest(req, context) {
+            if (context.i === undefined) context.i = u * connections + next++;
+            const r = make(context.i);
+            req.method = r.method;
+            req.path = r.path;
+            req.headers = {
+              ...(r.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+              ...(r.token ? { authorization: `Bearer ${r.token}` } : {}),
+            };
+            req.body = r.body;
+            return req;
+          },
+          onResponse(status, body) {
+            if (check && !(status === 200 && body.includes('"status":200'))) {
+              bad += 1;
+              sample = `${status} ${String(body).slice(0, 160)}`;
+            }
+          },
         },
-        onResponse(status, body) {
-          if (check && !(status === 200 && body.includes('"status":200'))) { bad += 1; sample = `${status} ${String(body).slice(0, 160)}`; }
-        },
-      }],
+      ],
     });
   });
   const results = await Promise.all(runs);
@@ -98,9 +106,12 @@ export async function betStream(request, url, players, { perSecond, stopAt, peri
     if (wait > 1) await new Promise((r) => setTimeout(r, wait));
     const p = players[i % players.length];
     const at = due;
-    jobs.push(request(url, 'POST', '/api//colorprediction.php', { body: betBody(p, period(), gameType), token: p.token })
-      .then((r) => out.push([at, Date.now() - at, r.status === 200 && r.text.includes('"status":200')]),
-        () => out.push([at, Date.now() - at, false])));
+    jobs.push(
+      request(url, 'POST', '/api//colorprediction.php', { body: betBody(p, period(), gameType), token: p.token }).then(
+        (r) => out.push([at, Date.now() - at, r.status === 200 && r.text.includes('"status":200')]),
+        () => out.push([at, Date.now() - at, false]),
+      ),
+    );
   }
   await Promise.all(jobs);
   return out;

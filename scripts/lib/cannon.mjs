@@ -31,22 +31,36 @@ export function drive({ url, method = 'GET', connections, seconds, maxRequests, 
     const started = performance.now();
     // a route without per-connection set-up is driven from two threads, so that one thread's
     // generator does not bound a fast route; per-player set-up needs this thread
-    autocannon({
-      url, method, connections, duration: seconds, timeout: 10, maxOverallRequests: maxRequests, ...(client || ok ? {} : { workers: 2 }),
-      setupClient: client ? (c) => { const { headers, body } = client(next++ % connections); c.setHeadersAndBody(headers, body); } : undefined,
-      verifyBody: ok,
-    }, (err, result) => {
-      if (err) return reject(err);
-      const wall = (performance.now() - started) / 1000;
-      const cpu = process.cpuUsage(cpu0);
-      const bad = result.errors + result.timeouts + result.non2xx + (result.mismatches ?? 0);
-      resolve({
-        rate: (result['2xx'] - (result.mismatches ?? 0)) / (result.duration || wall),
-        bad,
-        serviceCpu: (processCpuSeconds(pid) - service0) / wall,
-        generatorCpu: (cpu.user + cpu.system) / 1e6 / wall,
-      });
-    });
+    autocannon(
+      {
+        url,
+        method,
+        connections,
+        duration: seconds,
+        timeout: 10,
+        maxOverallRequests: maxRequests,
+        ...(client || ok ? {} : { workers: 2 }),
+        setupClient: client
+          ? (c) => {
+              const { headers, body } = client(next++ % connections);
+              c.setHeadersAndBody(headers, body);
+            }
+          : undefined,
+        verifyBody: ok,
+      },
+      (err, result) => {
+        if (err) return reject(err);
+        const wall = (performance.now() - started) / 1000;
+        const cpu = process.cpuUsage(cpu0);
+        const bad = result.errors + result.timeouts + result.non2xx + (result.mismatches ?? 0);
+        resolve({
+          rate: (result['2xx'] - (result.mismatches ?? 0)) / (result.duration || wall),
+          bad,
+          serviceCpu: (processCpuSeconds(pid) - service0) / wall,
+          generatorCpu: (cpu.user + cpu.system) / 1e6 / wall,
+        });
+      },
+    );
   });
 }
 
@@ -57,12 +71,16 @@ export async function startLean(players, env = {}) {
     env: { ...process.env, PORT: '0', DATA_DIR: dir, LEAN_PLAYERS: String(players), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const stop = () => new Promise((resolve) => {
-    const done = () => { rmSync(dir, { recursive: true, force: true }); resolve(); };
-    if (child.exitCode !== null || child.signalCode !== null) return done();
-    child.once('close', done);
-    child.kill('SIGTERM');
-  });
+  const stop = () =>
+    new Promise((resolve) => {
+      const done = () => {
+        rmSync(dir, { recursive: true, force: true });
+        resolve();
+      };
+      if (child.exitCode !== null || child.signalCode !== null) return done();
+      child.once('close', done);
+      child.kill('SIGTERM');
+    });
   try {
     const { url, list } = await new Promise((resolve, reject) => {
       let out = '';
@@ -71,9 +89,15 @@ export async function startLean(players, env = {}) {
         out += c;
         const u = /listening on (http:\/\/[0-9.:]+)/.exec(out);
         const p = /^players (.*)$/m.exec(out);
-        if (u && p) { clearTimeout(timer); resolve({ url: u[1], list: JSON.parse(p[1]) }); }
+        if (u && p) {
+          clearTimeout(timer);
+          resolve({ url: u[1], list: JSON.parse(p[1]) });
+        }
       });
-      child.once('close', (code) => { clearTimeout(timer); reject(new Error(`the lean reference stopped (exit ${code})`)); });
+      child.once('close', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`the lean reference stopped (exit ${code})`));
+      });
     });
     child.stdout.resume();
     return { url, pid: child.pid, players: list, stop };

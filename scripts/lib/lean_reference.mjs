@@ -15,8 +15,14 @@ import Database from 'better-sqlite3';
 
 const ROUND_MS = 60_000 * Number(process.env.ROUND_SCALE || 10);
 const CLOSE_MS = 5000;
-const SELECTIONS = new Set(['1,3,5,7,9/green', '0,2,4,6,8/red', '0,5/deepPurple', '5,6,7,8,9/blue', '0,1,2,3,4/amberAccent',
-  ...['red', 'green', 'red', 'green', 'red', 'green', 'red', 'green', 'red', 'green'].map((c, d) => `${d}/${c}`)]);
+const SELECTIONS = new Set([
+  '1,3,5,7,9/green',
+  '0,2,4,6,8/red',
+  '0,5/deepPurple',
+  '5,6,7,8,9/blue',
+  '0,1,2,3,4/amberAccent',
+  ...['red', 'green', 'red', 'green', 'red', 'green', 'red', 'green', 'red', 'green'].map((c, d) => `${d}/${c}`),
+]);
 
 const db = new Database(path.join(process.env.DATA_DIR || '.', 'lean.sqlite'));
 db.pragma('journal_mode = WAL');
@@ -34,10 +40,18 @@ db.exec(`
   CREATE INDEX IF NOT EXISTS ledger_user ON ledger (user_id, id);
 `);
 
-const sessionOf = db.prepare('SELECT u.id, u.regid FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?');
-const debit = db.prepare('UPDATE users SET balance_paise = balance_paise - ? WHERE id = ? AND balance_paise >= ? RETURNING balance_paise');
-const addBet = db.prepare('INSERT INTO bets (user_id, game_type, round_idx, number, type, amount_paise, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
-const addLedger = db.prepare("INSERT INTO ledger (user_id, delta_paise, balance_after, kind, ref, created_at) VALUES (?, ?, ?, 'bet', ?, ?)");
+const sessionOf = db.prepare(
+  'SELECT u.id, u.regid FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?',
+);
+const debit = db.prepare(
+  'UPDATE users SET balance_paise = balance_paise - ? WHERE id = ? AND balance_paise >= ? RETURNING balance_paise',
+);
+const addBet = db.prepare(
+  'INSERT INTO bets (user_id, game_type, round_idx, number, type, amount_paise, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+);
+const addLedger = db.prepare(
+  "INSERT INTO ledger (user_id, delta_paise, balance_after, kind, ref, created_at) VALUES (?, ?, ?, 'bet', ?, ?)",
+);
 const placeOne = db.transaction((b) => {
   const row = debit.get(b.amount, b.userId, b.amount);
   if (!row) return false;
@@ -47,9 +61,15 @@ const placeOne = db.transaction((b) => {
 });
 
 let waiting = [];
-const flush = db.transaction((batch) => batch.map((b) => {
-  try { return placeOne(b); } catch (err) { return err; }
-}));
+const flush = db.transaction((batch) =>
+  batch.map((b) => {
+    try {
+      return placeOne(b);
+    } catch (err) {
+      return err;
+    }
+  }),
+);
 function group(bet) {
   return new Promise((resolve, reject) => {
     if (waiting.length === 0) {
@@ -57,7 +77,9 @@ function group(bet) {
         const batch = waiting;
         waiting = [];
         try {
-          flush(batch.map((w) => w.bet)).forEach((outcome, i) => (outcome instanceof Error ? batch[i].reject(outcome) : batch[i].resolve(outcome)));
+          flush(batch.map((w) => w.bet)).forEach((outcome, i) =>
+            outcome instanceof Error ? batch[i].reject(outcome) : batch[i].resolve(outcome),
+          );
         } catch (err) {
           for (const w of batch) w.reject(err);
         }
@@ -82,23 +104,39 @@ async function placeBet(req, res, body) {
   if (!who || f.get('regid') !== who.regid) return send(res, 401, { status: 401, message: 'Unauthorized' });
   const round = Math.floor(now / ROUND_MS);
   const amount = Number(f.get('amount'));
-  if (f.get('periodid') !== String(round) || now > (round + 1) * ROUND_MS - CLOSE_MS) return send(res, 200, { status: 400, message: 'Betting is closed' });
-  if (!Number.isInteger(amount) || amount < 1 || amount > 1_000_000) return send(res, 400, { status: 400, message: 'Invalid amount' });
-  if (!SELECTIONS.has(`${f.get('number')}/${f.get('type')}`)) return send(res, 400, { status: 400, message: 'Invalid selection' });
-  const placed = await group({ userId: who.id, round, number: f.get('number'), type: f.get('type'), amount: amount * 100, at: now });
+  if (f.get('periodid') !== String(round) || now > (round + 1) * ROUND_MS - CLOSE_MS)
+    return send(res, 200, { status: 400, message: 'Betting is closed' });
+  if (!Number.isInteger(amount) || amount < 1 || amount > 1_000_000)
+    return send(res, 400, { status: 400, message: 'Invalid amount' });
+  if (!SELECTIONS.has(`${f.get('number')}/${f.get('type')}`))
+    return send(res, 400, { status: 400, message: 'Invalid selection' });
+  const placed = await group({
+    userId: who.id,
+    round,
+    number: f.get('number'),
+    type: f.get('type'),
+    amount: amount * 100,
+    at: now,
+  });
   send(res, 200, placed ? { status: 200, message: 'Bet placed' } : { status: 400, message: 'Insufficient balance' });
 }
 
 const server = http.createServer((req, res) => {
   const url = req.url.replace(/\/{2,}/g, '/');
-  if (req.method === 'GET' && url === '/api/version.php') return send(res, 200, { version: '1.0.0', updateUrl: 'http://127.0.0.1/' });
+  if (req.method === 'GET' && url === '/api/version.php')
+    return send(res, 200, { version: '1.0.0', updateUrl: 'http://127.0.0.1/' });
   if (req.method === 'POST' && url === '/api/colorprediction.php') {
     const chunks = [];
     let size = 0;
-    req.on('data', (c) => { size += c.length; if (size <= 65_536) chunks.push(c); });
+    req.on('data', (c) => {
+      size += c.length;
+      if (size <= 65_536) chunks.push(c);
+    });
     req.on('end', () => {
       if (size > 65_536) return send(res, 413, { status: 413, message: 'Too large' });
-      placeBet(req, res, Buffer.concat(chunks).toString('utf8')).catch(() => send(res, 500, { status: 500, message: 'Internal server error' }));
+      placeBet(req, res, Buffer.concat(chunks).toString('utf8')).catch(() =>
+        send(res, 500, { status: 500, message: 'Internal server error' }),
+      );
     });
     return undefined;
   }
@@ -123,6 +161,10 @@ server.listen(Number(process.env.PORT || 0), '127.0.0.1', () => {
   console.log(`listening on http://127.0.0.1:${server.address().port}`);
   console.log(`players ${JSON.stringify(players)}`);
 });
-const stop = () => server.close(() => { db.close(); process.exit(0); });
+const stop = () =>
+  server.close(() => {
+    db.close();
+    process.exit(0);
+  });
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);

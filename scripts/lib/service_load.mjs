@@ -22,10 +22,15 @@ export async function startPostgres() {
   const port = await freePort();
   const password = 'bench-only-password';
   const server = new EmbeddedPostgres({
-    databaseDir: path.join(dir, 'data'), port, user: 'lumeska', password, persistent: false,
+    databaseDir: path.join(dir, 'data'),
+    port,
+    user: 'lumeska',
+    password,
+    persistent: false,
     createPostgresUser: process.getuid?.() === 0,
     postgresFlags: ['-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories=', '-c', 'max_connections=200'],
-    onLog: () => {}, onError: () => {},
+    onLog: () => {},
+    onError: () => {},
   });
   await server.initialise();
   await server.start();
@@ -55,38 +60,63 @@ export async function startInstances(count, env) {
   const urls = [];
   const pids = [];
   const stop = async () => {
-    await Promise.all(children.map((c) => new Promise((resolve) => {
-      if (c.exitCode !== null || c.signalCode !== null) return resolve();
-      c.once('close', resolve);
-      c.kill('SIGTERM');
-    })));
+    await Promise.all(
+      children.map(
+        (c) =>
+          new Promise((resolve) => {
+            if (c.exitCode !== null || c.signalCode !== null) return resolve();
+            c.once('close', resolve);
+            c.kill('SIGTERM');
+          }),
+      ),
+    );
     if (!env.DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    await Promise.all(Array.from({ length: count }, async () => {
-      const port = await freePort();
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-        cwd: root,
-        env: {
-          ...process.env, SERVICE_MODE: 'demo', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DEMO_SEED: 'false', LOG_LEVEL: 'warn',
-          OTP_ECHO: 'true', OTP_PER_ADDRESS: '1000000', OTP_PER_NUMBER: '1000', SIGNINS_PER_ADDRESS: '1000000', SIGNINS_PER_NUMBER: '1000', CLIENT_DIR: path.join(dataDir, 'no-client'), ...env,
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      children.push(child);
-      await new Promise((resolve, reject) => {
-        let out = '';
-        const timer = setTimeout(() => reject(new Error('an instance did not start within 60 s')), 60_000);
-        child.stdout.on('data', (c) => {
-          out += c;
-          if (out.includes('listening on')) { clearTimeout(timer); resolve(); }
+    await Promise.all(
+      Array.from({ length: count }, async () => {
+        const port = await freePort();
+        const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+          cwd: root,
+          env: {
+            ...process.env,
+            SERVICE_MODE: 'demo',
+            HOST: '127.0.0.1',
+            PORT: String(port),
+            DATA_DIR: dataDir,
+            DEMO_SEED: 'false',
+            LOG_LEVEL: 'warn',
+            OTP_ECHO: 'true',
+            OTP_PER_ADDRESS: '1000000',
+            OTP_PER_NUMBER: '1000',
+            SIGNINS_PER_ADDRESS: '1000000',
+            SIGNINS_PER_NUMBER: '1000',
+            CLIENT_DIR: path.join(dataDir, 'no-client'),
+            ...env,
+          },
+          stdio: ['ignore', 'pipe', 'inherit'],
         });
-        child.once('close', (code) => { clearTimeout(timer); reject(new Error(`an instance stopped (exit ${code})`)); });
-      });
-      child.stdout.resume();
-      urls.push(`http://127.0.0.1:${port}`);
-      pids.push(child.pid);
-    }));
+        children.push(child);
+        await new Promise((resolve, reject) => {
+          let out = '';
+          const timer = setTimeout(() => reject(new Error('an instance did not start within 60 s')), 60_000);
+          child.stdout.on('data', (c) => {
+            out += c;
+            if (out.includes('listening on')) {
+              clearTimeout(timer);
+              resolve();
+            }
+          });
+          child.once('close', (code) => {
+            clearTimeout(timer);
+            reject(new Error(`an instance stopped (exit ${code})`));
+          });
+        });
+        child.stdout.resume();
+        urls.push(`http://127.0.0.1:${port}`);
+        pids.push(child.pid);
+      }),
+    );
   } catch (err) {
     await stop();
     throw err;
@@ -107,7 +137,13 @@ export function request(base, method, p, { body, token } = {}) {
     const req = http.request({ host: url.hostname, port: url.port, path: p, method, headers, agent }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString('utf8'), ms: performance.now() - started }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode,
+          text: Buffer.concat(chunks).toString('utf8'),
+          ms: performance.now() - started,
+        }),
+      );
     });
     req.on('error', reject);
     req.end(body);
@@ -123,9 +159,15 @@ export async function makePlayers(base, count, rupees = 100000) {
     seq += 1;
     const phone = `7${String(process.pid % 1000).padStart(3, '0')}${String(seq).padStart(6, '0')}`;
     const password = 'bench-pass-1';
-    const sent = JSON.parse((await request(base, 'POST', '/api/sendOTP.php', { body: form({ phonenumber: phone }) })).text);
-    await request(base, 'POST', '/api//signup.php', { body: form({ phonenumber: phone, password, referId: '', otp: sent.data.otp }) });
-    const login = JSON.parse((await request(base, 'POST', '/api//login.php', { body: form({ phonenumber: phone, password }) })).text);
+    const sent = JSON.parse(
+      (await request(base, 'POST', '/api/sendOTP.php', { body: form({ phonenumber: phone }) })).text,
+    );
+    await request(base, 'POST', '/api//signup.php', {
+      body: form({ phonenumber: phone, password, referId: '', otp: sent.data.otp }),
+    });
+    const login = JSON.parse(
+      (await request(base, 'POST', '/api//login.php', { body: form({ phonenumber: phone, password }) })).text,
+    );
     const { token, regid } = login.data;
     const page = await request(base, 'GET', `/api/payment/?regid=${regid}&amount=${rupees}.0&referId=null`);
     const checkout = /name="checkout" value="([0-9a-f]{64})"/.exec(page.text)[1];
@@ -133,7 +175,8 @@ export async function makePlayers(base, count, rupees = 100000) {
     return { token, regid };
   };
   const players = [];
-  for (let i = 0; i < count; i += 16) players.push(...await Promise.all(Array.from({ length: Math.min(16, count - i) }, one)));
+  for (let i = 0; i < count; i += 16)
+    players.push(...(await Promise.all(Array.from({ length: Math.min(16, count - i) }, one))));
   return players;
 }
 

@@ -54,7 +54,9 @@ export async function checkRounds({ rounds, chains, since }) {
     const before = ordered[i - 1];
     const end = Number(before.firstPeriod) + before.rounds;
     if (ordered[i].chain === before.chain + 1 && Number(ordered[i].firstPeriod) < end) {
-      chainProblems.push(`chain ${ordered[i].chain} begins at ${ordered[i].firstPeriod}, before chain ${before.chain} is used up at ${end}`);
+      chainProblems.push(
+        `chain ${ordered[i].chain} begins at ${ordered[i].firstPeriod}, before chain ${before.chain} is used up at ${end}`,
+      );
     }
   }
   const chainOf = (n) => ordered.find((c) => n >= Number(c.firstPeriod) && n < Number(c.firstPeriod) + c.rounds);
@@ -74,10 +76,12 @@ export async function checkRounds({ rounds, chains, since }) {
     if (problems.length === 0) {
       const position = n - Number(chain.firstPeriod);
       if ((await sha256Hex(r.seed)) !== r.commitment) problems.push('the seed does not hash to the commitment');
-      if (position === 0 && r.commitment !== chain.anchor) problems.push(`the commitment is not the anchor of chain ${chain.chain}`);
+      if (position === 0 && r.commitment !== chain.anchor)
+        problems.push(`the commitment is not the anchor of chain ${chain.chain}`);
       const previous = lastSeen.get(chain.chain);
       if (previous) {
-        if ((await sha256Hex(r.seed, n - previous.n)) !== previous.seed) problems.push(`the seed does not hash to the seed of ${previous.periodid}`);
+        if ((await sha256Hex(r.seed, n - previous.n)) !== previous.seed)
+          problems.push(`the seed does not hash to the seed of ${previous.periodid}`);
       } else if ((await sha256Hex(r.seed, position + 1)) !== chain.anchor) {
         problems.push(`the seed does not lead to the anchor of chain ${chain.chain}`);
       }

@@ -1,7 +1,12 @@
 // The /fair/ page: loads each variant's recent rounds from the public endpoint and checks them here.
 import { checkRounds } from './check.js';
 
-const VARIANTS = [['0', 'Zolta 1Min'], ['1', 'Zolta 3Min'], ['2', 'Zolta 5Min'], ['3', 'Zolta 10Min']];
+const VARIANTS = [
+  ['0', 'Zolta 1Min'],
+  ['1', 'Zolta 3Min'],
+  ['2', 'Zolta 5Min'],
+  ['3', 'Zolta 10Min'],
+];
 const LABELS = { verified: 'Verified', failed: 'Failed', unchecked: 'Not checked' };
 
 function el(tag, attrs = {}, ...children) {
@@ -19,11 +24,23 @@ async function variantSection(gameType, title) {
   const { verdicts, chainProblems } = await checkRounds(published);
   const byPeriod = new Map(verdicts.map((v) => [v.periodid, v]));
 
-  section.append(el('p', {}, `Current round ${published.current.periodid}, commitment `,
-    el('span', { class: 'hex', 'data-testid': 'current-commitment' }, published.current.commitment ?? 'none')));
+  section.append(
+    el(
+      'p',
+      {},
+      `Current round ${published.current.periodid}, commitment `,
+      el('span', { class: 'hex', 'data-testid': 'current-commitment' }, published.current.commitment ?? 'none'),
+    ),
+  );
   for (const c of published.chains) {
-    section.append(el('p', {}, `Chain ${c.chain}: ${c.rounds} rounds from ${c.firstPeriod}, published ${new Date(c.createdAt).toISOString()}, anchor `,
-      el('span', { class: 'hex' }, c.anchor)));
+    section.append(
+      el(
+        'p',
+        {},
+        `Chain ${c.chain}: ${c.rounds} rounds from ${c.firstPeriod}, published ${new Date(c.createdAt).toISOString()}, anchor `,
+        el('span', { class: 'hex' }, c.anchor),
+      ),
+    );
   }
   for (const problem of chainProblems) section.append(el('p', { class: 'failed' }, problem));
 
@@ -31,11 +48,25 @@ async function variantSection(gameType, title) {
   for (const r of published.rounds) {
     const v = byPeriod.get(r.periodid);
     const why = v.verdict === 'failed' ? `: ${v.problems.join('; ')}` : '';
-    list.append(el('li', { 'data-period': r.periodid },
-      el('div', { class: 'head' }, el('b', {}, `Period ${r.periodid}`), ` digit ${r.number} `,
-        el('span', { class: v.verdict, 'data-testid': 'verdict', title: v.problems.join('; ') }, LABELS[v.verdict] + why)),
-      el('div', { class: 'hex' }, 'commitment ', r.commitment ?? '—'),
-      el('div', { class: 'hex' }, 'seed ', r.seed ?? '—')));
+    list.append(
+      el(
+        'li',
+        { 'data-period': r.periodid },
+        el(
+          'div',
+          { class: 'head' },
+          el('b', {}, `Period ${r.periodid}`),
+          ` digit ${r.number} `,
+          el(
+            'span',
+            { class: v.verdict, 'data-testid': 'verdict', title: v.problems.join('; ') },
+            LABELS[v.verdict] + why,
+          ),
+        ),
+        el('div', { class: 'hex' }, 'commitment ', r.commitment ?? '—'),
+        el('div', { class: 'hex' }, 'seed ', r.seed ?? '—'),
+      ),
+    );
   }
   if (published.rounds.length === 0) list.append(el('li', {}, 'No round declared yet.'));
   section.append(list);

@@ -16,20 +16,38 @@ const USAGE = `usage: admin.ts block|unblock <number> | reply <support id> <text
        | withdrawals | pay <order id> [--checked] | reject <order id> <reason> | credit <number> <rupees>
        | operator add <name> --role cashier|support|admin | operator disable|enable <name> | operators`;
 
-const destination = (w: { holder: string | null; account_number: string | null; ifsc: string | null; bank_name: string | null; branch: string | null; usdt: string | null }) =>
+const destination = (w: {
+  holder: string | null;
+  account_number: string | null;
+  ifsc: string | null;
+  bank_name: string | null;
+  branch: string | null;
+  usdt: string | null;
+}) =>
   `${[w.holder, w.account_number, w.ifsc, w.bank_name, w.branch].map((v) => v ?? '-').join(' / ')}${w.usdt ? `  USDT ${w.usdt}` : ''}`;
 
 /** Runs one command; `store` is the data folder of a SQLite store, or the store's settings. */
-export async function runAdmin(args: string[], store: string | { dataDir: string; databaseUrl?: string }, out: (line: string) => void): Promise<number> {
+export async function runAdmin(
+  args: string[],
+  store: string | { dataDir: string; databaseUrl?: string },
+  out: (line: string) => void,
+): Promise<number> {
   const repo = await openRepository(typeof store === 'string' ? { dataDir: store } : store);
   try {
     const [cmd, a, b, c] = args;
     const now = Date.now();
-    const record = (action: string, target: string, before: unknown, after: unknown) => audit(repo, SHELL, now, action, target, before, after);
+    const record = (action: string, target: string, before: unknown, after: unknown) =>
+      audit(repo, SHELL, now, action, target, before, after);
     if (cmd === 'operator' && a === 'add' && b && c === '--role' && args.length === 5) {
       const role = args[4] as Role;
-      if (!OPERATOR_NAME.test(b)) { out('an operator name is 2 to 32 lower-case letters, digits, ".", "_" or "-", starting with a letter'); return 1; }
-      if (!ROLES.includes(role)) { out(`the role is one of ${ROLES.join(', ')}`); return 1; }
+      if (!OPERATOR_NAME.test(b)) {
+        out('an operator name is 2 to 32 lower-case letters, digits, ".", "_" or "-", starting with a letter');
+        return 1;
+      }
+      if (!ROLES.includes(role)) {
+        out(`the role is one of ${ROLES.join(', ')}`);
+        return 1;
+      }
       try {
         const secret = await addOperator(repo, b, role, now);
         await record('add operator', b, null, { role });
@@ -38,13 +56,19 @@ export async function runAdmin(args: string[], store: string | { dataDir: string
         out('then add the TOTP secret it shows to an authenticator app. The secret is not shown again.');
         return 0;
       } catch (err) {
-        if (err instanceof Refusal) { out(err.message); return 1; }
+        if (err instanceof Refusal) {
+          out(err.message);
+          return 1;
+        }
         throw err;
       }
     }
     if (cmd === 'operator' && (a === 'disable' || a === 'enable') && b && !c) {
       const o = await repo.operators.operatorByName(b);
-      if (!o) { out(`no operator named ${b}`); return 1; }
+      if (!o) {
+        out(`no operator named ${b}`);
+        return 1;
+      }
       await repo.operators.setDisabled(o.id, a === 'disable');
       await record(`${a} operator`, b, { disabled: o.disabled === 1 }, { disabled: a === 'disable' });
       out(`operator ${b} is now ${a === 'disable' ? 'disabled (signed out everywhere)' : 'enabled'}`);
@@ -52,13 +76,17 @@ export async function runAdmin(args: string[], store: string | { dataDir: string
     }
     if (cmd === 'operators' && !a) {
       const all = await repo.operators.operators();
-      for (const o of all) out(`${o.name}  ${o.role}${o.disabled ? '  disabled' : ''}${o.setup_hash ? '  not set up yet' : ''}`);
+      for (const o of all)
+        out(`${o.name}  ${o.role}${o.disabled ? '  disabled' : ''}${o.setup_hash ? '  not set up yet' : ''}`);
       if (all.length === 0) out('no operators; make one with: operator add <name> --role admin');
       return 0;
     }
     if ((cmd === 'block' || cmd === 'unblock') && a) {
       const u = await repo.accounts.userByPhone(a);
-      if (!u) { out(`no player with number ${a}`); return 1; }
+      if (!u) {
+        out(`no player with number ${a}`);
+        return 1;
+      }
       // Sessions stay: the client asks the blocked check with its token and, told "blocked",
       // sends the player to sign-in, which then refuses a token. Money actions refuse the
       // blocked player themselves.
@@ -69,16 +97,25 @@ export async function runAdmin(args: string[], store: string | { dataDir: string
     }
     if (cmd === 'reply' && /^[0-9]+$/.test(a ?? '') && b) {
       const before = await repo.operators.supportMessage(Number(a));
-      if (!before || !(await repo.support.replySupport(Number(a), b))) { out(`no support message ${a}`); return 1; }
+      if (!before || !(await repo.support.replySupport(Number(a), b))) {
+        out(`no support message ${a}`);
+        return 1;
+      }
       await record('reply to support', a, { replay: before.replay }, { replay: b });
       out(`replied to ${a}`);
       return 0;
     }
     if (cmd === 'gift' && /^[A-Z0-9]{1,32}$/.test(a ?? '') && b && /^[0-9]+$/.test(c ?? '') && args.length <= 5) {
       const paise = parseRupees(b);
-      if (!paise) { out('the amount must be rupees above zero'); return 1; }
+      if (!paise) {
+        out('the amount must be rupees above zero');
+        return 1;
+      }
       const last = args[4];
-      if (last !== undefined && !/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(last)) { out('the last day is written YYYY-MM-DD'); return 1; }
+      if (last !== undefined && !/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(last)) {
+        out('the last day is written YYYY-MM-DD');
+        return 1;
+      }
       // the code works to the end of its last day, India time
       const expiresAt = last === undefined ? null : dayStartMs(last) + 86_400_000;
       await repo.gifts.addGiftCode(a, paise, Number(c), expiresAt);
@@ -92,9 +129,13 @@ export async function runAdmin(args: string[], store: string | { dataDir: string
         const s = formatStamp(w.created_at);
         const others = w.group.members.filter((m) => m.regid !== w.regid);
         const group = others.length ? `  LINKED with ${others.map((m) => `${m.phone} (${m.regid})`).join(', ')}` : '';
-        const bonus = w.bonus.lockedPaise ? `  bonus ₹${rupeeText(w.bonus.lockedPaise)} locked, ₹${rupeeText(w.bonus.toPlayPaise)} to play` : '';
-        out(`${w.transaction_id}  ${w.phone} (${w.regid})  ₹${rupeeText(w.amount_paise)}  ${destination(w)}  ${s.date} ${s.time} IST`
-          + `${w.held ? '  HELD: payout details changed shortly before' : ''}${group}${bonus}`);
+        const bonus = w.bonus.lockedPaise
+          ? `  bonus ₹${rupeeText(w.bonus.lockedPaise)} locked, ₹${rupeeText(w.bonus.toPlayPaise)} to play`
+          : '';
+        out(
+          `${w.transaction_id}  ${w.phone} (${w.regid})  ₹${rupeeText(w.amount_paise)}  ${destination(w)}  ${s.date} ${s.time} IST` +
+            `${w.held ? '  HELD: payout details changed shortly before' : ''}${group}${bonus}`,
+        );
       }
       if (pending.length === 0) out('no pending withdrawals');
       return 0;
@@ -103,8 +144,14 @@ export async function runAdmin(args: string[], store: string | { dataDir: string
       // an operator's own credit (goodwill, a correction): cash, not bonus money
       const u = await repo.accounts.userByPhone(a);
       const paise = parseRupees(b);
-      if (!u) { out(`no player with number ${a}`); return 1; }
-      if (!paise) { out('the amount must be rupees above zero'); return 1; }
+      if (!u) {
+        out(`no player with number ${a}`);
+        return 1;
+      }
+      if (!paise) {
+        out('the amount must be rupees above zero');
+        return 1;
+      }
       await repo.accounts.credit(u.id, paise, 'credit', `operator:${now}`, now);
       await record('credit player', u.regid, null, { amountPaise: paise });
       out(`${a} (${u.regid}): ₹${rupeeText(paise)} credited`);
@@ -115,22 +162,33 @@ export async function runAdmin(args: string[], store: string | { dataDir: string
       const reason = cmd === 'reject' ? args.slice(2).join(' ').trim() : null;
       try {
         const w = await repo.payments.settleWithdrawal(a, cmd === 'pay' ? 'Paid' : 'Rejected', reason, now, checked);
-        await record(cmd === 'pay' ? 'pay withdrawal' : 'reject withdrawal', a,
-          { status: 'Pending', amountPaise: w.amount_paise }, { status: cmd === 'pay' ? 'Paid' : 'Rejected', ...(reason ? { reason } : {}) });
-        out(cmd === 'pay'
-          ? `${a}: ₹${rupeeText(w.amount_paise)} marked paid to ${destination(w)}`
-          : `${a}: rejected (${reason}); ₹${rupeeText(w.amount_paise)} returned to the wallet`);
+        await record(
+          cmd === 'pay' ? 'pay withdrawal' : 'reject withdrawal',
+          a,
+          { status: 'Pending', amountPaise: w.amount_paise },
+          { status: cmd === 'pay' ? 'Paid' : 'Rejected', ...(reason ? { reason } : {}) },
+        );
+        out(
+          cmd === 'pay'
+            ? `${a}: ₹${rupeeText(w.amount_paise)} marked paid to ${destination(w)}`
+            : `${a}: rejected (${reason}); ₹${rupeeText(w.amount_paise)} returned to the wallet`,
+        );
         return 0;
       } catch (err) {
-        if (err instanceof Refusal) { out(err.message); return 1; }
+        if (err instanceof Refusal) {
+          out(err.message);
+          return 1;
+        }
         throw err;
       }
     }
     if (cmd === 'audit') {
       const r = await repo.audit();
       const off = r.users.filter((u) => u.balance !== u.ledger);
-      out(`${r.users.length} wallets, ${off.length} not matching their ledger, ${r.ledgerBreaks} ledger rows off their running balance, `
-        + `${r.unsettledEnded} unsettled bets in declared rounds, ${r.doubleSettled} settled twice`);
+      out(
+        `${r.users.length} wallets, ${off.length} not matching their ledger, ${r.ledgerBreaks} ledger rows off their running balance, ` +
+          `${r.unsettledEnded} unsettled bets in declared rounds, ${r.doubleSettled} settled twice`,
+      );
       return off.length + r.ledgerBreaks + r.unsettledEnded + r.doubleSettled === 0 ? 0 : 2;
     }
     out(USAGE);
@@ -150,8 +208,10 @@ async function main(args: string[]): Promise<number> {
     return 1;
   }
   if (!config.databaseUrl && !existsSync(path.join(config.dataDir, DATABASE_FILE))) {
-    console.error(`admin: no database in ${config.dataDir}. Start the service once (npm start) to make it, `
-      + 'or set DATA_DIR (or DATABASE_URL) to the one the service uses.');
+    console.error(
+      `admin: no database in ${config.dataDir}. Start the service once (npm start) to make it, ` +
+        'or set DATA_DIR (or DATABASE_URL) to the one the service uses.',
+    );
     return 1;
   }
   try {

@@ -48,21 +48,24 @@ export async function buildApp(config: Config, repo?: Repository): Promise<App> 
   const problems = unsafeForProduction(config);
   if (problems.length > 0) throw new UnsafeConfig(problems);
   mkdirSync(config.dataDir, { recursive: true });
-  const store = repo ?? await openRepository(config);
+  const store = repo ?? (await openRepository(config));
   const engine = new RoundEngine(store, config);
   const ctx: Ctx = {
-    repo: store, engine, config,
+    repo: store,
+    engine,
+    config,
     sms: config.sms ?? new ConsoleSms(config.otpEcho),
     payments: config.payments ?? new SimulatedCheckout(),
   };
 
   const app = Fastify({
-    logger: !config.logger ? false
+    logger: !config.logger
+      ? false
       : config.logFormat === 'short'
         ? {
-          level: config.logger,
-          stream: shortLogStream(config.logStream ? (line) => config.logStream!.write(`${line}\n`) : undefined),
-        }
+            level: config.logger,
+            stream: shortLogStream(config.logStream ? (line) => config.logStream!.write(`${line}\n`) : undefined),
+          }
         : { level: config.logger, stream: config.logStream, serializers: { req: requestForLog } },
     // The short log writes its own one line per request (logRequestsShort).
     logController: new LogController({ disableRequestLogging: config.logFormat === 'short' }),
@@ -79,7 +82,7 @@ export async function buildApp(config: Config, repo?: Repository): Promise<App> 
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) {
-      const where = err.validationContext === 'querystring' ? 'query' : err.validationContext ?? 'request';
+      const where = err.validationContext === 'querystring' ? 'query' : (err.validationContext ?? 'request');
       const what = err.message.replace(/^(body|querystring)\/?/, '');
       return reply.code(400).send({ status: 400, message: `Invalid ${where}: ${what}` });
     }
@@ -100,7 +103,8 @@ export async function buildApp(config: Config, repo?: Repository): Promise<App> 
     reply.header('access-control-allow-origin', any ? '*' : from);
     if (!any) reply.header('vary', 'Origin');
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
-      return reply.code(204)
+      return reply
+        .code(204)
         .header('access-control-allow-methods', 'GET, POST')
         .header('access-control-allow-headers', 'Authorization, Content-Type')
         .header('access-control-max-age', '600')

@@ -1,10 +1,28 @@
 // Banner pictures drawn for the demo data.
 const BANNERS: { file: string; from: string; to: string; title: string; line: string }[] = [
   { file: 'top-1.svg', from: '#ee4145', to: '#591792', title: 'Zolta', line: 'Pick a colour. Every minute.' },
-  { file: 'top-2.svg', from: '#00b5e2', to: '#1b3a8a', title: 'First deposit bonus', line: 'Up to ₹8166 for you and a friend' },
+  {
+    file: 'top-2.svg',
+    from: '#00b5e2',
+    to: '#1b3a8a',
+    title: 'First deposit bonus',
+    line: 'Up to ₹8166 for you and a friend',
+  },
   { file: 'top-3.svg', from: '#66bb6a', to: '#1f6f3f', title: 'Daily missions', line: 'Play, complete, collect' },
-  { file: 'bottom-1.svg', from: '#ffd740', to: '#ee4145', title: 'Play Zolta now', line: 'Green · Violet · Red · Big · Small' },
-  { file: 'bottom-2.svg', from: '#591792', to: '#00b5e2', title: 'Invite friends', line: 'Bonus tiers for every invite' },
+  {
+    file: 'bottom-1.svg',
+    from: '#ffd740',
+    to: '#ee4145',
+    title: 'Play Zolta now',
+    line: 'Green · Violet · Red · Big · Small',
+  },
+  {
+    file: 'bottom-2.svg',
+    from: '#591792',
+    to: '#00b5e2',
+    title: 'Invite friends',
+    line: 'Bonus tiers for every invite',
+  },
 ];
 
 // Top banners fill a slide about twice as wide as high, the bottom banner a box about
@@ -24,4 +42,8 @@ function svg(b: (typeof BANNERS)[number]): string {
 `;
 }
 
-export const bannerArt = BANNERS.map((b) => ({ file: b.file, position: b.file.startsWith('top') ? 'top' as const : 'bottom' as const, svg: svg(b) }));
+export const bannerArt = BANNERS.map((b) => ({
+  file: b.file,
+  position: b.file.startsWith('top') ? ('top' as const) : ('bottom' as const),
+  svg: svg(b),
+}));

@@ -28,7 +28,10 @@ export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | null
 }
 
 function addVary(current: unknown): string {
-  const names = String(current ?? '').split(',').map((v) => v.trim()).filter(Boolean);
+  const names = String(current ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
   if (names.some((v) => v === '*' || v.toLowerCase() === 'accept-encoding')) return names.join(', ');
   return [...names, 'Accept-Encoding'].join(', ');
 }
@@ -43,9 +46,12 @@ export function compressAnswers(app: App): void {
     reply.header('vary', addVary(reply.getHeader('vary')));
     const encoding = chooseEncoding(req.headers['accept-encoding']);
     if (!encoding) return payload;
-    const body = encoding === 'br'
-      ? await br(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes } })
-      : await gz(payload, { level: 6 });
+    const body =
+      encoding === 'br'
+        ? await br(payload, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes },
+          })
+        : await gz(payload, { level: 6 });
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     return body;

@@ -95,7 +95,10 @@ export const defaultConsoleDir = path.resolve(here, '../../console/dist');
 
 /** A comma-separated list of addresses or CIDR ranges, checked (a malformed entry throws). */
 function addressList(value: string): string[] {
-  const list = value.split(',').map((a) => a.trim()).filter(Boolean);
+  const list = value
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
   addressRange(list);
   return list;
 }
@@ -121,7 +124,14 @@ function baseAddress(value: string | undefined, name: string): string {
   } catch {
     throw new Error(`${name} must be an address such as https://play.example.in, got "${value}"`);
   }
-  if (!/^https?:$/.test(u.protocol) || u.username || u.password || u.search || u.hash || (u.pathname !== '/' && u.pathname !== '')) {
+  if (
+    !/^https?:$/.test(u.protocol) ||
+    u.username ||
+    u.password ||
+    u.search ||
+    u.hash ||
+    (u.pathname !== '/' && u.pathname !== '')
+  ) {
     throw new Error(`${name} must be a scheme, host and optional port only, got "${value}"`);
   }
   return u.origin;
@@ -144,21 +154,27 @@ function logFormat(value: string | undefined, demo: boolean): 'short' | 'json' {
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const mode = (env.SERVICE_MODE || 'demo').trim();
-  if (mode !== 'demo' && mode !== 'production') throw new Error(`SERVICE_MODE must be "demo" or "production", got "${mode}"`);
+  if (mode !== 'demo' && mode !== 'production')
+    throw new Error(`SERVICE_MODE must be "demo" or "production", got "${mode}"`);
   const demo = mode === 'demo';
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   const publicUrl = baseAddress(env.PUBLIC_URL, 'PUBLIC_URL');
   const host = env.HOST || '127.0.0.1';
   if (demo && !isLoopback(host) && env.DEMO_ON_NETWORK !== DEMO_ON_NETWORK_CONSENT) {
-    throw new Error(`demo mode hands every account to anyone who reaches it, so it listens only on this machine; HOST=${host} needs DEMO_ON_NETWORK="${DEMO_ON_NETWORK_CONSENT}"`);
+    throw new Error(
+      `demo mode hands every account to anyone who reaches it, so it listens only on this machine; HOST=${host} needs DEMO_ON_NETWORK="${DEMO_ON_NETWORK_CONSENT}"`,
+    );
   }
   const checkoutUrl = env.PAYMENT_CHECKOUT_URL ?? '';
   const webhookSecret = env.PAYMENT_WEBHOOK_SECRET ?? '';
   const roundSecret = env.ROUND_SECRET || undefined;
-  if (roundSecret !== undefined && roundSecret.length < 32) throw new Error('ROUND_SECRET must be 32 characters or more');
+  if (roundSecret !== undefined && roundSecret.length < 32)
+    throw new Error('ROUND_SECRET must be 32 characters or more');
   const operatorKey = env.OPERATOR_KEY || undefined;
-  if (operatorKey !== undefined && operatorKey.length < 32) throw new Error('OPERATOR_KEY must be 32 characters or more');
+  if (operatorKey !== undefined && operatorKey.length < 32)
+    throw new Error('OPERATOR_KEY must be 32 characters or more');
   return {
     mode,
     port,
@@ -168,7 +184,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     clientDir: path.resolve(env.CLIENT_DIR || defaultClientDir),
     consoleDir: path.resolve(env.CONSOLE_DIR || defaultConsoleDir),
     publicUrl,
-    trustedProxy: (env.TRUSTED_PROXY || '').split(',').map((a) => a.trim()).filter(Boolean),
+    trustedProxy: (env.TRUSTED_PROXY || '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
     metricsAllow: addressList(env.METRICS_ALLOW || '127.0.0.0/8,::1'),
     roundScale: num(env.ROUND_SCALE, 1, 'ROUND_SCALE'),
     otpEcho: bool(env.OTP_ECHO, demo),
@@ -178,7 +197,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || randomBytes(6).toString('base64url'),
     latestVersion: env.LATEST_VERSION || '1.0.0',
     updateUrl: env.UPDATE_URL || '',
-    corsOrigins: (env.CORS_ORIGINS || '*').split(',').map((o) => o.trim()).filter(Boolean),
+    corsOrigins: (env.CORS_ORIGINS || '*')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     declareEveryMs: 250,
     roundSecret,
     operatorKey,
@@ -200,7 +222,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     checkoutsPerAddress: num(env.CHECKOUTS_PER_ADDRESS, 20, 'CHECKOUTS_PER_ADDRESS'),
     now: Date.now,
     sms: env.SMS_GATEWAY_URL ? new HttpSms(env.SMS_GATEWAY_URL, env.SMS_GATEWAY_TOKEN ?? '') : undefined,
-    payments: checkoutUrl || webhookSecret ? new SignedNotificationProvider({ checkoutUrl, secret: webhookSecret }) : undefined,
+    payments:
+      checkoutUrl || webhookSecret ? new SignedNotificationProvider({ checkoutUrl, secret: webhookSecret }) : undefined,
     logger: env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL || 'info',
     logFormat: logFormat(env.LOG_FORMAT, demo),
   };
@@ -210,14 +233,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
 export function unsafeForProduction(config: Config): string[] {
   if (config.mode !== 'production') return [];
   const why: string[] = [];
-  if (!config.sms || !config.sms.delivers) why.push('no SMS gateway is configured (SMS_GATEWAY_URL, SMS_GATEWAY_TOKEN)');
+  if (!config.sms || !config.sms.delivers)
+    why.push('no SMS gateway is configured (SMS_GATEWAY_URL, SMS_GATEWAY_TOKEN)');
   if (!config.payments || config.payments.simulated) {
     why.push('no payment provider is configured (PAYMENT_CHECKOUT_URL, PAYMENT_WEBHOOK_SECRET)');
   }
-  if (!/^https:\/\//.test(config.publicUrl)) why.push('PUBLIC_URL must be the https address players reach the service at');
+  if (!/^https:\/\//.test(config.publicUrl))
+    why.push('PUBLIC_URL must be the https address players reach the service at');
   if (config.demoSeed) why.push('DEMO_SEED must be off');
   if (config.otpEcho) why.push('OTP_ECHO must be off');
-  if (!config.roundSecret) why.push('no ROUND_SECRET is set (32 characters or more): the rounds\' seeds derive from it');
+  if (!config.roundSecret) why.push("no ROUND_SECRET is set (32 characters or more): the rounds' seeds derive from it");
   return why;
 }
 

@@ -18,7 +18,10 @@ export class RoundEngine {
   /** The chains of seeds the digits come from. */
   readonly fair: FairRounds;
 
-  constructor(private readonly repo: Repository, private readonly config: Config) {
+  constructor(
+    private readonly repo: Repository,
+    private readonly config: Config,
+  ) {
     this.fair = new FairRounds(repo.chains, config);
   }
 
@@ -55,12 +58,23 @@ export class RoundEngine {
     if (now < round.endMs) throw new Error(`round ${gameType}/${index} has not ended`);
     // the digit and seed come from the round's chain, once, before the settlement; a round whose
     // result row is written already (its settlement cut off or under way) keeps its own
-    const { digit, seed } = existing ? { digit: existing.digit, seed: existing.seed } : await this.fair.digitFor(gameType, index);
-    return timeDeclaration(() => this.repo.rounds.declareRound(gameType, index, digit, now, (bet, drawn) => {
-      const sel = parseSelection(bet.number, bet.type);
-      if (!sel) throw new Error(`a stored bet has no valid selection (${bet.number} / ${bet.type})`);
-      return payoutPaise(bet.amount_paise, sel, drawn);
-    }, seed));
+    const { digit, seed } = existing
+      ? { digit: existing.digit, seed: existing.seed }
+      : await this.fair.digitFor(gameType, index);
+    return timeDeclaration(() =>
+      this.repo.rounds.declareRound(
+        gameType,
+        index,
+        digit,
+        now,
+        (bet, drawn) => {
+          const sel = parseSelection(bet.number, bet.type);
+          if (!sel) throw new Error(`a stored bet has no valid selection (${bet.number} / ${bet.type})`);
+          return payoutPaise(bet.amount_paise, sel, drawn);
+        },
+        seed,
+      ),
+    );
   }
 
   /**
@@ -94,12 +108,14 @@ export class RoundEngine {
         const back = Math.max(1, Math.min(RECENT_ROUNDS, Math.floor(RECENT_MS / this.byIndex(gt, 0).endMs)));
         for (let i = last - back + 1; i <= last; i++) {
           if (await rounds.round(gt, i)) continue;
-          if (i === last || await rounds.holdsPendingBets(gt, i)) await this.declare(gt, i);
+          if (i === last || (await rounds.holdsPendingBets(gt, i))) await this.declare(gt, i);
         }
       }
       // a settlement cut off after its last step (no bet pending, the round not yet marked) is
       // found among the unsettled rounds, which every tick reads
-      const open = full ? [...await rounds.pendingRounds(), ...await rounds.unsettledRounds()] : await rounds.unsettledRounds();
+      const open = full
+        ? [...(await rounds.pendingRounds()), ...(await rounds.unsettledRounds())]
+        : await rounds.unsettledRounds();
       for (const p of open) {
         const gt = p.game_type as GameType;
         if (this.byIndex(gt, p.round_idx).endMs <= now) await this.declare(gt, p.round_idx);

@@ -51,7 +51,9 @@ const seedAt = (seeds: Buffer, p: number) => seeds.subarray(p * SEED_BYTES, (p +
 /** The configured secret is not the one the stored chains were made with. */
 export class ChainSecretMismatch extends Error {
   constructor(c: ChainRow) {
-    super(`the round chain ${c.chain_no} of game type ${c.game_type} was made with another secret: start every instance with the same ROUND_SECRET`);
+    super(
+      `the round chain ${c.chain_no} of game type ${c.game_type} was made with another secret: start every instance with the same ROUND_SECRET`,
+    );
   }
 }
 
@@ -70,7 +72,10 @@ export class FairRounds {
   private readonly seeds = new Map<string, Buffer>();
   private secret: Promise<string> | null = null;
 
-  constructor(private readonly repo: ChainsRepo, private readonly config: Config) {}
+  constructor(
+    private readonly repo: ChainsRepo,
+    private readonly config: Config,
+  ) {}
 
   private key(): Promise<string> {
     if (this.config.roundSecret) return Promise.resolve(this.config.roundSecret);
@@ -189,7 +194,11 @@ export class FairRounds {
     const draft = { game_type: gt, chain_no: chainNo, nonce: randomBytes(16).toString('hex') };
     const seeds = chainSeeds(chainRoot(await this.key(), draft), this.config.chainLength);
     const stored = await this.repo.addChain({
-      ...draft, first_round: first, rounds: this.config.chainLength, anchor: sha256(seedAt(seeds, 0)).toString('hex'), created_at: now,
+      ...draft,
+      first_round: first,
+      rounds: this.config.chainLength,
+      anchor: sha256(seedAt(seeds, 0)).toString('hex'),
+      created_at: now,
     });
     // another instance may have written this chain first; its row is the chain
     if (stored.nonce === draft.nonce) this.seeds.set(`${gt}:${chainNo}`, seeds);

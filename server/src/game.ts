@@ -52,9 +52,7 @@ export function parseGameType(text: string): GameType | null {
 
 // ---- selections -------------------------------------------------------------
 
-export type Selection =
-  | { kind: 'green' | 'red' | 'violet' | 'big' | 'small' }
-  | { kind: 'digit'; digit: number };
+export type Selection = { kind: 'green' | 'red' | 'violet' | 'big' | 'small' } | { kind: 'digit'; digit: number };
 
 const GROUPS: Record<string, { type: string; kind: 'green' | 'red' | 'violet' | 'big' | 'small' }> = {
   '1,3,5,7,9': { type: 'green', kind: 'green' },

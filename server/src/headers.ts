@@ -25,14 +25,30 @@ export function securityHeaders(app: FastifyInstance, config: Config): void {
   const provider = config.payments?.origin ? ` ${config.payments.origin}` : '';
   // The client opens the payment page in a frame, which a provider's page then replaces.
   const clientPolicy = [
-    "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", `img-src 'self' data: blob:${own}`,
-    `connect-src 'self'${own}`, "worker-src 'self'", `frame-src 'self'${provider}`, "font-src 'self'", "object-src 'none'",
-    "base-uri 'self'", "form-action 'self'", "frame-ancestors 'none'", "manifest-src 'self'",
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${own}`,
+    `connect-src 'self'${own}`,
+    "worker-src 'self'",
+    `frame-src 'self'${provider}`,
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+    "manifest-src 'self'",
   ].join('; ');
-  const paymentPolicy = (nonce: string | null) => [
-    "default-src 'none'", nonce ? `script-src 'nonce-${nonce}'` : "script-src 'none'", "style-src 'unsafe-inline'", "img-src 'self' data:",
-    `form-action 'self'${provider}`, `frame-ancestors 'self'${own}`, "base-uri 'none'",
-  ].join('; ');
+  const paymentPolicy = (nonce: string | null) =>
+    [
+      "default-src 'none'",
+      nonce ? `script-src 'nonce-${nonce}'` : "script-src 'none'",
+      "style-src 'unsafe-inline'",
+      "img-src 'self' data:",
+      `form-action 'self'${provider}`,
+      `frame-ancestors 'self'${own}`,
+      "base-uri 'none'",
+    ].join('; ');
 
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');

@@ -25,8 +25,16 @@ export function linksByNetwork(network: string): boolean {
   const v4 = /^(\d+)\.(\d+)\.\d+\.0\/24$/.exec(network);
   if (v4) {
     const [a, b] = [Number(v4[1]), Number(v4[2])];
-    return !(a === 0 || a === 10 || a === 127 || (a === 100 && b >= 64 && b < 128) || (a === 169 && b === 254)
-      || (a === 172 && b >= 16 && b < 32) || (a === 192 && b === 168) || a >= 224);
+    return !(
+      a === 0 ||
+      a === 10 ||
+      a === 127 ||
+      (a === 100 && b >= 64 && b < 128) ||
+      (a === 169 && b === 254) ||
+      (a === 172 && b >= 16 && b < 32) ||
+      (a === 192 && b === 168) ||
+      a >= 224
+    );
   }
   const v6 = /^([0-9a-f]{4}):[0-9a-f:]+::\/64$/.exec(network);
   if (v6) {

@@ -42,4 +42,5 @@ for (const line of startLines(config, {
   seeded: app.lumeska.seeded,
   simulatedPayments: app.lumeska.payments.simulated,
   passwordGiven: !!process.env.DEMO_PASSWORD,
-})) console.log(line);
+}))
+  console.log(line);

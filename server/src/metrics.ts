@@ -15,7 +15,7 @@ collectDefaultMetrics({ register: registry, prefix: 'lumeska_' });
 
 const requestSeconds = new Histogram({
   name: 'lumeska_http_request_duration_seconds',
-  help: 'Time from a request\'s arrival to its answer, by route pattern, method and status',
+  help: "Time from a request's arrival to its answer, by route pattern, method and status",
   labelNames: ['route', 'method', 'status'],
   buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
   registers: [registry],
@@ -46,7 +46,10 @@ const groupMoves = new Histogram({
 });
 
 /** Counts made on a thread that serves no `/metrics` (the SQLite writer), for the main thread to add. */
-export interface Counts { moves: [kind: LedgerKind, delta: number, rows: number][]; groups: number[] }
+export interface Counts {
+  moves: [kind: LedgerKind, delta: number, rows: number][];
+  groups: number[];
+}
 let relayed: Counts | null = null;
 
 /** From now on this thread keeps its counts for `takeCounts` instead of counting them itself. */
@@ -114,7 +117,9 @@ export function metricsRoutes(app: App): void {
     const route = req.routeOptions.url ?? 'unmatched';
     requestSeconds.observe({ route, method: req.method, status: String(reply.statusCode) }, reply.elapsedTime / 1000);
   });
-  app.addHook('onReady', async () => { started = true; });
+  app.addHook('onReady', async () => {
+    started = true;
+  });
 
   const state = Type.Object({ status: Type.String() });
   app.get('/health', { schema: { response: { 200: state } } }, async () => ({ status: 'ok' }));
@@ -124,7 +129,9 @@ export function metricsRoutes(app: App): void {
   app.get('/ready', { schema: { response: { 200: state, 503: state } } }, async (req, reply) => {
     if (!started) return reply.code(503).send({ status: 'starting' });
     let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error('no answer')), READY_WAIT_MS); });
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('no answer')), READY_WAIT_MS);
+    });
     try {
       await Promise.race([Promise.resolve(ctx.repo.isEmpty()), late]);
       return { status: 'ready' };
@@ -136,11 +143,15 @@ export function metricsRoutes(app: App): void {
     }
   });
 
-  app.get('/metrics', {
-    schema: { response: { 200: Type.String({ description: 'Prometheus text format' }), 403: state } },
-  }, async (req, reply) => {
-    // req.ip is the client's address, read from X-Forwarded-For only behind a trusted proxy
-    if (!allowed(range, req.ip)) return reply.code(403).send({ status: 'forbidden' });
-    return reply.type(registry.contentType).send(await registry.metrics());
-  });
+  app.get(
+    '/metrics',
+    {
+      schema: { response: { 200: Type.String({ description: 'Prometheus text format' }), 403: state } },
+    },
+    async (req, reply) => {
+      // req.ip is the client's address, read from X-Forwarded-For only behind a trusted proxy
+      if (!allowed(range, req.ip)) return reply.code(403).send({ status: 'forbidden' });
+      return reply.type(registry.contentType).send(await registry.metrics());
+    },
+  );
 }

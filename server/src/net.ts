@@ -7,7 +7,10 @@ import { BlockList, isIPv4, isIPv6 } from 'node:net';
  * linked-account checks count networks, not addresses. IPv4-mapped IPv6 reads as IPv4.
  */
 export function networkOf(address: string): string {
-  const ip = address.trim().toLowerCase().replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+  const ip = address
+    .trim()
+    .toLowerCase()
+    .replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
   if (isIPv4(ip)) return `${ip.split('.').slice(0, 3).join('.')}.0/24`;
   if (isIPv6(ip)) return `${expandV6(ip).slice(0, 4).join(':')}::/64`;
   return ip;
@@ -42,7 +45,14 @@ export function addressRange(list: string[], setting = 'METRICS_ALLOW'): BlockLi
     const type = isIPv4(address) ? 'ipv4' : isIPv6(address) ? 'ipv6' : null;
     const max = type === 'ipv4' ? 32 : 128;
     const prefix = bits === undefined ? max : Number(bits);
-    if (!type || extra !== undefined || !/^\d+$/.test(bits ?? String(max)) || !Number.isInteger(prefix) || prefix < 0 || prefix > max) {
+    if (
+      !type ||
+      extra !== undefined ||
+      !/^\d+$/.test(bits ?? String(max)) ||
+      !Number.isInteger(prefix) ||
+      prefix < 0 ||
+      prefix > max
+    ) {
       throw new Error(`${setting}: "${entry}" is not an address or CIDR range`);
     }
     range.addSubnet(address, prefix, type);

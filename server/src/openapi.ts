@@ -28,20 +28,26 @@ export async function openApi(app: App): Promise<void> {
       info: {
         title: 'Lumeska service',
         version: ctx.config.latestVersion,
-        description: 'The endpoints the phone client calls, the payment pages and the operators\' probes. '
-          + 'Bodies are forms (application/x-www-form-urlencoded) unless a route says otherwise; '
-          + 'signed-in calls carry `Authorization: Bearer <token>`.',
+        description:
+          "The endpoints the phone client calls, the payment pages and the operators' probes. " +
+          'Bodies are forms (application/x-www-form-urlencoded) unless a route says otherwise; ' +
+          'signed-in calls carry `Authorization: Bearer <token>`.',
       },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
     // bodies are forms unless the route names its own media types
     transform: ({ schema, url }) => ({
       url,
-      schema: schema?.body && !schema.consumes ? { ...schema, consumes: ['application/x-www-form-urlencoded'] } : schema,
+      schema:
+        schema?.body && !schema.consumes ? { ...schema, consumes: ['application/x-www-form-urlencoded'] } : schema,
     }),
   });
   if (ctx.config.mode !== 'demo') return;
-  app.get(OPENAPI_PATH, {
-    schema: { response: { 200: Type.Unknown({ description: 'This document' }) } },
-  }, async () => app.swagger());
+  app.get(
+    OPENAPI_PATH,
+    {
+      schema: { response: { 200: Type.Unknown({ description: 'This document' }) } },
+    },
+    async () => app.swagger(),
+  );
 }

@@ -115,7 +115,8 @@ ${field('notify_url', c.notifyUrl)}
     }
     const expected = Buffer.from(this.sign(ts, body), 'hex');
     if (!timingSafeEqual(expected, Buffer.from(sig, 'hex'))) return { ok: false, status: 401, reason: 'Bad signature' };
-    if (Math.abs(now - Number(ts) * 1000) > this.noticeToleranceMs) return { ok: false, status: 401, reason: 'Notification too old or from the future' };
+    if (Math.abs(now - Number(ts) * 1000) > this.noticeToleranceMs)
+      return { ok: false, status: 401, reason: 'Notification too old or from the future' };
     let v: unknown;
     try {
       v = JSON.parse(body.toString('utf8'));
@@ -123,12 +124,23 @@ ${field('notify_url', c.notifyUrl)}
       return { ok: false, status: 400, reason: 'The body is not JSON' };
     }
     const n = v as Record<string, unknown>;
-    if (typeof n !== 'object' || n === null || typeof n.id !== 'string' || n.id.length < 1 || n.id.length > 200
-      || typeof n.reference !== 'string' || !/^[0-9a-f]{64}$/.test(n.reference)
-      || !Number.isSafeInteger(n.amount_paise) || (n.amount_paise as number) <= 0
-      || (n.status !== 'paid' && n.status !== 'failed')) {
+    if (
+      typeof n !== 'object' ||
+      n === null ||
+      typeof n.id !== 'string' ||
+      n.id.length < 1 ||
+      n.id.length > 200 ||
+      typeof n.reference !== 'string' ||
+      !/^[0-9a-f]{64}$/.test(n.reference) ||
+      !Number.isSafeInteger(n.amount_paise) ||
+      (n.amount_paise as number) <= 0 ||
+      (n.status !== 'paid' && n.status !== 'failed')
+    ) {
       return { ok: false, status: 400, reason: 'Expected {"id", "reference", "amount_paise", "status"}' };
     }
-    return { ok: true, notice: { id: n.id, reference: n.reference, amountPaise: n.amount_paise as number, paid: n.status === 'paid' } };
+    return {
+      ok: true,
+      notice: { id: n.id, reference: n.reference, amountPaise: n.amount_paise as number, paid: n.status === 'paid' },
+    };
   }
 }

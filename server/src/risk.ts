@@ -57,10 +57,12 @@ export function groupAtRisk(rows: readonly RoundStake[]): Map<number, number> {
   const out = new Map<number, number>();
   for (const members of groups.values()) {
     if (members.length < 2) continue;
-    const bets: StakedBet[] = members.flatMap((m) => Object.entries(JSON.parse(m.selections) as Record<string, number>).map(([k, amount_paise]) => {
-      const [number, type] = k.split('|');
-      return { number, type, amount_paise };
-    }));
+    const bets: StakedBet[] = members.flatMap((m) =>
+      Object.entries(JSON.parse(m.selections) as Record<string, number>).map(([k, amount_paise]) => {
+        const [number, type] = k.split('|');
+        return { number, type, amount_paise };
+      }),
+    );
     const total = moneyAtRisk(bets);
     const staked = members.reduce((s, m) => s + m.staked_paise, 0);
     const ordered = [...members].sort((a, b) => b.staked_paise - a.staked_paise || a.user_id - b.user_id);

@@ -10,12 +10,21 @@ export const HASHING_AT_ONCE = Math.max(1, Math.floor((Number(process.env.UV_THR
 let hashing = 0;
 const waiting = { ahead: [] as (() => void)[], others: [] as (() => void)[] };
 
-async function derive(password: string, salt: Buffer, len: number, o: { N: number; r: number; p: number }, ahead = false): Promise<Buffer> {
-  if (hashing >= HASHING_AT_ONCE) await new Promise<void>((resolve) => (ahead ? waiting.ahead : waiting.others).push(resolve));
+async function derive(
+  password: string,
+  salt: Buffer,
+  len: number,
+  o: { N: number; r: number; p: number },
+  ahead = false,
+): Promise<Buffer> {
+  if (hashing >= HASHING_AT_ONCE)
+    await new Promise<void>((resolve) => (ahead ? waiting.ahead : waiting.others).push(resolve));
   else hashing += 1;
   try {
     return await new Promise((resolve, reject) => {
-      scrypt(password.normalize('NFC'), salt, len, { ...o, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
+      scrypt(password.normalize('NFC'), salt, len, { ...o, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+        err ? reject(err) : resolve(key),
+      );
     });
   } finally {
     // the turn passes straight to the next waiting hash, or is given back
@@ -39,7 +48,13 @@ export async function verifyPassword(password: string, stored: string, ahead = f
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, salt, key] = parts;
   const expected = Buffer.from(key, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) }, ahead);
+  const actual = await derive(
+    password,
+    Buffer.from(salt, 'base64'),
+    expected.length,
+    { N: Number(n), r: Number(r), p: Number(p) },
+    ahead,
+  );
   return timingSafeEqual(expected, actual);
 }
 

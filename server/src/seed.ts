@@ -28,7 +28,13 @@ export async function seedDemo(repo: Repository, config: Config): Promise<boolea
   await repo.promotions.addTier(3, 150_00, 300_00);
   await repo.promotions.addTier(5, 300_00, 500_00);
   await repo.promotions.addTier(10, 800_00, 1000_00);
-  const demo = await repo.accounts.createUser({ regid: DEMO_REGID, phone: config.demoPhone, pwHash: await hashPassword(config.demoPassword), referrer: null, now });
+  const demo = await repo.accounts.createUser({
+    regid: DEMO_REGID,
+    phone: config.demoPhone,
+    pwHash: await hashPassword(config.demoPassword),
+    referrer: null,
+    now,
+  });
   await repo.accounts.updateProfile(demo.id, { name: 'Demo Player', email: 'demo@lumeska.test' });
   await repo.accounts.credit(demo.id, DEMO_START_PAISE, 'seed', 'demo start balance', now);
   return true;

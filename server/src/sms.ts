@@ -11,7 +11,10 @@ export interface SmsSender {
  */
 export class ConsoleSms implements SmsSender {
   readonly delivers = false;
-  constructor(private readonly showCode: boolean, private readonly write: (line: string) => void = (l) => console.log(l)) {}
+  constructor(
+    private readonly showCode: boolean,
+    private readonly write: (line: string) => void = (l) => console.log(l),
+  ) {}
   send(phone: string, text: string): void {
     const shown = this.showCode ? text : text.replace(/[0-9]{4,}/g, (d) => '•'.repeat(d.length));
     this.write(`[sms:demo channel, not delivered] ${shown} for ${phone}`);
@@ -24,7 +27,11 @@ export class ConsoleSms implements SmsSender {
  */
 export class HttpSms implements SmsSender {
   readonly delivers = true;
-  constructor(private readonly url: string, private readonly token: string, private readonly timeoutMs = 10_000) {
+  constructor(
+    private readonly url: string,
+    private readonly token: string,
+    private readonly timeoutMs = 10_000,
+  ) {
     if (!/^https?:\/\//.test(url)) throw new Error(`SMS_GATEWAY_URL must be an http(s) address, got "${url}"`);
   }
   async send(phone: string, text: string): Promise<void> {

@@ -19,7 +19,14 @@ export const MAX_DEPOSIT_PAISE = 100_000_00;
 export const WAGERING_MULTIPLE = 50;
 
 /** Every credit that is neither a deposit nor a win (nor an operator's credit) is bonus money. */
-const BONUS_KINDS: ReadonlySet<LedgerKind> = new Set<LedgerKind>(['bonus', 'referral', 'gift', 'award', 'invite', 'rebate']);
+const BONUS_KINDS: ReadonlySet<LedgerKind> = new Set<LedgerKind>([
+  'bonus',
+  'referral',
+  'gift',
+  'award',
+  'invite',
+  'rebate',
+]);
 export function isBonus(kind: LedgerKind): boolean {
   return BONUS_KINDS.has(kind);
 }
@@ -29,15 +36,34 @@ export const DETAILS_HOLD_MS = 24 * 3600_000;
 
 /** [deposit in rupees, reward in rupees], largest first: a deposit earns the row of the largest amount it reaches. */
 type Table = readonly (readonly [number, number])[];
-const stepOf = (table: Table, depositPaise: number) => (table.find(([deposit]) => depositPaise >= deposit * 100)?.[1] ?? 0) * 100;
+const stepOf = (table: Table, depositPaise: number) =>
+  (table.find(([deposit]) => depositPaise >= deposit * 100)?.[1] ?? 0) * 100;
 
 /** The first-deposit bonus of the Activity tab's table. */
 const FIRST_DEPOSIT_BONUS: Table = [
-  [100_000, 10888], [50_000, 6555], [20_000, 2888], [10_000, 1555], [5000, 899], [2000, 355], [1000, 199], [500, 101], [300, 61], [100, 19],
+  [100_000, 10888],
+  [50_000, 6555],
+  [20_000, 2888],
+  [10_000, 1555],
+  [5000, 899],
+  [2000, 355],
+  [1000, 199],
+  [500, 101],
+  [300, 61],
+  [100, 19],
 ];
 /** What the inviter earns for an invited player's first deposit (the rewards table of the referral screen). */
 const REFERRAL_REWARDS: Table = [
-  [100_000, 8166], [50_000, 4916], [20_000, 2166], [10_000, 1166], [5000, 674], [2000, 266], [1000, 149], [500, 75], [300, 45], [100, 14],
+  [100_000, 8166],
+  [50_000, 4916],
+  [20_000, 2166],
+  [10_000, 1166],
+  [5000, 674],
+  [2000, 266],
+  [1000, 149],
+  [500, 75],
+  [300, 45],
+  [100, 14],
 ];
 export const firstDepositBonusPaise = (depositPaise: number) => stepOf(FIRST_DEPOSIT_BONUS, depositPaise);
 export const referralRewardPaise = (depositPaise: number) => stepOf(REFERRAL_REWARDS, depositPaise);
@@ -70,7 +96,11 @@ const rupeeText = (p: number) => `${Math.floor(p / 100)}.${String(p % 100).padSt
  * money still to be played through, from the minimum withdrawal up. Null when allowed, else
  * the reason. Without an amount: whether a withdrawal of the minimum would be allowed.
  */
-export function withdrawalBlocker(u: UserRow, t: Pick<MoneyTotals, 'deposits' | 'settledAtRisk'>, amountPaise = MIN_WITHDRAWAL_PAISE): string | null {
+export function withdrawalBlocker(
+  u: UserRow,
+  t: Pick<MoneyTotals, 'deposits' | 'settledAtRisk'>,
+  amountPaise = MIN_WITHDRAWAL_PAISE,
+): string | null {
   if (u.balance_paise < Math.max(MIN_WITHDRAWAL_PAISE, amountPaise)) return 'Insufficient balance.';
   if (t.settledAtRisk < t.deposits) return 'Play through your deposits before withdrawing.';
   if (withdrawablePaise(u) < amountPaise) {

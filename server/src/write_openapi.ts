@@ -8,7 +8,9 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { testConfig } from './config.js';
 
-const out = path.resolve(process.argv[2] ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'openapi.json'));
+const out = path.resolve(
+  process.argv[2] ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'openapi.json'),
+);
 const dir = mkdtempSync(path.join(os.tmpdir(), 'lumeska-openapi-'));
 try {
   const app = await buildApp(testConfig(dir));

@@ -4,18 +4,33 @@ import type { Player, Service } from './helpers.ts';
 import { freshPhone, get, post, register, startService } from './helpers.ts';
 
 let s: Service;
-beforeAll(async () => { s = await startService(); });
-afterAll(async () => { await s.dispose(); });
+beforeAll(async () => {
+  s = await startService();
+});
+afterAll(async () => {
+  await s.dispose();
+});
 
-const sendCode = async (phone: string) => String((await post(s.url, '/api/sendOTP.php', { phonenumber: phone })).body.data.otp);
+const sendCode = async (phone: string) =>
+  String((await post(s.url, '/api/sendOTP.php', { phonenumber: phone })).body.data.otp);
 const signup = (phone: string, otp: string | undefined, extra: Record<string, string> = {}) =>
-  post(s.url, '/api//signup.php', { phonenumber: phone, password: 'secret42', referId: '', ...(otp === undefined ? {} : { otp }), ...extra });
+  post(s.url, '/api//signup.php', {
+    phonenumber: phone,
+    password: 'secret42',
+    referId: '',
+    ...(otp === undefined ? {} : { otp }),
+    ...extra,
+  });
 
 describe('one-time codes and sign-up', () => {
   it('sends a 6-digit code, echoes it and hands it to the SMS adapter', async () => {
     const phone = freshPhone();
     const r = await post(s.url, '/api/sendOTP.php', { phonenumber: phone });
-    expect(r.body).toMatchObject({ status: 200, message: expect.any(String), data: { otp: expect.stringMatching(/^\d{6}$/) } });
+    expect(r.body).toMatchObject({
+      status: 200,
+      message: expect.any(String),
+      data: { otp: expect.stringMatching(/^\d{6}$/) },
+    });
     expect(s.sms.sent.at(-1)).toEqual({ phone, text: `code ${r.body.data.otp}` });
   });
 
@@ -47,7 +62,8 @@ describe('one-time codes and sign-up', () => {
   it('limits sending per number', async () => {
     const phone = freshPhone();
     const answers = [];
-    for (let i = 0; i < 6; i++) answers.push((await post(s.url, '/api/sendOTP.php', { phonenumber: phone })).body.status);
+    for (let i = 0; i < 6; i++)
+      answers.push((await post(s.url, '/api/sendOTP.php', { phonenumber: phone })).body.status);
     expect(answers).toEqual([200, 200, 200, 200, 200, 400]);
   });
 
@@ -55,7 +71,8 @@ describe('one-time codes and sign-up', () => {
     const small = await startService({ otpPerAddress: 2 });
     try {
       const statuses = [];
-      for (let i = 0; i < 3; i++) statuses.push((await post(small.url, '/api/sendOTP.php', { phonenumber: freshPhone() })).body.status);
+      for (let i = 0; i < 3; i++)
+        statuses.push((await post(small.url, '/api/sendOTP.php', { phonenumber: freshPhone() })).body.status);
       expect(statuses).toEqual([200, 200, 400]);
     } finally {
       await small.dispose();
@@ -85,17 +102,20 @@ describe('one-time codes and sign-up', () => {
   it.each([
     ['sign-up', '/api//signup.php', '400', '201'],
     ['password reset', '/api//forgotPassword.php', 400, 200],
-  ])('%s refuses a password of the wrong length in its answer and keeps the code', async (_, path, status, accepted) => {
-    const p = await register(s);
-    const phone = path.includes('signup') ? freshPhone() : p.phone;
-    const otp = await sendCode(phone);
-    for (const password of ['123', 'x'.repeat(65)]) {
-      const r = await post(s.url, path, { phonenumber: phone, password, otp });
-      expect(r.status).toBe(200);
-      expect(r.body).toEqual({ status, message: 'Password must be 4 to 64 characters' });
-    }
-    expect((await post(s.url, path, { phonenumber: phone, password: '1234', otp })).body.status).toBe(accepted);
-  });
+  ])(
+    '%s refuses a password of the wrong length in its answer and keeps the code',
+    async (_, path, status, accepted) => {
+      const p = await register(s);
+      const phone = path.includes('signup') ? freshPhone() : p.phone;
+      const otp = await sendCode(phone);
+      for (const password of ['123', 'x'.repeat(65)]) {
+        const r = await post(s.url, path, { phonenumber: phone, password, otp });
+        expect(r.status).toBe(200);
+        expect(r.body).toEqual({ status, message: 'Password must be 4 to 64 characters' });
+      }
+      expect((await post(s.url, path, { phonenumber: phone, password: '1234', otp })).body.status).toBe(accepted);
+    },
+  );
 
   it('bounds wrong codes per number per day, across the codes sent to it', async () => {
     const phone = freshPhone();
@@ -107,7 +127,10 @@ describe('one-time codes and sign-up', () => {
     }
     expect(new Set(messages)).toEqual(new Set(['Invalid OTP']));
     const right = await sendCode(phone);
-    expect((await signup(phone, right)).body).toEqual({ status: '400', message: 'Too many wrong OTP attempts today. Try again tomorrow.' });
+    expect((await signup(phone, right)).body).toEqual({
+      status: '400',
+      message: 'Too many wrong OTP attempts today. Try again tomorrow.',
+    });
   });
 
   it('tells nothing about a number before its code is right', async () => {
@@ -125,7 +148,10 @@ describe('one-time codes and sign-up', () => {
     expect((await signup(p.phone, await sendCode(p.phone))).body.message).toMatch(/already registered/);
     const phone = freshPhone();
     for (const referId of ['12345678', 'a referral code longer than any id']) {
-      expect((await signup(phone, await sendCode(phone), { referId })).body).toEqual({ status: '400', message: 'Invalid referral code' });
+      expect((await signup(phone, await sendCode(phone), { referId })).body).toEqual({
+        status: '400',
+        message: 'Invalid referral code',
+      });
     }
   });
 });
@@ -134,8 +160,14 @@ describe('sign-in, sessions and password reset', () => {
   it('answers the sign-in keys and refuses bad credentials with "Invalid"', async () => {
     const p = await register(s);
     const ok = await post(s.url, '/api//login.php', { phonenumber: p.phone, password: p.password });
-    expect(ok.body).toMatchObject({ status: 200, data: { status: 'active', regid: p.regid, phonenumber: p.phone, token: expect.stringMatching(/^[0-9a-f]{64}$/) } });
-    for (const form of [{ phonenumber: p.phone, password: 'wrong-pass' }, { phonenumber: '9000000000', password: 'secret42' }]) {
+    expect(ok.body).toMatchObject({
+      status: 200,
+      data: { status: 'active', regid: p.regid, phonenumber: p.phone, token: expect.stringMatching(/^[0-9a-f]{64}$/) },
+    });
+    for (const form of [
+      { phonenumber: p.phone, password: 'wrong-pass' },
+      { phonenumber: '9000000000', password: 'secret42' },
+    ]) {
       const r = await post(s.url, '/api//login.php', form);
       expect(r.body.message).toContain('Invalid');
       expect(r.body.data).toBeUndefined();
@@ -146,7 +178,10 @@ describe('sign-in, sessions and password reset', () => {
     const p = await register(s);
     const u = await s.app.lumeska.repo.accounts.userByRegid(p.regid);
     await s.app.lumeska.repo.accounts.setStatus(u!.id, 'blocked');
-    expect((await get(s.url, `/api//authenticate.php?regid=${p.regid}`, p.token)).body).toEqual({ status: 200, data: true });
+    expect((await get(s.url, `/api//authenticate.php?regid=${p.regid}`, p.token)).body).toEqual({
+      status: 200,
+      data: true,
+    });
     const login = await post(s.url, '/api//login.php', { phonenumber: p.phone, password: p.password });
     expect(login.body.data.status).toBe('blocked');
     expect(login.body.data.token).toBeUndefined();
@@ -157,11 +192,21 @@ describe('sign-in, sessions and password reset', () => {
     const lines: string[] = [];
     expect(await runAdmin(['block', p.phone], s.config, (l) => lines.push(l))).toBe(0);
     expect(lines[0]).toContain('blocked');
-    expect((await get(s.url, `/api//authenticate.php?regid=${p.regid}`, p.token)).body).toEqual({ status: 200, data: true });
-    expect((await post(s.url, '/api//giftCode.php', { regid: p.regid, giftcode: 'ANY' }, p.token)).body).toEqual({ status: '401', message: 'Your account is blocked.' });
-    expect((await post(s.url, '/api//login.php', { phonenumber: p.phone, password: p.password })).body.data.status).toBe('blocked');
+    expect((await get(s.url, `/api//authenticate.php?regid=${p.regid}`, p.token)).body).toEqual({
+      status: 200,
+      data: true,
+    });
+    expect((await post(s.url, '/api//giftCode.php', { regid: p.regid, giftcode: 'ANY' }, p.token)).body).toEqual({
+      status: '401',
+      message: 'Your account is blocked.',
+    });
+    expect(
+      (await post(s.url, '/api//login.php', { phonenumber: p.phone, password: p.password })).body.data.status,
+    ).toBe('blocked');
     expect(await runAdmin(['unblock', p.phone], s.config, () => {})).toBe(0);
-    expect((await post(s.url, '/api//login.php', { phonenumber: p.phone, password: p.password })).body.data.status).toBe('active');
+    expect(
+      (await post(s.url, '/api//login.php', { phonenumber: p.phone, password: p.password })).body.data.status,
+    ).toBe('active');
   });
 
   it('resets the password with a code and ends the old sessions', async () => {
@@ -170,15 +215,21 @@ describe('sign-in, sessions and password reset', () => {
     const r = await post(s.url, '/api//forgotPassword.php', { phonenumber: p.phone, password: 'newpass9', otp: code });
     expect(r.body).toEqual({ status: 200, message: expect.any(String) });
     expect((await get(s.url, `/api//getprofile.php?regid=${p.regid}`, p.token)).status).toBe(401);
-    expect((await post(s.url, '/api//login.php', { phonenumber: p.phone, password: 'newpass9' })).body.status).toBe(200);
-    expect((await post(s.url, '/api//login.php', { phonenumber: p.phone, password: p.password })).body.message).toContain('Invalid');
+    expect((await post(s.url, '/api//login.php', { phonenumber: p.phone, password: 'newpass9' })).body.status).toBe(
+      200,
+    );
+    expect(
+      (await post(s.url, '/api//login.php', { phonenumber: p.phone, password: p.password })).body.message,
+    ).toContain('Invalid');
   });
 });
 
 describe('authorisation', () => {
   let me: Player;
   let other: Player;
-  beforeAll(async () => { [me, other] = [await register(s), await register(s)]; });
+  beforeAll(async () => {
+    [me, other] = [await register(s), await register(s)];
+  });
 
   const UNAUTHORIZED = { status: 401, message: 'Unauthorized' };
   const endpoints: [string, (p: Player) => string, ((p: Player) => Record<string, string>)?][] = [
@@ -192,10 +243,9 @@ describe('authorisation', () => {
     ['POST', () => '/api//activeStatus.php', (p) => ({ regid: p.regid, isStatus: 'true' })],
   ];
 
-  it.each(endpoints)('%s %s needs the named player\'s own token', async (method, pathOf, formOf) => {
-    const call = (token?: string) => method === 'GET'
-      ? get(s.url, pathOf(other), token)
-      : post(s.url, pathOf(other), formOf!(other), token);
+  it.each(endpoints)("%s %s needs the named player's own token", async (method, pathOf, formOf) => {
+    const call = (token?: string) =>
+      method === 'GET' ? get(s.url, pathOf(other), token) : post(s.url, pathOf(other), formOf!(other), token);
     for (const token of [undefined, 'f'.repeat(64), me.token]) {
       const r = await call(token);
       expect(r.status).toBe(401);
@@ -206,7 +256,12 @@ describe('authorisation', () => {
   });
 
   it('keeps the public endpoints open', async () => {
-    for (const p of ['/api/version.php', '/api//countDown.php', '/api//gettopbanner.php', '/api//getbottombanner.php']) {
+    for (const p of [
+      '/api/version.php',
+      '/api//countDown.php',
+      '/api//gettopbanner.php',
+      '/api//getbottombanner.php',
+    ]) {
       expect((await get(s.url, p)).status).toBe(200);
     }
   });
@@ -215,11 +270,16 @@ describe('authorisation', () => {
 describe('sign-in limits and the password change', () => {
   const clock = { t: Date.UTC(2026, 11, 20, 6, 0, 0) };
   let c: Service;
-  beforeAll(async () => { c = await startService({ now: () => clock.t, loginPerNumber: 3, loginPerAddress: 1000, loginLockMs: 60_000 }); });
-  afterAll(async () => { await c.dispose(); });
+  beforeAll(async () => {
+    c = await startService({ now: () => clock.t, loginPerNumber: 3, loginPerAddress: 1000, loginLockMs: 60_000 });
+  });
+  afterAll(async () => {
+    await c.dispose();
+  });
   const login = (phone: string, password: string, headers: Record<string, string> = {}) =>
     fetch(`${c.url}/api//login.php`, {
-      method: 'POST', body: new URLSearchParams({ phonenumber: phone, password }).toString(),
+      method: 'POST',
+      body: new URLSearchParams({ phonenumber: phone, password }).toString(),
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     }).then((r) => r.json() as Promise<{ status: number; message: string; data?: { token?: string } }>);
 
@@ -232,7 +292,10 @@ describe('sign-in limits and the password change', () => {
       return out;
     };
     const mine = await answers(p.phone, p.password);
-    expect(mine).toEqual([...Array(3).fill('Invalid mobile number or password'), 'Too many sign-in attempts. Try again in 1 minute.']);
+    expect(mine).toEqual([
+      ...Array(3).fill('Invalid mobile number or password'),
+      'Too many sign-in attempts. Try again in 1 minute.',
+    ]);
     expect(await answers(unknown, 'secret42')).toEqual(mine);
     expect(await login(p.phone, p.password)).toMatchObject({ status: 400 });
 
@@ -246,8 +309,13 @@ describe('sign-in limits and the password change', () => {
   it('counts parallel guesses from one address before any password is checked', async () => {
     const few = await startService({ loginPerAddress: 5 });
     try {
-      const r = await Promise.all(Array.from({ length: 20 }, () => few.url).map((url) =>
-        post(url, '/api//login.php', { phonenumber: freshPhone(), password: 'guess' }).then((a) => a.body.message as string)));
+      const r = await Promise.all(
+        Array.from({ length: 20 }, () => few.url).map((url) =>
+          post(url, '/api//login.php', { phonenumber: freshPhone(), password: 'guess' }).then(
+            (a) => a.body.message as string,
+          ),
+        ),
+      );
       expect(r.filter((m) => m.startsWith('Invalid'))).toHaveLength(5);
       expect(r.filter((m) => m.startsWith('Too many'))).toHaveLength(15);
     } finally {
@@ -262,7 +330,8 @@ describe('sign-in limits and the password change', () => {
     const behind = await startService({ loginPerAddress: 3, trustedProxy });
     try {
       const q = await register(behind);
-      const from = (client: string, phone: string, password: string) => post(behind.url, '/api//login.php', { phonenumber: phone, password }, undefined, { 'x-forwarded-for': client });
+      const from = (client: string, phone: string, password: string) =>
+        post(behind.url, '/api//login.php', { phonenumber: phone, password }, undefined, { 'x-forwarded-for': client });
       for (let i = 1; i <= 3; i++) await from(`198.51.${100 + i}.7`, freshPhone(), 'guess');
       expect((await from('198.51.101.7', q.phone, q.password)).body.status).toBe(afterThreeFailures);
       expect((await from('198.51.104.7', q.phone, q.password)).body.status).toBe(afterThreeFailures);
@@ -272,21 +341,44 @@ describe('sign-in limits and the password change', () => {
   });
 
   it('counts an address with its IPv4 /24 and its IPv6 /64: sign-ins, codes and checkouts', async () => {
-    const behind = await startService({ loginPerAddress: 3, otpPerAddress: 2, checkoutsPerAddress: 1, trustedProxy: ['127.0.0.1'] });
+    const behind = await startService({
+      loginPerAddress: 3,
+      otpPerAddress: 2,
+      checkoutsPerAddress: 1,
+      trustedProxy: ['127.0.0.1'],
+    });
     try {
       const q = await register(behind);
-      const from = (client: string, phone: string, password: string) => post(behind.url, '/api//login.php', { phonenumber: phone, password }, undefined, { 'x-forwarded-for': client })
-        .then((a) => a.body.status as number);
-      for (const [guesses, next, elsewhere] of [['203.0.113.1', '203.0.113.200', '203.0.114.1'], ['2001:db8:5:6::1', '2001:db8:5:6:ffff::9', '2001:db8:5:7::1']]) {
+      const from = (client: string, phone: string, password: string) =>
+        post(behind.url, '/api//login.php', { phonenumber: phone, password }, undefined, {
+          'x-forwarded-for': client,
+        }).then((a) => a.body.status as number);
+      for (const [guesses, next, elsewhere] of [
+        ['203.0.113.1', '203.0.113.200', '203.0.114.1'],
+        ['2001:db8:5:6::1', '2001:db8:5:6:ffff::9', '2001:db8:5:7::1'],
+      ]) {
         for (let i = 0; i < 3; i++) await from(guesses, freshPhone(), 'guess');
         expect([await from(next, q.phone, q.password), await from(elsewhere, q.phone, q.password)]).toEqual([400, 200]);
       }
-      const code = (client: string) => post(behind.url, '/api/sendOTP.php', { phonenumber: freshPhone() }, undefined, { 'x-forwarded-for': client })
-        .then((a) => a.body.status as number);
-      expect([await code('198.51.100.1'), await code('198.51.100.2'), await code('198.51.100.3'), await code('198.51.101.1')]).toEqual([200, 200, 400, 200]);
-      const checkout = (client: string) => fetch(`${behind.url}/api/payment/?regid=${q.regid}&amount=100&referId=null`, { headers: { 'x-forwarded-for': client } })
-        .then((r) => r.status);
-      expect([await checkout('2001:db8:9::1'), await checkout('2001:db8:9::2'), await checkout('2001:db8:a::1')]).toEqual([200, 429, 200]);
+      const code = (client: string) =>
+        post(behind.url, '/api/sendOTP.php', { phonenumber: freshPhone() }, undefined, {
+          'x-forwarded-for': client,
+        }).then((a) => a.body.status as number);
+      expect([
+        await code('198.51.100.1'),
+        await code('198.51.100.2'),
+        await code('198.51.100.3'),
+        await code('198.51.101.1'),
+      ]).toEqual([200, 200, 400, 200]);
+      const checkout = (client: string) =>
+        fetch(`${behind.url}/api/payment/?regid=${q.regid}&amount=100&referId=null`, {
+          headers: { 'x-forwarded-for': client },
+        }).then((r) => r.status);
+      expect([
+        await checkout('2001:db8:9::1'),
+        await checkout('2001:db8:9::2'),
+        await checkout('2001:db8:a::1'),
+      ]).toEqual([200, 429, 200]);
     } finally {
       await behind.dispose();
     }
@@ -296,8 +388,10 @@ describe('sign-in limits and the password change', () => {
     const t = await startService({ now: () => clock.t, loginPerNumber: 3, trustedProxy: ['127.0.0.1'] });
     try {
       const p = await register(t);
-      const from = (client: string, password: string) => post(t.url, '/api//login.php', { phonenumber: p.phone, password }, undefined, { 'x-forwarded-for': client })
-        .then((a) => a.body.message as string);
+      const from = (client: string, password: string) =>
+        post(t.url, '/api//login.php', { phonenumber: p.phone, password }, undefined, {
+          'x-forwarded-for': client,
+        }).then((a) => a.body.message as string);
       expect(await from('198.51.100.7', p.password)).toBe('Login successful');
       // strangers on two other networks fail until the number locks, again and again
       for (let i = 0; i < 10; i++) await from(i % 2 ? '203.0.113.5' : '192.0.2.9', 'guess');
@@ -309,18 +403,28 @@ describe('sign-in limits and the password change', () => {
       // and guesses from the known network are bounded there too
       const known = [];
       for (let i = 0; i < 4; i++) known.push(await from('198.51.100.66', 'guess'));
-      expect(known).toEqual([...Array(3).fill('Invalid mobile number or password'), expect.stringMatching(/^Too many/)]);
+      expect(known).toEqual([
+        ...Array(3).fill('Invalid mobile number or password'),
+        expect.stringMatching(/^Too many/),
+      ]);
     } finally {
       await t.dispose();
     }
   });
 
   it('counts successful sign-ins per number and per network', async () => {
-    const t = await startService({ now: () => clock.t, signInsPerNumber: 3, signInsPerAddress: 5, trustedProxy: ['127.0.0.1'] });
+    const t = await startService({
+      now: () => clock.t,
+      signInsPerNumber: 3,
+      signInsPerAddress: 5,
+      trustedProxy: ['127.0.0.1'],
+    });
     try {
       const [p, q, r] = [await register(t), await register(t), await register(t)];
-      const from = (client: string, who: Player) => post(t.url, '/api//login.php', { phonenumber: who.phone, password: who.password }, undefined, { 'x-forwarded-for': client })
-        .then((a) => a.body.status as number);
+      const from = (client: string, who: Player) =>
+        post(t.url, '/api//login.php', { phonenumber: who.phone, password: who.password }, undefined, {
+          'x-forwarded-for': client,
+        }).then((a) => a.body.status as number);
       // the registrations signed in once each from 127.0.0.1
       const mine = [];
       for (let i = 0; i < 3; i++) mine.push(await from(`198.51.${100 + i}.1`, p));
@@ -363,9 +467,11 @@ describe('sign-in limits and the password change', () => {
 });
 
 describe('sign-out and the cap on sessions', () => {
-  const profile = (p: Player, token: string) => get(s.url, `/api//getprofile.php?regid=${p.regid}`, token).then((a) => a.status);
+  const profile = (p: Player, token: string) =>
+    get(s.url, `/api//getprofile.php?regid=${p.regid}`, token).then((a) => a.status);
   const signIn = async (p: Player, token?: string) =>
-    (await post(s.url, '/api//login.php', { phonenumber: p.phone, password: p.password }, token)).body.data.token as string;
+    (await post(s.url, '/api//login.php', { phonenumber: p.phone, password: p.password }, token)).body.data
+      .token as string;
 
   it('ends the calling session only, once', async () => {
     const p = await register(s);
@@ -384,16 +490,21 @@ describe('sign-out and the cap on sessions', () => {
     const capped = await startService({ sessionsPerPlayer: 3 });
     try {
       const p = await register(capped);
-      const at = (token: string) => get(capped.url, `/api//getprofile.php?regid=${p.regid}`, token).then((a) => a.status);
+      const at = (token: string) =>
+        get(capped.url, `/api//getprofile.php?regid=${p.regid}`, token).then((a) => a.status);
       const sign = async (token?: string) =>
-        (await post(capped.url, '/api//login.php', { phonenumber: p.phone, password: p.password }, token)).body.data.token as string;
+        (await post(capped.url, '/api//login.php', { phonenumber: p.phone, password: p.password }, token)).body.data
+          .token as string;
       const tokens = [p.token, await sign(), await sign()];
       tokens.push(await sign());
       expect(await Promise.all(tokens.map(at))).toEqual([401, 200, 200, 200]);
       // the oldest left confirms the password: the next oldest ends instead, and it can change it
       await sign(tokens[1]);
       expect(await Promise.all(tokens.slice(1).map(at))).toEqual([200, 401, 200]);
-      expect((await post(capped.url, '/api//changePassword.php', { regid: p.regid, password: 'newpass9' }, tokens[1])).status).toBe(200);
+      expect(
+        (await post(capped.url, '/api//changePassword.php', { regid: p.regid, password: 'newpass9' }, tokens[1]))
+          .status,
+      ).toBe(200);
     } finally {
       await capped.dispose();
     }

@@ -15,8 +15,21 @@ import type { Instance } from './processes.ts';
 import { startInstance } from './processes.ts';
 
 const SCALE = '0.15'; // the 1-minute round lasts 9 s, betting open for its first 4 s
-const SELECTIONS: [string, string][] = [['1,3,5,7,9', 'green'], ['0,2,4,6,8', 'red'], ['0,5', 'deepPurple'], ['5,6,7,8,9', 'blue'], ['3', 'green'], ['0', 'deepPurple']];
-const BANK = { accountHoldername: 'Load Test', accountnumber: '1234567890', ifscCode: 'SBIN0001234', bankname: 'Bank', branch: 'Main' };
+const SELECTIONS: [string, string][] = [
+  ['1,3,5,7,9', 'green'],
+  ['0,2,4,6,8', 'red'],
+  ['0,5', 'deepPurple'],
+  ['5,6,7,8,9', 'blue'],
+  ['3', 'green'],
+  ['0', 'deepPurple'],
+];
+const BANK = {
+  accountHoldername: 'Load Test',
+  accountnumber: '1234567890',
+  ifscCode: 'SBIN0001234',
+  bankname: 'Bank',
+  branch: 'Main',
+};
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const pick = <T>(xs: T[]) => xs[Math.floor(Math.random() * xs.length)];
 
@@ -26,13 +39,20 @@ const instances: Instance[] = [];
 const ports: number[] = [];
 let balancer: Balancer;
 // each instance keeps its port across a restart, as behind a balancer's fixed upstream list
-const env = (i: number) => ({ DATABASE_URL: databaseUrl, DATA_DIR: dir, ROUND_SCALE: SCALE, OTP_PER_NUMBER: '5', PORT: String(ports[i]), TRUSTED_PROXY: '127.0.0.1' });
+const env = (i: number) => ({
+  DATABASE_URL: databaseUrl,
+  DATA_DIR: dir,
+  ROUND_SCALE: SCALE,
+  OTP_PER_NUMBER: '5',
+  PORT: String(ports[i]),
+  TRUSTED_PROXY: '127.0.0.1',
+});
 
 beforeAll(async () => {
   databaseUrl = await freshDatabase();
   for (let i = 0; i < 3; i++) ports.push(await freePort());
   // started together on an empty database: the migrations run once
-  instances.push(...await Promise.all([0, 1, 2].map((i) => startInstance(env(i)))));
+  instances.push(...(await Promise.all([0, 1, 2].map((i) => startInstance(env(i))))));
   balancer = await startBalancer(instances.map((i) => i.url));
 });
 afterAll(async () => {
@@ -46,18 +66,31 @@ async function audit() {
   await c.connect();
   try {
     const q = async <T>(sql: string) => (await c.query(sql)).rows as T[];
-    const users = await q<{ balance: string; ledger: string; lowest: string | null }>(`SELECT u.balance_paise AS balance, COALESCE(SUM(l.delta_paise), 0) AS ledger,
+    const users = await q<{
+      balance: string;
+      ledger: string;
+      lowest: string | null;
+    }>(`SELECT u.balance_paise AS balance, COALESCE(SUM(l.delta_paise), 0) AS ledger,
         MIN(l.balance_after) AS lowest FROM users u LEFT JOIN ledger l ON l.user_id = u.id GROUP BY u.id`);
     for (const u of users) {
       expect(Number(u.balance)).toBeGreaterThanOrEqual(0);
       expect(Number(u.lowest ?? 0)).toBeGreaterThanOrEqual(0);
       expect(Number(u.balance)).toBe(Number(u.ledger));
     }
-    const bets = await q<{ number: string; type: string; amount_paise: string; status: string; payout_paise: string; settle_count: number; digit: number | null }>(
-      'SELECT b.*, r.digit FROM bets b LEFT JOIN rounds r ON r.game_type = b.game_type AND r.round_idx = b.round_idx');
+    const bets = await q<{
+      number: string;
+      type: string;
+      amount_paise: string;
+      status: string;
+      payout_paise: string;
+      settle_count: number;
+      digit: number | null;
+    }>('SELECT b.*, r.digit FROM bets b LEFT JOIN rounds r ON r.game_type = b.game_type AND r.round_idx = b.round_idx');
     for (const b of bets) {
       expect([b.status, b.settle_count]).toEqual([Number(b.payout_paise) > 0 ? 'Win' : 'Loss', 1]);
-      expect(Number(b.payout_paise)).toBe(payoutPaise(Number(b.amount_paise), parseSelection(b.number, b.type)!, b.digit!));
+      expect(Number(b.payout_paise)).toBe(
+        payoutPaise(Number(b.amount_paise), parseSelection(b.number, b.type)!, b.digit!),
+      );
     }
     const [sums] = await q<Record<string, string>>(`SELECT
         (SELECT SUM(balance_paise) FROM users) AS balances,
@@ -92,7 +125,10 @@ describe('three instances on one PostgreSQL', () => {
     const unsure = { bets: 0, stakes: 0, deposits: 0, withdrawals: 0 };
     let killed = -1;
     // nginx answers 502 for a request the killed instance had taken and never answered
-    const cut = <T extends { status: number }>(r: T): T => { if (r.status === 502 || r.status === 504) throw new Error('cut off'); return r; };
+    const cut = <T extends { status: number }>(r: T): T => {
+      if (r.status === 502 || r.status === 504) throw new Error('cut off');
+      return r;
+    };
     const one = async (periodid: string) => {
       const url = balancer.url;
       const p = pick(players);
@@ -101,18 +137,33 @@ describe('three instances on one PostgreSQL', () => {
         if (roll < 0.8) {
           const [number, type] = pick(SELECTIONS);
           const amount = 1 + Math.floor(Math.random() * 50);
-          const r = cut(await post(url, '/api//colorprediction.php', { regid: p.regid, periodid, number, type, amount: String(amount), timing: '00:05', gameType: '0' }, p.token));
-          if (r.body?.status === 200) { sure.bets += 1; sure.stakes += amount * 100; } else expect(r.body?.message).toMatch(/Insufficient balance|Betting is closed/);
+          const r = cut(
+            await post(
+              url,
+              '/api//colorprediction.php',
+              { regid: p.regid, periodid, number, type, amount: String(amount), timing: '00:05', gameType: '0' },
+              p.token,
+            ),
+          );
+          if (r.body?.status === 200) {
+            sure.bets += 1;
+            sure.stakes += amount * 100;
+          } else expect(r.body?.message).toMatch(/Insufficient balance|Betting is closed/);
         } else if (roll < 0.9) {
           const r = cut(await pay({ url }, p, '100.0'));
           if (r.status === 200) sure.deposits += 100_00;
         } else {
           const r = cut(await post(url, '/api//withDraw.php', { regid: p.regid, amount: '170' }, p.token));
-          if (r.body?.status === 200) sure.withdrawals += 170_00; else expect(r.body?.message).toMatch(/Insufficient balance|Play through|Bonus money/);
+          if (r.body?.status === 200) sure.withdrawals += 170_00;
+          else expect(r.body?.message).toMatch(/Insufficient balance|Play through|Bonus money/);
         }
       } catch {
         // the instance was killed under this request: its outcome is either way
-        if (roll < 0.8) { unsure.bets += 1; unsure.stakes += 50_00; } else if (roll < 0.9) unsure.deposits += 100_00; else unsure.withdrawals += 170_00;
+        if (roll < 0.8) {
+          unsure.bets += 1;
+          unsure.stakes += 50_00;
+        } else if (roll < 0.9) unsure.deposits += 100_00;
+        else unsure.withdrawals += 170_00;
       }
     };
 
@@ -120,8 +171,15 @@ describe('three instances on one PostgreSQL', () => {
     let batches = 0;
     const rounds = new Set<string>();
     while (rounds.size < 3 && Date.now() < deadline && batches < 200) {
-      const c = (await get(instances[0].url, '/api//countDown.php')).body as { uniqueId: string; endTime: number; serverTime: number };
-      if (c.endTime - c.serverTime < 5_400) { await sleep(c.endTime - c.serverTime - 5_000 + 50); continue; }
+      const c = (await get(instances[0].url, '/api//countDown.php')).body as {
+        uniqueId: string;
+        endTime: number;
+        serverTime: number;
+      };
+      if (c.endTime - c.serverTime < 5_400) {
+        await sleep(c.endTime - c.serverTime - 5_000 + 50);
+        continue;
+      }
       rounds.add(c.uniqueId);
       const burst = Promise.all(Array.from({ length: 45 }, () => one(c.uniqueId)));
       if (rounds.size === 2 && killed < 0) {
@@ -154,15 +212,24 @@ describe('three instances on one PostgreSQL', () => {
     expect(got.withdrawals - sure.withdrawals).toBeLessThanOrEqual(unsure.withdrawals);
     expect(sure.bets).toBeGreaterThan(60);
     // nginx spread the burst over the instances, and reports them ready
-    for (const i of [0, 2]) expect((await get(instances[i].url, '/metrics')).text).toMatch(/_count\{route="\/api\/colorprediction\.php",method="POST",status="200"\} [1-9]/);
+    for (const i of [0, 2])
+      expect((await get(instances[i].url, '/metrics')).text).toMatch(
+        /_count\{route="\/api\/colorprediction\.php",method="POST",status="200"\} [1-9]/,
+      );
     expect(await get(balancer.url, '/ready')).toMatchObject({ status: 200, body: { status: 'ready' } });
   }, 120_000);
 
   it('pays a gift code redeemed from the three instances at once one time', async () => {
     const lines: string[] = [];
-    expect(await runAdmin(['gift', 'TOGETHER', '25', '100'], { dataDir: dir, databaseUrl }, (l) => lines.push(l))).toBe(0);
+    expect(await runAdmin(['gift', 'TOGETHER', '25', '100'], { dataDir: dir, databaseUrl }, (l) => lines.push(l))).toBe(
+      0,
+    );
     const p = await register({ url: instances[0].url });
-    const answers = await Promise.all(instances.flatMap((i) => [i, i]).map((i) => post(i.url, '/api//giftCode.php', { regid: p.regid, giftcode: 'TOGETHER' }, p.token)));
+    const answers = await Promise.all(
+      instances
+        .flatMap((i) => [i, i])
+        .map((i) => post(i.url, '/api//giftCode.php', { regid: p.regid, giftcode: 'TOGETHER' }, p.token)),
+    );
     expect(answers.map((a) => a.body.status).sort()).toEqual(['201', '401', '401', '401', '401', '401']);
     expect((await get(instances[2].url, `/api//getprofile.php?regid=${p.regid}`, p.token)).body.total_amount).toBe(25);
   });
@@ -175,26 +242,47 @@ describe('three instances on one PostgreSQL', () => {
       const page = await get(i.url, `/api/payment/?regid=${p.regid}&amount=500.0&referId=null`);
       checkouts.push(/name="checkout" value="([0-9a-f]{64})"/.exec(page.text)![1]);
     }
-    const done = await Promise.all(instances.map((i, n) => fetch(`${i.url}/api/payment/complete`, {
-      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `checkout=${checkouts[n]}`,
-    })));
+    const done = await Promise.all(
+      instances.map((i, n) =>
+        fetch(`${i.url}/api/payment/complete`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: `checkout=${checkouts[n]}`,
+        }),
+      ),
+    );
     expect(done.map((r) => r.status)).toEqual([200, 200, 200]);
     const c = new pg.Client({ connectionString: databaseUrl });
     await c.connect();
     try {
-      const rows = (await c.query(`SELECT l.kind, l.delta_paise FROM ledger l JOIN users u ON u.id = l.user_id WHERE u.regid = $1 AND l.kind = 'bonus'`, [p.regid])).rows;
+      const rows = (
+        await c.query(
+          `SELECT l.kind, l.delta_paise FROM ledger l JOIN users u ON u.id = l.user_id WHERE u.regid = $1 AND l.kind = 'bonus'`,
+          [p.regid],
+        )
+      ).rows;
       expect(rows).toEqual([{ kind: 'bonus', delta_paise: 101_00 }]);
-      const rewards = (await c.query(`SELECT r.status, r.reward_paise FROM referral_rewards r JOIN users u ON u.id = r.invitee_id WHERE u.regid = $1`, [p.regid])).rows;
+      const rewards = (
+        await c.query(
+          `SELECT r.status, r.reward_paise FROM referral_rewards r JOIN users u ON u.id = r.invitee_id WHERE u.regid = $1`,
+          [p.regid],
+        )
+      ).rows;
       expect(rewards).toEqual([{ status: 'waiting', reward_paise: 75_00 }]);
     } finally {
       await c.end();
     }
-    expect((await get(instances[2].url, `/api//getprofile.php?regid=${p.regid}`, p.token)).body).toMatchObject({ total_amount: 1500 + 101, regBonus: false });
+    expect((await get(instances[2].url, `/api//getprofile.php?regid=${p.regid}`, p.token)).body).toMatchObject({
+      total_amount: 1500 + 101,
+      regBonus: false,
+    });
   });
 
   it('send at most the allowed codes to a number whichever instances the sends reach', async () => {
     const phone = freshPhone();
-    const sends = await Promise.all(Array.from({ length: 12 }, (_, i) => post(instances[i % 3].url, '/api/sendOTP.php', { phonenumber: phone })));
+    const sends = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => post(instances[i % 3].url, '/api/sendOTP.php', { phonenumber: phone })),
+    );
     expect(sends.filter((r) => r.body.status === 200)).toHaveLength(5);
   });
 });

@@ -11,7 +11,9 @@ import { startService, tempDir } from './helpers.ts';
 const files: Record<string, Buffer> = {
   'index.html': Buffer.from(`<!doctype html><title>Lumeska</title>${'<p>splash</p>'.repeat(200)}`),
   'assets/index-C7kpuea9.js': Buffer.from(`console.log(${JSON.stringify('x'.repeat(4000))});`.repeat(3)),
-  'assets/images/applogo.svg': Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg">${'<circle r="1"/>'.repeat(300)}</svg>`),
+  'assets/images/applogo.svg': Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg">${'<circle r="1"/>'.repeat(300)}</svg>`,
+  ),
   'icon-192.png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4, 5, 6, 7, 8]),
   'sw.js': Buffer.from('self.addEventListener("fetch", () => {});'),
 };
@@ -31,19 +33,29 @@ beforeAll(async () => {
   }
   s = await startService({ clientDir: client }, dir);
 });
-afterAll(async () => { await s.dispose(); });
+afterAll(async () => {
+  await s.dispose();
+});
 
-interface Raw { status: number; headers: http.IncomingHttpHeaders; body: Buffer }
+interface Raw {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
 
 /** A GET that leaves the body as it came off the wire (fetch would decode it). */
 function rawGet(url: string, headers: Record<string, string> = {}): Promise<Raw> {
   return new Promise((resolve, reject) => {
-    http.get(url, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    }).on('error', reject);
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+        res.on('error', reject);
+      })
+      .on('error', reject);
   });
 }
 
@@ -127,7 +139,10 @@ describe('cache policy', () => {
       const plain = await rawGet(s.url + address, { 'accept-encoding': 'identity' });
       // the Brotli copy and the file are different bytes, so they carry different tags
       expect(br.headers.etag).not.toBe(plain.headers.etag);
-      const again = await rawGet(s.url + address, { 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) });
+      const again = await rawGet(s.url + address, {
+        'accept-encoding': 'br',
+        'if-none-match': String(br.headers.etag),
+      });
       expect(again.status).toBe(304);
       expect(again.body.length).toBe(0);
     }

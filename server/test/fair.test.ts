@@ -35,9 +35,11 @@ describe('the public record over HTTP with a controlled clock', () => {
     s = await startService(over, dir);
     p = await register(s);
   });
-  afterAll(async () => { await s.dispose(); });
+  afterAll(async () => {
+    await s.dispose();
+  });
 
-  it('publishes a round\'s commitment before it opens, keeps it through a restart, and reveals a seed that hashes to it', async () => {
+  it("publishes a round's commitment before it opens, keeps it through a restart, and reveals a seed that hashes to it", async () => {
     const c = await counter();
     expect(c.uniqueId).toBe(String(r0));
     // the round that ended before the start was declared from the chain's first seed
@@ -80,8 +82,11 @@ describe('the public record over HTTP with a controlled clock', () => {
       // each chain was written while the round before its first was running
       expect(chains[i].createdAt).toBeLessThan(Number(chains[i].firstPeriod) * LEN);
     }
-    const joins = (await record()).rounds.filter((r: { periodid: string }) => chains.some((c: { firstPeriod: string }) => c.firstPeriod === r.periodid));
-    for (const r of joins) expect(r.commitment).toBe(chains.find((c: { firstPeriod: string }) => c.firstPeriod === r.periodid).anchor);
+    const joins = (await record()).rounds.filter((r: { periodid: string }) =>
+      chains.some((c: { firstPeriod: string }) => c.firstPeriod === r.periodid),
+    );
+    for (const r of joins)
+      expect(r.commitment).toBe(chains.find((c: { firstPeriod: string }) => c.firstPeriod === r.periodid).anchor);
 
     await restart();
     expect((await record()).chains).toEqual(chains);
@@ -107,7 +112,10 @@ describe('the public record over HTTP with a controlled clock', () => {
       if (s.config.databaseUrl) {
         const c = new pg.Client({ connectionString: s.config.databaseUrl });
         await c.connect();
-        await c.query(sql.replace(/\?/g, (_, i: number) => `$${sql.slice(0, i).split('?').length}`), args);
+        await c.query(
+          sql.replace(/\?/g, (_, i: number) => `$${sql.slice(0, i).split('?').length}`),
+          args,
+        );
         await c.end();
       } else {
         const db = new Database(path.join(dir, 'lumeska.sqlite'));
@@ -121,7 +129,12 @@ describe('the public record over HTTP with a controlled clock', () => {
     expect(checked.code).toBe(1);
     expect(checked.out).toContain(`FAILED period ${victim.periodid}: the digit is`);
 
-    await edit(`UPDATE rounds SET digit = ?, seed = ? ${where}`, Number(victim.number), hashOf(victim.seed), Number(victim.periodid));
+    await edit(
+      `UPDATE rounds SET digit = ?, seed = ? ${where}`,
+      Number(victim.number),
+      hashOf(victim.seed),
+      Number(victim.periodid),
+    );
     checked = await verify(s.url, day(), '0');
     expect(checked.code).toBe(1);
     expect(checked.out).toContain(`FAILED period ${victim.periodid}: the seed does not hash to the commitment`);
@@ -131,7 +144,13 @@ describe('the public record over HTTP with a controlled clock', () => {
   });
 
   it('answers a malformed or impossible day with a 400', async () => {
-    for (const q of ['gameType=0&day=2027-02-30', 'gameType=0&day=2999-01-01', 'gameType=0&day=yesterday', 'gameType=7', 'gameType=0&limit=0']) {
+    for (const q of [
+      'gameType=0&day=2027-02-30',
+      'gameType=0&day=2999-01-01',
+      'gameType=0&day=yesterday',
+      'gameType=7',
+      'gameType=0&limit=0',
+    ]) {
       const a = await get(s.url, `/api/fair/rounds?${q}`);
       expect(a.status, q).toBe(400);
       expect(a.body.message, q).toMatch(/^Invalid query/);
@@ -139,13 +158,15 @@ describe('the public record over HTTP with a controlled clock', () => {
   });
 });
 
-describe('the chains\' secret', () => {
+describe("the chains' secret", () => {
   it('stops a start whose secret is not the one the chains were made with', async () => {
     const dir = tempDir();
     const first = await startService({ roundSecret: 'one secret of thirty-two characters or more' }, dir);
     const database = first.config.databaseUrl ? { databaseUrl: first.config.databaseUrl } : {};
     await first.stop();
-    await expect(startService({ roundSecret: 'another secret of thirty-two characters', ...database }, dir)).rejects.toBeInstanceOf(ChainSecretMismatch);
+    await expect(
+      startService({ roundSecret: 'another secret of thirty-two characters', ...database }, dir),
+    ).rejects.toBeInstanceOf(ChainSecretMismatch);
     const again = await startService({ roundSecret: 'one secret of thirty-two characters or more', ...database }, dir);
     await again.dispose();
   });

@@ -20,7 +20,7 @@ beforeAll(async () => {
   databaseUrl = await freshDatabase();
   // the 1-minute round lasts 3 s
   const env = { DATABASE_URL: databaseUrl, DATA_DIR: dir, ROUND_SCALE: '0.05' };
-  instances.push(...await Promise.all([0, 1, 2].map(() => startInstance(env))));
+  instances.push(...(await Promise.all([0, 1, 2].map(() => startInstance(env)))));
   for (const i of instances) players.push(await register(i));
 });
 afterAll(async () => {
@@ -40,13 +40,20 @@ describe('three instances on one PostgreSQL', () => {
       // asked within the last 1.5 s, each declaration waits for the end and declares that round,
       // while the three background sweeps race for it too
       await sleep(Math.max(0, endTime - serverTime - 1_000));
-      const declared = await Promise.all(instances.map(async (i, n) =>
-        (await get(i.url, `/api//declared-result.php?gameType=0&regid=${players[n].regid}`, players[n].token)).body.data[0]));
+      const declared = await Promise.all(
+        instances.map(
+          async (i, n) =>
+            (await get(i.url, `/api//declared-result.php?gameType=0&regid=${players[n].regid}`, players[n].token)).body
+              .data[0],
+        ),
+      );
       expect(declared.map((d) => d.periodid)).toEqual([uniqueId, uniqueId, uniqueId]);
       expect(new Set(declared.map((d) => d.number)).size).toBe(1);
     }
 
-    const records = await Promise.all(instances.map(async (i) => (await get(i.url, '/api/fair/rounds?gameType=0&limit=50')).body));
+    const records = await Promise.all(
+      instances.map(async (i) => (await get(i.url, '/api/fair/rounds?gameType=0&limit=50')).body),
+    );
     for (const r of records.slice(1)) {
       expect(r.rounds).toEqual(records[0].rounds);
       expect(r.chains).toEqual(records[0].chains);
@@ -58,7 +65,9 @@ describe('three instances on one PostgreSQL', () => {
     const c = new pg.Client({ connectionString: databaseUrl });
     await c.connect();
     try {
-      const chains = (await c.query('SELECT game_type, COUNT(*)::int AS n FROM round_chains GROUP BY game_type ORDER BY game_type')).rows;
+      const chains = (
+        await c.query('SELECT game_type, COUNT(*)::int AS n FROM round_chains GROUP BY game_type ORDER BY game_type')
+      ).rows;
       expect(chains).toEqual([0, 1, 2, 3].map((gt) => ({ game_type: gt, n: 1 })));
       expect((await c.query('SELECT COUNT(*)::int AS n FROM round_secret')).rows[0].n).toBe(1);
     } finally {

@@ -6,17 +6,33 @@ import { balance, fund, get, post, register, startService } from './helpers.ts';
 describe('payout table', () => {
   // stake ₹100: ₹98 after the 2 % fee, then the multiplier
   it.each([
-    ['1,3,5,7,9', 'green', 3, 196], ['1,3,5,7,9', 'green', 5, 147], ['1,3,5,7,9', 'green', 0, 0],
-    ['0,2,4,6,8', 'red', 8, 196], ['0,2,4,6,8', 'red', 0, 147], ['0,2,4,6,8', 'red', 5, 0],
-    ['0,5', 'deepPurple', 0, 441], ['0,5', 'deepPurple', 5, 441], ['0,5', 'deepPurple', 1, 0],
-    ['7', 'green', 7, 882], ['7', 'green', 1, 0], ['0', 'deepPurple', 0, 882],
-    ['5,6,7,8,9', 'blue', 5, 196], ['5,6,7,8,9', 'blue', 4, 0], ['0,1,2,3,4', 'amberAccent', 4, 196],
+    ['1,3,5,7,9', 'green', 3, 196],
+    ['1,3,5,7,9', 'green', 5, 147],
+    ['1,3,5,7,9', 'green', 0, 0],
+    ['0,2,4,6,8', 'red', 8, 196],
+    ['0,2,4,6,8', 'red', 0, 147],
+    ['0,2,4,6,8', 'red', 5, 0],
+    ['0,5', 'deepPurple', 0, 441],
+    ['0,5', 'deepPurple', 5, 441],
+    ['0,5', 'deepPurple', 1, 0],
+    ['7', 'green', 7, 882],
+    ['7', 'green', 1, 0],
+    ['0', 'deepPurple', 0, 882],
+    ['5,6,7,8,9', 'blue', 5, 196],
+    ['5,6,7,8,9', 'blue', 4, 0],
+    ['0,1,2,3,4', 'amberAccent', 4, 196],
   ])('%s/%s on %i pays ₹%i', (number, type, digit, rupees) => {
     expect(payoutPaise(100_00, parseSelection(number, type)!, digit)).toBe(rupees * 100);
   });
 
   it('rejects selections the client never sends', () => {
-    for (const [n, t] of [['1,3,5,7,9', 'red'], ['5', 'green'], ['10', 'red'], ['0,5', 'violet'], ['1,3', 'green']]) {
+    for (const [n, t] of [
+      ['1,3,5,7,9', 'red'],
+      ['5', 'green'],
+      ['10', 'red'],
+      ['0,5', 'violet'],
+      ['1,3', 'green'],
+    ]) {
       expect(parseSelection(n, t)).toBeNull();
     }
   });
@@ -42,17 +58,36 @@ describe('rounds over HTTP with a controlled clock', () => {
     p = await register(s);
     await fund(s, p, 1000_00);
   });
-  afterAll(async () => { await s.dispose(); });
+  afterAll(async () => {
+    await s.dispose();
+  });
 
   const count = async () => (await get(s.url, '/api//countDown.php')).body;
   const bet = (form: Partial<Record<string, string>> = {}, token = p.token) =>
-    post(s.url, '/api//colorprediction.php', {
-      regid: p.regid, periodid: '', number: '0,2,4,6,8', type: 'red', amount: '100', timing: '00:20', gameType: '0', ...form,
-    } as Record<string, string>, token);
+    post(
+      s.url,
+      '/api//colorprediction.php',
+      {
+        regid: p.regid,
+        periodid: '',
+        number: '0,2,4,6,8',
+        type: 'red',
+        amount: '100',
+        timing: '00:20',
+        gameType: '0',
+        ...form,
+      } as Record<string, string>,
+      token,
+    );
 
   it('answers the four counters with the agreed keys', async () => {
     clock.t += 2_400;
-    const paths = ['/api//countDown.php', '/api//threeminuteCount.php', '/api//fiveminuteCount.php', '/api//tenminutecountdown.php'];
+    const paths = [
+      '/api//countDown.php',
+      '/api//threeminuteCount.php',
+      '/api//fiveminuteCount.php',
+      '/api//tenminutecountdown.php',
+    ];
     for (const path of paths) {
       const c = (await get(s.url, path)).body;
       expect(Object.keys(c)).toEqual(['minutes', 'seconds', 'uniqueId', 'endTime', 'serverTime', 'commitment']);
@@ -69,7 +104,9 @@ describe('rounds over HTTP with a controlled clock', () => {
     const c = await count();
     const before = await balance(s, p);
     expect((await bet({ periodid: c.uniqueId })).body).toEqual({ status: 200, message: 'Bet placed successfully' });
-    expect((await bet({ periodid: c.uniqueId, number: '0,5', type: 'deepPurple', amount: '10' })).body.status).toBe(200);
+    expect((await bet({ periodid: c.uniqueId, number: '0,5', type: 'deepPurple', amount: '10' })).body.status).toBe(
+      200,
+    );
     expect(await balance(s, p)).toBe(before - 110);
 
     clock.t = c.endTime - 5_000; // 5 s before the end
@@ -82,7 +119,9 @@ describe('rounds over HTTP with a controlled clock', () => {
     const r = declared.body.data[0];
     expect(r).toMatchObject({ periodid: c.uniqueId, check: 1, ...resultOf(Number(r.number)) });
     const digit = Number(r.number);
-    const paid = payoutPaise(100_00, parseSelection('0,2,4,6,8', 'red')!, digit) + payoutPaise(10_00, parseSelection('0,5', 'deepPurple')!, digit);
+    const paid =
+      payoutPaise(100_00, parseSelection('0,2,4,6,8', 'red')!, digit) +
+      payoutPaise(10_00, parseSelection('0,5', 'deepPurple')!, digit);
     expect(r.resultAmount).toBe(paid / 100);
     expect(r.resultStatus).toBe(paid > 0 ? 'Win' : 'Loss');
     expect(await balance(s, p)).toBeCloseTo(before - 110 + paid / 100, 2);
@@ -96,9 +135,15 @@ describe('rounds over HTTP with a controlled clock', () => {
     const results = (await get(s.url, `/api//winningHistory.php?gameType=0&regid=${p.regid}`, p.token)).body.data;
     expect(results[0]).toEqual(r);
     const mine = (await get(s.url, `/api//gameHistory.php?regid=${p.regid}`, p.token)).body.data;
-    expect(mine.slice(0, 2).map((b: any) => [b.periodid, b.number, b.type, b.status === 'Win' || b.status === 'Loss']))
-      .toEqual([[c.uniqueId, '0,5', 'deepPurple', true], [c.uniqueId, '0,2,4,6,8', 'red', true]]);
-    expect(Object.keys(mine[0])).toEqual(expect.arrayContaining(['id', 'regid', 'periodid', 'number', 'type', 'amount', 'timing', 'status']));
+    expect(
+      mine.slice(0, 2).map((b: any) => [b.periodid, b.number, b.type, b.status === 'Win' || b.status === 'Loss']),
+    ).toEqual([
+      [c.uniqueId, '0,5', 'deepPurple', true],
+      [c.uniqueId, '0,2,4,6,8', 'red', true],
+    ]);
+    expect(Object.keys(mine[0])).toEqual(
+      expect.arrayContaining(['id', 'regid', 'periodid', 'number', 'type', 'amount', 'timing', 'status']),
+    );
   });
 
   it('shows another player the declared round without their outcome', async () => {
@@ -112,15 +157,34 @@ describe('rounds over HTTP with a controlled clock', () => {
     const c = await count();
     const poor = await register(s);
     await fund(s, poor, 50_00);
-    const r = await post(s.url, '/api//colorprediction.php', {
-      regid: poor.regid, periodid: c.uniqueId, number: '7', type: 'green', amount: '51', timing: '00:20', gameType: '0',
-    }, poor.token);
+    const r = await post(
+      s.url,
+      '/api//colorprediction.php',
+      {
+        regid: poor.regid,
+        periodid: c.uniqueId,
+        number: '7',
+        type: 'green',
+        amount: '51',
+        timing: '00:20',
+        gameType: '0',
+      },
+      poor.token,
+    );
     expect(r.body).toEqual({ status: 400, message: 'Insufficient balance' });
     expect(await balance(s, poor)).toBe(50);
 
-    expect((await bet({ periodid: String(Number(c.uniqueId) - 1) })).body.message).toBe('Betting is closed for this period');
+    expect((await bet({ periodid: String(Number(c.uniqueId) - 1) })).body.message).toBe(
+      'Betting is closed for this period',
+    );
     expect((await bet({ periodid: String(Number(c.uniqueId) + 1) })).body.message).toBe('This period has not started');
-    for (const form of [{ amount: '10.5' }, { amount: '0' }, { type: 'green' }, { gameType: '4' }, { timing: '1:00' }]) {
+    for (const form of [
+      { amount: '10.5' },
+      { amount: '0' },
+      { type: 'green' },
+      { gameType: '4' },
+      { timing: '1:00' },
+    ]) {
       const bad = await bet({ periodid: c.uniqueId, ...form });
       expect(bad.status).toBe(400);
       expect(bad.body.message).toEqual(expect.any(String));

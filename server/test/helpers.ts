@@ -10,7 +10,9 @@ import { testConfig } from '../src/config.ts';
 import { MemorySms } from '../src/sms.ts';
 import { freshDatabase } from './pg.ts';
 
-export interface Clock { t: number }
+export interface Clock {
+  t: number;
+}
 
 export interface Service {
   url: string;
@@ -43,7 +45,12 @@ export async function startService(over: Partial<Config> = {}, dir = tempDir()):
     stopped = true;
   };
   return {
-    url, app, config, sms, dir, stop,
+    url,
+    app,
+    config,
+    sms,
+    dir,
+    stop,
     dispose: async () => {
       await stop();
       rmSync(dir, { recursive: true, force: true });
@@ -51,17 +58,35 @@ export async function startService(over: Partial<Config> = {}, dir = tempDir()):
   };
 }
 
-export interface Answer { status: number; body: any; text: string; headers: Headers }
+export interface Answer {
+  status: number;
+  body: any;
+  text: string;
+  headers: Headers;
+}
 
 async function answer(res: Response): Promise<Answer> {
   const text = await res.text();
   let body: any = null;
-  try { body = JSON.parse(text); } catch { /* not JSON */ }
+  try {
+    body = JSON.parse(text);
+  } catch {
+    /* not JSON */
+  }
   return { status: res.status, body, text, headers: res.headers };
 }
 
-export async function post(base: string, p: string, form: Record<string, string>, token?: string, extra: Record<string, string> = {}): Promise<Answer> {
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', ...extra };
+export async function post(
+  base: string,
+  p: string,
+  form: Record<string, string>,
+  token?: string,
+  extra: Record<string, string> = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = {
+    'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+    ...extra,
+  };
   if (token) headers.authorization = `Bearer ${token}`;
   return answer(await fetch(base + p, { method: 'POST', headers, body: new URLSearchParams(form).toString() }));
 }
@@ -70,7 +95,12 @@ export async function get(base: string, p: string, token?: string): Promise<Answ
   return answer(await fetch(base + p, { headers: token ? { authorization: `Bearer ${token}` } : {} }));
 }
 
-export interface Player { regid: string; token: string; phone: string; password: string }
+export interface Player {
+  regid: string;
+  token: string;
+  phone: string;
+  password: string;
+}
 
 let phoneSeq = 0;
 export function freshPhone(): string {
@@ -84,7 +114,12 @@ export async function register(s: { url: string }, opts: { referId?: string; pho
   const password = 'secret42';
   const sent = await post(s.url, '/api/sendOTP.php', { phonenumber: phone });
   const otp = String(sent.body.data.otp);
-  const signed = await post(s.url, '/api//signup.php', { phonenumber: phone, password, referId: opts.referId ?? '', otp });
+  const signed = await post(s.url, '/api//signup.php', {
+    phonenumber: phone,
+    password,
+    referId: opts.referId ?? '',
+    otp,
+  });
   if (signed.body?.status !== '201') throw new Error(`sign-up failed: ${signed.text}`);
   const login = await post(s.url, '/api//login.php', { phonenumber: phone, password });
   return { regid: login.body.data.regid, token: login.body.data.token, phone, password };
@@ -95,9 +130,13 @@ export async function pay(s: { url: string }, p: Player, amount: string): Promis
   const page = await get(s.url, `/api/payment/?regid=${p.regid}&amount=${amount}&referId=null`);
   const m = /name="checkout" value="([0-9a-f]{64})"/.exec(page.text);
   if (!m) throw new Error(`no checkout form: ${page.text}`);
-  return answer(await fetch(`${s.url}/api/payment/complete`, {
-    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `checkout=${m[1]}`,
-  }));
+  return answer(
+    await fetch(`${s.url}/api/payment/complete`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `checkout=${m[1]}`,
+    }),
+  );
 }
 
 /** Credits a wallet directly through the ledger (test set-up only). */

@@ -11,34 +11,78 @@ import { fund, get, pay, post, register, startService, tempDir } from './helpers
 
 const SCALE = 0.15; // the 1-minute round lasts 9 s, betting open for its first 4 s
 const SELECTIONS: [string, string][] = [
-  ['1,3,5,7,9', 'green'], ['0,2,4,6,8', 'red'], ['0,5', 'deepPurple'], ['5,6,7,8,9', 'blue'], ['0,1,2,3,4', 'amberAccent'],
-  ['0', 'deepPurple'], ['3', 'green'], ['8', 'red'],
+  ['1,3,5,7,9', 'green'],
+  ['0,2,4,6,8', 'red'],
+  ['0,5', 'deepPurple'],
+  ['5,6,7,8,9', 'blue'],
+  ['0,1,2,3,4', 'amberAccent'],
+  ['0', 'deepPurple'],
+  ['3', 'green'],
+  ['8', 'red'],
 ];
-const BANK = { accountHoldername: 'Load Test', accountnumber: '1234567890', ifscCode: 'SBIN0001234', bankname: 'Bank', branch: 'Main' };
+const BANK = {
+  accountHoldername: 'Load Test',
+  accountnumber: '1234567890',
+  ifscCode: 'SBIN0001234',
+  bankname: 'Bank',
+  branch: 'Main',
+};
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const pick = <T>(xs: T[]) => xs[Math.floor(Math.random() * xs.length)];
 
-interface Tally { bets: number; stakes: number; deposits: number; withdrawals: number; refunds: number }
+interface Tally {
+  bets: number;
+  stakes: number;
+  deposits: number;
+  withdrawals: number;
+  refunds: number;
+}
 
 function audit(dir: string, tally: Tally, seededPaise: number) {
   const db = new Database(path.join(dir, DATABASE_FILE), { readonly: true });
   try {
     const one = <T>(sql: string) => db.prepare(sql).get() as T;
-    const users = db.prepare(`SELECT u.id, u.balance_paise AS balance, COALESCE(SUM(l.delta_paise), 0) AS ledger, MIN(l.balance_after) AS lowest
-        FROM users u LEFT JOIN ledger l ON l.user_id = u.id GROUP BY u.id`).all() as { balance: number; ledger: number; lowest: number | null }[];
+    const users = db
+      .prepare(
+        `SELECT u.id, u.balance_paise AS balance, COALESCE(SUM(l.delta_paise), 0) AS ledger, MIN(l.balance_after) AS lowest
+        FROM users u LEFT JOIN ledger l ON l.user_id = u.id GROUP BY u.id`,
+      )
+      .all() as { balance: number; ledger: number; lowest: number | null }[];
     for (const u of users) {
       expect(u.balance).toBeGreaterThanOrEqual(0);
       expect(u.lowest ?? 0).toBeGreaterThanOrEqual(0);
       expect(u.balance).toBe(u.ledger);
     }
-    const bets = db.prepare('SELECT b.*, r.digit FROM bets b LEFT JOIN rounds r ON r.game_type = b.game_type AND r.round_idx = b.round_idx').all() as
-      { id: number; number: string; type: string; amount_paise: number; status: string; payout_paise: number; settle_count: number; digit: number | null }[];
+    const bets = db
+      .prepare(
+        'SELECT b.*, r.digit FROM bets b LEFT JOIN rounds r ON r.game_type = b.game_type AND r.round_idx = b.round_idx',
+      )
+      .all() as {
+      id: number;
+      number: string;
+      type: string;
+      amount_paise: number;
+      status: string;
+      payout_paise: number;
+      settle_count: number;
+      digit: number | null;
+    }[];
     for (const b of bets) {
       expect([b.status, b.settle_count]).toEqual([b.payout_paise > 0 ? 'Win' : 'Loss', 1]);
       expect(b.payout_paise).toBe(payoutPaise(b.amount_paise, parseSelection(b.number, b.type)!, b.digit!));
     }
-    const sums = one<{ balances: number; deposits: number; bonuses: number; withdrawals: number; refunds: number; rejected: number; stakes: number; payouts: number; payoutRows: number }>(`SELECT
+    const sums = one<{
+      balances: number;
+      deposits: number;
+      bonuses: number;
+      withdrawals: number;
+      refunds: number;
+      rejected: number;
+      stakes: number;
+      payouts: number;
+      payoutRows: number;
+    }>(`SELECT
         (SELECT SUM(balance_paise) FROM users) AS balances,
         (SELECT COALESCE(SUM(amount_paise), 0) FROM payments WHERE status = 'paid') AS deposits,
         (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals) AS withdrawals,
@@ -48,13 +92,23 @@ function audit(dir: string, tally: Tally, seededPaise: number) {
         (SELECT COALESCE(SUM(payout_paise), 0) FROM bets) AS payouts,
         (SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE kind = 'bonus') AS bonuses,
         (SELECT COUNT(*) FROM ledger WHERE kind = 'payout') AS payoutRows`);
-    expect(sums.balances).toBe(seededPaise + sums.deposits + sums.bonuses - sums.withdrawals + sums.refunds - sums.stakes + sums.payouts);
+    expect(sums.balances).toBe(
+      seededPaise + sums.deposits + sums.bonuses - sums.withdrawals + sums.refunds - sums.stakes + sums.payouts,
+    );
     // one first-deposit bonus per player who deposited
-    expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM ledger WHERE kind = 'bonus'").n).toBe(one<{ n: number }>("SELECT COUNT(DISTINCT user_id) AS n FROM payments WHERE status = 'paid'").n);
+    expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM ledger WHERE kind = 'bonus'").n).toBe(
+      one<{ n: number }>("SELECT COUNT(DISTINCT user_id) AS n FROM payments WHERE status = 'paid'").n,
+    );
     expect(sums.refunds).toBe(sums.rejected);
     expect(sums.payoutRows).toBe(bets.filter((b) => b.payout_paise > 0).length);
     // every answer the players were given is in the database, and nothing else
-    expect([bets.length, sums.stakes, sums.deposits, sums.withdrawals, sums.refunds]).toEqual([tally.bets, tally.stakes, tally.deposits, tally.withdrawals, tally.refunds]);
+    expect([bets.length, sums.stakes, sums.deposits, sums.withdrawals, sums.refunds]).toEqual([
+      tally.bets,
+      tally.stakes,
+      tally.deposits,
+      tally.withdrawals,
+      tally.refunds,
+    ]);
     return { bets: bets.length };
   } finally {
     db.close();
@@ -71,16 +125,26 @@ describe('the ledger under load', () => {
   const EACH = 1500_00;
   const SEED = PLAYERS * EACH;
   let players: Player[] = [];
-  afterAll(async () => { await s?.dispose(); });
+  afterAll(async () => {
+    await s?.dispose();
+  });
 
-  const counter = async () => (await get(s.url, '/api//countDown.php')).body as { uniqueId: string; endTime: number; serverTime: number };
+  const counter = async () =>
+    (await get(s.url, '/api//countDown.php')).body as { uniqueId: string; endTime: number; serverTime: number };
 
   const betOnce = async (p: Player, periodid: string) => {
     const [number, type] = pick(SELECTIONS);
     const amount = 1 + Math.floor(Math.random() * 60);
-    const r = await post(s.url, '/api//colorprediction.php', { regid: p.regid, periodid, number, type, amount: String(amount), timing: '00:05', gameType: '0' }, p.token);
-    if (r.body?.status === 200) { tally.bets += 1; tally.stakes += amount * 100; }
-    else expect(r.body?.message).toMatch(/Insufficient balance|Betting is closed/);
+    const r = await post(
+      s.url,
+      '/api//colorprediction.php',
+      { regid: p.regid, periodid, number, type, amount: String(amount), timing: '00:05', gameType: '0' },
+      p.token,
+    );
+    if (r.body?.status === 200) {
+      tally.bets += 1;
+      tally.stakes += amount * 100;
+    } else expect(r.body?.message).toMatch(/Insufficient balance|Betting is closed/);
   };
   const depositOnce = async (p: Player) => {
     const amount = pick([100, 150, 250]);
@@ -102,7 +166,12 @@ describe('the ledger under load', () => {
     const [orderId, paise] = entry ?? ['WD0000000000000000', 0];
     const reject = Math.random() < 0.5;
     try {
-      await s.app.lumeska.repo.payments.settleWithdrawal(orderId, reject ? 'Rejected' : 'Paid', reject ? 'load test' : null, s.config.now());
+      await s.app.lumeska.repo.payments.settleWithdrawal(
+        orderId,
+        reject ? 'Rejected' : 'Paid',
+        reject ? 'load test' : null,
+        s.config.now(),
+      );
       if (reject) tally.refunds += paise;
     } catch (err) {
       expect(entry).toBeUndefined();
@@ -117,12 +186,21 @@ describe('the ledger under load', () => {
     const seen = new Set<string>();
     while (seen.size < rounds && Date.now() < deadline && ops < 1200) {
       const c = await counter();
-      if (c.endTime - c.serverTime < 5_400) { await sleep(c.endTime - c.serverTime - 5_000 + 50); continue; }
+      if (c.endTime - c.serverTime < 5_400) {
+        await sleep(c.endTime - c.serverTime - 5_000 + 50);
+        continue;
+      }
       seen.add(c.uniqueId);
       const batch = Array.from({ length: 40 }, () => {
         const p = pick(players);
         const roll = Math.random();
-        return roll < 0.8 ? betOnce(p, c.uniqueId) : roll < 0.88 ? depositOnce(p) : roll < 0.96 ? withdrawOnce(p) : settleOnce();
+        return roll < 0.8
+          ? betOnce(p, c.uniqueId)
+          : roll < 0.88
+            ? depositOnce(p)
+            : roll < 0.96
+              ? withdrawOnce(p)
+              : settleOnce();
       });
       await Promise.all(batch);
       ops += batch.length;
@@ -151,14 +229,17 @@ describe('the ledger under load', () => {
 
   it('settles the rounds once after a stop in the middle of a round and a new start', async () => {
     let c = await counter();
-    if (c.endTime - c.serverTime < 6_500) { await sleep(c.endTime - c.serverTime + 100); c = await counter(); }
+    if (c.endTime - c.serverTime < 6_500) {
+      await sleep(c.endTime - c.serverTime + 100);
+      c = await counter();
+    }
     await Promise.all(players.flatMap((p) => [betOnce(p, c.uniqueId), betOnce(p, c.uniqueId)]));
     await s.stop(); // mid-round: the bets are placed, the round has not ended
     await sleep(Math.max(0, c.endTime - Date.now()) + 300);
 
     s = await startService({ roundScale: SCALE, declareEveryMs: 100 }, dir);
     await s.app.ready();
-    const pending = (new Database(path.join(dir, DATABASE_FILE), { readonly: true }));
+    const pending = new Database(path.join(dir, DATABASE_FILE), { readonly: true });
     try {
       expect(pending.prepare("SELECT COUNT(*) AS n FROM bets WHERE status = 'Pending'").get()).toEqual({ n: 0 });
     } finally {

@@ -13,14 +13,20 @@ import type { Player, Service } from './helpers.ts';
 import { fund, get, pay, post, register, startService } from './helpers.ts';
 
 /** A raw GET, so the answer's bytes and encoding are seen as sent (fetch would decode them). */
-function raw(base: string, path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+function raw(
+  base: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   const url = new URL(path, base);
   return new Promise((resolve, reject) => {
     request(url, { headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
-    }).on('error', reject).end();
+    })
+      .on('error', reject)
+      .end();
   });
 }
 
@@ -34,7 +40,9 @@ beforeAll(async () => {
   await fund(s, p, 5000_00);
   periodid = (await get(s.url, '/api//countDown.php')).body.uniqueId;
 });
-afterAll(async () => { await s.dispose(); });
+afterAll(async () => {
+  await s.dispose();
+});
 
 describe('health and readiness', () => {
   it('answer alive and ready, and not ready once the database is gone', async () => {
@@ -54,7 +62,15 @@ describe('health and readiness', () => {
 describe('metrics', () => {
   it('count bets and deposits, time requests by route, and name no player', async () => {
     expect((await pay(s, p, '500.0')).status).toBe(200);
-    const bet = { regid: p.regid, periodid, number: '0,2,4,6,8', type: 'red', amount: '10', timing: '09:00', gameType: '0' };
+    const bet = {
+      regid: p.regid,
+      periodid,
+      number: '0,2,4,6,8',
+      type: 'red',
+      amount: '10',
+      timing: '09:00',
+      gameType: '0',
+    };
     const placed = await Promise.all([1, 2, 3].map(() => post(s.url, '/api//colorprediction.php', bet, p.token)));
     expect(placed.map((r) => r.body.status)).toEqual([200, 200, 200]);
     await get(s.url, `/api//getprofile.php?regid=${p.regid}`, p.token);
@@ -66,13 +82,15 @@ describe('metrics', () => {
     expect(m.text).toMatch(/^lumeska_ledger_moved_paise_total\{kind="bet"\} 3000$/m);
     expect(m.text).toMatch(/^lumeska_ledger_moves_total\{kind="deposit"\} 1$/m);
     expect(m.text).toMatch(/^lumeska_group_commit_moves_count \d+$/m);
-    expect(m.text).toMatch(/^lumeska_http_request_duration_seconds_count\{route="\/api\/colorprediction\.php",method="POST",status="200"\} 3$/m);
+    expect(m.text).toMatch(
+      /^lumeska_http_request_duration_seconds_count\{route="\/api\/colorprediction\.php",method="POST",status="200"\} 3$/m,
+    );
     expect(m.text).toMatch(/route="unmatched",method="GET",status="404"/);
     expect(m.text).toContain('lumeska_declaration_duration_seconds_count');
     for (const secret of [p.regid, p.phone, p.token]) expect(m.text).not.toContain(secret);
   });
 
-  it('are refused outside the allowed addresses, counting the proxy\'s client address', async () => {
+  it("are refused outside the allowed addresses, counting the proxy's client address", async () => {
     const cases: { allow: string[]; proxy: string[]; forwarded?: string; status: number }[] = [
       { allow: ['10.0.0.0/8'], proxy: [], status: 403 },
       { allow: ['127.0.0.1'], proxy: [], status: 200 },
@@ -111,17 +129,34 @@ describe('the OpenAPI document', () => {
     const missing = routesOf(s.app as never)
       .filter((r) => r.method !== 'HEAD')
       // the document writes a wildcard as {*}
-      .map((r) => ({ method: r.method.toLowerCase(), path: r.url.replace(/\/{2,}/g, '/').replace(/:(\w+)/g, '{$1}').replace(/\*$/, '{*}') }))
+      .map((r) => ({
+        method: r.method.toLowerCase(),
+        path: r.url
+          .replace(/\/{2,}/g, '/')
+          .replace(/:(\w+)/g, '{$1}')
+          .replace(/\*$/, '{*}'),
+      }))
       .filter((r) => !doc.paths[r.path]?.[r.method]);
     expect(missing).toEqual([]);
     expect(routesOf(s.app as never).length).toBeGreaterThan(40);
-    expect(Object.keys(doc.paths['/api/colorprediction.php'].post.requestBody.content)).toEqual(['application/x-www-form-urlencoded']);
-    expect(doc.paths['/api/colorprediction.php'].post.requestBody.content['application/x-www-form-urlencoded'].schema.required).toContain('periodid');
+    expect(Object.keys(doc.paths['/api/colorprediction.php'].post.requestBody.content)).toEqual([
+      'application/x-www-form-urlencoded',
+    ]);
+    expect(
+      doc.paths['/api/colorprediction.php'].post.requestBody.content['application/x-www-form-urlencoded'].schema
+        .required,
+    ).toContain('periodid');
 
     const prod = await startService({
-      mode: 'production', demoSeed: false, otpEcho: false, publicUrl: 'https://play.example.in',
+      mode: 'production',
+      demoSeed: false,
+      otpEcho: false,
+      publicUrl: 'https://play.example.in',
       sms: new HttpSms('http://127.0.0.1:9/send', 'gw-token'),
-      payments: new SignedNotificationProvider({ checkoutUrl: 'https://pay.example.in/checkout', secret: 'test-secret-of-the-provider-0123456789' }),
+      payments: new SignedNotificationProvider({
+        checkoutUrl: 'https://pay.example.in/checkout',
+        secret: 'test-secret-of-the-provider-0123456789',
+      }),
       roundSecret: 'test-secret-of-the-round-chains-0123456789',
     });
     try {
@@ -136,7 +171,8 @@ describe('compressed answers', () => {
   it('send JSON above a kilobyte as Accept-Encoding asks, and leave small answers alone', async () => {
     // a history of a few dozen bets is well above a kilobyte
     const bet = { regid: p.regid, periodid, number: '3', type: 'green', amount: '1', timing: '09:00', gameType: '0' };
-    for (let i = 0; i < 20; i++) expect((await post(s.url, '/api//colorprediction.php', bet, p.token)).body.status).toBe(200);
+    for (let i = 0; i < 20; i++)
+      expect((await post(s.url, '/api//colorprediction.php', bet, p.token)).body.status).toBe(200);
     const path = `/api//gameHistory.php?regid=${p.regid}`;
     const auth = { authorization: `Bearer ${p.token}` };
     const plain = await raw(s.url, path, auth);
@@ -163,8 +199,16 @@ describe('compressed answers', () => {
 
   it('reads Accept-Encoding weights', () => {
     const cases: [string | undefined, string | null][] = [
-      [undefined, null], ['identity', null], ['gzip', 'gzip'], ['br', 'br'], ['gzip, br', 'br'],
-      ['br;q=0, gzip', 'gzip'], ['*', 'br'], ['*;q=0', null], ['GZIP;Q=0.8', 'gzip'], ['deflate', null],
+      [undefined, null],
+      ['identity', null],
+      ['gzip', 'gzip'],
+      ['br', 'br'],
+      ['gzip, br', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['*', 'br'],
+      ['*;q=0', null],
+      ['GZIP;Q=0.8', 'gzip'],
+      ['deflate', null],
     ];
     for (const [header, want] of cases) expect([header, chooseEncoding(header)]).toEqual([header, want]);
   });

@@ -17,26 +17,47 @@ export async function startInstance(env: Record<string, string>, limitMs = 60_00
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
-      ...process.env, SERVICE_MODE: 'demo', PORT: '0', HOST: '127.0.0.1', DEMO_SEED: 'false', LOG_LEVEL: 'silent', OTP_ECHO: 'true',
-      OTP_PER_ADDRESS: '100000', SIGNINS_PER_ADDRESS: '100000', CLIENT_DIR: path.join(serverDir, 'no-client'), ...env,
+      ...process.env,
+      SERVICE_MODE: 'demo',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DEMO_SEED: 'false',
+      LOG_LEVEL: 'silent',
+      OTP_ECHO: 'true',
+      OTP_PER_ADDRESS: '100000',
+      SIGNINS_PER_ADDRESS: '100000',
+      CLIENT_DIR: path.join(serverDir, 'no-client'),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
   let err = '';
-  child.stderr!.on('data', (c) => { err += c; });
+  child.stderr!.on('data', (c) => {
+    err += c;
+  });
   const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => { child.kill('SIGKILL'); reject(new Error(`instance did not start: ${err}`)); }, limitMs);
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`instance did not start: ${err}`));
+    }, limitMs);
     child.stdout!.on('data', (c) => {
       out += c;
       const m = /listening on (http:\/\/[0-9.:]+)/.exec(out);
-      if (m) { clearTimeout(timer); resolve(m[1]); }
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
     });
-    child.once('close', (code) => { clearTimeout(timer); reject(new Error(`instance stopped (exit ${code}): ${err}`)); });
+    child.once('close', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`instance stopped (exit ${code}): ${err}`));
+    });
   });
   return {
-    url, child,
+    url,
+    child,
     stop: async (signal: NodeJS.Signals = 'SIGTERM') => {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await closed;

@@ -20,18 +20,28 @@ const PUBLIC = 'https://play.example.test';
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 /** A stand-in SMS gateway on loopback that keeps what it was sent. */
-async function gateway(): Promise<{ url: string; got: { auth?: string; body: { phone: string; text: string } }[]; close(): Promise<void> }> {
+async function gateway(): Promise<{
+  url: string;
+  got: { auth?: string; body: { phone: string; text: string } }[];
+  close(): Promise<void>;
+}> {
   const got: { auth?: string; body: { phone: string; text: string } }[] = [];
   const server: Server = createServer((req, res) => {
     let data = '';
-    req.on('data', (c) => { data += c; });
+    req.on('data', (c) => {
+      data += c;
+    });
     req.on('end', () => {
       got.push({ auth: req.headers.authorization, body: JSON.parse(data) });
       res.writeHead(202).end();
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/sms`, got, close: () => new Promise((r) => server.close(() => r())) };
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/sms`,
+    got,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
 }
 
 describe('the mode switch', () => {
@@ -51,8 +61,14 @@ describe('the mode switch', () => {
     ['a plain http base address', { PUBLIC_URL: 'http://play.example.test' }, ['PUBLIC_URL']],
     ['no secret for the round chains', { ROUND_SECRET: '' }, ['ROUND_SECRET']],
   ])('refuses a production start with %s', async (_, env, named) => {
-    const full = { SERVICE_MODE: 'production', SMS_GATEWAY_URL: 'https://sms.example.test/send', PAYMENT_CHECKOUT_URL: 'https://pay.example.test/checkout',
-      PAYMENT_WEBHOOK_SECRET: SECRET, PUBLIC_URL: PUBLIC, ROUND_SECRET: CHAIN_SECRET };
+    const full = {
+      SERVICE_MODE: 'production',
+      SMS_GATEWAY_URL: 'https://sms.example.test/send',
+      PAYMENT_CHECKOUT_URL: 'https://pay.example.test/checkout',
+      PAYMENT_WEBHOOK_SECRET: SECRET,
+      PUBLIC_URL: PUBLIC,
+      ROUND_SECRET: CHAIN_SECRET,
+    };
     const pick = Object.keys(env).length === 0 ? { SERVICE_MODE: 'production' } : { ...full, ...env };
     const c = { ...configFromEnv(pick), dataDir: path.join(scratch, 'never-made'), logger: false as const };
     const problems = unsafeForProduction(c);
@@ -79,7 +95,8 @@ describe('the mode switch', () => {
   it('stops the service process with the reasons instead of starting unsafe', () => {
     const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, '../src/main.ts')], {
       env: { PATH: process.env.PATH, SERVICE_MODE: 'production', DATA_DIR: scratch, PORT: '0', LOG_LEVEL: 'silent' },
-      encoding: 'utf8', timeout: 60_000,
+      encoding: 'utf8',
+      timeout: 60_000,
     });
     expect(r.status).toBe(1);
     expect(r.stderr).toMatch(/production mode will not start unsafe/);
@@ -105,8 +122,19 @@ describe('production mode over HTTP', () => {
   beforeAll(async () => {
     sms = await gateway();
     s = await startService({
-      mode: 'production', otpEcho: false, demoSeed: false, publicUrl: PUBLIC, payments: provider, sms: new HttpSms(sms.url, 'gw-token'),
-      logger: 'info', logFormat: 'json', logStream: { write: (line) => { logLines.push(line); } },
+      mode: 'production',
+      otpEcho: false,
+      demoSeed: false,
+      publicUrl: PUBLIC,
+      payments: provider,
+      sms: new HttpSms(sms.url, 'gw-token'),
+      logger: 'info',
+      logFormat: 'json',
+      logStream: {
+        write: (line) => {
+          logLines.push(line);
+        },
+      },
       roundSecret: CHAIN_SECRET,
     });
   });
@@ -123,7 +151,10 @@ describe('production mode over HTTP', () => {
     expect(delivered.auth).toBe('Bearer gw-token');
     expect(delivered.body.phone).toBe(phone);
     const otp = /([0-9]{6})/.exec(delivered.body.text)![1];
-    expect((await post(s.url, '/api//signup.php', { phonenumber: phone, password: 'secret42', referId: '', otp })).body.status).toBe('201');
+    expect(
+      (await post(s.url, '/api//signup.php', { phonenumber: phone, password: 'secret42', referId: '', otp })).body
+        .status,
+    ).toBe('201');
     const login = await post(s.url, '/api//login.php', { phonenumber: phone, password: 'secret42' });
     return { regid: login.body.data.regid, token: login.body.data.token, phone, password: 'secret42' };
   }
@@ -139,12 +170,24 @@ describe('production mode over HTTP', () => {
     expect(await runAdmin(['operator', 'add', 'night', '--role', 'cashier'], s.config, (l) => lines.push(l))).toBe(0);
     const secret = /set-up secret: (\S+)/.exec(lines.join('\n'))![1];
     const send = (p: string, body: object, origin: string) =>
-      fetch(`${s.url}${p}`, { method: 'POST', headers: { 'content-type': 'application/json', origin }, body: JSON.stringify(body) });
+      fetch(`${s.url}${p}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin },
+        body: JSON.stringify(body),
+      });
     // the listening address is not where operators reach the service
-    expect((await send('/api/admin/setup', { name: 'night', secret, password: 'a night shift password' }, s.url)).status).toBe(403);
-    const set = (await (await send('/api/admin/setup', { name: 'night', secret, password: 'a night shift password' }, PUBLIC)).json()) as { totpSecret: string };
+    expect(
+      (await send('/api/admin/setup', { name: 'night', secret, password: 'a night shift password' }, s.url)).status,
+    ).toBe(403);
+    const set = (await (
+      await send('/api/admin/setup', { name: 'night', secret, password: 'a night shift password' }, PUBLIC)
+    ).json()) as { totpSecret: string };
     const code = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(set.totpSecret) }).generate();
-    const signed = await send('/api/admin/sign-in', { name: 'night', password: 'a night shift password', code }, PUBLIC);
+    const signed = await send(
+      '/api/admin/sign-in',
+      { name: 'night', password: 'a night shift password', code },
+      PUBLIC,
+    );
     expect(signed.status).toBe(200);
     expect(signed.headers.get('set-cookie')).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
   });
@@ -161,9 +204,13 @@ describe('production mode over HTTP', () => {
   const notify = (body: object | string, o: { secret?: string; at?: number } = {}) => {
     const raw = typeof body === 'string' ? body : JSON.stringify(body);
     const ts = String(Math.floor((o.at ?? Date.now()) / 1000));
-    const sig = o.secret ? new SignedNotificationProvider({ checkoutUrl: 'https://x.test/', secret: o.secret }).sign(ts, raw) : provider.sign(ts, raw);
+    const sig = o.secret
+      ? new SignedNotificationProvider({ checkoutUrl: 'https://x.test/', secret: o.secret }).sign(ts, raw)
+      : provider.sign(ts, raw);
     return fetch(`${s.url}/api/payment/notify`, {
-      method: 'POST', body: raw, headers: { 'content-type': 'application/json', [TIMESTAMP_HEADER]: ts, [SIGNATURE_HEADER]: sig },
+      method: 'POST',
+      body: raw,
+      headers: { 'content-type': 'application/json', [TIMESTAMP_HEADER]: ts, [SIGNATURE_HEADER]: sig },
     });
   };
 
@@ -171,7 +218,9 @@ describe('production mode over HTTP', () => {
     const p = await signUp();
     const reference = await checkout(p, '100000');
     const r = await fetch(`${s.url}/api/payment/complete`, {
-      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `checkout=${reference}`,
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `checkout=${reference}`,
     });
     expect(r.status).toBe(404);
     expect(await balance(s, p)).toBe(0);
@@ -186,7 +235,16 @@ describe('production mode over HTTP', () => {
       ['forged', () => notify(good, { secret: 'another-secret-that-is-long-enough-000' }), 401],
       ['late', () => notify(good, { at: Date.now() - 10 * 60_000 }), 401],
       ['wrong amount', () => notify({ ...good, id: 'evt-0', amount_paise: 100_000_00 }), 409],
-      ['unsigned', () => fetch(`${s.url}/api/payment/notify`, { method: 'POST', body: JSON.stringify(good), headers: { 'content-type': 'application/json' } }), 401],
+      [
+        'unsigned',
+        () =>
+          fetch(`${s.url}/api/payment/notify`, {
+            method: 'POST',
+            body: JSON.stringify(good),
+            headers: { 'content-type': 'application/json' },
+          }),
+        401,
+      ],
     ];
     for (const [what, send, code] of refusals) {
       expect([what, (await send()).status]).toEqual([what, code]);
@@ -205,7 +263,12 @@ describe('production mode over HTTP', () => {
     const back = await get(s.url, `/api/payment/return?reference=${reference}`);
     expect(back.text).toContain('PayResponse.postMessage(text)');
     expect(back.text).toContain('Payment of ₹500.00 successful');
-    const ack = await post(s.url, '/api//addamount.php', { regid: p.regid, amount: '500.0', referId: '', mobile: p.phone }, p.token);
+    const ack = await post(
+      s.url,
+      '/api//addamount.php',
+      { regid: p.regid, amount: '500.0', referId: '', mobile: p.phone },
+      p.token,
+    );
     expect(ack.body.status).toBe(200);
   });
 

@@ -19,7 +19,13 @@ describe('money at risk in a round', () => {
     ['a single bet counts whole', [bet(...BIG, 500)], 500_00],
     ['Big and Small together can lose only the fee', [bet(...BIG, 500), bet(...SMALL, 500)], 20_00],
     ['Green and Red lose most on 0 and 5', [bet('1,3,5,7,9', 'green', 100), bet('0,2,4,6,8', 'red', 100)], 53_00],
-    ['all ten digits', Array.from({ length: 10 }, (_, d) => bet(String(d), d === 0 || d === 5 ? 'deepPurple' : d % 2 ? 'green' : 'red', 10)), 11_80],
+    [
+      'all ten digits',
+      Array.from({ length: 10 }, (_, d) =>
+        bet(String(d), d === 0 || d === 5 ? 'deepPurple' : d % 2 ? 'green' : 'red', 10),
+      ),
+      11_80,
+    ],
     ['Violet and the digit 5 both lose on 1', [bet('0,5', 'deepPurple', 100), bet('5', 'deepPurple', 100)], 200_00],
     ['no bets', [], 0],
   ])('%s', (_, bets, paise) => {
@@ -37,24 +43,47 @@ describe('promotions and the play-through count the money at risk', () => {
     s = await startService({ now: () => clock.t, demoSeed: true });
     p = await register(s);
   });
-  afterAll(async () => { await s.dispose(); });
+  afterAll(async () => {
+    await s.dispose();
+  });
 
   const stake = async (sel: readonly [string, string], amount: number) => {
     const c = (await get(s.url, '/api//tenminutecountdown.php')).body;
-    const r = await post(s.url, '/api//colorprediction.php', {
-      regid: p.regid, periodid: c.uniqueId, number: sel[0], type: sel[1], amount: String(amount), timing: '09:00', gameType: '3',
-    }, p.token);
+    const r = await post(
+      s.url,
+      '/api//colorprediction.php',
+      {
+        regid: p.regid,
+        periodid: c.uniqueId,
+        number: sel[0],
+        type: sel[1],
+        amount: String(amount),
+        timing: '09:00',
+        gameType: '3',
+      },
+      p.token,
+    );
     expect(r.body.status).toBe(200);
   };
-  const daily = async () => ((await get(s.url, `/api//activityAwards.php?regid=${p.regid}`, p.token)).body.data as { activity_type: string; amount: number; play_amount: number; status: string }[])
-    .filter((a) => a.activity_type === 'Daily Mission');
+  const daily = async () =>
+    (
+      (await get(s.url, `/api//activityAwards.php?regid=${p.regid}`, p.token)).body.data as {
+        activity_type: string;
+        amount: number;
+        play_amount: number;
+        status: string;
+      }[]
+    ).filter((a) => a.activity_type === 'Daily Mission');
 
   it('a hedge on Big and Small meets no mission, no play-through and earns the rebate of what it risked', async () => {
     await pay(s, p, '300.0');
     await fund(s, p, 1000_00);
     await stake(BIG, 500);
     await stake(SMALL, 500);
-    expect((await daily()).map((a) => [a.amount, a.play_amount, a.status])).toEqual([[100, 20, 'Unfinished'], [500, 20, 'Unfinished']]);
+    expect((await daily()).map((a) => [a.amount, a.play_amount, a.status])).toEqual([
+      [100, 20, 'Unfinished'],
+      [500, 20, 'Unfinished'],
+    ]);
 
     clock.t += L;
     await s.app.lumeska.engine.sweep();
@@ -84,7 +113,16 @@ describe('a database from before round stakes were kept', () => {
       const u = repo.accounts.createUser({ regid: '10000002', phone: '9876500000', pwHash: 'x', referrer: null, now });
       await repo.accounts.credit(u.id, 1000_00, 'test', 'fixture', now);
       for (const [number, type] of [BIG, SMALL]) {
-        await repo.rounds.placeBet({ userId: u.id, gameType: 3, roundIdx: 7, number, type, amountPaise: 500_00, timing: '09:00', now });
+        await repo.rounds.placeBet({
+          userId: u.id,
+          gameType: 3,
+          roundIdx: 7,
+          number,
+          type,
+          amountPaise: 500_00,
+          timing: '09:00',
+          now,
+        });
       }
       repo.promotions.addAward('Daily Mission', 100_00, 5_00);
       await repo.close();

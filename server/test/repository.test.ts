@@ -19,35 +19,65 @@ const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 11, 16, 8); // a Wednesday
 const red = (b: { amount_paise: number }, digit: number) => payoutPaise(b.amount_paise, { kind: 'red' }, digit);
 const rewards = DEPOSIT_REWARDS;
-const pays = (b: { number: string; type: string; amount_paise: number }, digit: number) => payoutPaise(b.amount_paise, parseSelection(b.number, b.type)!, digit);
+const pays = (b: { number: string; type: string; amount_paise: number }, digit: number) =>
+  payoutPaise(b.amount_paise, parseSelection(b.number, b.type)!, digit);
 /** The fifteen bets of the client. */
-const SELECTIONS: [string, string][] = [['1,3,5,7,9', 'green'], ['0,2,4,6,8', 'red'], ['0,5', 'deepPurple'], ['5,6,7,8,9', 'blue'], ['0,1,2,3,4', 'amberAccent'],
-  ...Array.from({ length: 10 }, (_, d): [string, string] => [String(d), d === 0 || d === 5 ? 'deepPurple' : d % 2 ? 'green' : 'red'])];
+const SELECTIONS: [string, string][] = [
+  ['1,3,5,7,9', 'green'],
+  ['0,2,4,6,8', 'red'],
+  ['0,5', 'deepPurple'],
+  ['5,6,7,8,9', 'blue'],
+  ['0,1,2,3,4', 'amberAccent'],
+  ...Array.from({ length: 10 }, (_, d): [string, string] => [
+    String(d),
+    d === 0 || d === 5 ? 'deepPurple' : d % 2 ? 'green' : 'red',
+  ]),
+];
 
-interface Opened { repo: Repository; dispose: () => Promise<void>; reopen: () => Promise<Opened> }
+interface Opened {
+  repo: Repository;
+  dispose: () => Promise<void>;
+  reopen: () => Promise<Opened>;
+}
 
 /** Each store, and a second connection to the same data (what another instance sees). */
 const stores: [string, () => Promise<Opened>][] = [
-  ['SQLite', async () => {
-    const dir = tempDir();
-    const file = path.join(dir, 'lumeska.sqlite');
-    const open = (first: boolean): Opened => {
-      const repo = new SqliteRepository(file);
-      return {
-        repo, reopen: async () => open(false),
-        dispose: async () => { await repo.close(); if (first) rmSync(dir, { recursive: true, force: true }); },
+  [
+    'SQLite',
+    async () => {
+      const dir = tempDir();
+      const file = path.join(dir, 'lumeska.sqlite');
+      const open = (first: boolean): Opened => {
+        const repo = new SqliteRepository(file);
+        return {
+          repo,
+          reopen: async () => open(false),
+          dispose: async () => {
+            await repo.close();
+            if (first) rmSync(dir, { recursive: true, force: true });
+          },
+        };
       };
-    };
-    return open(true);
-  }],
-  ['PostgreSQL', async () => {
-    const url = await freshDatabase();
-    const open = async (): Promise<Opened> => {
-      const repo = await PgRepository.open(url);
-      return { repo, reopen: open, dispose: async () => { await repo.close(); } };
-    };
-    return open();
-  }],
+      return open(true);
+    },
+  ],
+  [
+    'PostgreSQL',
+    async () => {
+      const url = await freshDatabase();
+      const open = async (): Promise<Opened> => {
+        const repo = await PgRepository.open(url);
+        return {
+          repo,
+          reopen: open,
+          dispose: async () => {
+            await repo.close();
+          },
+        };
+      };
+      return open();
+    },
+  ],
 ];
 
 /** The refusal code of an operation, or "accepted". */
@@ -67,36 +97,81 @@ describe.each(stores)('the %s store', (_name, open) => {
   let reopen: () => Promise<Opened>;
   let seq = 0;
   beforeAll(async () => ({ repo, dispose, reopen } = await open()));
-  afterAll(async () => { await dispose?.(); });
+  afterAll(async () => {
+    await dispose?.();
+  });
 
   const player = async (paise = 0, referrer: string | null = null): Promise<UserRow> => {
     seq += 1;
-    const u = await repo.accounts.createUser({ regid: String(20_000_000 + seq), phone: String(8_000_000_000 + seq), pwHash: 'h', referrer, now: NOW });
+    const u = await repo.accounts.createUser({
+      regid: String(20_000_000 + seq),
+      phone: String(8_000_000_000 + seq),
+      pwHash: 'h',
+      referrer,
+      now: NOW,
+    });
     if (paise) await repo.accounts.credit(u.id, paise, 'test', 'fixture', NOW);
     return (await repo.accounts.userById(u.id))!;
   };
   const balanceOf = async (u: UserRow) => (await repo.accounts.userById(u.id))!.balance_paise;
-  const checkout = (u: UserRow, tokenHash: string, expiresAt: number) => repo.payments.openCheckout({
-    userId: u.id, amountPaise: 100_00, referId: null, tokenHash, ip: '127.0.0.1', now: NOW, expiresAt, purgeBefore: 0, perPlayer: 5, perAddress: 1000,
-  });
+  const checkout = (u: UserRow, tokenHash: string, expiresAt: number) =>
+    repo.payments.openCheckout({
+      userId: u.id,
+      amountPaise: 100_00,
+      referId: null,
+      tokenHash,
+      ip: '127.0.0.1',
+      now: NOW,
+      expiresAt,
+      purgeBefore: 0,
+      perPlayer: 5,
+      perAddress: 1000,
+    });
   const bet = (u: UserRow, roundIdx: number, amountPaise: number, now = NOW) =>
-    repo.rounds.placeBet({ userId: u.id, gameType: 0, roundIdx, number: '0,2,4,6,8', type: 'red', amountPaise, timing: '00:30', now });
+    repo.rounds.placeBet({
+      userId: u.id,
+      gameType: 0,
+      roundIdx,
+      number: '0,2,4,6,8',
+      type: 'red',
+      amountPaise,
+      timing: '00:30',
+      now,
+    });
 
   const pay = async (u: UserRow, paise: number, tokenHash = `p${u.id}-${paise}-${seq++}`, via = repo) => {
     await via.payments.openCheckout({
-      userId: u.id, amountPaise: paise, referId: null, tokenHash, ip: '127.0.0.1', now: NOW, expiresAt: NOW + 1000, purgeBefore: 0, perPlayer: 5, perAddress: 1000,
+      userId: u.id,
+      amountPaise: paise,
+      referId: null,
+      tokenHash,
+      ip: '127.0.0.1',
+      now: NOW,
+      expiresAt: NOW + 1000,
+      purgeBefore: 0,
+      perPlayer: 5,
+      perAddress: 1000,
     });
     return via.payments.completeCheckout(tokenHash, NOW, rewards);
   };
   const stake = (u: UserRow, roundIdx: number, number: string, type: string, amountPaise: number) =>
     repo.rounds.placeBet({ userId: u.id, gameType: 1, roundIdx, number, type, amountPaise, timing: '00:30', now: NOW });
-  const declare = (roundIdx: number, digit: number) => repo.rounds.declareRound(1, roundIdx, digit, NOW, (b, d) => {
-    const sel = parseSelection(b.number, b.type)!;
-    return payoutPaise(b.amount_paise, sel, d);
-  });
+  const declare = (roundIdx: number, digit: number) =>
+    repo.rounds.declareRound(1, roundIdx, digit, NOW, (b, d) => {
+      const sel = parseSelection(b.number, b.type)!;
+      return payoutPaise(b.amount_paise, sel, d);
+    });
   const withdrawAll = async (u: UserRow, paise: number) =>
-    refusal(() => repo.payments.withdraw(u.id, paise, `W${u.id}-${seq++}`, NOW, (x, t) => withdrawalBlocker(x, t, paise)));
-  const bank = (account: string) => ({ holder: 'Asha Rao', number: account, ifsc: 'SBIN0001234', bank: 'State Bank', branch: 'Pune' });
+    refusal(() =>
+      repo.payments.withdraw(u.id, paise, `W${u.id}-${seq++}`, NOW, (x, t) => withdrawalBlocker(x, t, paise)),
+    );
+  const bank = (account: string) => ({
+    holder: 'Asha Rao',
+    number: account,
+    ifsc: 'SBIN0001234',
+    bank: 'State Bank',
+    branch: 'Pune',
+  });
   let round = 100;
 
   it('credits the first-deposit bonus once as its own ledger row, whichever connection completes the first payments together', async () => {
@@ -146,10 +221,13 @@ describe.each(stores)('the %s store', (_name, open) => {
     await stake(a, r, '5,6,7,8,9', 'blue', 1000_00);
     await stake(b, r, '0,1,2,3,4', 'amberAccent', 1000_00);
     await declare(r, 3);
-    expect([(await repo.payments.totals(a.id)).settledAtRisk, (await repo.payments.totals(b.id)).settledAtRisk]).toEqual([20_00, 20_00]);
+    expect([
+      (await repo.payments.totals(a.id)).settledAtRisk,
+      (await repo.payments.totals(b.id)).settledAtRisk,
+    ]).toEqual([20_00, 20_00]);
   });
 
-  it('makes a round\'s money at risk final once, when a settlement cut off is finished by two instances at once', async () => {
+  it("makes a round's money at risk final once, when a settlement cut off is finished by two instances at once", async () => {
     const [a, b] = [await player(1000_00), await player(1000_00)];
     await repo.accounts.setBank(a.id, bank(`5551${seq}`), NOW);
     await repo.accounts.setBank(b.id, bank(`5551${seq}`), NOW);
@@ -164,10 +242,14 @@ describe.each(stores)('the %s store', (_name, open) => {
     try {
       for (const x of [repo, other]) (x.rounds as { settleStep?: number }).settleStep = 1;
       let seen = 0;
-      await Promise.resolve().then(() => repo.rounds.declareRound(1, r, 3, NOW, (x, d) => {
-        if (seen++ >= 1) throw new Error('stopped');
-        return pays(x, d);
-      })).catch((err: unknown) => expect(String(err)).toMatch(/stopped/));
+      await Promise.resolve()
+        .then(() =>
+          repo.rounds.declareRound(1, r, 3, NOW, (x, d) => {
+            if (seen++ >= 1) throw new Error('stopped');
+            return pays(x, d);
+          }),
+        )
+        .catch((err: unknown) => expect(String(err)).toMatch(/stopped/));
       // a round cut off counts nothing as played through until its settlement completes
       expect((await repo.payments.totals(c.id)).settledAtRisk).toBe(0);
       await Promise.all([repo.rounds.declareRound(1, r, 3, NOW, pays), other.rounds.declareRound(1, r, 3, NOW, pays)]);
@@ -175,7 +257,10 @@ describe.each(stores)('the %s store', (_name, open) => {
     } finally {
       await closeOther();
     }
-    expect([(await repo.payments.totals(a.id)).settledAtRisk, (await repo.payments.totals(b.id)).settledAtRisk]).toEqual([20_00, 20_00]);
+    expect([
+      (await repo.payments.totals(a.id)).settledAtRisk,
+      (await repo.payments.totals(b.id)).settledAtRisk,
+    ]).toEqual([20_00, 20_00]);
     expect((await repo.accounts.userById(c.id))!).toMatchObject({ bonus_locked_paise: 10_00, bonus_due_paise: 300_00 });
   });
 
@@ -192,7 +277,11 @@ describe.each(stores)('the %s store', (_name, open) => {
     const r2 = ++round;
     await stake(friend, r2, '5,6,7,8,9', 'blue', 100_00);
     await declare(r2, 2);
-    expect((await repo.accounts.userById(host.id))!).toMatchObject({ balance_paise: 14_00, bonus_locked_paise: 14_00, bonus_due_paise: 700_00 });
+    expect((await repo.accounts.userById(host.id))!).toMatchObject({
+      balance_paise: 14_00,
+      bonus_locked_paise: 14_00,
+      bonus_due_paise: 700_00,
+    });
     // a later round pays it no second time
     const r3 = ++round;
     await stake(friend, r3, '5,6,7,8,9', 'blue', 10_00);
@@ -229,12 +318,29 @@ describe.each(stores)('the %s store', (_name, open) => {
     const u = await player(1000_00);
     expect(await repo.accounts.setBank(u.id, bank('111122223333'), NOW)).toBe('added');
     expect(await repo.accounts.setBank(u.id, bank('111122223333'), NOW)).toBe('same');
-    const early = await repo.payments.withdraw(u.id, 200_00, `WE${u.id}`, NOW, () => null, (x) => heldAfterChange(x, NOW));
+    const early = await repo.payments.withdraw(
+      u.id,
+      200_00,
+      `WE${u.id}`,
+      NOW,
+      () => null,
+      (x) => heldAfterChange(x, NOW),
+    );
     expect(await repo.accounts.setBank(u.id, bank('999988887777'), NOW + 1000)).toBe('changed');
-    const later = await repo.payments.withdraw(u.id, 200_00, `WL${u.id}`, NOW + 2000, () => null, (x) => heldAfterChange(x, NOW + 2000));
+    const later = await repo.payments.withdraw(
+      u.id,
+      200_00,
+      `WL${u.id}`,
+      NOW + 2000,
+      () => null,
+      (x) => heldAfterChange(x, NOW + 2000),
+    );
     expect([early.held, later.held]).toEqual([0, 1]);
     const pending = (await repo.payments.pendingWithdrawals()).filter((w) => w.user_id === u.id);
-    expect(pending.map((w) => [w.transaction_id, w.account_number, w.held])).toEqual([[`WE${u.id}`, '111122223333', 0], [`WL${u.id}`, '999988887777', 1]]);
+    expect(pending.map((w) => [w.transaction_id, w.account_number, w.held])).toEqual([
+      [`WE${u.id}`, '111122223333', 0],
+      [`WL${u.id}`, '999988887777', 1],
+    ]);
     expect((await repo.payments.settleWithdrawal(`WE${u.id}`, 'Paid', null, NOW)).account_number).toBe('111122223333');
     expect(await refusal(() => repo.payments.settleWithdrawal(`WL${u.id}`, 'Paid', null, NOW))).toBe('held');
     expect((await repo.payments.settleWithdrawal(`WL${u.id}`, 'Paid', null, NOW, true)).status).toBe('Paid');
@@ -243,15 +349,31 @@ describe.each(stores)('the %s store', (_name, open) => {
   it('refuses a paid notification that arrives after the late window', async () => {
     const u = await player();
     await checkout(u, `late${u.id}`, NOW);
-    const notify = (id: string, now: number) => refusal(() => repo.payments.completeNotifiedCheckout(
-      { tokenHash: `late${u.id}`, noticeId: `${id}${u.id}`, amountPaise: 100_00, now, keepNoticeUntil: now + 60_000, lateMs: DAY }, rewards));
+    const notify = (id: string, now: number) =>
+      refusal(() =>
+        repo.payments.completeNotifiedCheckout(
+          {
+            tokenHash: `late${u.id}`,
+            noticeId: `${id}${u.id}`,
+            amountPaise: 100_00,
+            now,
+            keepNoticeUntil: now + 60_000,
+            lateMs: DAY,
+          },
+          rewards,
+        ),
+      );
     expect(await notify('two-days', NOW + 2 * DAY)).toBe('expired');
     expect(await notify('next-hour', NOW + 3600_000)).toBe('accepted');
   });
 
   it('refuses a second account for one number, and finds sessions until they expire or are revoked', async () => {
     const u = await player();
-    expect(await refusal(() => repo.accounts.createUser({ regid: '29999999', phone: u.phone, pwHash: 'h', referrer: null, now: NOW }))).toBe('taken');
+    expect(
+      await refusal(() =>
+        repo.accounts.createUser({ regid: '29999999', phone: u.phone, pwHash: 'h', referrer: null, now: NOW }),
+      ),
+    ).toBe('taken');
     await repo.accounts.createSession(u.id, 'a'.repeat(64), NOW + 1000);
     await repo.accounts.createSession(u.id, 'b'.repeat(64), NOW + 1000);
     expect((await repo.accounts.sessionUser('a'.repeat(64), NOW))?.id).toBe(u.id);
@@ -259,7 +381,10 @@ describe.each(stores)('the %s store', (_name, open) => {
     await repo.accounts.revokeSessions(u.id, 'b'.repeat(64));
     expect(await repo.accounts.sessionUser('a'.repeat(64), NOW)).toBeUndefined();
     expect((await repo.accounts.sessionUser('b'.repeat(64), NOW))?.id).toBe(u.id);
-    expect([await repo.accounts.endSession('b'.repeat(64)), await repo.accounts.endSession('b'.repeat(64))]).toEqual([true, false]);
+    expect([await repo.accounts.endSession('b'.repeat(64)), await repo.accounts.endSession('b'.repeat(64))]).toEqual([
+      true,
+      false,
+    ]);
     expect(await repo.accounts.sessionUser('b'.repeat(64), NOW)).toBeUndefined();
   });
 
@@ -280,7 +405,11 @@ describe.each(stores)('the %s store', (_name, open) => {
     await repo.accounts.createSession(u.id, h(4), NOW + DAY, { now: NOW + 4, max: 3, keep: h(1) });
     expect(await alive()).toEqual([1, 3, 4]);
     // several sign-ins at once still leave the cap
-    await Promise.all([5, 6, 7].map((i) => repo.accounts.createSession(u.id, `${u.id}p${i}`.padEnd(64, '0'), NOW + DAY, { now: NOW + i, max: 3 })));
+    await Promise.all(
+      [5, 6, 7].map((i) =>
+        repo.accounts.createSession(u.id, `${u.id}p${i}`.padEnd(64, '0'), NOW + DAY, { now: NOW + i, max: 3 }),
+      ),
+    );
     expect(await alive()).toEqual([]);
     expect((await repo.accounts.sessionUser(`${other.id}x`.padEnd(64, '0'), NOW))?.id).toBe(other.id);
 
@@ -288,7 +417,10 @@ describe.each(stores)('the %s store', (_name, open) => {
     await repo.accounts.recordPasswordCheck(h(0), NOW);
     expect(await repo.accounts.takePasswordCheck(`${u.id}p7`.padEnd(64, '0'), NOW)).toBe(false);
     expect(await repo.accounts.takePasswordCheck(h(0), NOW + 1)).toBe(false);
-    expect([await repo.accounts.takePasswordCheck(h(0), NOW), await repo.accounts.takePasswordCheck(h(0), NOW)]).toEqual([true, false]);
+    expect([
+      await repo.accounts.takePasswordCheck(h(0), NOW),
+      await repo.accounts.takePasswordCheck(h(0), NOW),
+    ]).toEqual([true, false]);
   });
 
   it('takes a stake only from a balance that covers it, writing nothing for a refused bet', async () => {
@@ -315,14 +447,28 @@ describe.each(stores)('the %s store', (_name, open) => {
     expect([audit.unsettledEnded, audit.doubleSettled, audit.ledgerBreaks]).toEqual([0, 0, 0]);
   });
 
-  it('keeps each chain and the kept secret as first written, whichever connection writes first, and a declared round\'s seed', async () => {
-    const chain = { game_type: 2, chain_no: 0, first_round: 10, rounds: 4, anchor: 'a'.repeat(64), nonce: 'n1', created_at: NOW };
+  it("keeps each chain and the kept secret as first written, whichever connection writes first, and a declared round's seed", async () => {
+    const chain = {
+      game_type: 2,
+      chain_no: 0,
+      first_round: 10,
+      rounds: 4,
+      anchor: 'a'.repeat(64),
+      nonce: 'n1',
+      created_at: NOW,
+    };
     const { repo: other, dispose: closeOther } = await reopen();
     try {
-      const [mine, theirs] = await Promise.all([repo.chains.addChain(chain), other.chains.addChain({ ...chain, first_round: 11, anchor: 'b'.repeat(64), nonce: 'n2' })]);
+      const [mine, theirs] = await Promise.all([
+        repo.chains.addChain(chain),
+        other.chains.addChain({ ...chain, first_round: 11, anchor: 'b'.repeat(64), nonce: 'n2' }),
+      ]);
       expect(theirs).toEqual(mine);
       await other.chains.addChain({ ...chain, chain_no: 1, first_round: 14 });
-      expect((await repo.chains.chains(2)).map((c) => [c.chain_no, c.first_round])).toEqual([[0, mine.first_round], [1, 14]]);
+      expect((await repo.chains.chains(2)).map((c) => [c.chain_no, c.first_round])).toEqual([
+        [0, mine.first_round],
+        [1, 14],
+      ]);
       expect(await repo.chains.chains(3)).toEqual([]);
       const secrets = await Promise.all([repo.chains.keptSecret('one'), other.chains.keptSecret('two')]);
       expect(secrets[0]).toBe(secrets[1]);
@@ -332,11 +478,23 @@ describe.each(stores)('the %s store', (_name, open) => {
     }
     expect(await repo.chains.lastPlayed(2)).toBeNull();
     const u = await player(100_00);
-    await repo.rounds.placeBet({ userId: u.id, gameType: 2, roundIdx: 30, number: '0,2,4,6,8', type: 'red', amountPaise: 10_00, timing: '00:30', now: NOW });
+    await repo.rounds.placeBet({
+      userId: u.id,
+      gameType: 2,
+      roundIdx: 30,
+      number: '0,2,4,6,8',
+      type: 'red',
+      amountPaise: 10_00,
+      timing: '00:30',
+      now: NOW,
+    });
     await repo.rounds.declareRound(2, 20, 3, NOW, red, 'c'.repeat(64));
     await repo.rounds.declareRound(2, 21, 4, NOW, red);
     expect(await repo.chains.lastPlayed(2)).toBe(30);
-    expect((await repo.chains.declared(2, 20, 25, 'desc', 10)).map((r) => [r.round_idx, r.digit, r.seed])).toEqual([[21, 4, null], [20, 3, 'c'.repeat(64)]]);
+    expect((await repo.chains.declared(2, 20, 25, 'desc', 10)).map((r) => [r.round_idx, r.digit, r.seed])).toEqual([
+      [21, 4, null],
+      [20, 3, 'c'.repeat(64)],
+    ]);
     expect((await repo.chains.declared(2, 0, 100, 'asc', 1)).map((r) => r.round_idx)).toEqual([20]);
     expect((await repo.rounds.recentOutcomes(2, u.id, 5)).map((o) => o.seed)).toEqual([null, 'c'.repeat(64)]);
   });
@@ -357,45 +515,86 @@ describe.each(stores)('the %s store', (_name, open) => {
 
   it('caps open checkouts per player and address, and credits a notified checkout once at its own amount', async () => {
     const u = await player();
-    const open = (h: string, ip: string) => refusal(() => repo.payments.openCheckout({
-      userId: u.id, amountPaise: 100_00, referId: null, tokenHash: h, ip, now: NOW, expiresAt: NOW + 1000, purgeBefore: 0, perPlayer: 2, perAddress: 1,
-    }));
-    expect([await open('n1', 'a'), await open('n2', 'a'), await open('n2', 'b')]).toEqual(['accepted', 'busy', 'accepted']);
+    const open = (h: string, ip: string) =>
+      refusal(() =>
+        repo.payments.openCheckout({
+          userId: u.id,
+          amountPaise: 100_00,
+          referId: null,
+          tokenHash: h,
+          ip,
+          now: NOW,
+          expiresAt: NOW + 1000,
+          purgeBefore: 0,
+          perPlayer: 2,
+          perAddress: 1,
+        }),
+      );
+    expect([await open('n1', 'a'), await open('n2', 'a'), await open('n2', 'b')]).toEqual([
+      'accepted',
+      'busy',
+      'accepted',
+    ]);
     // the player at the cap is not refused: the oldest open checkout expires instead
     expect(await open('n3', 'c')).toBe('accepted');
     expect((await repo.payments.checkout('n1'))!.expires_at).toBe(NOW);
     expect((await repo.payments.checkout('n2'))!.expires_at).toBe(NOW + 1000);
-    const notify = (id: string, amountPaise: number) => refusal(() => repo.payments.completeNotifiedCheckout(
-      { tokenHash: 'n1', noticeId: id, amountPaise, now: NOW + 5000, keepNoticeUntil: NOW + 60_000, lateMs: DAY }, rewards));
-    expect([await notify('x1', 99_00), await notify('x2', 100_00), await notify('x2', 100_00), await notify('x3', 100_00)])
-      .toEqual(['amount', 'accepted', 'replayed', 'used']);
+    const notify = (id: string, amountPaise: number) =>
+      refusal(() =>
+        repo.payments.completeNotifiedCheckout(
+          { tokenHash: 'n1', noticeId: id, amountPaise, now: NOW + 5000, keepNoticeUntil: NOW + 60_000, lateMs: DAY },
+          rewards,
+        ),
+      );
+    expect([
+      await notify('x1', 99_00),
+      await notify('x2', 100_00),
+      await notify('x2', 100_00),
+      await notify('x3', 100_00),
+    ]).toEqual(['amount', 'accepted', 'replayed', 'used']);
     expect(await balanceOf(u)).toBe(100_00 + 19_00);
   });
 
   it('settles a withdrawal once, a rejection returning its amount as a refund', async () => {
     const u = await player(1000_00);
     for (const id of ['WP', 'WR']) await repo.payments.withdraw(u.id, 200_00, `${id}${u.id}`, NOW, () => null);
-    expect((await repo.payments.pendingWithdrawals()).filter((w) => w.regid === u.regid).map((w) => w.transaction_id)).toEqual([`WP${u.id}`, `WR${u.id}`]);
+    expect(
+      (await repo.payments.pendingWithdrawals()).filter((w) => w.regid === u.regid).map((w) => w.transaction_id),
+    ).toEqual([`WP${u.id}`, `WR${u.id}`]);
     expect((await repo.payments.settleWithdrawal(`WP${u.id}`, 'Paid', null, NOW)).status).toBe('Paid');
-    expect((await repo.payments.settleWithdrawal(`WR${u.id}`, 'Rejected', 'wrong account', NOW)).status).toBe('Rejected');
+    expect((await repo.payments.settleWithdrawal(`WR${u.id}`, 'Rejected', 'wrong account', NOW)).status).toBe(
+      'Rejected',
+    );
     expect(await refusal(() => repo.payments.settleWithdrawal(`WR${u.id}`, 'Paid', null, NOW))).toBe('settled');
     expect(await refusal(() => repo.payments.settleWithdrawal('NOSUCH', 'Paid', null, NOW))).toBe('unknown');
     expect(await balanceOf(u)).toBe(800_00);
   });
 
   it('counts sign-in attempts against every limit at once and lets a sign-in forgive them', async () => {
-    const limits = [{ key: `number:x${seq}`, max: 2 }, { key: `address:y${seq}`, max: 10 }];
+    const limits = [
+      { key: `number:x${seq}`, max: 2 },
+      { key: `address:y${seq}`, max: 10 },
+    ];
     const take = (now: number) => repo.accounts.takeLoginAttempt(limits, now, 60_000, 1000);
     const tries = [];
     for (let i = 0; i < 4; i++) tries.push(await take(NOW));
-    expect(tries).toEqual([{ ok: true }, { ok: true }, { ok: false, retryAt: NOW + 1000 }, { ok: false, retryAt: NOW + 1000 }]);
+    expect(tries).toEqual([
+      { ok: true },
+      { ok: true },
+      { ok: false, retryAt: NOW + 1000 },
+      { ok: false, retryAt: NOW + 1000 },
+    ]);
     await repo.accounts.settleLoginAttempt([limits[0].key], [limits[1].key]);
     expect(await take(NOW + 1)).toEqual({ ok: true });
     // an attempt refused for running over one limit is not counted against the others
-    const pair = [{ key: `number:o${seq}`, max: 1 }, { key: `signins:o${seq}`, max: 3 }];
+    const pair = [
+      { key: `number:o${seq}`, max: 1 },
+      { key: `signins:o${seq}`, max: 3 },
+    ];
     const second = [pair[1]];
     const outcomes = [];
-    for (const ls of [pair, pair, second, second, second]) outcomes.push((await repo.accounts.takeLoginAttempt(ls, NOW, 60_000, 1000)).ok);
+    for (const ls of [pair, pair, second, second, second])
+      outcomes.push((await repo.accounts.takeLoginAttempt(ls, NOW, 60_000, 1000)).ok);
     expect(outcomes).toEqual([true, false, true, true, false]);
     // an attempt given back leaves room for one more
     const once = [{ key: `signins:z${seq}`, max: 1 }];
@@ -408,7 +607,10 @@ describe.each(stores)('the %s store', (_name, open) => {
     expect(await repo.accounts.signedInFrom(u.id, '203.0.113.0/24')).toBe(false);
     await repo.accounts.recordSignIn(u.id, '203.0.113.0/24', NOW);
     await repo.accounts.recordSignIn(u.id, '203.0.113.0/24', NOW + 5);
-    expect([await repo.accounts.signedInFrom(u.id, '203.0.113.0/24'), await repo.accounts.signedInFrom(u.id, '203.0.114.0/24')]).toEqual([true, false]);
+    expect([
+      await repo.accounts.signedInFrom(u.id, '203.0.113.0/24'),
+      await repo.accounts.signedInFrom(u.id, '203.0.114.0/24'),
+    ]).toEqual([true, false]);
   });
 
   it('withdraws only what the rule allows, in the same transaction as the debit', async () => {
@@ -460,27 +662,39 @@ describe.each(stores)('the %s store', (_name, open) => {
       await closeOther();
     }
     expect(await settleRebates(repo.promotions, NOW)).toBe(0);
-    expect(await repo.promotions.rebates(u.id)).toEqual([expect.objectContaining({ day: dayKey(NOW - DAY), bet_paise: 333_00, rate_bp: 50, bonus_paise: 1_66 })]);
+    expect(await repo.promotions.rebates(u.id)).toEqual([
+      expect.objectContaining({ day: dayKey(NOW - DAY), bet_paise: 333_00, rate_bp: 50, bonus_paise: 1_66 }),
+    ]);
     expect(await balanceOf(u)).toBe(667_00 + 1_66);
   });
 
   it('limits codes per number and per address in one step, and counts wrong tries', async () => {
     const limits = { since: NOW - 1000, perNumber: 2, perAddress: 3 };
-    const send = (phone: string, ip: string, h = 'h') => repo.codes.sendCode({ phone, codeHash: h, ip, now: NOW, expiresAt: NOW + 5000 }, limits);
-    expect((await Promise.all([send('7000000001', 'ip1'), send('7000000001', 'ip1'), send('7000000001', 'ip1')])).sort()).toEqual(['limited', 'sent', 'sent']);
+    const send = (phone: string, ip: string, h = 'h') =>
+      repo.codes.sendCode({ phone, codeHash: h, ip, now: NOW, expiresAt: NOW + 5000 }, limits);
+    expect(
+      (await Promise.all([send('7000000001', 'ip1'), send('7000000001', 'ip1'), send('7000000001', 'ip1')])).sort(),
+    ).toEqual(['limited', 'sent', 'sent']);
     expect([await send('7000000002', 'ip1'), await send('7000000003', 'ip1')]).toEqual(['sent', 'limited']);
     await send('7000000004', 'ip2', 'right');
     const daily = { since: NOW - DAY, max: 100 };
     const check = (h: string) => repo.codes.checkOtp('7000000004', h, NOW, 2, daily);
     expect([await check('wrong'), await check('wrong'), await check('right')]).toEqual(['wrong', 'wrong', 'locked']);
     await send('7000000005', 'ip2', 'right');
-    expect([await repo.codes.checkOtp('7000000005', 'right', NOW, 2, daily), await repo.codes.checkOtp('7000000005', 'right', NOW, 2, daily)]).toEqual(['ok', 'missing']);
+    expect([
+      await repo.codes.checkOtp('7000000005', 'right', NOW, 2, daily),
+      await repo.codes.checkOtp('7000000005', 'right', NOW, 2, daily),
+    ]).toEqual(['ok', 'missing']);
     // wrong tries add up across the codes of a number, and past the day's bound even the right code is refused
     const wide = { since: NOW - 1000, perNumber: 10, perAddress: 10 };
     const tries: string[] = [];
     for (const code of ['c1', 'c2']) {
-      await repo.codes.sendCode({ phone: '7000000006', codeHash: code, ip: 'ip3', now: NOW, expiresAt: NOW + 5000 }, wide);
-      for (let i = 0; i < 2; i++) tries.push(await repo.codes.checkOtp('7000000006', 'wrong', NOW, 5, { since: NOW - DAY, max: 3 }));
+      await repo.codes.sendCode(
+        { phone: '7000000006', codeHash: code, ip: 'ip3', now: NOW, expiresAt: NOW + 5000 },
+        wide,
+      );
+      for (let i = 0; i < 2; i++)
+        tries.push(await repo.codes.checkOtp('7000000006', 'wrong', NOW, 5, { since: NOW - DAY, max: 3 }));
     }
     expect(tries).toEqual(['wrong', 'wrong', 'wrong', 'exhausted']);
     expect(await repo.codes.checkOtp('7000000006', 'c2', NOW, 5, { since: NOW - DAY, max: 3 })).toBe('exhausted');
@@ -490,7 +704,9 @@ describe.each(stores)('the %s store', (_name, open) => {
   it('hands back the photo a new one replaces once, also to uploads side by side', async () => {
     const u = await player();
     expect(await repo.accounts.updateProfile(u.id, { name: 'A', email: '', photo: 'p0' })).toBeNull();
-    const replaced = await Promise.all(['p1', 'p2', 'p3', 'p4'].map((photo) => repo.accounts.updateProfile(u.id, { name: 'A', email: '', photo })));
+    const replaced = await Promise.all(
+      ['p1', 'p2', 'p3', 'p4'].map((photo) => repo.accounts.updateProfile(u.id, { name: 'A', email: '', photo })),
+    );
     const last = (await repo.accounts.userById(u.id))!.photo!;
     expect([...replaced, last].sort()).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
     expect(await repo.accounts.updateProfile(u.id, { name: 'B', email: '' })).toBeNull();
@@ -499,43 +715,77 @@ describe.each(stores)('the %s store', (_name, open) => {
 
   it('settles a round in steps exactly once, whoever settles it and wherever a settlement was cut off', async () => {
     let round = 1000;
-    await fc.assert(fc.asyncProperty(
-      fc.array(fc.record({ who: fc.nat(3), sel: fc.nat(14), rupees: fc.integer({ min: 1, max: 40 }) }), { minLength: 1, maxLength: 30 }),
-      fc.integer({ min: 0, max: 9 }), fc.integer({ min: 1, max: 7 }), fc.nat(30),
-      async (bets, digit, step, cutAt) => {
-        round += 1;
-        const players = await Promise.all([0, 1, 2, 3].map(() => player(500_00)));
-        const placed = await Promise.all(bets.map((b) => repo.rounds.placeBet({
-          userId: players[b.who].id, gameType: 1, roundIdx: round, number: SELECTIONS[b.sel][0], type: SELECTIONS[b.sel][1], amountPaise: b.rupees * 100, timing: '00:30', now: NOW,
-        })));
-        const { repo: other, dispose: closeOther } = await reopen();
-        try {
-          for (const r of [repo, other]) (r.rounds as { settleStep?: number }).settleStep = step;
-          // the first settler stops after `cutAt` payouts (a process stopped in the middle) ...
-          let seen = 0;
-          const cut = (b: Parameters<typeof pays>[0], d: number) => {
-            if (seen++ >= cutAt) throw new Error('stopped');
-            return pays(b, d);
-          };
-          await Promise.resolve().then(() => repo.rounds.declareRound(1, round, digit, NOW, cut)).catch((err: unknown) => expect(String(err)).toMatch(/stopped/));
-          // ... then two instances finish it at once, each with a digit of its own
-          const [a, b] = await Promise.all([repo.rounds.declareRound(1, round, (digit + 1) % 10, NOW, pays), other.rounds.declareRound(1, round, (digit + 2) % 10, NOW, pays)]);
-          expect([a.digit, b.digit]).toEqual([digit, digit]);
-          expect((await repo.rounds.round(1, round))?.settled).toBe(true);
-        } finally {
-          await closeOther();
-        }
-        for (const u of players) {
-          const mine = placed.filter((p) => p.user_id === u.id);
-          const rows = (await repo.rounds.betsOf(u.id, 100)).filter((r) => r.round_idx === round);
-          for (const r of rows as (BetRow & { settle_count: number })[]) expect([r.status, r.payout_paise, r.settle_count]).toEqual([pays(r, digit) > 0 ? 'Win' : 'Loss', pays(r, digit), 1]);
-          const staked = mine.reduce((s, p) => s + p.amount_paise, 0);
-          const paid = rows.reduce((s, r) => s + r.payout_paise, 0);
-          expect([rows.length, await balanceOf(u), await repo.accounts.ledgerSum(u.id)]).toEqual([mine.length, 500_00 - staked + paid, 500_00 - staked + paid]);
-          const o = await repo.rounds.roundOutcome(1, round, u.id);
-          expect([o?.bets, o?.payout_paise]).toEqual([mine.length, paid]);
-        }
-      }), { numRuns: 12 });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.record({ who: fc.nat(3), sel: fc.nat(14), rupees: fc.integer({ min: 1, max: 40 }) }), {
+          minLength: 1,
+          maxLength: 30,
+        }),
+        fc.integer({ min: 0, max: 9 }),
+        fc.integer({ min: 1, max: 7 }),
+        fc.nat(30),
+        async (bets, digit, step, cutAt) => {
+          round += 1;
+          const players = await Promise.all([0, 1, 2, 3].map(() => player(500_00)));
+          const placed = await Promise.all(
+            bets.map((b) =>
+              repo.rounds.placeBet({
+                userId: players[b.who].id,
+                gameType: 1,
+                roundIdx: round,
+                number: SELECTIONS[b.sel][0],
+                type: SELECTIONS[b.sel][1],
+                amountPaise: b.rupees * 100,
+                timing: '00:30',
+                now: NOW,
+              }),
+            ),
+          );
+          const { repo: other, dispose: closeOther } = await reopen();
+          try {
+            for (const r of [repo, other]) (r.rounds as { settleStep?: number }).settleStep = step;
+            // the first settler stops after `cutAt` payouts (a process stopped in the middle) ...
+            let seen = 0;
+            const cut = (b: Parameters<typeof pays>[0], d: number) => {
+              if (seen++ >= cutAt) throw new Error('stopped');
+              return pays(b, d);
+            };
+            await Promise.resolve()
+              .then(() => repo.rounds.declareRound(1, round, digit, NOW, cut))
+              .catch((err: unknown) => expect(String(err)).toMatch(/stopped/));
+            // ... then two instances finish it at once, each with a digit of its own
+            const [a, b] = await Promise.all([
+              repo.rounds.declareRound(1, round, (digit + 1) % 10, NOW, pays),
+              other.rounds.declareRound(1, round, (digit + 2) % 10, NOW, pays),
+            ]);
+            expect([a.digit, b.digit]).toEqual([digit, digit]);
+            expect((await repo.rounds.round(1, round))?.settled).toBe(true);
+          } finally {
+            await closeOther();
+          }
+          for (const u of players) {
+            const mine = placed.filter((p) => p.user_id === u.id);
+            const rows = (await repo.rounds.betsOf(u.id, 100)).filter((r) => r.round_idx === round);
+            for (const r of rows as (BetRow & { settle_count: number })[])
+              expect([r.status, r.payout_paise, r.settle_count]).toEqual([
+                pays(r, digit) > 0 ? 'Win' : 'Loss',
+                pays(r, digit),
+                1,
+              ]);
+            const staked = mine.reduce((s, p) => s + p.amount_paise, 0);
+            const paid = rows.reduce((s, r) => s + r.payout_paise, 0);
+            expect([rows.length, await balanceOf(u), await repo.accounts.ledgerSum(u.id)]).toEqual([
+              mine.length,
+              500_00 - staked + paid,
+              500_00 - staked + paid,
+            ]);
+            const o = await repo.rounds.roundOutcome(1, round, u.id);
+            expect([o?.bets, o?.payout_paise]).toEqual([mine.length, paid]);
+          }
+        },
+      ),
+      { numRuns: 12 },
+    );
     const audit = await repo.audit();
     expect([audit.unsettledEnded, audit.doubleSettled, audit.ledgerBreaks]).toEqual([0, 0, 0]);
   });
@@ -550,7 +800,16 @@ describe.each(stores)('the %s store', (_name, open) => {
       refusal(() => bet(rich[0], 6, 10_00)),
       ...rich.map((u) => refusal(() => repo.payments.withdraw(u.id, 20_00, `G${u.id}`, NOW, () => null))),
     ]);
-    expect(results).toEqual(['accepted', 'accepted', 'accepted', 'insufficient', 'closed', 'accepted', 'accepted', 'accepted']);
+    expect(results).toEqual([
+      'accepted',
+      'accepted',
+      'accepted',
+      'insufficient',
+      'closed',
+      'accepted',
+      'accepted',
+      'accepted',
+    ]);
     const { repo: other, dispose: closeOther } = await reopen();
     try {
       for (const u of rich) expect((await other.accounts.userById(u.id))!.balance_paise).toBe(50_00);

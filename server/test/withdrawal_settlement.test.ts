@@ -7,11 +7,21 @@ import { DATABASE_FILE } from '../src/app.ts';
 import type { Player, Service } from './helpers.ts';
 import { balance, fund, get, post, register, startService } from './helpers.ts';
 
-const BANK = { accountHoldername: 'Asha Rao', accountnumber: '123456789012', ifscCode: 'SBIN0001234', bankname: 'State Bank', branch: 'Pune' };
+const BANK = {
+  accountHoldername: 'Asha Rao',
+  accountnumber: '123456789012',
+  ifscCode: 'SBIN0001234',
+  bankname: 'State Bank',
+  branch: 'Pune',
+};
 
 let s: Service;
-beforeAll(async () => { s = await startService(); });
-afterAll(async () => { await s?.dispose(); });
+beforeAll(async () => {
+  s = await startService();
+});
+afterAll(async () => {
+  await s?.dispose();
+});
 
 /** Runs an operator command against the service's database; its exit code and printed lines. */
 async function admin(...args: string[]): Promise<{ code: number; lines: string[] }> {
@@ -22,7 +32,10 @@ async function admin(...args: string[]): Promise<{ code: number; lines: string[]
 
 let accounts = 0;
 /** A player with ₹1000 and bank details (an account number of the player's own unless given) who has asked to withdraw `amount`; the order id. */
-async function requested(amount: string, accountnumber = String(123456789012 + ++accounts)): Promise<{ p: Player; orderId: string }> {
+async function requested(
+  amount: string,
+  accountnumber = String(123456789012 + ++accounts),
+): Promise<{ p: Player; orderId: string }> {
   const p = await register(s);
   await fund(s, p, 1000_00);
   await post(s.url, '/api//addbankDetail.php', { ...BANK, accountnumber, regid: p.regid }, p.token);
@@ -40,7 +53,11 @@ const historyOf = async (p: Player) => (await get(s.url, `/api//getWithdraw.php?
 function ledgerRows(p: Player): { delta_paise: number; kind: string; ref: string }[] {
   const db = new Database(path.join(s.dir, DATABASE_FILE), { readonly: true });
   try {
-    return db.prepare('SELECT l.delta_paise, l.kind, l.ref FROM ledger l JOIN users u ON u.id = l.user_id WHERE u.regid = ? ORDER BY l.id').all(p.regid) as never;
+    return db
+      .prepare(
+        'SELECT l.delta_paise, l.kind, l.ref FROM ledger l JOIN users u ON u.id = l.user_id WHERE u.regid = ? ORDER BY l.id',
+      )
+      .all(p.regid) as never;
   } finally {
     db.close();
   }
@@ -52,9 +69,11 @@ describe('settling withdrawals with the operator tool', () => {
     const { code, lines } = await admin('withdrawals');
     expect(code).toBe(0);
     const line = lines.find((l) => l.startsWith(orderId));
-    expect(line).toMatch(new RegExp(
-      `^${orderId}  ${p.phone} \\(${p.regid}\\)  ₹250\\.00  Asha Rao / 123456789012 / SBIN0001234 / State Bank / Pune  \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2} IST$`,
-    ));
+    expect(line).toMatch(
+      new RegExp(
+        `^${orderId}  ${p.phone} \\(${p.regid}\\)  ₹250\\.00  Asha Rao / 123456789012 / SBIN0001234 / State Bank / Pune  \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2} IST$`,
+      ),
+    );
     await admin('pay', orderId);
     expect((await admin('withdrawals')).lines.some((l) => l.startsWith(orderId))).toBe(false);
   });
@@ -63,11 +82,17 @@ describe('settling withdrawals with the operator tool', () => {
     const { p, orderId } = await requested('200');
     expect(await balance(s, p)).toBe(800);
     const account = (await get(s.url, `/api//getprofile.php?regid=${p.regid}`, p.token)).body.data[0].accountnumber;
-    expect(await admin('pay', orderId)).toEqual({ code: 0, lines: [`${orderId}: ₹200.00 marked paid to Asha Rao / ${account} / SBIN0001234 / State Bank / Pune`] });
+    expect(await admin('pay', orderId)).toEqual({
+      code: 0,
+      lines: [`${orderId}: ₹200.00 marked paid to Asha Rao / ${account} / SBIN0001234 / State Bank / Pune`],
+    });
     expect((await historyOf(p))[0]).toMatchObject({ transactionId: orderId, payment_status: 'Paid' });
     expect(await balance(s, p)).toBe(800);
 
-    for (const again of [['pay', orderId], ['reject', orderId, 'changed my mind']]) {
+    for (const again of [
+      ['pay', orderId],
+      ['reject', orderId, 'changed my mind'],
+    ]) {
       expect(await admin(...again)).toEqual({ code: 1, lines: [`withdrawal ${orderId} is already settled: Paid`] });
     }
     expect(await balance(s, p)).toBe(800);
@@ -76,15 +101,25 @@ describe('settling withdrawals with the operator tool', () => {
 
   it('pays a request where it was asked to go after a change of bank details, tells the number, and holds the next request', async () => {
     const { p, orderId } = await requested('200', '700000000001');
-    const change = await post(s.url, '/api//addbankDetail.php', { ...BANK, accountnumber: '700000000999', regid: p.regid }, p.token);
+    const change = await post(
+      s.url,
+      '/api//addbankDetail.php',
+      { ...BANK, accountnumber: '700000000999', regid: p.regid },
+      p.token,
+    );
     expect(change.body.message).toBe('Bank details saved');
-    expect(s.sms.sent.filter((m) => m.phone === p.phone && !m.text.startsWith('code')).map((m) => m.text))
-      .toEqual([expect.stringContaining('bank account for your withdrawals was saved'), expect.stringContaining('bank account for your withdrawals was changed')]);
+    expect(s.sms.sent.filter((m) => m.phone === p.phone && !m.text.startsWith('code')).map((m) => m.text)).toEqual([
+      expect.stringContaining('bank account for your withdrawals was saved'),
+      expect.stringContaining('bank account for your withdrawals was changed'),
+    ]);
     const held = await ask(p, '170');
     const lines = (await admin('withdrawals')).lines;
     expect(lines.find((l) => l.startsWith(orderId))).toContain('/ 700000000001 /');
     expect(lines.find((l) => l.startsWith(held))).toMatch(/\/ 700000000999 \/.*HELD/);
-    expect(await admin('pay', orderId)).toMatchObject({ code: 0, lines: [expect.stringContaining('/ 700000000001 /')] });
+    expect(await admin('pay', orderId)).toMatchObject({
+      code: 0,
+      lines: [expect.stringContaining('/ 700000000001 /')],
+    });
     expect(await admin('pay', held)).toEqual({ code: 1, lines: [expect.stringContaining('is held')] });
     expect((await admin('pay', held, '--checked')).code).toBe(0);
   });
@@ -106,9 +141,14 @@ describe('settling withdrawals with the operator tool', () => {
     expect((await historyOf(p))[0]).toMatchObject({ transactionId: orderId, payment_status: 'Rejected' });
     const rows = ledgerRows(p);
     const withdrawal = rows.find((r) => r.kind === 'withdrawal')!;
-    expect(rows.filter((r) => r.kind === 'refund')).toEqual([{ delta_paise: 300_00, kind: 'refund', ref: withdrawal.ref }]);
+    expect(rows.filter((r) => r.kind === 'refund')).toEqual([
+      { delta_paise: 300_00, kind: 'refund', ref: withdrawal.ref },
+    ]);
 
-    for (const again of [['pay', orderId], ['reject', orderId, 'twice']]) {
+    for (const again of [
+      ['pay', orderId],
+      ['reject', orderId, 'twice'],
+    ]) {
       expect(await admin(...again)).toEqual({ code: 1, lines: [`withdrawal ${orderId} is already settled: Rejected`] });
     }
     expect(await balance(s, p)).toBe(1000);

@@ -12,7 +12,8 @@ export const css = argbToCss;
 
 export const accentCss = argbToCss(ACCENT);
 
-const text = (fontSize: number, bold: boolean) =>
+const text =
+  (fontSize: number, bold: boolean) =>
   (color?: string): CSSProperties => ({ fontSize, fontWeight: bold ? 700 : 400, ...(color ? { color } : {}) });
 
 /**

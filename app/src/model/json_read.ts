@@ -23,7 +23,8 @@ export function jsonKind(value: unknown): string {
 export function optText(json: JsonObject, key: string, record: string): string | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`${record}: "${key}" must be text or null, got ${jsonKind(value)}`);
+  if (typeof value !== 'string')
+    throw new TypeError(`${record}: "${key}" must be text or null, got ${jsonKind(value)}`);
   return value;
 }
 
@@ -47,7 +48,8 @@ export function optInt(json: JsonObject, key: string, record: string): number | 
 export function optTextList(json: JsonObject, key: string, record: string): string[] | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
-  if (!Array.isArray(value)) throw new TypeError(`${record}: "${key}" must be a list of texts or null, got ${jsonKind(value)}`);
+  if (!Array.isArray(value))
+    throw new TypeError(`${record}: "${key}" must be a list of texts or null, got ${jsonKind(value)}`);
   return value.map((item, i) => {
     if (typeof item !== 'string') throw new TypeError(`${record}: "${key}"[${i}] must be text, got ${jsonKind(item)}`);
     return item;
@@ -89,7 +91,10 @@ export interface TextOptions<A extends string | null = string> {
  */
 export function textOf(value: unknown, options?: TextOptions): string;
 export function textOf(value: unknown, options: TextOptions<string | null>): string | null;
-export function textOf(value: unknown, { absent = 'null', printed = false }: TextOptions<string | null> = {}): string | null {
+export function textOf(
+  value: unknown,
+  { absent = 'null', printed = false }: TextOptions<string | null> = {},
+): string | null {
   if (value === undefined || value === null) return absent;
   if (typeof value === 'string') return value;
   if (typeof value !== 'object') return String(value);

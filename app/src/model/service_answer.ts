@@ -18,7 +18,12 @@ export class ServiceAnswer {
 
   static fromJson(json: unknown): ServiceAnswer {
     if (!isJsonObject(json)) return new ServiceAnswer(null, null, null, undefined);
-    return new ServiceAnswer(json, textOf(json['status'], { absent: null }), textOf(json['message'], { absent: null }), json['data']);
+    return new ServiceAnswer(
+      json,
+      textOf(json['status'], { absent: null }),
+      textOf(json['message'], { absent: null }),
+      json['data'],
+    );
   }
 
   /** Whether the answer is an object holding `key` (with any value, null included). */
@@ -31,4 +36,3 @@ export class ServiceAnswer {
     return this.status === text;
   }
 }
-

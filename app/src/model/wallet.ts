@@ -31,7 +31,8 @@ export class Wallet {
     const amount = this['total_amount'];
     let value = 0;
     if (typeof amount === 'number' && Number.isFinite(amount)) value = amount;
-    else if (typeof amount === 'string' && amount.trim() !== '' && Number.isFinite(Number(amount))) value = Number(amount);
+    else if (typeof amount === 'string' && amount.trim() !== '' && Number.isFinite(Number(amount)))
+      value = Number(amount);
     return '₹' + value.toFixed(2);
   }
 

@@ -3,7 +3,15 @@ import type { Platform, Unsubscribe } from './types';
 import { appVersion } from './app_version';
 import { createWebPlatform } from './web';
 
-export type { LifecycleAdapter, LifecycleState, NetworkAdapter, Platform, PhotoSource, ShareOutcome, Unsubscribe } from './types';
+export type {
+  LifecycleAdapter,
+  LifecycleState,
+  NetworkAdapter,
+  Platform,
+  PhotoSource,
+  ShareOutcome,
+  Unsubscribe,
+} from './types';
 export { onWebExit, CLOSED_TEXT, showClosedNotice } from './web';
 export { checkOpenableUrl } from './open_url';
 
@@ -13,7 +21,7 @@ export { checkOpenableUrl } from './open_url';
  */
 function deferredNative(): Platform {
   const loading = import('./native').then((m) => m.createNativePlatform());
-  const later = <T,>(use: (p: Platform) => Promise<T> | T) => loading.then(use);
+  const later = <T>(use: (p: Platform) => Promise<T> | T) => loading.then(use);
   const subscribeLater =
     <A extends unknown[]>(pick: (p: Platform) => (cb: (...args: A) => void) => Unsubscribe) =>
     (cb: (...args: A) => void): Unsubscribe => {

@@ -5,7 +5,10 @@ import type { NetworkAdapter, Unsubscribe } from './types';
  * function to call on each report and returns how to stop listening. The first
  * state is `initial` until the platform reports.
  */
-export function networkReport(initial: boolean, start: (report: (online: boolean) => void) => Unsubscribe): NetworkAdapter {
+export function networkReport(
+  initial: boolean,
+  start: (report: (online: boolean) => void) => Unsubscribe,
+): NetworkAdapter {
   let online = initial;
   const listeners = new Set<(online: boolean) => void>();
   let stop: Unsubscribe | null = null;

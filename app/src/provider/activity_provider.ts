@@ -48,19 +48,31 @@ export class ActivityProvider extends ChangeNotifier {
   }
 
   getActivityAward(): Promise<void> {
-    return this.load('activity awards', () => this.api.getActivityReward(), (list) => {
-      this.awardList = list;
-      this.dailyMissions = list.filter((a) => a.activity_type === 'Daily Mission');
-      this.weeklyTasks = list.filter((a) => a.activity_type === 'Weekly Tasks');
-      this.weeklyDeposits = list.filter((a) => a.activity_type === 'Weekly Deposit');
-    });
+    return this.load(
+      'activity awards',
+      () => this.api.getActivityReward(),
+      (list) => {
+        this.awardList = list;
+        this.dailyMissions = list.filter((a) => a.activity_type === 'Daily Mission');
+        this.weeklyTasks = list.filter((a) => a.activity_type === 'Weekly Tasks');
+        this.weeklyDeposits = list.filter((a) => a.activity_type === 'Weekly Deposit');
+      },
+    );
   }
 
   getInvitation(): Promise<void> {
-    return this.load('invitation tiers', () => this.api.invitationData(), (list) => (this.invitationList = list));
+    return this.load(
+      'invitation tiers',
+      () => this.api.invitationData(),
+      (list) => (this.invitationList = list),
+    );
   }
 
   getRebateHistory(): Promise<void> {
-    return this.load('rebate history', () => this.api.rebateHistory(), (list) => (this.rebateList = list));
+    return this.load(
+      'rebate history',
+      () => this.api.rebateHistory(),
+      (list) => (this.rebateList = list),
+    );
   }
 }

@@ -28,7 +28,11 @@ export class HomeProvider extends ChangeNotifier {
     this.api = ownApi(api);
   }
 
-  private async loadCounter(request: () => Promise<CounterMap | null>, store: (map: CounterMap) => void, label: string) {
+  private async loadCounter(
+    request: () => Promise<CounterMap | null>,
+    store: (map: CounterMap) => void,
+    label: string,
+  ) {
     this.notifyListeners();
     let map: CounterMap = CountAnswer.fromJson({});
     try {

@@ -23,7 +23,8 @@ export class ReferralProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const data = await this.api.getReferralCommission();
-      if (!Array.isArray(data)) throw new TypeError(`The referral figures are not a list (${data === null ? 'null' : typeof data})`);
+      if (!Array.isArray(data))
+        throw new TypeError(`The referral figures are not a list (${data === null ? 'null' : typeof data})`);
       if (data.length === 0) {
         log('Unexpected or empty referral data: ', 'empty list');
       } else {

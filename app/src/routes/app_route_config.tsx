@@ -29,13 +29,21 @@ const table: readonly AppRoute[] = [
     name: 'color_prediction',
     screen: screen(() => import('../view/screens/color_prediction/hueloom'), 'Hueloom'),
   },
-  { path: '/login_screen', name: 'login_screen', screen: screen(() => import('../view/auth/login_screen'), 'LoginScreen') },
+  {
+    path: '/login_screen',
+    name: 'login_screen',
+    screen: screen(() => import('../view/auth/login_screen'), 'LoginScreen'),
+  },
   {
     path: '/profile_page',
     name: 'profile_page',
     screen: screen(() => import('../view/screens/profile/profile_page'), 'ProfilePage'),
   },
-  { path: '/edit_page', name: 'edit_page', screen: screen(() => import('../view/screens/profile/edit_profile'), 'EditProfile') },
+  {
+    path: '/edit_page',
+    name: 'edit_page',
+    screen: screen(() => import('../view/screens/profile/edit_profile'), 'EditProfile'),
+  },
   { path: '/usdt', name: 'usdt', screen: screen(() => import('../view/screens/profile/usdt_screen'), 'UsdtScreen') },
   {
     path: '/withdrawal',
@@ -92,7 +100,11 @@ const table: readonly AppRoute[] = [
     name: 'navigation_screen',
     screen: screen(() => import('../view/auth/navigation_screen'), 'NavigationScreen'),
   },
-  { path: '/my_rewards', name: 'my_rewards', screen: screen(() => import('../view/screens/refer/my_rewards'), 'MyRewards') },
+  {
+    path: '/my_rewards',
+    name: 'my_rewards',
+    screen: screen(() => import('../view/screens/refer/my_rewards'), 'MyRewards'),
+  },
   {
     path: '/first_deposit',
     name: 'first_deposit',
@@ -116,7 +128,13 @@ const table: readonly AppRoute[] = [
 ];
 
 /** The routes a signed-out player may open: the account screens and the terms. */
-const OPEN: ReadonlySet<RouteName> = new Set<RouteName>(['splash_screen', 'registration_screen', 'login_screen', 'otp_screen', 'term_condition']);
+const OPEN: ReadonlySet<RouteName> = new Set<RouteName>([
+  'splash_screen',
+  'registration_screen',
+  'login_screen',
+  'otp_screen',
+  'term_condition',
+]);
 
 const byName = new Map(table.map((r) => [r.name, r]));
 const byPath = new Map(table.map((r) => [r.path, r]));
@@ -127,22 +145,23 @@ function normalise(path: string): string {
 }
 
 /** The client's single route table: 23 flat routes, the error page for anything else. */
-export const AppRoutes: RouteTable & { readonly routes: readonly AppRoute[]; needsSession(name: RouteName): boolean } = {
-  routes: table,
-  byName(name: RouteName): AppRoute | undefined {
-    return byName.get(name);
-  },
-  /** The route whose path is exactly `path` (query and fragment are not part of it). */
-  match(path: string): AppRoute | undefined {
-    return byPath.get(normalise(path));
-  },
-  /** Whether the route's screen is for a signed-in player. */
-  needsSession(name: RouteName): boolean {
-    return !OPEN.has(name);
-  },
-  errorPage: ErrorPage,
-  pending: PagePending,
-  describeUnknown(path: string): string {
-    return `No page found for the location: ${path}`;
-  },
-};
+export const AppRoutes: RouteTable & { readonly routes: readonly AppRoute[]; needsSession(name: RouteName): boolean } =
+  {
+    routes: table,
+    byName(name: RouteName): AppRoute | undefined {
+      return byName.get(name);
+    },
+    /** The route whose path is exactly `path` (query and fragment are not part of it). */
+    match(path: string): AppRoute | undefined {
+      return byPath.get(normalise(path));
+    },
+    /** Whether the route's screen is for a signed-in player. */
+    needsSession(name: RouteName): boolean {
+      return !OPEN.has(name);
+    },
+    errorPage: ErrorPage,
+    pending: PagePending,
+    describeUnknown(path: string): string {
+      return `No page found for the location: ${path}`;
+    },
+  };

@@ -129,6 +129,4 @@ export interface OverlayEntry {
 
 /** What the stack starts with: a route (by name or path) or a plain page. */
 export type InitialPage =
-  | { route: RouteName; extra?: unknown }
-  | { path: string }
-  | { render: () => ReactNode; path?: string };
+  { route: RouteName; extra?: unknown } | { path: string } | { render: () => ReactNode; path?: string };

@@ -24,7 +24,9 @@ export interface BrowserNavigation {
 
 export function browserNavigation(): BrowserNavigation | null {
   const nav = (globalThis as { navigation?: Partial<BrowserNavigation> }).navigation;
-  return nav && typeof nav.traverseTo === 'function' && typeof nav.entries === 'function' ? (nav as BrowserNavigation) : null;
+  return nav && typeof nav.traverseTo === 'function' && typeof nav.entries === 'function'
+    ? (nav as BrowserNavigation)
+    : null;
 }
 
 /** A history entry this document wrote: the page it stands for, and its key in the Navigation API. */

@@ -11,7 +11,13 @@ import styles from './overlay.module.css';
 export default function OverlayLayer({ overlays }: { overlays: readonly OverlayEntry[] }) {
   return (
     <>
-      {overlays.map((entry) => (entry.kind === 'dialog' ? <DialogOverlay key={entry.key} entry={entry} /> : <SheetOverlay key={entry.key} entry={entry} />))}
+      {overlays.map((entry) =>
+        entry.kind === 'dialog' ? (
+          <DialogOverlay key={entry.key} entry={entry} />
+        ) : (
+          <SheetOverlay key={entry.key} entry={entry} />
+        ),
+      )}
     </>
   );
 }

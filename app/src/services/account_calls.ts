@@ -21,7 +21,10 @@ export class AccountCalls extends ServiceCalls {
 
   /** Reports the player active or inactive; no caller reads the answer. */
   async isUserActive(active: boolean): Promise<MessageAnswer> {
-    const answer = await this.post('/api//activeStatus.php', { regid: this.regid(), isStatus: active ? 'true' : 'false' });
+    const answer = await this.post('/api//activeStatus.php', {
+      regid: this.regid(),
+      isStatus: active ? 'true' : 'false',
+    });
     log('isUserActive :', answer);
     return MessageAnswer.fromJson(answer);
   }
@@ -38,7 +41,8 @@ export class AccountCalls extends ServiceCalls {
     const answer = await this.get(`/api//authenticate.php?regid=${this.regidQuery()}`);
     const data = field(answer, 'data');
     log('isUserBlocked :', data);
-    if (typeof data !== 'boolean') throw new TypeError(`The blocked check answered ${jsonKind(data)} instead of a boolean`);
+    if (typeof data !== 'boolean')
+      throw new TypeError(`The blocked check answered ${jsonKind(data)} instead of a boolean`);
     return data;
   }
 
@@ -81,7 +85,9 @@ export class AccountCalls extends ServiceCalls {
 
   /** The whole wallet answer ("total_amount", "regBonus" at its top level); an answer that is not an object fails. */
   async getWallet(): Promise<Wallet> {
-    return Wallet.fromJson(requireAnswerObject(await this.get(`/api//getprofile.php?regid=${this.regidQuery()}`), 'The wallet answer'));
+    return Wallet.fromJson(
+      requireAnswerObject(await this.get(`/api//getprofile.php?regid=${this.regidQuery()}`), 'The wallet answer'),
+    );
   }
 
   /**

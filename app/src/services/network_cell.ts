@@ -110,7 +110,17 @@ function charsetOf(contentType: string | null): string | null {
 }
 
 const UTF8_NAMES = new Set(['utf-8', 'utf8']);
-const ASCII_NAMES = new Set(['us-ascii', 'ascii', 'ansi_x3.4-1968', 'iso646-us', 'us', 'cp367', 'ibm367', 'csascii', 'iso-ir-6']);
+const ASCII_NAMES = new Set([
+  'us-ascii',
+  'ascii',
+  'ansi_x3.4-1968',
+  'iso646-us',
+  'us',
+  'cp367',
+  'ibm367',
+  'csascii',
+  'iso-ir-6',
+]);
 
 function decodeLatin1(bytes: Uint8Array): string {
   let out = '';

@@ -19,7 +19,8 @@ export function readList<T>(answer: unknown, read: (json: unknown) => T, what: s
 /** Like `readList`, but a null answer or a null or missing "data" gives an empty list. */
 export function readOptionalList<T>(answer: unknown, read: (json: unknown) => T, what: string): T[] {
   if (answer === null || field(answer, 'data') == null) {
-    if (answer !== null && !isJsonObject(answer)) throw new TypeError(`${what}: expected an object, got ${jsonKind(answer)}`);
+    if (answer !== null && !isJsonObject(answer))
+      throw new TypeError(`${what}: expected an object, got ${jsonKind(answer)}`);
     return [];
   }
   return readList(answer, read, what);

@@ -43,7 +43,12 @@ export const AppUtils = {
   },
   /** The same short accent-red toast, in the middle of the screen instead of at the bottom. */
   showCenterToast(message: string): void {
-    toast(message, { toasterId: CENTRE, duration: SHORT_TOAST_MS, style: accentStyle, className: 'app-toast app-toast-center' });
+    toast(message, {
+      toasterId: CENTRE,
+      duration: SHORT_TOAST_MS,
+      style: accentStyle,
+      className: 'app-toast app-toast-center',
+    });
   },
   /** The same short toast in the platform's plain look (grey, not the accent red). */
   showPlainToast(message: string): void {
@@ -62,8 +67,31 @@ export function ToastHost() {
     'div',
     null,
     // Each host is a landmark of its own, so each has a name of its own.
-    createElement(Toaster, { id: TOASTS, containerAriaLabel: 'Notifications', position: 'bottom-center', visibleToasts: 3, gap: 8, offset: 56, mobileOffset: 56 }),
-    createElement(Toaster, { id: BARS, containerAriaLabel: 'Message bar', position: 'bottom-center', visibleToasts: 1, offset: 0, mobileOffset: 0 }),
-    createElement(Toaster, { id: CENTRE, containerAriaLabel: 'Messages', position: 'top-center', visibleToasts: 3, gap: 8, offset: CENTRE_OFFSET, mobileOffset: CENTRE_OFFSET }),
+    createElement(Toaster, {
+      id: TOASTS,
+      containerAriaLabel: 'Notifications',
+      position: 'bottom-center',
+      visibleToasts: 3,
+      gap: 8,
+      offset: 56,
+      mobileOffset: 56,
+    }),
+    createElement(Toaster, {
+      id: BARS,
+      containerAriaLabel: 'Message bar',
+      position: 'bottom-center',
+      visibleToasts: 1,
+      offset: 0,
+      mobileOffset: 0,
+    }),
+    createElement(Toaster, {
+      id: CENTRE,
+      containerAriaLabel: 'Messages',
+      position: 'top-center',
+      visibleToasts: 3,
+      gap: 8,
+      offset: CENTRE_OFFSET,
+      mobileOffset: CENTRE_OFFSET,
+    }),
   );
 }

@@ -34,22 +34,26 @@ export function toasts(): Array<{ text: string; plain: boolean }> {
     return -1;
   };
   const items = [...document.querySelectorAll<HTMLElement>('[data-sonner-toast]')];
-  return items
-    .map((el) => ({
-      index: Number(el.getAttribute('data-index') ?? 0),
-      text: el.textContent?.trim() ?? '',
-      plain: el.classList.contains('app-toast-plain'),
-    }))
-    // Newest first within a host, so the latest matches go to the newest toasts.
-    .sort((a, b) => a.index - b.index)
-    .map((t) => ({ ...t, order: madeAt(t.text) }))
-    .sort((a, b) => a.order - b.order)
-    .map(({ text, plain }) => ({ text, plain }));
+  return (
+    items
+      .map((el) => ({
+        index: Number(el.getAttribute('data-index') ?? 0),
+        text: el.textContent?.trim() ?? '',
+        plain: el.classList.contains('app-toast-plain'),
+      }))
+      // Newest first within a host, so the latest matches go to the newest toasts.
+      .sort((a, b) => a.index - b.index)
+      .map((t) => ({ ...t, order: madeAt(t.text) }))
+      .sort((a, b) => a.order - b.order)
+      .map(({ text, plain }) => ({ text, plain }))
+  );
 }
 
 /** Texts of the toasts shown in the middle of the screen. */
 export const centreToastTexts = (): string[] =>
-  [...document.querySelectorAll<HTMLElement>('[data-sonner-toast].app-toast-center')].map((el) => el.textContent?.trim() ?? '');
+  [...document.querySelectorAll<HTMLElement>('[data-sonner-toast].app-toast-center')].map(
+    (el) => el.textContent?.trim() ?? '',
+  );
 
 /** Drops every toast, so the next test's toast host starts empty. */
 export function clearToasts(): void {

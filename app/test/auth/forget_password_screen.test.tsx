@@ -4,7 +4,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Loopback, LoopbackAnswer } from '../support/loopback';
 import { ForgetPasswordScreen } from '../../src/view/auth/forget_password_screen';
 import { renderWithApp } from '../support/render_app';
-import { centreToastTexts, clearToasts, expectToast, freshStore, service, stack, toastTexts, until } from './auth_helpers';
+import {
+  centreToastTexts,
+  clearToasts,
+  expectToast,
+  freshStore,
+  service,
+  stack,
+  toastTexts,
+  until,
+} from './auth_helpers';
 
 const INVALID = 'Invalid OTP. Please try again.';
 const ENTER = 'Please enter a valid OTP and password.';

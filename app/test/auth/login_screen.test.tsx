@@ -62,12 +62,20 @@ describe('LoginScreen', () => {
   });
 
   it.each<[string, LoopbackAnswer, string]>([
-    ['an "invalid" message whatever the status', { body: { status: 200, message: 'Invalid password', data: okData } }, 'Invalid password'],
+    [
+      'an "invalid" message whatever the status',
+      { body: { status: 200, message: 'Invalid password', data: okData } },
+      'Invalid password',
+    ],
     ['an answer without a status', { body: { message: 'hello' } }, 'Unexpected response format'],
     ['a refusal with its message', { body: { status: '403', message: 'Try later' } }, 'Try later'],
     ['a refusal without a message', { body: { status: 500, message: null } }, 'Login failed'],
     ['success without data', { body: { status: 200 } }, 'Login successful!'],
-    ['an account that is not active', { body: { status: 200, data: { ...okData, status: 'blocked' } } }, 'You are blocked.'],
+    [
+      'an account that is not active',
+      { body: { status: 200, data: { ...okData, status: 'blocked' } } },
+      'You are blocked.',
+    ],
     ['a service error', { status: 500, body: { status: 500 } }, FAILED],
     ['an answer that is not an object', { body: [1, 2] }, FAILED],
     ['a token that is not text', { body: { status: 200, data: { ...okData, token: 12345 } } }, FAILED],
@@ -83,25 +91,40 @@ describe('LoginScreen', () => {
     else expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it.each([200, '200'])('signs in on status %j: stores the session, reports active, opens the shell', async (status) => {
-    loginAnswer = { body: { status, message: 'Welcome back', data: okData } };
-    const { navigator } = await openLogin();
-    await signIn('9876543210', '  secret1 ');
-    await waitFor(() => expect(topRoute(navigator)).toBe('navigation_screen'));
-    expect(stack(navigator)).toEqual(['login_screen', 'navigation_screen']);
-    expect(lb!.requests.map((r) => [r.pathname, r.form])).toEqual([
-      ['/api//login.php', [['phonenumber', '9876543210'], ['password', 'secret1']]],
-      ['/api//activeStatus.php', [['regid', 'R77'], ['isStatus', 'true']]],
-    ]);
-    expect(lb!.requests[1].headers.authorization).toBe('Bearer tok-secret-1');
-    const store = new PrefService();
-    expect(sessionKeys.map((k) => store.getString(k))).toEqual(['R77', 'tok-secret-1', '9876543210']);
-    expect(store.getBool()).toBe(true);
-    expect(toastTexts()).toContain('Welcome back');
-    // The session survives a restart of the store.
-    await PrefService.init();
-    expect(new PrefService().getString('regIdkKey')).toBe('R77');
-  });
+  it.each([200, '200'])(
+    'signs in on status %j: stores the session, reports active, opens the shell',
+    async (status) => {
+      loginAnswer = { body: { status, message: 'Welcome back', data: okData } };
+      const { navigator } = await openLogin();
+      await signIn('9876543210', '  secret1 ');
+      await waitFor(() => expect(topRoute(navigator)).toBe('navigation_screen'));
+      expect(stack(navigator)).toEqual(['login_screen', 'navigation_screen']);
+      expect(lb!.requests.map((r) => [r.pathname, r.form])).toEqual([
+        [
+          '/api//login.php',
+          [
+            ['phonenumber', '9876543210'],
+            ['password', 'secret1'],
+          ],
+        ],
+        [
+          '/api//activeStatus.php',
+          [
+            ['regid', 'R77'],
+            ['isStatus', 'true'],
+          ],
+        ],
+      ]);
+      expect(lb!.requests[1].headers.authorization).toBe('Bearer tok-secret-1');
+      const store = new PrefService();
+      expect(sessionKeys.map((k) => store.getString(k))).toEqual(['R77', 'tok-secret-1', '9876543210']);
+      expect(store.getBool()).toBe(true);
+      expect(toastTexts()).toContain('Welcome back');
+      // The session survives a restart of the store.
+      await PrefService.init();
+      expect(new PrefService().getString('regIdkKey')).toBe('R77');
+    },
+  );
 
   it('keeps the session but stays with the failure when the activity report fails', async () => {
     activeAnswer = { status: 500, body: { status: 500 } };

@@ -64,8 +64,16 @@ const paths = () => lb!.requests.map((r) => r.pathname);
 describe('RegistrationScreen', () => {
   it.each<[string, Form, string]>([
     ['an empty form', {}, 'Please enter a phone number.'],
-    ['a missing confirmation', { phone: '9876543210', password: 'pass123', agree: true }, 'Please enter a password and confirm password.'],
-    ['a missing password', { phone: '9876543210', confirm: 'pass123', agree: true }, 'Please enter a password and confirm password.'],
+    [
+      'a missing confirmation',
+      { phone: '9876543210', password: 'pass123', agree: true },
+      'Please enter a password and confirm password.',
+    ],
+    [
+      'a missing password',
+      { phone: '9876543210', confirm: 'pass123', agree: true },
+      'Please enter a password and confirm password.',
+    ],
     ['a confirmation with a trailing space', { ...full, confirm: 'pass123 ' }, 'Passwords do not match.'],
     ['no agreement', { ...full, agree: false }, 'Please agree to the Privacy Policy.'],
   ])('checks the form first: %s', async (_case, form, toast) => {

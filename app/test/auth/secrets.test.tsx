@@ -26,7 +26,11 @@ it('keeps typed passwords and codes out of the console, the address and the stor
     'POST /api/sendOTP.php': { body: { status: 200, message: 'OTP sent', data: { otp: CODE } } },
     'POST /api//signup.php': { body: { status: '201', message: 'Created' } },
     'POST /api//login.php': {
-      body: { status: 200, message: 'Welcome', data: { status: 'active', regid: 'R9', token: TOKEN, phonenumber: '9876543210' } },
+      body: {
+        status: 200,
+        message: 'Welcome',
+        data: { status: 'active', regid: 'R9', token: TOKEN, phonenumber: '9876543210' },
+      },
     },
     'POST /api//activeStatus.php': { body: { status: 200 } },
     'POST /api//forgotPassword.php': { body: { message: 'Password updated' } },
@@ -34,7 +38,7 @@ it('keeps typed passwords and codes out of the console, the address and the stor
   const written: string[] = [];
   for (const method of ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const) {
     vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-      written.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a) ?? String(a))).join(' '));
+      written.push(args.map((a) => (typeof a === 'string' ? a : (JSON.stringify(a) ?? String(a)))).join(' '));
     });
   }
   const user = userEvent.setup();
@@ -68,7 +72,9 @@ it('keeps typed passwords and codes out of the console, the address and the stor
   // The requests did carry them, so the checks below are not vacuous.
   expect(lb!.requests.find((r) => r.pathname === '/api//signup.php')!.form).toContainEqual(['otp', CODE]);
   expect(written.length).toBeGreaterThan(0);
-  const stored = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n');
+  const stored = Object.keys(localStorage)
+    .map((k) => `${k}=${localStorage.getItem(k)}`)
+    .join('\n');
   for (const secret of [PASSWORD, CODE, NEW_PASSWORD]) {
     expect(written.filter((line) => line.includes(secret))).toEqual([]);
     expect(window.location.href).not.toContain(secret);

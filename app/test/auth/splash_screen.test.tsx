@@ -19,7 +19,10 @@ afterEach(async () => {
  * Opens the splash over a service whose blocked check gives `blocked()`, with
  * the store holding `stored`. setTimeout is faked so the 4 s wait is stepped.
  */
-async function start(stored: Record<string, string>, blocked: () => LoopbackAnswer = () => ({ body: { data: false } })) {
+async function start(
+  stored: Record<string, string>,
+  blocked: () => LoopbackAnswer = () => ({ body: { data: false } }),
+) {
   await freshStore(stored);
   lb = await service({
     'GET /api//authenticate.php': () => blocked(),

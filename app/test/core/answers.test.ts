@@ -18,12 +18,12 @@ describe('MessageAnswer', () => {
     ['not an object', [200], false, false, null, 'null'],
   ])('%s', (_name, body, reads200, is201, shown, text) => {
     const answer = MessageAnswer.fromJson(body);
-    expect([answer.statusReads('200'), answer.statusIsText('201'), answer.shownMessage(), answer.messageText()]).toEqual([
-      reads200,
-      is201,
-      shown,
-      text,
-    ]);
+    expect([
+      answer.statusReads('200'),
+      answer.statusIsText('201'),
+      answer.shownMessage(),
+      answer.messageText(),
+    ]).toEqual([reads200, is201, shown, text]);
   });
 
   it('keeps its keys as they came, a missing one absent and a null one present', () => {
@@ -34,7 +34,11 @@ describe('MessageAnswer', () => {
 });
 
 describe('LoginAnswer', () => {
-  const ok = { status: 200, message: 'Welcome', data: { status: 'active', regid: 'r1', token: 't', phonenumber: '98' } };
+  const ok = {
+    status: 200,
+    message: 'Welcome',
+    data: { status: 'active', regid: 'r1', token: 't', phonenumber: '98' },
+  };
 
   it('reads the session of an accepted, active account', () => {
     const answer = LoginAnswer.fromJson(ok);
@@ -95,7 +99,10 @@ describe('counter readings', () => {
   it.each<[Record<string, unknown>, number | null]>([
     [{ minutes: 0, seconds: 45 }, 45],
     // the service's answer as it comes, with keys the clock does not read
-    [{ minutes: 0, seconds: 45, uniqueId: '29963350', endTime: 2_000, serverTime: 1_000, commitment: 'ab'.repeat(32) }, 45],
+    [
+      { minutes: 0, seconds: 45, uniqueId: '29963350', endTime: 2_000, serverTime: 1_000, commitment: 'ab'.repeat(32) },
+      45,
+    ],
     [{ minutes: '10', seconds: '0' }, 600],
     [{ minutes: ' 2', seconds: 5 }, 125],
     [{ minutes: 1.5, seconds: 0 }, null],
@@ -106,9 +113,18 @@ describe('counter readings', () => {
   });
 
   it('reads the period and the end time as the clock uses them', () => {
-    expect([CountAnswer.fromJson({ uniqueId: 20260101 }).periodShown(), CountAnswer.fromJson({ uniqueId: 20260101 }).periodText()]).toEqual([20260101, '20260101']);
-    expect([CountAnswer.fromJson({ uniqueId: null }).periodShown(), CountAnswer.fromJson({}).periodText()]).toEqual(['', 'null']);
-    expect(CountAnswer.fromJson({ endTime: 5000, serverTime: 1000 }).roundEnd()).toEqual({ endTime: 5000, serverTime: 1000 });
+    expect([
+      CountAnswer.fromJson({ uniqueId: 20260101 }).periodShown(),
+      CountAnswer.fromJson({ uniqueId: 20260101 }).periodText(),
+    ]).toEqual([20260101, '20260101']);
+    expect([CountAnswer.fromJson({ uniqueId: null }).periodShown(), CountAnswer.fromJson({}).periodText()]).toEqual([
+      '',
+      'null',
+    ]);
+    expect(CountAnswer.fromJson({ endTime: 5000, serverTime: 1000 }).roundEnd()).toEqual({
+      endTime: 5000,
+      serverTime: 1000,
+    });
     expect(CountAnswer.fromJson({ endTime: '5000', serverTime: 1000 }).roundEnd()).toBeNull();
   });
 });
@@ -125,7 +141,10 @@ describe('banner and version readings', () => {
   });
 
   it.each<[unknown, unknown]>([
-    [{ version: '1.2.0', updateUrl: 'https://x.test/app' }, { version: '1.2.0', updateUrl: 'https://x.test/app' }],
+    [
+      { version: '1.2.0', updateUrl: 'https://x.test/app' },
+      { version: '1.2.0', updateUrl: 'https://x.test/app' },
+    ],
     [{ version: '1.2.0' }, null],
     [{ version: null, updateUrl: 'u' }, null],
     ['1.2.0', null],

@@ -12,15 +12,52 @@ let service: Loopback;
 let answers: Record<string, LoopbackAnswer>;
 const prefs = new PrefService();
 
-const profileAnswer = { status: 200, total_amount: 150.5, regBonus: true, data: [{ name: 'Asha', phonenumber: '9000000001' }] };
+const profileAnswer = {
+  status: 200,
+  total_amount: 150.5,
+  regBonus: true,
+  data: [{ name: 'Asha', phonenumber: '9000000001' }],
+};
 const support = { id: '1', regid: 'r1', mobile: '9000000001', description: 'help', replay: null };
-const result = { periodid: 'p9', number: '3', type: 'Small', color: ['green'], resultAmount: 20, resultStatus: 'Win', check: 1 };
-const bet = { id: '7', regid: 'r1', periodid: 'p9', number: '3', type: 'green', amount: '10', timing: '00:45', status: 'Win' };
+const result = {
+  periodid: 'p9',
+  number: '3',
+  type: 'Small',
+  color: ['green'],
+  resultAmount: 20,
+  resultStatus: 'Win',
+  check: 1,
+};
+const bet = {
+  id: '7',
+  regid: 'r1',
+  periodid: 'p9',
+  number: '3',
+  type: 'green',
+  amount: '10',
+  timing: '00:45',
+  status: 'Win',
+};
 const deposit = { id: '1', regid: 'r1', amount: '500', bonuStatus: 1, referId: null, periodid: 5 };
 const withdrawal = { id: '2', regid: 'r1', amount: '300', transactionId: 998877 };
 const gift = { id: '3', regid: 'r1', giftcode: 'G1', amount: '50' };
-const award = { id: 'a1', activity_type: 'Daily Mission', amount: 100, award_amount: '10', play_amount: '40', status: 'Active' };
-const tier = { id: 'b1', no_of_invites: '3', no_of_referral: 1, amount: '50', recharge_amount: '200', no_of_deposite: 0, status: 'Active' };
+const award = {
+  id: 'a1',
+  activity_type: 'Daily Mission',
+  amount: 100,
+  award_amount: '10',
+  play_amount: '40',
+  status: 'Active',
+};
+const tier = {
+  id: 'b1',
+  no_of_invites: '3',
+  no_of_referral: 1,
+  amount: '50',
+  recharge_amount: '200',
+  no_of_deposite: 0,
+  status: 'Active',
+};
 const rebate = { amount: '100', bonusPer: '0.5', bonusAmount: 0.5, Time: '2026-01-01 10:00', status: 'Paid' };
 const counter = (n: number) => ({ minutes: n, seconds: 5, uniqueId: `u${n}` });
 
@@ -29,12 +66,20 @@ function defaultAnswers(): Record<string, LoopbackAnswer> {
   return {
     '/api//activeStatus.php': ok({ status: 200 }),
     '/api//authenticate.php': ok({ data: true }),
-    '/api//login.php': ok({ status: 200, message: 'ok', data: { status: 'active', regid: 'r1', token: 'tok', phonenumber: '9' } }),
+    '/api//login.php': ok({
+      status: 200,
+      message: 'ok',
+      data: { status: 'active', regid: 'r1', token: 'tok', phonenumber: '9' },
+    }),
     '/api//signup.php': ok({ status: '201', message: 'created' }),
     '/api/sendOTP.php': ok({ status: 200, message: 'sent', data: { otp: 123456 } }),
     '/api//forgotPassword.php': ok({ message: 'changed' }),
     '/api//getprofile.php': ok(profileAnswer),
-    '/api//totalEartAmount.php': wire('/api//totalEartAmount.php', { WinAmount: 10, DepositAmount: 500, withdralstatus: false }),
+    '/api//totalEartAmount.php': wire('/api//totalEartAmount.php', {
+      WinAmount: 10,
+      DepositAmount: 500,
+      withdralstatus: false,
+    }),
     '/api//getSupport.php': ok({ data: [support] }),
     '/api//countDown.php': ok(counter(1)),
     '/api//threeminuteCount.php': ok(counter(3)),
@@ -88,46 +133,363 @@ const req = (method: string, path: string, form: [string, string][] = []) => ({ 
 describe('every operation', () => {
   type Row = [string, (api: ApiServices) => Promise<unknown>, ReturnType<typeof req>[], (value: unknown) => void];
   const rows: Row[] = [
-    ['isUserActive(true)', (a) => a.isUserActive(true), [req('POST', '/api//activeStatus.php', [['regid', 'r1'], ['isStatus', 'true']])], (v) => expect(v).toEqual({ status: 200 })],
-    ['isUserActive(false)', (a) => a.isUserActive(false), [req('POST', '/api//activeStatus.php', [['regid', 'r1'], ['isStatus', 'false']])], () => {}],
-    ['userLogout', (a) => a.userLogout(), [req('POST', '/api//logout.php', [['regid', 'r1']])], (v) => expect(v).toMatchObject({ status: '200', message: 'Signed out' })],
-    ['isUserBlocked', (a) => a.isUserBlocked(), [req('GET', '/api//authenticate.php?regid=r1')], (v) => expect(v).toBe(true)],
-    ['userLogin', (a) => a.userLogin('9876543210', 'pw 1'), [req('POST', '/api//login.php', [['phonenumber', '9876543210'], ['password', 'pw 1']])], (v) => expect(v).toMatchObject({ status: 200, data: { token: 'tok' } })],
-    ['userRegister without code', (a) => a.userRegister('98', 'pw', ''), [req('POST', '/api//signup.php', [['phonenumber', '98'], ['password', 'pw'], ['referId', '']])], (v) => expect(v).toEqual({ status: '201', message: 'created' })],
-    ['userRegister with code', (a) => a.userRegister('98', 'pw', 'R7', '654321'), [req('POST', '/api//signup.php', [['phonenumber', '98'], ['password', 'pw'], ['referId', 'R7'], ['otp', '654321']])], () => {}],
-    ['senOtp', (a) => a.senOtp('98'), [req('POST', '/api/sendOTP.php', [['phonenumber', '98']])], (v) => expect(v).toMatchObject({ message: 'sent' })],
-    ['forgetPassword without code', (a) => a.forgetPassword('98', 'np'), [req('POST', '/api//forgotPassword.php', [['phonenumber', '98'], ['password', 'np']])], (v) => expect(v).toEqual({ message: 'changed' })],
-    ['forgetPassword with code', (a) => a.forgetPassword('98', 'np', '111222'), [req('POST', '/api//forgotPassword.php', [['phonenumber', '98'], ['password', 'np'], ['otp', '111222']])], () => {}],
-    ['getWallet', (a) => a.getWallet(), [req('GET', '/api//getprofile.php?regid=r1')], (v) => expect(v).toEqual(profileAnswer)],
-    ['getProfile', (a) => a.getProfile(), [req('GET', '/api//getprofile.php?regid=r1')], (v) => expect(v).toEqual(profileAnswer.data)],
-    ['getWiningAmount', (a) => a.getWiningAmount(), [req('GET', '/api//totalEartAmount.php?regid=r1')], (v) => expect(v).toMatchObject({ WinAmount: 10 })],
-    ['supportAnswer', (a) => a.supportAnswer(), [req('GET', '/api//getSupport.php?regid=r1')], (v) => expect(asJson(v)).toEqual([support])],
+    [
+      'isUserActive(true)',
+      (a) => a.isUserActive(true),
+      [
+        req('POST', '/api//activeStatus.php', [
+          ['regid', 'r1'],
+          ['isStatus', 'true'],
+        ]),
+      ],
+      (v) => expect(v).toEqual({ status: 200 }),
+    ],
+    [
+      'isUserActive(false)',
+      (a) => a.isUserActive(false),
+      [
+        req('POST', '/api//activeStatus.php', [
+          ['regid', 'r1'],
+          ['isStatus', 'false'],
+        ]),
+      ],
+      () => {},
+    ],
+    [
+      'userLogout',
+      (a) => a.userLogout(),
+      [req('POST', '/api//logout.php', [['regid', 'r1']])],
+      (v) => expect(v).toMatchObject({ status: '200', message: 'Signed out' }),
+    ],
+    [
+      'isUserBlocked',
+      (a) => a.isUserBlocked(),
+      [req('GET', '/api//authenticate.php?regid=r1')],
+      (v) => expect(v).toBe(true),
+    ],
+    [
+      'userLogin',
+      (a) => a.userLogin('9876543210', 'pw 1'),
+      [
+        req('POST', '/api//login.php', [
+          ['phonenumber', '9876543210'],
+          ['password', 'pw 1'],
+        ]),
+      ],
+      (v) => expect(v).toMatchObject({ status: 200, data: { token: 'tok' } }),
+    ],
+    [
+      'userRegister without code',
+      (a) => a.userRegister('98', 'pw', ''),
+      [
+        req('POST', '/api//signup.php', [
+          ['phonenumber', '98'],
+          ['password', 'pw'],
+          ['referId', ''],
+        ]),
+      ],
+      (v) => expect(v).toEqual({ status: '201', message: 'created' }),
+    ],
+    [
+      'userRegister with code',
+      (a) => a.userRegister('98', 'pw', 'R7', '654321'),
+      [
+        req('POST', '/api//signup.php', [
+          ['phonenumber', '98'],
+          ['password', 'pw'],
+          ['referId', 'R7'],
+          ['otp', '654321'],
+        ]),
+      ],
+      () => {},
+    ],
+    [
+      'senOtp',
+      (a) => a.senOtp('98'),
+      [req('POST', '/api/sendOTP.php', [['phonenumber', '98']])],
+      (v) => expect(v).toMatchObject({ message: 'sent' }),
+    ],
+    [
+      'forgetPassword without code',
+      (a) => a.forgetPassword('98', 'np'),
+      [
+        req('POST', '/api//forgotPassword.php', [
+          ['phonenumber', '98'],
+          ['password', 'np'],
+        ]),
+      ],
+      (v) => expect(v).toEqual({ message: 'changed' }),
+    ],
+    [
+      'forgetPassword with code',
+      (a) => a.forgetPassword('98', 'np', '111222'),
+      [
+        req('POST', '/api//forgotPassword.php', [
+          ['phonenumber', '98'],
+          ['password', 'np'],
+          ['otp', '111222'],
+        ]),
+      ],
+      () => {},
+    ],
+    [
+      'getWallet',
+      (a) => a.getWallet(),
+      [req('GET', '/api//getprofile.php?regid=r1')],
+      (v) => expect(v).toEqual(profileAnswer),
+    ],
+    [
+      'getProfile',
+      (a) => a.getProfile(),
+      [req('GET', '/api//getprofile.php?regid=r1')],
+      (v) => expect(v).toEqual(profileAnswer.data),
+    ],
+    [
+      'getWiningAmount',
+      (a) => a.getWiningAmount(),
+      [req('GET', '/api//totalEartAmount.php?regid=r1')],
+      (v) => expect(v).toMatchObject({ WinAmount: 10 }),
+    ],
+    [
+      'supportAnswer',
+      (a) => a.supportAnswer(),
+      [req('GET', '/api//getSupport.php?regid=r1')],
+      (v) => expect(asJson(v)).toEqual([support]),
+    ],
     ['getCount', (a) => a.getCount(), [req('GET', '/api//countDown.php')], (v) => expect(v).toEqual(counter(1))],
-    ['threeMinuteCount', (a) => a.threeMinuteCount(), [req('GET', '/api//threeminuteCount.php')], (v) => expect(v).toEqual(counter(3))],
-    ['fiveMinuteCount', (a) => a.fiveMinuteCount(), [req('GET', '/api//fiveminuteCount.php')], (v) => expect(v).toEqual(counter(5))],
-    ['tenMinuteCount', (a) => a.tenMinuteCount(), [req('GET', '/api//tenminutecountdown.php')], (v) => expect(v).toEqual(counter(10))],
-    ['colorGame', (a) => a.colorGame('p9', '0,2,4,6,8', 'red', '50', '00:45', '0'), [req('POST', '/api//colorprediction.php', [['regid', 'r1'], ['periodid', 'p9'], ['number', '0,2,4,6,8'], ['type', 'red'], ['amount', '50'], ['timing', '00:45'], ['gameType', '0']])], (v) => expect(v).toEqual({ message: 'Bet placed' })],
-    ['updateResult', (a) => a.updateResult('2'), [req('GET', '/api//declared-result.php?gameType=2&regid=r1')], (v) => expect(v).toEqual({ data: [result] })],
-    ['gameResult', (a) => a.gameResult('1'), [req('GET', '/api//winningHistory.php?gameType=1&regid=r1')], (v) => expect(asJson(v)).toEqual([result, { ...result, color: null, check: null }])],
-    ['myHistory', (a) => a.myHistory(), [req('GET', '/api//gameHistory.php?regid=r1')], (v) => expect(asJson(v)).toEqual([bet])],
-    ['topBanner', (a) => a.topBanner(), [req('GET', '/api//gettopbanner.php')], (v) => expect(v).toEqual([{ image: 't.png', link: 'https://example.test' }])],
-    ['bottomBanner', (a) => a.bottomBanner(), [req('GET', '/api//getbottombanner.php')], (v) => expect(v).toEqual([{ image: 'b.png' }])],
-    ['addAmount', (a) => a.addAmount('500.0', 'REF1'), [req('GET', '/api//getprofile.php?regid=r1'), req('POST', '/api//addamount.php', [['regid', 'r1'], ['amount', '500.0'], ['referId', 'REF1'], ['mobile', '9000000001']])], (v) => expect(v).toMatchObject({ message: 'added' })],
-    ['uploadUsdt', (a) => a.uploadUsdt('TXaddr'), [req('POST', '/api//usdt.php', [['regid', 'r1'], ['usdt', 'TXaddr']])], (v) => expect(v).toMatchObject({ message: 'saved' })],
-    ['addHistory', (a) => a.addHistory(), [req('GET', '/api//getHistory.php?regid=r1')], (v) => expect(asJson(v)).toEqual([{ id: '1', regid: 'r1', amount: '500', date: null, time: null, paymentStatus: null, giftStatus: null, bonuStatus: 1, referId: null, payment_type: null, payment_status: null, periodid: 5, formattedDate: null }])],
-    ['withdraw', (a) => a.withdraw('300'), [req('POST', '/api//withDraw.php', [['regid', 'r1'], ['amount', '300']])], (v) => expect(v).toMatchObject({ message: 'requested' })],
-    ['addBank', (a) => a.addBank('A B', '123', 'IFSC0', 'Bank', 'Main'), [req('POST', '/api//addbankDetail.php', [['accountHoldername', 'A B'], ['accountnumber', '123'], ['ifscCode', 'IFSC0'], ['bankname', 'Bank'], ['branch', 'Main'], ['regid', 'r1']])], (v) => expect(v).toMatchObject({ message: 'bank saved' })],
-    ['getWithdraw', (a) => a.getWithdraw(), [req('GET', '/api//getWithdraw.php?regid=r1')], (v) => expect(asJson(v)).toEqual([expect.objectContaining({ id: '2', transactionId: 998877, formattedDate: null })])],
-    ['redeemCode', (a) => a.redeemCode('G1'), [req('POST', '/api//giftCode.php', [['regid', 'r1'], ['giftcode', 'G1']])], (v) => expect(v).toMatchObject({ status: null, message: 'redeemed' })],
-    ['gifHistory', (a) => a.gifHistory(), [req('GET', '/api//giftcodehistory.php?regid=r1')], (v) => expect(asJson(v)).toEqual([gift])],
-    ['changePassword', (a) => a.changePassword('new pw'), [req('POST', '/api//changePassword.php', [['regid', 'r1'], ['password', 'new pw']])], (v) => expect(v).toMatchObject({ message: 'done', status: null })],
-    ['userSupport', (a) => a.userSupport('help me'), [req('POST', '/api//support.php', [['regid', 'r1'], ['mobile', '9000000001'], ['description', 'help me']])], (v) => expect(v).toMatchObject({ message: 'thanks' })],
-    ['getActivityReward', (a) => a.getActivityReward(), [req('GET', '/api//activityAwards.php?regid=r1')], (v) => expect(asJson(v)).toEqual([award])],
-    ['claimActivityAward', (a) => a.claimActivityAward('10', 'a1'), [req('POST', '/api//insertActivityAwards.php', [['regid', 'r1'], ['amount', '10'], ['activity_id', 'a1']])], (v) => expect(v).toMatchObject({ status: null, message: 'claimed', body: { message: 'claimed' } })],
-    ['invitationData', (a) => a.invitationData(), [req('GET', '/api//invitationBonus.php?regid=r1')], (v) => expect(asJson(v)).toEqual([tier])],
-    ['claimInvitation', (a) => a.claimInvitation('50', 'b1'), [req('POST', '/api//insertInviteBonus.php', [['regid', 'r1'], ['amount', '50'], ['bonus_id', 'b1']])], (v) => expect(v).toMatchObject({ status: null, message: 'claimed', body: { message: 'claimed' } })],
-    ['rebateHistory', (a) => a.rebateHistory(), [req('GET', '/api//showBonusHistory.php?regid=r1')], (v) => expect(asJson(v)).toEqual([rebate])],
-    ['getReferralCommission', (a) => a.getReferralCommission(), [req('GET', '/api//referratCount.php?regId=r1')], (v) => expect(v).toEqual([{ totalAmount: 12 }])],
+    [
+      'threeMinuteCount',
+      (a) => a.threeMinuteCount(),
+      [req('GET', '/api//threeminuteCount.php')],
+      (v) => expect(v).toEqual(counter(3)),
+    ],
+    [
+      'fiveMinuteCount',
+      (a) => a.fiveMinuteCount(),
+      [req('GET', '/api//fiveminuteCount.php')],
+      (v) => expect(v).toEqual(counter(5)),
+    ],
+    [
+      'tenMinuteCount',
+      (a) => a.tenMinuteCount(),
+      [req('GET', '/api//tenminutecountdown.php')],
+      (v) => expect(v).toEqual(counter(10)),
+    ],
+    [
+      'colorGame',
+      (a) => a.colorGame('p9', '0,2,4,6,8', 'red', '50', '00:45', '0'),
+      [
+        req('POST', '/api//colorprediction.php', [
+          ['regid', 'r1'],
+          ['periodid', 'p9'],
+          ['number', '0,2,4,6,8'],
+          ['type', 'red'],
+          ['amount', '50'],
+          ['timing', '00:45'],
+          ['gameType', '0'],
+        ]),
+      ],
+      (v) => expect(v).toEqual({ message: 'Bet placed' }),
+    ],
+    [
+      'updateResult',
+      (a) => a.updateResult('2'),
+      [req('GET', '/api//declared-result.php?gameType=2&regid=r1')],
+      (v) => expect(v).toEqual({ data: [result] }),
+    ],
+    [
+      'gameResult',
+      (a) => a.gameResult('1'),
+      [req('GET', '/api//winningHistory.php?gameType=1&regid=r1')],
+      (v) => expect(asJson(v)).toEqual([result, { ...result, color: null, check: null }]),
+    ],
+    [
+      'myHistory',
+      (a) => a.myHistory(),
+      [req('GET', '/api//gameHistory.php?regid=r1')],
+      (v) => expect(asJson(v)).toEqual([bet]),
+    ],
+    [
+      'topBanner',
+      (a) => a.topBanner(),
+      [req('GET', '/api//gettopbanner.php')],
+      (v) => expect(v).toEqual([{ image: 't.png', link: 'https://example.test' }]),
+    ],
+    [
+      'bottomBanner',
+      (a) => a.bottomBanner(),
+      [req('GET', '/api//getbottombanner.php')],
+      (v) => expect(v).toEqual([{ image: 'b.png' }]),
+    ],
+    [
+      'addAmount',
+      (a) => a.addAmount('500.0', 'REF1'),
+      [
+        req('GET', '/api//getprofile.php?regid=r1'),
+        req('POST', '/api//addamount.php', [
+          ['regid', 'r1'],
+          ['amount', '500.0'],
+          ['referId', 'REF1'],
+          ['mobile', '9000000001'],
+        ]),
+      ],
+      (v) => expect(v).toMatchObject({ message: 'added' }),
+    ],
+    [
+      'uploadUsdt',
+      (a) => a.uploadUsdt('TXaddr'),
+      [
+        req('POST', '/api//usdt.php', [
+          ['regid', 'r1'],
+          ['usdt', 'TXaddr'],
+        ]),
+      ],
+      (v) => expect(v).toMatchObject({ message: 'saved' }),
+    ],
+    [
+      'addHistory',
+      (a) => a.addHistory(),
+      [req('GET', '/api//getHistory.php?regid=r1')],
+      (v) =>
+        expect(asJson(v)).toEqual([
+          {
+            id: '1',
+            regid: 'r1',
+            amount: '500',
+            date: null,
+            time: null,
+            paymentStatus: null,
+            giftStatus: null,
+            bonuStatus: 1,
+            referId: null,
+            payment_type: null,
+            payment_status: null,
+            periodid: 5,
+            formattedDate: null,
+          },
+        ]),
+    ],
+    [
+      'withdraw',
+      (a) => a.withdraw('300'),
+      [
+        req('POST', '/api//withDraw.php', [
+          ['regid', 'r1'],
+          ['amount', '300'],
+        ]),
+      ],
+      (v) => expect(v).toMatchObject({ message: 'requested' }),
+    ],
+    [
+      'addBank',
+      (a) => a.addBank('A B', '123', 'IFSC0', 'Bank', 'Main'),
+      [
+        req('POST', '/api//addbankDetail.php', [
+          ['accountHoldername', 'A B'],
+          ['accountnumber', '123'],
+          ['ifscCode', 'IFSC0'],
+          ['bankname', 'Bank'],
+          ['branch', 'Main'],
+          ['regid', 'r1'],
+        ]),
+      ],
+      (v) => expect(v).toMatchObject({ message: 'bank saved' }),
+    ],
+    [
+      'getWithdraw',
+      (a) => a.getWithdraw(),
+      [req('GET', '/api//getWithdraw.php?regid=r1')],
+      (v) =>
+        expect(asJson(v)).toEqual([expect.objectContaining({ id: '2', transactionId: 998877, formattedDate: null })]),
+    ],
+    [
+      'redeemCode',
+      (a) => a.redeemCode('G1'),
+      [
+        req('POST', '/api//giftCode.php', [
+          ['regid', 'r1'],
+          ['giftcode', 'G1'],
+        ]),
+      ],
+      (v) => expect(v).toMatchObject({ status: null, message: 'redeemed' }),
+    ],
+    [
+      'gifHistory',
+      (a) => a.gifHistory(),
+      [req('GET', '/api//giftcodehistory.php?regid=r1')],
+      (v) => expect(asJson(v)).toEqual([gift]),
+    ],
+    [
+      'changePassword',
+      (a) => a.changePassword('new pw'),
+      [
+        req('POST', '/api//changePassword.php', [
+          ['regid', 'r1'],
+          ['password', 'new pw'],
+        ]),
+      ],
+      (v) => expect(v).toMatchObject({ message: 'done', status: null }),
+    ],
+    [
+      'userSupport',
+      (a) => a.userSupport('help me'),
+      [
+        req('POST', '/api//support.php', [
+          ['regid', 'r1'],
+          ['mobile', '9000000001'],
+          ['description', 'help me'],
+        ]),
+      ],
+      (v) => expect(v).toMatchObject({ message: 'thanks' }),
+    ],
+    [
+      'getActivityReward',
+      (a) => a.getActivityReward(),
+      [req('GET', '/api//activityAwards.php?regid=r1')],
+      (v) => expect(asJson(v)).toEqual([award]),
+    ],
+    [
+      'claimActivityAward',
+      (a) => a.claimActivityAward('10', 'a1'),
+      [
+        req('POST', '/api//insertActivityAwards.php', [
+          ['regid', 'r1'],
+          ['amount', '10'],
+          ['activity_id', 'a1'],
+        ]),
+      ],
+      (v) => expect(v).toMatchObject({ status: null, message: 'claimed', body: { message: 'claimed' } }),
+    ],
+    [
+      'invitationData',
+      (a) => a.invitationData(),
+      [req('GET', '/api//invitationBonus.php?regid=r1')],
+      (v) => expect(asJson(v)).toEqual([tier]),
+    ],
+    [
+      'claimInvitation',
+      (a) => a.claimInvitation('50', 'b1'),
+      [
+        req('POST', '/api//insertInviteBonus.php', [
+          ['regid', 'r1'],
+          ['amount', '50'],
+          ['bonus_id', 'b1'],
+        ]),
+      ],
+      (v) => expect(v).toMatchObject({ status: null, message: 'claimed', body: { message: 'claimed' } }),
+    ],
+    [
+      'rebateHistory',
+      (a) => a.rebateHistory(),
+      [req('GET', '/api//showBonusHistory.php?regid=r1')],
+      (v) => expect(asJson(v)).toEqual([rebate]),
+    ],
+    [
+      'getReferralCommission',
+      (a) => a.getReferralCommission(),
+      [req('GET', '/api//referratCount.php?regId=r1')],
+      (v) => expect(v).toEqual([{ totalAmount: 12 }]),
+    ],
   ];
 
   it.each(rows)('%s', async (_name, call, expected, check) => {
@@ -173,7 +535,9 @@ describe('answer readings', () => {
     [[true], 'error'],
   ])('isUserBlocked reads only a JSON boolean: %j', async (body, expected) => {
     answers['/api//authenticate.php'] = { body };
-    const got = await api().isUserBlocked().catch(() => 'error');
+    const got = await api()
+      .isUserBlocked()
+      .catch(() => 'error');
     expect(got).toBe(expected);
   });
 
@@ -268,7 +632,10 @@ describe('the stored regid in requests', () => {
     await new ApiServices().updateResult('0');
     const [r] = service.requests;
     expect(r.path).toBe('/api//declared-result.php?gameType=0&regid=a%26gameType%3D9%2F..%2Fx%23y%20%C3%BC');
-    expect(r.query).toEqual([['gameType', '0'], ['regid', 'a&gameType=9/../x#y ü']]);
+    expect(r.query).toEqual([
+      ['gameType', '0'],
+      ['regid', 'a&gameType=9/../x#y ü'],
+    ]);
   });
 
   it('reads as "null" in a query when absent, and stops a form before sending', async () => {

@@ -3,7 +3,8 @@ import { fillSplash, splashParts } from '../../build/boot_splash';
 
 const logo = (text: string, box = 'viewBox="0 0 600 600"') =>
   `<svg xmlns="http://www.w3.org/2000/svg" ${box}><!-- ring --><circle cx="300" cy="250" r="92" fill="#FFC93C"/>\n  ${text}<rect x="170" y="560" width="260" height="8" fill="#EE4145"/></svg>`;
-const WORDMARK = '<text x="300" y="540" text-anchor="middle" font-family="Arial, sans-serif" font-size="86" font-weight="700" letter-spacing="10" fill="#FFFFFF">LUMESKA</text>';
+const WORDMARK =
+  '<text x="300" y="540" text-anchor="middle" font-family="Arial, sans-serif" font-size="86" font-weight="700" letter-spacing="10" fill="#FFFFFF">LUMESKA</text>';
 
 describe('the HTML splash made from the logo', () => {
   it('takes the wordmark out of the picture and puts it, as text, where the logo draws it', () => {
@@ -20,7 +21,7 @@ describe('the HTML splash made from the logo', () => {
       'letter-spacing:1.6667cqw',
       'padding-left:1.6667cqw',
       'font-weight:700',
-      "font-family:Arial, sans-serif",
+      'font-family:Arial, sans-serif',
       'color:#FFFFFF',
     ]);
   });
@@ -36,7 +37,8 @@ describe('the HTML splash made from the logo', () => {
 
   it('fills index.html and stops the build when its placeholders are gone', () => {
     const parts = splashParts(logo(WORDMARK));
-    const html = '<div id="boot-splash"><img data-splash="mark" alt="" /><span data-splash="wordmark" class="wordmark">Lumeska</span></div>';
+    const html =
+      '<div id="boot-splash"><img data-splash="mark" alt="" /><span data-splash="wordmark" class="wordmark">Lumeska</span></div>';
     const filled = fillSplash(html, parts);
     expect(filled).toContain(`<img src="${parts.markUrl}" alt="" />`);
     expect(filled).toContain(`<span style="${parts.wordmarkStyle}" class="wordmark">Lumeska</span>`);

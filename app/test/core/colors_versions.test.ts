@@ -31,12 +31,21 @@ describe('AppColors.fromHex', () => {
 
 describe('semantic versions', () => {
   it('parses the three numbers with pre-release and build parts', () => {
-    expect(parseSemver('1.20.3-beta.2+build.7')).toMatchObject({ major: '1', minor: '20', patch: '3', preRelease: ['beta', '2'], build: ['build', '7'] });
+    expect(parseSemver('1.20.3-beta.2+build.7')).toMatchObject({
+      major: '1',
+      minor: '20',
+      patch: '3',
+      preRelease: ['beta', '2'],
+      build: ['build', '7'],
+    });
   });
 
-  it.each(['1.1', '1', 'v1.0.0', '01.0.0', '1.0.0-', '1.0.0-01', '1.0.0+', ' 1.0.0', '1.0.0.0', ''])('rejects %j', (text) => {
-    expect(() => parseSemver(text)).toThrow(text === '' ? /semantic version/ : text);
-  });
+  it.each(['1.1', '1', 'v1.0.0', '01.0.0', '1.0.0-', '1.0.0-01', '1.0.0+', ' 1.0.0', '1.0.0.0', ''])(
+    'rejects %j',
+    (text) => {
+      expect(() => parseSemver(text)).toThrow(text === '' ? /semantic version/ : text);
+    },
+  );
 
   it.each([
     ['1.0.0', '1.0.1', -1],

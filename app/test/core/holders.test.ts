@@ -73,14 +73,39 @@ const tryList = (data: unknown, read: (j: unknown) => { toJson(): unknown }) => 
 const SAME = Symbol('previous data kept');
 
 /** Arbitrary answers that often have the shape of a list answer. */
-const keys = ['id', 'regid', 'status', 'amount', 'type', 'activity_type', 'periodid', 'number', 'color', 'check', 'minutes', 'uniqueId'];
+const keys = [
+  'id',
+  'regid',
+  'status',
+  'amount',
+  'type',
+  'activity_type',
+  'periodid',
+  'number',
+  'color',
+  'check',
+  'minutes',
+  'uniqueId',
+];
 const element = fc.oneof(
-  fc.dictionary(fc.constantFrom(...keys), fc.oneof(fc.string({ maxLength: 4 }), fc.constant(null), fc.integer(), fc.array(fc.string({ maxLength: 3 }), { maxLength: 2 })), { maxKeys: 4 }),
+  fc.dictionary(
+    fc.constantFrom(...keys),
+    fc.oneof(
+      fc.string({ maxLength: 4 }),
+      fc.constant(null),
+      fc.integer(),
+      fc.array(fc.string({ maxLength: 3 }), { maxLength: 2 }),
+    ),
+    { maxKeys: 4 },
+  ),
   fc.jsonValue({ maxDepth: 2 }),
 );
 const answerBody = fc.oneof(
   fc.jsonValue({ maxDepth: 3 }),
-  fc.record({ data: fc.oneof(fc.constant(null), fc.array(element, { maxLength: 3 }), fc.jsonValue({ maxDepth: 2 })) }, { requiredKeys: [] }),
+  fc.record(
+    { data: fc.oneof(fc.constant(null), fc.array(element, { maxLength: 3 }), fc.jsonValue({ maxDepth: 2 })) },
+    { requiredKeys: [] },
+  ),
 );
 
 interface LoadRow {
@@ -127,23 +152,164 @@ const banners = (b: unknown) => {
 };
 
 const loads: LoadRow[] = [
-  { name: 'ProfileProvider.fetchWallet', path: '/api//getprofile.php', make: (a) => new ProfileProvider(a), run: (h) => h.fetchWallet(), read: (h) => h.walletMap, seed: (h) => (h.walletMap = { old: 1 }), expected: mapOr(SAME), rejects: (b) => !isObject(b) },
-  { name: 'ProfileProvider.fetchProfile', path: '/api//getprofile.php', make: (a) => new ProfileProvider(a), run: (h) => h.fetchProfile(), read: (h) => h.profileMap, seed: (h) => (h.profileMap = { old: 1 }), expected: firstObject },
-  { name: 'ProfileProvider.fetchAmount', path: '/api//totalEartAmount.php', make: (a) => new ProfileProvider(a), run: (h) => h.fetchAmount(), read: (h) => h.winningAmountMap, seed: (h) => (h.winningAmountMap = { old: 1 }), expected: (b) => (b === null ? {} : mapOr({})(b)), afterFailure: {} },
-  { name: 'ProfileProvider.questionAnswer', path: '/api//getSupport.php', make: (a) => new ProfileProvider(a), run: (h) => h.questionAnswer(), read: (h) => records(h.supportList), seed: (h) => (h.supportList = oldRecord(SupportModel)), expected: requiredList(SupportModel.fromJson) },
-  { name: 'HistoryProvider.getMyHistory', path: '/api//gameHistory.php', make: (a) => new HistoryProvider(a), run: (h) => h.getMyHistory(), read: (h) => records(h.historyList), seed: (h) => (h.historyList = oldRecord(MyHistoryModel)), expected: requiredList(MyHistoryModel.fromJson) },
-  { name: 'GameResultProvider.getGameResult', path: '/api//winningHistory.php', make: (a) => new GameResultProvider(a), run: (h) => h.getGameResult('0'), read: (h) => records(h.gameList), seed: (h) => (h.gameList = oldRecord(GameResultModel)), expected: requiredList(GameResultModel.fromJson) },
-  { name: 'AddAmountProvider.addAmountHistory', path: '/api//getHistory.php', make: (a) => new AddAmountProvider(a), run: (h) => h.addAmountHistory(), read: (h) => records(h.addAmountList), seed: (h) => (h.addAmountList = oldRecord(AddAmountModel)), expected: requiredList(AddAmountModel.fromJson) },
-  { name: 'AddAmountProvider.withdrawHistory', path: '/api//getWithdraw.php', make: (a) => new AddAmountProvider(a), run: (h) => h.withdrawHistory(), read: (h) => records(h.withdrawList), seed: (h) => (h.withdrawList = oldRecord(WithdrawModel)), expected: withdrawPrefix, afterFailure: [] },
-  { name: 'AddAmountProvider.getGift', path: '/api//giftcodehistory.php', make: (a) => new AddAmountProvider(a), run: (h) => h.getGift(), read: (h) => records(h.giftList), seed: (h) => (h.giftList = oldRecord(GiftModel)), expected: requiredList(GiftModel.fromJson) },
-  { name: 'ActivityProvider.getActivityAward', path: '/api//activityAwards.php', make: (a) => new ActivityProvider(a), run: (h) => h.getActivityAward(), read: (h) => records(h.awardList), seed: (h) => (h.awardList = oldRecord(ActivityRewardModel)), expected: optionalList(ActivityRewardModel.fromJson) },
-  { name: 'ActivityProvider.getInvitation', path: '/api//invitationBonus.php', make: (a) => new ActivityProvider(a), run: (h) => h.getInvitation(), read: (h) => records(h.invitationList), seed: (h) => (h.invitationList = oldRecord(InvitationModel)), expected: optionalList(InvitationModel.fromJson) },
-  { name: 'ActivityProvider.getRebateHistory', path: '/api//showBonusHistory.php', make: (a) => new ActivityProvider(a), run: (h) => h.getRebateHistory(), read: (h) => records(h.rebateList), seed: (h) => (h.rebateList = oldRecord(RebateModel)), expected: optionalList(RebateModel.fromJson) },
-  { name: 'HomeProvider.getCountResponse', path: '/api//countDown.php', make: (a) => new HomeProvider(a), run: (h) => h.getCountResponse(), read: (h) => h.countData, seed: (h) => (h.countData = { old: 1 }), expected: mapOr({}), afterFailure: {} },
-  { name: 'HomeProvider.getTenMinute', path: '/api//tenminutecountdown.php', make: (a) => new HomeProvider(a), run: (h) => h.getTenMinute(), read: (h) => h.tenMinuteCount, seed: (h) => (h.tenMinuteCount = { old: 1 }), expected: mapOr({}), afterFailure: {} },
-  { name: 'HomeProvider.getTopBanners', path: '/api//gettopbanner.php', make: (a) => new HomeProvider(a), run: (h) => h.getTopBanners(), read: (h) => h.topBanners, seed: (h) => (h.topBanners = ['old']), expected: banners },
-  { name: 'HomeProvider.getBottomBanners', path: '/api//getbottombanner.php', make: (a) => new HomeProvider(a), run: (h) => h.getBottomBanners(), read: (h) => h.bottomBanners, seed: (h) => (h.bottomBanners = ['old']), expected: banners },
-  { name: 'ReferralProvider.getReferral', path: '/api//referratCount.php', make: (a) => new ReferralProvider(a), run: (h) => h.getReferral(), read: (h) => h.referralData, seed: (h) => (h.referralData = { old: 1 }), expected: firstObject },
+  {
+    name: 'ProfileProvider.fetchWallet',
+    path: '/api//getprofile.php',
+    make: (a) => new ProfileProvider(a),
+    run: (h) => h.fetchWallet(),
+    read: (h) => h.walletMap,
+    seed: (h) => (h.walletMap = { old: 1 }),
+    expected: mapOr(SAME),
+    rejects: (b) => !isObject(b),
+  },
+  {
+    name: 'ProfileProvider.fetchProfile',
+    path: '/api//getprofile.php',
+    make: (a) => new ProfileProvider(a),
+    run: (h) => h.fetchProfile(),
+    read: (h) => h.profileMap,
+    seed: (h) => (h.profileMap = { old: 1 }),
+    expected: firstObject,
+  },
+  {
+    name: 'ProfileProvider.fetchAmount',
+    path: '/api//totalEartAmount.php',
+    make: (a) => new ProfileProvider(a),
+    run: (h) => h.fetchAmount(),
+    read: (h) => h.winningAmountMap,
+    seed: (h) => (h.winningAmountMap = { old: 1 }),
+    expected: (b) => (b === null ? {} : mapOr({})(b)),
+    afterFailure: {},
+  },
+  {
+    name: 'ProfileProvider.questionAnswer',
+    path: '/api//getSupport.php',
+    make: (a) => new ProfileProvider(a),
+    run: (h) => h.questionAnswer(),
+    read: (h) => records(h.supportList),
+    seed: (h) => (h.supportList = oldRecord(SupportModel)),
+    expected: requiredList(SupportModel.fromJson),
+  },
+  {
+    name: 'HistoryProvider.getMyHistory',
+    path: '/api//gameHistory.php',
+    make: (a) => new HistoryProvider(a),
+    run: (h) => h.getMyHistory(),
+    read: (h) => records(h.historyList),
+    seed: (h) => (h.historyList = oldRecord(MyHistoryModel)),
+    expected: requiredList(MyHistoryModel.fromJson),
+  },
+  {
+    name: 'GameResultProvider.getGameResult',
+    path: '/api//winningHistory.php',
+    make: (a) => new GameResultProvider(a),
+    run: (h) => h.getGameResult('0'),
+    read: (h) => records(h.gameList),
+    seed: (h) => (h.gameList = oldRecord(GameResultModel)),
+    expected: requiredList(GameResultModel.fromJson),
+  },
+  {
+    name: 'AddAmountProvider.addAmountHistory',
+    path: '/api//getHistory.php',
+    make: (a) => new AddAmountProvider(a),
+    run: (h) => h.addAmountHistory(),
+    read: (h) => records(h.addAmountList),
+    seed: (h) => (h.addAmountList = oldRecord(AddAmountModel)),
+    expected: requiredList(AddAmountModel.fromJson),
+  },
+  {
+    name: 'AddAmountProvider.withdrawHistory',
+    path: '/api//getWithdraw.php',
+    make: (a) => new AddAmountProvider(a),
+    run: (h) => h.withdrawHistory(),
+    read: (h) => records(h.withdrawList),
+    seed: (h) => (h.withdrawList = oldRecord(WithdrawModel)),
+    expected: withdrawPrefix,
+    afterFailure: [],
+  },
+  {
+    name: 'AddAmountProvider.getGift',
+    path: '/api//giftcodehistory.php',
+    make: (a) => new AddAmountProvider(a),
+    run: (h) => h.getGift(),
+    read: (h) => records(h.giftList),
+    seed: (h) => (h.giftList = oldRecord(GiftModel)),
+    expected: requiredList(GiftModel.fromJson),
+  },
+  {
+    name: 'ActivityProvider.getActivityAward',
+    path: '/api//activityAwards.php',
+    make: (a) => new ActivityProvider(a),
+    run: (h) => h.getActivityAward(),
+    read: (h) => records(h.awardList),
+    seed: (h) => (h.awardList = oldRecord(ActivityRewardModel)),
+    expected: optionalList(ActivityRewardModel.fromJson),
+  },
+  {
+    name: 'ActivityProvider.getInvitation',
+    path: '/api//invitationBonus.php',
+    make: (a) => new ActivityProvider(a),
+    run: (h) => h.getInvitation(),
+    read: (h) => records(h.invitationList),
+    seed: (h) => (h.invitationList = oldRecord(InvitationModel)),
+    expected: optionalList(InvitationModel.fromJson),
+  },
+  {
+    name: 'ActivityProvider.getRebateHistory',
+    path: '/api//showBonusHistory.php',
+    make: (a) => new ActivityProvider(a),
+    run: (h) => h.getRebateHistory(),
+    read: (h) => records(h.rebateList),
+    seed: (h) => (h.rebateList = oldRecord(RebateModel)),
+    expected: optionalList(RebateModel.fromJson),
+  },
+  {
+    name: 'HomeProvider.getCountResponse',
+    path: '/api//countDown.php',
+    make: (a) => new HomeProvider(a),
+    run: (h) => h.getCountResponse(),
+    read: (h) => h.countData,
+    seed: (h) => (h.countData = { old: 1 }),
+    expected: mapOr({}),
+    afterFailure: {},
+  },
+  {
+    name: 'HomeProvider.getTenMinute',
+    path: '/api//tenminutecountdown.php',
+    make: (a) => new HomeProvider(a),
+    run: (h) => h.getTenMinute(),
+    read: (h) => h.tenMinuteCount,
+    seed: (h) => (h.tenMinuteCount = { old: 1 }),
+    expected: mapOr({}),
+    afterFailure: {},
+  },
+  {
+    name: 'HomeProvider.getTopBanners',
+    path: '/api//gettopbanner.php',
+    make: (a) => new HomeProvider(a),
+    run: (h) => h.getTopBanners(),
+    read: (h) => h.topBanners,
+    seed: (h) => (h.topBanners = ['old']),
+    expected: banners,
+  },
+  {
+    name: 'HomeProvider.getBottomBanners',
+    path: '/api//getbottombanner.php',
+    make: (a) => new HomeProvider(a),
+    run: (h) => h.getBottomBanners(),
+    read: (h) => h.bottomBanners,
+    seed: (h) => (h.bottomBanners = ['old']),
+    expected: banners,
+  },
+  {
+    name: 'ReferralProvider.getReferral',
+    path: '/api//referratCount.php',
+    make: (a) => new ReferralProvider(a),
+    run: (h) => h.getReferral(),
+    read: (h) => h.referralData,
+    seed: (h) => (h.referralData = { old: 1 }),
+    expected: firstObject,
+  },
 ];
 
 describe.each(loads)('$name fed arbitrary JSON', (row) => {
@@ -182,8 +348,29 @@ describe.each(loads)('$name fed arbitrary JSON', (row) => {
 describe('ProfileProvider', () => {
   it.each<[string, (h: ProfileProvider) => Promise<void>, (h: ProfileProvider) => unknown, unknown[]]>([
     // Every change of the flag notifies, and a stored result notifies once more.
-    ['fetchWallet', (h) => h.fetchWallet(), (h) => h.walletMap.total_amount, [[true, undefined], [false, 150.5], [false, 150.5]]],
-    ['fetchProfile', (h) => h.fetchProfile(), (h) => h.profileMap.name, [[true, undefined], [true, undefined], [false, 'Asha'], [false, 'Asha'], [false, 'Asha'], [false, 'Asha']]],
+    [
+      'fetchWallet',
+      (h) => h.fetchWallet(),
+      (h) => h.walletMap.total_amount,
+      [
+        [true, undefined],
+        [false, 150.5],
+        [false, 150.5],
+      ],
+    ],
+    [
+      'fetchProfile',
+      (h) => h.fetchProfile(),
+      (h) => h.profileMap.name,
+      [
+        [true, undefined],
+        [true, undefined],
+        [false, 'Asha'],
+        [false, 'Asha'],
+        [false, 'Asha'],
+        [false, 'Asha'],
+      ],
+    ],
   ])('%s shows the new value to a watcher once loading has ended', async (_n, run, value, expected) => {
     answers['/api//getprofile.php'] = json({ total_amount: 150.5, regBonus: true, data: [{ name: 'Asha' }] });
     const holder = new ProfileProvider(api());
@@ -331,10 +518,25 @@ describe('ActivityProvider', () => {
 
 describe('notifications', () => {
   it.each<[string, () => ChangeNotifier, (h: any) => Promise<void> | void, number]>([
-    ['AddAmountProvider sets its flag silently and notifies once', () => new AddAmountProvider(api()), (h) => h.getGift(), 1],
-    ['ReferralProvider notifies at start and end, even for empty data', () => new ReferralProvider(api()), (h) => h.getReferral(), 2],
+    [
+      'AddAmountProvider sets its flag silently and notifies once',
+      () => new AddAmountProvider(api()),
+      (h) => h.getGift(),
+      1,
+    ],
+    [
+      'ReferralProvider notifies at start and end, even for empty data',
+      () => new ReferralProvider(api()),
+      (h) => h.getReferral(),
+      2,
+    ],
     ['HomeProvider counters notify at start and end', () => new HomeProvider(api()), (h) => h.getFiveMinute(), 2],
-    ['PrefProvider notifies on every read', () => new PrefProvider(), (h) => void [h.getTokenId(), h.getRegId(), h.getUserSession()], 3],
+    [
+      'PrefProvider notifies on every read',
+      () => new PrefProvider(),
+      (h) => void [h.getTokenId(), h.getRegId(), h.getUserSession()],
+      3,
+    ],
   ])('%s', async (_name, make, run, count) => {
     answers['/api//giftcodehistory.php'] = json({ data: [] });
     answers['/api//referratCount.php'] = json({ data: [] });

@@ -15,19 +15,34 @@ const TYPED_CODE = '135790';
 const TOKEN = 'tok-9f8e7d6c';
 const secrets = [PASSWORD, NEW_PASSWORD, SENT_CODE, TYPED_CODE, TOKEN];
 const prefs = () => new PrefService();
-const forms = (s: string) => [s, encodeURIComponent(s), encodeURIComponent(s).replace(/%20/g, '+'), JSON.stringify(s).slice(1, -1)];
+const forms = (s: string) => [
+  s,
+  encodeURIComponent(s),
+  encodeURIComponent(s).replace(/%20/g, '+'),
+  JSON.stringify(s).slice(1, -1),
+];
 
 let service: Loopback;
 beforeAll(async () => {
   service = await startLoopback({
     'POST /api//login.php': {
-      body: { status: 200, message: 'ok', data: { status: 'active', regid: 'r1', token: TOKEN, phonenumber: '9000000001' } },
+      body: {
+        status: 200,
+        message: 'ok',
+        data: { status: 'active', regid: 'r1', token: TOKEN, phonenumber: '9000000001' },
+      },
     },
     'POST /api/sendOTP.php': { body: { status: 200, message: 'sent', data: { otp: Number(SENT_CODE) } } },
     'POST /api//signup.php': { body: { status: '201', message: 'created' } },
     'POST /api//forgotPassword.php': { body: { message: 'changed', password: NEW_PASSWORD } },
-    'POST /api//changePassword.php': { status: 500, body: { message: 'failed', token: TOKEN, newPassword: NEW_PASSWORD } },
-    'GET /api//getprofile.php': { status: 401, body: `{"status":401,"Authorization":"Bearer ${TOKEN}","otp":"${SENT_CODE}"}` },
+    'POST /api//changePassword.php': {
+      status: 500,
+      body: { message: 'failed', token: TOKEN, newPassword: NEW_PASSWORD },
+    },
+    'GET /api//getprofile.php': {
+      status: 401,
+      body: `{"status":401,"Authorization":"Bearer ${TOKEN}","otp":"${SENT_CODE}"}`,
+    },
   });
   settings.serviceRoot = service.url;
   localStorage.clear();
@@ -63,6 +78,7 @@ describe('the debug log', () => {
     expect(prefs().getString('saveOtp')).toBe(SENT_CODE);
     expect(lines.join('\n')).toContain('Url : ');
     expect(lines.join('\n')).toContain('9000000001');
-    for (const line of lines) for (const secret of secrets) for (const form of forms(secret)) expect(line).not.toContain(form);
+    for (const line of lines)
+      for (const secret of secrets) for (const form of forms(secret)) expect(line).not.toContain(form);
   });
 });

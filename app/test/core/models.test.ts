@@ -17,16 +17,93 @@ interface Record_ {
   fromJson(json: unknown): { toJson(): Record<string, unknown> };
 }
 
-const money: [string, Kind][] = ['id', 'regid', 'amount', 'date', 'time', 'paymentStatus', 'giftStatus'].map((k) => [k, 'text']);
+const money: [string, Kind][] = ['id', 'regid', 'amount', 'date', 'time', 'paymentStatus', 'giftStatus'].map((k) => [
+  k,
+  'text',
+]);
 const records: [string, Record_, [string, Kind][]][] = [
-  ['GameResultModel', GameResultModel, [['periodid', 'any'], ['number', 'any'], ['type', 'any'], ['color', 'texts'], ['resultAmount', 'any'], ['resultStatus', 'text'], ['check', 'int']]],
-  ['MyHistoryModel', MyHistoryModel, ['id', 'regid', 'periodid', 'number', 'type', 'amount', 'timing', 'status'].map((k) => [k, 'text'])],
-  ['AddAmountModel', AddAmountModel, [...money, ['bonuStatus', 'any'], ['referId', 'any'], ['payment_type', 'text'], ['payment_status', 'text'], ['periodid', 'any'], ['formattedDate', 'text']]],
-  ['WithdrawModel', WithdrawModel, [...money, ['bonuStatus', 'any'], ['referId', 'any'], ['payment_type', 'text'], ['payment_status', 'text'], ['periodid', 'any'], ['transactionId', 'any'], ['formattedDate', 'text']]],
+  [
+    'GameResultModel',
+    GameResultModel,
+    [
+      ['periodid', 'any'],
+      ['number', 'any'],
+      ['type', 'any'],
+      ['color', 'texts'],
+      ['resultAmount', 'any'],
+      ['resultStatus', 'text'],
+      ['check', 'int'],
+    ],
+  ],
+  [
+    'MyHistoryModel',
+    MyHistoryModel,
+    ['id', 'regid', 'periodid', 'number', 'type', 'amount', 'timing', 'status'].map((k) => [k, 'text']),
+  ],
+  [
+    'AddAmountModel',
+    AddAmountModel,
+    [
+      ...money,
+      ['bonuStatus', 'any'],
+      ['referId', 'any'],
+      ['payment_type', 'text'],
+      ['payment_status', 'text'],
+      ['periodid', 'any'],
+      ['formattedDate', 'text'],
+    ],
+  ],
+  [
+    'WithdrawModel',
+    WithdrawModel,
+    [
+      ...money,
+      ['bonuStatus', 'any'],
+      ['referId', 'any'],
+      ['payment_type', 'text'],
+      ['payment_status', 'text'],
+      ['periodid', 'any'],
+      ['transactionId', 'any'],
+      ['formattedDate', 'text'],
+    ],
+  ],
   ['GiftModel', GiftModel, ['id', 'regid', 'giftcode', 'amount'].map((k) => [k, 'text'])],
-  ['ActivityRewardModel', ActivityRewardModel, [['id', 'text'], ['activity_type', 'text'], ['amount', 'any'], ['award_amount', 'text'], ['play_amount', 'any'], ['status', 'text']]],
-  ['InvitationModel', InvitationModel, [['id', 'text'], ['no_of_invites', 'text'], ['no_of_referral', 'any'], ['amount', 'text'], ['recharge_amount', 'text'], ['no_of_deposite', 'any'], ['status', 'text']]],
-  ['RebateModel', RebateModel, [['amount', 'text'], ['bonusPer', 'text'], ['bonusAmount', 'any'], ['Time', 'text'], ['status', 'text']]],
+  [
+    'ActivityRewardModel',
+    ActivityRewardModel,
+    [
+      ['id', 'text'],
+      ['activity_type', 'text'],
+      ['amount', 'any'],
+      ['award_amount', 'text'],
+      ['play_amount', 'any'],
+      ['status', 'text'],
+    ],
+  ],
+  [
+    'InvitationModel',
+    InvitationModel,
+    [
+      ['id', 'text'],
+      ['no_of_invites', 'text'],
+      ['no_of_referral', 'any'],
+      ['amount', 'text'],
+      ['recharge_amount', 'text'],
+      ['no_of_deposite', 'any'],
+      ['status', 'text'],
+    ],
+  ],
+  [
+    'RebateModel',
+    RebateModel,
+    [
+      ['amount', 'text'],
+      ['bonusPer', 'text'],
+      ['bonusAmount', 'any'],
+      ['Time', 'text'],
+      ['status', 'text'],
+    ],
+  ],
   ['SupportModel', SupportModel, ['id', 'regid', 'mobile', 'description', 'replay'].map((k) => [k, 'text'])],
 ];
 
@@ -45,7 +122,13 @@ const candidate = (fields: [string, Kind][]) =>
       Object.fromEntries(
         fields.map(([k]) => [
           k,
-          fc.oneof(fc.string(), fc.constant(null), fc.integer(), fc.array(fc.string(), { maxLength: 3 }), fc.jsonValue()),
+          fc.oneof(
+            fc.string(),
+            fc.constant(null),
+            fc.integer(),
+            fc.array(fc.string(), { maxLength: 3 }),
+            fc.jsonValue(),
+          ),
         ]),
       ),
       { requiredKeys: [] },
@@ -85,16 +168,24 @@ describe.each(records)('%s', (name, Model, fields) => {
 
 describe('GameResultModel', () => {
   it('prints its fields in order', () => {
-    const r = GameResultModel.fromJson({ periodid: 'p1', number: '5', type: 'Big', color: ['green', '#591792'], check: 1 });
+    const r = GameResultModel.fromJson({
+      periodid: 'p1',
+      number: '5',
+      type: 'Big',
+      color: ['green', '#591792'],
+      check: 1,
+    });
     expect(String(r)).toBe(
       'GameResultModel(periodid: p1, number: 5, type: Big, color: [green, #591792], resultAmount: null, resultStatus: null, check: 1)',
     );
   });
 });
 
-describe('records that keep their answer\'s keys', () => {
+describe("records that keep their answer's keys", () => {
   it('keep "__proto__" as a plain key and let no key hide a reading', () => {
-    const counter = CountAnswer.fromJson(JSON.parse('{"__proto__": {"x": 1}, "secondsLeft": 5, "minutes": 1, "seconds": 2}'));
+    const counter = CountAnswer.fromJson(
+      JSON.parse('{"__proto__": {"x": 1}, "secondsLeft": 5, "minutes": 1, "seconds": 2}'),
+    );
     expect(counter).toBeInstanceOf(CountAnswer);
     expect(Object.keys(counter)).toEqual(['__proto__', 'minutes', 'seconds']);
     expect(counter.secondsLeft()).toBe(62);

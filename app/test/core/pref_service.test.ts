@@ -2,7 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { PrefService } from '../../src/services/pref_service';
 
 const KEYS = ['regIdkKey', 'saveToken', 'mobileNoKey', 'userSessionKey', 'saveOtp', 'isDialogShown'];
-const readAll = (p: PrefService) => KEYS.map((k) => p.getString(k) ?? (k === 'userSessionKey' ? p.getBool() : k === 'isDialogShown' ? p.getDialogShown() : undefined));
+const readAll = (p: PrefService) =>
+  KEYS.map(
+    (k) =>
+      p.getString(k) ?? (k === 'userSessionKey' ? p.getBool() : k === 'isDialogShown' ? p.getDialogShown() : undefined),
+  );
 
 async function signIn(p: PrefService) {
   await p.setString('regIdkKey', 'r1');

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { cacheName, isShellOf, servicePath, shellMark, staleCaches, strategyFor, type Strategy } from '../../src/sw/sw_policy';
+import {
+  cacheName,
+  isShellOf,
+  servicePath,
+  shellMark,
+  staleCaches,
+  strategyFor,
+  type Strategy,
+} from '../../src/sw/sw_policy';
 
 const ORIGIN = 'https://play.example.test';
 
@@ -50,7 +58,9 @@ describe('which requests the service worker answers', () => {
 
   it('leaves other origins alone, even for paths it would answer at home', () => {
     for (const path of ['/', '/assets/index-C7kpuea9.js', '/assets/images/applogo.svg']) {
-      expect(strategyFor({ method: 'GET', mode: 'navigate', url: `https://cdn.example.test${path}` }, ORIGIN)).toBe('network');
+      expect(strategyFor({ method: 'GET', mode: 'navigate', url: `https://cdn.example.test${path}` }, ORIGIN)).toBe(
+        'network',
+      );
     }
   });
 });
@@ -68,16 +78,18 @@ describe('the path the service routes', () => {
 });
 
 describe('the shell', () => {
-  it('is only the page that carries the mark of the worker\'s own build', () => {
+  it("is only the page that carries the mark of the worker's own build", () => {
     const built = `<!doctype html><html><head>\n    ${shellMark('v1')}<title>Lumeska</title>`;
     expect(isShellOf(built, 'v1')).toBe(true);
     expect(isShellOf(built, 'v2')).toBe(false);
-    expect(isShellOf('<!doctype html><title>Payment</title><p>Paying into the wallet of player 12345678</p>', 'v1')).toBe(false);
+    expect(
+      isShellOf('<!doctype html><title>Payment</title><p>Paying into the wallet of player 12345678</p>', 'v1'),
+    ).toBe(false);
   });
 });
 
 describe('caches per build', () => {
-  it('deletes every cache of the app but its own version, and nobody else\'s', () => {
+  it("deletes every cache of the app but its own version, and nobody else's", () => {
     const names = [cacheName('old1'), cacheName('new2'), 'someone-else', cacheName('old3')];
     expect(staleCaches(names, 'new2')).toEqual([cacheName('old1'), cacheName('old3')]);
   });

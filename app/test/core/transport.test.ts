@@ -43,19 +43,67 @@ describe('answer check', () => {
     ['empty object on 200', 200, json, '{}', { value: {} }],
     ['a bare JSON value', 200, json, '[1,"a",null]', { value: [1, 'a', null] }],
     ['JSON null on 200', 200, json, 'null', { value: null }],
-    ['empty body on 200', 200, json, '', { api: 'ApiException: Status Code 200, Message: Empty or null response body' }],
-    ['204 without body', 204, undefined, undefined, { api: 'ApiException: Status Code 204, Message: Empty or null response body' }],
-    ['JSON body on 500', 500, json, '{"status":500, "message":"boom"}', { api: 'ApiException: Status Code 500, Message: {"status":500, "message":"boom"}' }],
-    ['HTML body on 500', 500, 'text/html', html, { api: `ApiException: Status Code 500, Message: Error decoding response body: ${parserError(html)}` }],
-    ['HTML body on 200', 200, 'text/html', html, { api: `ApiException: Status Code 200, Message: Error decoding response body: ${parserError(html)}` }],
-    ['whitespace only', 200, json, ' ', { api: `ApiException: Status Code 200, Message: Error decoding response body: ${parserError(' ')}` }],
-    ['Latin-1 named', 200, 'application/json; charset=ISO-8859-1', bytes(0x22, 0xe9, 0x80, 0xff, 0x22), { value: 'é\u0080ÿ' }],
+    [
+      'empty body on 200',
+      200,
+      json,
+      '',
+      { api: 'ApiException: Status Code 200, Message: Empty or null response body' },
+    ],
+    [
+      '204 without body',
+      204,
+      undefined,
+      undefined,
+      { api: 'ApiException: Status Code 204, Message: Empty or null response body' },
+    ],
+    [
+      'JSON body on 500',
+      500,
+      json,
+      '{"status":500, "message":"boom"}',
+      { api: 'ApiException: Status Code 500, Message: {"status":500, "message":"boom"}' },
+    ],
+    [
+      'HTML body on 500',
+      500,
+      'text/html',
+      html,
+      { api: `ApiException: Status Code 500, Message: Error decoding response body: ${parserError(html)}` },
+    ],
+    [
+      'HTML body on 200',
+      200,
+      'text/html',
+      html,
+      { api: `ApiException: Status Code 200, Message: Error decoding response body: ${parserError(html)}` },
+    ],
+    [
+      'whitespace only',
+      200,
+      json,
+      ' ',
+      { api: `ApiException: Status Code 200, Message: Error decoding response body: ${parserError(' ')}` },
+    ],
+    [
+      'Latin-1 named',
+      200,
+      'application/json; charset=ISO-8859-1',
+      bytes(0x22, 0xe9, 0x80, 0xff, 0x22),
+      { value: 'é\u0080ÿ' },
+    ],
     ['no charset is Latin-1', 200, json, bytes(0x22, 0xc3, 0xa9, 0x22), { value: 'Ã©' }],
     ['unknown charset is Latin-1', 200, 'application/json; charset=x-unknown', bytes(0x22, 0xe9, 0x22), { value: 'é' }],
     ['UTF-8 named', 200, 'application/json; charset="utf-8"', bytes(0x22, 0xc3, 0xa9, 0x22), { value: 'é' }],
     ['invalid UTF-8', 200, 'application/json; charset=utf-8', bytes(0x22, 0xc3, 0x28, 0x22), { error: 'TypeError' }],
     ['invalid UTF-8 on 500', 500, 'application/json; charset=utf-8', bytes(0xff), { error: 'TypeError' }],
-    ['byte above 0x7F in US-ASCII', 200, 'application/json; charset=us-ascii', bytes(0x22, 0xe9, 0x22), { error: 'TypeError' }],
+    [
+      'byte above 0x7F in US-ASCII',
+      200,
+      'application/json; charset=us-ascii',
+      bytes(0x22, 0xe9, 0x22),
+      { error: 'TypeError' },
+    ],
   ])('%s', async (_name, status, type, body, expected) => {
     answer = { status, headers: type ? { 'Content-Type': type } : {}, body };
     expect(await outcome('get')).toEqual(expected);
@@ -102,7 +150,13 @@ describe('request', () => {
     expect(req.method).toBe('POST');
     expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
     expect(req.body).toBe('a+b=x+y&z=%C3%A9%26%3D%2B%3F%2F&emoji=%F0%9F%98%80&empty=&a=1');
-    expect(req.form).toEqual([['a b', 'x y'], ['z', 'é&=+?/'], ['emoji', '😀'], ['empty', ''], ['a', '1']]);
+    expect(req.form).toEqual([
+      ['a b', 'x y'],
+      ['z', 'é&=+?/'],
+      ['emoji', '😀'],
+      ['empty', ''],
+      ['a', '1'],
+    ]);
   });
 
   it.each([undefined, null])('sends nothing when a value is %s', async (missing) => {

@@ -52,9 +52,21 @@ const cases: Array<[string, string, Step[], string, { number: string; type: stri
   ['digit 2', '2', ['X10'], 'Confirm ₹10', { number: '2', type: 'red', amount: '10' }],
   ['Big', 'Big', [], 'Confirm ₹1', { number: '5,6,7,8,9', type: 'blue', amount: '1' }],
   ['Small', 'Small', [], 'Confirm ₹1', { number: '0,1,2,3,4', type: 'amberAccent', amount: '1' }],
-  ['₹1000 × X200', 'Join Red', ['₹1000', 'X200'], 'Confirm ₹200000', { number: '0,2,4,6,8', type: 'red', amount: '200000' }],
+  [
+    '₹1000 × X200',
+    'Join Red',
+    ['₹1000', 'X200'],
+    'Confirm ₹200000',
+    { number: '0,2,4,6,8', type: 'red', amount: '200000' },
+  ],
   ['minus at 1', 'Join Green', ['minus'], 'Confirm ₹1', { number: '1,3,5,7,9', type: 'green', amount: '1' }],
-  ['X20 then plus twice', 'Join Green', ['X20', { times: 2, tap: 'plus' }], 'Confirm ₹22', { number: '1,3,5,7,9', type: 'green', amount: '22' }],
+  [
+    'X20 then plus twice',
+    'Join Green',
+    ['X20', { times: 2, tap: 'plus' }],
+    'Confirm ₹22',
+    { number: '1,3,5,7,9', type: 'green', amount: '22' },
+  ],
 ];
 
 describe('bet sheet from the game screen', () => {
@@ -129,7 +141,12 @@ describe('bet sheet guards', () => {
   it.each([
     ['below the total', { total_amount: 49.5, regBonus: false }, 'Insufficient Balance', 'later'],
     ['unreadable, counted as 0', { regBonus: false }, 'Insufficient Balance', 'later'],
-    ['below the total under the registration bonus', { total_amount: 0, regBonus: true }, 'Please first deposite amount,then play the game.', 'at once'],
+    [
+      'below the total under the registration bonus',
+      { total_amount: 0, regBonus: true },
+      'Please first deposite amount,then play the game.',
+      'at once',
+    ],
   ])('a balance %s sends nothing', async (_name, walletBody, toast, cleared) => {
     wallet = { body: { status: 200, ...walletBody } };
     openSheet();
@@ -153,7 +170,14 @@ describe('bet sheet guards', () => {
     await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect(hits(lb, '/api//authenticate.php')).toHaveLength(1);
     const form = Object.fromEntries(hits(lb, '/api//colorprediction.php')[0].form);
-    expect(form).toMatchObject({ periodid: 'P7', number: '0,1,2,3,4', type: 'amberAccent', amount: '50', timing: '00:30', gameType: '1' });
+    expect(form).toMatchObject({
+      periodid: 'P7',
+      number: '0,1,2,3,4',
+      type: 'amberAccent',
+      amount: '50',
+      timing: '00:30',
+      gameType: '1',
+    });
     expect(hits(lb, '/api//colorprediction.php')).toHaveLength(1);
   });
 
@@ -163,13 +187,18 @@ describe('bet sheet guards', () => {
     clock.resetTimer(40);
     const { navigator } = renderWithApp(<p>game</p>, { registry });
     act(() => {
-      void navigator.showSheet(() => <OpenBottomSheet color={0xff673ab7} selectedNumber="Violet" title="Zolta 1Min" gameType="0" />);
+      void navigator.showSheet(() => (
+        <OpenBottomSheet color={0xff673ab7} selectedNumber="Violet" title="Zolta 1Min" gameType="0" />
+      ));
     });
     const user = userEvent.setup();
     await waitFor(() => expect(registry.get(ProfileProvider).walletMap).toHaveProperty('regBonus'));
     await user.click(await screen.findByRole('button', { name: 'Confirm ₹1' }));
     await waitFor(() => expect(navigator.isOverlayOpen()).toBe(false));
-    expect(Object.fromEntries(hits(lb, '/api//colorprediction.php')[0].form)).toMatchObject({ number: '0,5', type: 'deepPurple' });
+    expect(Object.fromEntries(hits(lb, '/api//colorprediction.php')[0].form)).toMatchObject({
+      number: '0,5',
+      type: 'deepPurple',
+    });
     expect(screen.getByText('game')).toBeInTheDocument();
   });
 

@@ -70,7 +70,10 @@ describe('game screen', () => {
     await openGame();
     expect(screen.getByRole('button', { name: 'Zolta 10Min' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByRole('button', { name: 'Zolta 1Min' })).toHaveAttribute('aria-pressed', 'false');
-    const counters = lb.requests.slice(before).filter((r) => /count/i.test(r.pathname)).map((r) => r.pathname);
+    const counters = lb.requests
+      .slice(before)
+      .filter((r) => /count/i.test(r.pathname))
+      .map((r) => r.pathname);
     expect(new Set(counters)).toEqual(new Set(['/api//tenminutecountdown.php']));
     await waitFor(() => expect(screen.getByTestId('period')).toHaveTextContent('TEN-1'));
 
@@ -113,7 +116,15 @@ describe('result card', () => {
 
   it('a win shows three chips filled with the number colour and the amount', async () => {
     gameState.selectedColumn = 2;
-    const onOk = showCard({ periodid: 'P9', number: '7', type: 'Big', color: ['green'], resultAmount: 19.6, resultStatus: 'Win', check: 1 });
+    const onOk = showCard({
+      periodid: 'P9',
+      number: '7',
+      type: 'Big',
+      color: ['green'],
+      resultAmount: 19.6,
+      resultStatus: 'Win',
+      check: 1,
+    });
     const card = screen.getByTestId('winning-card');
     expect(chips().map((c) => c.textContent)).toEqual(['green', '7', 'Big']);
     for (const chip of chips()) expect(chip).toHaveStyle({ background: GREEN });
@@ -126,7 +137,14 @@ describe('result card', () => {
   });
 
   it('a loss with an amount shows "Sorry" and grey chips, and no amount line', () => {
-    showCard({ periodid: 'P9', number: '0', type: 'Small', color: ['red', '#591792'], resultAmount: 0, resultStatus: 'Loss' });
+    showCard({
+      periodid: 'P9',
+      number: '0',
+      type: 'Small',
+      color: ['red', '#591792'],
+      resultAmount: 0,
+      resultStatus: 'Loss',
+    });
     const card = screen.getByTestId('losing-card');
     expect(within(card).getByText('Sorry')).toHaveStyle({ color: LOSE_GREY });
     expect(chips().map((c) => c.textContent)).toEqual(['red/violet', '0', 'Small']);

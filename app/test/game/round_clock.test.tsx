@@ -6,7 +6,11 @@ import { ProviderRegistry } from '../../src/provider/registry';
 import { navigatorKey, NavigatorStore } from '../../src/routes/navigator';
 import { gameState } from '../../src/view/screens/color_prediction/game_state';
 import { Hueloom } from '../../src/view/screens/color_prediction/hueloom';
-import { ClockFollower, RESULT_DIALOG_MS, ZERO_RETRY_MS } from '../../src/view/screens/color_prediction/round_controller';
+import {
+  ClockFollower,
+  RESULT_DIALOG_MS,
+  ZERO_RETRY_MS,
+} from '../../src/view/screens/color_prediction/round_controller';
 import type { Loopback, LoopbackAnswer } from '../support/loopback';
 import { renderWithApp } from '../support/render_app';
 import { advance, hits, service, settle, signedIn, until } from './game_helpers';
@@ -131,8 +135,42 @@ describe('round clock on the game screen', () => {
   });
 
   it.each([
-    ['a result the player bet on opens the card', { data: [{ periodid: 'P1', number: '7', type: 'Big', color: ['green'], resultAmount: 19.6, resultStatus: 'Win', check: 1 }] }, 2, true],
-    ['"check" as the text "1" counts too', { data: [{ periodid: 'P1', number: '0', type: 'Small', color: ['red', '#591792'], resultAmount: 0, resultStatus: 'Loss', check: '1' }] }, 2, true],
+    [
+      'a result the player bet on opens the card',
+      {
+        data: [
+          {
+            periodid: 'P1',
+            number: '7',
+            type: 'Big',
+            color: ['green'],
+            resultAmount: 19.6,
+            resultStatus: 'Win',
+            check: 1,
+          },
+        ],
+      },
+      2,
+      true,
+    ],
+    [
+      '"check" as the text "1" counts too',
+      {
+        data: [
+          {
+            periodid: 'P1',
+            number: '0',
+            type: 'Small',
+            color: ['red', '#591792'],
+            resultAmount: 0,
+            resultStatus: 'Loss',
+            check: '1',
+          },
+        ],
+      },
+      2,
+      true,
+    ],
     ['"check" 0 reloads twice and opens nothing', { data: [{ periodid: 'P1', number: '3', check: 0 }] }, 2, false],
     ['an empty "data" reloads nothing', { data: [] }, 0, false],
   ])('declaration: %s', async (_name, body, reloads, dialog) => {
@@ -151,12 +189,18 @@ describe('round clock on the game screen', () => {
     const card = screen.getByTestId(/-card$/);
     expect(within(card).getByText(/^Period: Zolta 1 Min P1$/)).toBeInTheDocument();
     // Drawn without the navigator's white card, and kept open by a tap outside.
-    expect((navigatorOf() as NavigatorStore).getOverlays().at(-1)?.options).toMatchObject({ bare: true, barrierDismissible: false });
+    expect((navigatorOf() as NavigatorStore).getOverlays().at(-1)?.options).toMatchObject({
+      bare: true,
+      barrierDismissible: false,
+    });
     const walletBefore = hits(lb, WALLET).length;
     await advance(RESULT_DIALOG_MS - 1);
     expect(navigatorOf().isDialogOpen()).toBe(true);
     await advance(1);
-    await until(() => !navigatorOf().isDialogOpen() && hits(lb, WALLET).length === walletBefore + 1, 'the dialog to close itself');
+    await until(
+      () => !navigatorOf().isDialogOpen() && hits(lb, WALLET).length === walletBefore + 1,
+      'the dialog to close itself',
+    );
     expect(hits(lb, RESULTS).length - resultsBefore).toBe(reloads + 1);
   });
 

@@ -26,10 +26,18 @@ function setup() {
     getThreeMinute: load(1),
     getFiveMinute: load(2),
     getTenMinute: load(3),
-    get countData() { return counters[0]; },
-    get threeMinuteCount() { return counters[1]; },
-    get fiveMinuteCount() { return counters[2]; },
-    get tenMinuteCount() { return counters[3]; },
+    get countData() {
+      return counters[0];
+    },
+    get threeMinuteCount() {
+      return counters[1];
+    },
+    get fiveMinuteCount() {
+      return counters[2];
+    },
+    get tenMinuteCount() {
+      return counters[3];
+    },
   };
   const reloads: string[] = [];
   const results = { version: 0, getGameResult: async (type: string) => void reloads.push(type) };
@@ -95,7 +103,12 @@ describe('RoundController counter answers', () => {
     t.answer(0, round(45, 'P1'));
     t.controller.updateCountdownValues(0);
     await flush();
-    expect([t.clock.formattedTime, t.clock.periodId, t.controller.uniqueId, t.controller.isHit]).toEqual(['00:45', 'P1', 'P1', false]);
+    expect([t.clock.formattedTime, t.clock.periodId, t.controller.uniqueId, t.controller.isHit]).toEqual([
+      '00:45',
+      'P1',
+      'P1',
+      false,
+    ]);
     t.answer(0, CountAnswer.fromJson({ minutes: '10', seconds: '0', uniqueId: 'P1' }));
     t.controller.updateCountdownValues(0);
     await flush();
@@ -115,7 +128,12 @@ describe('RoundController counter answers', () => {
     t.controller.updateCountdownValues(0);
     await flush();
     t.controller.applyCounter(CountAnswer.fromJson(map));
-    expect([t.clock.remainingSeconds, t.clock.periodId, t.controller.uniqueId, t.controller.isHit]).toEqual([30, 'P1', 'P1', false]);
+    expect([t.clock.remainingSeconds, t.clock.periodId, t.controller.uniqueId, t.controller.isHit]).toEqual([
+      30,
+      'P1',
+      'P1',
+      false,
+    ]);
   });
 
   it('shows a missing period as "" and compares it as the text "null"', async () => {
@@ -200,7 +218,14 @@ describe('RoundController round-end rules', () => {
 });
 
 describe('RoundController declaration', () => {
-  const result = (check: unknown) => ({ periodid: 'P1', number: '7', color: ['green'], resultStatus: 'Win', resultAmount: 19.6, check });
+  const result = (check: unknown) => ({
+    periodid: 'P1',
+    number: '7',
+    color: ['green'],
+    resultStatus: 'Win',
+    resultAmount: 19.6,
+    check,
+  });
 
   async function declare(body: unknown, prepare?: (t: ReturnType<typeof setup>) => void) {
     const t = setup();
@@ -236,7 +261,11 @@ describe('RoundController declaration', () => {
     await flush(RESULT_DIALOG_MS - 1);
     expect(t.dialogs[0].open).toBe(true);
     await flush(1);
-    expect([t.dialogs[0].open, t.reloads, t.profile.fetchWallet.mock.calls.length]).toEqual([false, ['0', '0', '3'], wallets + 1]);
+    expect([t.dialogs[0].open, t.reloads, t.profile.fetchWallet.mock.calls.length]).toEqual([
+      false,
+      ['0', '0', '3'],
+      wallets + 1,
+    ]);
   });
 
   it('a card closed with "OK" before six seconds is left alone', async () => {

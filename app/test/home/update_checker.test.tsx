@@ -51,13 +51,21 @@ describe('UpdateChecker.checkForUpdate', () => {
 
   it.each<[string, LoopbackAnswer, string]>([
     ['equal versions', { body: { version: installed, updateUrl: URL_OK } }, 'App is up to date.'],
-    ['an older (pre-release) version', { body: { version: `${installed}-rc.1`, updateUrl: URL_OK } }, 'App is up to date.'],
+    [
+      'an older (pre-release) version',
+      { body: { version: `${installed}-rc.1`, updateUrl: URL_OK } },
+      'App is up to date.',
+    ],
     ['a version of two parts', { body: { version: '1.1', updateUrl: URL_OK } }, 'Error checking for update: '],
     ['a version that is not text', { body: { version: 101, updateUrl: URL_OK } }, 'Error checking for update: '],
     ['no "updateUrl"', { body: { version: newer } }, 'Invalid response format: {"version":"'],
     ['a null body', { body: 'null' }, 'Invalid response format: null'],
     ['a body that is not JSON', { body: '<html>' }, 'Error checking for update: '],
-    ['a failing status', { status: 503, body: { version: newer, updateUrl: URL_OK } }, 'Failed to fetch version info. HTTP Status: 503'],
+    [
+      'a failing status',
+      { status: 503, body: { version: newer, updateUrl: URL_OK } },
+      'Failed to fetch version info. HTTP Status: 503',
+    ],
   ])('with %s shows nothing and logs it', async (_case, given, line) => {
     answer = given;
     const app = await check();

@@ -28,7 +28,10 @@ type Service = Awaited<ReturnType<typeof buildApp>>;
 // 1-minute rounds last 12 s; betting closes 5 s before the end.
 const ROUND_SCALE = 0.2;
 const PASSWORD = 'secret42';
-const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+const PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
 
 let service: Service;
 let dataDir: string;
@@ -105,7 +108,15 @@ beforeAll(async () => {
   localStorage.clear();
   await PrefService.init();
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumeska-client-'));
-  service = await buildApp(testConfig(dataDir, { roundScale: ROUND_SCALE, demoSeed: true, otpPerAddress: 1000, signInsPerAddress: 1000, sms: new MemorySms() }));
+  service = await buildApp(
+    testConfig(dataDir, {
+      roundScale: ROUND_SCALE,
+      demoSeed: true,
+      otpPerAddress: 1000,
+      signInsPerAddress: 1000,
+      sms: new MemorySms(),
+    }),
+  );
   settings.serviceRoot = (await service.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
 });
 
@@ -147,7 +158,9 @@ describe('the client against the reference service', () => {
   it('deposits through the payment page and records the deposit once', async () => {
     await holders.profile.fetchProfile();
     const referId = holders.profile.profileMap.referId ?? 'null';
-    const page = await fetch(`${settings.serviceRoot}/api/payment/?regid=${player.regid}&amount=1000.0&referId=${String(referId)}`);
+    const page = await fetch(
+      `${settings.serviceRoot}/api/payment/?regid=${player.regid}&amount=1000.0&referId=${String(referId)}`,
+    );
     const html = await page.text();
     expect(page.status).toBe(200);
     expect(html).toContain('Pay ₹1000.0');
@@ -159,7 +172,10 @@ describe('the client against the reference service', () => {
     });
     expect(await done.text()).toContain(JSON.stringify('Payment of ₹1000.00 successful'));
 
-    expect(await api().addAmount('1000.0', '')).toMatchObject({ status: '200', message: '₹1000.00 added to your wallet' });
+    expect(await api().addAmount('1000.0', '')).toMatchObject({
+      status: '200',
+      message: '₹1000.00 added to your wallet',
+    });
     expect((await api().addAmount('1000.0', '')).status).toBe('400');
 
     await holders.profile.fetchWallet();
@@ -167,7 +183,12 @@ describe('the client against the reference service', () => {
     expect(holders.profile.walletMap).toMatchObject({ total_amount: 1000 + 199, regBonus: false });
     await holders.money.addAmountHistory();
     expect(holders.money.addAmountList.map((r) => r.toJson())).toEqual([
-      expect.objectContaining({ regid: player.regid, amount: '1000.00', payment_status: 'Success', formattedDate: expect.any(String) }),
+      expect.objectContaining({
+        regid: player.regid,
+        amount: '1000.00',
+        payment_status: 'Success',
+        formattedDate: expect.any(String),
+      }),
     ]);
   });
 
@@ -178,7 +199,9 @@ describe('the client against the reference service', () => {
     ];
     for (const [amount, message] of refusals) expect((await api().withdraw(amount)).message).toBe(message);
 
-    expect((await api().addBank('Asha Rao', '123456789012', 'sbin0001234', 'State Bank', 'Pune')).message).toBe('Bank details saved');
+    expect((await api().addBank('Asha Rao', '123456789012', 'sbin0001234', 'State Bank', 'Pune')).message).toBe(
+      'Bank details saved',
+    );
     expect((await api().uploadUsdt('TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE')).message).toBe('USDT details saved');
     await holders.profile.fetchProfile();
     expect(holders.profile.profileMap).toMatchObject({
@@ -204,7 +227,10 @@ describe('the client against the reference service', () => {
     const period = holders.clock.periodId;
     expect(period).toBe(String(counter.uniqueId));
     // Red and green together cover every digit, so the round always pays something.
-    for (const [number, type] of [['0,2,4,6,8', 'red'], ['1,3,5,7,9', 'green']]) {
+    for (const [number, type] of [
+      ['0,2,4,6,8', 'red'],
+      ['1,3,5,7,9', 'green'],
+    ]) {
       const bet = await api().colorGame(period, number, type, '500', holders.clock.formattedTime, '0');
       expect(bet).toEqual({ status: 200, message: 'Bet placed successfully' });
     }
@@ -233,7 +259,12 @@ describe('the client against the reference service', () => {
     const bets = holders.history.historyList.map((b) => b.toJson());
     expect(bets).toHaveLength(2);
     for (const bet of bets) {
-      expect(bet).toMatchObject({ regid: player.regid, periodid: period, amount: '500.00', timing: expect.stringMatching(/^[0-9]{2}:[0-9]{2}$/) });
+      expect(bet).toMatchObject({
+        regid: player.regid,
+        periodid: period,
+        amount: '500.00',
+        timing: expect.stringMatching(/^[0-9]{2}:[0-9]{2}$/),
+      });
       expect(['Win', 'Loss']).toContain(bet.status);
     }
     expect(bets.map((b) => b.type).sort()).toEqual(['green', 'red']);
@@ -250,7 +281,14 @@ describe('the client against the reference service', () => {
     // first-deposit bonus to withdraw after a lost round.
     expect(await runAdmin(['credit', player.phone, '1000'], dataDir, () => {})).toBe(0);
     const counter = await openRound();
-    const bet = await api().colorGame(holders.clock.periodId, '5,6,7,8,9', 'blue', '735', holders.clock.formattedTime, '0');
+    const bet = await api().colorGame(
+      holders.clock.periodId,
+      '5,6,7,8,9',
+      'blue',
+      '735',
+      holders.clock.formattedTime,
+      '0',
+    );
     expect(bet).toEqual({ status: 200, message: 'Bet placed successfully' });
     await sleep((counter.endTime as number) - Date.now() + 300);
     await api().updateResult('0');
@@ -265,7 +303,11 @@ describe('the client against the reference service', () => {
     expect(answer.message).toMatch(/^Withdrawal of ₹170\.00 requested/);
     await holders.money.withdrawHistory();
     expect(holders.money.withdrawList.map((w) => w.toJson())).toEqual([
-      expect.objectContaining({ amount: '170.00', payment_status: 'Pending', transactionId: expect.stringMatching(/^WD/) }),
+      expect.objectContaining({
+        amount: '170.00',
+        payment_status: 'Pending',
+        transactionId: expect.stringMatching(/^WD/),
+      }),
     ]);
 
     await holders.profile.fetchWallet();
@@ -286,7 +328,12 @@ describe('the client against the reference service', () => {
     expect((await api().userSupport('Where is my withdrawal?')).message).toBe('Submitted your request successfully');
     await holders.profile.questionAnswer();
     const [message] = holders.profile.supportList;
-    expect(message.toJson()).toMatchObject({ regid: player.regid, mobile: player.phone, description: 'Where is my withdrawal?', replay: '' });
+    expect(message.toJson()).toMatchObject({
+      regid: player.regid,
+      mobile: player.phone,
+      description: 'Where is my withdrawal?',
+      replay: '',
+    });
 
     expect(await runAdmin(['reply', message.id!, 'On its way'], dataDir, () => {})).toBe(0);
     await holders.profile.questionAnswer();

@@ -46,7 +46,11 @@ async function openEditor() {
 }
 
 /** Opens the source dialog and picks from `source`: the browser's file chooser is the real one, given a file or cancelled. */
-async function pick(user: ReturnType<typeof userEvent.setup>, source: 'From Gallery' | 'From Camera', file: File | null) {
+async function pick(
+  user: ReturnType<typeof userEvent.setup>,
+  source: 'From Gallery' | 'From Camera',
+  file: File | null,
+) {
   await user.click(screen.getByRole('button', { name: 'Change photo' }));
   await user.click(await screen.findByRole('button', { name: source }));
   const chooser = document.querySelector<HTMLInputElement>('input[type="file"]')!;

@@ -28,7 +28,9 @@ beforeEach(async () => {
   wallet = { status: 200, total_amount: 12.5, regBonus: false };
   record = { ...person };
   answers = {
-    'POST /api//login.php': { body: { status: 200, message: 'Login successful', data: { status: 'active', regid: 'R1', token: 'other' } } },
+    'POST /api//login.php': {
+      body: { status: 200, message: 'Login successful', data: { status: 'active', regid: 'R1', token: 'other' } },
+    },
     'POST /api//changePassword.php': { body: { status: 200, message: 'Password changed successfully' } },
     'POST /api//activeStatus.php': { body: { status: 200, message: 'Status updated' } },
     'POST /api//logout.php': { body: { status: 200, message: 'Signed out' } },
@@ -65,11 +67,29 @@ async function openProfile(registry?: ProviderRegistry) {
 
 describe('profile card', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>, string, string]>([
-    ['a photo and a balance', { photo: 'ab12.png' }, { total_amount: 12.5 }, '/api//image/profile/ab12.png', 'Wallet : ₹12.50'],
+    [
+      'a photo and a balance',
+      { photo: 'ab12.png' },
+      { total_amount: 12.5 },
+      '/api//image/profile/ab12.png',
+      'Wallet : ₹12.50',
+    ],
     // The file name stays one path segment: it cannot climb folders or add a query.
-    ['a photo name with path characters', { photo: '../x?a=1#b' }, { total_amount: 3 }, '/api//image/profile/..%2Fx%3Fa%3D1%23b', 'Wallet : ₹3.00'],
+    [
+      'a photo name with path characters',
+      { photo: '../x?a=1#b' },
+      { total_amount: 3 },
+      '/api//image/profile/..%2Fx%3Fa%3D1%23b',
+      'Wallet : ₹3.00',
+    ],
     ['an empty photo and no balance', { photo: '' }, {}, '', 'Wallet : ₹0.00'],
-    ['no photo and the registration bonus', { photo: undefined }, { total_amount: 999, regBonus: true }, '', 'Wallet : ₹200'],
+    [
+      'no photo and the registration bonus',
+      { photo: undefined },
+      { total_amount: 999, regBonus: true },
+      '',
+      'Wallet : ₹200',
+    ],
   ])('shows %s', async (_case, profileFields, walletFields, photoPath, walletLine) => {
     record = { ...person, ...profileFields };
     wallet = { status: 200, ...walletFields };
@@ -114,10 +134,34 @@ describe('password dialog', () => {
   const FAILED = 'Failed to change password: ';
   it.each<[string, [string, string], Partial<typeof answers>, string, string[]]>([
     ['a blank new password', ['   ', 'old12345'], {}, 'Please enter both passwords', []],
-    ['an old password the service refuses', ['fresh123', 'wrong999'], { 'POST /api//login.php': { body: { status: 200, message: 'Invalid mobile number or password' } } }, `${FAILED}Invalid mobile number or password`, ['/api//login.php']],
-    ['a refusal without a message', ['fresh123', 'old12345'], { 'POST /api//login.php': { body: { status: 400 } } }, `${FAILED}the old password was not accepted`, ['/api//login.php']],
-    ['a failed confirmation request', ['fresh123', 'old12345'], { 'POST /api//login.php': { status: 502, body: { message: 'down' } } }, `${FAILED}ApiException: Status Code 502, Message: {"message":"down"}`, ['/api//login.php']],
-    ['a failed change', ['fresh123', 'old12345'], { 'POST /api//changePassword.php': { status: 401, body: { status: 401, message: 'Unauthorized' } } }, `${FAILED}ApiException: Status Code 401, Message: {"status":401,"message":"Unauthorized"}`, ['/api//login.php', '/api//changePassword.php']],
+    [
+      'an old password the service refuses',
+      ['fresh123', 'wrong999'],
+      { 'POST /api//login.php': { body: { status: 200, message: 'Invalid mobile number or password' } } },
+      `${FAILED}Invalid mobile number or password`,
+      ['/api//login.php'],
+    ],
+    [
+      'a refusal without a message',
+      ['fresh123', 'old12345'],
+      { 'POST /api//login.php': { body: { status: 400 } } },
+      `${FAILED}the old password was not accepted`,
+      ['/api//login.php'],
+    ],
+    [
+      'a failed confirmation request',
+      ['fresh123', 'old12345'],
+      { 'POST /api//login.php': { status: 502, body: { message: 'down' } } },
+      `${FAILED}ApiException: Status Code 502, Message: {"message":"down"}`,
+      ['/api//login.php'],
+    ],
+    [
+      'a failed change',
+      ['fresh123', 'old12345'],
+      { 'POST /api//changePassword.php': { status: 401, body: { status: 401, message: 'Unauthorized' } } },
+      `${FAILED}ApiException: Status Code 401, Message: {"status":401,"message":"Unauthorized"}`,
+      ['/api//login.php', '/api//changePassword.php'],
+    ],
   ])('stays open on %s', async (_case, [newPassword, oldPassword], override, toast, sent) => {
     Object.assign(answers, override);
     const { user, navigator } = await openDialog();
@@ -135,8 +179,20 @@ describe('password dialog', () => {
     await waitFor(() => expect(topRoute(navigator)).toBe('login_screen'));
     expect(navigator.isDialogOpen()).toBe(false);
     expect(actionsSent()).toEqual([
-      ['/api//login.php', [['phonenumber', '9000000001'], ['password', 'old12345']]],
-      ['/api//changePassword.php', [['regid', 'R1'], ['password', 'fresh123']]],
+      [
+        '/api//login.php',
+        [
+          ['phonenumber', '9000000001'],
+          ['password', 'old12345'],
+        ],
+      ],
+      [
+        '/api//changePassword.php',
+        [
+          ['regid', 'R1'],
+          ['password', 'fresh123'],
+        ],
+      ],
     ]);
     // Nothing of the confirming sign-in is stored: the session is the one from before.
     expect([session.regid(), session.token(), session.phone()]).toEqual(['R1', 'tok-1', '9000000001']);
@@ -166,48 +222,71 @@ describe('sign-out', () => {
     // A refused token: the session has already ended on the service.
     ['the service no longer knows the session', UNAUTHORIZED, UNAUTHORIZED],
     // Ending the session fails: the player is signed out on the device all the same.
-    ['ending the session fails', { body: { status: 200 } }, { status: 500, body: { status: 500, message: 'Internal error' } }],
-  ])('reports inactive, ends the session, then clears the store and the holders, then shows sign-in (%s)', async (_case, answer, ended) => {
-    answers['POST /api//logout.php'] = ended;
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    answers['POST /api//activeStatus.php'] = async () => {
-      await held;
-      return answer;
-    };
-    const { user, registry, navigator } = await openSignedIn();
-    const profile = registry.get(ProfileProvider);
-    await user.click(screen.getByRole('button', { name: 'Yes' }));
-    await waitFor(() => expect(actionsSent()).toEqual([['/api//activeStatus.php', [['regid', 'R1'], ['isStatus', 'false']]]]));
-    // A second tap while the report runs starts no second sign-out.
-    await user.click(screen.getByRole('button', { name: 'Yes' }));
+    [
+      'ending the session fails',
+      { body: { status: 200 } },
+      { status: 500, body: { status: 500, message: 'Internal error' } },
+    ],
+  ])(
+    'reports inactive, ends the session, then clears the store and the holders, then shows sign-in (%s)',
+    async (_case, answer, ended) => {
+      answers['POST /api//logout.php'] = ended;
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      answers['POST /api//activeStatus.php'] = async () => {
+        await held;
+        return answer;
+      };
+      const { user, registry, navigator } = await openSignedIn();
+      const profile = registry.get(ProfileProvider);
+      await user.click(screen.getByRole('button', { name: 'Yes' }));
+      await waitFor(() =>
+        expect(actionsSent()).toEqual([
+          [
+            '/api//activeStatus.php',
+            [
+              ['regid', 'R1'],
+              ['isStatus', 'false'],
+            ],
+          ],
+        ]),
+      );
+      // A second tap while the report runs starts no second sign-out.
+      await user.click(screen.getByRole('button', { name: 'Yes' }));
 
-    // Until the report is answered nothing is cleared.
-    expect(session.token()).toBe('tok-1');
-    expect(profile.profileMap).toMatchObject({ name: 'Asha' });
-    act(() => release());
+      // Until the report is answered nothing is cleared.
+      expect(session.token()).toBe('tok-1');
+      expect(profile.profileMap).toMatchObject({ name: 'Asha' });
+      act(() => release());
 
-    await screen.findByPlaceholderText('Phone Number');
-    expect(stack(navigator)).toEqual([null, null]);
-    expect(navigator.isDialogOpen()).toBe(false);
-    expect(actionsSent()).toEqual([
-      ['/api//activeStatus.php', [['regid', 'R1'], ['isStatus', 'false']]],
-      ['/api//logout.php', [['regid', 'R1']]],
-    ]);
-    expect([session.regid(), session.token(), session.phone(), session.flag(), session.dialogShown()]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-      false,
-    ]);
-    // Same holders, none of the previous player's data.
-    expect(registry.get(ProfileProvider)).toBe(profile);
-    expect([profile.profileMap, profile.walletMap]).toEqual([{}, {}]);
-    expect(registry.get(AddAmountProvider).giftList).toEqual([]);
-    expect(registry.get(ReferralProvider).referralData).toEqual({});
-    expect(registry.get(ActivityProvider).awardList).toEqual([]);
-  });
+      await screen.findByPlaceholderText('Phone Number');
+      expect(stack(navigator)).toEqual([null, null]);
+      expect(navigator.isDialogOpen()).toBe(false);
+      expect(actionsSent()).toEqual([
+        [
+          '/api//activeStatus.php',
+          [
+            ['regid', 'R1'],
+            ['isStatus', 'false'],
+          ],
+        ],
+        ['/api//logout.php', [['regid', 'R1']]],
+      ]);
+      expect([session.regid(), session.token(), session.phone(), session.flag(), session.dialogShown()]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        false,
+      ]);
+      // Same holders, none of the previous player's data.
+      expect(registry.get(ProfileProvider)).toBe(profile);
+      expect([profile.profileMap, profile.walletMap]).toEqual([{}, {}]);
+      expect(registry.get(AddAmountProvider).giftList).toEqual([]);
+      expect(registry.get(ReferralProvider).referralData).toEqual({});
+      expect(registry.get(ActivityProvider).awardList).toEqual([]);
+    },
+  );
 
   it('keeps the player signed in and says so when the report fails', async () => {
     answers['POST /api//activeStatus.php'] = { status: 500, body: { status: 500, message: 'Internal error' } };

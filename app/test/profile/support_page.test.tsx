@@ -59,7 +59,11 @@ describe('SupportPage', () => {
       return;
     }
     const entries = await screen.findByRole('list', { name: 'Earlier messages' });
-    expect(within(entries).getAllByRole('listitem').map((li) => [...li.children].map((c) => c.textContent))).toEqual(shown);
+    expect(
+      within(entries)
+        .getAllByRole('listitem')
+        .map((li) => [...li.children].map((c) => c.textContent)),
+    ).toEqual(shown);
   });
 
   it('asks for a message, sends it trimmed with the stored number, reloads the list and closes two seconds later', async () => {

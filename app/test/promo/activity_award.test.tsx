@@ -43,7 +43,10 @@ afterEach(async () => {
 async function openAwards() {
   const app = renderWithApp({ route: 'activity_award' });
   await screen.findByRole('heading', { name: 'Activity Awards' });
-  await loadEnded(() => hits(lb, '/api//activityAwards.php').length, () => app.registry.get(ActivityProvider).isLoading);
+  await loadEnded(
+    () => hits(lb, '/api//activityAwards.php').length,
+    () => app.registry.get(ActivityProvider).isLoading,
+  );
   return app;
 }
 
@@ -104,7 +107,13 @@ describe('ActivityAward claim rule', () => {
     await waitFor(() => expect(hits(lb, '/api//authenticate.php')).toHaveLength(1));
     if (outcome === 'claims') {
       await waitFor(() => expect(toastTexts()).toContain('Award of ₹5 received'));
-      expect(claims().map((r) => r.form)).toEqual([[['regid', 'R1'], ['amount', '5'], ['activity_id', '7']]]);
+      expect(claims().map((r) => r.form)).toEqual([
+        [
+          ['regid', 'R1'],
+          ['amount', '5'],
+          ['activity_id', '7'],
+        ],
+      ]);
     } else {
       if (outcome === 'refuses') await waitFor(() => expect(toastTexts()).toContain('Mission not complete'));
       else await realSleep(200);

@@ -43,7 +43,18 @@ describe('ActivityPage', () => {
     expect(topRoute(navigator)).toBe('first_deposit');
     const table = await screen.findByRole('table', { name: 'First deposit bonus' });
     const rows = [...table.querySelectorAll('tbody tr')].map((r) => [...r.children].map((c) => c.textContent));
-    expect(rows.map((r) => r[1])).toEqual(['100', '300', '500', '1000', '2000', '5000', '10000', '20000', '50000', '100000']);
+    expect(rows.map((r) => r[1])).toEqual([
+      '100',
+      '300',
+      '500',
+      '1000',
+      '2000',
+      '5000',
+      '10000',
+      '20000',
+      '50000',
+      '100000',
+    ]);
     expect(rows[0]).toEqual(['1', '100', '₹ 19']);
     expect(rows[9]).toEqual(['10', '100000', '₹ 10888']);
   });
@@ -53,11 +64,18 @@ describe('BettingRebate', () => {
   async function openRebates() {
     const app = renderWithApp({ route: 'betting_rebate' });
     await screen.findByRole('heading', { name: 'Rebate History' });
-    await loadEnded(() => hits(lb, '/api//showBonusHistory.php').length, () => app.registry.get(ActivityProvider).isLoading);
+    await loadEnded(
+      () => hits(lb, '/api//showBonusHistory.php').length,
+      () => app.registry.get(ActivityProvider).isLoading,
+    );
   }
 
   it('lists each rebate as it came, the rate with its sign', async () => {
-    rebates = { body: { data: [{ amount: '200.00', bonusPer: '0.5', bonusAmount: 1, Time: '19 Dec 2026 11:00 PM', status: 'Success' }] } };
+    rebates = {
+      body: {
+        data: [{ amount: '200.00', bonusPer: '0.5', bonusAmount: 1, Time: '19 Dec 2026 11:00 PM', status: 'Success' }],
+      },
+    };
     await openRebates();
     const entry = screen.getByRole('article');
     expect(within(entry).getByText('Color Prediction')).toBeInTheDocument();

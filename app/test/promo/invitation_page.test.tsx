@@ -42,7 +42,10 @@ afterEach(async () => {
 async function openInvitation() {
   const app = renderWithApp({ route: 'invitation' });
   await screen.findByRole('heading', { name: 'Invitation Bonus' });
-  await loadEnded(() => hits(lb, '/api//invitationBonus.php').length, () => app.registry.get(ActivityProvider).isLoading);
+  await loadEnded(
+    () => hits(lb, '/api//invitationBonus.php').length,
+    () => app.registry.get(ActivityProvider).isLoading,
+  );
   return app;
 }
 
@@ -50,7 +53,11 @@ const claims = () => hits(lb, '/api//insertInviteBonus.php');
 
 describe('InvitationPage tiers', () => {
   it('shows a tier with its progress; missing counts read 0', async () => {
-    tiers = { body: { data: [tier({}), tier({ id: '3', no_of_referral: null, no_of_deposite: undefined, no_of_invites: '5' })] } };
+    tiers = {
+      body: {
+        data: [tier({}), tier({ id: '3', no_of_referral: null, no_of_deposite: undefined, no_of_invites: '5' })],
+      },
+    };
     await openInvitation();
     const [first, second] = screen.getAllByRole('article');
     expect(within(first).getByText('₹ 150')).toBeInTheDocument();
@@ -90,7 +97,13 @@ describe('InvitationPage buttons by status', () => {
     // Either label sends the claim; the service decides and its message is shown.
     await userEvent.setup().click(buttons[0]);
     await waitFor(() => expect(toastTexts()).toEqual(['Invite more friends to receive this bonus']));
-    expect(claims().map((r) => r.form)).toEqual([[['regid', 'R1'], ['amount', '150'], ['bonus_id', '2']]]);
+    expect(claims().map((r) => r.form)).toEqual([
+      [
+        ['regid', 'R1'],
+        ['amount', '150'],
+        ['bonus_id', '2'],
+      ],
+    ]);
   });
 
   it('a blocked player is told "You are Blocked" and sent to sign-in a second later, with no claim', async () => {

@@ -34,7 +34,13 @@ afterEach(async () => {
 });
 
 const DEFAULTS = ['0.00', '0.00', '0', '0', '0'];
-const read = (f: ReferralFigures) => [f.totalAmount, f.yesterdayTotalAmount, f.todayRegister, f.teamRegister, f.totalRegister];
+const read = (f: ReferralFigures) => [
+  f.totalAmount,
+  f.yesterdayTotalAmount,
+  f.todayRegister,
+  f.teamRegister,
+  f.totalRegister,
+];
 
 describe('ReferralFigures', () => {
   it.each([
@@ -45,7 +51,13 @@ describe('ReferralFigures', () => {
     ['team counts without their inner key', { teamRegister: {}, totalregister: { totalregister: 2 } }, DEFAULTS],
     [
       'numbers and strings',
-      { totalAmount: 12.5, yesterdayTotalAmount: '3.00', todayRegister: '2', teamRegister: { teamRegister: 7 }, totalregister: { totalRegister: '5' } },
+      {
+        totalAmount: 12.5,
+        yesterdayTotalAmount: '3.00',
+        todayRegister: '2',
+        teamRegister: { teamRegister: 7 },
+        totalregister: { totalRegister: '5' },
+      },
       ['12.5', '3.00', '2', '7', '5'],
     ],
   ])('%s', (_name, json, expected) => {
@@ -62,7 +74,18 @@ describe('ReferralScreen', () => {
   it('shows the defaults until figures arrive, then the figures; an empty answer keeps them', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    figures = { body: { data: [{ totalAmount: '40.00', todayRegister: 1, teamRegister: { teamRegister: 6 }, totalregister: { totalRegister: 3 } }] } };
+    figures = {
+      body: {
+        data: [
+          {
+            totalAmount: '40.00',
+            todayRegister: 1,
+            teamRegister: { teamRegister: 6 },
+            totalregister: { totalRegister: 3 },
+          },
+        ],
+      },
+    };
     await lb.close();
     lb = await service({
       'GET /api//referratCount.php': async () => {
@@ -99,13 +122,19 @@ describe('ReferralScreen', () => {
       title: 'Referral Link',
       text: `Check out my website at ${settings.serviceRoot}/register/?referralId=R77. Here is my referral Id: R77`,
     });
-    expect(shareText('https://s.example', 'R9')).toBe('Check out my website at https://s.example/register/?referralId=R9. Here is my referral Id: R9');
+    expect(shareText('https://s.example', 'R9')).toBe(
+      'Check out my website at https://s.example/register/?referralId=R9. Here is my referral Id: R9',
+    );
     expect(toastTexts()).toEqual([]);
   });
 
   it.each([
     ['the adapter copies for want of a sheet', () => vi.spyOn(platform, 'share').mockResolvedValue('copied'), false],
-    ['the sheet fails, so the screen copies', () => vi.spyOn(platform, 'share').mockRejectedValue(new Error('no sheet')), true],
+    [
+      'the sheet fails, so the screen copies',
+      () => vi.spyOn(platform, 'share').mockRejectedValue(new Error('no sheet')),
+      true,
+    ],
   ])('says so when %s', async (_name, stub, copiesItself) => {
     stub();
     const write = vi.spyOn(platform.clipboard, 'write').mockResolvedValue();

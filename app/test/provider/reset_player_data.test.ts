@@ -37,7 +37,9 @@ describe('resetPlayerData', () => {
     bets.historyList = [MyHistoryModel.fromJson({ id: '7', amount: '10' })];
     bets.currentPage = 2;
     const activity = registry.get(ActivityProvider);
-    activity.awardList = activity.dailyMissions = [ActivityRewardModel.fromJson({ id: 'a1', activity_type: 'Daily Mission' })];
+    activity.awardList = activity.dailyMissions = [
+      ActivityRewardModel.fromJson({ id: 'a1', activity_type: 'Daily Mission' }),
+    ];
     const referral = registry.get(ReferralProvider);
     referral.referralData = { totalAmount: 12 };
     const clock = registry.get(CountdownTimerProvider);

@@ -2,7 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GameResultProvider } from '../../src/provider/game_result_provider';
-import { getColorForNumber, getColorFromNameOrHex, GameHistory } from '../../src/view/screens/color_prediction/game_history';
+import {
+  getColorForNumber,
+  getColorFromNameOrHex,
+  GameHistory,
+} from '../../src/view/screens/color_prediction/game_history';
 import { ResultsTabStrip } from '../../src/view/screens/color_prediction/results_tab_strip';
 import { ZigZagChart } from '../../src/view/screens/color_prediction/zig_zag_chart';
 import type { Loopback } from '../support/loopback';
@@ -128,7 +132,10 @@ describe('result rows', () => {
     renderWithApp(<GameHistory gameType="0" />);
     await shown('result-row', 5);
     const rows = screen.getAllByTestId('result-row');
-    const dots = (row: HTMLElement) => within(row).queryAllByTestId('result-dot').map((d) => d.style.background);
+    const dots = (row: HTMLElement) =>
+      within(row)
+        .queryAllByTestId('result-dot')
+        .map((d) => d.style.background);
     const number = (row: HTMLElement) => within(row).queryByTestId('result-number');
 
     expect(rows[0]).toHaveTextContent('g33Big');
@@ -138,8 +145,12 @@ describe('result rows', () => {
     expect(number(rows[1])).toHaveStyle({ color: 'rgb(238, 65, 69)' });
     expect(dots(rows[1])).toEqual(['rgb(238, 65, 69)', 'rgb(89, 23, 146)']);
 
-    expect(number(rows[2])!.style.backgroundImage).toBe('linear-gradient(to right, rgb(244, 67, 54), rgb(74, 20, 140))');
-    expect(number(rows[3])!.style.backgroundImage).toBe('linear-gradient(to right, rgb(76, 175, 80), rgb(74, 20, 140))');
+    expect(number(rows[2])!.style.backgroundImage).toBe(
+      'linear-gradient(to right, rgb(244, 67, 54), rgb(74, 20, 140))',
+    );
+    expect(number(rows[3])!.style.backgroundImage).toBe(
+      'linear-gradient(to right, rgb(76, 175, 80), rgb(74, 20, 140))',
+    );
     expect(dots(rows[3])).toEqual([]);
 
     expect(number(rows[4])).toBeNull();

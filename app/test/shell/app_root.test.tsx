@@ -54,7 +54,16 @@ describe('the root', () => {
     // A report may still be on its way to the service on a busy machine.
     await waitFor(() => {
       const reports = service.requests.filter((r) => r.pathname === '/api//activeStatus.php');
-      expect(reports.map((r) => r.form)).toEqual(reported ? [[['regid', 'r42'], ['isStatus', reported]]] : []);
+      expect(reports.map((r) => r.form)).toEqual(
+        reported
+          ? [
+              [
+                ['regid', 'r42'],
+                ['isStatus', reported],
+              ],
+            ]
+          : [],
+      );
     });
     debug.mockRestore();
   });
@@ -111,7 +120,9 @@ describe('the offline notice', () => {
     const { webNetwork } = await import('../../src/platform/network');
     const { OFFLINE_TEXT } = await import('../../src/view/controls/offline_notice');
     const network = webNetwork(window);
-    const { unmount } = render(<MyApp lifecycle={fakeLifecycle().adapter} network={network} initial={{ render: () => <p>page</p> }} />);
+    const { unmount } = render(
+      <MyApp lifecycle={fakeLifecycle().adapter} network={network} initial={{ render: () => <p>page</p> }} />,
+    );
     await screen.findByText('page');
     expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
 

@@ -42,7 +42,14 @@ describe('buttons', () => {
 describe('CustomTextField', () => {
   function Field({ obscure }: { obscure: boolean }) {
     const [value, setValue] = useState('');
-    return <CustomTextField controller={{ value, onChange: setValue }} hintText="Password" obscureText={obscure} suffixIcon={<b>eye</b>} />;
+    return (
+      <CustomTextField
+        controller={{ value, onChange: setValue }}
+        hintText="Password"
+        obscureText={obscure}
+        suffixIcon={<b>eye</b>}
+      />
+    );
   }
 
   it('hides an obscured entry, shows the trailing icon and sets no length limit of its own', async () => {
@@ -81,7 +88,10 @@ describe('toasts', () => {
 });
 
 describe('address opener', () => {
-  it.each(['javascript:alert(1)', 'data:text/html,hi', 'file:///etc/passwd', 'not an address'])('refuses %s', async (url) => {
-    await expect(platform.openUrl(url)).rejects.toThrow();
-  });
+  it.each(['javascript:alert(1)', 'data:text/html,hi', 'file:///etc/passwd', 'not an address'])(
+    'refuses %s',
+    async (url) => {
+      await expect(platform.openUrl(url)).rejects.toThrow();
+    },
+  );
 });

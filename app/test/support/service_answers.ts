@@ -16,7 +16,11 @@ import type { SUPPORT_RECORDS } from '../../../server/src/schemas/profile';
 import type { AWARDS, REBATES, REFERRAL_FIGURES, TIERS } from '../../../server/src/schemas/promotions';
 import type { BANNERS, VERSION } from '../../../server/src/schemas/site';
 import type {
-  GIFT_ANSWER, GIFT_RECORDS, MONEY_RECORDS, PROFILE_ANSWER, TOTALS,
+  GIFT_ANSWER,
+  GIFT_RECORDS,
+  MONEY_RECORDS,
+  PROFILE_ANSWER,
+  TOTALS,
 } from '../../../server/src/schemas/wallet';
 import type { LoopbackAnswer } from './loopback';
 

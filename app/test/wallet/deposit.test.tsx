@@ -4,7 +4,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProfileProvider } from '../../src/provider/profile_provider';
 import { ProviderRegistry } from '../../src/provider/registry';
 import type { Loopback, LoopbackAnswer } from '../support/loopback';
-import { clearToasts, hits, madeToasts, openRoute, profileAnswer, service, signedIn, toastTexts } from './wallet_helpers';
+import {
+  clearToasts,
+  hits,
+  madeToasts,
+  openRoute,
+  profileAnswer,
+  service,
+  signedIn,
+  toastTexts,
+} from './wallet_helpers';
 
 let lb: Loopback;
 let registry: ProviderRegistry;
@@ -99,12 +108,30 @@ describe('"Add Amount"', () => {
   const cases: [string, (user: ReturnType<typeof userEvent.setup>) => Promise<void>, string | null, string | null][] = [
     ['nothing typed', async () => {}, 'Enter Amount', null],
     ['₹ 99.99', async (u) => u.type(amountField(), '99.99'), 'Minimum amount to add is ₹100.', null],
-    ['"₹ " alone', async (u) => { await u.type(amountField(), '5'); await u.type(amountField(), '{Backspace}'); }, 'Minimum amount to add is ₹100.', null],
+    [
+      '"₹ " alone',
+      async (u) => {
+        await u.type(amountField(), '5');
+        await u.type(amountField(), '{Backspace}');
+      },
+      'Minimum amount to add is ₹100.',
+      null,
+    ],
     ['not a number', async (u) => u.type(amountField(), '12abc'), 'Minimum amount to add is ₹100.', null],
-    ['"Infinity" counts as no number', async (u) => u.type(amountField(), 'Infinity'), 'Minimum amount to add is ₹100.', null],
+    [
+      '"Infinity" counts as no number',
+      async (u) => u.type(amountField(), 'Infinity'),
+      'Minimum amount to add is ₹100.',
+      null,
+    ],
     ['₹ 100', async (u) => u.type(amountField(), '100'), null, '&amount=100.0&referId=null'],
     ['₹ 250.5', async (u) => u.type(amountField(), '250.5'), null, '&amount=250.5&referId=null'],
-    ['₹ 75000, above the tiles\' label', async (u) => u.type(amountField(), '75000'), null, '&amount=75000.0&referId=null'],
+    [
+      "₹ 75000, above the tiles' label",
+      async (u) => u.type(amountField(), '75000'),
+      null,
+      '&amount=75000.0&referId=null',
+    ],
   ];
 
   it.each(cases)('%s', async (_name, typeIt, toast, address) => {
@@ -130,7 +157,11 @@ describe('"Add Amount"', () => {
     await user.click(screen.getByRole('button', { name: 'Add Amount' }));
     await waitFor(() => expect(paymentFrame()).not.toBeNull());
     const url = new URL(paymentFrame()!.src);
-    expect([...url.searchParams]).toEqual([['regid', '10000002'], ['amount', '500.0'], ['referId', '1&amount=1#x']]);
+    expect([...url.searchParams]).toEqual([
+      ['regid', '10000002'],
+      ['amount', '500.0'],
+      ['referId', '1&amount=1#x'],
+    ]);
   });
 
   it('a blocked player is told so and sent to sign-in a second later, with no payment page', async () => {
@@ -181,7 +212,12 @@ describe('the payment page', () => {
     profile = profileAnswer({}, { total_amount: 1000 });
     post('Payment of ₹500.00 successful');
     await waitFor(() => expect(hits(lb, '/api//addamount.php')).toHaveLength(1));
-    expect(hits(lb, '/api//addamount.php')[0].form).toEqual([['regid', '10000002'], ['amount', '500.0'], ['referId', ''], ['mobile', '9000000001']]);
+    expect(hits(lb, '/api//addamount.php')[0].form).toEqual([
+      ['regid', '10000002'],
+      ['amount', '500.0'],
+      ['referId', ''],
+      ['mobile', '9000000001'],
+    ]);
     await waitFor(() => expect(toastTexts()).toContain('₹500.00 added to your wallet'));
     await waitFor(() => expect(store.routes()).toEqual([null]));
     // The wallet every screen reads is fetched again.

@@ -3,7 +3,16 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProviderRegistry } from '../../src/provider/registry';
 import type { Loopback, LoopbackAnswer } from '../support/loopback';
-import { answerGate, clearToasts, hits, madeToasts, openRoute, profileAnswer, service, signedIn } from './wallet_helpers';
+import {
+  answerGate,
+  clearToasts,
+  hits,
+  madeToasts,
+  openRoute,
+  profileAnswer,
+  service,
+  signedIn,
+} from './wallet_helpers';
 
 let lb: Loopback;
 let registry: ProviderRegistry;
@@ -54,7 +63,10 @@ describe('gift codes', () => {
     const dialog = await screen.findByTestId('gift-result');
     expect(within(dialog).getByRole('heading').textContent).toBe(title);
     expect(dialog.querySelector('p')!.textContent).toBe(body);
-    expect(hits(lb, '/api//giftCode.php')[0].form).toEqual([['regid', '10000002'], ['giftcode', 'WELCOME50']]);
+    expect(hits(lb, '/api//giftCode.php')[0].form).toEqual([
+      ['regid', '10000002'],
+      ['giftcode', 'WELCOME50'],
+    ]);
     await user.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByTestId('gift-result')).toBeNull());
     // The field keeps the code.
@@ -84,7 +96,14 @@ describe('gift codes', () => {
   });
 
   it('the gift history lists the redeemed codes, or "No Data"', async () => {
-    lists.gifts = { body: { data: [{ id: '1', regid: '10000002', giftcode: 'WELCOME50', amount: '50' }, { id: '2', giftcode: 'NEWYEAR' }] } };
+    lists.gifts = {
+      body: {
+        data: [
+          { id: '1', regid: '10000002', giftcode: 'WELCOME50', amount: '50' },
+          { id: '2', giftcode: 'NEWYEAR' },
+        ],
+      },
+    };
     const user = userEvent.setup();
     const { store } = await openRoute('redeem_code', registry);
     await user.click(screen.getByRole('button', { name: 'Gift History' }));
@@ -103,11 +122,20 @@ describe('gift codes', () => {
 
 describe('the money histories', () => {
   const deposit = (amount: string, extra: object = {}) => ({
-    id: amount, regid: '10000002', amount, date: '2026-12-20', time: '10:15:00', payment_status: 'Success', formattedDate: '20 Dec 2026', ...extra,
+    id: amount,
+    regid: '10000002',
+    amount,
+    date: '2026-12-20',
+    time: '10:15:00',
+    payment_status: 'Success',
+    formattedDate: '20 Dec 2026',
+    ...extra,
   });
 
   it('deposits: each entry in the service\'s order, a missing value shown as "null"', async () => {
-    lists.deposits = { body: { data: [deposit('500.00'), deposit('100.00', { payment_status: null, bonuStatus: 1 })] } };
+    lists.deposits = {
+      body: { data: [deposit('500.00'), deposit('100.00', { payment_status: null, bonuStatus: 1 })] },
+    };
     await openRoute('add_money_history', registry);
     const entries = await screen.findAllByTestId('deposit-entry');
     expect(entries.map((e) => e.textContent)).toEqual([

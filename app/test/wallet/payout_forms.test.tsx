@@ -5,7 +5,18 @@ import { ProfileProvider } from '../../src/provider/profile_provider';
 import { ProviderRegistry } from '../../src/provider/registry';
 import type { Loopback, LoopbackAnswer } from '../support/loopback';
 import { navigate } from '../support/render_app';
-import { answerGate, BANK, clearToasts, hits, madeToasts, openRoute, profileAnswer, service, signedIn, toastTexts } from './wallet_helpers';
+import {
+  answerGate,
+  BANK,
+  clearToasts,
+  hits,
+  madeToasts,
+  openRoute,
+  profileAnswer,
+  service,
+  signedIn,
+  toastTexts,
+} from './wallet_helpers';
 
 const HINTS = ['Account Holder Name', 'Account Number', 'IFSC Code', 'Bank Name', 'Branch'];
 
@@ -125,7 +136,13 @@ describe('bank details', () => {
     // Past the second after which a saved form closes.
     await new Promise((r) => setTimeout(r, 1300));
     expect(store.routes()).toEqual([null, 'bank_details']);
-    expect(HINTS.map((h) => field(h).value)).toEqual([BANK.accountHoldername, '12', BANK.ifscCode, BANK.bankname, BANK.branch]);
+    expect(HINTS.map((h) => field(h).value)).toEqual([
+      BANK.accountHoldername,
+      '12',
+      BANK.ifscCode,
+      BANK.bankname,
+      BANK.branch,
+    ]);
   });
 });
 
@@ -154,7 +171,10 @@ describe('USDT details', () => {
     await user.type(field('usdt'), typed);
     await user.click(screen.getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(hits(lb, '/api//usdt.php')).toHaveLength(1));
-    expect(hits(lb, '/api//usdt.php')[0].form).toEqual([['regid', '10000002'], ['usdt', sent]]);
+    expect(hits(lb, '/api//usdt.php')[0].form).toEqual([
+      ['regid', '10000002'],
+      ['usdt', sent],
+    ]);
     await waitFor(() => expect(toastTexts()).toContain('Enter your USDT address'));
     await waitFor(() => expect(store.routes()).toEqual([null]));
   });

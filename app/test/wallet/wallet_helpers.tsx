@@ -8,18 +8,35 @@ import { navigate, renderWithApp, type AppRender } from '../support/render_app';
 export { hits, service, signedIn, toastTexts } from '../game/game_helpers';
 
 /** A complete set of saved bank details. */
-export const BANK = { accountHoldername: 'Asha Rao', accountnumber: '123456789012', ifscCode: 'SBIN0001234', bankname: 'State Bank', branch: 'Pune' };
+export const BANK = {
+  accountHoldername: 'Asha Rao',
+  accountnumber: '123456789012',
+  ifscCode: 'SBIN0001234',
+  bankname: 'State Bank',
+  branch: 'Pune',
+};
 
 /** A profile answer of the service: the wallet keys and one profile record. */
 export function profileAnswer(record: Record<string, unknown> = {}, wallet: Record<string, unknown> = {}) {
-  return { body: { status: 200, total_amount: 500, regBonus: false, ...wallet, data: [{ phonenumber: '9000000001', ...record }] } };
+  return {
+    body: {
+      status: 200,
+      total_amount: 500,
+      regBonus: false,
+      ...wallet,
+      data: [{ phonenumber: '9000000001', ...record }],
+    },
+  };
 }
 
 /**
  * Opens a route the way the app does, pushed over a first page, so that a
  * screen that closes itself (or closes the one under it) has somewhere to go.
  */
-export async function openRoute(route: RouteName, registry = new ProviderRegistry()): Promise<AppRender & { store: NavigatorStore }> {
+export async function openRoute(
+  route: RouteName,
+  registry = new ProviderRegistry(),
+): Promise<AppRender & { store: NavigatorStore }> {
   const app = renderWithApp(<p>first page</p>, { registry });
   navigate((n) => n.pushNamed(route));
   await screen.findByRole('button', { name: 'Back' });

@@ -3,8 +3,17 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProviderRegistry } from '../../src/provider/registry';
 import type { Loopback, LoopbackAnswer } from '../support/loopback';
-import { BANK, clearToasts, hits, madeToasts, openRoute, profileAnswer, service, signedIn, toastTexts } from './wallet_helpers';
-
+import {
+  BANK,
+  clearToasts,
+  hits,
+  madeToasts,
+  openRoute,
+  profileAnswer,
+  service,
+  signedIn,
+  toastTexts,
+} from './wallet_helpers';
 
 let lb: Loopback;
 let registry: ProviderRegistry;
@@ -64,7 +73,11 @@ describe('what the withdrawal page shows', () => {
     expect(screen.getByTestId('wallet-balance')).toHaveTextContent('₹1234.50');
     expect(screen.getByText('Wining Amount : 320.5')).toBeInTheDocument();
     expect(screen.getByText('Deposite Amount : 500')).toBeInTheDocument();
-    expect(within(bankCard()).getAllByText(/: /).map((p) => p.textContent)).toEqual([
+    expect(
+      within(bankCard())
+        .getAllByText(/: /)
+        .map((p) => p.textContent),
+    ).toEqual([
       'Account Holder: Asha Rao',
       'Account Number: 123456789012',
       'IFSC Code: SBIN0001234',
@@ -102,10 +115,30 @@ describe('where the withdrawal page leads', () => {
 describe('"Submit"', () => {
   // Checked in this order: permission, blocked, bank details, empty field, minimum, balance (500).
   const cases: [string, { totals?: object; blocked?: boolean; bank?: Record<string, unknown> }, string, string][] = [
-    ['"withdralstatus" false stops any amount', { totals: { withdralstatus: false } }, '200', 'Winning Amount not sufficient.'],
-    ['"withdralstatus" as the text "false"', { totals: { withdralstatus: 'false' } }, '200', 'Winning Amount not sufficient.'],
-    ['the blocked check comes before the bank details', { blocked: true, bank: { ...BANK, branch: null } }, '200', 'You are blocked and cannot withdraw.'],
-    ['bank details come before an empty field', { bank: { ...BANK, ifscCode: null } }, '', 'Please add your bank details.'],
+    [
+      '"withdralstatus" false stops any amount',
+      { totals: { withdralstatus: false } },
+      '200',
+      'Winning Amount not sufficient.',
+    ],
+    [
+      '"withdralstatus" as the text "false"',
+      { totals: { withdralstatus: 'false' } },
+      '200',
+      'Winning Amount not sufficient.',
+    ],
+    [
+      'the blocked check comes before the bank details',
+      { blocked: true, bank: { ...BANK, branch: null } },
+      '200',
+      'You are blocked and cannot withdraw.',
+    ],
+    [
+      'bank details come before an empty field',
+      { bank: { ...BANK, ifscCode: null } },
+      '',
+      'Please add your bank details.',
+    ],
     ['an empty field', {}, '', 'Enter Amount'],
     ['₹ 169.99', {}, '169.99', 'You cannot withdraw less than ₹170.'],
     ['not a number', {}, 'abc', 'You cannot withdraw less than ₹170.'],
@@ -135,7 +168,10 @@ describe('"Submit"', () => {
     const { store } = await openWithdrawal();
     await submit(user, typed);
     await waitFor(() => expect(hits(lb, '/api//withDraw.php')).toHaveLength(1));
-    expect(hits(lb, '/api//withDraw.php')[0].form).toEqual([['regid', '10000002'], ['amount', sent]]);
+    expect(hits(lb, '/api//withDraw.php')[0].form).toEqual([
+      ['regid', '10000002'],
+      ['amount', sent],
+    ]);
     await waitFor(() => expect(toastTexts()).toContain('Withdrawal of ₹200.00 requested. Order WD01'));
     // The page closes two seconds after the answer.
     await waitFor(() => expect(store.routes()).toEqual([null]));

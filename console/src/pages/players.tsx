@@ -7,16 +7,53 @@ import { rupees, unknown, when } from '../format';
 import { DataTable } from '../table';
 import { Loaded, Outcome } from '../ui';
 
-interface Found { regid: string; phone: string; status: string; balance_paise: number; created_at: number }
+interface Found {
+  regid: string;
+  phone: string;
+  status: string;
+  balance_paise: number;
+  created_at: number;
+}
 interface Detail {
-  player: { regid: string; phone: string; name: string; email: string; status: string; balancePaise: number; createdAt: number; referrer: string | null;
-    bank: Record<string, string | null>; usdt: string | null };
+  player: {
+    regid: string;
+    phone: string;
+    name: string;
+    email: string;
+    status: string;
+    balancePaise: number;
+    createdAt: number;
+    referrer: string | null;
+    bank: Record<string, string | null>;
+    usdt: string | null;
+  };
   totals: { deposits: number; stakes: number; payouts: number; withdrawals: number; settledAtRisk: number };
   ledger: { id: number; delta_paise: number; balance_after: number; kind: string; ref: string; created_at: number }[];
-  bets: { id: number; game_type: number; round_idx: number; type: string; number: string; amount_paise: number; status: string; payout_paise: number; created_at: number }[];
+  bets: {
+    id: number;
+    game_type: number;
+    round_idx: number;
+    type: string;
+    number: string;
+    amount_paise: number;
+    status: string;
+    payout_paise: number;
+    created_at: number;
+  }[];
   deposits: { id: number; amountPaise: number; status: string; createdAt: number; paidAt: number | null }[];
-  withdrawals: { transaction_id: string; amount_paise: number; status: string; created_at: number; reason: string | null; settled_at: number | null }[];
-  sessions: { live: number; expiresLast: number | null; networks: { network: string; first_at: number; last_at: number }[] };
+  withdrawals: {
+    transaction_id: string;
+    amount_paise: number;
+    status: string;
+    created_at: number;
+    reason: string | null;
+    settled_at: number | null;
+  }[];
+  sessions: {
+    live: number;
+    expiresLast: number | null;
+    networks: { network: string; first_at: number; last_at: number }[];
+  };
 }
 
 const fc = createColumnHelper<Found>();
@@ -26,24 +63,60 @@ export function Players() {
   const [q, setQ] = useState('');
   const [search, setSearch] = useState('');
   const [open, setOpen] = useState<string | null>(null);
-  const found = useQuery({ queryKey: ['players', search], queryFn: () => api.get<{ players: Found[] }>(`players?q=${search}`), enabled: search !== '' });
+  const found = useQuery({
+    queryKey: ['players', search],
+    queryFn: () => api.get<{ players: Found[] }>(`players?q=${search}`),
+    enabled: search !== '',
+  });
   const columns = [
     fc.accessor('phone', { header: 'Number' }),
     fc.accessor('regid', { header: 'Regid' }),
     fc.accessor('status', { header: 'Status' }),
     fc.accessor('balance_paise', { header: 'Balance', cell: (c) => rupees(c.getValue()) }),
     fc.accessor('created_at', { header: 'Registered', cell: (c) => when(c.getValue()) }),
-    fc.display({ id: 'open', header: '', cell: (c) => <button onClick={() => setOpen(c.row.original.regid)}>Open</button> }),
+    fc.display({
+      id: 'open',
+      header: '',
+      cell: (c) => <button onClick={() => setOpen(c.row.original.regid)}>Open</button>,
+    }),
   ];
   return (
     <>
-      <form className="inline" onSubmit={(e) => { e.preventDefault(); setOpen(null); setSearch(q); }}>
-        <input aria-label="Number or regid" placeholder="Mobile number or regid" inputMode="numeric" value={q}
-          onChange={(e) => setQ(e.target.value.replace(/\D/g, '').slice(0, 10))} required />
+      <form
+        className="inline"
+        onSubmit={(e) => {
+          e.preventDefault();
+          setOpen(null);
+          setSearch(q);
+        }}
+      >
+        <input
+          aria-label="Number or regid"
+          placeholder="Mobile number or regid"
+          inputMode="numeric"
+          value={q}
+          onChange={(e) => setQ(e.target.value.replace(/\D/g, '').slice(0, 10))}
+          required
+        />
         <button type="submit">Search</button>
       </form>
-      {open ? <PlayerDetail regid={open} back={() => setOpen(null)} />
-        : search && <Loaded q={found}>{(d) => <DataTable label="Players found" data={d.players} columns={columns} empty="No player with that number or regid" filter={false} />}</Loaded>}
+      {open ? (
+        <PlayerDetail regid={open} back={() => setOpen(null)} />
+      ) : (
+        search && (
+          <Loaded q={found}>
+            {(d) => (
+              <DataTable
+                label="Players found"
+                data={d.players}
+                columns={columns}
+                empty="No player with that number or regid"
+                filter={false}
+              />
+            )}
+          </Loaded>
+        )
+      )}
     </>
   );
 }
@@ -52,77 +125,145 @@ function PlayerDetail({ regid, back }: { regid: string; back: () => void }) {
   const qc = useQueryClient();
   const me = qc.getQueryData<Me>(['me']);
   const detail = useQuery({ queryKey: ['player', regid], queryFn: () => api.get<Detail>(`players/${regid}`) });
-  const refresh = () => { void qc.invalidateQueries({ queryKey: ['player', regid] }); void qc.invalidateQueries({ queryKey: ['players'] }); };
-  const block = useMutation({ mutationFn: (blocked: boolean) => api.post(`players/${regid}/block`, { blocked }), onSuccess: refresh });
+  const refresh = () => {
+    void qc.invalidateQueries({ queryKey: ['player', regid] });
+    void qc.invalidateQueries({ queryKey: ['players'] });
+  };
+  const block = useMutation({
+    mutationFn: (blocked: boolean) => api.post(`players/${regid}/block`, { blocked }),
+    onSuccess: refresh,
+  });
   const end = useMutation({ mutationFn: () => api.post(`players/${regid}/end-sessions`), onSuccess: refresh });
   return (
-    <Loaded q={detail}>{(d) => (
-      <section className="detail">
-        <button className="link" onClick={back}>← Back to the results</button>
-        <h2>{d.player.phone} · {d.player.regid} · <span className={d.player.status === 'blocked' ? 'warn' : undefined}>{d.player.status}</span></h2>
-        <dl className="facts">
-          <dt>Wallet</dt><dd>{rupees(d.player.balancePaise)}</dd>
-          <dt>Deposited</dt><dd>{rupees(d.totals.deposits)}</dd>
-          <dt>Staked</dt><dd>{rupees(d.totals.stakes)}</dd>
-          <dt>Won</dt><dd>{rupees(d.totals.payouts)}</dd>
-          <dt>Withdrawn</dt><dd>{rupees(d.totals.withdrawals)}</dd>
-          <dt>Name</dt><dd>{unknown(d.player.name)}</dd>
-          <dt>Bank</dt><dd>{[d.player.bank.holder, d.player.bank.account, d.player.bank.ifsc, d.player.bank.bank, d.player.bank.branch].map(unknown).join(' / ')}</dd>
-          <dt>USDT</dt><dd>{unknown(d.player.usdt)}</dd>
-          <dt>Referred by</dt><dd>{unknown(d.player.referrer)}</dd>
-          <dt>Registered</dt><dd>{when(d.player.createdAt)}</dd>
-          <dt>Sessions</dt><dd>{d.sessions.live} live{d.sessions.expiresLast ? `, the last until ${when(d.sessions.expiresLast)}` : ''}</dd>
-        </dl>
-        {me?.role === 'admin' && (
-          <div className="actions">
-            {d.player.status === 'blocked'
-              ? <button onClick={() => block.mutate(false)} disabled={block.isPending}>Unblock</button>
-              : <button className="danger" onClick={() => block.mutate(true)} disabled={block.isPending}>Block</button>}
-            <button onClick={() => end.mutate()} disabled={end.isPending || d.sessions.live === 0}>End sessions</button>
-            <Outcome m={block} /><Outcome m={end} />
-          </div>
-        )}
-        <h3>Ledger</h3>
-        <DataTable label="Ledger" data={d.ledger} columns={[
-          { header: 'When', accessorKey: 'created_at', cell: (c) => when(c.getValue() as number) },
-          { header: 'Kind', accessorKey: 'kind' },
-          { header: 'Change', accessorKey: 'delta_paise', cell: (c) => rupees(c.getValue() as number) },
-          { header: 'Balance after', accessorKey: 'balance_after', cell: (c) => rupees(c.getValue() as number) },
-          { header: 'Reference', accessorKey: 'ref' },
-        ]} />
-        <h3>Bets</h3>
-        <DataTable label="Bets" data={d.bets} columns={[
-          { header: 'When', accessorKey: 'created_at', cell: (c) => when(c.getValue() as number) },
-          { header: 'Variant', accessorKey: 'game_type', cell: (c) => VARIANTS[c.getValue() as number] },
-          { header: 'Round', accessorKey: 'round_idx' },
-          { header: 'On', accessorFn: (b) => `${b.type} ${b.number}` },
-          { header: 'Stake', accessorKey: 'amount_paise', cell: (c) => rupees(c.getValue() as number) },
-          { header: 'Result', accessorKey: 'status' },
-          { header: 'Payout', accessorKey: 'payout_paise', cell: (c) => rupees(c.getValue() as number) },
-        ]} />
-        <h3>Deposits</h3>
-        <DataTable label="Player deposits" data={d.deposits} filter={false} columns={[
-          { header: 'Opened', accessorKey: 'createdAt', cell: (c) => when(c.getValue() as number) },
-          { header: 'Amount', accessorKey: 'amountPaise', cell: (c) => rupees(c.getValue() as number) },
-          { header: 'Status', accessorKey: 'status' },
-          { header: 'Paid', accessorKey: 'paidAt', cell: (c) => when(c.getValue() as number | null) },
-        ]} />
-        <h3>Withdrawals</h3>
-        <DataTable label="Player withdrawals" data={d.withdrawals} filter={false} columns={[
-          { header: 'Requested', accessorKey: 'created_at', cell: (c) => when(c.getValue() as number) },
-          { header: 'Order', accessorKey: 'transaction_id' },
-          { header: 'Amount', accessorKey: 'amount_paise', cell: (c) => rupees(c.getValue() as number) },
-          { header: 'Status', accessorKey: 'status' },
-          { header: 'Reason', accessorKey: 'reason', cell: (c) => unknown(c.getValue()) },
-          { header: 'Settled', accessorKey: 'settled_at', cell: (c) => when(c.getValue() as number | null) },
-        ]} />
-        <h3>Networks signed in from</h3>
-        <DataTable label="Networks" data={d.sessions.networks} filter={false} columns={[
-          { header: 'Network', accessorKey: 'network' },
-          { header: 'First', accessorKey: 'first_at', cell: (c) => when(c.getValue() as number) },
-          { header: 'Last', accessorKey: 'last_at', cell: (c) => when(c.getValue() as number) },
-        ]} />
-      </section>
-    )}</Loaded>
+    <Loaded q={detail}>
+      {(d) => (
+        <section className="detail">
+          <button className="link" onClick={back}>
+            ← Back to the results
+          </button>
+          <h2>
+            {d.player.phone} · {d.player.regid} ·{' '}
+            <span className={d.player.status === 'blocked' ? 'warn' : undefined}>{d.player.status}</span>
+          </h2>
+          <dl className="facts">
+            <dt>Wallet</dt>
+            <dd>{rupees(d.player.balancePaise)}</dd>
+            <dt>Deposited</dt>
+            <dd>{rupees(d.totals.deposits)}</dd>
+            <dt>Staked</dt>
+            <dd>{rupees(d.totals.stakes)}</dd>
+            <dt>Won</dt>
+            <dd>{rupees(d.totals.payouts)}</dd>
+            <dt>Withdrawn</dt>
+            <dd>{rupees(d.totals.withdrawals)}</dd>
+            <dt>Name</dt>
+            <dd>{unknown(d.player.name)}</dd>
+            <dt>Bank</dt>
+            <dd>
+              {[
+                d.player.bank.holder,
+                d.player.bank.account,
+                d.player.bank.ifsc,
+                d.player.bank.bank,
+                d.player.bank.branch,
+              ]
+                .map(unknown)
+                .join(' / ')}
+            </dd>
+            <dt>USDT</dt>
+            <dd>{unknown(d.player.usdt)}</dd>
+            <dt>Referred by</dt>
+            <dd>{unknown(d.player.referrer)}</dd>
+            <dt>Registered</dt>
+            <dd>{when(d.player.createdAt)}</dd>
+            <dt>Sessions</dt>
+            <dd>
+              {d.sessions.live} live{d.sessions.expiresLast ? `, the last until ${when(d.sessions.expiresLast)}` : ''}
+            </dd>
+          </dl>
+          {me?.role === 'admin' && (
+            <div className="actions">
+              {d.player.status === 'blocked' ? (
+                <button onClick={() => block.mutate(false)} disabled={block.isPending}>
+                  Unblock
+                </button>
+              ) : (
+                <button className="danger" onClick={() => block.mutate(true)} disabled={block.isPending}>
+                  Block
+                </button>
+              )}
+              <button onClick={() => end.mutate()} disabled={end.isPending || d.sessions.live === 0}>
+                End sessions
+              </button>
+              <Outcome m={block} />
+              <Outcome m={end} />
+            </div>
+          )}
+          <h3>Ledger</h3>
+          <DataTable
+            label="Ledger"
+            data={d.ledger}
+            columns={[
+              { header: 'When', accessorKey: 'created_at', cell: (c) => when(c.getValue() as number) },
+              { header: 'Kind', accessorKey: 'kind' },
+              { header: 'Change', accessorKey: 'delta_paise', cell: (c) => rupees(c.getValue() as number) },
+              { header: 'Balance after', accessorKey: 'balance_after', cell: (c) => rupees(c.getValue() as number) },
+              { header: 'Reference', accessorKey: 'ref' },
+            ]}
+          />
+          <h3>Bets</h3>
+          <DataTable
+            label="Bets"
+            data={d.bets}
+            columns={[
+              { header: 'When', accessorKey: 'created_at', cell: (c) => when(c.getValue() as number) },
+              { header: 'Variant', accessorKey: 'game_type', cell: (c) => VARIANTS[c.getValue() as number] },
+              { header: 'Round', accessorKey: 'round_idx' },
+              { header: 'On', accessorFn: (b) => `${b.type} ${b.number}` },
+              { header: 'Stake', accessorKey: 'amount_paise', cell: (c) => rupees(c.getValue() as number) },
+              { header: 'Result', accessorKey: 'status' },
+              { header: 'Payout', accessorKey: 'payout_paise', cell: (c) => rupees(c.getValue() as number) },
+            ]}
+          />
+          <h3>Deposits</h3>
+          <DataTable
+            label="Player deposits"
+            data={d.deposits}
+            filter={false}
+            columns={[
+              { header: 'Opened', accessorKey: 'createdAt', cell: (c) => when(c.getValue() as number) },
+              { header: 'Amount', accessorKey: 'amountPaise', cell: (c) => rupees(c.getValue() as number) },
+              { header: 'Status', accessorKey: 'status' },
+              { header: 'Paid', accessorKey: 'paidAt', cell: (c) => when(c.getValue() as number | null) },
+            ]}
+          />
+          <h3>Withdrawals</h3>
+          <DataTable
+            label="Player withdrawals"
+            data={d.withdrawals}
+            filter={false}
+            columns={[
+              { header: 'Requested', accessorKey: 'created_at', cell: (c) => when(c.getValue() as number) },
+              { header: 'Order', accessorKey: 'transaction_id' },
+              { header: 'Amount', accessorKey: 'amount_paise', cell: (c) => rupees(c.getValue() as number) },
+              { header: 'Status', accessorKey: 'status' },
+              { header: 'Reason', accessorKey: 'reason', cell: (c) => unknown(c.getValue()) },
+              { header: 'Settled', accessorKey: 'settled_at', cell: (c) => when(c.getValue() as number | null) },
+            ]}
+          />
+          <h3>Networks signed in from</h3>
+          <DataTable
+            label="Networks"
+            data={d.sessions.networks}
+            filter={false}
+            columns={[
+              { header: 'Network', accessorKey: 'network' },
+              { header: 'First', accessorKey: 'first_at', cell: (c) => when(c.getValue() as number) },
+              { header: 'Last', accessorKey: 'last_at', cell: (c) => when(c.getValue() as number) },
+            ]}
+          />
+        </section>
+      )}
+    </Loaded>
   );
 }

@@ -5,7 +5,15 @@ import { api } from '../api';
 import { when } from '../format';
 import { Loaded, Outcome } from '../ui';
 
-interface Message { id: number; regid: string; phone: string; mobile: string; description: string; replay: string; created_at: number }
+interface Message {
+  id: number;
+  regid: string;
+  phone: string;
+  mobile: string;
+  description: string;
+  replay: string;
+  created_at: number;
+}
 
 function Reply({ m }: { m: Message }) {
   const qc = useQueryClient();
@@ -15,29 +23,53 @@ function Reply({ m }: { m: Message }) {
     onSuccess: () => qc.invalidateQueries({ queryKey: ['support'] }),
   });
   return (
-    <form onSubmit={(e) => { e.preventDefault(); save.mutate(); }}>
-      <textarea aria-label={`Reply to message ${m.id}`} rows={2} maxLength={1000} value={text} onChange={(e) => setText(e.target.value)} required />
-      <button type="submit" disabled={save.isPending || text.trim() === ''}>{m.replay ? 'Change reply' : 'Send reply'}</button>
+    <form
+      onSubmit={(e) => {
+        e.preventDefault();
+        save.mutate();
+      }}
+    >
+      <textarea
+        aria-label={`Reply to message ${m.id}`}
+        rows={2}
+        maxLength={1000}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        required
+      />
+      <button type="submit" disabled={save.isPending || text.trim() === ''}>
+        {m.replay ? 'Change reply' : 'Send reply'}
+      </button>
       <Outcome m={save} />
     </form>
   );
 }
 
 export function SupportInbox() {
-  const inbox = useQuery({ queryKey: ['support'], queryFn: () => api.get<{ messages: Message[] }>('support'), refetchInterval: 30_000 });
+  const inbox = useQuery({
+    queryKey: ['support'],
+    queryFn: () => api.get<{ messages: Message[] }>('support'),
+    refetchInterval: 30_000,
+  });
   return (
-    <Loaded q={inbox}>{(d) => (
-      d.messages.length === 0 ? <p>No messages</p> : (
-        <ul className="inbox">
-          {d.messages.map((m) => (
-            <li key={m.id} className={m.replay ? 'answered' : 'open'} data-testid={`message-${m.id}`}>
-              <div className="meta">#{m.id} · {m.phone} ({m.regid}) · {when(m.created_at)} · {m.replay ? 'answered' : 'open'}</div>
-              <p className="problem">{m.description}</p>
-              <Reply m={m} />
-            </li>
-          ))}
-        </ul>
-      )
-    )}</Loaded>
+    <Loaded q={inbox}>
+      {(d) =>
+        d.messages.length === 0 ? (
+          <p>No messages</p>
+        ) : (
+          <ul className="inbox">
+            {d.messages.map((m) => (
+              <li key={m.id} className={m.replay ? 'answered' : 'open'} data-testid={`message-${m.id}`}>
+                <div className="meta">
+                  #{m.id} · {m.phone} ({m.regid}) · {when(m.created_at)} · {m.replay ? 'answered' : 'open'}
+                </div>
+                <p className="problem">{m.description}</p>
+                <Reply m={m} />
+              </li>
+            ))}
+          </ul>
+        )
+      }
+    </Loaded>
   );
 }

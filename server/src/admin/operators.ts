@@ -13,7 +13,14 @@ export const OPERATOR_NAME = /^[a-z][a-z0-9._-]{1,31}$/;
 export const setupHash = (secret: string) => sha256(`operator-setup:${secret}`);
 
 function totp(name: string, secret: string): OTPAuth.TOTP {
-  return new OTPAuth.TOTP({ issuer: 'Lumeska', label: name, algorithm: 'SHA1', digits: 6, period: TOTP_PERIOD_S, secret: OTPAuth.Secret.fromBase32(secret) });
+  return new OTPAuth.TOTP({
+    issuer: 'Lumeska',
+    label: name,
+    algorithm: 'SHA1',
+    digits: 6,
+    period: TOTP_PERIOD_S,
+    secret: OTPAuth.Secret.fromBase32(secret),
+  });
 }
 
 /** A fresh TOTP secret (base32) and the otpauth:// address an authenticator app reads. */

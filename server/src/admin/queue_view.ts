@@ -4,7 +4,14 @@
 import type { Repository } from '../repo/index.js';
 import { pendingPayouts } from '../wallet.js';
 
-export interface Destination { kind: 'bank' | 'usdt'; holder: string | null; account: string | null; ifsc: string | null; bank: string | null; usdt: string | null }
+export interface Destination {
+  kind: 'bank' | 'usdt';
+  holder: string | null;
+  account: string | null;
+  ifsc: string | null;
+  bank: string | null;
+  usdt: string | null;
+}
 
 export interface QueueEntry {
   transactionId: string;
@@ -35,12 +42,27 @@ export async function queueView(repo: Repository): Promise<QueueEntry[]> {
       createdAt: w.created_at,
       regid: w.regid,
       phone: w.phone,
-      destination: hasBank || w.usdt
-        ? { kind: hasBank ? 'bank' : 'usdt', holder: w.holder, account: w.account_number, ifsc: w.ifsc, bank: w.bank_name, usdt: w.usdt }
-        : null,
+      destination:
+        hasBank || w.usdt
+          ? {
+              kind: hasBank ? 'bank' : 'usdt',
+              holder: w.holder,
+              account: w.account_number,
+              ifsc: w.ifsc,
+              bank: w.bank_name,
+              usdt: w.usdt,
+            }
+          : null,
       group: w.group.members.filter((m) => m.regid !== w.regid).map((m) => `${m.phone} (${m.regid})`),
-      playThrough: { requiredPaise: w.playThrough.depositsPaise, playedPaise: w.playThrough.atRiskPaise, done: w.playThrough.atRiskPaise >= w.playThrough.depositsPaise },
-      bonus: { activePaise: w.bonus.lockedPaise, note: w.bonus.lockedPaise ? `locked, ${rupees(w.bonus.toPlayPaise)} still to play` : 'none locked' },
+      playThrough: {
+        requiredPaise: w.playThrough.depositsPaise,
+        playedPaise: w.playThrough.atRiskPaise,
+        done: w.playThrough.atRiskPaise >= w.playThrough.depositsPaise,
+      },
+      bonus: {
+        activePaise: w.bonus.lockedPaise,
+        note: w.bonus.lockedPaise ? `locked, ${rupees(w.bonus.toPlayPaise)} still to play` : 'none locked',
+      },
       destinationChangedRecently: w.held === 1,
     };
   });

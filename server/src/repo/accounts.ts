@@ -1,9 +1,16 @@
 import type { Awaitable, LedgerKind, UserRow } from './types.js';
 
 /** One sign-in limit: a key ("number:…" or "address:…") and the attempts it allows per window. */
-export interface LoginLimit { key: string; max: number }
+export interface LoginLimit {
+  key: string;
+  max: number;
+}
 /** The bound on a player's sessions: `max` at once, the oldest ending first. */
-export interface SessionCap { now: number; max: number; keep?: string }
+export interface SessionCap {
+  now: number;
+  max: number;
+  keep?: string;
+}
 /** What saving payout details did. */
 export type DetailsSave = 'added' | 'changed' | 'same';
 export type LoginAttempt = { ok: true } | { ok: false; retryAt: number };
@@ -11,7 +18,13 @@ export type LoginAttempt = { ok: true } | { ok: false; retryAt: number };
 /** Players, their sessions and their wallets. */
 export interface AccountsRepo {
   /** Refuses (code "taken") a number that is already registered. */
-  createUser(u: { regid: string; phone: string; pwHash: string; referrer: string | null; now: number }): Awaitable<UserRow>;
+  createUser(u: {
+    regid: string;
+    phone: string;
+    pwHash: string;
+    referrer: string | null;
+    now: number;
+  }): Awaitable<UserRow>;
   userByPhone(phone: string): Awaitable<UserRow | undefined>;
   userByRegid(regid: string): Awaitable<UserRow | undefined>;
   userById(id: number): Awaitable<UserRow | undefined>;
@@ -24,7 +37,11 @@ export interface AccountsRepo {
    * Saves the bank details: "added" the first time, "changed" when they replace other ones (the
    * time of the change is kept), "same" otherwise; new details link accounts (linked.ts).
    */
-  setBank(userId: number, b: { holder: string; number: string; ifsc: string; bank: string; branch: string }, now: number): Awaitable<DetailsSave>;
+  setBank(
+    userId: number,
+    b: { holder: string; number: string; ifsc: string; bank: string; branch: string },
+    now: number,
+  ): Awaitable<DetailsSave>;
   /** Saves the USDT address, answering as `setBank`. */
   setUsdt(userId: number, usdt: string, now: number): Awaitable<DetailsSave>;
   /** The players of the player's group of linked accounts (linked.ts), the player included, by id. */

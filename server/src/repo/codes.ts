@@ -1,8 +1,21 @@
 import type { Awaitable, OtpCheck } from './types.js';
 
-export interface NewCode { phone: string; codeHash: string; ip: string; now: number; expiresAt: number }
-export interface OtpDailyLimit { since: number; max: number }
-export interface CodeLimits { since: number; perNumber: number; perAddress: number }
+export interface NewCode {
+  phone: string;
+  codeHash: string;
+  ip: string;
+  now: number;
+  expiresAt: number;
+}
+export interface OtpDailyLimit {
+  since: number;
+  max: number;
+}
+export interface CodeLimits {
+  since: number;
+  perNumber: number;
+  perAddress: number;
+}
 
 /** One-time codes sent to a number. */
 export interface CodesRepo {

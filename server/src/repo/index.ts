@@ -34,5 +34,15 @@ export interface Repository {
   close(): Awaitable<void>;
 }
 
-export type { AccountsRepo, ChainsRepo, CodesRepo, GiftsRepo, OperatorsRepo, PaymentsRepo, PromotionsRepo, RoundsRepo, SupportRepo };
+export type {
+  AccountsRepo,
+  ChainsRepo,
+  CodesRepo,
+  GiftsRepo,
+  OperatorsRepo,
+  PaymentsRepo,
+  PromotionsRepo,
+  RoundsRepo,
+  SupportRepo,
+};
 export * from './types.js';

@@ -28,20 +28,75 @@ export interface AuditEntry {
   before: unknown;
   after: unknown;
 }
-export interface AuditRow extends Omit<AuditEntry, 'before' | 'after'> { id: number; before: string | null; after: string | null }
-
-export interface LedgerLine { id: number; delta_paise: number; balance_after: number; kind: string; ref: string; created_at: number }
-export interface SettledWithdrawal {
-  id: number; transaction_id: string; amount_paise: number; status: string; created_at: number;
-  reason: string | null; settled_at: number | null;
+export interface AuditRow extends Omit<AuditEntry, 'before' | 'after'> {
+  id: number;
+  before: string | null;
+  after: string | null;
 }
-export interface InboxMessage { id: number; regid: string; phone: string; mobile: string; description: string; replay: string; created_at: number }
-export interface GiftCodeRow { code: string; amount_paise: number; max_uses: number; uses: number; expires_at: number | null }
-export interface RedemptionRow { id: number; regid: string; phone: string; amount_paise: number; created_at: number }
-export interface RoundSummary { round_idx: number; digit: number; declared_at: number; bets: number; stakes_paise: number; payouts_paise: number }
-export interface DepositLine { id: number; regid: string; phone: string; amount_paise: number; paid_at: number }
+
+export interface LedgerLine {
+  id: number;
+  delta_paise: number;
+  balance_after: number;
+  kind: string;
+  ref: string;
+  created_at: number;
+}
+export interface SettledWithdrawal {
+  id: number;
+  transaction_id: string;
+  amount_paise: number;
+  status: string;
+  created_at: number;
+  reason: string | null;
+  settled_at: number | null;
+}
+export interface InboxMessage {
+  id: number;
+  regid: string;
+  phone: string;
+  mobile: string;
+  description: string;
+  replay: string;
+  created_at: number;
+}
+export interface GiftCodeRow {
+  code: string;
+  amount_paise: number;
+  max_uses: number;
+  uses: number;
+  expires_at: number | null;
+}
+export interface RedemptionRow {
+  id: number;
+  regid: string;
+  phone: string;
+  amount_paise: number;
+  created_at: number;
+}
+export interface RoundSummary {
+  round_idx: number;
+  digit: number;
+  declared_at: number;
+  bets: number;
+  stakes_paise: number;
+  payouts_paise: number;
+}
+export interface DepositLine {
+  id: number;
+  regid: string;
+  phone: string;
+  amount_paise: number;
+  paid_at: number;
+}
 /** The ledger of one period summed by kind: what came in, went out and was given away. */
-export interface DayTotals { deposits: number; withdrawals: number; stakes: number; payouts: number; bonus: number }
+export interface DayTotals {
+  deposits: number;
+  withdrawals: number;
+  stakes: number;
+  payouts: number;
+  bonus: number;
+}
 
 /** Operators, their sessions, the audit trail, and what the console reads and edits. */
 export interface OperatorsRepo {
@@ -59,17 +114,34 @@ export interface OperatorsRepo {
   /** Also drops the sessions that have expired by `now`. */
   createSession(operatorId: number, tokenHash: string, now: number, expiresAt: number): Awaitable<void>;
   /** The enabled operator of a live session begun after `startedAfter`, whose expiry moves to `extendTo`. */
-  sessionOperator(tokenHash: string, now: number, extendTo: number, startedAfter: number): Awaitable<OperatorRow | undefined>;
+  sessionOperator(
+    tokenHash: string,
+    now: number,
+    extendTo: number,
+    startedAfter: number,
+  ): Awaitable<OperatorRow | undefined>;
   endSession(tokenHash: string): Awaitable<void>;
 
   appendAudit(e: AuditEntry): Awaitable<void>;
   /** Newest first; `beforeId` pages back. */
   auditTrail(limit: number, beforeId?: number): Awaitable<AuditRow[]>;
 
-  findPlayers(q: string, limit: number): Awaitable<{ id: number; regid: string; phone: string; status: string; balance_paise: number; created_at: number }[]>;
+  findPlayers(
+    q: string,
+    limit: number,
+  ): Awaitable<
+    { id: number; regid: string; phone: string; status: string; balance_paise: number; created_at: number }[]
+  >;
   ledgerOf(userId: number, limit: number): Awaitable<LedgerLine[]>;
   withdrawalsOf(userId: number): Awaitable<SettledWithdrawal[]>;
-  sessionsOf(userId: number, now: number): Awaitable<{ live: number; expiresLast: number | null; networks: { network: string; first_at: number; last_at: number }[] }>;
+  sessionsOf(
+    userId: number,
+    now: number,
+  ): Awaitable<{
+    live: number;
+    expiresLast: number | null;
+    networks: { network: string; first_at: number; last_at: number }[];
+  }>;
   recentDeposits(limit: number): Awaitable<DepositLine[]>;
 
   /** Unanswered messages first, then the newest. */
@@ -81,7 +153,10 @@ export interface OperatorsRepo {
   redemptions(code: string): Awaitable<RedemptionRow[]>;
 
   awards(): Awaitable<{ id: number; activity_type: ActivityType; target_paise: number; award_paise: number }[]>;
-  updateAward(id: number, a: { activityType: ActivityType; targetPaise: number; awardPaise: number }): Awaitable<boolean>;
+  updateAward(
+    id: number,
+    a: { activityType: ActivityType; targetPaise: number; awardPaise: number },
+  ): Awaitable<boolean>;
   tiers(): Awaitable<{ id: number; invites: number; amount_paise: number; recharge_paise: number }[]>;
   updateTier(id: number, t: { invites: number; amountPaise: number; rechargePaise: number }): Awaitable<boolean>;
 

@@ -1,8 +1,19 @@
 // The operators' repository in SQL both stores speak: each store hands it a runner for its own
 // connection (placeholders written "?", numbered for PostgreSQL by its runner).
 import type {
-  AuditEntry, AuditRow, DayTotals, DepositLine, GiftCodeRow, InboxMessage, LedgerLine, OperatorRow, OperatorsRepo, RedemptionRow, Role,
-  RoundSummary, SettledWithdrawal,
+  AuditEntry,
+  AuditRow,
+  DayTotals,
+  DepositLine,
+  GiftCodeRow,
+  InboxMessage,
+  LedgerLine,
+  OperatorRow,
+  OperatorsRepo,
+  RedemptionRow,
+  Role,
+  RoundSummary,
+  SettledWithdrawal,
 } from './operators.js';
 import type { ActivityType } from './promotions.js';
 import { Refusal } from './types.js';
@@ -23,34 +34,64 @@ export class SqlOperators implements OperatorsRepo {
 
   async addOperator(o: { name: string; role: Role; setupHash: string; now: number }) {
     try {
-      await this.d.run('INSERT INTO operators (name, role, setup_hash, created_at) VALUES (?, ?, ?, ?)', o.name, o.role, o.setupHash, o.now);
+      await this.d.run(
+        'INSERT INTO operators (name, role, setup_hash, created_at) VALUES (?, ?, ?, ?)',
+        o.name,
+        o.role,
+        o.setupHash,
+        o.now,
+      );
     } catch (err) {
       if (this.d.isUnique(err)) throw new Refusal('taken', `an operator named ${o.name} exists already`);
       throw err;
     }
     return (await this.operatorByName(o.name))!;
   }
-  operatorByName(name: string) { return this.d.one<OperatorRow>('SELECT * FROM operators WHERE name = ?', name); }
-  operators() { return this.d.all<OperatorRow>('SELECT * FROM operators ORDER BY id'); }
+  operatorByName(name: string) {
+    return this.d.one<OperatorRow>('SELECT * FROM operators WHERE name = ?', name);
+  }
+  operators() {
+    return this.d.all<OperatorRow>('SELECT * FROM operators ORDER BY id');
+  }
   async setDisabled(id: number, disabled: boolean) {
     await this.d.run('UPDATE operators SET disabled = ? WHERE id = ?', disabled ? 1 : 0, id);
     if (disabled) await this.d.run('DELETE FROM operator_sessions WHERE operator_id = ?', id);
   }
   async completeSetup(id: number, setupHash: string, pwHash: string, totpSecret: string) {
-    return (await this.d.run('UPDATE operators SET pw_hash = ?, totp_secret = ?, totp_step = 0, setup_hash = NULL WHERE id = ? AND setup_hash = ?',
-      pwHash, totpSecret, id, setupHash)) === 1;
+    return (
+      (await this.d.run(
+        'UPDATE operators SET pw_hash = ?, totp_secret = ?, totp_step = 0, setup_hash = NULL WHERE id = ? AND setup_hash = ?',
+        pwHash,
+        totpSecret,
+        id,
+        setupHash,
+      )) === 1
+    );
   }
   async takeTotpStep(id: number, step: number) {
-    return (await this.d.run('UPDATE operators SET totp_step = ? WHERE id = ? AND totp_step < ?', step, id, step)) === 1;
+    return (
+      (await this.d.run('UPDATE operators SET totp_step = ? WHERE id = ? AND totp_step < ?', step, id, step)) === 1
+    );
   }
 
   async createSession(operatorId: number, tokenHash: string, now: number, expiresAt: number) {
     await this.d.run('DELETE FROM operator_sessions WHERE expires_at <= ?', now);
-    await this.d.run('INSERT INTO operator_sessions (token_hash, operator_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash, operatorId, now, expiresAt);
+    await this.d.run(
+      'INSERT INTO operator_sessions (token_hash, operator_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      tokenHash,
+      operatorId,
+      now,
+      expiresAt,
+    );
   }
   async sessionOperator(tokenHash: string, now: number, extendTo: number, startedAfter: number) {
-    const o = await this.d.one<OperatorRow>(`SELECT o.* FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
-      WHERE s.token_hash = ? AND s.expires_at > ? AND s.created_at > ? AND o.disabled = 0`, tokenHash, now, startedAfter);
+    const o = await this.d.one<OperatorRow>(
+      `SELECT o.* FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
+      WHERE s.token_hash = ? AND s.expires_at > ? AND s.created_at > ? AND o.disabled = 0`,
+      tokenHash,
+      now,
+      startedAfter,
+    );
     if (o) await this.d.run('UPDATE operator_sessions SET expires_at = ? WHERE token_hash = ?', extendTo, tokenHash);
     return o;
   }
@@ -60,76 +101,158 @@ export class SqlOperators implements OperatorsRepo {
 
   async appendAudit(e: AuditEntry) {
     const json = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(v));
-    await this.d.run('INSERT INTO operator_audit (at, operator, action, target, address, before, after) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      e.at, e.operator, e.action, e.target, e.address, json(e.before), json(e.after));
+    await this.d.run(
+      'INSERT INTO operator_audit (at, operator, action, target, address, before, after) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      e.at,
+      e.operator,
+      e.action,
+      e.target,
+      e.address,
+      json(e.before),
+      json(e.after),
+    );
   }
   auditTrail(limit: number, beforeId?: number) {
-    return this.d.all<AuditRow>('SELECT * FROM operator_audit WHERE id < ? ORDER BY id DESC LIMIT ?', beforeId ?? Number.MAX_SAFE_INTEGER, limit);
+    return this.d.all<AuditRow>(
+      'SELECT * FROM operator_audit WHERE id < ? ORDER BY id DESC LIMIT ?',
+      beforeId ?? Number.MAX_SAFE_INTEGER,
+      limit,
+    );
   }
 
   findPlayers(q: string, limit: number) {
-    return this.d.all<{ id: number; regid: string; phone: string; status: string; balance_paise: number; created_at: number }>(
+    return this.d.all<{
+      id: number;
+      regid: string;
+      phone: string;
+      status: string;
+      balance_paise: number;
+      created_at: number;
+    }>(
       `SELECT id, regid, phone, status, balance_paise, created_at FROM users WHERE phone LIKE ? OR regid LIKE ? ORDER BY id DESC LIMIT ?`,
-      `${q}%`, `${q}%`, limit);
+      `${q}%`,
+      `${q}%`,
+      limit,
+    );
   }
   ledgerOf(userId: number, limit: number) {
-    return this.d.all<LedgerLine>('SELECT id, delta_paise, balance_after, kind, ref, created_at FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT ?', userId, limit);
+    return this.d.all<LedgerLine>(
+      'SELECT id, delta_paise, balance_after, kind, ref, created_at FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+      userId,
+      limit,
+    );
   }
   withdrawalsOf(userId: number) {
-    return this.d.all<SettledWithdrawal>(`SELECT w.id, w.transaction_id, w.amount_paise, w.status, w.created_at, s.reason, s.settled_at
-      FROM withdrawals w LEFT JOIN withdrawal_settlements s ON s.withdrawal_id = w.id WHERE w.user_id = ? ORDER BY w.id DESC`, userId);
+    return this.d.all<SettledWithdrawal>(
+      `SELECT w.id, w.transaction_id, w.amount_paise, w.status, w.created_at, s.reason, s.settled_at
+      FROM withdrawals w LEFT JOIN withdrawal_settlements s ON s.withdrawal_id = w.id WHERE w.user_id = ? ORDER BY w.id DESC`,
+      userId,
+    );
   }
   async sessionsOf(userId: number, now: number) {
     const s = await this.d.one<{ live: number; last: number | null }>(
-      'SELECT COUNT(*) AS live, MAX(expires_at) AS last FROM sessions WHERE user_id = ? AND expires_at > ?', userId, now);
+      'SELECT COUNT(*) AS live, MAX(expires_at) AS last FROM sessions WHERE user_id = ? AND expires_at > ?',
+      userId,
+      now,
+    );
     const networks = await this.d.all<{ network: string; first_at: number; last_at: number }>(
-      'SELECT network, first_at, last_at FROM sign_ins WHERE user_id = ? ORDER BY last_at DESC LIMIT 20', userId);
+      'SELECT network, first_at, last_at FROM sign_ins WHERE user_id = ? ORDER BY last_at DESC LIMIT 20',
+      userId,
+    );
     return { live: Number(s?.live ?? 0), expiresLast: s?.last ?? null, networks };
   }
   recentDeposits(limit: number) {
-    return this.d.all<DepositLine>(`SELECT p.id, u.regid, u.phone, p.amount_paise, p.paid_at FROM payments p JOIN users u ON u.id = p.user_id
-      WHERE p.status = 'paid' ORDER BY p.paid_at DESC, p.id DESC LIMIT ?`, limit);
+    return this.d.all<DepositLine>(
+      `SELECT p.id, u.regid, u.phone, p.amount_paise, p.paid_at FROM payments p JOIN users u ON u.id = p.user_id
+      WHERE p.status = 'paid' ORDER BY p.paid_at DESC, p.id DESC LIMIT ?`,
+      limit,
+    );
   }
 
   supportInbox(limit: number) {
-    return this.d.all<InboxMessage>(`SELECT s.id, u.regid, u.phone, s.mobile, s.description, s.replay, s.created_at FROM support s JOIN users u ON u.id = s.user_id
-      ORDER BY CASE WHEN s.replay = '' THEN 0 ELSE 1 END, s.id DESC LIMIT ?`, limit);
+    return this.d.all<InboxMessage>(
+      `SELECT s.id, u.regid, u.phone, s.mobile, s.description, s.replay, s.created_at FROM support s JOIN users u ON u.id = s.user_id
+      ORDER BY CASE WHEN s.replay = '' THEN 0 ELSE 1 END, s.id DESC LIMIT ?`,
+      limit,
+    );
   }
   supportMessage(id: number) {
-    return this.d.one<InboxMessage>(`SELECT s.id, u.regid, u.phone, s.mobile, s.description, s.replay, s.created_at FROM support s JOIN users u ON u.id = s.user_id
-      WHERE s.id = ?`, id);
+    return this.d.one<InboxMessage>(
+      `SELECT s.id, u.regid, u.phone, s.mobile, s.description, s.replay, s.created_at FROM support s JOIN users u ON u.id = s.user_id
+      WHERE s.id = ?`,
+      id,
+    );
   }
 
-  giftCodes() { return this.d.all<GiftCodeRow>('SELECT code, amount_paise, max_uses, uses, expires_at FROM gift_codes ORDER BY code'); }
-  giftCode(code: string) { return this.d.one<GiftCodeRow>('SELECT code, amount_paise, max_uses, uses, expires_at FROM gift_codes WHERE code = ?', code); }
+  giftCodes() {
+    return this.d.all<GiftCodeRow>(
+      'SELECT code, amount_paise, max_uses, uses, expires_at FROM gift_codes ORDER BY code',
+    );
+  }
+  giftCode(code: string) {
+    return this.d.one<GiftCodeRow>(
+      'SELECT code, amount_paise, max_uses, uses, expires_at FROM gift_codes WHERE code = ?',
+      code,
+    );
+  }
   redemptions(code: string) {
-    return this.d.all<RedemptionRow>(`SELECT g.id, u.regid, u.phone, g.amount_paise, g.created_at FROM gift_redemptions g JOIN users u ON u.id = g.user_id
-      WHERE g.code = ? ORDER BY g.id DESC`, code);
+    return this.d.all<RedemptionRow>(
+      `SELECT g.id, u.regid, u.phone, g.amount_paise, g.created_at FROM gift_redemptions g JOIN users u ON u.id = g.user_id
+      WHERE g.code = ? ORDER BY g.id DESC`,
+      code,
+    );
   }
 
   awards() {
-    return this.d.all<{ id: number; activity_type: ActivityType; target_paise: number; award_paise: number }>('SELECT * FROM awards ORDER BY id');
+    return this.d.all<{ id: number; activity_type: ActivityType; target_paise: number; award_paise: number }>(
+      'SELECT * FROM awards ORDER BY id',
+    );
   }
   async updateAward(id: number, a: { activityType: ActivityType; targetPaise: number; awardPaise: number }) {
-    return (await this.d.run('UPDATE awards SET activity_type = ?, target_paise = ?, award_paise = ? WHERE id = ?', a.activityType, a.targetPaise, a.awardPaise, id)) === 1;
+    return (
+      (await this.d.run(
+        'UPDATE awards SET activity_type = ?, target_paise = ?, award_paise = ? WHERE id = ?',
+        a.activityType,
+        a.targetPaise,
+        a.awardPaise,
+        id,
+      )) === 1
+    );
   }
   tiers() {
-    return this.d.all<{ id: number; invites: number; amount_paise: number; recharge_paise: number }>('SELECT * FROM invite_tiers ORDER BY id');
+    return this.d.all<{ id: number; invites: number; amount_paise: number; recharge_paise: number }>(
+      'SELECT * FROM invite_tiers ORDER BY id',
+    );
   }
   async updateTier(id: number, t: { invites: number; amountPaise: number; rechargePaise: number }) {
-    return (await this.d.run('UPDATE invite_tiers SET invites = ?, amount_paise = ?, recharge_paise = ? WHERE id = ?', t.invites, t.amountPaise, t.rechargePaise, id)) === 1;
+    return (
+      (await this.d.run(
+        'UPDATE invite_tiers SET invites = ?, amount_paise = ?, recharge_paise = ? WHERE id = ?',
+        t.invites,
+        t.amountPaise,
+        t.rechargePaise,
+        id,
+      )) === 1
+    );
   }
 
   recentRounds(gameType: number, limit: number) {
-    return this.d.all<RoundSummary>(`SELECT r.round_idx, r.digit, r.declared_at, COUNT(b.id) AS bets,
+    return this.d.all<RoundSummary>(
+      `SELECT r.round_idx, r.digit, r.declared_at, COUNT(b.id) AS bets,
         COALESCE(SUM(b.amount_paise), 0) AS stakes_paise, COALESCE(SUM(b.payout_paise), 0) AS payouts_paise
       FROM (SELECT * FROM rounds WHERE game_type = ? ORDER BY round_idx DESC LIMIT ?) r
       LEFT JOIN bets b ON b.game_type = r.game_type AND b.round_idx = r.round_idx
-      GROUP BY r.round_idx, r.digit, r.declared_at ORDER BY r.round_idx DESC`, gameType, limit);
+      GROUP BY r.round_idx, r.digit, r.declared_at ORDER BY r.round_idx DESC`,
+      gameType,
+      limit,
+    );
   }
   async totalsBetween(from: number, to: number): Promise<DayTotals> {
     const rows = await this.d.all<{ kind: string; total: number }>(
-      'SELECT kind, COALESCE(SUM(delta_paise), 0) AS total FROM ledger WHERE created_at >= ? AND created_at < ? GROUP BY kind', from, to);
+      'SELECT kind, COALESCE(SUM(delta_paise), 0) AS total FROM ledger WHERE created_at >= ? AND created_at < ? GROUP BY kind',
+      from,
+      to,
+    );
     const by = (k: string) => Number(rows.find((r) => r.kind === k)?.total ?? 0);
     const bonus = rows.filter((r) => BONUS_KINDS.includes(`'${r.kind}'`)).reduce((s, r) => s + Number(r.total), 0);
     return {

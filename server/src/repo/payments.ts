@@ -1,7 +1,11 @@
 import type { Awaitable, PaymentRow, PayoutDestination, UserRow, WithdrawalRow } from './types.js';
 
 export interface MoneyTotals {
-  deposits: number; stakes: number; settledStakes: number; payouts: number; withdrawals: number;
+  deposits: number;
+  stakes: number;
+  settledStakes: number;
+  payouts: number;
+  withdrawals: number;
   /** Money at risk (risk.ts) in declared rounds whose settlement is complete: what counts as played through. */
   settledAtRisk: number;
 }
@@ -40,8 +44,18 @@ export interface PaymentsRepo {
    * make room. Checked and recorded in one transaction; first drops unpaid checkouts that expired
    * before `purgeBefore`.
    */
-  openCheckout(c: { userId: number; amountPaise: number; referId: string | null; tokenHash: string; ip: string; now: number; expiresAt: number;
-    purgeBefore: number; perPlayer: number; perAddress: number }): Awaitable<void>;
+  openCheckout(c: {
+    userId: number;
+    amountPaise: number;
+    referId: string | null;
+    tokenHash: string;
+    ip: string;
+    now: number;
+    expiresAt: number;
+    purgeBefore: number;
+    perPlayer: number;
+    perAddress: number;
+  }): Awaitable<void>;
   checkout(tokenHash: string): Awaitable<PaymentRow | undefined>;
   /**
    * Marks a checkout paid and credits the wallet in one transaction; refuses an unknown, used or
@@ -55,8 +69,17 @@ export interface PaymentsRepo {
    * the checkout's own amount once, in one transaction; refuses "unknown", "amount" (differs from
    * the checkout's), "used", and "expired" more than `lateMs` after the checkout expired.
    */
-  completeNotifiedCheckout(n: { tokenHash: string; noticeId: string; amountPaise: number; now: number; keepNoticeUntil: number; lateMs: number },
-    rewards: DepositRewards): Awaitable<PaymentRow>;
+  completeNotifiedCheckout(
+    n: {
+      tokenHash: string;
+      noticeId: string;
+      amountPaise: number;
+      now: number;
+      keepNoticeUntil: number;
+      lateMs: number;
+    },
+    rewards: DepositRewards,
+  ): Awaitable<PaymentRow>;
   /** Marks the player's oldest paid, unacknowledged payment of the amount acknowledged (once). */
   acknowledgePayment(userId: number, amountPaise: number): Awaitable<PaymentRow | undefined>;
   payments(userId: number): Awaitable<PaymentRow[]>;
@@ -66,8 +89,14 @@ export interface PaymentsRepo {
    * moment as the destination; `allowed` answers null or the reason for a refusal, `held` whether
    * the operator must check the request before paying it.
    */
-  withdraw(userId: number, amountPaise: number, transactionId: string, now: number, allowed: (u: UserRow, t: MoneyTotals) => string | null,
-    held?: (u: UserRow) => boolean): Awaitable<WithdrawalRow>;
+  withdraw(
+    userId: number,
+    amountPaise: number,
+    transactionId: string,
+    now: number,
+    allowed: (u: UserRow, t: MoneyTotals) => string | null,
+    held?: (u: UserRow) => boolean,
+  ): Awaitable<WithdrawalRow>;
   withdrawals(userId: number): Awaitable<WithdrawalRow[]>;
   /** Every withdrawal still "Pending", oldest first. */
   pendingWithdrawals(): Awaitable<PendingWithdrawal[]>;
@@ -77,5 +106,11 @@ export interface PaymentsRepo {
    * ("unknown"), a withdrawal settled before ("settled"), and paying a held one ("held") unless
    * the operator has checked it (`checked`).
    */
-  settleWithdrawal(transactionId: string, outcome: WithdrawalOutcome, reason: string | null, now: number, checked?: boolean): Awaitable<WithdrawalRow>;
+  settleWithdrawal(
+    transactionId: string,
+    outcome: WithdrawalOutcome,
+    reason: string | null,
+    now: number,
+    checked?: boolean,
+  ): Awaitable<WithdrawalRow>;
 }

@@ -2,16 +2,47 @@ import type { Awaitable } from './types.js';
 
 export type ActivityType = 'Daily Mission' | 'Weekly Tasks' | 'Weekly Deposit';
 
-export interface AwardRow { id: number; activity_type: ActivityType; target_paise: number; award_paise: number }
+export interface AwardRow {
+  id: number;
+  activity_type: ActivityType;
+  target_paise: number;
+  award_paise: number;
+}
 /** A player's stakes and money at risk (risk.ts) today and this week, and completed deposits this week. */
-export interface ActivityTotals { dayStakes: number; weekStakes: number; dayAtRisk: number; weekAtRisk: number; weekDeposits: number }
-export interface AwardFacts { awards: AwardRow[]; totals: ActivityTotals; claimed: { award_id: number; period_key: string }[] }
+export interface ActivityTotals {
+  dayStakes: number;
+  weekStakes: number;
+  dayAtRisk: number;
+  weekAtRisk: number;
+  weekDeposits: number;
+}
+export interface AwardFacts {
+  awards: AwardRow[];
+  totals: ActivityTotals;
+  claimed: { award_id: number; period_key: string }[];
+}
 
-export interface TierRow { id: number; invites: number; amount_paise: number; recharge_paise: number }
+export interface TierRow {
+  id: number;
+  invites: number;
+  amount_paise: number;
+  recharge_paise: number;
+}
 /** The player's invitation tiers, how many players registered with the player's referral id, and each one's completed deposits. */
-export interface TierFacts { tiers: TierRow[]; referrals: number; referralDeposits: number[]; claimed: number[] }
+export interface TierFacts {
+  tiers: TierRow[];
+  referrals: number;
+  referralDeposits: number[];
+  claimed: number[];
+}
 
-export interface RebateRow { day: string; bet_paise: number; rate_bp: number; bonus_paise: number; created_at: number }
+export interface RebateRow {
+  day: string;
+  bet_paise: number;
+  rate_bp: number;
+  bonus_paise: number;
+  created_at: number;
+}
 
 /** Banners, activity awards, invitation tiers, daily rebates and referral figures. */
 export interface PromotionsRepo {
@@ -21,20 +52,36 @@ export interface PromotionsRepo {
   addAward(activityType: ActivityType, targetPaise: number, awardPaise: number): Awaitable<void>;
   awardFacts(userId: number, day: string, week: string): Awaitable<AwardFacts>;
   /** Reads the facts, lets `decide` pick the award (or refuse), records the claim once and credits it, in one transaction. */
-  claimAward(userId: number, day: string, week: string, now: number,
-    decide: (f: AwardFacts) => { awardId: number; periodKey: string; paise: number }): Awaitable<number>;
+  claimAward(
+    userId: number,
+    day: string,
+    week: string,
+    now: number,
+    decide: (f: AwardFacts) => { awardId: number; periodKey: string; paise: number },
+  ): Awaitable<number>;
 
   addTier(invites: number, amountPaise: number, rechargePaise: number): Awaitable<void>;
   tierFacts(userId: number): Awaitable<TierFacts>;
-  claimTier(userId: number, now: number, decide: (f: TierFacts) => { tierId: number; paise: number }): Awaitable<number>;
+  claimTier(
+    userId: number,
+    now: number,
+    decide: (f: TierFacts) => { tierId: number; paise: number },
+  ): Awaitable<number>;
 
   /**
    * Pays, once per player and day, the rebate of every finished day before `today` not settled
    * yet, from that day's money at risk; each day is settled once (and marked so) in one
    * transaction. Answers the number of rebates paid.
    */
-  settleRebates(today: string, now: number, rebate: (atRiskPaise: number) => { rateBp: number; bonusPaise: number }): Awaitable<number>;
+  settleRebates(
+    today: string,
+    now: number,
+    rebate: (atRiskPaise: number) => { rateBp: number; bonusPaise: number },
+  ): Awaitable<number>;
   rebates(userId: number): Awaitable<RebateRow[]>;
   /** Referral commission (all time and the day before `todayStart`) and registrations with the player's referral id. */
-  referralFigures(userId: number, todayStart: number): Awaitable<{ total: number; yesterday: number; today: number; direct: number; team: number }>;
+  referralFigures(
+    userId: number,
+    todayStart: number,
+  ): Awaitable<{ total: number; yesterday: number; today: number; direct: number; team: number }>;
 }

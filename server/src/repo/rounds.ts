@@ -2,7 +2,14 @@ import type { Selection } from '../game.js';
 import type { Awaitable, BetRow, RoundOutcome, RoundRow } from './types.js';
 
 export interface NewBet {
-  userId: number; gameType: number; roundIdx: number; number: string; type: string; amountPaise: number; timing: string; now: number;
+  userId: number;
+  gameType: number;
+  roundIdx: number;
+  number: string;
+  type: string;
+  amountPaise: number;
+  timing: string;
+  now: number;
 }
 
 /** Rounds, their results and the bets on them. */
@@ -18,7 +25,14 @@ export interface RoundsRepo {
    * paise for the round's digit, from its selection and stake alone (a store may ask once for
    * all bets alike).
    */
-  declareRound(gameType: number, roundIdx: number, digit: number, now: number, payout: (b: Pick<BetRow, 'number' | 'type' | 'amount_paise'>, digit: number) => number, seed?: string | null): Awaitable<RoundRow>;
+  declareRound(
+    gameType: number,
+    roundIdx: number,
+    digit: number,
+    now: number,
+    payout: (b: Pick<BetRow, 'number' | 'type' | 'amount_paise'>, digit: number) => number,
+    seed?: string | null,
+  ): Awaitable<RoundRow>;
   round(gameType: number, roundIdx: number): Awaitable<RoundRow | undefined>;
   roundOutcome(gameType: number, roundIdx: number, userId: number): Awaitable<RoundOutcome | undefined>;
   recentOutcomes(gameType: number, userId: number, limit: number): Awaitable<RoundOutcome[]>;

@@ -117,10 +117,27 @@ export type OtpCheck = 'ok' | 'wrong' | 'locked' | 'missing' | 'exhausted';
 
 /** Refusals of money-moving operations; the routes turn them into answers. */
 export class Refusal extends Error {
-  constructor(readonly code: string, message: string) {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
     super(message);
   }
 }
 
 /** Ledger entry kinds; every change of a balance is one ledger row of one of these. */
-export type LedgerKind = 'seed' | 'deposit' | 'bet' | 'payout' | 'withdrawal' | 'refund' | 'gift' | 'award' | 'invite' | 'rebate' | 'referral' | 'bonus' | 'credit' | 'test';
+export type LedgerKind =
+  | 'seed'
+  | 'deposit'
+  | 'bet'
+  | 'payout'
+  | 'withdrawal'
+  | 'refund'
+  | 'gift'
+  | 'award'
+  | 'invite'
+  | 'rebate'
+  | 'referral'
+  | 'bonus'
+  | 'credit'
+  | 'test';

@@ -36,7 +36,11 @@ declare module 'fastify' {
 
 /** The service's Fastify instance, typed by its TypeBox schemas. */
 export type App = FastifyInstance<
-  RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
 >;
 /** A part of the API, registered as its own plugin; it reaches the service's parts as `app.lumeska`. */
 export type ApiArea = (app: App) => Promise<void>;

@@ -6,7 +6,17 @@ import type { RoundOutcome } from '../repo/index.js';
 import { BETS, COUNTER, DECLARED, RESULTS } from '../schemas/game.js';
 import type { ApiArea } from './common.js';
 import {
-  ANSWER, BLOCKED, GAME_TYPE, REGID, fields, player, refuse, playersOnly, text, answer, answerRefusals,
+  ANSWER,
+  BLOCKED,
+  GAME_TYPE,
+  REGID,
+  fields,
+  player,
+  refuse,
+  playersOnly,
+  text,
+  answer,
+  answerRefusals,
 } from './common.js';
 
 const RESULTS_LIMIT = 100;
@@ -50,93 +60,118 @@ export const gameArea: ApiArea = async (app) => {
   const { repo, engine, config } = app.lumeska;
   playersOnly(app);
 
-  app.post('/api/colorprediction.php', {
-    schema: {
-      body: fields({
-        regid: REGID,
-        periodid: Type.String({ pattern: '^[0-9]{1,16}$' }),
-        number: text(9, 1),
-        type: text(12, 1),
-        amount: Type.String({ pattern: '^[1-9][0-9]{0,6}$' }),
-        timing: Type.String({ pattern: '^[0-9]{2}:[0-9]{2}$' }),
-        gameType: GAME_TYPE,
-      }),
-      response: { 200: ANSWER, 400: ANSWER },
+  app.post(
+    '/api/colorprediction.php',
+    {
+      schema: {
+        body: fields({
+          regid: REGID,
+          periodid: Type.String({ pattern: '^[0-9]{1,16}$' }),
+          number: text(9, 1),
+          type: text(12, 1),
+          amount: Type.String({ pattern: '^[1-9][0-9]{0,6}$' }),
+          timing: Type.String({ pattern: '^[0-9]{2}:[0-9]{2}$' }),
+          gameType: GAME_TYPE,
+        }),
+        response: { 200: ANSWER, 400: ANSWER },
+      },
     },
-  }, async (req, reply) => {
-    const form = req.body;
-    const user = player(req);
-    const sel = parseSelection(form.number, form.type);
-    if (!sel) return reply.code(400).send(refuse(400, 'Invalid bet: "number" and "type" do not name a selection'));
-    const amount = Number(form.amount);
-    if (amount > MAX_STAKE_RUPEES) {
-      return reply.code(400).send(refuse(400, `The largest stake is ₹${MAX_STAKE_RUPEES}`));
-    }
-    if (user.status === 'blocked') return BLOCKED;
-    const gameType = parseGameType(form.gameType)!;
-    const now = config.now();
-    const round = engine.current(gameType, now);
-    if (form.periodid !== round.periodId) {
-      const passed = Number(form.periodid) < round.index;
-      return refuse(400, passed ? 'Betting is closed for this period' : 'This period has not started');
-    }
-    if (!bettingOpen(round, now)) return refuse(400, 'Betting is closed for this period');
-    return answerRefusals(async () => {
-      await repo.rounds.placeBet({
-        userId: user.id, gameType, roundIdx: round.index, number: form.number, type: form.type,
-        amountPaise: amount * 100, timing: form.timing, now,
-      });
-      return answer('Bet placed successfully');
-    }, (refusal) => refuse(400, refusal.code === 'insufficient' ? 'Insufficient balance' : refusal.message));
-  });
+    async (req, reply) => {
+      const form = req.body;
+      const user = player(req);
+      const sel = parseSelection(form.number, form.type);
+      if (!sel) return reply.code(400).send(refuse(400, 'Invalid bet: "number" and "type" do not name a selection'));
+      const amount = Number(form.amount);
+      if (amount > MAX_STAKE_RUPEES) {
+        return reply.code(400).send(refuse(400, `The largest stake is ₹${MAX_STAKE_RUPEES}`));
+      }
+      if (user.status === 'blocked') return BLOCKED;
+      const gameType = parseGameType(form.gameType)!;
+      const now = config.now();
+      const round = engine.current(gameType, now);
+      if (form.periodid !== round.periodId) {
+        const passed = Number(form.periodid) < round.index;
+        return refuse(400, passed ? 'Betting is closed for this period' : 'This period has not started');
+      }
+      if (!bettingOpen(round, now)) return refuse(400, 'Betting is closed for this period');
+      return answerRefusals(
+        async () => {
+          await repo.rounds.placeBet({
+            userId: user.id,
+            gameType,
+            roundIdx: round.index,
+            number: form.number,
+            type: form.type,
+            amountPaise: amount * 100,
+            timing: form.timing,
+            now,
+          });
+          return answer('Bet placed successfully');
+        },
+        (refusal) => refuse(400, refusal.code === 'insufficient' ? 'Insufficient balance' : refusal.message),
+      );
+    },
+  );
 
   const gameQuery = fields({ gameType: GAME_TYPE, regid: REGID });
 
-  app.get('/api/declared-result.php', {
-    schema: { querystring: gameQuery, response: { 200: DECLARED } },
-  }, async (req) => {
-    const user = player(req);
-    const gameType = parseGameType(req.query.gameType)!;
-    let now = config.now();
-    let round = engine.current(gameType, now);
-    if (round.endMs - now <= DECLARE_GRACE_MS) {
-      await sleep(round.endMs - now + 20);
-      now = config.now();
-    }
-    round = engine.current(gameType, now);
-    const ended = round.index - 1;
-    await engine.declare(gameType, ended);
-    const outcome = await repo.rounds.roundOutcome(gameType, ended, user.id);
-    return { status: 200, message: 'Result declared', data: outcome ? [resultRecord(outcome)] : [] };
-  });
+  app.get(
+    '/api/declared-result.php',
+    {
+      schema: { querystring: gameQuery, response: { 200: DECLARED } },
+    },
+    async (req) => {
+      const user = player(req);
+      const gameType = parseGameType(req.query.gameType)!;
+      let now = config.now();
+      let round = engine.current(gameType, now);
+      if (round.endMs - now <= DECLARE_GRACE_MS) {
+        await sleep(round.endMs - now + 20);
+        now = config.now();
+      }
+      round = engine.current(gameType, now);
+      const ended = round.index - 1;
+      await engine.declare(gameType, ended);
+      const outcome = await repo.rounds.roundOutcome(gameType, ended, user.id);
+      return { status: 200, message: 'Result declared', data: outcome ? [resultRecord(outcome)] : [] };
+    },
+  );
 
-  app.get('/api/winningHistory.php', {
-    schema: { querystring: gameQuery, response: { 200: RESULTS } },
-  }, async (req) => {
-    const gameType = parseGameType(req.query.gameType)!;
-    const list = await repo.rounds.recentOutcomes(gameType, player(req).id, RESULTS_LIMIT);
-    return { status: 200, data: list.map(resultRecord) };
-  });
+  app.get(
+    '/api/winningHistory.php',
+    {
+      schema: { querystring: gameQuery, response: { 200: RESULTS } },
+    },
+    async (req) => {
+      const gameType = parseGameType(req.query.gameType)!;
+      const list = await repo.rounds.recentOutcomes(gameType, player(req).id, RESULTS_LIMIT);
+      return { status: 200, data: list.map(resultRecord) };
+    },
+  );
 
-  app.get('/api/gameHistory.php', {
-    schema: { querystring: fields({ regid: REGID }), response: { 200: BETS } },
-  }, async (req) => {
-    const user = player(req);
-    const bets = await repo.rounds.betsOf(user.id, RESULTS_LIMIT);
-    return {
-      status: 200,
-      data: bets.map((bet) => ({
-        id: String(bet.id),
-        regid: user.regid,
-        periodid: String(bet.round_idx),
-        number: bet.number,
-        type: bet.type,
-        amount: rupeeText(bet.amount_paise),
-        timing: bet.timing,
-        status: bet.status,
-        gameType: String(bet.game_type),
-        winAmount: rupeeText(bet.payout_paise),
-      })),
-    };
-  });
+  app.get(
+    '/api/gameHistory.php',
+    {
+      schema: { querystring: fields({ regid: REGID }), response: { 200: BETS } },
+    },
+    async (req) => {
+      const user = player(req);
+      const bets = await repo.rounds.betsOf(user.id, RESULTS_LIMIT);
+      return {
+        status: 200,
+        data: bets.map((bet) => ({
+          id: String(bet.id),
+          regid: user.regid,
+          periodid: String(bet.round_idx),
+          number: bet.number,
+          type: bet.type,
+          amount: rupeeText(bet.amount_paise),
+          timing: bet.timing,
+          status: bet.status,
+          gameType: String(bet.game_type),
+          winAmount: rupeeText(bet.payout_paise),
+        })),
+      };
+    },
+  );
 };

@@ -22,7 +22,6 @@ const CHECKOUT_TTL_MS = 15 * 60_000;
  */
 const PROVIDER_KEEP_MS = 24 * 3600_000;
 
-
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function page(title: string, body: string, script = '', refreshSeconds = 0): string {
@@ -59,15 +58,18 @@ export const paymentArea: ApiArea = async (app) => {
 
   const paidPage = (reply: FastifyReply, p: PaymentRow) => {
     const message = `Payment of ₹${rupeeText(p.amount_paise)} successful`;
-    const body = `<h1 class="ok">Payment successful</h1><div class="amt">₹${rupeeText(p.amount_paise)}</div>`
-      + '<p>The amount is in your wallet.</p>';
+    const body =
+      `<h1 class="ok">Payment successful</h1><div class="amt">₹${rupeeText(p.amount_paise)}</div>` +
+      '<p>The amount is in your wallet.</p>';
     return sendPage(reply, 200, page('Payment', body, postScript(reply, message)));
   };
   const refusedPage = (reply: FastifyReply, status: number, message: string) =>
     sendPage(reply, status, page('Payment', `<h1 class="err">Payment not completed</h1><p>${esc(message)}</p>`));
 
   const query = fields({
-    regid: Type.Optional(text(20)), amount: Type.Optional(text(20)), referId: Type.Optional(text(20)),
+    regid: Type.Optional(text(20)),
+    amount: Type.Optional(text(20)),
+    referId: Type.Optional(text(20)),
   });
 
   // answers an HTML page: the form, or the reason there is none
@@ -88,23 +90,46 @@ export const paymentArea: ApiArea = async (app) => {
     const token = randomBytes(32).toString('hex');
     const now = config.now();
     // too many open checkouts for the player or the address: refused until some expire
-    return answerRefusals(async () => {
-      await repo.payments.openCheckout({
-        userId: user.id, amountPaise: paise, referId, tokenHash: sha256(token), ip: networkOf(req.ip),
-        now, expiresAt: now + CHECKOUT_TTL_MS, purgeBefore: provider.simulated ? now : now - PROVIDER_KEEP_MS,
-        perPlayer: config.checkoutsPerPlayer, perAddress: config.checkoutsPerAddress,
-      });
-      const base = serviceBase(config, app.server);
-      const form = provider.form({
-        reference: token, regid: user.regid, amountPaise: paise,
-        returnUrl: `${base}/api/payment/return?reference=${token}`, notifyUrl: `${base}/api/payment/notify`,
-      }, `Pay ₹${esc(amountText)}`);
-      return sendPage(reply, 200, page('Payment', `
+    return answerRefusals(
+      async () => {
+        await repo.payments.openCheckout({
+          userId: user.id,
+          amountPaise: paise,
+          referId,
+          tokenHash: sha256(token),
+          ip: networkOf(req.ip),
+          now,
+          expiresAt: now + CHECKOUT_TTL_MS,
+          purgeBefore: provider.simulated ? now : now - PROVIDER_KEEP_MS,
+          perPlayer: config.checkoutsPerPlayer,
+          perAddress: config.checkoutsPerAddress,
+        });
+        const base = serviceBase(config, app.server);
+        const form = provider.form(
+          {
+            reference: token,
+            regid: user.regid,
+            amountPaise: paise,
+            returnUrl: `${base}/api/payment/return?reference=${token}`,
+            notifyUrl: `${base}/api/payment/notify`,
+          },
+          `Pay ₹${esc(amountText)}`,
+        );
+        return sendPage(
+          reply,
+          200,
+          page(
+            'Payment',
+            `
 <h1>Lumeska checkout</h1>
 <p>Paying into the wallet of player ${esc(user.regid)}</p>
 <div class="amt">₹${esc(rupeeText(paise))}</div>
-${form}`));
-    }, (refusal) => fail(refusal.message, 429));
+${form}`,
+          ),
+        );
+      },
+      (refusal) => fail(refusal.message, 429),
+    );
   };
 
   app.get('/api/payment/', { schema: { querystring: query } }, show);
@@ -112,31 +137,41 @@ ${form}`));
 
   if (provider.simulated) {
     // Demo only: the form itself confirms the payment, as a provider's notification would.
-    app.post('/api/payment/complete', {
-      schema: { body: fields({ checkout: Type.String({ pattern: '^[0-9a-f]{64}$' }) }) },
-    }, async (req, reply) => {
-      const token = req.body.checkout;
-      return answerRefusals(
-        async () => paidPage(reply, await repo.payments.completeCheckout(sha256(token), config.now(), DEPOSIT_REWARDS)),
-        (refusal) => refusedPage(reply, 409, refusal.message),
-      );
-    });
+    app.post(
+      '/api/payment/complete',
+      {
+        schema: { body: fields({ checkout: Type.String({ pattern: '^[0-9a-f]{64}$' }) }) },
+      },
+      async (req, reply) => {
+        const token = req.body.checkout;
+        return answerRefusals(
+          async () =>
+            paidPage(reply, await repo.payments.completeCheckout(sha256(token), config.now(), DEPOSIT_REWARDS)),
+          (refusal) => refusedPage(reply, 409, refusal.message),
+        );
+      },
+    );
     return;
   }
 
   // Where the provider sends the player back: the result once the notification has landed.
-  app.get('/api/payment/return', {
-    schema: { querystring: fields({ reference: Type.String({ pattern: '^[0-9a-f]{64}$' }) }) },
-  }, async (req, reply) => {
-    const p = await repo.payments.checkout(sha256(req.query.reference));
-    if (!p) return refusedPage(reply, 404, 'Unknown checkout');
-    if (p.status === 'paid') return paidPage(reply, p);
-    if (p.expires_at + PROVIDER_KEEP_MS <= config.now()) {
-      return refusedPage(reply, 410, 'No payment arrived for this checkout.');
-    }
-    const waiting = '<h1>Waiting for the payment</h1><p>This page updates itself once the provider confirms the payment.</p>';
-    return sendPage(reply, 200, page('Payment', waiting, '', 3));
-  });
+  app.get(
+    '/api/payment/return',
+    {
+      schema: { querystring: fields({ reference: Type.String({ pattern: '^[0-9a-f]{64}$' }) }) },
+    },
+    async (req, reply) => {
+      const p = await repo.payments.checkout(sha256(req.query.reference));
+      if (!p) return refusedPage(reply, 404, 'Unknown checkout');
+      if (p.status === 'paid') return paidPage(reply, p);
+      if (p.expires_at + PROVIDER_KEEP_MS <= config.now()) {
+        return refusedPage(reply, 410, 'No payment arrived for this checkout.');
+      }
+      const waiting =
+        '<h1>Waiting for the payment</h1><p>This page updates itself once the provider confirms the payment.</p>';
+      return sendPage(reply, 200, page('Payment', waiting, '', 3));
+    },
+  );
 
   // The provider's server-to-server notification, checked against its exact bytes.
   await app.register(async (scope) => {
@@ -153,19 +188,29 @@ ${form}`));
       }
       const notice = check.notice;
       if (!notice.paid) return answer('Noted: not paid');
-      return answerRefusals(async () => {
-        const payment = await repo.payments.completeNotifiedCheckout({
-          tokenHash: sha256(notice.reference), noticeId: notice.id, amountPaise: notice.amountPaise, now,
-          keepNoticeUntil: now + 2 * provider.noticeToleranceMs, lateMs: PROVIDER_KEEP_MS,
-        }, DEPOSIT_REWARDS);
-        return answer(`Credited ${rupeeText(payment.amount_paise)}`);
-      }, (refusal) => {
-        // A checkout paid already needs no retry; everything else is refused.
-        if (refusal.code === 'used') return answer(refusal.message);
-        const code = refusal.code === 'unknown' ? 404 : 409;
-        req.log.warn({ reason: refusal.code }, 'payment notification refused');
-        return reply.code(code).send({ status: code, message: refusal.message });
-      });
+      return answerRefusals(
+        async () => {
+          const payment = await repo.payments.completeNotifiedCheckout(
+            {
+              tokenHash: sha256(notice.reference),
+              noticeId: notice.id,
+              amountPaise: notice.amountPaise,
+              now,
+              keepNoticeUntil: now + 2 * provider.noticeToleranceMs,
+              lateMs: PROVIDER_KEEP_MS,
+            },
+            DEPOSIT_REWARDS,
+          );
+          return answer(`Credited ${rupeeText(payment.amount_paise)}`);
+        },
+        (refusal) => {
+          // A checkout paid already needs no retry; everything else is refused.
+          if (refusal.code === 'used') return answer(refusal.message);
+          const code = refusal.code === 'unknown' ? 404 : 409;
+          req.log.warn({ reason: refusal.code }, 'payment notification refused');
+          return reply.code(code).send({ status: code, message: refusal.message });
+        },
+      );
     });
   });
 };

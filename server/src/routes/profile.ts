@@ -5,21 +5,35 @@ import { Type } from 'typebox';
 import { SUPPORT_RECORDS } from '../schemas/profile.js';
 import type { App, ApiArea } from './common.js';
 import {
-  ANSWER, PHONE, REGID, fields, player, refuse, regidQuery, playersOnly, text, unauthorized, answer,
+  ANSWER,
+  PHONE,
+  REGID,
+  fields,
+  player,
+  refuse,
+  regidQuery,
+  playersOnly,
+  text,
+  unauthorized,
+  answer,
 } from './common.js';
 
 const PICTURE_TYPES: { ext: string; mime: string; test: (bytes: Buffer) => boolean }[] = [
   {
-    ext: 'jpg', mime: 'image/jpeg',
+    ext: 'jpg',
+    mime: 'image/jpeg',
     test: (bytes) => bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff,
   },
   {
-    ext: 'png', mime: 'image/png',
+    ext: 'png',
+    mime: 'image/png',
     test: (bytes) => bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
   },
   {
-    ext: 'webp', mime: 'image/webp',
-    test: (bytes) => bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP',
+    ext: 'webp',
+    mime: 'image/webp',
+    test: (bytes) =>
+      bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP',
   },
   { ext: 'gif', mime: 'image/gif', test: (bytes) => /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1')) },
 ];
@@ -35,28 +49,35 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const isControl = (code: number) => code < 0x20 || (code >= 0x7f && code <= 0x9f);
 const hasControl = (s: string) => [...s].some((c) => isControl(c.charCodeAt(0)));
 /** A message keeps its lines and tabs; every other control character goes. */
-const withoutControls = (s: string) => [...s.replace(/\r\n?/g, '\n')]
-  .filter((c) => c === '\n' || c === '\t' || !isControl(c.charCodeAt(0))).join('');
+const withoutControls = (s: string) =>
+  [...s.replace(/\r\n?/g, '\n')].filter((c) => c === '\n' || c === '\t' || !isControl(c.charCodeAt(0))).join('');
 
 const photoDir = (app: App) => path.join(app.lumeska.config.dataDir, 'profile');
 
 /** The profile pictures, served to anyone who has a picture's name. */
 export const pictureArea: ApiArea = async (app) => {
   const dir = photoDir(app);
-  app.get('/api/image/profile/:file', {
-    schema: { params: Type.Object({ file: Type.String() }) },
-  }, async (req, reply) => {
-    const file = req.params.file;
-    if (!PHOTO_NAME.test(file)) return reply.code(404).send(refuse(404, 'No such picture'));
-    try {
-      const bytes = await readFile(path.join(dir, file));
-      const kind = sniffPicture(bytes);
-      return reply.header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff')
-        .type(kind?.mime ?? 'application/octet-stream').send(bytes);
-    } catch {
-      return reply.code(404).send(refuse(404, 'No such picture'));
-    }
-  });
+  app.get(
+    '/api/image/profile/:file',
+    {
+      schema: { params: Type.Object({ file: Type.String() }) },
+    },
+    async (req, reply) => {
+      const file = req.params.file;
+      if (!PHOTO_NAME.test(file)) return reply.code(404).send(refuse(404, 'No such picture'));
+      try {
+        const bytes = await readFile(path.join(dir, file));
+        const kind = sniffPicture(bytes);
+        return reply
+          .header('cache-control', 'public, max-age=86400')
+          .header('x-content-type-options', 'nosniff')
+          .type(kind?.mime ?? 'application/octet-stream')
+          .send(bytes);
+      } catch {
+        return reply.code(404).send(refuse(404, 'No such picture'));
+      }
+    },
+  );
 };
 
 /** The player's profile form and support messages. */
@@ -116,29 +137,40 @@ export const profileArea: ApiArea = async (app) => {
     return answer('Profile updated successfully');
   });
 
-  app.get('/api/getSupport.php', {
-    schema: { ...regidQuery, response: { 200: SUPPORT_RECORDS } },
-  }, async (req) => {
-    const user = player(req);
-    return {
-      status: 200,
-      data: (await repo.support.supportOf(user.id)).map((message) => ({
-        id: String(message.id), regid: user.regid, mobile: message.mobile, description: message.description,
-        replay: message.replay,
-      })),
-    };
-  });
-
-  app.post('/api/support.php', {
-    schema: {
-      body: fields({ regid: REGID, mobile: PHONE, description: text(1000) }),
-      response: { 200: ANSWER, 400: ANSWER },
+  app.get(
+    '/api/getSupport.php',
+    {
+      schema: { ...regidQuery, response: { 200: SUPPORT_RECORDS } },
     },
-  }, async (req, reply) => {
-    const form = req.body;
-    const description = withoutControls(form.description).trim();
-    if (description === '') return reply.code(400).send(refuse(400, 'Write some message'));
-    await repo.support.addSupport(player(req).id, form.mobile, description, config.now());
-    return answer('Submitted your request successfully');
-  });
+    async (req) => {
+      const user = player(req);
+      return {
+        status: 200,
+        data: (await repo.support.supportOf(user.id)).map((message) => ({
+          id: String(message.id),
+          regid: user.regid,
+          mobile: message.mobile,
+          description: message.description,
+          replay: message.replay,
+        })),
+      };
+    },
+  );
+
+  app.post(
+    '/api/support.php',
+    {
+      schema: {
+        body: fields({ regid: REGID, mobile: PHONE, description: text(1000) }),
+        response: { 200: ANSWER, 400: ANSWER },
+      },
+    },
+    async (req, reply) => {
+      const form = req.body;
+      const description = withoutControls(form.description).trim();
+      if (description === '') return reply.code(400).send(refuse(400, 'Write some message'));
+      await repo.support.addSupport(player(req).id, form.mobile, description, config.now());
+      return answer('Submitted your request successfully');
+    },
+  );
 };

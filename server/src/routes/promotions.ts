@@ -4,9 +4,18 @@ import { formatStamp } from '../time.js';
 import { AWARDS, REBATES, REFERRAL_FIGURES, TIERS } from '../schemas/promotions.js';
 import type { ApiArea } from './common.js';
 import {
-  AMOUNT, ANSWER, BLOCKED, ID, REGID, fields, player, regidQuery, playersOnly, answer, answerRefusals,
+  AMOUNT,
+  ANSWER,
+  BLOCKED,
+  ID,
+  REGID,
+  fields,
+  player,
+  regidQuery,
+  playersOnly,
+  answer,
+  answerRefusals,
 } from './common.js';
-
 
 /** Activity awards, invitation tiers, the daily rebates and the referral figures. */
 export const promotionArea: ApiArea = async (app) => {
@@ -28,17 +37,21 @@ export const promotionArea: ApiArea = async (app) => {
     };
   });
 
-  app.post('/api/insertActivityAwards.php', {
-    schema: { body: fields({ regid: REGID, amount: AMOUNT, activity_id: ID }), response: { 200: ANSWER } },
-  }, async (req) => {
-    const user = player(req);
-    if (user.status === 'blocked') return BLOCKED;
-    return answerRefusals(async () => {
-      // The reward comes from the award itself; the amount the client echoes is not trusted.
-      const paise = await claimAward(repo.promotions, user.id, Number(req.body.activity_id), config.now());
-      return answer(`Award of ₹${rupeeText(paise)} received`);
-    });
-  });
+  app.post(
+    '/api/insertActivityAwards.php',
+    {
+      schema: { body: fields({ regid: REGID, amount: AMOUNT, activity_id: ID }), response: { 200: ANSWER } },
+    },
+    async (req) => {
+      const user = player(req);
+      if (user.status === 'blocked') return BLOCKED;
+      return answerRefusals(async () => {
+        // The reward comes from the award itself; the amount the client echoes is not trusted.
+        const paise = await claimAward(repo.promotions, user.id, Number(req.body.activity_id), config.now());
+        return answer(`Award of ₹${rupeeText(paise)} received`);
+      });
+    },
+  );
 
   app.get('/api/invitationBonus.php', { schema: { ...regidQuery, response: { 200: TIERS } } }, async (req) => {
     const list = await tiersOf(repo.promotions, player(req).id);
@@ -56,16 +69,20 @@ export const promotionArea: ApiArea = async (app) => {
     };
   });
 
-  app.post('/api/insertInviteBonus.php', {
-    schema: { body: fields({ regid: REGID, amount: AMOUNT, bonus_id: ID }), response: { 200: ANSWER } },
-  }, async (req) => {
-    const user = player(req);
-    if (user.status === 'blocked') return BLOCKED;
-    return answerRefusals(async () => {
-      const paise = await claimTier(repo.promotions, user.id, Number(req.body.bonus_id), config.now());
-      return answer(`Bonus of ₹${rupeeText(paise)} received`);
-    });
-  });
+  app.post(
+    '/api/insertInviteBonus.php',
+    {
+      schema: { body: fields({ regid: REGID, amount: AMOUNT, bonus_id: ID }), response: { 200: ANSWER } },
+    },
+    async (req) => {
+      const user = player(req);
+      if (user.status === 'blocked') return BLOCKED;
+      return answerRefusals(async () => {
+        const paise = await claimTier(repo.promotions, user.id, Number(req.body.bonus_id), config.now());
+        return answer(`Bonus of ₹${rupeeText(paise)} received`);
+      });
+    },
+  );
 
   app.get('/api/showBonusHistory.php', { schema: { ...regidQuery, response: { 200: REBATES } } }, async (req) => {
     // Reading settles nothing: finished days are settled by the service's daily timer.
@@ -86,19 +103,25 @@ export const promotionArea: ApiArea = async (app) => {
     };
   });
 
-  app.get('/api/referratCount.php', {
-    schema: { querystring: fields({ regId: REGID }), response: { 200: REFERRAL_FIGURES } },
-  }, async (req) => {
-    const figures = await referralFigures(repo.promotions, player(req).id, config.now());
-    return {
-      status: 200,
-      data: [{
-        totalAmount: rupeeText(figures.total),
-        yesterdayTotalAmount: rupeeText(figures.yesterday),
-        todayRegister: figures.today,
-        teamRegister: { teamRegister: figures.team },
-        totalregister: { totalRegister: figures.direct },
-      }],
-    };
-  });
+  app.get(
+    '/api/referratCount.php',
+    {
+      schema: { querystring: fields({ regId: REGID }), response: { 200: REFERRAL_FIGURES } },
+    },
+    async (req) => {
+      const figures = await referralFigures(repo.promotions, player(req).id, config.now());
+      return {
+        status: 200,
+        data: [
+          {
+            totalAmount: rupeeText(figures.total),
+            yesterdayTotalAmount: rupeeText(figures.yesterday),
+            todayRegister: figures.today,
+            teamRegister: { teamRegister: figures.team },
+            totalregister: { totalRegister: figures.direct },
+          },
+        ],
+      };
+    },
+  );
 };

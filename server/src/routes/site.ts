@@ -35,24 +35,32 @@ export const siteArea: ApiArea = fastifyPlugin(async (app: App) => {
   // Addresses handed to players come from the settings, never from the request's Host header.
   const base = () => serviceBase(config, app.server);
 
-  app.get('/api/version.php', {
-    schema: { response: { 200: VERSION } },
-  }, async () => ({
-    version: config.latestVersion,
-    updateUrl: config.updateUrl || `${base()}/`,
-  }));
+  app.get(
+    '/api/version.php',
+    {
+      schema: { response: { 200: VERSION } },
+    },
+    async () => ({
+      version: config.latestVersion,
+      updateUrl: config.updateUrl || `${base()}/`,
+    }),
+  );
 
   for (const position of ['top', 'bottom'] as const) {
-    app.get(`/api/get${position}banner.php`, {
-      schema: { response: { 200: BANNERS } },
-    }, async () => ({
-      status: 200,
-      data: (await repo.promotions.banners(position)).map((b) => ({
-        id: String(b.id),
-        image: b.image,
-        link: b.link.startsWith('/') ? `${base()}${b.link}` : b.link,
-      })),
-    }));
+    app.get(
+      `/api/get${position}banner.php`,
+      {
+        schema: { response: { 200: BANNERS } },
+      },
+      async () => ({
+        status: 200,
+        data: (await repo.promotions.banners(position)).map((b) => ({
+          id: String(b.id),
+          image: b.image,
+          link: b.link.startsWith('/') ? `${base()}${b.link}` : b.link,
+        })),
+      }),
+    );
   }
 
   app.get('/banner/:file', { schema: { params: Type.Object({ file: Type.String() }) } }, async (req, reply) => {
@@ -60,21 +68,28 @@ export const siteArea: ApiArea = fastifyPlugin(async (app: App) => {
     if (!/^[a-z0-9-]{1,40}\.svg$/.test(file)) return reply.code(404).send(refuse(404, 'No such picture'));
     try {
       const svg = await readFile(path.join(config.dataDir, 'banners', file));
-      return reply.header('cache-control', 'public, max-age=3600').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .type('image/svg+xml').send(svg);
+      return reply
+        .header('cache-control', 'public, max-age=3600')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .type('image/svg+xml')
+        .send(svg);
     } catch {
       return reply.code(404).send(refuse(404, 'No such picture'));
     }
   });
 
   // The shared link opens the client's registration screen with the referral id filled in.
-  app.get('/register/', {
-    schema: { querystring: Type.Object({ referralId: Type.Optional(Type.Unknown()) }) },
-  }, async (req, reply) => {
-    const id = req.query.referralId;
-    const q = typeof id === 'string' && /^[0-9]{8}$/.test(id) ? `?referralId=${id}` : '';
-    return reply.redirect(`/registration_screen${q}`, 302);
-  });
+  app.get(
+    '/register/',
+    {
+      schema: { querystring: Type.Object({ referralId: Type.Optional(Type.Unknown()) }) },
+    },
+    async (req, reply) => {
+      const id = req.query.referralId;
+      const q = typeof id === 'string' && /^[0-9]{8}$/.test(id) ? `?referralId=${id}` : '';
+      return reply.redirect(`/registration_screen${q}`, 302);
+    },
+  );
 
   const index = path.join(config.clientDir, 'index.html');
   const hasClient = existsSync(index);
@@ -104,8 +119,12 @@ export const siteArea: ApiArea = fastifyPlugin(async (app: App) => {
     const isApi = url.startsWith('/api/') || /\.php(\?|$)/.test(url);
     if (!isApi && (req.method === 'GET' || req.method === 'HEAD')) {
       if (hasClient) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-      return reply.code(200).type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><title>Lumeska</title><p>The Lumeska service is running. The client has not been built: run <code>npm run build</code>.</p>');
+      return reply
+        .code(200)
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Lumeska</title><p>The Lumeska service is running. The client has not been built: run <code>npm run build</code>.</p>',
+        );
     }
     return reply.code(404).send(refuse(404, `No endpoint ${req.method} ${url.split('?')[0]}`));
   });

@@ -12,9 +12,14 @@ export const SENT = Type.Object({
 export const SIGNED_IN = Type.Object({
   status: STATUS,
   message: Type.String(),
-  data: Type.Optional(Type.Object({
-    status: Type.String(), regid: Type.String(), token: Type.Optional(Type.String()), phonenumber: Type.String(),
-  })),
+  data: Type.Optional(
+    Type.Object({
+      status: Type.String(),
+      regid: Type.String(),
+      token: Type.Optional(Type.String()),
+      phonenumber: Type.String(),
+    }),
+  ),
 });
 /** The blocked check: "data" is true when the player is blocked. */
 export const BLOCKED_STATE = Type.Object({ status: Type.Integer(), data: Type.Boolean() });

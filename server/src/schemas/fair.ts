@@ -14,7 +14,11 @@ const PUBLISHED_ROUND = Type.Object({
 });
 /** A chain of seeds: the rounds it covers from its first period on, and the first round's commitment. */
 const CHAIN = Type.Object({
-  chain: Type.Integer(), firstPeriod: Type.String(), rounds: Type.Integer(), anchor: HEX, createdAt: Type.Integer(),
+  chain: Type.Integer(),
+  firstPeriod: Type.String(),
+  rounds: Type.Integer(),
+  anchor: HEX,
+  createdAt: Type.Integer(),
 });
 /** The published rounds of a variant, with the chains they belong to. */
 export const PUBLISHED = Type.Object({

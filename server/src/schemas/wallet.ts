@@ -20,11 +20,17 @@ export const PROFILE = Type.Object({
 });
 /** The profile with the balance in rupees and whether the registration bonus still applies. */
 export const PROFILE_ANSWER = Type.Object({
-  status: Type.Integer(), total_amount: Type.Number(), regBonus: Type.Boolean(), data: Type.Array(PROFILE),
+  status: Type.Integer(),
+  total_amount: Type.Number(),
+  regBonus: Type.Boolean(),
+  data: Type.Array(PROFILE),
 });
 /** "withdralstatus" (spelled as the client reads it): true when a withdrawal would be allowed. */
 export const TOTALS = Type.Object({
-  status: Type.Integer(), WinAmount: Type.Number(), DepositAmount: Type.Number(), withdralstatus: Type.Boolean(),
+  status: Type.Integer(),
+  WinAmount: Type.Number(),
+  DepositAmount: Type.Number(),
+  withdralstatus: Type.Boolean(),
 });
 /** A deposit ("paymentStatus" "1") or withdrawal ("0") record of the history lists; amounts are rupee texts. */
 export const MONEY_RECORD = Type.Object({
@@ -47,6 +53,9 @@ export const MONEY_RECORDS = list(MONEY_RECORD);
 /** Text statuses: "201" redeemed (the message is the amount), "400" and "401" refused. */
 export const GIFT_ANSWER = Type.Object({ status: STATUS, message: Type.String() });
 export const GIFT_RECORD = Type.Object({
-  id: Type.String(), regid: Type.String(), giftcode: Type.String(), amount: Type.String(),
+  id: Type.String(),
+  regid: Type.String(),
+  giftcode: Type.String(),
+  amount: Type.String(),
 });
 export const GIFT_RECORDS = list(GIFT_RECORD);

@@ -44,13 +44,15 @@ export function ForgetPasswordScreen() {
     sentTo.current = number;
     serviceDecides.current = false;
     const seq = ++sendSeq.current;
-    actions().senOtp(number).then(
-      (answer) => {
-        if (seq !== sendSeq.current) return;
-        serviceDecides.current = answer.statusReads('200') && answer.code() === null;
-      },
-      () => undefined,
-    );
+    actions()
+      .senOtp(number)
+      .then(
+        (answer) => {
+          if (seq !== sendSeq.current) return;
+          serviceDecides.current = answer.statusReads('200') && answer.code() === null;
+        },
+        () => undefined,
+      );
     setCodeSent(true);
   };
 

@@ -11,8 +11,16 @@ function tabScreen(load: () => Promise<Record<string, unknown>>, name: string) {
 
 const TABS = [
   { label: 'Home', Icon: House, Screen: tabScreen(() => import('../screens/home_page/home_page'), 'HomePage') },
-  { label: 'Activity', Icon: Ticket, Screen: tabScreen(() => import('../screens/activity_page/activity_page'), 'ActivityPage') },
-  { label: 'Referral', Icon: Share2, Screen: tabScreen(() => import('../screens/refer/referral_screen'), 'ReferralScreen') },
+  {
+    label: 'Activity',
+    Icon: Ticket,
+    Screen: tabScreen(() => import('../screens/activity_page/activity_page'), 'ActivityPage'),
+  },
+  {
+    label: 'Referral',
+    Icon: Share2,
+    Screen: tabScreen(() => import('../screens/refer/referral_screen'), 'ReferralScreen'),
+  },
   { label: 'Profile', Icon: User, Screen: tabScreen(() => import('../screens/profile/profile_page'), 'ProfilePage') },
 ] as const;
 

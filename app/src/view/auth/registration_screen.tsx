@@ -153,7 +153,9 @@ export function RegistrationScreen() {
           obscureText={passwordHidden}
           autoComplete="new-password"
           className={styles.gap}
-          suffixIcon={<EyeButton hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} label="password" />}
+          suffixIcon={
+            <EyeButton hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} label="password" />
+          }
         />
         <CustomTextField
           controller={{ value: confirm, onChange: setConfirm }}

@@ -50,7 +50,9 @@ export function SplashPage() {
     }
     await wait(SPLASH_DELAY_MS);
     if (!alive.current) return;
-    actions().isUserActive(true).catch(() => undefined);
+    actions()
+      .isUserActive(true)
+      .catch(() => undefined);
     navigator.pushNamed('navigation_screen');
   }, [navigator]);
 

@@ -2,7 +2,15 @@ import { OTPInput, REGEXP_ONLY_DIGITS } from 'input-otp';
 import styles from './code_boxes.module.css';
 
 /** Six boxes for the one-time code: digits only, not masked. */
-export function CodeBoxes({ value, onChange, onComplete }: { value: string; onChange: (v: string) => void; onComplete?: (v: string) => void }) {
+export function CodeBoxes({
+  value,
+  onChange,
+  onComplete,
+}: {
+  value: string;
+  onChange: (v: string) => void;
+  onComplete?: (v: string) => void;
+}) {
   return (
     <OTPInput
       maxLength={6}

@@ -46,7 +46,11 @@ export function CustomButtons({ onPressed, text, textStyle, isLoading }: CustomB
         if (!isLoading) onPressed();
       }}
     >
-      {isLoading ? <ProgressIndicator size={20} thickness={2} label="Loading" /> : <span style={textStyle}>{text}</span>}
+      {isLoading ? (
+        <ProgressIndicator size={20} thickness={2} label="Loading" />
+      ) : (
+        <span style={textStyle}>{text}</span>
+      )}
     </button>
   );
 }

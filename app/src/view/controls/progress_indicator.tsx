@@ -15,7 +15,14 @@ export interface ProgressIndicatorProps {
 }
 
 /** The app's circular progress indicator. */
-export function ProgressIndicator({ size = 24, thickness = 3, color = '#fff', label, className, style }: ProgressIndicatorProps) {
+export function ProgressIndicator({
+  size = 24,
+  thickness = 3,
+  color = '#fff',
+  label,
+  className,
+  style,
+}: ProgressIndicatorProps) {
   const look: CSSProperties = { width: size, height: size, borderWidth: thickness, color, ...style };
   const classes = className ? `${styles.indicator} ${className}` : styles.indicator;
   return label !== undefined ? (

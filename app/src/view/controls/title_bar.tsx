@@ -11,7 +11,9 @@ export interface TitleBarProps {
 
 /** The red title bar of a page: the title centred, and a back arrow at the left when `onBack` is given. */
 export function TitleBar({ title, onBack, pinned }: TitleBarProps) {
-  const classes = [styles.titleBar, pinned ? styles.pinned : '', pinned === 'raised' ? styles.raised : ''].filter(Boolean);
+  const classes = [styles.titleBar, pinned ? styles.pinned : '', pinned === 'raised' ? styles.raised : ''].filter(
+    Boolean,
+  );
   return (
     <header className={classes.join(' ')}>
       {onBack && (

@@ -11,10 +11,25 @@ export class PgCodes implements CodesRepo {
     return this.d.tx('READ COMMITTED', async (t) => {
       await t.run("SELECT pg_advisory_xact_lock(hashtextextended('otp-phone:' || $1, 0))", c.phone);
       await t.run("SELECT pg_advisory_xact_lock(hashtextextended('otp-ip:' || $1, 0))", c.ip);
-      if (await t.num('SELECT COUNT(*) FROM otps WHERE phone = $1 AND created_at >= $2', c.phone, limits.since) >= limits.perNumber) return 'limited';
-      if (await t.num('SELECT COUNT(*) FROM otps WHERE ip = $1 AND created_at >= $2', c.ip, limits.since) >= limits.perAddress) return 'limited';
+      if (
+        (await t.num('SELECT COUNT(*) FROM otps WHERE phone = $1 AND created_at >= $2', c.phone, limits.since)) >=
+        limits.perNumber
+      )
+        return 'limited';
+      if (
+        (await t.num('SELECT COUNT(*) FROM otps WHERE ip = $1 AND created_at >= $2', c.ip, limits.since)) >=
+        limits.perAddress
+      )
+        return 'limited';
       await t.run('UPDATE otps SET used = 1 WHERE phone = $1 AND used = 0', c.phone);
-      await t.run('INSERT INTO otps (phone, code_hash, ip, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)', c.phone, c.codeHash, c.ip, c.now, c.expiresAt);
+      await t.run(
+        'INSERT INTO otps (phone, code_hash, ip, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)',
+        c.phone,
+        c.codeHash,
+        c.ip,
+        c.now,
+        c.expiresAt,
+      );
       return 'sent';
     });
   }
@@ -23,9 +38,19 @@ export class PgCodes implements CodesRepo {
     // different instances count one after another.
     return this.d.tx('READ COMMITTED', async (t) => {
       await t.run("SELECT pg_advisory_xact_lock(hashtextextended('otp-phone:' || $1, 0))", phone);
-      if (await t.num('SELECT COALESCE(SUM(tries), 0) FROM otps WHERE phone = $1 AND created_at >= $2', phone, daily.since) >= daily.max) return 'exhausted';
+      if (
+        (await t.num(
+          'SELECT COALESCE(SUM(tries), 0) FROM otps WHERE phone = $1 AND created_at >= $2',
+          phone,
+          daily.since,
+        )) >= daily.max
+      )
+        return 'exhausted';
       const row = await t.one<{ id: number; code_hash: string; tries: number }>(
-        'SELECT id, code_hash, tries FROM otps WHERE phone = $1 AND used = 0 AND expires_at > $2 ORDER BY id DESC LIMIT 1 FOR UPDATE', phone, now);
+        'SELECT id, code_hash, tries FROM otps WHERE phone = $1 AND used = 0 AND expires_at > $2 ORDER BY id DESC LIMIT 1 FOR UPDATE',
+        phone,
+        now,
+      );
       if (!row) return 'missing';
       if (row.tries >= maxTries) return 'locked';
       if (row.code_hash !== codeHash) {

@@ -24,7 +24,13 @@ const MIGRATION_LOCK = 7_340_001;
 
 type Params = unknown[];
 
-interface Pending { key: number; fn: (t: Sql) => Promise<unknown>; resolve: (v: unknown) => void; reject: (err: unknown) => void; tries: number }
+interface Pending {
+  key: number;
+  fn: (t: Sql) => Promise<unknown>;
+  resolve: (v: unknown) => void;
+  reject: (err: unknown) => void;
+  tries: number;
+}
 
 /** Statements on one connection (inside a transaction) or on the pool. */
 export class Sql {
@@ -52,12 +58,24 @@ export class Sql {
   async move(userId: number, delta: number, kind: LedgerKind, ref: string, now: number): Promise<void> {
     if (!Number.isSafeInteger(delta) || delta === 0) throw new Error(`bad ledger delta ${delta}`);
     const locked = isBonus(kind) && delta > 0 ? delta : 0;
-    const r = await this.one<{ balance_paise: number }>(`UPDATE users SET balance_paise = balance_paise + $1, bonus_locked_paise = bonus_locked_paise + $3,
+    const r = await this.one<{ balance_paise: number }>(
+      `UPDATE users SET balance_paise = balance_paise + $1, bonus_locked_paise = bonus_locked_paise + $3,
         bonus_due_paise = bonus_due_paise + $4 WHERE id = $2 AND balance_paise + $1 >= 0 RETURNING balance_paise`,
-    delta, userId, locked, locked * WAGERING_MULTIPLE);
+      delta,
+      userId,
+      locked,
+      locked * WAGERING_MULTIPLE,
+    );
     if (!r) throw new Refusal('insufficient', 'Insufficient balance');
-    await this.run('INSERT INTO ledger (user_id, delta_paise, balance_after, kind, ref, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
-      userId, delta, r.balance_paise, kind, ref, now);
+    await this.run(
+      'INSERT INTO ledger (user_id, delta_paise, balance_after, kind, ref, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
+      userId,
+      delta,
+      r.balance_paise,
+      kind,
+      ref,
+      now,
+    );
     countMove(kind, delta);
   }
 
@@ -66,12 +84,18 @@ export class Sql {
    * once by the sum of that player's entries, under the same guard, and every entry is its own
    * ledger row whose balance_after runs through the player's entries in their order.
    */
-  async moveMany(entries: { userId: number; delta: number; ref: string }[], kind: LedgerKind, now: number): Promise<void> {
+  async moveMany(
+    entries: { userId: number; delta: number; ref: string }[],
+    kind: LedgerKind,
+    now: number,
+  ): Promise<void> {
     if (entries.length === 0) return;
-    for (const e of entries) if (!Number.isSafeInteger(e.delta) || e.delta === 0) throw new Error(`bad ledger delta ${e.delta}`);
+    for (const e of entries)
+      if (!Number.isSafeInteger(e.delta) || e.delta === 0) throw new Error(`bad ledger delta ${e.delta}`);
     if (isBonus(kind)) throw new Error('bonus credits go through move, which locks them');
     const players = new Set(entries.map((e) => e.userId)).size;
-    const r = await this.one<{ players: number; rows: number }>(`WITH e AS (
+    const r = await this.one<{ players: number; rows: number }>(
+      `WITH e AS (
         SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[]) WITH ORDINALITY AS e(user_id, delta, ref, n)),
       t AS (SELECT user_id, SUM(delta)::bigint AS total FROM e GROUP BY user_id),
       u AS (UPDATE users SET balance_paise = balance_paise + t.total FROM t
@@ -80,9 +104,19 @@ export class Sql {
             SELECT e.user_id, e.delta, u.after - u.total + SUM(e.delta) OVER (PARTITION BY e.user_id ORDER BY e.n), $4, e.ref, $5
             FROM e JOIN u ON u.id = e.user_id ORDER BY e.user_id, e.n RETURNING 1)
       SELECT (SELECT COUNT(*) FROM u) AS players, (SELECT COUNT(*) FROM l) AS rows`,
-    entries.map((e) => e.userId), entries.map((e) => e.delta), entries.map((e) => e.ref), kind, now);
-    if (!r || r.players !== players || r.rows !== entries.length) throw new Refusal('insufficient', 'Insufficient balance');
-    countMove(kind, entries.reduce((sum, e) => sum + Math.abs(e.delta), 0), entries.length);
+      entries.map((e) => e.userId),
+      entries.map((e) => e.delta),
+      entries.map((e) => e.ref),
+      kind,
+      now,
+    );
+    if (!r || r.players !== players || r.rows !== entries.length)
+      throw new Refusal('insufficient', 'Insufficient balance');
+    countMove(
+      kind,
+      entries.reduce((sum, e) => sum + Math.abs(e.delta), 0),
+      entries.length,
+    );
   }
 
   /** Locks the player's row for the rest of the transaction, so the player's money moves run one after another. */
@@ -123,7 +157,9 @@ export class PgDb extends Sql {
     try {
       // Instances starting together wait here; the first applies what is missing.
       await c.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
-      await c.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)');
+      await c.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
+      );
       const done = new Set((await c.query('SELECT version FROM schema_migrations')).rows.map((r) => Number(r.version)));
       for (let v = 1; v <= MIGRATIONS.length; v++) {
         if (done.has(v)) continue;
@@ -154,7 +190,9 @@ export class PgDb extends Sql {
         await c.query('COMMIT');
         return out;
       } catch (err) {
-        await c.query('ROLLBACK').catch(() => { broken = true; });
+        await c.query('ROLLBACK').catch(() => {
+          broken = true;
+        });
         if (!RETRY.has(pgCode(err) ?? '') || attempt >= 8) throw err;
         await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
       } finally {
@@ -178,7 +216,13 @@ export class PgDb extends Sql {
    */
   group<T>(key: number, fn: (t: Sql) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ key, fn: fn as (t: Sql) => Promise<unknown>, resolve: resolve as (v: unknown) => void, reject, tries: 0 });
+      this.waiting.push({
+        key,
+        fn: fn as (t: Sql) => Promise<unknown>,
+        resolve: resolve as (v: unknown) => void,
+        reject,
+        tries: 0,
+      });
       this.schedule();
     });
   }
@@ -221,12 +265,18 @@ export class PgDb extends Sql {
         } catch (err) {
           await c.query('ROLLBACK TO SAVEPOINT move');
           // a deadlock with another instance's group costs this move only: it goes to the next group
-          if (RETRY.has(pgCode(err) ?? '') && p.tries < 8) { p.tries += 1; again.push(p); outcomes.push({ ok: false, value: null }); } else outcomes.push({ ok: false, value: err });
+          if (RETRY.has(pgCode(err) ?? '') && p.tries < 8) {
+            p.tries += 1;
+            again.push(p);
+            outcomes.push({ ok: false, value: null });
+          } else outcomes.push({ ok: false, value: err });
         }
       }
       await c.query('COMMIT');
     } catch (err) {
-      await c.query('ROLLBACK').catch(() => { broken = true; });
+      await c.query('ROLLBACK').catch(() => {
+        broken = true;
+      });
       c.release(broken);
       for (const p of batch) p.reject(err);
       return;
@@ -235,7 +285,8 @@ export class PgDb extends Sql {
     countGroup(batch.length - again.length);
     batch.forEach((p, i) => {
       if (again.includes(p)) return;
-      if (outcomes[i].ok) p.resolve(outcomes[i].value); else p.reject(outcomes[i].value);
+      if (outcomes[i].ok) p.resolve(outcomes[i].value);
+      else p.reject(outcomes[i].value);
     });
     if (again.length) {
       this.waiting.push(...again);

@@ -4,13 +4,23 @@ import type { PgDb, Sql } from './db.js';
 
 export async function redeemGiftIn(t: Sql, userId: number, code: string, now: number): Promise<number> {
   await t.lockUser(userId);
-  const g = await t.one<{ amount_paise: number; max_uses: number; uses: number; expires_at: number | null }>('SELECT * FROM gift_codes WHERE code = $1', code);
+  const g = await t.one<{ amount_paise: number; max_uses: number; uses: number; expires_at: number | null }>(
+    'SELECT * FROM gift_codes WHERE code = $1',
+    code,
+  );
   if (!g || (g.expires_at !== null && g.expires_at <= now)) throw new Refusal('400', 'Invalid gift code');
-  if (await t.one('SELECT 1 FROM gift_redemptions WHERE code = $1 AND user_id = $2', code, userId)) throw new Refusal('401', 'Gift code already used');
+  if (await t.one('SELECT 1 FROM gift_redemptions WHERE code = $1 AND user_id = $2', code, userId))
+    throw new Refusal('401', 'Gift code already used');
   // the guarded update counts a use only while uses remain, whichever instance asks
-  if (await t.run('UPDATE gift_codes SET uses = uses + 1 WHERE code = $1 AND uses < max_uses', code) !== 1) throw new Refusal('401', 'Gift code already used up');
-  const r = await t.one<{ id: number }>('INSERT INTO gift_redemptions (code, user_id, amount_paise, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING RETURNING id',
-    code, userId, g.amount_paise, now);
+  if ((await t.run('UPDATE gift_codes SET uses = uses + 1 WHERE code = $1 AND uses < max_uses', code)) !== 1)
+    throw new Refusal('401', 'Gift code already used up');
+  const r = await t.one<{ id: number }>(
+    'INSERT INTO gift_redemptions (code, user_id, amount_paise, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING RETURNING id',
+    code,
+    userId,
+    g.amount_paise,
+    now,
+  );
   if (!r) throw new Refusal('401', 'Gift code already used');
   await t.move(userId, g.amount_paise, 'gift', `gift:${r.id}`, now);
   return g.amount_paise;
@@ -20,13 +30,22 @@ export class PgGifts implements GiftsRepo {
   constructor(private readonly d: PgDb) {}
 
   async addGiftCode(code: string, amountPaise: number, maxUses: number, expiresAt: number | null = null) {
-    await this.d.run('INSERT INTO gift_codes (code, amount_paise, max_uses, expires_at) VALUES ($1, $2, $3, $4)', code, amountPaise, maxUses, expiresAt);
+    await this.d.run(
+      'INSERT INTO gift_codes (code, amount_paise, max_uses, expires_at) VALUES ($1, $2, $3, $4)',
+      code,
+      amountPaise,
+      maxUses,
+      expiresAt,
+    );
   }
   redeemGift(userId: number, code: string, now: number) {
     // grouped (READ COMMITTED): the player's row lock, the guarded use count and the unique redemption pay once
     return this.d.group(userId, (t) => redeemGiftIn(t, userId, code, now));
   }
   giftHistory(userId: number) {
-    return this.d.all<{ id: number; code: string; amount_paise: number }>('SELECT id, code, amount_paise FROM gift_redemptions WHERE user_id = $1 ORDER BY id DESC', userId);
+    return this.d.all<{ id: number; code: string; amount_paise: number }>(
+      'SELECT id, code, amount_paise FROM gift_redemptions WHERE user_id = $1 ORDER BY id DESC',
+      userId,
+    );
   }
 }

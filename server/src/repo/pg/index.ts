@@ -45,12 +45,18 @@ export class PgRepository implements Repository {
 
   async audit(): Promise<Audit> {
     return {
-      users: await this.d.all<{ id: number; balance: number; ledger: number }>(`SELECT u.id, u.balance_paise AS balance, COALESCE(SUM(l.delta_paise), 0) AS ledger
+      users: await this.d.all<{
+        id: number;
+        balance: number;
+        ledger: number;
+      }>(`SELECT u.id, u.balance_paise AS balance, COALESCE(SUM(l.delta_paise), 0) AS ledger
         FROM users u LEFT JOIN ledger l ON l.user_id = u.id GROUP BY u.id ORDER BY u.id`),
-      unsettledEnded: await this.d.num(`SELECT COUNT(*) FROM bets b JOIN rounds r ON r.game_type = b.game_type AND r.round_idx = b.round_idx
+      unsettledEnded: await this.d
+        .num(`SELECT COUNT(*) FROM bets b JOIN rounds r ON r.game_type = b.game_type AND r.round_idx = b.round_idx
         WHERE b.status = 'Pending'`),
       doubleSettled: await this.d.num('SELECT COUNT(*) FROM bets WHERE settle_count > 1'),
-      ledgerBreaks: await this.d.num(`SELECT COUNT(*) FROM (SELECT balance_after, SUM(delta_paise) OVER (PARTITION BY user_id ORDER BY id) AS running FROM ledger) x
+      ledgerBreaks: await this.d
+        .num(`SELECT COUNT(*) FROM (SELECT balance_after, SUM(delta_paise) OVER (PARTITION BY user_id ORDER BY id) AS running FROM ledger) x
         WHERE balance_after <> running`),
     };
   }

@@ -7,14 +7,17 @@ import { Refusal } from '../types.js';
 import type { PgDb, Sql } from './db.js';
 
 async function totalsIn(t: Sql, userId: number): Promise<MoneyTotals> {
-  const r = await t.one<MoneyTotals>(`SELECT
+  const r = await t.one<MoneyTotals>(
+    `SELECT
       (SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE user_id = $1 AND kind = 'deposit') AS deposits,
       (SELECT COALESCE(SUM(amount_paise), 0) FROM bets WHERE user_id = $1) AS stakes,
       (SELECT COALESCE(SUM(amount_paise), 0) FROM bets WHERE user_id = $1 AND status <> 'Pending') AS "settledStakes",
       (SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE user_id = $1 AND kind = 'payout') AS payouts,
       (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals WHERE user_id = $1) AS withdrawals,
       (SELECT COALESCE(SUM(s.at_risk_paise), 0) FROM round_stakes s
-        JOIN rounds r ON r.game_type = s.game_type AND r.round_idx = s.round_idx AND r.settled WHERE s.user_id = $1) AS "settledAtRisk"`, userId);
+        JOIN rounds r ON r.game_type = s.game_type AND r.round_idx = s.round_idx AND r.settled WHERE s.user_id = $1) AS "settledAtRisk"`,
+    userId,
+  );
   return r!;
 }
 
@@ -23,27 +26,50 @@ async function totalsIn(t: Sql, userId: number): Promise<MoneyTotals> {
  * reward is paid, once, unless the two have become linked meanwhile; inside a transaction.
  */
 export async function releaseReferralIn(t: Sql, inviteeId: number, now: number): Promise<void> {
-  const r = await t.one<{ referrer_id: number; reward_paise: number }>("SELECT referrer_id, reward_paise FROM referral_rewards WHERE invitee_id = $1 AND status = 'waiting'", inviteeId);
+  const r = await t.one<{ referrer_id: number; reward_paise: number }>(
+    "SELECT referrer_id, reward_paise FROM referral_rewards WHERE invitee_id = $1 AND status = 'waiting'",
+    inviteeId,
+  );
   if (!r) return;
   const pair = await t.all<UserRow>('SELECT * FROM users WHERE id IN ($1, $2)', inviteeId, r.referrer_id);
   const paid = pair.length === 2 && !linked(pair[0], pair[1]);
   // the guarded update settles the reward once, whichever declaration gets here first
-  if (await t.run("UPDATE referral_rewards SET status = $1, settled_at = $2 WHERE invitee_id = $3 AND status = 'waiting'", paid ? 'paid' : 'void', now, inviteeId) !== 1) return;
+  if (
+    (await t.run(
+      "UPDATE referral_rewards SET status = $1, settled_at = $2 WHERE invitee_id = $3 AND status = 'waiting'",
+      paid ? 'paid' : 'void',
+      now,
+      inviteeId,
+    )) !== 1
+  )
+    return;
   if (paid) await t.move(r.referrer_id, r.reward_paise, 'referral', `referral:${inviteeId}`, now);
 }
 
-export async function completeCheckoutIn(t: Sql, tokenHash: string, now: number, rewards: DepositRewards,
-  notice?: { amountPaise: number; lateMs: number }): Promise<PaymentRow> {
+export async function completeCheckoutIn(
+  t: Sql,
+  tokenHash: string,
+  now: number,
+  rewards: DepositRewards,
+  notice?: { amountPaise: number; lateMs: number },
+): Promise<PaymentRow> {
   const p = await t.one<PaymentRow>('SELECT * FROM payments WHERE checkout_hash = $1', tokenHash);
   if (!p) throw new Refusal('unknown', 'Unknown checkout');
   // The amount and the player are the checkout's own; a notification only confirms them.
-  if (notice && p.amount_paise !== notice.amountPaise) throw new Refusal('amount', 'The amount differs from the checkout');
+  if (notice && p.amount_paise !== notice.amountPaise)
+    throw new Refusal('amount', 'The amount differs from the checkout');
   // The player's row lock orders this player's payments, so "first payment" is decided once.
   await t.lockUser(p.user_id);
   // Money has moved at a provider that notifies, so its checkout past 15 minutes is still
   // credited, up to the provider's late window.
-  const paid = await t.one<PaymentRow>(`UPDATE payments SET status = 'paid', paid_at = $1, week = $2
-      WHERE id = $3 AND status = 'pending' AND expires_at + $4::bigint > $1 RETURNING *`, now, weekKey(now), p.id, notice?.lateMs ?? 0);
+  const paid = await t.one<PaymentRow>(
+    `UPDATE payments SET status = 'paid', paid_at = $1, week = $2
+      WHERE id = $3 AND status = 'pending' AND expires_at + $4::bigint > $1 RETURNING *`,
+    now,
+    weekKey(now),
+    p.id,
+    notice?.lateMs ?? 0,
+  );
   if (!paid) {
     const again = (await t.one<PaymentRow>('SELECT * FROM payments WHERE id = $1', p.id))!;
     if (again.status !== 'pending') throw new Refusal('used', 'This checkout has already been paid');
@@ -51,29 +77,66 @@ export async function completeCheckoutIn(t: Sql, tokenHash: string, now: number,
   }
   await t.move(p.user_id, p.amount_paise, 'deposit', `payment:${p.id}`, now);
   // the guarded update (under the player's row lock) makes one deposit the first, whichever instance credits it
-  if (await t.run('UPDATE users SET first_deposit_at = $1 WHERE id = $2 AND first_deposit_at IS NULL', now, p.user_id) === 1) {
+  if (
+    (await t.run(
+      'UPDATE users SET first_deposit_at = $1 WHERE id = $2 AND first_deposit_at IS NULL',
+      now,
+      p.user_id,
+    )) === 1
+  ) {
     const bonus = rewards.bonus(p.amount_paise);
     if (bonus > 0) await t.move(p.user_id, bonus, 'bonus', `first-deposit:${p.user_id}`, now);
-    const pair = await t.one<{ rid: number; rgroup: number | null; uid: number; ugroup: number | null }>(`SELECT r.id AS rid, r.link_group AS rgroup,
-        u.id AS uid, u.link_group AS ugroup FROM users u JOIN users r ON r.regid = u.referrer WHERE u.id = $1`, p.user_id);
+    const pair = await t.one<{ rid: number; rgroup: number | null; uid: number; ugroup: number | null }>(
+      `SELECT r.id AS rid, r.link_group AS rgroup,
+        u.id AS uid, u.link_group AS ugroup FROM users u JOIN users r ON r.regid = u.referrer WHERE u.id = $1`,
+      p.user_id,
+    );
     const reward = pair ? rewards.referral(p.amount_paise) : 0;
-    if (pair && reward > 0 && !linked({ id: pair.rid, link_group: pair.rgroup }, { id: pair.uid, link_group: pair.ugroup })) {
-      await t.run("INSERT INTO referral_rewards (invitee_id, referrer_id, reward_paise, status, created_at) VALUES ($1, $2, $3, 'waiting', $4) ON CONFLICT DO NOTHING",
-        p.user_id, pair.rid, reward, now);
+    if (
+      pair &&
+      reward > 0 &&
+      !linked({ id: pair.rid, link_group: pair.rgroup }, { id: pair.uid, link_group: pair.ugroup })
+    ) {
+      await t.run(
+        "INSERT INTO referral_rewards (invitee_id, referrer_id, reward_paise, status, created_at) VALUES ($1, $2, $3, 'waiting', $4) ON CONFLICT DO NOTHING",
+        p.user_id,
+        pair.rid,
+        reward,
+        now,
+      );
     }
   }
   return paid;
 }
 
-export async function withdrawIn(t: Sql, userId: number, amountPaise: number, transactionId: string, now: number,
-  allowed: (u: UserRow, t: MoneyTotals) => string | null, held: (u: UserRow) => boolean = () => false): Promise<WithdrawalRow> {
+export async function withdrawIn(
+  t: Sql,
+  userId: number,
+  amountPaise: number,
+  transactionId: string,
+  now: number,
+  allowed: (u: UserRow, t: MoneyTotals) => string | null,
+  held: (u: UserRow) => boolean = () => false,
+): Promise<WithdrawalRow> {
   // The player's row is locked before the rule reads the balance and the totals.
   const user = (await t.one<UserRow>('SELECT * FROM users WHERE id = $1 FOR UPDATE', userId))!;
   const why = allowed(user, await totalsIn(t, userId));
   if (why) throw new Refusal('not_allowed', why);
-  const w = (await t.one<WithdrawalRow>(`INSERT INTO withdrawals (user_id, amount_paise, status, transaction_id, created_at, holder, account_number, ifsc, bank_name, branch, usdt, held)
-      VALUES ($1, $2, 'Pending', $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING *`, userId, amountPaise, transactionId, now,
-  user.holder, user.account_number, user.ifsc, user.bank_name, user.branch, user.usdt, held(user) ? 1 : 0))!;
+  const w = (await t.one<WithdrawalRow>(
+    `INSERT INTO withdrawals (user_id, amount_paise, status, transaction_id, created_at, holder, account_number, ifsc, bank_name, branch, usdt, held)
+      VALUES ($1, $2, 'Pending', $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING *`,
+    userId,
+    amountPaise,
+    transactionId,
+    now,
+    user.holder,
+    user.account_number,
+    user.ifsc,
+    user.bank_name,
+    user.branch,
+    user.usdt,
+    held(user) ? 1 : 0,
+  ))!;
   await t.move(userId, -amountPaise, 'withdrawal', `withdrawal:${w.id}`, now);
   return w;
 }
@@ -81,8 +144,18 @@ export async function withdrawIn(t: Sql, userId: number, amountPaise: number, tr
 export class PgPayments implements PaymentsRepo {
   constructor(private readonly d: PgDb) {}
 
-  async openCheckout(c: { userId: number; amountPaise: number; referId: string | null; tokenHash: string; ip: string; now: number; expiresAt: number;
-    purgeBefore: number; perPlayer: number; perAddress: number }) {
+  async openCheckout(c: {
+    userId: number;
+    amountPaise: number;
+    referId: string | null;
+    tokenHash: string;
+    ip: string;
+    now: number;
+    expiresAt: number;
+    purgeBefore: number;
+    perPlayer: number;
+    perAddress: number;
+  }) {
     // READ COMMITTED behind the player's row lock and the address's lock (in that order), so the
     // caps hold for checkouts opened through any instance.
     await this.d.tx('READ COMMITTED', async (t) => {
@@ -90,16 +163,42 @@ export class PgPayments implements PaymentsRepo {
       await t.run("DELETE FROM payments WHERE status = 'pending' AND expires_at <= $1", c.purgeBefore);
       await t.lockUser(c.userId);
       await t.run("SELECT pg_advisory_xact_lock(hashtextextended('checkout-ip:' || $1, 0))", c.ip);
-      if (await t.num("SELECT COUNT(*) FROM payments WHERE ip = $1 AND status = 'pending' AND expires_at > $2", c.ip, c.now) >= c.perAddress) {
+      if (
+        (await t.num(
+          "SELECT COUNT(*) FROM payments WHERE ip = $1 AND status = 'pending' AND expires_at > $2",
+          c.ip,
+          c.now,
+        )) >= c.perAddress
+      ) {
         throw new Refusal('busy', 'Too many payments are open. Finish one or try again in 15 minutes.');
       }
-      const over = await t.num("SELECT COUNT(*) FROM payments WHERE user_id = $1 AND status = 'pending' AND expires_at > $2", c.userId, c.now) - c.perPlayer + 1;
+      const over =
+        (await t.num(
+          "SELECT COUNT(*) FROM payments WHERE user_id = $1 AND status = 'pending' AND expires_at > $2",
+          c.userId,
+          c.now,
+        )) -
+        c.perPlayer +
+        1;
       if (over > 0) {
-        await t.run(`UPDATE payments SET expires_at = $1 WHERE id IN (SELECT id FROM payments
-            WHERE user_id = $2 AND status = 'pending' AND expires_at > $1 ORDER BY created_at, id LIMIT $3)`, c.now, c.userId, over);
+        await t.run(
+          `UPDATE payments SET expires_at = $1 WHERE id IN (SELECT id FROM payments
+            WHERE user_id = $2 AND status = 'pending' AND expires_at > $1 ORDER BY created_at, id LIMIT $3)`,
+          c.now,
+          c.userId,
+          over,
+        );
       }
-      await t.run('INSERT INTO payments (user_id, amount_paise, refer_id, checkout_hash, ip, created_at, expires_at) VALUES ($1, $2, $3, $4, $5, $6, $7)',
-        c.userId, c.amountPaise, c.referId, c.tokenHash, c.ip, c.now, c.expiresAt);
+      await t.run(
+        'INSERT INTO payments (user_id, amount_paise, refer_id, checkout_hash, ip, created_at, expires_at) VALUES ($1, $2, $3, $4, $5, $6, $7)',
+        c.userId,
+        c.amountPaise,
+        c.referId,
+        c.tokenHash,
+        c.ip,
+        c.now,
+        c.expiresAt,
+      );
     });
   }
   checkout(tokenHash: string) {
@@ -109,12 +208,27 @@ export class PgPayments implements PaymentsRepo {
     // grouped (READ COMMITTED): the guarded update marks the checkout paid once, whichever instance is first
     return this.d.group(0, (t) => completeCheckoutIn(t, tokenHash, now, rewards));
   }
-  completeNotifiedCheckout(n: { tokenHash: string; noticeId: string; amountPaise: number; now: number; keepNoticeUntil: number; lateMs: number },
-    rewards: DepositRewards) {
+  completeNotifiedCheckout(
+    n: {
+      tokenHash: string;
+      noticeId: string;
+      amountPaise: number;
+      now: number;
+      keepNoticeUntil: number;
+      lateMs: number;
+    },
+    rewards: DepositRewards,
+  ) {
     // grouped (READ COMMITTED): the notice's key takes each notification once, the guarded update each checkout once
     return this.d.group(0, async (t) => {
       await t.run('DELETE FROM payment_notices WHERE keep_until <= $1', n.now);
-      if (await t.run('INSERT INTO payment_notices (id, keep_until) VALUES ($1, $2) ON CONFLICT DO NOTHING', n.noticeId, n.keepNoticeUntil) !== 1) {
+      if (
+        (await t.run(
+          'INSERT INTO payment_notices (id, keep_until) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+          n.noticeId,
+          n.keepNoticeUntil,
+        )) !== 1
+      ) {
         throw new Refusal('replayed', 'This notification was already received');
       }
       return completeCheckoutIn(t, n.tokenHash, n.now, rewards, { amountPaise: n.amountPaise, lateMs: n.lateMs });
@@ -122,18 +236,33 @@ export class PgPayments implements PaymentsRepo {
   }
   acknowledgePayment(userId: number, amountPaise: number) {
     // READ COMMITTED: the locked row is acknowledged by one request only.
-    return this.d.tx('READ COMMITTED', (t) => t.one<PaymentRow>(`UPDATE payments SET acknowledged = 1 WHERE id = (
+    return this.d.tx('READ COMMITTED', (t) =>
+      t.one<PaymentRow>(
+        `UPDATE payments SET acknowledged = 1 WHERE id = (
         SELECT id FROM payments WHERE user_id = $1 AND amount_paise = $2 AND status = 'paid' AND acknowledged = 0 ORDER BY id LIMIT 1 FOR UPDATE)
-      AND acknowledged = 0 RETURNING *`, userId, amountPaise));
+      AND acknowledged = 0 RETURNING *`,
+        userId,
+        amountPaise,
+      ),
+    );
   }
   payments(userId: number) {
-    return this.d.all<PaymentRow>("SELECT * FROM payments WHERE user_id = $1 AND status = 'paid' ORDER BY paid_at DESC, id DESC", userId);
+    return this.d.all<PaymentRow>(
+      "SELECT * FROM payments WHERE user_id = $1 AND status = 'paid' ORDER BY paid_at DESC, id DESC",
+      userId,
+    );
   }
   totals(userId: number) {
     return totalsIn(this.d, userId);
   }
-  withdraw(userId: number, amountPaise: number, transactionId: string, now: number, allowed: (u: UserRow, t: MoneyTotals) => string | null,
-    held?: (u: UserRow) => boolean) {
+  withdraw(
+    userId: number,
+    amountPaise: number,
+    transactionId: string,
+    now: number,
+    allowed: (u: UserRow, t: MoneyTotals) => string | null,
+    held?: (u: UserRow) => boolean,
+  ) {
     // grouped (READ COMMITTED) behind the player's row lock
     return this.d.group(userId, (t) => withdrawIn(t, userId, amountPaise, transactionId, now, allowed, held));
   }
@@ -141,22 +270,40 @@ export class PgPayments implements PaymentsRepo {
     return this.d.all<WithdrawalRow>('SELECT * FROM withdrawals WHERE user_id = $1 ORDER BY id DESC', userId);
   }
   pendingWithdrawals() {
-    return this.d.all<PendingWithdrawal>(`SELECT w.id, w.user_id, w.transaction_id, w.amount_paise, w.created_at, u.phone, u.regid,
+    return this.d
+      .all<PendingWithdrawal>(`SELECT w.id, w.user_id, w.transaction_id, w.amount_paise, w.created_at, u.phone, u.regid,
         w.holder, w.account_number, w.ifsc, w.bank_name, w.branch, w.usdt, w.held
         FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = 'Pending' ORDER BY w.id`);
   }
-  settleWithdrawal(transactionId: string, outcome: WithdrawalOutcome, reason: string | null, now: number, checked = false) {
+  settleWithdrawal(
+    transactionId: string,
+    outcome: WithdrawalOutcome,
+    reason: string | null,
+    now: number,
+    checked = false,
+  ) {
     // READ COMMITTED: the guarded update settles each withdrawal once, whichever operator is first.
     return this.d.tx('READ COMMITTED', async (t) => {
       const w = await t.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE transaction_id = $1', transactionId);
       if (!w) throw new Refusal('unknown', `no withdrawal with order id ${transactionId}`);
-      if (outcome === 'Paid' && w.held && w.status === 'Pending' && !checked) throw new Refusal('held', HELD_MESSAGE(transactionId));
-      const settled = await t.one<WithdrawalRow>("UPDATE withdrawals SET status = $1 WHERE id = $2 AND status = 'Pending' RETURNING *", outcome, w.id);
+      if (outcome === 'Paid' && w.held && w.status === 'Pending' && !checked)
+        throw new Refusal('held', HELD_MESSAGE(transactionId));
+      const settled = await t.one<WithdrawalRow>(
+        "UPDATE withdrawals SET status = $1 WHERE id = $2 AND status = 'Pending' RETURNING *",
+        outcome,
+        w.id,
+      );
       if (!settled) {
         const now2 = (await t.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = $1', w.id))!;
         throw new Refusal('settled', `withdrawal ${transactionId} is already settled: ${now2.status}`);
       }
-      await t.run('INSERT INTO withdrawal_settlements (withdrawal_id, outcome, reason, settled_at) VALUES ($1, $2, $3, $4)', w.id, outcome, reason, now);
+      await t.run(
+        'INSERT INTO withdrawal_settlements (withdrawal_id, outcome, reason, settled_at) VALUES ($1, $2, $3, $4)',
+        w.id,
+        outcome,
+        reason,
+        now,
+      );
       if (outcome === 'Rejected') await t.move(w.user_id, w.amount_paise, 'refund', `withdrawal:${w.id}`, now);
       return settled;
     });

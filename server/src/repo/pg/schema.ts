@@ -1,5 +1,6 @@
 // Versioned schema of the PostgreSQL store. Append new versions; never edit an applied one.
-export const MIGRATIONS: string[] = [`
+export const MIGRATIONS: string[] = [
+  `
 CREATE TABLE users (
   id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
   regid TEXT NOT NULL UNIQUE,
@@ -201,10 +202,12 @@ CREATE INDEX payment_notices_keep ON payment_notices(keep_until);
 ALTER TABLE payments ADD COLUMN ip TEXT NOT NULL DEFAULT '';
 CREATE INDEX payments_ip ON payments(ip, status, expires_at);
 CREATE INDEX payments_open ON payments(status, expires_at);
-`, `
+`,
+  `
 -- a player's bets in a round: the results lists and the declaration answer look them up per round
 CREATE INDEX bets_user_round ON bets(user_id, game_type, round_idx);
-`, `
+`,
+  `
 -- successful sign-ins by network (IPv4 /24, IPv6 /64): the networks a player is known on
 CREATE TABLE sign_ins (
   user_id BIGINT NOT NULL REFERENCES users(id),
@@ -214,13 +217,15 @@ CREATE TABLE sign_ins (
   PRIMARY KEY (user_id, network)
 );
 CREATE INDEX sign_ins_network ON sign_ins(network, last_at);
-`, `
+`,
+  `
 -- a session knows when it was made (the oldest of a player's end first) and carries its own
 -- password check, which serves that session only
 ALTER TABLE sessions ADD COLUMN created_at BIGINT NOT NULL DEFAULT 0;
 ALTER TABLE sessions ADD COLUMN checked_at BIGINT;
 DROP TABLE IF EXISTS password_checks;
-`, `
+`,
+  `
 -- each variant's chains of seeds, made ahead; a declared round keeps the seed it revealed
 ALTER TABLE rounds ADD COLUMN seed TEXT;
 CREATE TABLE round_chains (
@@ -238,7 +243,8 @@ CREATE TABLE round_secret (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   secret TEXT NOT NULL
 );
-`, `
+`,
+  `
 -- linked accounts, bonus money still to be played through, the first deposit and payout-detail changes
 ALTER TABLE users ADD COLUMN link_group BIGINT;
 ALTER TABLE users ADD COLUMN bonus_locked_paise BIGINT NOT NULL DEFAULT 0;
@@ -271,7 +277,8 @@ CREATE TABLE referral_rewards (
 );
 -- a first-deposit bonus and a referral reward are each one ledger row, whatever races
 CREATE UNIQUE INDEX ledger_once ON ledger(kind, ref) WHERE kind IN ('bonus', 'referral');
-`, `
+`,
+  `
 -- operators of the console, their sessions and the append-only audit trail; gift codes may expire
 CREATE TABLE operators (
   id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
@@ -308,7 +315,8 @@ CREATE TRIGGER operator_audit_no_change BEFORE UPDATE OR DELETE ON operator_audi
 ALTER TABLE gift_codes ADD COLUMN expires_at BIGINT;
 CREATE INDEX support_open ON support(replay, id);
 CREATE INDEX ledger_day ON ledger(created_at, kind);
-`, `
+`,
+  `
 -- A player's share of a round (bets and payout) is kept on the player's round_stakes row, so the
 -- results lists and the declaration answer read it by that row's key and no index on bets by
 -- player and round is written with every bet; pending bets are found by round (bets_round).
@@ -322,4 +330,5 @@ DROP INDEX IF EXISTS bets_user_round;
 DROP INDEX IF EXISTS bets_pending;
 ALTER TABLE rounds ADD COLUMN IF NOT EXISTS settled BOOLEAN NOT NULL DEFAULT true;
 CREATE INDEX IF NOT EXISTS rounds_unsettled ON rounds(game_type, round_idx) WHERE NOT settled;
-`];
+`,
+];

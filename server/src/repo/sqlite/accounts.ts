@@ -10,19 +10,33 @@ export class SqliteAccounts implements AccountsRepo {
   createUser(u: { regid: string; phone: string; pwHash: string; referrer: string | null; now: number }): UserRow {
     try {
       return this.d.tx(() => {
-        const r = this.d.run('INSERT INTO users (regid, phone, pw_hash, referrer, created_at) VALUES (?, ?, ?, ?, ?)', u.regid, u.phone, u.pwHash, u.referrer, u.now);
+        const r = this.d.run(
+          'INSERT INTO users (regid, phone, pw_hash, referrer, created_at) VALUES (?, ?, ?, ?, ?)',
+          u.regid,
+          u.phone,
+          u.pwHash,
+          u.referrer,
+          u.now,
+        );
         const id = Number(r.lastInsertRowid);
         if (u.referrer !== null) this.relink(id, u.now);
         return this.userById(id)!;
       });
     } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('taken', 'Mobile number already registered');
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        throw new Refusal('taken', 'Mobile number already registered');
       throw err;
     }
   }
-  userByPhone(phone: string) { return this.d.one<UserRow>('SELECT * FROM users WHERE phone = ?', phone); }
-  userByRegid(regid: string) { return this.d.one<UserRow>('SELECT * FROM users WHERE regid = ?', regid); }
-  userById(id: number) { return this.d.one<UserRow>('SELECT * FROM users WHERE id = ?', id); }
+  userByPhone(phone: string) {
+    return this.d.one<UserRow>('SELECT * FROM users WHERE phone = ?', phone);
+  }
+  userByRegid(regid: string) {
+    return this.d.one<UserRow>('SELECT * FROM users WHERE regid = ?', regid);
+  }
+  userById(id: number) {
+    return this.d.one<UserRow>('SELECT * FROM users WHERE id = ?', id);
+  }
   setPassword(userId: number, pwHash: string): void {
     this.d.run('UPDATE users SET pw_hash = ? WHERE id = ?', pwHash, userId);
   }
@@ -43,13 +57,32 @@ export class SqliteAccounts implements AccountsRepo {
       return old;
     });
   }
-  setBank(userId: number, b: { holder: string; number: string; ifsc: string; bank: string; branch: string }, now: number): DetailsSave {
+  setBank(
+    userId: number,
+    b: { holder: string; number: string; ifsc: string; bank: string; branch: string },
+    now: number,
+  ): DetailsSave {
     return this.d.tx(() => {
       const old = this.userById(userId)!;
-      if (old.holder === b.holder && old.account_number === b.number && old.ifsc === b.ifsc && old.bank_name === b.bank && old.branch === b.branch) return 'same';
+      if (
+        old.holder === b.holder &&
+        old.account_number === b.number &&
+        old.ifsc === b.ifsc &&
+        old.bank_name === b.bank &&
+        old.branch === b.branch
+      )
+        return 'same';
       const replaced = old.account_number !== null;
-      this.d.run('UPDATE users SET holder = ?, account_number = ?, ifsc = ?, bank_name = ?, branch = ?, details_changed_at = ? WHERE id = ?',
-        b.holder, b.number, b.ifsc, b.bank, b.branch, replaced ? now : old.details_changed_at, userId);
+      this.d.run(
+        'UPDATE users SET holder = ?, account_number = ?, ifsc = ?, bank_name = ?, branch = ?, details_changed_at = ? WHERE id = ?',
+        b.holder,
+        b.number,
+        b.ifsc,
+        b.bank,
+        b.branch,
+        replaced ? now : old.details_changed_at,
+        userId,
+      );
       this.relink(userId, now);
       return replaced ? 'changed' : 'added';
     });
@@ -59,7 +92,12 @@ export class SqliteAccounts implements AccountsRepo {
       const old = this.userById(userId)!;
       if (old.usdt === usdt) return 'same';
       const replaced = old.usdt !== null;
-      this.d.run('UPDATE users SET usdt = ?, details_changed_at = ? WHERE id = ?', usdt, replaced ? now : old.details_changed_at, userId);
+      this.d.run(
+        'UPDATE users SET usdt = ?, details_changed_at = ? WHERE id = ?',
+        usdt,
+        replaced ? now : old.details_changed_at,
+        userId,
+      );
       this.relink(userId, now);
       return replaced ? 'changed' : 'added';
     });
@@ -67,7 +105,11 @@ export class SqliteAccounts implements AccountsRepo {
   linkedGroup(userId: number) {
     const u = this.userById(userId)!;
     const key = u.link_group ?? u.id;
-    return this.d.all<{ id: number; regid: string; phone: string }>('SELECT id, regid, phone FROM users WHERE link_group = ? OR id = ? ORDER BY id', key, key);
+    return this.d.all<{ id: number; regid: string; phone: string }>(
+      'SELECT id, regid, phone FROM users WHERE link_group = ? OR id = ? ORDER BY id',
+      key,
+      key,
+    );
   }
 
   /**
@@ -84,31 +126,62 @@ export class SqliteAccounts implements AccountsRepo {
     if (me.usdt) add(this.d.all(`${others} usdt = ?`, userId, me.usdt));
     if (me.referrer) add(this.d.all(`${others} referrer = ?`, userId, me.referrer));
     const since = now - LINK_WINDOW_MS;
-    for (const n of this.d.all<{ network: string }>('SELECT network FROM sign_ins WHERE user_id = ? AND last_at >= ?', userId, since)) {
+    for (const n of this.d.all<{ network: string }>(
+      'SELECT network FROM sign_ins WHERE user_id = ? AND last_at >= ?',
+      userId,
+      since,
+    )) {
       if (!linksByNetwork(n.network)) continue;
-      add(this.d.all(`SELECT COALESCE(u.link_group, u.id) AS g FROM sign_ins s JOIN users u ON u.id = s.user_id
-          WHERE s.network = ? AND s.last_at >= ? AND s.user_id <> ?`, n.network, since, userId));
+      add(
+        this.d.all(
+          `SELECT COALESCE(u.link_group, u.id) AS g FROM sign_ins s JOIN users u ON u.id = s.user_id
+          WHERE s.network = ? AND s.last_at >= ? AND s.user_id <> ?`,
+          n.network,
+          since,
+          userId,
+        ),
+      );
     }
     if (keys.size < 2) return;
     const all = [...keys];
     const target = Math.min(...all);
     const marks = all.map(() => '?').join(', ');
-    this.d.run(`UPDATE users SET link_group = ? WHERE link_group IN (${marks}) OR id IN (${marks})`, target, ...all, ...all);
+    this.d.run(
+      `UPDATE users SET link_group = ? WHERE link_group IN (${marks}) OR id IN (${marks})`,
+      target,
+      ...all,
+      ...all,
+    );
   }
 
   createSession(userId: number, tokenHash: string, expiresAt: number, cap?: SessionCap): void {
     this.d.tx(() => {
-      this.d.run('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)', tokenHash, userId, expiresAt, cap?.now ?? 0);
+      this.d.run(
+        'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
+        tokenHash,
+        userId,
+        expiresAt,
+        cap?.now ?? 0,
+      );
       if (!cap) return;
       const over = this.d.num('SELECT COUNT(*) FROM sessions WHERE user_id = ?', userId) - cap.max;
       if (over <= 0) return;
-      this.d.run(`DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions
+      this.d.run(
+        `DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions
           WHERE user_id = ? AND token_hash <> ? AND token_hash <> ? ORDER BY created_at, expires_at LIMIT ?)`,
-      userId, tokenHash, cap.keep ?? '', over);
+        userId,
+        tokenHash,
+        cap.keep ?? '',
+        over,
+      );
     });
   }
   sessionUser(tokenHash: string, now: number) {
-    return this.d.one<UserRow>('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?', tokenHash, now);
+    return this.d.one<UserRow>(
+      'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?',
+      tokenHash,
+      now,
+    );
   }
   revokeSessions(userId: number, exceptTokenHash?: string): void {
     this.d.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', userId, exceptTokenHash ?? '');
@@ -123,7 +196,9 @@ export class SqliteAccounts implements AccountsRepo {
   takeLoginAttempt(limits: LoginLimit[], now: number, windowMs: number, lockMs: number): LoginAttempt {
     return this.d.tx(() => {
       type Row = { attempts: number; window_start: number; locked_until: number; lockouts: number };
-      const rows = limits.map((l) => this.d.one<Row>('SELECT attempts, window_start, locked_until, lockouts FROM login_limits WHERE key = ?', l.key));
+      const rows = limits.map((l) =>
+        this.d.one<Row>('SELECT attempts, window_start, locked_until, lockouts FROM login_limits WHERE key = ?', l.key),
+      );
       const lockedUntil = Math.max(0, ...rows.map((r) => r?.locked_until ?? 0));
       if (lockedUntil > now) return { ok: false, retryAt: lockedUntil };
       // An attempt refused here checks no password, so it counts only where it ran over.
@@ -132,7 +207,7 @@ export class SqliteAccounts implements AccountsRepo {
         // Lock-outs are forgotten after a quiet day; attempts after a quiet window.
         const lockouts = r && now - r.locked_until < 86_400_000 ? r.lockouts : 0;
         const fresh = !r || now - r.window_start >= windowMs;
-        return { l, r, lockouts, fresh, attempts: (fresh ? 0 : r?.attempts ?? 0) + 1 };
+        return { l, r, lockouts, fresh, attempts: (fresh ? 0 : (r?.attempts ?? 0)) + 1 };
       });
       const over = next.some((n) => n.attempts > n.l.max);
       let retryAt = 0;
@@ -140,13 +215,23 @@ export class SqliteAccounts implements AccountsRepo {
         if (attempts > l.max) {
           const until = now + Math.min(lockMs * 2 ** Math.min(lockouts, 20), 86_400_000);
           retryAt = Math.max(retryAt, until);
-          this.d.run(`INSERT INTO login_limits (key, attempts, window_start, locked_until, lockouts) VALUES (?, 0, ?, ?, ?)
+          this.d.run(
+            `INSERT INTO login_limits (key, attempts, window_start, locked_until, lockouts) VALUES (?, 0, ?, ?, ?)
               ON CONFLICT (key) DO UPDATE SET attempts = 0, window_start = excluded.window_start, locked_until = excluded.locked_until, lockouts = excluded.lockouts`,
-          l.key, now, until, lockouts + 1);
+            l.key,
+            now,
+            until,
+            lockouts + 1,
+          );
         } else if (!over) {
-          this.d.run(`INSERT INTO login_limits (key, attempts, window_start, lockouts) VALUES (?, ?, ?, ?)
+          this.d.run(
+            `INSERT INTO login_limits (key, attempts, window_start, lockouts) VALUES (?, ?, ?, ?)
               ON CONFLICT (key) DO UPDATE SET attempts = excluded.attempts, window_start = excluded.window_start, lockouts = excluded.lockouts`,
-          l.key, attempts, fresh ? now : r?.window_start ?? now, lockouts);
+            l.key,
+            attempts,
+            fresh ? now : (r?.window_start ?? now),
+            lockouts,
+          );
         }
       }
       return retryAt ? { ok: false, retryAt } : { ok: true };
@@ -155,26 +240,38 @@ export class SqliteAccounts implements AccountsRepo {
   settleLoginAttempt(drop: string[], giveBack: string[]): void {
     this.d.tx(() => {
       for (const key of drop) this.d.run('DELETE FROM login_limits WHERE key = ?', key);
-      for (const key of giveBack) this.d.run('UPDATE login_limits SET attempts = attempts - 1 WHERE key = ? AND attempts > 0', key);
+      for (const key of giveBack)
+        this.d.run('UPDATE login_limits SET attempts = attempts - 1 WHERE key = ? AND attempts > 0', key);
     });
   }
   recordPasswordCheck(tokenHash: string, now: number): void {
     this.d.run('UPDATE sessions SET checked_at = ? WHERE token_hash = ?', now, tokenHash);
   }
   takePasswordCheck(tokenHash: string, since: number): boolean {
-    return this.d.run('UPDATE sessions SET checked_at = NULL WHERE token_hash = ? AND checked_at >= ?', tokenHash, since).changes === 1;
+    return (
+      this.d.run('UPDATE sessions SET checked_at = NULL WHERE token_hash = ? AND checked_at >= ?', tokenHash, since)
+        .changes === 1
+    );
   }
 
   recordSignIn(userId: number, network: string, now: number): void {
     this.d.tx(() => {
-      this.d.run(`INSERT INTO sign_ins (user_id, network, first_at, last_at) VALUES (?, ?, ?, ?)
-          ON CONFLICT (user_id, network) DO UPDATE SET last_at = excluded.last_at`, userId, network, now, now);
+      this.d.run(
+        `INSERT INTO sign_ins (user_id, network, first_at, last_at) VALUES (?, ?, ?, ?)
+          ON CONFLICT (user_id, network) DO UPDATE SET last_at = excluded.last_at`,
+        userId,
+        network,
+        now,
+        now,
+      );
       if (linksByNetwork(network)) this.relink(userId, now);
     });
   }
 
   signedInFrom(userId: number, network: string): boolean {
-    return this.d.one('SELECT 1 AS known FROM sign_ins WHERE user_id = ? AND network = ?', userId, network) !== undefined;
+    return (
+      this.d.one('SELECT 1 AS known FROM sign_ins WHERE user_id = ? AND network = ?', userId, network) !== undefined
+    );
   }
 
   credit(userId: number, paise: number, kind: LedgerKind, ref: string, now: number): Promise<void> {

@@ -10,7 +10,8 @@ import type { Write } from './writes.js';
 import { runWrite } from './writes.js';
 
 /** Versioned schema changes; the version reached is the file's user_version. Append, never edit. */
-const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [`
+const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
+  `
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
   regid TEXT NOT NULL UNIQUE,
@@ -206,10 +207,12 @@ CREATE TABLE IF NOT EXISTS payment_notices (
   keep_until INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS payment_notices_keep ON payment_notices(keep_until);
-`, `
+`,
+  `
 -- a player's bets in a round: the results lists and the declaration answer look them up per round
 CREATE INDEX IF NOT EXISTS bets_user_round ON bets(user_id, game_type, round_idx);
-`, `
+`,
+  `
 -- successful sign-ins by network (IPv4 /24, IPv6 /64): the networks a player is known on
 CREATE TABLE IF NOT EXISTS sign_ins (
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -219,10 +222,12 @@ CREATE TABLE IF NOT EXISTS sign_ins (
   PRIMARY KEY (user_id, network)
 );
 CREATE INDEX IF NOT EXISTS sign_ins_network ON sign_ins(network, last_at);
-`, `
+`,
+  `
 -- a password check is carried by the session that made it (sessions.checked_at, added below)
 DROP TABLE IF EXISTS password_checks;
-`, `
+`,
+  `
 -- each variant's chains of seeds, made ahead (a declared round keeps the seed it revealed: rounds.seed, below)
 CREATE TABLE IF NOT EXISTS round_chains (
   game_type INTEGER NOT NULL,
@@ -239,23 +244,24 @@ CREATE TABLE IF NOT EXISTS round_secret (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   secret TEXT NOT NULL
 );
-`, (db) => {
-  // a database from before the versions were counted may hold these columns already
-  addMissingColumns(db, [
-    ['users', 'link_group', 'INTEGER'],
-    ['users', 'bonus_locked_paise', 'INTEGER NOT NULL DEFAULT 0'],
-    ['users', 'bonus_due_paise', 'INTEGER NOT NULL DEFAULT 0'],
-    ['users', 'first_deposit_at', 'INTEGER'],
-    ['users', 'details_changed_at', 'INTEGER'],
-    ['withdrawals', 'holder', 'TEXT'],
-    ['withdrawals', 'account_number', 'TEXT'],
-    ['withdrawals', 'ifsc', 'TEXT'],
-    ['withdrawals', 'bank_name', 'TEXT'],
-    ['withdrawals', 'branch', 'TEXT'],
-    ['withdrawals', 'usdt', 'TEXT'],
-    ['withdrawals', 'held', 'INTEGER NOT NULL DEFAULT 0'],
-  ]);
-  db.exec(`-- linked accounts, bonus money still to be played through, the first deposit and payout-detail changes
+`,
+  (db) => {
+    // a database from before the versions were counted may hold these columns already
+    addMissingColumns(db, [
+      ['users', 'link_group', 'INTEGER'],
+      ['users', 'bonus_locked_paise', 'INTEGER NOT NULL DEFAULT 0'],
+      ['users', 'bonus_due_paise', 'INTEGER NOT NULL DEFAULT 0'],
+      ['users', 'first_deposit_at', 'INTEGER'],
+      ['users', 'details_changed_at', 'INTEGER'],
+      ['withdrawals', 'holder', 'TEXT'],
+      ['withdrawals', 'account_number', 'TEXT'],
+      ['withdrawals', 'ifsc', 'TEXT'],
+      ['withdrawals', 'bank_name', 'TEXT'],
+      ['withdrawals', 'branch', 'TEXT'],
+      ['withdrawals', 'usdt', 'TEXT'],
+      ['withdrawals', 'held', 'INTEGER NOT NULL DEFAULT 0'],
+    ]);
+    db.exec(`-- linked accounts, bonus money still to be played through, the first deposit and payout-detail changes
 UPDATE users SET first_deposit_at = (SELECT MIN(p.paid_at) FROM payments p WHERE p.user_id = users.id AND p.status = 'paid') WHERE first_deposit_at IS NULL;
 CREATE INDEX IF NOT EXISTS users_link_group ON users(link_group);
 CREATE INDEX IF NOT EXISTS users_account_number ON users(account_number);
@@ -276,7 +282,8 @@ CREATE TABLE IF NOT EXISTS referral_rewards (
 -- a first-deposit bonus and a referral reward are each one ledger row, whatever races
 CREATE UNIQUE INDEX IF NOT EXISTS ledger_once ON ledger(kind, ref) WHERE kind IN ('bonus', 'referral');
 `);
-}, `
+  },
+  `
 -- operators of the console, their sessions and the append-only audit trail
 CREATE TABLE IF NOT EXISTS operators (
   id INTEGER PRIMARY KEY,
@@ -312,19 +319,20 @@ CREATE TRIGGER IF NOT EXISTS operator_audit_no_delete BEFORE DELETE ON operator_
   BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;
 CREATE INDEX IF NOT EXISTS support_open ON support(replay, id);
 CREATE INDEX IF NOT EXISTS ledger_day ON ledger(created_at, kind);
-`, (db: Database.Database) => {
-  // A player's share of a round (bets and payout) is kept on the player's round_stakes row, so
-  // the results lists and the declaration answer read it by that row's key and no index on bets
-  // by player and round is written with every bet; pending bets are found by round (bets_round).
-  // A round's settlement runs in steps after its result row; settled = 0 marks one under way.
-  // The columns are added only where missing: a database older than the version count runs
-  // every version again.
-  addMissingColumns(db, [
-    ['round_stakes', 'bets', 'INTEGER NOT NULL DEFAULT 0'],
-    ['round_stakes', 'payout_paise', 'INTEGER NOT NULL DEFAULT 0'],
-    ['rounds', 'settled', 'INTEGER NOT NULL DEFAULT 1'],
-  ]);
-  db.exec(`
+`,
+  (db: Database.Database) => {
+    // A player's share of a round (bets and payout) is kept on the player's round_stakes row, so
+    // the results lists and the declaration answer read it by that row's key and no index on bets
+    // by player and round is written with every bet; pending bets are found by round (bets_round).
+    // A round's settlement runs in steps after its result row; settled = 0 marks one under way.
+    // The columns are added only where missing: a database older than the version count runs
+    // every version again.
+    addMissingColumns(db, [
+      ['round_stakes', 'bets', 'INTEGER NOT NULL DEFAULT 0'],
+      ['round_stakes', 'payout_paise', 'INTEGER NOT NULL DEFAULT 0'],
+      ['rounds', 'settled', 'INTEGER NOT NULL DEFAULT 1'],
+    ]);
+    db.exec(`
 UPDATE round_stakes SET
   bets = (SELECT COUNT(*) FROM bets b WHERE b.user_id = round_stakes.user_id AND b.game_type = round_stakes.game_type AND b.round_idx = round_stakes.round_idx),
   payout_paise = (SELECT COALESCE(SUM(b.payout_paise), 0) FROM bets b WHERE b.user_id = round_stakes.user_id AND b.game_type = round_stakes.game_type AND b.round_idx = round_stakes.round_idx);
@@ -332,7 +340,8 @@ DROP INDEX IF EXISTS bets_user_round;
 DROP INDEX IF EXISTS bets_pending;
 CREATE INDEX IF NOT EXISTS rounds_unsettled ON rounds(game_type, round_idx) WHERE settled = 0;
 `);
-}];
+  },
+];
 
 /** Adds each column its table does not have yet. */
 function addMissingColumns(db: Database.Database, columns: [table: string, column: string, decl: string][]): void {
@@ -355,8 +364,15 @@ const ADDED_COLUMNS: [table: string, column: string, decl: string][] = [
 
 type Params = unknown[];
 
-interface Pending { fn: () => unknown; resolve: (v: unknown) => void; reject: (err: unknown) => void }
-export interface Outcome { ok: boolean; value: unknown }
+interface Pending {
+  fn: () => unknown;
+  resolve: (v: unknown) => void;
+  reject: (err: unknown) => void;
+}
+export interface Outcome {
+  ok: boolean;
+  value: unknown;
+}
 
 /**
  * Runs `step`, again after a short pause while another connection holds the lock it needs. The
@@ -370,7 +386,7 @@ function retryBusy<T>(step: () => T, limitMs = 10_000): T {
       return step();
     } catch (err) {
       const code = (err as { code?: string }).code ?? '';
-      if (!code.startsWith('SQLITE_BUSY') && code !== 'SQLITE_LOCKED' || Date.now() > until) throw err;
+      if ((!code.startsWith('SQLITE_BUSY') && code !== 'SQLITE_LOCKED') || Date.now() > until) throw err;
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, pause + Math.random() * pause);
     }
   }
@@ -420,11 +436,27 @@ export class SqliteDb {
     }
     return s;
   }
-  one<T>(sql: string, ...args: Params): T | undefined { return this.q(sql).pluck(false).get(...args) as T | undefined; }
-  all<T>(sql: string, ...args: Params): T[] { return this.q(sql).pluck(false).all(...args) as T[]; }
-  run(sql: string, ...args: Params): Database.RunResult { return this.q(sql).run(...args); }
+  one<T>(sql: string, ...args: Params): T | undefined {
+    return this.q(sql)
+      .pluck(false)
+      .get(...args) as T | undefined;
+  }
+  all<T>(sql: string, ...args: Params): T[] {
+    return this.q(sql)
+      .pluck(false)
+      .all(...args) as T[];
+  }
+  run(sql: string, ...args: Params): Database.RunResult {
+    return this.q(sql).run(...args);
+  }
   /** The single number a COUNT or SUM query answers. */
-  num(sql: string, ...args: Params): number { return (this.q(sql).pluck(true).get(...args) as number | null) ?? 0; }
+  num(sql: string, ...args: Params): number {
+    return (
+      (this.q(sql)
+        .pluck(true)
+        .get(...args) as number | null) ?? 0
+    );
+  }
 
   /** Runs `fn` as one transaction that takes the write lock at its start (serialisable). */
   tx<T>(fn: () => T): T {
@@ -500,12 +532,26 @@ export class SqliteDb {
   move(userId: number, delta: number, kind: LedgerKind, ref: string, now: number): void {
     if (!Number.isSafeInteger(delta) || delta === 0) throw new Error(`bad ledger delta ${delta}`);
     const locked = isBonus(kind) && delta > 0 ? delta : 0;
-    const r = this.one<{ balance_paise: number }>(`UPDATE users SET balance_paise = balance_paise + ?, bonus_locked_paise = bonus_locked_paise + ?,
+    const r = this.one<{ balance_paise: number }>(
+      `UPDATE users SET balance_paise = balance_paise + ?, bonus_locked_paise = bonus_locked_paise + ?,
         bonus_due_paise = bonus_due_paise + ? WHERE id = ? AND balance_paise + ? >= 0 RETURNING balance_paise`,
-    delta, locked, locked * WAGERING_MULTIPLE, userId, delta);
+      delta,
+      locked,
+      locked * WAGERING_MULTIPLE,
+      userId,
+      delta,
+    );
     if (!r) throw new Refusal('insufficient', 'Insufficient balance');
     const balance = r.balance_paise;
-    this.run('INSERT INTO ledger (user_id, delta_paise, balance_after, kind, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)', userId, delta, balance, kind, ref, now);
+    this.run(
+      'INSERT INTO ledger (user_id, delta_paise, balance_after, kind, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      userId,
+      delta,
+      balance,
+      kind,
+      ref,
+      now,
+    );
     countMove(kind, delta);
   }
 
@@ -559,7 +605,8 @@ export class SqliteDb {
     const fail = (err: unknown) => {
       if (this.writer !== w) return;
       this.writer = null;
-      for (const p of this.writes.values()) p.reject(err instanceof Error ? err : new Error(`the writer thread stopped (${String(err)})`));
+      for (const p of this.writes.values())
+        p.reject(err instanceof Error ? err : new Error(`the writer thread stopped (${String(err)})`));
       this.writes.clear();
     };
     w.on('error', fail);

@@ -43,12 +43,18 @@ export class SqliteRepository implements Repository {
 
   audit(): Audit {
     return {
-      users: this.d.all<{ id: number; balance: number; ledger: number }>(`SELECT u.id, u.balance_paise AS balance, COALESCE(SUM(l.delta_paise), 0) AS ledger
+      users: this.d.all<{
+        id: number;
+        balance: number;
+        ledger: number;
+      }>(`SELECT u.id, u.balance_paise AS balance, COALESCE(SUM(l.delta_paise), 0) AS ledger
         FROM users u LEFT JOIN ledger l ON l.user_id = u.id GROUP BY u.id`),
-      unsettledEnded: this.d.num(`SELECT COUNT(*) FROM bets b JOIN rounds r ON r.game_type = b.game_type AND r.round_idx = b.round_idx
+      unsettledEnded: this.d
+        .num(`SELECT COUNT(*) FROM bets b JOIN rounds r ON r.game_type = b.game_type AND r.round_idx = b.round_idx
         WHERE b.status = 'Pending'`),
       doubleSettled: this.d.num('SELECT COUNT(*) FROM bets WHERE settle_count > 1'),
-      ledgerBreaks: this.d.num(`SELECT COUNT(*) FROM (SELECT balance_after, SUM(delta_paise) OVER (PARTITION BY user_id ORDER BY id) AS running FROM ledger) x
+      ledgerBreaks: this.d
+        .num(`SELECT COUNT(*) FROM (SELECT balance_after, SUM(delta_paise) OVER (PARTITION BY user_id ORDER BY id) AS running FROM ledger) x
         WHERE balance_after <> running`),
     };
   }

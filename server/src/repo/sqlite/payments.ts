@@ -11,32 +11,77 @@ import type { SqliteDb } from './db.js';
  * reward is paid, once, unless the two have become linked meanwhile; inside a transaction.
  */
 export function releaseReferral(d: SqliteDb, inviteeId: number, now: number): void {
-  const r = d.one<{ referrer_id: number; reward_paise: number }>("SELECT referrer_id, reward_paise FROM referral_rewards WHERE invitee_id = ? AND status = 'waiting'", inviteeId);
+  const r = d.one<{ referrer_id: number; reward_paise: number }>(
+    "SELECT referrer_id, reward_paise FROM referral_rewards WHERE invitee_id = ? AND status = 'waiting'",
+    inviteeId,
+  );
   if (!r) return;
   const pair = d.all<UserRow>('SELECT * FROM users WHERE id IN (?, ?)', inviteeId, r.referrer_id);
   const paid = pair.length === 2 && !linked(pair[0], pair[1]);
-  d.run("UPDATE referral_rewards SET status = ?, settled_at = ? WHERE invitee_id = ? AND status = 'waiting'", paid ? 'paid' : 'void', now, inviteeId);
+  d.run(
+    "UPDATE referral_rewards SET status = ?, settled_at = ? WHERE invitee_id = ? AND status = 'waiting'",
+    paid ? 'paid' : 'void',
+    now,
+    inviteeId,
+  );
   if (paid) d.move(r.referrer_id, r.reward_paise, 'referral', `referral:${inviteeId}`, now);
 }
 
 export class SqlitePayments implements PaymentsRepo {
   constructor(private readonly d: SqliteDb) {}
 
-  openCheckout(c: { userId: number; amountPaise: number; referId: string | null; tokenHash: string; ip: string; now: number; expiresAt: number;
-    purgeBefore: number; perPlayer: number; perAddress: number }): void {
+  openCheckout(c: {
+    userId: number;
+    amountPaise: number;
+    referId: string | null;
+    tokenHash: string;
+    ip: string;
+    now: number;
+    expiresAt: number;
+    purgeBefore: number;
+    perPlayer: number;
+    perAddress: number;
+  }): void {
     this.d.tx(() => {
       // Unpaid checkouts leave no trace once past their keeping time (an index range, not a scan).
       this.d.run("DELETE FROM payments WHERE status = 'pending' AND expires_at <= ?", c.purgeBefore);
-      if (this.d.num("SELECT COUNT(*) FROM payments WHERE ip = ? AND status = 'pending' AND expires_at > ?", c.ip, c.now) >= c.perAddress) {
+      if (
+        this.d.num(
+          "SELECT COUNT(*) FROM payments WHERE ip = ? AND status = 'pending' AND expires_at > ?",
+          c.ip,
+          c.now,
+        ) >= c.perAddress
+      ) {
         throw new Refusal('busy', 'Too many payments are open. Finish one or try again in 15 minutes.');
       }
-      const over = this.d.num("SELECT COUNT(*) FROM payments WHERE user_id = ? AND status = 'pending' AND expires_at > ?", c.userId, c.now) - c.perPlayer + 1;
+      const over =
+        this.d.num(
+          "SELECT COUNT(*) FROM payments WHERE user_id = ? AND status = 'pending' AND expires_at > ?",
+          c.userId,
+          c.now,
+        ) -
+        c.perPlayer +
+        1;
       if (over > 0) {
-        this.d.run(`UPDATE payments SET expires_at = ? WHERE id IN (SELECT id FROM payments
-            WHERE user_id = ? AND status = 'pending' AND expires_at > ? ORDER BY created_at, id LIMIT ?)`, c.now, c.userId, c.now, over);
+        this.d.run(
+          `UPDATE payments SET expires_at = ? WHERE id IN (SELECT id FROM payments
+            WHERE user_id = ? AND status = 'pending' AND expires_at > ? ORDER BY created_at, id LIMIT ?)`,
+          c.now,
+          c.userId,
+          c.now,
+          over,
+        );
       }
-      this.d.run('INSERT INTO payments (user_id, amount_paise, refer_id, checkout_hash, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        c.userId, c.amountPaise, c.referId, c.tokenHash, c.ip, c.now, c.expiresAt);
+      this.d.run(
+        'INSERT INTO payments (user_id, amount_paise, refer_id, checkout_hash, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        c.userId,
+        c.amountPaise,
+        c.referId,
+        c.tokenHash,
+        c.ip,
+        c.now,
+        c.expiresAt,
+      );
     });
   }
   checkout(tokenHash: string) {
@@ -51,11 +96,25 @@ export class SqlitePayments implements PaymentsRepo {
       return this.markPaid(p, now, rewards);
     });
   }
-  completeNotifiedCheckout(n: { tokenHash: string; noticeId: string; amountPaise: number; now: number; keepNoticeUntil: number; lateMs: number },
-    rewards: DepositRewards): PaymentRow {
+  completeNotifiedCheckout(
+    n: {
+      tokenHash: string;
+      noticeId: string;
+      amountPaise: number;
+      now: number;
+      keepNoticeUntil: number;
+      lateMs: number;
+    },
+    rewards: DepositRewards,
+  ): PaymentRow {
     return this.d.tx(() => {
       this.d.run('DELETE FROM payment_notices WHERE keep_until <= ?', n.now);
-      const fresh = this.d.run('INSERT INTO payment_notices (id, keep_until) VALUES (?, ?) ON CONFLICT DO NOTHING', n.noticeId, n.keepNoticeUntil).changes === 1;
+      const fresh =
+        this.d.run(
+          'INSERT INTO payment_notices (id, keep_until) VALUES (?, ?) ON CONFLICT DO NOTHING',
+          n.noticeId,
+          n.keepNoticeUntil,
+        ).changes === 1;
       if (!fresh) throw new Refusal('replayed', 'This notification was already received');
       const p = this.checkout(n.tokenHash);
       if (!p) throw new Refusal('unknown', 'Unknown checkout');
@@ -64,7 +123,8 @@ export class SqlitePayments implements PaymentsRepo {
       if (p.status !== 'pending') throw new Refusal('used', 'This checkout has already been paid');
       // Money has moved at the provider, so a checkout past its 15 minutes is still credited,
       // up to the provider's late window.
-      if (p.expires_at + n.lateMs <= n.now) throw new Refusal('expired', 'This checkout expired before the payment was confirmed');
+      if (p.expires_at + n.lateMs <= n.now)
+        throw new Refusal('expired', 'This checkout expired before the payment was confirmed');
       return this.markPaid(p, n.now, rewards);
     });
   }
@@ -75,51 +135,101 @@ export class SqlitePayments implements PaymentsRepo {
   private markPaid(p: PaymentRow, now: number, rewards: DepositRewards): PaymentRow {
     this.d.run("UPDATE payments SET status = 'paid', paid_at = ?, week = ? WHERE id = ?", now, weekKey(now), p.id);
     this.d.move(p.user_id, p.amount_paise, 'deposit', `payment:${p.id}`, now);
-    const first = this.d.run('UPDATE users SET first_deposit_at = ? WHERE id = ? AND first_deposit_at IS NULL', now, p.user_id).changes === 1;
+    const first =
+      this.d.run('UPDATE users SET first_deposit_at = ? WHERE id = ? AND first_deposit_at IS NULL', now, p.user_id)
+        .changes === 1;
     if (first) {
       const bonus = rewards.bonus(p.amount_paise);
       if (bonus > 0) this.d.move(p.user_id, bonus, 'bonus', `first-deposit:${p.user_id}`, now);
-      const pair = this.d.one<{ rid: number; rgroup: number | null; uid: number; ugroup: number | null }>(`SELECT r.id AS rid, r.link_group AS rgroup, u.id AS uid,
-          u.link_group AS ugroup FROM users u JOIN users r ON r.regid = u.referrer WHERE u.id = ?`, p.user_id);
+      const pair = this.d.one<{ rid: number; rgroup: number | null; uid: number; ugroup: number | null }>(
+        `SELECT r.id AS rid, r.link_group AS rgroup, u.id AS uid,
+          u.link_group AS ugroup FROM users u JOIN users r ON r.regid = u.referrer WHERE u.id = ?`,
+        p.user_id,
+      );
       const reward = pair ? rewards.referral(p.amount_paise) : 0;
-      if (pair && reward > 0 && !linked({ id: pair.rid, link_group: pair.rgroup }, { id: pair.uid, link_group: pair.ugroup })) {
-        this.d.run("INSERT INTO referral_rewards (invitee_id, referrer_id, reward_paise, status, created_at) VALUES (?, ?, ?, 'waiting', ?) ON CONFLICT DO NOTHING",
-          p.user_id, pair.rid, reward, now);
+      if (
+        pair &&
+        reward > 0 &&
+        !linked({ id: pair.rid, link_group: pair.rgroup }, { id: pair.uid, link_group: pair.ugroup })
+      ) {
+        this.d.run(
+          "INSERT INTO referral_rewards (invitee_id, referrer_id, reward_paise, status, created_at) VALUES (?, ?, ?, 'waiting', ?) ON CONFLICT DO NOTHING",
+          p.user_id,
+          pair.rid,
+          reward,
+          now,
+        );
       }
     }
     return this.d.one<PaymentRow>('SELECT * FROM payments WHERE id = ?', p.id)!;
   }
   acknowledgePayment(userId: number, amountPaise: number) {
     return this.d.tx(() => {
-      const p = this.d.one<PaymentRow>("SELECT * FROM payments WHERE user_id = ? AND amount_paise = ? AND status = 'paid' AND acknowledged = 0 ORDER BY id LIMIT 1",
-        userId, amountPaise);
+      const p = this.d.one<PaymentRow>(
+        "SELECT * FROM payments WHERE user_id = ? AND amount_paise = ? AND status = 'paid' AND acknowledged = 0 ORDER BY id LIMIT 1",
+        userId,
+        amountPaise,
+      );
       if (p) this.d.run('UPDATE payments SET acknowledged = 1 WHERE id = ?', p.id);
       return p;
     });
   }
   payments(userId: number) {
-    return this.d.all<PaymentRow>("SELECT * FROM payments WHERE user_id = ? AND status = 'paid' ORDER BY paid_at DESC, id DESC", userId);
+    return this.d.all<PaymentRow>(
+      "SELECT * FROM payments WHERE user_id = ? AND status = 'paid' ORDER BY paid_at DESC, id DESC",
+      userId,
+    );
   }
   totals(userId: number): MoneyTotals {
     return {
-      deposits: this.d.num("SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE user_id = ? AND kind = 'deposit'", userId),
+      deposits: this.d.num(
+        "SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE user_id = ? AND kind = 'deposit'",
+        userId,
+      ),
       stakes: this.d.num('SELECT COALESCE(SUM(amount_paise), 0) FROM bets WHERE user_id = ?', userId),
-      settledStakes: this.d.num("SELECT COALESCE(SUM(amount_paise), 0) FROM bets WHERE user_id = ? AND status <> 'Pending'", userId),
-      payouts: this.d.num("SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE user_id = ? AND kind = 'payout'", userId),
+      settledStakes: this.d.num(
+        "SELECT COALESCE(SUM(amount_paise), 0) FROM bets WHERE user_id = ? AND status <> 'Pending'",
+        userId,
+      ),
+      payouts: this.d.num(
+        "SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE user_id = ? AND kind = 'payout'",
+        userId,
+      ),
       withdrawals: this.d.num('SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals WHERE user_id = ?', userId),
-      settledAtRisk: this.d.num(`SELECT COALESCE(SUM(s.at_risk_paise), 0) FROM round_stakes s
-          JOIN rounds r ON r.game_type = s.game_type AND r.round_idx = s.round_idx AND r.settled = 1 WHERE s.user_id = ?`, userId),
+      settledAtRisk: this.d.num(
+        `SELECT COALESCE(SUM(s.at_risk_paise), 0) FROM round_stakes s
+          JOIN rounds r ON r.game_type = s.game_type AND r.round_idx = s.round_idx AND r.settled = 1 WHERE s.user_id = ?`,
+        userId,
+      ),
     };
   }
-  withdraw(userId: number, amountPaise: number, transactionId: string, now: number, allowed: (u: UserRow, t: MoneyTotals) => string | null,
-    held: (u: UserRow) => boolean = () => false): Promise<WithdrawalRow> {
+  withdraw(
+    userId: number,
+    amountPaise: number,
+    transactionId: string,
+    now: number,
+    allowed: (u: UserRow, t: MoneyTotals) => string | null,
+    held: (u: UserRow) => boolean = () => false,
+  ): Promise<WithdrawalRow> {
     return this.d.group(() => {
       const user = this.d.one<UserRow>('SELECT * FROM users WHERE id = ?', userId)!;
       const why = allowed(user, this.totals(userId));
       if (why) throw new Refusal('not_allowed', why);
-      const r = this.d.run(`INSERT INTO withdrawals (user_id, amount_paise, status, transaction_id, created_at, holder, account_number, ifsc, bank_name, branch, usdt, held)
-          VALUES (?, ?, 'Pending', ?, ?, ?, ?, ?, ?, ?, ?, ?)`, userId, amountPaise, transactionId, now,
-      user.holder, user.account_number, user.ifsc, user.bank_name, user.branch, user.usdt, held(user) ? 1 : 0);
+      const r = this.d.run(
+        `INSERT INTO withdrawals (user_id, amount_paise, status, transaction_id, created_at, holder, account_number, ifsc, bank_name, branch, usdt, held)
+          VALUES (?, ?, 'Pending', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        userId,
+        amountPaise,
+        transactionId,
+        now,
+        user.holder,
+        user.account_number,
+        user.ifsc,
+        user.bank_name,
+        user.branch,
+        user.usdt,
+        held(user) ? 1 : 0,
+      );
       this.d.move(userId, -amountPaise, 'withdrawal', `withdrawal:${r.lastInsertRowid}`, now);
       return this.d.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', r.lastInsertRowid)!;
     });
@@ -128,19 +238,38 @@ export class SqlitePayments implements PaymentsRepo {
     return this.d.all<WithdrawalRow>('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC', userId);
   }
   pendingWithdrawals() {
-    return this.d.all<PendingWithdrawal>(`SELECT w.id, w.user_id, w.transaction_id, w.amount_paise, w.created_at, u.phone, u.regid,
+    return this.d
+      .all<PendingWithdrawal>(`SELECT w.id, w.user_id, w.transaction_id, w.amount_paise, w.created_at, u.phone, u.regid,
         w.holder, w.account_number, w.ifsc, w.bank_name, w.branch, w.usdt, w.held
         FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = 'Pending' ORDER BY w.id`);
   }
-  settleWithdrawal(transactionId: string, outcome: WithdrawalOutcome, reason: string | null, now: number, checked = false): WithdrawalRow {
+  settleWithdrawal(
+    transactionId: string,
+    outcome: WithdrawalOutcome,
+    reason: string | null,
+    now: number,
+    checked = false,
+  ): WithdrawalRow {
     return this.d.tx(() => {
       const w = this.d.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE transaction_id = ?', transactionId);
       if (!w) throw new Refusal('unknown', `no withdrawal with order id ${transactionId}`);
-      if (outcome === 'Paid' && w.held && w.status === 'Pending' && !checked) throw new Refusal('held', HELD_MESSAGE(transactionId));
-      const settled = this.d.run("UPDATE withdrawals SET status = ? WHERE id = ? AND status = 'Pending'", outcome, w.id);
-      if (settled.changes !== 1) throw new Refusal('settled', `withdrawal ${transactionId} is already settled: ${w.status}`);
+      if (outcome === 'Paid' && w.held && w.status === 'Pending' && !checked)
+        throw new Refusal('held', HELD_MESSAGE(transactionId));
+      const settled = this.d.run(
+        "UPDATE withdrawals SET status = ? WHERE id = ? AND status = 'Pending'",
+        outcome,
+        w.id,
+      );
+      if (settled.changes !== 1)
+        throw new Refusal('settled', `withdrawal ${transactionId} is already settled: ${w.status}`);
       // The primary key makes a second settlement of the same withdrawal fail as well.
-      this.d.run('INSERT INTO withdrawal_settlements (withdrawal_id, outcome, reason, settled_at) VALUES (?, ?, ?, ?)', w.id, outcome, reason, now);
+      this.d.run(
+        'INSERT INTO withdrawal_settlements (withdrawal_id, outcome, reason, settled_at) VALUES (?, ?, ?, ?)',
+        w.id,
+        outcome,
+        reason,
+        now,
+      );
       if (outcome === 'Rejected') this.d.move(w.user_id, w.amount_paise, 'refund', `withdrawal:${w.id}`, now);
       return this.d.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', w.id)!;
     });

@@ -28,10 +28,22 @@ export class SqliteRounds implements RoundsRepo {
   private backfillRoundStakes(): void {
     if (this.d.one('SELECT 1 FROM round_stakes LIMIT 1') || !this.d.one('SELECT 1 FROM bets LIMIT 1')) return;
     this.d.tx(() => {
-      const groups = this.d.all<{ user_id: number; game_type: number; round_idx: number; number: string; type: string; day: string; week: string; paise: number; n: number }>(
+      const groups = this.d.all<{
+        user_id: number;
+        game_type: number;
+        round_idx: number;
+        number: string;
+        type: string;
+        day: string;
+        week: string;
+        paise: number;
+        n: number;
+      }>(
         `SELECT user_id, game_type, round_idx, number, type, MIN(day) AS day, MIN(week) AS week, SUM(amount_paise) AS paise, COUNT(*) AS n
-          FROM bets GROUP BY user_id, game_type, round_idx, number, type`);
-      for (const g of groups) addRoundStake(this.d, g.user_id, g.game_type, g.round_idx, g.day, g.week, g.number, g.type, g.paise, g.n);
+          FROM bets GROUP BY user_id, game_type, round_idx, number, type`,
+      );
+      for (const g of groups)
+        addRoundStake(this.d, g.user_id, g.game_type, g.round_idx, g.day, g.week, g.number, g.type, g.paise, g.n);
       this.d.run(`UPDATE round_stakes SET payout_paise = (SELECT COALESCE(SUM(b.payout_paise), 0) FROM bets b
           WHERE b.user_id = round_stakes.user_id AND b.game_type = round_stakes.game_type AND b.round_idx = round_stakes.round_idx)`);
     });
@@ -49,22 +61,44 @@ export class SqliteRounds implements RoundsRepo {
    * is paid once however many callers settle the round; the write that marks the round settled
    * makes its money at risk final, once.
    */
-  async declareRound(gameType: number, roundIdx: number, digit: number, now: number, payout: (b: Pick<BetRow, 'number' | 'type' | 'amount_paise'>, digit: number) => number, seed: string | null = null): Promise<RoundRow> {
+  async declareRound(
+    gameType: number,
+    roundIdx: number,
+    digit: number,
+    now: number,
+    payout: (b: Pick<BetRow, 'number' | 'type' | 'amount_paise'>, digit: number) => number,
+    seed: string | null = null,
+  ): Promise<RoundRow> {
     const round = await this.d.write<DeclaredRound>({ op: 'declare', gameType, roundIdx, digit, seed, now });
     if (round.settled) return rowOf(round);
     // one step at a time: bets that arrive during a step are written, in their own group, before the next
     for (let after = 0; ;) {
-      const bets = this.d.all<BetRow>("SELECT id, user_id, number, type, amount_paise FROM bets WHERE game_type = ? AND round_idx = ? AND status = 'Pending' AND id > ? ORDER BY id LIMIT ?",
-        gameType, roundIdx, after, this.settleStep);
+      const bets = this.d.all<BetRow>(
+        "SELECT id, user_id, number, type, amount_paise FROM bets WHERE game_type = ? AND round_idx = ? AND status = 'Pending' AND id > ? ORDER BY id LIMIT ?",
+        gameType,
+        roundIdx,
+        after,
+        this.settleStep,
+      );
       if (bets.length === 0) break;
       after = bets[bets.length - 1].id;
-      await this.d.write({ op: 'settle', gameType, roundIdx, now, items: bets.map((b) => [b.id, b.user_id, payout(b, round.digit)]) });
+      await this.d.write({
+        op: 'settle',
+        gameType,
+        roundIdx,
+        now,
+        items: bets.map((b) => [b.id, b.user_id, payout(b, round.digit)]),
+      });
     }
     await this.d.write({ op: 'settled', gameType, roundIdx, now });
     return rowOf(round);
   }
   round(gameType: number, roundIdx: number): RoundRow | undefined {
-    const r = this.d.one<DeclaredRound>('SELECT * FROM rounds WHERE game_type = ? AND round_idx = ?', gameType, roundIdx);
+    const r = this.d.one<DeclaredRound>(
+      'SELECT * FROM rounds WHERE game_type = ? AND round_idx = ?',
+      gameType,
+      roundIdx,
+    );
     return r && { ...rowOf(r), settled: r.settled === 1 };
   }
   roundOutcome(gameType: number, roundIdx: number, userId: number) {
@@ -74,13 +108,21 @@ export class SqliteRounds implements RoundsRepo {
     return this.d.all<RoundOutcome>(RECENT, gameType, limit, userId);
   }
   pendingRounds() {
-    return this.d.all<{ game_type: number; round_idx: number }>("SELECT DISTINCT game_type, round_idx FROM bets WHERE status = 'Pending'");
+    return this.d.all<{ game_type: number; round_idx: number }>(
+      "SELECT DISTINCT game_type, round_idx FROM bets WHERE status = 'Pending'",
+    );
   }
   unsettledRounds() {
-    return this.d.all<{ game_type: number; round_idx: number }>('SELECT game_type, round_idx FROM rounds WHERE settled = 0');
+    return this.d.all<{ game_type: number; round_idx: number }>(
+      'SELECT game_type, round_idx FROM rounds WHERE settled = 0',
+    );
   }
   holdsPendingBets(gameType: number, roundIdx: number) {
-    return !!this.d.one("SELECT 1 FROM bets WHERE game_type = ? AND round_idx = ? AND status = 'Pending' LIMIT 1", gameType, roundIdx);
+    return !!this.d.one(
+      "SELECT 1 FROM bets WHERE game_type = ? AND round_idx = ? AND status = 'Pending' LIMIT 1",
+      gameType,
+      roundIdx,
+    );
   }
   betsOf(userId: number, limit: number) {
     return this.d.all<BetRow>('SELECT * FROM bets WHERE user_id = ? ORDER BY id DESC LIMIT ?', userId, limit);

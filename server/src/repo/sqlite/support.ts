@@ -5,11 +5,19 @@ export class SqliteSupport implements SupportRepo {
   constructor(private readonly d: SqliteDb) {}
 
   addSupport(userId: number, mobile: string, description: string, now: number): void {
-    this.d.run('INSERT INTO support (user_id, mobile, description, created_at) VALUES (?, ?, ?, ?)', userId, mobile, description, now);
+    this.d.run(
+      'INSERT INTO support (user_id, mobile, description, created_at) VALUES (?, ?, ?, ?)',
+      userId,
+      mobile,
+      description,
+      now,
+    );
   }
   supportOf(userId: number) {
     return this.d.all<{ id: number; mobile: string; description: string; replay: string }>(
-      'SELECT id, mobile, description, replay FROM support WHERE user_id = ? ORDER BY id DESC', userId);
+      'SELECT id, mobile, description, replay FROM support WHERE user_id = ? ORDER BY id DESC',
+      userId,
+    );
   }
   replySupport(id: number, replay: string): boolean {
     return this.d.run('UPDATE support SET replay = ? WHERE id = ?', replay, id).changes === 1;

@@ -9,10 +9,22 @@ import { SqliteDb } from './db.js';
 import type { Write } from './writes.js';
 import { runWrite } from './writes.js';
 
-export interface WriteRequest { id: number; write: Write }
-export interface WriteAnswer { id: number; ok: boolean; value?: unknown; refusal?: { code: string; message: string }; error?: string }
+export interface WriteRequest {
+  id: number;
+  write: Write;
+}
+export interface WriteAnswer {
+  id: number;
+  ok: boolean;
+  value?: unknown;
+  refusal?: { code: string; message: string };
+  error?: string;
+}
 /** The answers to one group of writes, with the metrics' counts made while running it. */
-export interface WriteAnswers { answers: WriteAnswer[]; counts?: Counts }
+export interface WriteAnswers {
+  answers: WriteAnswer[];
+  counts?: Counts;
+}
 
 // the metrics are served by the main thread: this one hands its counts over with its answers
 relayCounts();
@@ -32,7 +44,8 @@ function flush(): void {
     answers = batch.map((r, i) => {
       const o = outcomes[i];
       if (o.ok) return { id: r.id, ok: true, value: o.value };
-      if (o.value instanceof Refusal) return { id: r.id, ok: false, refusal: { code: o.value.code, message: o.value.message } };
+      if (o.value instanceof Refusal)
+        return { id: r.id, ok: false, refusal: { code: o.value.code, message: o.value.message } };
       return { id: r.id, ok: false, error: String((o.value as Error)?.stack ?? o.value) };
     });
   } catch (err) {

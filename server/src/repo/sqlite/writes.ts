@@ -26,8 +26,24 @@ export type DeclaredRound = Omit<RoundRow, 'settled'> & { settled: number };
  * selections, so the work is the same for the first bet and the thousandth), stores the round's
  * money at risk and counts the bet; inside a transaction.
  */
-export function addRoundStake(d: SqliteDb, userId: number, gameType: number, roundIdx: number, day: string, week: string, number: string, type: string, paise: number, bets = 1): void {
-  const row = d.one<{ selections: string }>('SELECT selections FROM round_stakes WHERE user_id = ? AND game_type = ? AND round_idx = ?', userId, gameType, roundIdx);
+export function addRoundStake(
+  d: SqliteDb,
+  userId: number,
+  gameType: number,
+  roundIdx: number,
+  day: string,
+  week: string,
+  number: string,
+  type: string,
+  paise: number,
+  bets = 1,
+): void {
+  const row = d.one<{ selections: string }>(
+    'SELECT selections FROM round_stakes WHERE user_id = ? AND game_type = ? AND round_idx = ?',
+    userId,
+    gameType,
+    roundIdx,
+  );
   const bySelection = (row ? JSON.parse(row.selections) : {}) as Record<string, number>;
   const key = `${number}|${type}`;
   bySelection[key] = (bySelection[key] ?? 0) + paise;
@@ -36,19 +52,41 @@ export function addRoundStake(d: SqliteDb, userId: number, gameType: number, rou
     return { number: n, type: t, amount_paise };
   });
   const staked = stakes.reduce((sum, b) => sum + b.amount_paise, 0);
-  d.run(`INSERT INTO round_stakes (user_id, game_type, round_idx, day, week, staked_paise, at_risk_paise, selections, bets)
+  d.run(
+    `INSERT INTO round_stakes (user_id, game_type, round_idx, day, week, staked_paise, at_risk_paise, selections, bets)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, game_type, round_idx)
       DO UPDATE SET staked_paise = excluded.staked_paise, at_risk_paise = excluded.at_risk_paise, selections = excluded.selections, bets = bets + excluded.bets`,
-  userId, gameType, roundIdx, day, week, staked, moneyAtRisk(stakes), JSON.stringify(bySelection), bets);
+    userId,
+    gameType,
+    roundIdx,
+    day,
+    week,
+    staked,
+    moneyAtRisk(stakes),
+    JSON.stringify(bySelection),
+    bets,
+  );
 }
 
 function placeBet(d: SqliteDb, b: NewBet): BetRow {
-  if (d.one('SELECT 1 FROM rounds WHERE game_type = ? AND round_idx = ?', b.gameType, b.roundIdx)) throw new Refusal('closed', 'Betting is closed for this period');
+  if (d.one('SELECT 1 FROM rounds WHERE game_type = ? AND round_idx = ?', b.gameType, b.roundIdx))
+    throw new Refusal('closed', 'Betting is closed for this period');
   const day = dayKey(b.now);
   const week = weekKey(b.now);
-  const bet = d.one<BetRow>(`INSERT INTO bets (user_id, game_type, round_idx, number, type, amount_paise, timing, day, week, created_at)
+  const bet = d.one<BetRow>(
+    `INSERT INTO bets (user_id, game_type, round_idx, number, type, amount_paise, timing, day, week, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-  b.userId, b.gameType, b.roundIdx, b.number, b.type, b.amountPaise, b.timing, day, week, b.now)!;
+    b.userId,
+    b.gameType,
+    b.roundIdx,
+    b.number,
+    b.type,
+    b.amountPaise,
+    b.timing,
+    day,
+    week,
+    b.now,
+  )!;
   d.move(b.userId, -b.amountPaise, 'bet', `bet:${bet.id}`, b.now);
   addRoundStake(d, b.userId, b.gameType, b.roundIdx, day, week, b.number, b.type, b.amountPaise);
   return bet;
@@ -56,14 +94,23 @@ function placeBet(d: SqliteDb, b: NewBet): BetRow {
 
 function settle(d: SqliteDb, w: Extract<Write, { op: 'settle' }>): number {
   // one statement settles the step's bets, each guarded by its status; the winners are paid after
-  const settled = d.all<{ id: number; user_id: number; payout_paise: number }>(`UPDATE bets SET status = CASE WHEN j.value ->> 2 > 0 THEN 'Win' ELSE 'Loss' END,
+  const settled = d.all<{ id: number; user_id: number; payout_paise: number }>(
+    `UPDATE bets SET status = CASE WHEN j.value ->> 2 > 0 THEN 'Win' ELSE 'Loss' END,
       payout_paise = j.value ->> 2, settle_count = settle_count + 1
       FROM json_each(?) AS j WHERE bets.id = j.value ->> 0 AND bets.status = 'Pending'
-      RETURNING bets.id, bets.user_id, bets.payout_paise`, JSON.stringify(w.items));
+      RETURNING bets.id, bets.user_id, bets.payout_paise`,
+    JSON.stringify(w.items),
+  );
   for (const b of settled) {
     if (b.payout_paise <= 0) continue;
     d.move(b.user_id, b.payout_paise, 'payout', `bet:${b.id}`, w.now);
-    d.run('UPDATE round_stakes SET payout_paise = payout_paise + ? WHERE user_id = ? AND game_type = ? AND round_idx = ?', b.payout_paise, b.user_id, w.gameType, w.roundIdx);
+    d.run(
+      'UPDATE round_stakes SET payout_paise = payout_paise + ? WHERE user_id = ? AND game_type = ? AND round_idx = ?',
+      b.payout_paise,
+      b.user_id,
+      w.gameType,
+      w.roundIdx,
+    );
   }
   return settled.length;
 }
@@ -74,18 +121,33 @@ function settle(d: SqliteDb, w: Extract<Write, { op: 'settle' }>): number {
  * waiting referral reward. Inside the write that marks the round settled, so once per round.
  */
 function settleAtRisk(d: SqliteDb, gameType: number, roundIdx: number, now: number): void {
-  const rows = d.all<RoundStake>(`SELECT s.user_id, COALESCE(u.link_group, u.id) AS grp, s.staked_paise, s.at_risk_paise, s.selections
-      FROM round_stakes s JOIN users u ON u.id = s.user_id WHERE s.game_type = ? AND s.round_idx = ?`, gameType, roundIdx);
+  const rows = d.all<RoundStake>(
+    `SELECT s.user_id, COALESCE(u.link_group, u.id) AS grp, s.staked_paise, s.at_risk_paise, s.selections
+      FROM round_stakes s JOIN users u ON u.id = s.user_id WHERE s.game_type = ? AND s.round_idx = ?`,
+    gameType,
+    roundIdx,
+  );
   const shared = groupAtRisk(rows);
   for (const [userId, atRisk] of shared) {
-    d.run('UPDATE round_stakes SET at_risk_paise = ? WHERE user_id = ? AND game_type = ? AND round_idx = ?', atRisk, userId, gameType, roundIdx);
+    d.run(
+      'UPDATE round_stakes SET at_risk_paise = ? WHERE user_id = ? AND game_type = ? AND round_idx = ?',
+      atRisk,
+      userId,
+      gameType,
+      roundIdx,
+    );
   }
   for (const r of rows) {
     const atRisk = shared.get(r.user_id) ?? r.at_risk_paise;
     if (atRisk <= 0) continue;
-    const left = d.one<{ bonus_due_paise: number }>(`UPDATE users SET bonus_due_paise = MAX(0, bonus_due_paise - ?),
+    const left = d.one<{ bonus_due_paise: number }>(
+      `UPDATE users SET bonus_due_paise = MAX(0, bonus_due_paise - ?),
         bonus_locked_paise = CASE WHEN bonus_due_paise <= ? THEN 0 ELSE bonus_locked_paise END
-        WHERE id = ? AND bonus_due_paise > 0 RETURNING bonus_due_paise`, atRisk, atRisk, r.user_id);
+        WHERE id = ? AND bonus_due_paise > 0 RETURNING bonus_due_paise`,
+      atRisk,
+      atRisk,
+      r.user_id,
+    );
     if (left?.bonus_due_paise === 0) releaseReferral(d, r.user_id, now);
   }
 }
@@ -96,14 +158,27 @@ export function runWrite(d: SqliteDb, w: Write): unknown {
     case 'bet':
       return placeBet(d, w.bet);
     case 'declare':
-      d.run('INSERT INTO rounds (game_type, round_idx, digit, declared_at, seed, settled) VALUES (?, ?, ?, ?, ?, 0) ON CONFLICT DO NOTHING', w.gameType, w.roundIdx, w.digit, w.now, w.seed);
+      d.run(
+        'INSERT INTO rounds (game_type, round_idx, digit, declared_at, seed, settled) VALUES (?, ?, ?, ?, ?, 0) ON CONFLICT DO NOTHING',
+        w.gameType,
+        w.roundIdx,
+        w.digit,
+        w.now,
+        w.seed,
+      );
       return d.one<DeclaredRound>('SELECT * FROM rounds WHERE game_type = ? AND round_idx = ?', w.gameType, w.roundIdx);
     case 'settle':
       return settle(d, w);
     case 'settled': {
       // only the write that turns the round settled goes on, so the money at risk is made final once
-      const changed = d.run(`UPDATE rounds SET settled = 1 WHERE game_type = ? AND round_idx = ? AND settled = 0
-          AND NOT EXISTS (SELECT 1 FROM bets WHERE game_type = ? AND round_idx = ? AND status = 'Pending')`, w.gameType, w.roundIdx, w.gameType, w.roundIdx).changes;
+      const changed = d.run(
+        `UPDATE rounds SET settled = 1 WHERE game_type = ? AND round_idx = ? AND settled = 0
+          AND NOT EXISTS (SELECT 1 FROM bets WHERE game_type = ? AND round_idx = ? AND status = 'Pending')`,
+        w.gameType,
+        w.roundIdx,
+        w.gameType,
+        w.roundIdx,
+      ).changes;
       if (changed === 1) settleAtRisk(d, w.gameType, w.roundIdx, w.now);
       return changed;
     }

@@ -76,14 +76,18 @@ export const adminAuthArea: ApiArea = async (app) => {
   const { repo, config } = ctx;
   const secure = config.mode === 'demo' ? '' : '; Secure';
   const setCookie = (reply: FastifyReply, token: string, clear = false) =>
-    reply.header('set-cookie',
-      `${COOKIE}=${clear ? '' : token}; Path=/api/admin; HttpOnly; SameSite=Strict${secure}${clear ? '; Max-Age=0' : ''}`);
+    reply.header(
+      'set-cookie',
+      `${COOKIE}=${clear ? '' : token}; Path=/api/admin; HttpOnly; SameSite=Strict${secure}${clear ? '; Max-Age=0' : ''}`,
+    );
 
   // TOTP secrets are sealed in the database under a key kept outside it (see secret_box.ts).
   let sealingKey: Promise<Buffer> | undefined;
-  const totpKey = () => (sealingKey ??= (async () => operatorKey(
-    config.operatorKey ?? config.roundSecret ?? await repo.chains.keptSecret(randomBytes(32).toString('hex')),
-  ))());
+  const totpKey = () =>
+    (sealingKey ??= (async () =>
+      operatorKey(
+        config.operatorKey ?? config.roundSecret ?? (await repo.chains.keptSecret(randomBytes(32).toString('hex'))),
+      ))());
 
   const limits = (name: string, ip: string, kind = 'operator') => [
     { key: `${kind}:${name}`, max: config.loginPerNumber },
@@ -94,70 +98,85 @@ export const adminAuthArea: ApiArea = async (app) => {
     return fail(reply, 429, `Too many attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
   };
 
-  app.post('/api/admin/sign-in', {
-    schema: {
-      body: Type.Object({ name: text(40), password: text(200), code: text(10) }, { additionalProperties: false }),
+  app.post(
+    '/api/admin/sign-in',
+    {
+      schema: {
+        body: Type.Object({ name: text(40), password: text(200), code: text(10) }, { additionalProperties: false }),
+      },
     },
-  }, async (req, reply) => {
-    const { name, password, code } = req.body;
-    const now = config.now();
-    const attempt = await repo.accounts.takeLoginAttempt(
-      limits(name, req.ip), now, config.otpWindowMs, config.loginLockMs,
-    );
-    if (!attempt.ok) return locked(reply, attempt.retryAt);
-    const operator = await repo.operators.operatorByName(name);
-    // Unknown names still cost one hash, so timing does not tell which names exist.
-    const pwOk = operator?.pw_hash
-      ? await verifyPassword(password, operator.pw_hash)
-      : (await hashPassword(password), false);
-    const secret = operator?.totp_secret ? open(await totpKey(), operator.totp_secret) : null;
-    const step = operator && pwOk && !operator.disabled && secret
-      ? totpStep({ name: operator.name, totp_secret: secret }, code, now)
-      : null;
-    if (!operator || step === null || !(await repo.operators.takeTotpStep(operator.id, step))) {
-      const asker = { name: operator ? operator.name : '?', address: req.ip };
-      await audit(repo, asker, now, 'sign-in refused', name, null, null);
-      return fail(reply, 401, 'Wrong name, password or code');
-    }
-    await repo.accounts.settleLoginAttempt([`operator:${name}`], [`operator-address:${networkOf(req.ip)}`]);
-    const token = newToken();
-    await repo.operators.createSession(operator.id, sha256(token), now, now + SESSION_IDLE_MS);
-    const signedIn = { name: operator.name, address: req.ip };
-    await audit(repo, signedIn, now, 'sign-in', operator.name, null, { role: operator.role });
-    setCookie(reply, token);
-    return { name: operator.name, role: operator.role };
-  });
+    async (req, reply) => {
+      const { name, password, code } = req.body;
+      const now = config.now();
+      const attempt = await repo.accounts.takeLoginAttempt(
+        limits(name, req.ip),
+        now,
+        config.otpWindowMs,
+        config.loginLockMs,
+      );
+      if (!attempt.ok) return locked(reply, attempt.retryAt);
+      const operator = await repo.operators.operatorByName(name);
+      // Unknown names still cost one hash, so timing does not tell which names exist.
+      const pwOk = operator?.pw_hash
+        ? await verifyPassword(password, operator.pw_hash)
+        : (await hashPassword(password), false);
+      const secret = operator?.totp_secret ? open(await totpKey(), operator.totp_secret) : null;
+      const step =
+        operator && pwOk && !operator.disabled && secret
+          ? totpStep({ name: operator.name, totp_secret: secret }, code, now)
+          : null;
+      if (!operator || step === null || !(await repo.operators.takeTotpStep(operator.id, step))) {
+        const asker = { name: operator ? operator.name : '?', address: req.ip };
+        await audit(repo, asker, now, 'sign-in refused', name, null, null);
+        return fail(reply, 401, 'Wrong name, password or code');
+      }
+      await repo.accounts.settleLoginAttempt([`operator:${name}`], [`operator-address:${networkOf(req.ip)}`]);
+      const token = newToken();
+      await repo.operators.createSession(operator.id, sha256(token), now, now + SESSION_IDLE_MS);
+      const signedIn = { name: operator.name, address: req.ip };
+      await audit(repo, signedIn, now, 'sign-in', operator.name, null, { role: operator.role });
+      setCookie(reply, token);
+      return { name: operator.name, role: operator.role };
+    },
+  );
 
-  app.post('/api/admin/setup', {
-    schema: {
-      body: Type.Object({ name: text(40), secret: text(100), password: text(200) }, { additionalProperties: false }),
+  app.post(
+    '/api/admin/setup',
+    {
+      schema: {
+        body: Type.Object({ name: text(40), secret: text(100), password: text(200) }, { additionalProperties: false }),
+      },
     },
-  }, async (req, reply) => {
-    const { name, secret, password } = req.body;
-    const now = config.now();
-    const attempt = await repo.accounts.takeLoginAttempt(
-      limits(name, req.ip, 'operator-setup'), now, config.otpWindowMs, config.loginLockMs,
-    );
-    if (!attempt.ok) return locked(reply, attempt.retryAt);
-    const operator = await repo.operators.operatorByName(name);
-    const hash = setupHash(secret);
-    if (!operator || !operator.setup_hash || operator.disabled || !sameText(operator.setup_hash, hash)) {
-      return fail(reply, 401, 'Wrong name or set-up secret');
-    }
-    if (password.length < PASSWORD_RULE.min || password.length > PASSWORD_RULE.max) {
-      return fail(reply, 400, `The password must be ${PASSWORD_RULE.min} to ${PASSWORD_RULE.max} characters`);
-    }
-    const t = newTotp(operator.name);
-    const sealed = seal(await totpKey(), t.secret);
-    if (!(await repo.operators.completeSetup(operator.id, hash, await hashPassword(password), sealed))) {
-      return fail(reply, 401, 'Wrong name or set-up secret');
-    }
-    await repo.accounts.settleLoginAttempt([`operator-setup:${name}`], [`operator-address:${networkOf(req.ip)}`]);
-    const setUp = { name: operator.name, address: req.ip };
-    await audit(repo, setUp, now, 'set-up', operator.name, null, { role: operator.role });
-    // shown once: the authenticator app takes it now or the operator asks for a new set-up secret
-    return { totpSecret: t.secret, otpauth: t.uri };
-  });
+    async (req, reply) => {
+      const { name, secret, password } = req.body;
+      const now = config.now();
+      const attempt = await repo.accounts.takeLoginAttempt(
+        limits(name, req.ip, 'operator-setup'),
+        now,
+        config.otpWindowMs,
+        config.loginLockMs,
+      );
+      if (!attempt.ok) return locked(reply, attempt.retryAt);
+      const operator = await repo.operators.operatorByName(name);
+      const hash = setupHash(secret);
+      if (!operator || !operator.setup_hash || operator.disabled || !sameText(operator.setup_hash, hash)) {
+        return fail(reply, 401, 'Wrong name or set-up secret');
+      }
+      if (password.length < PASSWORD_RULE.min || password.length > PASSWORD_RULE.max) {
+        return fail(reply, 400, `The password must be ${PASSWORD_RULE.min} to ${PASSWORD_RULE.max} characters`);
+      }
+      const t = newTotp(operator.name);
+      const sealed = seal(await totpKey(), t.secret);
+      if (!(await repo.operators.completeSetup(operator.id, hash, await hashPassword(password), sealed))) {
+        return fail(reply, 401, 'Wrong name or set-up secret');
+      }
+      await repo.accounts.settleLoginAttempt([`operator-setup:${name}`], [`operator-address:${networkOf(req.ip)}`]);
+      const setUp = { name: operator.name, address: req.ip };
+      await audit(repo, setUp, now, 'set-up', operator.name, null, { role: operator.role });
+      // shown once: the authenticator app takes it now or the operator asks for a new set-up secret
+      return { totpSecret: t.secret, otpauth: t.uri };
+    },
+  );
 
   app.post('/api/admin/sign-out', { preHandler: requireOperator(ctx, null) }, async (req, reply) => {
     await repo.operators.endSession(sha256(req.operatorToken!));
@@ -180,7 +199,10 @@ export function requireOperator(ctx: Ctx, area: Area | null) {
     if (!token) return fail(reply, 401, 'Sign in to the console');
     const now = ctx.config.now();
     const operator = await ctx.repo.operators.sessionOperator(
-      sha256(token), now, now + SESSION_IDLE_MS, now - SESSION_MAX_MS,
+      sha256(token),
+      now,
+      now + SESSION_IDLE_MS,
+      now - SESSION_MAX_MS,
     );
     if (!operator) return fail(reply, 401, 'Sign in to the console');
     if (area && !mayReach(operator.role, area)) {

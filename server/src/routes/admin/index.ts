@@ -27,36 +27,59 @@ export const adminArea: ApiArea = fastifyPlugin(async (app: App) => {
   await app.register(adminPromotionArea);
 
   // Read only: no endpoint changes or removes an audit row.
-  app.get('/api/admin/audit', {
-    preHandler: requireOperator(ctx, 'admin'),
-    schema: { querystring: Type.Object({ before: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }) },
-  }, async (req) => ({
-    entries: await repo.operators.auditTrail(200, req.query.before ? Number(req.query.before) : undefined),
-  }));
+  app.get(
+    '/api/admin/audit',
+    {
+      preHandler: requireOperator(ctx, 'admin'),
+      schema: { querystring: Type.Object({ before: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }) },
+    },
+    async (req) => ({
+      entries: await repo.operators.auditTrail(200, req.query.before ? Number(req.query.before) : undefined),
+    }),
+  );
 
   app.get('/api/admin/operators', { preHandler: requireOperator(ctx, 'admin') }, async () => ({
     operators: (await repo.operators.operators()).map((o) => ({
-      name: o.name, role: o.role, disabled: o.disabled === 1, setUp: o.setup_hash === null, createdAt: o.created_at,
+      name: o.name,
+      role: o.role,
+      disabled: o.disabled === 1,
+      setUp: o.setup_hash === null,
+      createdAt: o.created_at,
     })),
   }));
 
   const dir = ctx.config.consoleDir;
   const index = path.join(dir, 'index.html');
   if (!existsSync(index)) {
-    app.get('/admin/*', async (_req, reply) => reply.code(200).type('text/html; charset=utf-8').send(
-      '<!doctype html><meta charset="utf-8"><title>Lumeska console</title><p>The console has not been built: run <code>npm run build</code>.</p>'));
+    app.get('/admin/*', async (_req, reply) =>
+      reply
+        .code(200)
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Lumeska console</title><p>The console has not been built: run <code>npm run build</code>.</p>',
+        ),
+    );
     return;
   }
   await app.register(fastifyStatic, {
-    root: dir, prefix: '/admin/', decorateReply: false, wildcard: false, index: false, preCompressed: true,
+    root: dir,
+    prefix: '/admin/',
+    decorateReply: false,
+    wildcard: false,
+    index: false,
+    preCompressed: true,
     cacheControl: false,
-    etag: true, lastModified: true,
+    etag: true,
+    lastModified: true,
     allowedPath: (pathname) => !/\.(br|gz)$/.test(pathname),
-    setHeaders: (res, file) => { res.setHeader('cache-control', cachePolicy(path.relative(dir, file))); },
+    setHeaders: (res, file) => {
+      res.setHeader('cache-control', cachePolicy(path.relative(dir, file)));
+    },
   });
   // Every page of the console is its index.html; the console routes itself.
   const html = readFileSync(index);
   app.get('/admin', async (_req, reply) => reply.redirect('/admin/', 302));
   app.get('/admin/*', async (_req, reply) =>
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html));
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html),
+  );
 });

@@ -21,54 +21,81 @@ export const adminMoneyArea: ApiArea = async (app) => {
 
   for (const outcome of ['Paid', 'Rejected'] as const) {
     const path = outcome === 'Paid' ? 'pay' : 'reject';
-    app.post(`/api/admin/withdrawals/:id/${path}`, {
-      preHandler: requireOperator(ctx, 'withdrawals'),
-      schema: {
-        params: ORDER,
-        body: Type.Object(
-          { reason: Type.Optional(text(300)), checked: Type.Optional(Type.Boolean()) },
-          { additionalProperties: false },
-        ),
+    app.post(
+      `/api/admin/withdrawals/:id/${path}`,
+      {
+        preHandler: requireOperator(ctx, 'withdrawals'),
+        schema: {
+          params: ORDER,
+          body: Type.Object(
+            { reason: Type.Optional(text(300)), checked: Type.Optional(Type.Boolean()) },
+            { additionalProperties: false },
+          ),
+        },
       },
-    }, async (req, reply) => {
-      const reason = (req.body?.reason ?? '').trim();
-      if (outcome === 'Rejected' && reason === '') return fail(reply, 400, 'Give the reason for the rejection');
-      const now = config.now();
-      return answerRefusals(async () => {
-        // settled once whichever instance or command asks first; the second gets "settled". A
-        // request held after a change of payout details is paid only once the cashier says it
-        // was checked with the player (`checked`), as the shell's `pay --checked`.
-        const checked = req.body?.checked === true;
-        const withdrawal = await repo.payments.settleWithdrawal(
-          req.params.id, outcome, outcome === 'Rejected' ? reason : null, now, checked,
+      async (req, reply) => {
+        const reason = (req.body?.reason ?? '').trim();
+        if (outcome === 'Rejected' && reason === '') return fail(reply, 400, 'Give the reason for the rejection');
+        const now = config.now();
+        return answerRefusals(
+          async () => {
+            // settled once whichever instance or command asks first; the second gets "settled". A
+            // request held after a change of payout details is paid only once the cashier says it
+            // was checked with the player (`checked`), as the shell's `pay --checked`.
+            const checked = req.body?.checked === true;
+            const withdrawal = await repo.payments.settleWithdrawal(
+              req.params.id,
+              outcome,
+              outcome === 'Rejected' ? reason : null,
+              now,
+              checked,
+            );
+            await audit(
+              repo,
+              actor(req),
+              now,
+              outcome === 'Paid' ? 'pay withdrawal' : 'reject withdrawal',
+              req.params.id,
+              { status: 'Pending', amountPaise: withdrawal.amount_paise },
+              { status: outcome, ...(reason ? { reason } : {}), ...(checked && outcome === 'Paid' ? { checked } : {}) },
+            );
+            return { transactionId: req.params.id, status: outcome, amountPaise: withdrawal.amount_paise };
+          },
+          (refusal) => fail(reply, refusal.code === 'unknown' ? 404 : 409, refusal.message),
         );
-        await audit(repo, actor(req), now, outcome === 'Paid' ? 'pay withdrawal' : 'reject withdrawal', req.params.id,
-          { status: 'Pending', amountPaise: withdrawal.amount_paise },
-          { status: outcome, ...(reason ? { reason } : {}), ...(checked && outcome === 'Paid' ? { checked } : {}) });
-        return { transactionId: req.params.id, status: outcome, amountPaise: withdrawal.amount_paise };
-      }, (refusal) => fail(reply, refusal.code === 'unknown' ? 404 : 409, refusal.message));
-    });
+      },
+    );
   }
 
   app.get('/api/admin/deposits', { preHandler: requireOperator(ctx, 'deposits') }, async () => ({
     deposits: await repo.operators.recentDeposits(200),
   }));
 
-  app.get('/api/admin/rounds', {
-    preHandler: requireOperator(ctx, 'admin'), schema: { querystring: Type.Object({ variant: GAME_TYPE }) },
-  }, async (req) => ({ rounds: await repo.operators.recentRounds(Number(req.query.variant), 50) }));
+  app.get(
+    '/api/admin/rounds',
+    {
+      preHandler: requireOperator(ctx, 'admin'),
+      schema: { querystring: Type.Object({ variant: GAME_TYPE }) },
+    },
+    async (req) => ({ rounds: await repo.operators.recentRounds(Number(req.query.variant), 50) }),
+  );
 
   // The day's totals (India time) and the six days before it, for the chart.
-  app.get('/api/admin/totals', {
-    preHandler: requireOperator(ctx, 'admin'), schema: { querystring: Type.Object({ day: Type.Optional(DAY) }) },
-  }, async (req) => {
-    const last = req.query.day ?? dayKey(config.now());
-    const days = [];
-    for (let i = 6; i >= 0; i--) {
-      const start = dayStartMs(last) - i * 86_400_000;
-      const totals = await repo.operators.totalsBetween(start, start + 86_400_000);
-      days.push({ day: dayKey(start), ...totals, house: totals.stakes - totals.payouts - totals.bonus });
-    }
-    return { days };
-  });
+  app.get(
+    '/api/admin/totals',
+    {
+      preHandler: requireOperator(ctx, 'admin'),
+      schema: { querystring: Type.Object({ day: Type.Optional(DAY) }) },
+    },
+    async (req) => {
+      const last = req.query.day ?? dayKey(config.now());
+      const days = [];
+      for (let i = 6; i >= 0; i--) {
+        const start = dayStartMs(last) - i * 86_400_000;
+        const totals = await repo.operators.totalsBetween(start, start + 86_400_000);
+        days.push({ day: dayKey(start), ...totals, house: totals.stakes - totals.payouts - totals.bonus });
+      }
+      return { days };
+    },
+  );
 };

@@ -53,7 +53,15 @@ async function claim(navigator: AppNavigator, award: ActivityRewardModel, profil
   }
 }
 
-function AwardCard({ award, colour, navigator }: { award: ActivityRewardModel; colour: number; navigator: AppNavigator }) {
+function AwardCard({
+  award,
+  colour,
+  navigator,
+}: {
+  award: ActivityRewardModel;
+  colour: number;
+  navigator: AppNavigator;
+}) {
   const profile = useRead(ProfileProvider);
   const received = isReceived(award.status);
   log('activity award ', award.id, ' state: ', award.status);
@@ -111,7 +119,12 @@ export function ActivityAward() {
         <div className={common.list}>
           {sections.flatMap(([list, colour]) =>
             list.map((award, i) => (
-              <AwardCard key={`${award.activity_type ?? ''}-${award.id ?? i}-${i}`} award={award} colour={colour} navigator={navigator} />
+              <AwardCard
+                key={`${award.activity_type ?? ''}-${award.id ?? i}-${i}`}
+                award={award}
+                colour={colour}
+                navigator={navigator}
+              />
             )),
           )}
         </div>

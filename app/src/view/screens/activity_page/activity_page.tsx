@@ -16,7 +16,12 @@ export function ActivityPage() {
     <div className={styles.page}>
       <div className={styles.tiles}>
         {TILES.map((tile) => (
-          <button key={tile.route} type="button" className={styles.tile} onClick={() => navigator.pushNamed(tile.route)}>
+          <button
+            key={tile.route}
+            type="button"
+            className={styles.tile}
+            onClick={() => navigator.pushNamed(tile.route)}
+          >
             <span className={tile.ringed ? `${styles.picture} ${styles.ring}` : styles.picture}>
               <img src={picture(tile.stem)} alt="" className={tile.ringed ? styles.ringed : styles.image} />
               {tile.badge !== undefined && (

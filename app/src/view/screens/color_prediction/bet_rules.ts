@@ -64,8 +64,16 @@ export const SHEET_COLORS: Record<SheetColor, number> = {
 
 /** The fifteen bet buttons: sheet colour and the selection they open the sheet with. */
 export const DIGIT_COLORS: SheetColor[] = [
-  'deepPurple', 'green', 'red', 'green', 'red',
-  'deepPurple', 'red', 'green', 'red', 'green',
+  'deepPurple',
+  'green',
+  'red',
+  'green',
+  'red',
+  'deepPurple',
+  'red',
+  'green',
+  'red',
+  'green',
 ];
 
 /** The digits a bet on `selection` covers, as sent in the bet's "number". */

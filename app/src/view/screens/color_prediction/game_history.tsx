@@ -150,7 +150,11 @@ export function GameHistory({ gameType }: { gameType: string }) {
           <span>Result</span>
         </div>
         {results.paginatedGameList.map((result, index) => (
-          <div className={styles.row} key={`${textOf(result.periodid, { absent: '' })}-${index}`} data-testid="result-row">
+          <div
+            className={styles.row}
+            key={`${textOf(result.periodid, { absent: '' })}-${index}`}
+            data-testid="result-row"
+          >
             <span className={styles.period}>{textOf(result.periodid, { absent: '' })}</span>
             <span>
               <ResultNumber number={result.number} />

@@ -128,15 +128,18 @@ export function Hueloom() {
     redraw((n) => n + 1);
     afterFrame(() => {
       const gameType = String(gameState.selectedColumn);
-      void navigator.showSheet<void>((close) => (
-        <OpenBottomSheet
-          color={button.color}
-          selectedNumber={button.selection}
-          title={variantTitle(gameState.selectedColumn)}
-          gameType={gameType}
-          onClose={() => close()}
-        />
-      ), { label: `Selected ${button.selection}, ${variantTitle(gameState.selectedColumn)}` });
+      void navigator.showSheet<void>(
+        (close) => (
+          <OpenBottomSheet
+            color={button.color}
+            selectedNumber={button.selection}
+            title={variantTitle(gameState.selectedColumn)}
+            gameType={gameType}
+            onClose={() => close()}
+          />
+        ),
+        { label: `Selected ${button.selection}, ${variantTitle(gameState.selectedColumn)}` },
+      );
     });
   };
 
@@ -262,7 +265,9 @@ export function Hueloom() {
                     type="button"
                     className={styles.digit}
                     aria-label={String(digit)}
-                    onClick={() => openSheet({ label: String(digit), color: DIGIT_COLORS[digit], selection: String(digit) })}
+                    onClick={() =>
+                      openSheet({ label: String(digit), color: DIGIT_COLORS[digit], selection: String(digit) })
+                    }
                   >
                     <img src={picture(stem)} alt="" />
                   </button>

@@ -48,7 +48,13 @@ function bannerBackground(color: SheetColor, selection: string): string {
 }
 
 /** The bet sheet: contract money, quantity, the total, and the confirmation of one bet. */
-export function OpenBottomSheet({ color: given, selectedNumber, title, gameType, onClose: close }: OpenBottomSheetProps) {
+export function OpenBottomSheet({
+  color: given,
+  selectedNumber,
+  title,
+  gameType,
+  onClose: close,
+}: OpenBottomSheetProps) {
   const navigator = useNavigator();
   const color = colorName(given);
   const onClose = () => {

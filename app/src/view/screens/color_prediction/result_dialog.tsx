@@ -31,9 +31,7 @@ export function ResultDialog({ data, band, label, onOk }: ResultDialogProps) {
   useWatch(GameResultProvider);
   const texts = resultCardTexts(data);
   const losing = texts.losing;
-  const chipStyle: CSSProperties = losing
-    ? { background: AppColors.toCss(LOSE_GREY) }
-    : { background: bandCss(band) };
+  const chipStyle: CSSProperties = losing ? { background: AppColors.toCss(LOSE_GREY) } : { background: bandCss(band) };
   const chips = [label, texts.number, texts.type];
   return (
     <div className={styles.dialog} data-testid={losing ? 'losing-card' : 'winning-card'}>
@@ -65,7 +63,12 @@ export function ResultDialog({ data, band, label, onOk }: ResultDialogProps) {
           </p>
         </div>
       </div>
-      <button type="button" className={styles.ok} style={{ background: AppColors.toCss(AppColors.accent) }} onClick={onOk}>
+      <button
+        type="button"
+        className={styles.ok}
+        style={{ background: AppColors.toCss(AppColors.accent) }}
+        onClick={onOk}
+      >
         OK
       </button>
     </div>

@@ -80,7 +80,14 @@ export interface RoundScreen {
   clock: CountdownTimerProvider;
   home: Pick<
     HomeProvider,
-    'getCountResponse' | 'getThreeMinute' | 'getFiveMinute' | 'getTenMinute' | 'countData' | 'threeMinuteCount' | 'fiveMinuteCount' | 'tenMinuteCount'
+    | 'getCountResponse'
+    | 'getThreeMinute'
+    | 'getFiveMinute'
+    | 'getTenMinute'
+    | 'countData'
+    | 'threeMinuteCount'
+    | 'fiveMinuteCount'
+    | 'tenMinuteCount'
   >;
   results: Pick<GameResultProvider, 'getGameResult' | 'version'>;
   profile: Pick<ProfileProvider, 'fetchWallet' | 'version'>;

@@ -25,7 +25,11 @@ export function ZigZagChart({ gameType }: { gameType: string }) {
           const fill = AppColors.fromHex(result.color?.[0] ?? 'null');
           const big = textOf(result.type, { absent: '' }).startsWith('B');
           return (
-            <div className={styles.chartRow} key={`${textOf(result.periodid, { absent: '' })}-${index}`} data-testid="chart-row">
+            <div
+              className={styles.chartRow}
+              key={`${textOf(result.periodid, { absent: '' })}-${index}`}
+              data-testid="chart-row"
+            >
               <span className={styles.period}>{textOf(result.periodid, { absent: '' })}</span>
               <span className={styles.cells}>
                 {DIGITS.map((digit) => {

@@ -30,7 +30,7 @@ export function BannerCarousel({ slides }: { slides: BannerSlide[] }) {
 
   const swipe = useSwipe((direction) => {
     if (count < 2) return;
-    setIndex((i) => (((i % count) + direction) % count + count) % count);
+    setIndex((i) => ((((i % count) + direction) % count) + count) % count);
     setRestart((r) => r + 1);
   });
 

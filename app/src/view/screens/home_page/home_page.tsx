@@ -47,25 +47,31 @@ export function openBannerLink(link: string): void {
 
 /** Both pop-ups draw their own see-through white frame, so the navigator draws no card around them. */
 async function showGreeting(navigator: AppNavigator): Promise<void> {
-  const confirmed = await navigator.showDialog<boolean>((close) => (
-    <div className={styles.popup}>
-      <h2 className={styles.popupTitle}>Congratulations!</h2>
-      <img className={styles.popupPicture} src={assetImage('bonusPop.svg')} alt="Welcome bonus" />
-      <button type="button" className={styles.popupButton} onClick={() => close(true)}>
-        Confirm
-      </button>
-    </div>
-  ), { bare: true });
+  const confirmed = await navigator.showDialog<boolean>(
+    (close) => (
+      <div className={styles.popup}>
+        <h2 className={styles.popupTitle}>Congratulations!</h2>
+        <img className={styles.popupPicture} src={assetImage('bonusPop.svg')} alt="Welcome bonus" />
+        <button type="button" className={styles.popupButton} onClick={() => close(true)}>
+          Confirm
+        </button>
+      </div>
+    ),
+    { bare: true },
+  );
   // A tap outside closes the greeting without the deposit pop-up.
   if (confirmed !== true) return;
-  await navigator.showDialog((close) => (
-    <div className={styles.popup}>
-      <img className={styles.popupPicture} src={assetImage('depositPop.svg')} alt="Deposit bonus" />
-      <button type="button" className={styles.popupButton} onClick={() => close()}>
-        Close
-      </button>
-    </div>
-  ), { label: 'Deposit bonus', bare: true });
+  await navigator.showDialog(
+    (close) => (
+      <div className={styles.popup}>
+        <img className={styles.popupPicture} src={assetImage('depositPop.svg')} alt="Deposit bonus" />
+        <button type="button" className={styles.popupButton} onClick={() => close()}>
+          Close
+        </button>
+      </div>
+    ),
+    { label: 'Deposit bonus', bare: true },
+  );
 }
 
 /** The lobby: banner carousel, bottom banner, the nine game tiles, the one-time greeting. */

@@ -37,10 +37,13 @@ function openSourceDialog(navigator: AppNavigator, onPicked: (file: File | null)
         // Called inside the tap: a browser opens its file chooser only from a user's action.
         platform
           .pickPhoto(source)
-          .then((file) => onPicked(file), (error: unknown) => {
-            log('Picking a photo failed: ', error);
-            onPicked(null);
-          })
+          .then(
+            (file) => onPicked(file),
+            (error: unknown) => {
+              log('Picking a photo failed: ', error);
+              onPicked(null);
+            },
+          )
           .finally(() => close());
       };
       return (

@@ -152,7 +152,8 @@ export function PaymentWebView({ amount, host, onClosed, useBack }: PaymentWebVi
     const origin = serviceOrigin();
     const onMessage = (event: MessageEvent) => {
       const data: unknown = event.data;
-      const isPayResponse = typeof data === 'object' && data !== null && (data as { channel?: unknown }).channel === PAY_RESPONSE;
+      const isPayResponse =
+        typeof data === 'object' && data !== null && (data as { channel?: unknown }).channel === PAY_RESPONSE;
       if (!isPayResponse) return; // traffic of some other channel
       const own = frame.current?.contentWindow ?? null;
       if (event.source === null || event.source !== own) {

@@ -86,7 +86,15 @@ function PasswordField(props: {
   );
 }
 
-export function PasswordDialog({ inputs, close, navigator }: { inputs: PasswordInputs; close: () => void; navigator: AppNavigator }) {
+export function PasswordDialog({
+  inputs,
+  close,
+  navigator,
+}: {
+  inputs: PasswordInputs;
+  close: () => void;
+  navigator: AppNavigator;
+}) {
   // The typed text goes to the screen's inputs too, so it is there when the dialog opens again.
   const [newPassword, setNewPassword] = useState(inputs.newPassword);
   const [oldPassword, setOldPassword] = useState(inputs.oldPassword);
@@ -117,7 +125,11 @@ export function PasswordDialog({ inputs, close, navigator }: { inputs: PasswordI
           Cancel
         </button>
         {/* No busy state: each press runs the confirmation and the change. */}
-        <button type="button" className={styles.dialogAction} onClick={() => void submitPasswordChange(inputs, close, navigator)}>
+        <button
+          type="button"
+          className={styles.dialogAction}
+          onClick={() => void submitPasswordChange(inputs, close, navigator)}
+        >
           Submit
         </button>
       </div>
@@ -151,4 +163,3 @@ export function SignOutDialog({ close, onYes }: { close: CloseOverlay<void>; onY
     </div>
   );
 }
-

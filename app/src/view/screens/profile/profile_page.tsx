@@ -10,7 +10,13 @@ import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
 import { TitleBar } from '../../controls/title_bar';
 import { NO_IMAGE_PICTURE, profilePhotoUrl } from './profile_photo';
-import { PASSWORD_TITLE, PasswordDialog, SIGN_OUT_QUESTION, SignOutDialog, type PasswordInputs } from './profile_dialogs';
+import {
+  PASSWORD_TITLE,
+  PasswordDialog,
+  SIGN_OUT_QUESTION,
+  SignOutDialog,
+  type PasswordInputs,
+} from './profile_dialogs';
 import styles from './profile_page.module.css';
 
 export { PASSWORD_TITLE, SIGN_OUT_QUESTION, submitPasswordChange } from './profile_dialogs';
@@ -81,9 +87,12 @@ export function ProfilePage() {
   }, [active]);
 
   const openPasswordDialog = () => {
-    void navigator.showDialog((close) => <PasswordDialog inputs={passwords.current} close={() => close()} navigator={navigator} />, {
-      label: PASSWORD_TITLE,
-    });
+    void navigator.showDialog(
+      (close) => <PasswordDialog inputs={passwords.current} close={() => close()} navigator={navigator} />,
+      {
+        label: PASSWORD_TITLE,
+      },
+    );
   };
 
   const signOut = (close: CloseOverlay<void>) => async () => {
@@ -192,7 +201,12 @@ export function ProfilePage() {
                   // Only the arrow opens the dialog; the label itself does nothing.
                   <div className={styles.row}>
                     {inner}
-                    <button type="button" className={styles.arrowButton} aria-label="Open Change Password" onClick={openPasswordDialog}>
+                    <button
+                      type="button"
+                      className={styles.arrowButton}
+                      aria-label="Open Change Password"
+                      onClick={openPasswordDialog}
+                    >
                       <ChevronRight size={22} aria-hidden="true" />
                     </button>
                   </div>

@@ -18,4 +18,3 @@ export function profilePhotoUrl(photo: unknown): string | null {
   // "/api/" then "/image/profile/": the double slash of the service's paths.
   return `${settings.serviceRoot}/api//image/profile/${encodeURIComponent(name)}`;
 }
-

@@ -72,11 +72,20 @@ export function RedeemCode() {
       setBusy(false);
     }
     profile.fetchWallet().catch((error: unknown) => log('Error fetching wallet: ', error));
-    void navigator.showDialog<void>((close) => <GiftResultDialog answer={answer} close={close} />, { label: giftVerdict(answer).title });
+    void navigator.showDialog<void>((close) => <GiftResultDialog answer={answer} close={close} />, {
+      label: giftVerdict(answer).title,
+    });
   };
 
   return (
-    <WalletPage bar={<WalletBar title="Gift" action={{ label: 'Gift History', onTap: () => navigator.push(() => <GiftHistory />) }} />}>
+    <WalletPage
+      bar={
+        <WalletBar
+          title="Gift"
+          action={{ label: 'Gift History', onTap: () => navigator.push(() => <GiftHistory />) }}
+        />
+      }
+    >
       <img src={picture('gift')} alt="" className={styles.picture} />
       <p className={styles.greeting}>{'Hi\nWe have a gift for you'}</p>
       <CustomTextField controller={{ value: code, onChange: setCode }} hintText="Enter Gift Code" />

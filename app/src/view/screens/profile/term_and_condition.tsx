@@ -33,7 +33,7 @@ export const TERMS: readonly TermsSection[] = [
     heading: 'Deposits',
     points: [
       'Add Balance opens the payment page. A deposit is from ₹100 to ₹1,00,000 and is credited to your wallet once the payment is completed.',
-      'Your first deposit brings the first-deposit bonus of the Activity tab\'s table with it (₹19 on ₹100 up to ₹10,888 on ₹1,00,000). The registration bonus shown on your wallet before then is this offer, not money in your wallet.',
+      "Your first deposit brings the first-deposit bonus of the Activity tab's table with it (₹19 on ₹100 up to ₹10,888 on ₹1,00,000). The registration bonus shown on your wallet before then is this offer, not money in your wallet.",
       'Your balance never goes below zero: a stake or a withdrawal larger than the balance is refused.',
     ],
   },
@@ -88,7 +88,9 @@ export const TERMS: readonly TermsSection[] = [
   },
   {
     heading: 'Changes to these terms',
-    points: ['We may update these terms; the current version is always on this screen. Playing after a change means you accept it.'],
+    points: [
+      'We may update these terms; the current version is always on this screen. Playing after a change means you accept it.',
+    ],
   },
 ];
 

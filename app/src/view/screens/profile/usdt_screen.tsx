@@ -38,7 +38,13 @@ export function UsdtScreen() {
   return (
     <WalletPage
       bar={<WalletBar title="Add USDT " />}
-      bottom={<CustomButton text="Submit" textStyle={{ color: '#fff', fontSize: 16, fontWeight: 700 }} onTap={() => void submit()} />}
+      bottom={
+        <CustomButton
+          text="Submit"
+          textStyle={{ color: '#fff', fontSize: 16, fontWeight: 700 }}
+          onTap={() => void submit()}
+        />
+      }
     >
       <CustomTextField controller={{ value, onChange: setValue }} hintText="usdt" />
     </WalletPage>

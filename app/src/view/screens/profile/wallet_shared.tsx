@@ -21,7 +21,6 @@ export function amountText(fieldText: string): string {
   return fieldText.replaceAll('₹', '').trim();
 }
 
-
 /** A text read as a decimal number; anything that is not one counts as 0. */
 export function readAmount(text: string): number {
   return readDecimal(text);
@@ -38,11 +37,23 @@ export function messageText(answer: ServiceAnswer): string {
  */
 export function useAmountField(): TextHolder & { set: (text: string) => void } {
   const [value, setValue] = useState('');
-  return { value, onChange: (text) => setValue(withCurrencySign(text)), set: (text) => setValue(withCurrencySign(text)) };
+  return {
+    value,
+    onChange: (text) => setValue(withCurrencySign(text)),
+    set: (text) => setValue(withCurrencySign(text)),
+  };
 }
 
 /** The amount chips: a tap replaces the field's text with "₹ " and the chip's number. */
-export function AmountChips({ amounts, onPick, columns }: { amounts: readonly number[]; onPick: (text: string) => void; columns: number }) {
+export function AmountChips({
+  amounts,
+  onPick,
+  columns,
+}: {
+  amounts: readonly number[];
+  onPick: (text: string) => void;
+  columns: number;
+}) {
   return (
     <div className={styles.chips} style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
       {amounts.map((n) => (

@@ -36,7 +36,12 @@ export function WithdrawHistory() {
               <strong>Payment Detail</strong>
               <div className={styles.row}>
                 <span>OrderId : {orderId}</span>
-                <button type="button" className={styles.copy} aria-label="Copy OrderId" onClick={() => void copyOrderId(orderId)}>
+                <button
+                  type="button"
+                  className={styles.copy}
+                  aria-label="Copy OrderId"
+                  onClick={() => void copyOrderId(orderId)}
+                >
                   <Copy size={18} aria-hidden="true" />
                 </button>
               </div>

@@ -15,7 +15,17 @@ import { ProgressIndicator } from '../../controls/progress_indicator';
 import { textOf } from '../../../model/json_read';
 import type { Profile } from '../../../model/profile';
 import styles from './withdrawal_page.module.css';
-import { AmountChips, NOT_SENT, WalletBar, WalletPage, amountText, messageText, readAmount, useAmountField, useCloseLater } from './wallet_shared';
+import {
+  AmountChips,
+  NOT_SENT,
+  WalletBar,
+  WalletPage,
+  amountText,
+  messageText,
+  readAmount,
+  useAmountField,
+  useCloseLater,
+} from './wallet_shared';
 
 const CHIPS = [170, 200, 500, 1000] as const;
 export const MIN_WITHDRAWAL = 170;
@@ -124,7 +134,12 @@ export function WithdrawalPage() {
 
   return (
     <WalletPage
-      bar={<WalletBar title="Withdraw " action={{ label: 'View History', onTap: () => navigator.pushNamed('withdrawal_history') }} />}
+      bar={
+        <WalletBar
+          title="Withdraw "
+          action={{ label: 'View History', onTap: () => navigator.pushNamed('withdrawal_history') }}
+        />
+      }
       bottom={
         <>
           {/* The payout tiles stay in view below the scrolling body, over the button. */}

@@ -89,7 +89,11 @@ export function ReferralScreen() {
           ₹ {figures.yesterdayTotalAmount}
         </span>
       </div>
-      <button type="button" className={`${styles.box} ${styles.centred}`} onClick={() => navigator.pushNamed('my_rewards')}>
+      <button
+        type="button"
+        className={`${styles.box} ${styles.centred}`}
+        onClick={() => navigator.pushNamed('my_rewards')}
+      >
         <span className={styles.bold}>Referral first deposit bonus</span>
       </button>
       <p className={styles.upgrade}>Upgrade the level to increase commission income</p>
@@ -102,7 +106,11 @@ export function ReferralScreen() {
           {settings.serviceRoot}={regid}
         </span>
         <span className={styles.share}>
-          <CustomButton text="Share" textStyle={{ color: '#fff', fontWeight: 700 }} onTap={() => void share(navigator, regid)} />
+          <CustomButton
+            text="Share"
+            textStyle={{ color: '#fff', fontWeight: 700 }}
+            onTap={() => void share(navigator, regid)}
+          />
         </span>
       </div>
       <div className={styles.gap} />
