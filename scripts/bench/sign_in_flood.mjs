@@ -8,38 +8,11 @@
 // Meanwhile one probe asks a trivial route (/api/version.php) and a profile picture in turn,
 // and another player signs in every 400 ms from an address of its own. Every load is bounded
 // in time and in requests.
-import http from 'node:http';
-import { closeAgent, form, makePlayers, startInstances } from '../lib/service_load.mjs';
+import { closeAgent, form, makePlayers, request, startInstances } from '../lib/service_load.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 4);
 const CLIENTS = Number(process.env.BENCH_FLOOD_CLIENTS || 64);
 const MAX_REQUESTS = 200_000;
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
-
-function send(base, method, p, { body, token, from, headers: extra } = {}) {
-  const url = new URL(base);
-  const headers = { ...extra };
-  if (body !== undefined && !headers['content-type']) headers['content-type'] = 'application/x-www-form-urlencoded';
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (from) headers['x-forwarded-for'] = from;
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const req = http.request({ host: url.hostname, port: url.port, path: p, method, headers, agent }, (res) => {
-      const chunks = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode,
-          text: Buffer.concat(chunks).toString('utf8'),
-          ms: performance.now() - started,
-        }),
-      );
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 const quantile = (xs, q) => {
   if (xs.length === 0) return NaN;
@@ -76,18 +49,18 @@ const base = urls[0];
 try {
   const [flooder, ...others] = await makePlayers(base, 6, 100);
   const phoneOf = async (p) =>
-    JSON.parse((await send(base, 'GET', `/api//getprofile.php?regid=${p.regid}`, { token: p.token })).text).data[0]
+    JSON.parse((await request(base, 'GET', `/api//getprofile.php?regid=${p.regid}`, { token: p.token })).text).data[0]
       .phonenumber;
   const flooderPhone = await phoneOf(flooder);
   const otherPhones = await Promise.all(others.map(phoneOf));
   const pic = pictureForm(flooder.regid);
-  await send(base, 'POST', '/api//editprofile.php', {
+  await request(base, 'POST', '/api//editprofile.php', {
     body: pic.body,
     token: flooder.token,
     headers: { 'content-type': pic.type },
   });
   const photo = JSON.parse(
-    (await send(base, 'GET', `/api//getprofile.php?regid=${flooder.regid}`, { token: flooder.token })).text,
+    (await request(base, 'GET', `/api//getprofile.php?regid=${flooder.regid}`, { token: flooder.token })).text,
   ).data[0].photo;
 
   let otherTurn = 0;
@@ -108,15 +81,15 @@ try {
     const picture = [];
     const probe = async () => {
       while (performance.now() < until) {
-        version.push((await send(base, 'GET', '/api/version.php')).ms);
-        picture.push((await send(base, 'GET', `/api//image/profile/${photo}`)).ms);
+        version.push((await request(base, 'GET', '/api/version.php')).ms);
+        picture.push((await request(base, 'GET', `/api//image/profile/${photo}`)).ms);
       }
     };
     const signIns = [];
     const bystander = async () => {
       while (performance.now() < until) {
         const i = otherTurn++ % others.length;
-        const r = await send(base, 'POST', '/api//login.php', {
+        const r = await request(base, 'POST', '/api//login.php', {
           body: form({ phonenumber: otherPhones[i], password: 'bench-pass-1' }),
           from: `198.51.${100 + i}.${1 + (otherTurn % 200)}`,
         });
@@ -142,7 +115,7 @@ try {
     'one account from one address',
     await phase(
       () =>
-        send(base, 'POST', '/api//login.php', {
+        request(base, 'POST', '/api//login.php', {
           body: form({ phonenumber: flooderPhone, password: 'bench-pass-1' }),
           from: '203.0.113.7',
         }),
@@ -153,14 +126,13 @@ try {
     'wrong passwords, each from another network',
     await phase(() => {
       networkSeq += 1;
-      return send(base, 'POST', '/api//login.php', {
+      return request(base, 'POST', '/api//login.php', {
         body: form({ phonenumber: `6${String(networkSeq).padStart(9, '0')}`, password: 'wrong-pass' }),
         from: `10.${(networkSeq >> 8) & 255}.${networkSeq & 255}.1`,
       });
     }),
   );
 } finally {
-  agent.destroy();
   closeAgent();
   await stop();
 }

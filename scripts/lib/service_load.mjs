@@ -126,13 +126,17 @@ export async function startInstances(count, env) {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
 
-/** One request; answers the status, the text and the time it took (ms). */
-export function request(base, method, p, { body, token } = {}) {
+/**
+ * One request; answers the status, the text and the time it took (ms). `from` is sent as
+ * X-Forwarded-For (for a service that trusts the bench as its proxy); `headers` adds others.
+ */
+export function request(base, method, p, { body, token, from, headers: extra } = {}) {
   const url = new URL(base);
   return new Promise((resolve, reject) => {
-    const headers = {};
-    if (body !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded';
+    const headers = { ...extra };
+    if (body !== undefined && !headers['content-type']) headers['content-type'] = 'application/x-www-form-urlencoded';
     if (token) headers.authorization = `Bearer ${token}`;
+    if (from) headers['x-forwarded-for'] = from;
     const started = performance.now();
     const req = http.request({ host: url.hostname, port: url.port, path: p, method, headers, agent }, (res) => {
       const chunks = [];
