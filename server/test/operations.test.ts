@@ -170,7 +170,22 @@ describe('the OpenAPI document', () => {
 describe('compressed answers', () => {
   it('send JSON above a kilobyte as Accept-Encoding asks, and leave small answers alone', async () => {
     // a history of a few dozen bets is well above a kilobyte
-    const bet = { regid: p.regid, periodid, number: '3', type: 'green', amount: '1', timing: '09:00', gameType: '0' };
+    // bets go into a round that stays open for all of them: when the current one is about to
+    // close, the next one
+    let round = (await get(s.url, '/api//countDown.php')).body;
+    for (let tries = 0; tries < 3 && round.endTime - round.serverTime < 8000; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, round.endTime - round.serverTime + 100));
+      round = (await get(s.url, '/api//countDown.php')).body;
+    }
+    const bet = {
+      regid: p.regid,
+      periodid: round.uniqueId,
+      number: '3',
+      type: 'green',
+      amount: '1',
+      timing: '09:00',
+      gameType: '0',
+    };
     for (let i = 0; i < 20; i++)
       expect((await post(s.url, '/api//colorprediction.php', bet, p.token)).body.status).toBe(200);
     const path = `/api//gameHistory.php?regid=${p.regid}`;
