@@ -1,21 +1,30 @@
-import { isJsonObject } from './json_read';
+import { anyValue, isJsonObject, textOf } from './json_read';
 
 /**
- * A home page banner as the service lists it: an object with "image" (a path
- * under the service root) and "link" (a web address). Banners are kept as they
- * came; these read their two keys as text, "" when missing or null.
+ * A home page banner as the service lists it: "image" (a path under the
+ * service root; an empty text means no picture) and "link" (the web address a
+ * tap opens), each as it came (null when missing). A banner that is not an
+ * object has neither, so it shows as an empty slide.
  */
-export function bannerImage(banner: unknown): string {
-  return bannerText(banner, 'image');
-}
+export class Banner {
+  private constructor(
+    readonly image: unknown,
+    readonly link: unknown,
+  ) {}
 
-export function bannerLink(banner: unknown): string {
-  return bannerText(banner, 'link');
-}
+  /** Any JSON value gives a banner; a value that is not an object gives one without image or link. */
+  static fromJson(json: unknown): Banner {
+    if (!isJsonObject(json)) return new Banner(null, null);
+    return new Banner(anyValue(json, 'image'), anyValue(json, 'link'));
+  }
 
-function bannerText(banner: unknown, key: string): string {
-  if (!isJsonObject(banner)) return '';
-  const value = banner[key];
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
+  /** "image" as text: "" when missing or null. */
+  imageText(): string {
+    return textOf(this.image, { absent: '' });
+  }
+
+  /** "link" as text: "" when missing or null. */
+  linkText(): string {
+    return textOf(this.link, { absent: '' });
+  }
 }

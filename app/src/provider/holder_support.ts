@@ -4,7 +4,3 @@ import { ApiServices } from '../services/api_services';
 export function ownApi(api?: ApiServices): ApiServices {
   return api ?? new ApiServices();
 }
-
-export function isTextKeyedObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

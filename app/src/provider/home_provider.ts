@@ -1,3 +1,4 @@
+import type { Banner } from '../model/banner';
 import { CountAnswer, type CountMap } from '../model/count_answer';
 import type { ApiServices } from '../services/api_services';
 import { log } from '../utils/log';
@@ -8,16 +9,16 @@ type CounterMap = CountMap;
 
 /**
  * The last counter answer of each game variant, and the home page banners.
- * Fields: `topBanners`, `bottomBanners` (lists of banner objects with "image"
- * and "link"), `countData` (1 minute), `threeMinuteCount`, `fiveMinuteCount`,
+ * Fields: `topBanners`, `bottomBanners` (lists of `Banner`, "image" and
+ * "link"), `countData` (1 minute), `threeMinuteCount`, `fiveMinuteCount`,
  * `tenMinuteCount` (each {} or an answer with "minutes", "seconds", "uniqueId").
  * Operations: `getCountResponse()`, `getThreeMinute()`, `getFiveMinute()`,
  * `getTenMinute()`, `getTopBanners()`, `getBottomBanners()`; none fails.
  */
 export class HomeProvider extends ChangeNotifier {
   private readonly api: ApiServices;
-  topBanners: unknown[] = [];
-  bottomBanners: unknown[] = [];
+  topBanners: Banner[] = [];
+  bottomBanners: Banner[] = [];
   countData: CounterMap = CountAnswer.fromJson({});
   threeMinuteCount: CounterMap = CountAnswer.fromJson({});
   fiveMinuteCount: CounterMap = CountAnswer.fromJson({});

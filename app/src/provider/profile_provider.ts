@@ -5,7 +5,7 @@ import { WinningAmount } from '../model/winning_amount';
 import type { ApiServices } from '../services/api_services';
 import { log } from '../utils/log';
 import { ChangeNotifier } from './change_notifier';
-import { isTextKeyedObject, ownApi } from './holder_support';
+import { ownApi } from './holder_support';
 
 /**
  * What many screens show about the signed-in player.
@@ -58,13 +58,11 @@ export class ProfileProvider extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      const data = await this.api.getProfile();
-      if (data.length === 0) {
-        log('Unexpected response type or empty data: ', describe(data));
+      const profile = (await this.api.getProfile()).first();
+      if (profile === null) {
+        log('Unexpected response type or empty data: ', 'empty list');
       } else {
-        const first: unknown = data[0];
-        if (!isTextKeyedObject(first)) throw new TypeError(`The profile record is not an object (${describe(first)})`);
-        this.profileMap = Profile.fromJson(first);
+        this.profileMap = profile;
         this.endLoading();
       }
     } catch (error) {
@@ -98,10 +96,4 @@ export class ProfileProvider extends ChangeNotifier {
       this.endLoading();
     }
   }
-}
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return value.length === 0 ? 'empty list' : 'list';
-  return typeof value;
 }

@@ -1,6 +1,7 @@
 import { LoginAnswer } from '../model/login_answer';
 import { MessageAnswer } from '../model/message_answer';
 import { OtpAnswer } from '../model/otp_answer';
+import { ProfileList } from '../model/profile_list';
 import { ServiceAnswer } from '../model/service_answer';
 import { SupportModel } from '../model/support_model';
 import { Wallet } from '../model/wallet';
@@ -90,16 +91,11 @@ export class AccountCalls extends ServiceCalls {
     );
   }
 
-  /**
-   * The answer's "data": a list whose first element is the profile record.
-   * A missing or non-list "data" fails.
-   */
-  async getProfile(): Promise<unknown[]> {
+  /** The answer's "data", a list whose first element is the profile record; a missing or non-list "data" fails. */
+  async getProfile(): Promise<ProfileList> {
     const answer = await this.get(`/api//getprofile.php?regid=${this.regidQuery()}`);
     log('get profile : ', answer);
-    const data = field(answer, 'data');
-    if (!Array.isArray(data)) throw new TypeError(`The profile data is not a list (${jsonKind(data)})`);
-    return data;
+    return ProfileList.fromJson(answer);
   }
 
   /** The whole answer ("WinAmount", "DepositAmount", "withdralstatus"); null reads as {}, any other non-object fails. */

@@ -5,6 +5,7 @@ import { GiftModel } from '../model/gift_model';
 import { InvitationModel } from '../model/invitation_model';
 import { jsonKind } from '../model/json_read';
 import { RebateModel } from '../model/rebate_model';
+import { ReferralAnswer } from '../model/referral_answer';
 import { ServiceAnswer } from '../model/service_answer';
 import { WithdrawModel } from '../model/withdraw_model';
 import { log } from '../utils/log';
@@ -29,10 +30,9 @@ export class ApiServices extends GameCalls {
    */
   async addAmount(amount: string, referId: string): Promise<ServiceAnswer> {
     const profile = await this.getProfile();
-    log('profile: ', profile);
-    const first = Array.isArray(profile) ? profile[0] : undefined;
-    const mobile = field(first, 'phonenumber');
-    if (typeof mobile !== 'string') throw new TypeError('The profile has no mobile number to send with the deposit');
+    log('profile: ', profile.data);
+    const mobile = profile.mobile();
+    if (mobile === null) throw new TypeError('The profile has no mobile number to send with the deposit');
     const answer = await this.post('/api//addamount.php', { regid: this.regid(), amount, referId, mobile });
     log('add amount: ', answer);
     return ServiceAnswer.fromJson(answer);
@@ -153,14 +153,10 @@ export class ApiServices extends GameCalls {
     return readOptionalList(answer, RebateModel.fromJson, 'Rebate history');
   }
 
-  /**
-   * The answer's "data", whatever it is (null when missing): the referral
-   * holder checks its shape and keeps the first element's figures, which the
-   * screen reads through `ReferralFigures`.
-   */
-  async getReferralCommission(): Promise<unknown> {
+  /** The answer's "data", whatever it is; the referral holder reads the figures from it (`ReferralAnswer.figures`). */
+  async getReferralCommission(): Promise<ReferralAnswer> {
     const answer = await this.get(`/api//referratCount.php?regId=${this.regidQuery()}`);
     log('referral commission: ', answer);
-    return field(answer, 'data') ?? null;
+    return ReferralAnswer.fromJson(answer);
   }
 }

@@ -1,3 +1,4 @@
+import { Banner } from '../model/banner';
 import { CountAnswer, type CountMap } from '../model/count_answer';
 import { DeclarationAnswer } from '../model/declaration_answer';
 import { GameResultModel } from '../model/game_result_model';
@@ -85,12 +86,16 @@ export class GameCalls extends AccountCalls {
 
   // ---- home banners ----
 
-  /** The banners as they came (see model/banner.ts); null when "data" is missing or null, a failure when it is not a list. */
-  async topBanner(): Promise<unknown[] | null> {
-    return optionalDataList(await this.get('/api//gettopbanner.php'), 'Top banners');
+  /** One banner per element of "data"; null when "data" is missing or null, a failure when it is not a list. */
+  async topBanner(): Promise<Banner[] | null> {
+    return banners(await this.get('/api//gettopbanner.php'), 'Top banners');
   }
 
-  async bottomBanner(): Promise<unknown[] | null> {
-    return optionalDataList(await this.get('/api//getbottombanner.php'), 'Bottom banners');
+  async bottomBanner(): Promise<Banner[] | null> {
+    return banners(await this.get('/api//getbottombanner.php'), 'Bottom banners');
   }
+}
+
+function banners(answer: unknown, what: string): Banner[] | null {
+  return optionalDataList(answer, what)?.map((json) => Banner.fromJson(json)) ?? null;
 }

@@ -1,11 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { bannerImage, bannerLink } from '../../src/model/banner';
+import { Banner } from '../../src/model/banner';
 import { CountAnswer } from '../../src/model/count_answer';
-import { DeclarationAnswer, isChecked, winningNumber } from '../../src/model/declaration_answer';
+import { DeclarationAnswer } from '../../src/model/declaration_answer';
+import { DeclaredResult } from '../../src/model/declared_result';
 import { LoginAnswer } from '../../src/model/login_answer';
 import { MessageAnswer } from '../../src/model/message_answer';
 import { OtpAnswer } from '../../src/model/otp_answer';
+import { ProfileList } from '../../src/model/profile_list';
+import { ReferralAnswer } from '../../src/model/referral_answer';
 import { VersionAnswer } from '../../src/model/version_answer';
 
 describe('MessageAnswer', () => {
@@ -82,7 +85,8 @@ describe('DeclarationAnswer and the declared result', () => {
     [{ data: [[1]] }, null],
     [null, null],
   ])('%j has the first result %j', (body, first) => {
-    expect(DeclarationAnswer.fromJson(body).firstResult()).toEqual(first);
+    const result = DeclarationAnswer.fromJson(body).firstResult();
+    expect(result).toEqual(first === null ? null : expect.objectContaining(first));
   });
 
   it.each<[Record<string, unknown>, string, boolean]>([
@@ -90,8 +94,53 @@ describe('DeclarationAnswer and the declared result', () => {
     [{ number: '0', check: '1' }, '0', true],
     [{ number: null, check: 0 }, 'white', false],
     [{}, 'white', false],
-  ])('%j: number %s, checked %s', (result, number, checked) => {
-    expect([winningNumber(result), isChecked(result)]).toEqual([number, checked]);
+  ])('%j: number %s, checked %s', (json, number, checked) => {
+    const result = DeclaredResult.fromJson(json);
+    expect([result.winningNumber(), result.isChecked()]).toEqual([number, checked]);
+  });
+});
+
+describe('ProfileList', () => {
+  const profile = { name: 'Asha', phonenumber: '9000000001' };
+  it.each<[string, unknown, unknown, string | null]>([
+    // answer, the profile of the first element ('error' when it fails), the deposit's number
+    ['a profile first', { data: [profile, { name: 'B' }] }, profile, '9000000001'],
+    ['an empty list', { data: [] }, null, null],
+    ['a numeric number', { data: [{ phonenumber: 9000000001 }] }, { phonenumber: 9000000001 }, null],
+    ['a first element that is not an object', { data: ['x'] }, 'error', null],
+  ])('%s', (_name, answer, first, mobile) => {
+    const list = ProfileList.fromJson(answer);
+    let got: unknown;
+    try {
+      got = list.first();
+    } catch (error) {
+      got = error instanceof TypeError ? 'error' : error;
+    }
+    expect([got, list.mobile()]).toEqual([first, mobile]);
+  });
+
+  it.each([{}, { data: {} }, { data: null }, null, [[]]])('fails on %j, which has no "data" list', (answer) => {
+    expect(() => ProfileList.fromJson(answer)).toThrow(TypeError);
+  });
+});
+
+describe('ReferralAnswer', () => {
+  it.each<[string, unknown, unknown]>([
+    // answer, the figures' total commission (null: no figures, 'error': the reading fails)
+    ['figures first', { data: [{ totalAmount: 12 }, { totalAmount: 13 }] }, '12'],
+    ['an empty list', { data: [] }, null],
+    ['a missing "data"', {}, 'error'],
+    ['an object as "data"', { data: { totalAmount: 12 } }, 'error'],
+    ['a first element that is not an object', { data: [[12]] }, 'error'],
+    ['an answer that is not an object', [{ totalAmount: 12 }], 'error'],
+  ])('%s', (_name, answer, total) => {
+    let got: unknown;
+    try {
+      got = ReferralAnswer.fromJson(answer).figures()?.totalAmountText() ?? null;
+    } catch (error) {
+      got = error instanceof TypeError ? 'error' : error;
+    }
+    expect(got).toEqual(total);
   });
 });
 
@@ -137,7 +186,8 @@ describe('banner and version readings', () => {
     [['image'], '', ''],
     ['b.png', '', ''],
   ])('banner %j: image %j, link %j', (banner, image, link) => {
-    expect([bannerImage(banner), bannerLink(banner)]).toEqual([image, link]);
+    const read = Banner.fromJson(banner);
+    expect([read.imageText(), read.linkText()]).toEqual([image, link]);
   });
 
   it.each<[unknown, unknown]>([
@@ -168,8 +218,11 @@ describe('answer records fed arbitrary JSON', () => {
         const readings = [
           () => MessageAnswer.fromJson(json).shownMessage(),
           () => OtpAnswer.fromJson(json).codeToStore(),
-          () => DeclarationAnswer.fromJson(json).firstResult(),
-          () => bannerImage(json),
+          () => DeclarationAnswer.fromJson(json).firstResult()?.cardTexts(),
+          () => DeclaredResult.fromJson(json).cardTexts(),
+          () => Banner.fromJson(json).imageText(),
+          () => ProfileList.fromJson(json).first(),
+          () => ReferralAnswer.fromJson(json).figures()?.teamRegisterText(),
           () => LoginAnswer.fromJson(json).session(),
           () => VersionAnswer.fromJson(json),
         ];

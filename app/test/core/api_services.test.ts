@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Banner } from '../../src/model/banner';
 import { ApiServices } from '../../src/services/api_services';
 import { ApiException, NetworkCalls } from '../../src/services/network_cell';
 import { PrefService } from '../../src/services/pref_service';
@@ -127,6 +128,7 @@ beforeEach(async () => {
   service.requests.length = 0;
 });
 
+const bannerTexts = (list: unknown) => (list as Banner[]).map((b) => [b.imageText(), b.linkText()]);
 const asJson = (list: unknown) => (list as { toJson(): unknown }[]).map((r) => r.toJson());
 const req = (method: string, path: string, form: [string, string][] = []) => ({ method, path, form });
 
@@ -242,7 +244,7 @@ describe('every operation', () => {
       'getProfile',
       (a) => a.getProfile(),
       [req('GET', '/api//getprofile.php?regid=r1')],
-      (v) => expect(v).toEqual(profileAnswer.data),
+      (v) => expect(v).toEqual({ data: profileAnswer.data }),
     ],
     [
       'getWiningAmount',
@@ -313,13 +315,13 @@ describe('every operation', () => {
       'topBanner',
       (a) => a.topBanner(),
       [req('GET', '/api//gettopbanner.php')],
-      (v) => expect(v).toEqual([{ image: 't.png', link: 'https://example.test' }]),
+      (v) => expect(bannerTexts(v)).toEqual([['t.png', 'https://example.test']]),
     ],
     [
       'bottomBanner',
       (a) => a.bottomBanner(),
       [req('GET', '/api//getbottombanner.php')],
-      (v) => expect(v).toEqual([{ image: 'b.png' }]),
+      (v) => expect(bannerTexts(v)).toEqual([['b.png', '']]),
     ],
     [
       'addAmount',
@@ -488,7 +490,7 @@ describe('every operation', () => {
       'getReferralCommission',
       (a) => a.getReferralCommission(),
       [req('GET', '/api//referratCount.php?regId=r1')],
-      (v) => expect(v).toEqual([{ totalAmount: 12 }]),
+      (v) => expect(v).toEqual({ data: [{ totalAmount: 12 }] }),
     ],
   ];
 
@@ -622,7 +624,7 @@ describe('answer readings', () => {
     answers['/api//gettopbanner.php'] = { body: {} };
     answers['/api//referratCount.php'] = { body: { data: { odd: 1 } } };
     expect(await api().topBanner()).toBeNull();
-    expect(await api().getReferralCommission()).toEqual({ odd: 1 });
+    expect((await api().getReferralCommission()).data).toEqual({ odd: 1 });
   });
 });
 

@@ -2,11 +2,13 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActivityRewardModel } from '../../src/model/activity_reward_model';
 import { AddAmountModel } from '../../src/model/add_amount_model';
+import { Banner } from '../../src/model/banner';
 import { GameResultModel } from '../../src/model/game_result_model';
 import { GiftModel } from '../../src/model/gift_model';
 import { InvitationModel } from '../../src/model/invitation_model';
 import { MyHistoryModel } from '../../src/model/my_history_model';
 import { RebateModel } from '../../src/model/rebate_model';
+import { ReferralFigures } from '../../src/model/referral_figures';
 import { SupportModel } from '../../src/model/support_model';
 import { WithdrawModel } from '../../src/model/withdraw_model';
 import { ActivityProvider } from '../../src/provider/activity_provider';
@@ -133,6 +135,10 @@ const firstObject = (b: unknown) => {
   const d = data(b);
   return Array.isArray(d) && isObject(d[0]) ? d[0] : SAME;
 };
+const firstFigures = (b: unknown) => {
+  const first = firstObject(b);
+  return first === SAME ? SAME : ReferralFigures.fromJson(first);
+};
 const withdrawPrefix = (b: unknown) => {
   const d = data(b);
   const out: unknown[] = [];
@@ -148,7 +154,7 @@ const withdrawPrefix = (b: unknown) => {
 };
 const banners = (b: unknown) => {
   const d = data(b);
-  return d == null || !Array.isArray(d) ? SAME : d;
+  return d == null || !Array.isArray(d) ? SAME : d.map((e) => Banner.fromJson(e));
 };
 
 const loads: LoadRow[] = [
@@ -289,7 +295,7 @@ const loads: LoadRow[] = [
     make: (a) => new HomeProvider(a),
     run: (h) => h.getTopBanners(),
     read: (h) => h.topBanners,
-    seed: (h) => (h.topBanners = ['old']),
+    seed: (h) => (h.topBanners = [Banner.fromJson({ image: 'old' })]),
     expected: banners,
   },
   {
@@ -298,7 +304,7 @@ const loads: LoadRow[] = [
     make: (a) => new HomeProvider(a),
     run: (h) => h.getBottomBanners(),
     read: (h) => h.bottomBanners,
-    seed: (h) => (h.bottomBanners = ['old']),
+    seed: (h) => (h.bottomBanners = [Banner.fromJson({ image: 'old' })]),
     expected: banners,
   },
   {
@@ -307,8 +313,8 @@ const loads: LoadRow[] = [
     make: (a) => new ReferralProvider(a),
     run: (h) => h.getReferral(),
     read: (h) => h.referralData,
-    seed: (h) => (h.referralData = { old: 1 }),
-    expected: firstObject,
+    seed: (h) => (h.referralData = ReferralFigures.fromJson({ totalAmount: 'old' })),
+    expected: firstFigures,
   },
 ];
 

@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeclaredResult } from '../../src/model/declared_result';
 import { ProviderRegistry } from '../../src/provider/registry';
 import { NavigatorStore } from '../../src/routes/navigator';
 import { colorLabel, numberBand } from '../../src/view/screens/color_prediction/bet_rules';
@@ -106,9 +107,17 @@ describe('result card', () => {
   function showCard(data: Record<string, unknown>) {
     const onOk = vi.fn();
     const number = data.number === null || data.number === undefined ? 'white' : String(data.number);
-    renderWithApp(<ResultDialog data={data} band={numberBand(number)} label={colorLabel(data.color)} onOk={onOk} />, {
-      registry,
-    });
+    renderWithApp(
+      <ResultDialog
+        data={DeclaredResult.fromJson(data)}
+        band={numberBand(number)}
+        label={colorLabel(data.color)}
+        onOk={onOk}
+      />,
+      {
+        registry,
+      },
+    );
     return onOk;
   }
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AddAmountProvider } from '../../src/provider/add_amount_provider';
 import { ActivityProvider } from '../../src/provider/activity_provider';
 import { GiftModel } from '../../src/model/gift_model';
+import { ReferralFigures } from '../../src/model/referral_figures';
 import { ProfileProvider } from '../../src/provider/profile_provider';
 import { ProviderRegistry } from '../../src/provider/registry';
 import { ReferralProvider } from '../../src/provider/referral_provider';
@@ -208,7 +209,7 @@ describe('sign-out', () => {
     await screen.findByTestId('profile-card');
     await waitFor(() => expect(screen.getByTestId('profile-card')).toHaveTextContent('Wallet : ₹12.50'));
     registry.get(AddAmountProvider).giftList = [GiftModel.fromJson({ id: '1', giftcode: 'G1', amount: '50' })];
-    registry.get(ReferralProvider).referralData = { totalAmount: 12 };
+    registry.get(ReferralProvider).referralData = ReferralFigures.fromJson({ totalAmount: 12 });
     await new PrefService().setDialogShown(true);
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Log Out' }));
@@ -283,7 +284,7 @@ describe('sign-out', () => {
       expect(registry.get(ProfileProvider)).toBe(profile);
       expect([profile.profileMap, profile.walletMap]).toEqual([{}, {}]);
       expect(registry.get(AddAmountProvider).giftList).toEqual([]);
-      expect(registry.get(ReferralProvider).referralData).toEqual({});
+      expect(registry.get(ReferralProvider).referralData).toEqual(ReferralFigures.fromJson({}));
       expect(registry.get(ActivityProvider).awardList).toEqual([]);
     },
   );

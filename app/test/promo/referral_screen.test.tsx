@@ -35,11 +35,11 @@ afterEach(async () => {
 
 const DEFAULTS = ['0.00', '0.00', '0', '0', '0'];
 const read = (f: ReferralFigures) => [
-  f.totalAmount,
-  f.yesterdayTotalAmount,
-  f.todayRegister,
-  f.teamRegister,
-  f.totalRegister,
+  f.totalAmountText(),
+  f.yesterdayTotalAmountText(),
+  f.todayRegisterText(),
+  f.teamRegisterText(),
+  f.totalRegisterText(),
 ];
 
 describe('ReferralFigures', () => {

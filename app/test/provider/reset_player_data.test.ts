@@ -3,6 +3,7 @@ import { ActivityRewardModel } from '../../src/model/activity_reward_model';
 import { GiftModel } from '../../src/model/gift_model';
 import { MyHistoryModel } from '../../src/model/my_history_model';
 import { Profile } from '../../src/model/profile';
+import { ReferralFigures } from '../../src/model/referral_figures';
 import { SupportModel } from '../../src/model/support_model';
 import { Wallet } from '../../src/model/wallet';
 import { WinningAmount } from '../../src/model/winning_amount';
@@ -41,7 +42,7 @@ describe('resetPlayerData', () => {
       ActivityRewardModel.fromJson({ id: 'a1', activity_type: 'Daily Mission' }),
     ];
     const referral = registry.get(ReferralProvider);
-    referral.referralData = { totalAmount: 12 };
+    referral.referralData = ReferralFigures.fromJson({ totalAmount: 12 });
     const clock = registry.get(CountdownTimerProvider);
     clock.setPeriodId('p42');
 

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ArrowLeft, RefreshCw, User } from 'lucide-react';
 import { css } from '../../../constants/app_styles';
 import { picture } from '../../../constants/pictures';
-import type { JsonObject } from '../../../model/json_read';
+import type { DeclaredResult } from '../../../model/declared_result';
 import { actions } from '../../../provider/actions';
 import { CountdownTimerProvider } from '../../../provider/countdown_timer_provider';
 import { GameResultProvider } from '../../../provider/game_result_provider';
@@ -38,7 +38,7 @@ const COLOUR_ROW: Array<BetButton & { fill: number }> = [
 /** Opens the result card, which a tap outside does not close; "OK" closes it and fetches the wallet. */
 function openResultDialog(
   navigator: AppNavigator,
-  result: JsonObject,
+  result: DeclaredResult,
   band: Band,
   label: string,
   fetchWallet: () => void,

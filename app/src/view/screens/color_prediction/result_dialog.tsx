@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { AppColors } from '../../../constants/app_colors';
 import { GameResultProvider } from '../../../provider/game_result_provider';
 import { useWatch } from '../../../provider/hooks';
-import { resultCardTexts } from '../../../model/declaration_answer';
+import type { DeclaredResult } from '../../../model/declared_result';
 import { shortVariantName, type Band } from './bet_rules';
 import { gameState } from './game_state';
 import styles from './result_dialog.module.css';
@@ -10,8 +10,8 @@ import styles from './result_dialog.module.css';
 const LOSE_GREY = 0xff6a88af;
 
 export interface ResultDialogProps {
-  /** The first element of the declaration answer's "data". */
-  data: Record<string, unknown>;
+  /** The declared result (the first element of the declaration answer's "data"). */
+  data: DeclaredResult;
   /** The colour band of the winning number. */
   band: Band;
   /** "red/violet", "green/violet", "red", "green" or "Unknown Color". */
@@ -29,7 +29,7 @@ function bandCss(band: Band): string {
 export function ResultDialog({ data, band, label, onOk }: ResultDialogProps) {
   // The card follows the results holder and redraws with the same data when it notifies.
   useWatch(GameResultProvider);
-  const texts = resultCardTexts(data);
+  const texts = data.cardTexts();
   const losing = texts.losing;
   const chipStyle: CSSProperties = losing ? { background: AppColors.toCss(LOSE_GREY) } : { background: bandCss(band) };
   const chips = [label, texts.number, texts.type];

@@ -1,6 +1,6 @@
 import type { CountMap } from '../../../model/count_answer';
-import { isChecked, winningNumber, type DeclarationAnswer } from '../../../model/declaration_answer';
-import type { JsonObject } from '../../../model/json_read';
+import type { DeclarationAnswer } from '../../../model/declaration_answer';
+import type { DeclaredResult } from '../../../model/declared_result';
 import type { CountdownTimerProvider } from '../../../provider/countdown_timer_provider';
 import type { GameResultProvider } from '../../../provider/game_result_provider';
 import type { HomeProvider } from '../../../provider/home_provider';
@@ -96,7 +96,7 @@ export interface RoundScreen {
   /** Whether a dialog is open on the app's navigator. */
   isDialogOpen(): boolean;
   /** Opens the result dialog for the declared result D, its number's band and its colour label. */
-  openResult(result: JsonObject, band: Band, label: string): ResultDialogHandle;
+  openResult(result: DeclaredResult, band: Band, label: string): ResultDialogHandle;
   /** The body's input lock changed. */
   setInputLocked(locked: boolean): void;
 }
@@ -276,14 +276,13 @@ export class RoundController {
         void this.screen.results.getGameResult(gameType);
         if (this.screen.isDialogOpen()) return;
         void this.screen.results.getGameResult(gameType);
-        const number = winningNumber(first);
-        if (isChecked(first)) this.showResult(first, numberBand(number), colorLabel(first['color']));
+        if (first.isChecked()) this.showResult(first, numberBand(first.winningNumber()), colorLabel(first.color));
       })
       .catch((error: unknown) => log('declare result failed: ', error));
   }
 
   /** Opens the result dialog; six seconds later, if it is still open, closes it and reloads results and wallet. */
-  private showResult(result: JsonObject, band: Band, label: string): void {
+  private showResult(result: DeclaredResult, band: Band, label: string): void {
     const dialog = this.screen.openResult(result, band, label);
     setTimeout(() => {
       if (!dialog.isOpen()) return;

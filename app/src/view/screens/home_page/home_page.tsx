@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { ComingSoon } from '../../../coming_soon';
-import { bannerImage, bannerLink } from '../../../model/banner';
+import type { Banner } from '../../../model/banner';
 import { platform } from '../../../platform';
 import { HomeProvider } from '../../../provider/home_provider';
 import { useWatch } from '../../../provider/hooks';
@@ -31,8 +31,8 @@ export const TILES: ReadonlyArray<{ file: string; label: string; game?: true }> 
 ];
 
 /** A banner picture's address on the service ("" when the banner has none). */
-export function bannerImageUrl(banner: unknown): string {
-  const image = bannerImage(banner);
+export function bannerImageUrl(banner: Banner): string {
+  const image = banner.imageText();
   return image === '' ? '' : `${settings.serviceRoot}//${image}`;
 }
 
@@ -103,7 +103,7 @@ export function HomePage() {
 
   const slides: BannerSlide[] = home.topBanners.map((banner) => ({
     imageUrl: bannerImageUrl(banner),
-    onTap: () => openBannerLink(bannerLink(banner)),
+    onTap: () => openBannerLink(banner.linkText()),
   }));
   const bottomImage = home.bottomBanners.length > 0 ? bannerImageUrl(home.bottomBanners[0]) : '';
 

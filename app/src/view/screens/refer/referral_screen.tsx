@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { ReferralFigures } from '../../../model/referral_figures';
 import { platform, type ShareOutcome } from '../../../platform';
 import { useWatch } from '../../../provider/hooks';
 import { ReferralProvider } from '../../../provider/referral_provider';
@@ -73,20 +72,20 @@ export function ReferralScreen() {
     void referral.getReferral();
   }, [referral]);
 
-  const figures = ReferralFigures.fromJson(referral.referralData);
+  const figures = referral.referralData;
 
   return (
     <div className={styles.page}>
       <div className={styles.box}>
         <span className={styles.bold}>Total Commission</span>
         <span className={styles.bold} data-testid="total-commission">
-          ₹ {figures.totalAmount}
+          ₹ {figures.totalAmountText()}
         </span>
       </div>
       <div className={styles.box}>
         <span className={styles.bold}>Yesterday total Commission</span>
         <span className={styles.bold} data-testid="yesterday-commission">
-          ₹ {figures.yesterdayTotalAmount}
+          ₹ {figures.yesterdayTotalAmountText()}
         </span>
       </div>
       <button
@@ -98,8 +97,8 @@ export function ReferralScreen() {
       </button>
       <p className={styles.upgrade}>Upgrade the level to increase commission income</p>
       <div className={`${styles.box} ${styles.columns}`}>
-        <SubordinateColumn title="Direct Subordinates" count={figures.todayRegister} testId="direct-today" />
-        <SubordinateColumn title="Team Subordinates" count={figures.teamRegister} testId="team" />
+        <SubordinateColumn title="Direct Subordinates" count={figures.todayRegisterText()} testId="direct-today" />
+        <SubordinateColumn title="Team Subordinates" count={figures.teamRegisterText()} testId="team" />
       </div>
       <div className={styles.box}>
         <span className={styles.link} data-testid="referral-link">
@@ -119,13 +118,13 @@ export function ReferralScreen() {
         <div className={styles.columns}>
           <div className={styles.column}>
             <span className={styles.count} data-testid="direct-total">
-              {figures.totalRegister}
+              {figures.totalRegisterText()}
             </span>
             <span className={styles.caption}>Direct Subordinates</span>
           </div>
           <div className={styles.column}>
             <span className={styles.count} data-testid="team-total">
-              {figures.teamRegister}
+              {figures.teamRegisterText()}
             </span>
             <span className={`${styles.caption} ${styles.centredText}`}>Total No of subordinates in the team</span>
           </div>

@@ -10,6 +10,7 @@ import type {
   SheetOptions,
   StackPage,
 } from './navigator_contract';
+import { PageFactory } from './navigator_pages';
 import {
   browserNavigation,
   docId,
@@ -35,7 +36,7 @@ import {
 export class NavigatorStore implements AppNavigator {
   private pages: readonly StackPage[] = [];
   private overlays: readonly OverlayEntry[] = [];
-  private nextKey = 1;
+  private readonly pageFactory: PageFactory;
   private readonly listeners = new Set<() => void>();
   private attached = false;
   /** The history entries this document wrote, by index; beyond `at` they are forward entries. */
@@ -52,11 +53,9 @@ export class NavigatorStore implements AppNavigator {
   /** The query and fragment the app was opened with, kept on the first page's address. */
   private readonly initialSuffix: string;
 
-  constructor(
-    private readonly table: RouteTable,
-    initial?: InitialPage,
-  ) {
-    this.pages = [this.makeInitial(initial)];
+  constructor(table: RouteTable, initial?: InitialPage) {
+    this.pageFactory = new PageFactory(table);
+    this.pages = [this.pageFactory.initial(initial)];
     this.initialSuffix = !initial && typeof location !== 'undefined' ? location.search + location.hash : '';
   }
 
@@ -86,14 +85,11 @@ export class NavigatorStore implements AppNavigator {
   // ---- moving ----
 
   pushNamed(name: RouteName, extra?: unknown): void {
-    const route = this.table.byName(name);
-    if (!route) throw new Error(`No route named ${name}`);
-    const Screen = route.screen;
-    this.pushPage(route.path, name, () => <Screen extra={extra} />);
+    this.setPages([...this.pages, this.pageFactory.named(name, extra)]);
   }
 
   push(page: () => ReactNode, path?: string): void {
-    this.pushPage(path ?? this.top().path, null, page);
+    this.setPages([...this.pages, this.pageFactory.page(path ?? this.top().path, null, page)]);
   }
 
   pop(): void {
@@ -174,7 +170,7 @@ export class NavigatorStore implements AppNavigator {
     if (outcome === 'pop') this.setPages(this.pages.slice(0, -1));
     else if (outcome === 'handled' || entry) this.sync();
     // Show what its address names.
-    else this.setPages([this.makeInitial({ path: location.pathname })]);
+    else this.setPages([this.pageFactory.initial({ path: location.pathname })]);
   };
 
   private backStep(): BackOutcome {
@@ -253,39 +249,13 @@ export class NavigatorStore implements AppNavigator {
     return this.pages[this.pages.length - 1];
   }
 
-  private makePage(path: string, route: RouteName | null, render: () => ReactNode): StackPage {
-    return { key: this.nextKey++, path, route, render, guards: new Set() };
-  }
-
-  private makeInitial(initial?: InitialPage): StackPage {
-    if (initial && 'render' in initial) return this.makePage(initial.path ?? '/', null, initial.render);
-    if (initial && 'route' in initial) {
-      const route = this.table.byName(initial.route);
-      if (!route) throw new Error(`No route named ${initial.route}`);
-      const Screen = route.screen;
-      return this.makePage(route.path, route.name, () => <Screen extra={initial.extra} />);
-    }
-    const path = initial?.path ?? (typeof location !== 'undefined' ? location.pathname : '/');
-    const route = this.table.match(path);
-    if (route) {
-      const Screen = route.screen;
-      return this.makePage(route.path, route.name, () => <Screen />);
-    }
-    const ErrorScreen = this.table.errorPage;
-    return this.makePage(path, null, () => <ErrorScreen message={this.table.describeUnknown(path)} />);
-  }
-
-  private pushPage(path: string, route: RouteName | null, render: () => ReactNode): void {
-    this.setPages([...this.pages, this.makePage(path, route, render)]);
-  }
-
   private openOverlay<T>(
     kind: OverlayEntry['kind'],
     render: (close: CloseOverlay<T>) => ReactNode,
     options: OverlayEntry['options'],
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const key = this.nextKey++;
+      const key = this.pageFactory.nextKey();
       let open = true;
       const close: CloseOverlay<unknown> = (result) => {
         if (!open) return;
