@@ -35,8 +35,31 @@ export const Palette = {
   lightBlue: 0xff00b5e2,
   /** The deposit history's wallet icon. */
   darkGrey: 0xff616161,
-  /** The outline of a payment method that is not chosen. */
+  /** The outline of a payment method that is not chosen, and thin borders. */
   outlineGrey: 0xffbdbdbd,
+  /** Light grey boxes: the wallet card, the pager buttons. */
+  paleGrey: 0xffeeeeee,
+  /** Thin grey lines between rows. */
+  lineGrey: 0xffe0e0e0,
+  mistGrey: 0xfff2f2f2,
+  cloudGrey: 0xffeceff1,
+  midGrey: 0xff757575,
+  dimGrey: 0xff969696,
+  ashGrey: 0xff828282,
+  stoneGrey: 0xff787878,
+  textGrey: 0xff555555,
+  inkGrey: 0xff333333,
+  charcoal: 0xff424242,
+  nearBlack: 0xff212121,
+  ink: 0xff1a1a1a,
+  /** The update dialog's heading and text. */
+  surfaceInk: 0xff1c1b1f,
+  surfaceGrey: 0xff49454f,
+  darkGreen: 0xff2e7d32,
+  blushWhite: 0xfffff5f5,
+  paleRed: 0xfffde9ea,
+  /** The greeting and deposit pop-ups' buttons. */
+  confirmPink: 0xffe34670,
+  /** The splash's dark navy. */
+  navy: 0xff0a0140,
 } as const;
-
-export type PaletteName = keyof typeof Palette;
