@@ -1,5 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { useState } from 'react';
 import { css, paletteProperties } from '../../src/constants/app_styles';
 import { platform } from '../../src/platform';
@@ -22,15 +25,16 @@ describe('colours', () => {
   ])('the palette sets %s to %s', (name, value) => expect(paletteProperties()[name as `--app-${string}`]).toBe(value));
 
   it('every palette colour a style sheet reads is one the palette sets', () => {
-    const sheets = import.meta.glob<string>('../../src/**/*.css', { query: '?raw', import: 'default', eager: true });
+    const src = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src');
+    const sheets = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.css'));
     const set = new Set(Object.keys(paletteProperties()));
-    const unknown = Object.entries(sheets).flatMap(([file, text]) =>
-      [...text.matchAll(/var\((--app-[\w-]+)/g)]
+    const unknown = sheets.flatMap((file) =>
+      [...readFileSync(path.join(src, file), 'utf8').matchAll(/var\((--app-[\w-]+)/g)]
         .map((m) => m[1])
         .filter((name) => !set.has(name))
         .map((name) => `${file}: ${name}`),
     );
-    expect(Object.keys(sheets)).toContain('../../src/constants/app_styles.module.css');
+    expect(sheets).toContain(path.join('constants', 'app_styles.module.css'));
     expect(unknown).toEqual([]);
   });
 
