@@ -33,6 +33,11 @@ export default defineConfig(({ mode }) => ({
     environment: 'jsdom',
     globals: true,
     setupFiles: ['./test/setup.ts'],
+    // The shared look's and the game's style sheets are loaded into the page,
+    // so their tests read a colour the way the browser computes it from the
+    // classes. The other screens' sheets stay out: every sheet in the page
+    // slows each computed-style read of user-event.
+    css: { include: [/\/constants\/.+\.css$/, /\/color_prediction\/.+\.css$/] },
     include: ['test/**/*.test.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
     // Well above the 10 s limit of a single wait, so a test with several waits
     // that each take long on a busy machine still ends by its own assertions.

@@ -19,6 +19,7 @@ import { applyDeferredStyles, registerServiceWorker } from './platform/web_deliv
 import { ToastHost } from './utils/app_utils';
 import { log } from './utils/log';
 import { OfflineNotice } from './view/controls/offline_notice';
+import { applyPalette } from './constants/app_styles';
 import './styles/global.css';
 
 /** Tells the service whether the player is active when the app comes to the front or goes behind. */
@@ -126,6 +127,7 @@ export function MyApp({ registry, lifecycle = platform.lifecycle, network = plat
 /** Start-up: the preference store is open and the styles are in before the first screen is built. */
 export async function main(): Promise<void> {
   await Promise.all([PrefService.init(), applyDeferredStyles()]);
+  applyPalette();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);

@@ -1,44 +1,65 @@
 import type { CSSProperties } from 'react';
 import { AppColors } from './app_colors';
+import { Palette } from './palette';
+import looks from './app_styles.module.css';
 
-/** The accent red of top bars, buttons, toasts, selected tabs and error pages. */
-export const ACCENT = AppColors.accent;
+/** CSS colour text of a 32-bit ARGB number (0xFFEE4145); the one colour helper is `AppColors.toCss`. */
+export const css = (argb: number): string => AppColors.toCss(argb);
 
-/** Turns a 32-bit ARGB number (0xFFEE4145) into CSS colour text; the one colour helper is `AppColors.toCss`. */
-export const argbToCss = (argb: number): string => AppColors.toCss(argb);
+/** The accent red of top bars, buttons, toasts, selected tabs and error pages, as CSS. */
+export const accentCss = css(AppColors.accent);
 
-/** The short name the game's views draw colours with. */
-export const css = argbToCss;
-
-export const accentCss = argbToCss(ACCENT);
-
-const text =
-  (fontSize: number, bold: boolean) =>
-  (color?: string): CSSProperties => ({ fontSize, fontWeight: bold ? 700 : 400, ...(color ? { color } : {}) });
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
 /**
- * The named text styles and box decorations every screen shares. A style that
- * takes a colour is a function of it; the fixed ones are plain style objects.
+ * The palette as CSS custom properties: `--app-accent: rgb(238, 65, 69)`, and
+ * its channels `--app-accent-rgb: 238, 65, 69` for the same colour at another
+ * opacity (`rgba(var(--app-accent-rgb), 0.8)`).
+ */
+export function paletteProperties(): Record<`--app-${string}`, string> {
+  const properties: Record<`--app-${string}`, string> = {};
+  for (const [name, argb] of Object.entries(Palette)) {
+    const v = argb >>> 0;
+    properties[`--app-${kebab(name)}`] = css(v);
+    properties[`--app-${kebab(name)}-rgb`] = `${(v >>> 16) & 0xff}, ${(v >>> 8) & 0xff}, ${v & 0xff}`;
+  }
+  return properties;
+}
+
+/** Sets the palette's custom properties on the page's root element, once before the first screen is drawn. */
+export function applyPalette(root: HTMLElement = document.documentElement): void {
+  for (const [name, value] of Object.entries(paletteProperties())) root.style.setProperty(name, value);
+}
+
+/**
+ * The style of an element that sets only custom properties: for a value known
+ * only at run time (a colour the service sends, a computed width or offset),
+ * which the element's CSS Module class reads with var(). Every other look is
+ * a class.
+ */
+export function cssVars(values: Record<`--${string}`, string | number>): CSSProperties {
+  return values as CSSProperties;
+}
+
+type TextColour = 'white' | 'black';
+const coloured = (size: string) => (colour?: TextColour) => (colour ? `${size} ${looks[colour]}` : size);
+
+/**
+ * The named text styles and box decorations every screen shares, as class
+ * names. A style that takes a colour is a function of it; the fixed ones are
+ * plain class names.
  */
 export const AppStyles = {
-  kTextStyle12: text(12, false),
-  kTextStyle12B: text(12, true),
-  kTextStyle14: text(14, false),
-  kTextStyle14B: text(14, true),
-  kTextStyle16: text(16, false),
-  kTextStyle16B: text(16, true),
-  kTextStyle18B: text(18, true),
-  kTextStyle18UB: {
-    fontSize: 18,
-    fontWeight: 700,
-    color: accentCss,
-    textDecoration: 'underline',
-    textDecorationColor: accentCss,
-  } as CSSProperties,
-  // Two named styles of the shared look that no screen uses yet. Their names
-  // do not give their sizes: kTextStyle19B is 18 bold, kTextStyle25 is 20.
-  kTextStyle19B: { fontSize: 18, fontWeight: 700, color: '#000' } as CSSProperties,
-  kTextStyle25: { fontSize: 20, fontWeight: 400, color: '#000' } as CSSProperties,
-  kBoxDecoration: { background: accentCss, borderRadius: 10 } as CSSProperties,
-  kBoxBorderDecoration: { border: '0.5px solid #000', borderRadius: 10 } as CSSProperties,
+  kTextStyle12: coloured(looks.kTextStyle12),
+  kTextStyle12B: coloured(looks.kTextStyle12B),
+  kTextStyle14: coloured(looks.kTextStyle14),
+  kTextStyle14B: coloured(looks.kTextStyle14B),
+  kTextStyle16: coloured(looks.kTextStyle16),
+  kTextStyle16B: coloured(looks.kTextStyle16B),
+  kTextStyle18B: coloured(looks.kTextStyle18B),
+  kTextStyle18UB: looks.kTextStyle18UB,
+  kTextStyle19B: looks.kTextStyle19B,
+  kTextStyle25: looks.kTextStyle25,
+  kBoxDecoration: looks.kBoxDecoration,
+  kBoxBorderDecoration: looks.kBoxBorderDecoration,
 } as const;

@@ -76,7 +76,7 @@ describe('MyHistory', () => {
       ['e1', '', '', '', ''],
       ['', '', '', '', ''],
     ]);
-    expect(rows.map((r) => r[4].style.color)).toEqual([
+    expect(rows.map((r) => getComputedStyle(r[4]).color)).toEqual([
       'rgb(102, 187, 106)',
       'rgb(255, 0, 0)',
       'rgb(255, 0, 0)',

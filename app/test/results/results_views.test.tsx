@@ -135,7 +135,7 @@ describe('result rows', () => {
     const dots = (row: HTMLElement) =>
       within(row)
         .queryAllByTestId('result-dot')
-        .map((d) => d.style.background);
+        .map((d) => getComputedStyle(d).background);
     const number = (row: HTMLElement) => within(row).queryByTestId('result-number');
 
     expect(rows[0]).toHaveTextContent('g33Big');
@@ -145,10 +145,10 @@ describe('result rows', () => {
     expect(number(rows[1])).toHaveStyle({ color: 'rgb(238, 65, 69)' });
     expect(dots(rows[1])).toEqual(['rgb(238, 65, 69)', 'rgb(89, 23, 146)']);
 
-    expect(number(rows[2])!.style.backgroundImage).toBe(
+    expect(getComputedStyle(number(rows[2])!).backgroundImage).toBe(
       'linear-gradient(to right, rgb(244, 67, 54), rgb(74, 20, 140))',
     );
-    expect(number(rows[3])!.style.backgroundImage).toBe(
+    expect(getComputedStyle(number(rows[3])!).backgroundImage).toBe(
       'linear-gradient(to right, rgb(76, 175, 80), rgb(74, 20, 140))',
     );
     expect(dots(rows[3])).toEqual([]);

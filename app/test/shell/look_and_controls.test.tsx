@@ -1,7 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { useState } from 'react';
-import { argbToCss } from '../../src/constants/app_styles';
+import { css, paletteProperties } from '../../src/constants/app_styles';
 import { platform } from '../../src/platform';
 import { AppUtils, ToastHost } from '../../src/utils/app_utils';
 import { CustomButton, CustomButtons } from '../../src/view/controls/custom_button';
@@ -12,7 +15,33 @@ describe('colours', () => {
     [0xffee4145, 'rgb(238, 65, 69)'],
     [0x80ee4145, 'rgba(238, 65, 69, 0.502)'],
     [0x00000000, 'rgba(0, 0, 0, 0)'],
-  ])('%s is drawn as %s', (argb, css) => expect(argbToCss(argb)).toBe(css));
+  ])('%s is drawn as %s', (argb, text) => expect(css(argb)).toBe(text));
+
+  it.each([
+    ['--app-accent', 'rgb(238, 65, 69)'],
+    ['--app-accent-rgb', '238, 65, 69'],
+    ['--app-light-green', 'rgb(102, 187, 106)'],
+    ['--app-amber-accent-rgb', '255, 215, 64'],
+  ])('the palette sets %s to %s', (name, value) => expect(paletteProperties()[name as `--app-${string}`]).toBe(value));
+
+  it('every palette colour a style sheet reads is one the palette sets', () => {
+    const src = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src');
+    const sheets = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.css'));
+    const set = new Set(Object.keys(paletteProperties()));
+    const unknown = sheets.flatMap((file) =>
+      [...readFileSync(path.join(src, file), 'utf8').matchAll(/var\((--app-[\w-]+)/g)]
+        .map((m) => m[1])
+        .filter((name) => !set.has(name))
+        .map((name) => `${file}: ${name}`),
+    );
+    expect(sheets).toContain(path.join('constants', 'app_styles.module.css'));
+    expect(unknown).toEqual([]);
+  });
+
+  it('a control is drawn in the palette colour its class names', () => {
+    render(<CustomButton text="Login" onTap={() => {}} />);
+    expect(screen.getByRole('button', { name: 'Login' })).toHaveStyle({ background: 'rgb(238, 65, 69)' });
+  });
 });
 
 describe('buttons', () => {

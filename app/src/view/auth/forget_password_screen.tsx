@@ -106,9 +106,9 @@ export function ForgetPasswordScreen() {
       </header>
       <div className={styles.body}>
         <div className={styles.content}>
-          <div style={{ height: '8dvh' }} />
+          <div className={styles.spaceTop} />
           <p className={styles.lead}>Enter mobile number to send OTP.</p>
-          <div style={{ height: '3dvh' }} />
+          <div className={styles.spaceAfterLead} />
           <div className={styles.phoneField}>
             <PhoneNumberInput value={phone} onChange={setPhone} />
           </div>
@@ -117,11 +117,11 @@ export function ForgetPasswordScreen() {
               Send Otp
             </button>
           </div>
-          <div style={{ height: '5dvh' }} />
+          <div className={styles.spaceAfterSend} />
           {codeSent && (
             <>
               <CodeBoxes value={code} onChange={setCode} onComplete={(value: string) => void codeMatches(value)} />
-              <div style={{ height: '5dvh' }} />
+              <div className={styles.spaceAfterCode} />
               <CustomTextField
                 controller={{ value: password, onChange: (v) => setPassword(v.replace(/\D/g, '').slice(0, 10)) }}
                 hintText="New Password"
@@ -143,8 +143,8 @@ export function ForgetPasswordScreen() {
           )}
         </div>
       </div>
-      <button type="button" className={styles.continue} style={AppStyles.kBoxDecoration} onClick={() => void proceed()}>
-        <span style={AppStyles.kTextStyle16B('#ffffff')}>Continue</span>
+      <button type="button" className={`${styles.continue} ${AppStyles.kBoxDecoration}`} onClick={() => void proceed()}>
+        <span className={AppStyles.kTextStyle16B('white')}>Continue</span>
       </button>
     </div>
   );

@@ -72,7 +72,7 @@ export function LoginScreen() {
   return (
     <div className={styles.page}>
       <div className={styles.column}>
-        <div style={{ height: '5dvh' }} />
+        <div className={styles.spaceTop} />
         <img
           className={styles.picture}
           src={`${import.meta.env.BASE_URL}assets/images/login.svg`}
@@ -106,8 +106,8 @@ export function LoginScreen() {
             {errorLine}
           </p>
         )}
-        <div style={{ height: '4dvh' }} />
-        <CustomButton text="Login" onTap={() => void signIn()} textStyle={AppStyles.kTextStyle16B('#ffffff')} />
+        <div className={styles.spaceBeforeButton} />
+        <CustomButton text="Login" onTap={() => void signIn()} textStyle={AppStyles.kTextStyle16B('white')} />
         <div className={styles.links}>
           <button type="button" className={styles.link} onClick={() => navigator.pushNamed('otp_screen')}>
             Forget Password

@@ -1,6 +1,5 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { House, Share2, Ticket, User } from 'lucide-react';
-import { accentCss } from '../../constants/app_styles';
 import { platform } from '../../platform';
 import { useBackGuard, useNavigator } from '../../routes/navigator';
 import styles from './navigation_screen.module.css';
@@ -84,8 +83,8 @@ export function NavigationScreen({ extra }: { extra?: unknown }) {
               aria-current={active ? 'page' : undefined}
               onClick={() => setSelected(i)}
             >
-              <Icon size={20} color={active ? accentCss : '#000'} aria-hidden="true" />
-              <span style={{ color: active ? accentCss : '#000' }}>{label}</span>
+              <Icon size={20} aria-hidden="true" />
+              <span>{label}</span>
             </button>
           );
         })}

@@ -138,11 +138,11 @@ export function RegistrationScreen() {
   return (
     <div className={styles.page}>
       <div className={styles.scroll}>
-        <div style={{ height: '8.5dvh' }} />
+        <div className={styles.spaceTop} />
         <h1 className={styles.title}>Registration</h1>
-        <div style={{ height: '5.5dvh' }} />
+        <div className={styles.spaceAfterTitle} />
         <CustomTextField controller={{ value: referral, onChange: setReferral }} hintText="Referral Code(optional)" />
-        <div className={styles.phoneBox} style={AppStyles.kBoxBorderDecoration}>
+        <div className={`${styles.phoneBox} ${AppStyles.kBoxBorderDecoration}`}>
           <input className={styles.country} value="+91" readOnly tabIndex={-1} aria-label="Country code" />
           <span className={styles.separator}>|</span>
           <PhoneNumberInput className={styles.phoneInput} value={phone} onChange={setPhone} />
@@ -172,19 +172,18 @@ export function RegistrationScreen() {
             <CodeBoxes value={code} onChange={setCode} />
           </div>
         )}
-        <div style={{ height: '2.5dvh' }} />
+        <div className={styles.spaceBeforeLogin} />
         <div className={styles.row}>
-          <span style={AppStyles.kTextStyle16('#000000')}>Already have an account ? </span>
+          <span className={AppStyles.kTextStyle16('black')}>Already have an account ? </span>
           <button
             type="button"
-            className={styles.linkButton}
-            style={AppStyles.kTextStyle18UB}
+            className={`${styles.linkButton} ${AppStyles.kTextStyle18UB}`}
             onClick={() => navigator.pushNamed('login_screen')}
           >
             Login
           </button>
         </div>
-        <div style={{ height: '1.5dvh' }} />
+        <div className={styles.spaceBeforeAgreement} />
         <div className={styles.row}>
           <Checkbox.Root
             id="privacy-agreement"
@@ -206,7 +205,7 @@ export function RegistrationScreen() {
         <CustomButton
           text={codeSent ? 'Verify' : 'Signup'}
           onTap={() => void (codeSent ? verify() : signUp())}
-          textStyle={AppStyles.kTextStyle16B('#ffffff')}
+          textStyle={AppStyles.kTextStyle16B('white')}
         />
       </div>
     </div>

@@ -1,12 +1,13 @@
-import type { CSSProperties, ReactNode } from 'react';
-import { AppStyles, accentCss } from '../../constants/app_styles';
+import type { ReactNode } from 'react';
+import { AppStyles } from '../../constants/app_styles';
 import styles from './controls.module.css';
 import { ProgressIndicator } from './progress_indicator';
 
 export interface CustomButtonProps {
   text: ReactNode;
   onTap: () => void;
-  textStyle?: CSSProperties;
+  /** The label's text style, a class name (`AppStyles.kTextStyle16B('white')`). */
+  textStyle?: string;
   className?: string;
 }
 
@@ -18,11 +19,10 @@ export function CustomButton({ text, onTap, textStyle, className }: CustomButton
   return (
     <button
       type="button"
-      className={className ? `${styles.button} ${className}` : styles.button}
-      style={AppStyles.kBoxDecoration}
+      className={[styles.button, AppStyles.kBoxDecoration, className].filter(Boolean).join(' ')}
       onClick={onTap}
     >
-      <span style={textStyle}>{text}</span>
+      <span className={textStyle}>{text}</span>
     </button>
   );
 }
@@ -30,7 +30,8 @@ export function CustomButton({ text, onTap, textStyle, className }: CustomButton
 export interface CustomButtonsProps {
   onPressed: () => void;
   text: ReactNode;
-  textStyle?: CSSProperties;
+  /** The label's text style, a class name. */
+  textStyle?: string;
   isLoading: boolean;
 }
 
@@ -40,7 +41,6 @@ export function CustomButtons({ onPressed, text, textStyle, isLoading }: CustomB
     <button
       type="button"
       className={styles.raised}
-      style={{ background: accentCss }}
       aria-busy={isLoading}
       onClick={() => {
         if (!isLoading) onPressed();
@@ -49,7 +49,7 @@ export function CustomButtons({ onPressed, text, textStyle, isLoading }: CustomB
       {isLoading ? (
         <ProgressIndicator size={20} thickness={2} label="Loading" />
       ) : (
-        <span style={textStyle}>{text}</span>
+        <span className={textStyle}>{text}</span>
       )}
     </button>
   );

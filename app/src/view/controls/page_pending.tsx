@@ -5,7 +5,7 @@ import styles from './page_pending.module.css';
 export function PagePending() {
   return (
     <div className={styles.pending} role="progressbar" aria-label="Loading">
-      <ProgressIndicator size={32} color="rgb(238, 65, 69)" />
+      <ProgressIndicator size={32} tone="accent" />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { cssVars } from '../../constants/app_styles';
 import styles from './progress_indicator.module.css';
 
 export interface ProgressIndicatorProps {
@@ -6,25 +6,23 @@ export interface ProgressIndicatorProps {
   size?: number;
   /** Ring width in pixels. */
   thickness?: number;
-  /** CSS colour of the moving arc; the track is the same colour, faded. */
-  color?: string;
+  /** Colour of the moving arc (white, or the accent red); the track is the same colour, faded. */
+  tone?: 'white' | 'accent';
   /** Accessible name; without one the indicator is decoration inside a named element. */
   label?: string;
   className?: string;
-  style?: CSSProperties;
 }
 
 /** The app's circular progress indicator. */
 export function ProgressIndicator({
   size = 24,
   thickness = 3,
-  color = '#fff',
+  tone = 'white',
   label,
   className,
-  style,
 }: ProgressIndicatorProps) {
-  const look: CSSProperties = { width: size, height: size, borderWidth: thickness, color, ...style };
-  const classes = className ? `${styles.indicator} ${className}` : styles.indicator;
+  const look = cssVars({ '--indicator-size': `${size}px`, '--indicator-ring': `${thickness}px` });
+  const classes = [styles.indicator, styles[tone], className].filter(Boolean).join(' ');
   return label !== undefined ? (
     <span className={classes} style={look} role="progressbar" aria-label={label} />
   ) : (

@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { argbToCss } from '../../../constants/app_styles';
 import type { ActivityRewardModel } from '../../../model/activity_reward_model';
 import { actions } from '../../../provider/actions';
 import { ActivityProvider } from '../../../provider/activity_provider';
@@ -10,14 +9,13 @@ import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
 import { mayProceed } from '../../controls/blocked_check';
 import { TitleBar } from '../../controls/title_bar';
-import { LoadingBox, withOpacity } from './promo_common';
+import { LoadingBox } from './promo_common';
 import common from './promotions.module.css';
 import { textOf } from '../../../model/json_read';
 import styles from './activity_award.module.css';
 
-const GREEN = 0xff66bb6a;
-const BLUE = 0xff00b5e2;
-const GREY = 0xffa7a7a7;
+/** A section's colour: the card's tag, and the card itself at a tenth of it. */
+type SectionTone = 'green' | 'blue';
 
 /** Whether the card shows the award as received: its status is exactly "Received". */
 export function isReceived(status: string | null): boolean {
@@ -59,18 +57,16 @@ function AwardCard({
   navigator,
 }: {
   award: ActivityRewardModel;
-  colour: number;
+  colour: SectionTone;
   navigator: AppNavigator;
 }) {
   const profile = useRead(ProfileProvider);
   const received = isReceived(award.status);
   log('activity award ', award.id, ' state: ', award.status);
   return (
-    <article className={styles.card} style={{ background: withOpacity(colour, 0.1) }}>
+    <article className={`${styles.card} ${styles[colour]}`}>
       <div className={styles.header}>
-        <span className={common.tag} style={{ background: argbToCss(colour) }}>
-          {award.activity_type ?? ''}
-        </span>
+        <span className={`${common.tag} ${styles.tag}`}>{award.activity_type ?? ''}</span>
         <span className={styles.state}>{received ? 'Finished' : 'Unfinished'}</span>
       </div>
       <div className={common.detail}>
@@ -85,8 +81,7 @@ function AwardCard({
       </div>
       <button
         type="button"
-        className={common.cardButton}
-        style={{ background: argbToCss(received ? GREEN : GREY) }}
+        className={`${common.cardButton} ${received ? styles.received : styles.unfinished}`}
         onClick={() => void claim(navigator, award, profile)}
       >
         {received ? 'Completed' : 'To Complete'}
@@ -104,10 +99,10 @@ export function ActivityAward() {
     void activity.getActivityAward();
   }, [activity]);
 
-  const sections: ReadonlyArray<readonly [ActivityRewardModel[], number]> = [
-    [activity.dailyMissions, GREEN],
-    [activity.weeklyTasks, BLUE],
-    [activity.weeklyDeposits, GREEN],
+  const sections: ReadonlyArray<readonly [ActivityRewardModel[], SectionTone]> = [
+    [activity.dailyMissions, 'green'],
+    [activity.weeklyTasks, 'blue'],
+    [activity.weeklyDeposits, 'green'],
   ];
 
   return (

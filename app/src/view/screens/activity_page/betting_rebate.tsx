@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { accentCss } from '../../../constants/app_styles';
 import { ActivityProvider } from '../../../provider/activity_provider';
 import { useWatch } from '../../../provider/hooks';
 import { useNavigator } from '../../../routes/navigator';
@@ -24,9 +23,7 @@ export function BettingRebate() {
   } else if (activity.rebateList.length === 0) {
     body = (
       <div className={common.centre}>
-        <span className={styles.none} style={{ color: accentCss }}>
-          No Data
-        </span>
+        <span className={styles.none}>No Data</span>
       </div>
     );
   } else {
@@ -44,11 +41,11 @@ export function BettingRebate() {
               <span>Betting Rebate</span>
               <span>{textOf(rebate.amount, { absent: '-' })}</span>
             </div>
-            <div className={styles.row} style={{ color: accentCss }}>
+            <div className={`${styles.row} ${styles.rebate}`}>
               <span>Rebate Rate</span>
               <span>{rebate.bonusPer === null ? '-' : `${rebate.bonusPer}%`}</span>
             </div>
-            <div className={styles.row} style={{ color: accentCss }}>
+            <div className={`${styles.row} ${styles.rebate}`}>
               <span>Rebate Amount</span>
               <span>{textOf(rebate.bonusAmount, { absent: '-' })}</span>
             </div>

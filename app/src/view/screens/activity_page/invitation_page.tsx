@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { ArrowLeft, Check } from 'lucide-react';
-import { accentCss, argbToCss } from '../../../constants/app_styles';
 import { picture } from '../../../constants/pictures';
 import type { InvitationModel } from '../../../model/invitation_model';
 import { actions } from '../../../provider/actions';
@@ -15,9 +14,6 @@ import { LoadingBox } from './promo_common';
 import common from './promotions.module.css';
 import { textOf } from '../../../model/json_read';
 import styles from './invitation_page.module.css';
-
-const GREEN = 0xff66bb6a;
-const GREY = 0xffa7a7a7;
 
 /**
  * The label of a tier's button, or null when the tier has none: only the
@@ -51,16 +47,14 @@ function TierCard({ tier, navigator }: { tier: InvitationModel; navigator: AppNa
   return (
     <article className={styles.tier}>
       <div className={styles.tierHeader}>
-        <span className={common.tag} style={{ background: argbToCss(GREEN) }}>
+        <span className={`${common.tag} ${styles.bonusTag}`}>
           Bonus
           <span className={styles.disc}>{tier.id ?? ''}</span>
           <span className={styles.disc}>
-            <Check size={14} color={argbToCss(GREEN)} strokeWidth={3} aria-hidden="true" />
+            <Check size={14} className={styles.tick} strokeWidth={3} aria-hidden="true" />
           </span>
         </span>
-        <span className={styles.amount} style={{ color: accentCss }}>
-          ₹ {tier.amount ?? ''}
-        </span>
+        <span className={styles.amount}>₹ {tier.amount ?? ''}</span>
       </div>
       <div className={`${common.detail} ${styles.band}`}>
         <span className={common.detailLabel}>Number of invites</span>
@@ -72,13 +66,13 @@ function TierCard({ tier, navigator }: { tier: InvitationModel; navigator: AppNa
       </div>
       <div className={styles.progress}>
         <div className={styles.progressColumn}>
-          <span className={styles.count} style={{ color: accentCss }} data-testid="invited">
+          <span className={`${styles.count} ${styles.invited}`} data-testid="invited">
             {textOf(tier.no_of_referral, { absent: '0' })}/{invites}
           </span>
           <span className={styles.caption}>Number of invites</span>
         </div>
         <div className={styles.progressColumn}>
-          <span className={styles.count} style={{ color: argbToCss(0xff00b5e2) }} data-testid="deposited">
+          <span className={`${styles.count} ${styles.deposited}`} data-testid="deposited">
             {textOf(tier.no_of_deposite, { absent: '0' })}/{invites}
           </span>
           <span className={styles.caption}>Deposit number</span>
@@ -87,8 +81,7 @@ function TierCard({ tier, navigator }: { tier: InvitationModel; navigator: AppNa
       {label !== null && (
         <button
           type="button"
-          className={common.cardButton}
-          style={{ background: argbToCss(GREY) }}
+          className={`${common.cardButton} ${styles.claim}`}
           onClick={() => void claim(navigator, tier, profile)}
         >
           {label}
@@ -128,10 +121,10 @@ export function InvitationPage() {
 
   return (
     <div className={styles.page}>
-      <header className={styles.band27} style={{ background: 'rgba(238, 65, 69, 0.8)' }}>
+      <header className={styles.band27}>
         <div className={styles.headRow}>
           <button type="button" className={common.back} aria-label="Back" onClick={() => navigator.pop()}>
-            <ArrowLeft size={22} color="#fff" aria-hidden="true" />
+            <ArrowLeft size={22} className={styles.backIcon} aria-hidden="true" />
           </button>
           <h1 className={styles.heading}>Invitation Bonus</h1>
         </div>

@@ -1,3 +1,4 @@
+import { Palette } from '../../../constants/palette';
 import { readWholeNumber, textOf } from '../../../model/json_read';
 
 /**
@@ -28,16 +29,16 @@ export type Band = { from: number; to: number };
 export function numberBand(number: string): Band {
   switch (number) {
     case '0':
-      return { from: 0xfff44336, to: 0xff4a148c };
+      return { from: Palette.red, to: Palette.darkPurple };
     case '5':
-      return { from: 0xff4caf50, to: 0xff4a148c };
+      return { from: Palette.green, to: Palette.darkPurple };
     case '1':
     case '3':
     case '7':
     case '9':
-      return { from: 0xff66bb6a, to: 0xff66bb6a };
+      return { from: Palette.lightGreen, to: Palette.lightGreen };
     default:
-      return { from: 0xffff0000, to: 0xffff0000 };
+      return { from: Palette.pureRed, to: Palette.pureRed };
   }
 }
 
@@ -55,11 +56,11 @@ export function colorLabel(colors: unknown): string {
 export type SheetColor = 'red' | 'green' | 'deepPurple' | 'blue' | 'amberAccent';
 
 export const SHEET_COLORS: Record<SheetColor, number> = {
-  red: 0xfff44336,
-  green: 0xff4caf50,
-  deepPurple: 0xff673ab7,
-  blue: 0xff2196f3,
-  amberAccent: 0xffffd740,
+  red: Palette.red,
+  green: Palette.green,
+  deepPurple: Palette.deepPurple,
+  blue: Palette.blue,
+  amberAccent: Palette.amberAccent,
 };
 
 /** The fifteen bet buttons: sheet colour and the selection they open the sheet with. */

@@ -1,14 +1,12 @@
-import { useEffect, type CSSProperties } from 'react';
+import { useEffect } from 'react';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
-import { css } from '../../../constants/app_styles';
+import { css, cssVars } from '../../../constants/app_styles';
+import { Palette } from '../../../constants/palette';
 import { GameResultProvider } from '../../../provider/game_result_provider';
 import { useWatch } from '../../../provider/hooks';
 import { log } from '../../../utils/log';
 import { textOf } from '../../../model/json_read';
 import styles from './results_tab_strip.module.css';
-
-const BLACK = 0xff000000;
-const GREY = 0xff9e9e9e;
 
 /** Colour of a result digit: odd digits green, even digits red, 0 and 5 (and anything else) black. */
 export function getColorForNumber(text: string): number {
@@ -17,22 +15,22 @@ export function getColorForNumber(text: string): number {
     case '3':
     case '7':
     case '9':
-      return 0xff66bb6a;
+      return Palette.lightGreen;
     case '2':
     case '4':
     case '6':
     case '8':
-      return 0xffee4145;
+      return Palette.accent;
     default:
-      return BLACK;
+      return Palette.black;
   }
 }
 
 const NAMED: Record<string, number> = {
-  RED: 0xffee4145,
-  GREEN: 0xff4caf50,
-  BLUE: 0xff2196f3,
-  YELLOW: 0xffffeb3b,
+  RED: Palette.accent,
+  GREEN: Palette.green,
+  BLUE: Palette.blue,
+  YELLOW: Palette.yellow,
 };
 
 /**
@@ -42,7 +40,7 @@ const NAMED: Record<string, number> = {
 export function getColorFromHex(text: string): number {
   let hex = text.toUpperCase().replace(/#/g, '');
   if (hex.length === 6) hex = 'FF' + hex;
-  if (!/^[0-9A-F]{1,8}$/.test(hex)) return GREY;
+  if (!/^[0-9A-F]{1,8}$/.test(hex)) return Palette.grey;
   return parseInt(hex, 16) >>> 0;
 }
 
@@ -112,25 +110,19 @@ export function ResultPager({ results }: { results: GameResultProvider }) {
   );
 }
 
-const GRADIENTS: Record<string, [number, number]> = {
-  '0': [0xfff44336, 0xff4a148c],
-  '5': [0xff4caf50, 0xff4a148c],
-};
+/** "0" and "5" are painted with a shade; every other digit in its colour. */
+const SHADES: Record<string, string> = { '0': styles.shadeZero, '5': styles.shadeFive };
 
 function ResultNumber({ number }: { number: unknown }) {
   const text = textOf(number, { absent: '' });
   if (text === '') return null;
-  const shade = GRADIENTS[text];
-  const style: CSSProperties = shade
-    ? {
-        backgroundImage: `linear-gradient(to right, ${css(shade[0])}, ${css(shade[1])})`,
-        WebkitBackgroundClip: 'text',
-        backgroundClip: 'text',
-        color: 'transparent',
-      }
-    : { color: css(getColorForNumber(text)) };
+  const shade = SHADES[text];
   return (
-    <span className={styles.number} style={style} data-testid="result-number">
+    <span
+      className={shade ? `${styles.number} ${shade}` : styles.number}
+      style={shade ? undefined : cssVars({ '--digit': css(getColorForNumber(text)) })}
+      data-testid="result-number"
+    >
       {text}
     </span>
   );
@@ -143,7 +135,7 @@ export function GameHistory({ gameType }: { gameType: string }) {
   return (
     <div className={styles.view}>
       <div className={styles.list} tabIndex={0}>
-        <div className={`${styles.row} ${styles.header}`} style={{ background: css(0xffff0000) }}>
+        <div className={`${styles.row} ${styles.header} ${styles.resultsHeader}`}>
           <span>Period</span>
           <span>Number</span>
           <span>B/S</span>
@@ -166,7 +158,7 @@ export function GameHistory({ gameType }: { gameType: string }) {
                   key={i}
                   className={styles.dot}
                   data-testid="result-dot"
-                  style={{ background: css(getColorFromNameOrHex(color)) }}
+                  style={cssVars({ '--dot': css(getColorFromNameOrHex(color)) })}
                 />
               ))}
             </span>

@@ -1,26 +1,23 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ArrowLeft, RefreshCw, User } from 'lucide-react';
-import { css } from '../../../constants/app_styles';
 import { picture } from '../../../constants/pictures';
-import type { DeclaredResult } from '../../../model/declared_result';
 import { actions } from '../../../provider/actions';
 import { CountdownTimerProvider } from '../../../provider/countdown_timer_provider';
 import { GameResultProvider } from '../../../provider/game_result_provider';
 import { HomeProvider } from '../../../provider/home_provider';
 import { useRead, useWatch } from '../../../provider/hooks';
 import { ProfileProvider } from '../../../provider/profile_provider';
-import { navigatorKey, useNavigator, usePageActive, type AppNavigator } from '../../../routes/navigator';
+import { navigatorKey, useNavigator, usePageActive } from '../../../routes/navigator';
 import { log } from '../../../utils/log';
-import { DIGIT_COLORS, TILE_LABELS, variantTitle, type Band, type SheetColor } from './bet_rules';
+import { DIGIT_COLORS, TILE_LABELS, variantTitle, type SheetColor } from './bet_rules';
 import { gameState } from './game_state';
 import { OpenBottomSheet } from './open_bottom_sheet';
-import { ResultDialog } from './result_dialog';
+import { openResultDialog } from './result_dialog';
 import { ResultsTabStrip } from './results_tab_strip';
-import { afterFrame, RoundController, type ResultDialogHandle } from './round_controller';
+import { afterFrame, RoundController } from './round_controller';
 import styles from './hueloom.module.css';
 import { ProgressIndicator } from '../../controls/progress_indicator';
 
-const RED = 0xffee4145;
 const DIGIT_IMAGES = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine'];
 
 interface BetButton {
@@ -29,46 +26,11 @@ interface BetButton {
   selection: string;
 }
 
-const COLOUR_ROW: Array<BetButton & { fill: number }> = [
-  { label: ' Join Green', color: 'green', selection: 'Green', fill: 0xff66bb6a },
-  { label: ' Join Violet', color: 'deepPurple', selection: 'Violet', fill: 0xff673ab7 },
-  { label: ' Join Red', color: 'red', selection: 'Red', fill: 0xffff0000 },
+const COLOUR_ROW: Array<BetButton & { look: string }> = [
+  { label: ' Join Green', color: 'green', selection: 'Green', look: styles.joinGreen },
+  { label: ' Join Violet', color: 'deepPurple', selection: 'Violet', look: styles.joinViolet },
+  { label: ' Join Red', color: 'red', selection: 'Red', look: styles.joinRed },
 ];
-
-/** Opens the result card, which a tap outside does not close; "OK" closes it and fetches the wallet. */
-function openResultDialog(
-  navigator: AppNavigator,
-  result: DeclaredResult,
-  band: Band,
-  label: string,
-  fetchWallet: () => void,
-): ResultDialogHandle {
-  let open = true;
-  let close: () => void = () => {};
-  void navigator
-    .showDialog<void>(
-      (done) => {
-        close = () => done();
-        return (
-          <ResultDialog
-            data={result}
-            band={band}
-            label={label}
-            onOk={() => {
-              done();
-              fetchWallet();
-            }}
-          />
-        );
-      },
-      // The card brings its own picture and corners, so no white card around it.
-      { barrierDismissible: false, bare: true },
-    )
-    .then(() => {
-      open = false;
-    });
-  return { isOpen: () => open, close: () => close() };
-}
 
 /** The game screen: wallet, variant selector, the round clock, the bet buttons and the results. */
 export function Hueloom() {
@@ -148,9 +110,9 @@ export function Hueloom() {
 
   return (
     <div className={styles.page}>
-      <header className={styles.titleBar} style={{ background: css(RED) }}>
+      <header className={styles.titleBar}>
         <button type="button" className={styles.iconButton} aria-label="Back" onClick={() => navigator.pop()}>
-          <ArrowLeft size={24} color="#fff" />
+          <ArrowLeft size={24} />
         </button>
         <h1 className={styles.title}>Zolta</h1>
         <button
@@ -159,20 +121,19 @@ export function Hueloom() {
           aria-label="Profile"
           onClick={() => navigator.pushNamed('navigation_screen', 3)}
         >
-          <User size={24} color="#fff" />
+          <User size={24} />
         </button>
       </header>
 
       <div
-        className={styles.body}
+        className={inputLocked ? `${styles.body} ${styles.locked}` : styles.body}
         data-testid="game-body"
         inert={inputLocked}
-        style={inputLocked ? { pointerEvents: 'none' } : undefined}
       >
         <section className={styles.walletCard}>
           <div className={styles.walletLine}>
             {profile.isLoading ? (
-              <ProgressIndicator size={22} color={css(RED)} label="Loading wallet" />
+              <ProgressIndicator size={22} tone="accent" label="Loading wallet" />
             ) : (
               <>
                 <img src={picture('wallet')} alt="" className={styles.walletIcon} />
@@ -189,16 +150,14 @@ export function Hueloom() {
           <div className={styles.walletButtons}>
             <button
               type="button"
-              className={styles.walletButton}
-              style={{ background: css(RED) }}
+              className={`${styles.walletButton} ${styles.withdraw}`}
               onClick={() => navigator.pushNamed('withdrawal')}
             >
               Withdraw
             </button>
             <button
               type="button"
-              className={styles.walletButton}
-              style={{ background: css(0xff66bb6a) }}
+              className={`${styles.walletButton} ${styles.deposit}`}
               onClick={() => navigator.pushNamed('add_balance')}
             >
               Deposit
@@ -215,7 +174,6 @@ export function Hueloom() {
                 type="button"
                 className={styles.variant}
                 aria-pressed={selected}
-                style={selected ? { background: css(0xffffcdd2), color: css(RED) } : undefined}
                 onClick={() => selectColumn(i)}
               >
                 <img src={picture('wall')} alt="" className={styles.variantIcon} />
@@ -246,8 +204,7 @@ export function Hueloom() {
               <button
                 key={b.selection}
                 type="button"
-                className={styles.colourButton}
-                style={{ background: css(b.fill) }}
+                className={`${styles.colourButton} ${b.look}`}
                 onClick={() => openSheet(b)}
               >
                 {b.label}
@@ -279,16 +236,14 @@ export function Hueloom() {
           <div className={styles.sizeRow}>
             <button
               type="button"
-              className={styles.sizeButton}
-              style={{ background: css(0xff2196f3) }}
+              className={`${styles.sizeButton} ${styles.big}`}
               onClick={() => openSheet({ label: 'Big', color: 'blue', selection: 'Big' })}
             >
               Big
             </button>
             <button
               type="button"
-              className={styles.sizeButton}
-              style={{ background: css(0xffffd740) }}
+              className={`${styles.sizeButton} ${styles.small}`}
               onClick={() => openSheet({ label: 'Small', color: 'amberAccent', selection: 'Small' })}
             >
               Small
@@ -297,7 +252,7 @@ export function Hueloom() {
 
           {ending && (
             <div className={styles.countdown} data-testid="round-end-countdown">
-              <span style={{ color: css(RED) }}>{clock.formattedTime}</span>
+              <span>{clock.formattedTime}</span>
             </div>
           )}
         </div>

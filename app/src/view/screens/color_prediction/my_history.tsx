@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import { HistoryProvider } from '../../../provider/history_provider';
 import { useWatch } from '../../../provider/hooks';
-import { css } from '../../../constants/app_styles';
 import { Pager } from './game_history';
 import styles from './results_tab_strip.module.css';
 import { ProgressIndicator } from '../../controls/progress_indicator';
@@ -41,7 +40,7 @@ export function MyHistory() {
   if (history.isLoading) {
     body = (
       <div className={styles.centre}>
-        <ProgressIndicator size={32} color="#ee4145" label="Loading" />
+        <ProgressIndicator size={32} tone="accent" label="Loading" />
       </div>
     );
   } else if (list.length === 0) {
@@ -70,7 +69,7 @@ export function MyHistory() {
                 <td>{bet.number ?? ''}</td>
                 <td>{firstLetter(bet.type)}</td>
                 <td>{bet.amount ?? ''}</td>
-                <td style={{ color: css(bet.status === 'Win' ? 0xff66bb6a : 0xffff0000) }}>{bet.status ?? ''}</td>
+                <td className={bet.status === 'Win' ? styles.win : styles.loss}>{bet.status ?? ''}</td>
               </tr>
             ))}
           </tbody>

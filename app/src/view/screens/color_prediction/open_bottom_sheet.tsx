@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { AppStyles } from '../../../constants/app_styles';
 import { ArrowLeft, Minus, Plus } from 'lucide-react';
-import { AppColors } from '../../../constants/app_colors';
 import { CountdownTimerProvider } from '../../../provider/countdown_timer_provider';
 import { useRead } from '../../../provider/hooks';
 import { ProfileProvider } from '../../../provider/profile_provider';
@@ -41,10 +41,11 @@ function colorName(color: SheetColor | number): SheetColor {
   return found ?? 'red';
 }
 
-function bannerBackground(color: SheetColor, selection: string): string {
-  if (selection === '0') return 'linear-gradient(to bottom right, #F44336, #673AB7)';
-  if (selection === '5') return 'linear-gradient(to bottom right, #4CAF50, #673AB7)';
-  return AppColors.toCss(SHEET_COLORS[color]);
+/** The banner is drawn in the sheet colour, except for "0" and "5", which have a shade of their own. */
+function bannerClass(selection: string): string {
+  if (selection === '0') return `${styles.banner} ${styles.bannerZero}`;
+  if (selection === '5') return `${styles.banner} ${styles.bannerFive}`;
+  return styles.banner;
 }
 
 /** The bet sheet: contract money, quantity, the total, and the confirmation of one bet. */
@@ -71,7 +72,6 @@ export function OpenBottomSheet({
   // The loading flag as confirm sees it, so a second tap before the redraw is ignored too.
   const loadingRef = useRef(false);
   const mounted = useRef(true);
-  const accent = AppColors.toCss(SHEET_COLORS[color]);
 
   useEffect(() => {
     mounted.current = true;
@@ -148,21 +148,16 @@ export function OpenBottomSheet({
     setTimeout(() => setLoading(false), 1000);
   };
 
-  const chipStyle = (selected: boolean): CSSProperties =>
-    selected ? { background: accent, color: '#fff' } : { background: 'transparent', color: '#000' };
-
   return (
-    <div className={styles.sheet} data-testid="bet-sheet">
+    <div className={`${styles.sheet} ${styles[color]}`} data-testid="bet-sheet">
       <div className={styles.header}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={onClose} style={{ color: accent }}>
+        <button type="button" className={styles.back} aria-label="Back" onClick={onClose}>
           <ArrowLeft size={24} />
         </button>
         <span className={styles.title}>{title}</span>
       </div>
 
-      <div className={styles.banner} style={{ background: bannerBackground(color, selectedNumber) }}>
-        {'Selected ' + selectedNumber}
-      </div>
+      <div className={bannerClass(selectedNumber)}>{'Selected ' + selectedNumber}</div>
 
       <p className={styles.caption}>Contract Money</p>
       <div className={styles.row}>
@@ -172,7 +167,6 @@ export function OpenBottomSheet({
             type="button"
             className={styles.priceChip}
             aria-pressed={price === selectedPrice}
-            style={chipStyle(price === selectedPrice)}
             onClick={() => setSelectedPrice(price)}
           >
             {price}
@@ -187,22 +181,15 @@ export function OpenBottomSheet({
             type="button"
             className={styles.step}
             aria-label="minus"
-            style={{ background: accent }}
             onClick={() => setQuantity((q) => (q > 1 ? q - 1 : q))}
           >
-            <Minus size={18} color="#fff" />
+            <Minus size={18} />
           </button>
           <span className={styles.quantity} data-testid="quantity">
             {quantity}
           </span>
-          <button
-            type="button"
-            className={styles.step}
-            aria-label="plus"
-            style={{ background: accent }}
-            onClick={() => setQuantity((q) => q + 1)}
-          >
-            <Plus size={18} color="#fff" />
+          <button type="button" className={styles.step} aria-label="plus" onClick={() => setQuantity((q) => q + 1)}>
+            <Plus size={18} />
           </button>
         </div>
       </div>
@@ -216,7 +203,6 @@ export function OpenBottomSheet({
               type="button"
               className={styles.multiplierChip}
               aria-pressed={selected}
-              style={{ ...chipStyle(selected), borderColor: selected ? '#fff' : '#000' }}
               onClick={() => {
                 setSelectedMultiplier(label);
                 setQuantity(Number(label.slice(1)));
@@ -231,7 +217,7 @@ export function OpenBottomSheet({
       <div className={styles.confirm}>
         <CustomButton
           text={'Confirm ₹' + total}
-          textStyle={{ color: '#fff', fontWeight: 700, fontSize: 16 }}
+          textStyle={AppStyles.kTextStyle16B('white')}
           onTap={() => void confirm()}
         />
         {isLoading && (

@@ -1,13 +1,12 @@
-import type { CSSProperties } from 'react';
-import { AppColors } from '../../../constants/app_colors';
+import { css, cssVars } from '../../../constants/app_styles';
 import { GameResultProvider } from '../../../provider/game_result_provider';
 import { useWatch } from '../../../provider/hooks';
 import type { DeclaredResult } from '../../../model/declared_result';
+import type { AppNavigator } from '../../../routes/navigator';
 import { shortVariantName, type Band } from './bet_rules';
 import { gameState } from './game_state';
+import type { ResultDialogHandle } from './round_controller';
 import styles from './result_dialog.module.css';
-
-const LOSE_GREY = 0xff6a88af;
 
 export interface ResultDialogProps {
   /** The declared result (the first element of the declaration answer's "data"). */
@@ -21,8 +20,8 @@ export interface ResultDialogProps {
 }
 
 function bandCss(band: Band): string {
-  const from = AppColors.toCss(band.from);
-  return band.from === band.to ? from : `linear-gradient(to right, ${from}, ${AppColors.toCss(band.to)})`;
+  const from = css(band.from);
+  return band.from === band.to ? from : `linear-gradient(to right, ${from}, ${css(band.to)})`;
 }
 
 /** The result card of a declared round: the winning or the losing card, and "OK". */
@@ -31,23 +30,20 @@ export function ResultDialog({ data, band, label, onOk }: ResultDialogProps) {
   useWatch(GameResultProvider);
   const texts = data.cardTexts();
   const losing = texts.losing;
-  const chipStyle: CSSProperties = losing ? { background: AppColors.toCss(LOSE_GREY) } : { background: bandCss(band) };
   const chips = [label, texts.number, texts.type];
   return (
-    <div className={styles.dialog} data-testid={losing ? 'losing-card' : 'winning-card'}>
-      <div
-        className={styles.card}
-        style={{ backgroundImage: `url(${import.meta.env.BASE_URL}assets/images/${losing ? 'lose' : 'win'}.svg)` }}
-      >
+    <div
+      className={losing ? `${styles.dialog} ${styles.lost}` : styles.dialog}
+      // The winning chips are filled with the band of the declared number.
+      style={losing ? undefined : cssVars({ '--band': bandCss(band) })}
+      data-testid={losing ? 'losing-card' : 'winning-card'}
+    >
+      <div className={styles.card}>
         <div className={styles.inner}>
-          {losing && (
-            <h2 className={styles.heading} style={{ color: AppColors.toCss(LOSE_GREY) }}>
-              Sorry
-            </h2>
-          )}
+          {losing && <h2 className={styles.heading}>Sorry</h2>}
           <div className={styles.chips}>
             {chips.map((text, i) => (
-              <span key={i} className={styles.chip} style={chipStyle} data-testid="result-chip">
+              <span key={i} className={styles.chip} data-testid="result-chip">
                 {text}
               </span>
             ))}
@@ -63,14 +59,44 @@ export function ResultDialog({ data, band, label, onOk }: ResultDialogProps) {
           </p>
         </div>
       </div>
-      <button
-        type="button"
-        className={styles.ok}
-        style={{ background: AppColors.toCss(AppColors.accent) }}
-        onClick={onOk}
-      >
+      <button type="button" className={styles.ok} onClick={onOk}>
         OK
       </button>
     </div>
   );
+}
+
+/** Opens the result card, which a tap outside does not close; "OK" closes it and fetches the wallet. */
+export function openResultDialog(
+  navigator: AppNavigator,
+  result: DeclaredResult,
+  band: Band,
+  label: string,
+  fetchWallet: () => void,
+): ResultDialogHandle {
+  let open = true;
+  let close: () => void = () => {};
+  void navigator
+    .showDialog<void>(
+      (done) => {
+        close = () => done();
+        return (
+          <ResultDialog
+            data={result}
+            band={band}
+            label={label}
+            onOk={() => {
+              done();
+              fetchWallet();
+            }}
+          />
+        );
+      },
+      // The card brings its own picture and corners, so no white card around it.
+      { barrierDismissible: false, bare: true },
+    )
+    .then(() => {
+      open = false;
+    });
+  return { isOpen: () => open, close: () => close() };
 }

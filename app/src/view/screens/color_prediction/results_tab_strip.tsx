@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import * as Tabs from '@radix-ui/react-tabs';
+import { cssVars } from '../../../constants/app_styles';
 import { useSwipe } from '../home_page/use_swipe';
 import { GameHistory } from './game_history';
 import { MyHistory } from './my_history';
@@ -35,8 +36,8 @@ export function ResultsTabStrip({ gameType }: { gameType: string }) {
       </Tabs.List>
       <div className={styles.views} {...swipe.handlers} data-testid="results-views">
         <div
-          className={styles.viewPane}
-          style={swipe.dragX ? { transform: `translateX(${swipe.dragX / 3}px)` } : undefined}
+          className={swipe.dragX ? `${styles.viewPane} ${styles.dragged}` : styles.viewPane}
+          style={swipe.dragX ? cssVars({ '--drag-x': `${swipe.dragX / 3}px` }) : undefined}
         >
           <Tabs.Content value="0" className={styles.viewPane}>
             <GameHistory gameType={gameType} />

@@ -1,12 +1,10 @@
 import { AppColors } from '../../../constants/app_colors';
-import { css } from '../../../constants/app_styles';
+import { css, cssVars } from '../../../constants/app_styles';
 import { ResultPager, useGameResults } from './game_history';
 import { textOf } from '../../../model/json_read';
 import styles from './results_tab_strip.module.css';
 
 const DIGITS = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
-const BIG = 0xff448aff;
-const SMALL = 0xffffd740;
 
 /** The declared results as a digit grid: one line per round, the winning digit's cell filled. */
 export function ZigZagChart({ gameType }: { gameType: string }) {
@@ -15,7 +13,7 @@ export function ZigZagChart({ gameType }: { gameType: string }) {
   return (
     <div className={styles.view}>
       <div className={styles.list} tabIndex={0}>
-        <div className={`${styles.chartRow} ${styles.header}`} style={{ background: css(0xfff44336) }}>
+        <div className={`${styles.chartRow} ${styles.header} ${styles.chartHeader}`}>
           <span>Period</span>
           <span>Number</span>
         </div>
@@ -37,20 +35,16 @@ export function ZigZagChart({ gameType }: { gameType: string }) {
                   return (
                     <span
                       key={digit}
-                      className={styles.cell}
+                      className={hit ? `${styles.cell} ${styles.hit}` : styles.cell}
                       data-testid={hit ? 'chart-hit' : undefined}
-                      style={
-                        hit
-                          ? { background: css(fill), color: '#fff' }
-                          : { background: 'rgba(158, 158, 158, 0.3)', color: css(0xffee4145) }
-                      }
+                      style={hit ? cssVars({ '--fill': css(fill) }) : undefined}
                     >
                       {digit}
                     </span>
                   );
                 })}
               </span>
-              <span className={styles.size} style={{ color: css(big ? BIG : SMALL) }} data-testid="chart-size">
+              <span className={`${styles.size} ${big ? styles.big : styles.small}`} data-testid="chart-size">
                 {big ? 'B' : 'S'}
               </span>
             </div>

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { cssVars } from '../../../constants/app_styles';
 import { useSwipe } from './use_swipe';
 import styles from './home_page.module.css';
 
@@ -37,11 +38,8 @@ export function BannerCarousel({ slides }: { slides: BannerSlide[] }) {
   return (
     <div className={styles.carousel} {...swipe.handlers}>
       <div
-        className={styles.track}
-        style={{
-          transform: `translateX(calc(${-current * 100}% + ${swipe.dragX}px))`,
-          transition: swipe.dragX ? 'none' : undefined,
-        }}
+        className={swipe.dragX ? `${styles.track} ${styles.dragging}` : styles.track}
+        style={cssVars({ '--slide-offset': `${-current * 100}%`, '--drag-x': `${swipe.dragX}px` })}
       >
         {slides.map((slide, i) => (
           <button
@@ -61,13 +59,7 @@ export function BannerCarousel({ slides }: { slides: BannerSlide[] }) {
       </div>
       <div className={styles.dots}>
         {slides.map((_, i) => (
-          <span
-            key={i}
-            className={styles.dot}
-            data-testid="banner-dot"
-            data-current={i === current}
-            style={{ background: i === current ? '#ee4145' : '#9e9e9e' }}
-          />
+          <span key={i} className={styles.dot} data-testid="banner-dot" data-current={i === current} />
         ))}
       </div>
     </div>

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { accentCss } from '../../../constants/app_styles';
+import { AppStyles } from '../../../constants/app_styles';
 import { actions } from '../../../provider/actions';
 import { useWatch } from '../../../provider/hooks';
 import { ProfileProvider } from '../../../provider/profile_provider';
@@ -85,7 +85,7 @@ export function AddBalance() {
       bottom={
         <CustomButton
           text={busy ? <ProgressIndicator size={20} thickness={2} label="Sending" /> : 'Add Amount'}
-          textStyle={{ color: '#fff', fontSize: 16, fontWeight: 700 }}
+          textStyle={AppStyles.kTextStyle16B('white')}
           onTap={() => void addAmount()}
         />
       }
@@ -98,7 +98,6 @@ export function AddBalance() {
             type="button"
             className={styles.method}
             aria-pressed={method === m}
-            style={{ borderColor: method === m ? accentCss : '#bdbdbd' }}
             onClick={() => setMethod(m)}
           >
             <span className={styles.methodName}>{m}</span>
@@ -108,7 +107,7 @@ export function AddBalance() {
       </div>
       <p className={styles.label}>Enter the amount to add</p>
       <CustomTextField controller={field} hintText="₹ amount" keyboardType="number" />
-      <AmountChips amounts={CHIPS} columns={4} onPick={field.set} />
+      <AmountChips amounts={CHIPS} onPick={field.set} />
     </WalletPage>
   );
 }

@@ -19,7 +19,7 @@ export function AddMoneyHistory() {
             <h2 className={styles.date}>{textOf(deposit.formattedDate, { printed: true })}</h2>
             <div className={styles.depositRow}>
               <span className={styles.icon}>
-                <Wallet size={22} color="#616161" aria-hidden="true" />
+                <Wallet size={22} className={styles.walletIcon} aria-hidden="true" />
               </span>
               <span className={styles.middle}>
                 <span>{' Added to wallet'}</span>

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { AppStyles } from '../../../constants/app_styles';
 import { actions } from '../../../provider/actions';
 import { useWatch } from '../../../provider/hooks';
 import { ProfileProvider } from '../../../provider/profile_provider';
@@ -83,7 +84,7 @@ export function BankDetails() {
       bottom={
         <CustomButton
           text={busy ? <ProgressIndicator size={20} thickness={2} label="Sending" /> : 'Add Bank '}
-          textStyle={{ color: '#fff', fontSize: 16, fontWeight: 700 }}
+          textStyle={AppStyles.kTextStyle16B('white')}
           onTap={() => void save()}
         />
       }

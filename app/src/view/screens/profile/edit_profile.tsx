@@ -134,7 +134,7 @@ export function EditProfile() {
         <CustomButtons
           onPressed={() => void update()}
           text="Update Profile"
-          textStyle={AppStyles.kTextStyle16B('#ffffff')}
+          textStyle={AppStyles.kTextStyle16B('white')}
           isLoading={busy}
         />
       </div>

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { accentCss } from '../../../constants/app_styles';
+import { AppStyles } from '../../../constants/app_styles';
 import { picture } from '../../../constants/pictures';
 import type { GiftCodeAnswer } from '../../../model/gift_code_answer';
 import { actions } from '../../../provider/actions';
@@ -16,8 +16,6 @@ import { GiftHistory } from './gift_history';
 import styles from './redeem_code.module.css';
 import { WalletBar, WalletPage } from './wallet_shared';
 
-const GREEN = '#4caf50';
-
 /** The result dialog's title and body for the service's verdict. */
 export function giftVerdict(answer: GiftCodeAnswer): { title: 'Sorry' | 'Congratulation'; body: string } {
   if (answer.refused) return { title: 'Sorry', body: answer.message };
@@ -29,12 +27,10 @@ function GiftResultDialog({ answer, close }: { answer: GiftCodeAnswer; close: Cl
   const { title, body } = giftVerdict(answer);
   return (
     <div className={styles.dialog} data-testid="gift-result">
-      <h2 className={styles.dialogTitle} style={{ color: title === 'Sorry' ? accentCss : GREEN }}>
-        {title}
-      </h2>
+      <h2 className={`${styles.dialogTitle} ${title === 'Sorry' ? styles.sorry : styles.congratulation}`}>{title}</h2>
       <img src={picture('giphy')} alt="" className={styles.dialogPicture} />
       <p className={styles.dialogBody}>{body}</p>
-      <button type="button" className={styles.ok} style={{ background: accentCss }} onClick={() => close()}>
+      <button type="button" className={styles.ok} onClick={() => close()}>
         OK
       </button>
     </div>
@@ -91,7 +87,7 @@ export function RedeemCode() {
       <CustomTextField controller={{ value: code, onChange: setCode }} hintText="Enter Gift Code" />
       <CustomButton
         text={busy ? <ProgressIndicator size={20} thickness={2} label="Sending" /> : 'Receive'}
-        textStyle={{ color: '#fff', fontSize: 16, fontWeight: 700 }}
+        textStyle={AppStyles.kTextStyle16B('white')}
         onTap={() => void receive()}
       />
     </WalletPage>

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppStyles, accentCss } from '../../../constants/app_styles';
+import { AppStyles } from '../../../constants/app_styles';
 import { picture } from '../../../constants/pictures';
 import { actions } from '../../../provider/actions';
 import { useWatch } from '../../../provider/hooks';
@@ -69,7 +69,7 @@ export function SupportPage() {
   if (profile.isLoading) {
     earlier = (
       <div className={styles.centre}>
-        <ProgressIndicator size={32} color={accentCss} label="Loading messages" />
+        <ProgressIndicator size={32} tone="accent" label="Loading messages" />
       </div>
     );
   } else if (profile.supportList.length > 0) {
@@ -108,7 +108,7 @@ export function SupportPage() {
         {earlier}
       </div>
       <div className={styles.footer}>
-        <CustomButton text="Submit" onTap={() => void submit()} textStyle={AppStyles.kTextStyle16B('#ffffff')} />
+        <CustomButton text="Submit" onTap={() => void submit()} textStyle={AppStyles.kTextStyle16B('white')} />
       </div>
     </div>
   );

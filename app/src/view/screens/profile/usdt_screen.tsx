@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { AppStyles } from '../../../constants/app_styles';
 import { actions } from '../../../provider/actions';
 import { useWatch } from '../../../provider/hooks';
 import { ProfileProvider } from '../../../provider/profile_provider';
@@ -38,13 +39,7 @@ export function UsdtScreen() {
   return (
     <WalletPage
       bar={<WalletBar title="Add USDT " />}
-      bottom={
-        <CustomButton
-          text="Submit"
-          textStyle={{ color: '#fff', fontSize: 16, fontWeight: 700 }}
-          onTap={() => void submit()}
-        />
-      }
+      bottom={<CustomButton text="Submit" textStyle={AppStyles.kTextStyle16B('white')} onTap={() => void submit()} />}
     >
       <CustomTextField controller={{ value, onChange: setValue }} hintText="usdt" />
     </WalletPage>

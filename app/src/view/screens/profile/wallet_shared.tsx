@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
-import { accentCss } from '../../../constants/app_styles';
 import { readDecimal } from '../../../model/json_read';
 import type { ServiceAnswer } from '../../../model/service_answer';
 import { useNavigator, usePageActive } from '../../../routes/navigator';
@@ -45,17 +44,9 @@ export function useAmountField(): TextHolder & { set: (text: string) => void } {
 }
 
 /** The amount chips: a tap replaces the field's text with "₹ " and the chip's number. */
-export function AmountChips({
-  amounts,
-  onPick,
-  columns,
-}: {
-  amounts: readonly number[];
-  onPick: (text: string) => void;
-  columns: number;
-}) {
+export function AmountChips({ amounts, onPick }: { amounts: readonly number[]; onPick: (text: string) => void }) {
   return (
-    <div className={styles.chips} style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
+    <div className={styles.chips}>
       {amounts.map((n) => (
         <button key={n} type="button" className={styles.chip} onClick={() => onPick(`₹ ${n}`)}>
           ₹{n}
@@ -75,9 +66,9 @@ export interface WalletBarProps {
 export function WalletBar({ title, action }: WalletBarProps) {
   const navigator = useNavigator();
   return (
-    <header className={styles.bar} style={{ background: accentCss }}>
+    <header className={styles.bar}>
       <button type="button" className={styles.back} aria-label="Back" onClick={() => navigator.back()}>
-        <ArrowLeft size={24} color="#fff" />
+        <ArrowLeft size={24} />
       </button>
       {title !== undefined ? <h1 className={styles.title}>{title}</h1> : <span className={styles.title} />}
       {action ? (
@@ -150,14 +141,14 @@ export function HistoryBody({ loading, empty, children }: { loading: boolean; em
   if (loading) {
     return (
       <div className={styles.centre}>
-        <ProgressIndicator size={32} color={accentCss} label="Loading" />
+        <ProgressIndicator size={32} tone="accent" label="Loading" />
       </div>
     );
   }
   if (empty) {
     return (
       <div className={styles.centre}>
-        <span style={{ color: accentCss }}>No Data</span>
+        <span className={styles.noData}>No Data</span>
       </div>
     );
   }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Landmark } from 'lucide-react';
-import { accentCss } from '../../../constants/app_styles';
+import { AppStyles } from '../../../constants/app_styles';
 import { picture } from '../../../constants/pictures';
 import { actions } from '../../../provider/actions';
 import { useWatch } from '../../../provider/hooks';
@@ -145,7 +145,7 @@ export function WithdrawalPage() {
           {/* The payout tiles stay in view below the scrolling body, over the button. */}
           <div className={styles.tiles}>
             <button type="button" className={styles.tile} onClick={() => navigator.pushNamed('bank_details')}>
-              <Landmark size={36} color={accentCss} aria-hidden="true" />
+              <Landmark size={36} className={styles.tileIcon} aria-hidden="true" />
               <span>Add Account</span>
             </button>
             <button type="button" className={styles.tile} onClick={() => navigator.pushNamed('usdt')}>
@@ -155,13 +155,13 @@ export function WithdrawalPage() {
           </div>
           <CustomButton
             text={busy ? <ProgressIndicator size={20} thickness={2} label="Sending" /> : 'Submit'}
-            textStyle={{ color: '#fff', fontSize: 16, fontWeight: 700 }}
+            textStyle={AppStyles.kTextStyle16B('white')}
             onTap={submit}
           />
         </>
       }
     >
-      <section className={styles.walletBox} style={{ background: accentCss }}>
+      <section className={styles.walletBox}>
         <span className={styles.walletTitle}>Total Wallet Balance</span>
         <span className={styles.walletAmount} data-testid="wallet-balance">
           {profile.walletMap.withdrawalText()}
@@ -173,7 +173,7 @@ export function WithdrawalPage() {
         <span>Deposite Amount : {profile.winningAmountMap.depositsText()}</span>
       </div>
       <CustomTextField controller={field} hintText="₹ amount" keyboardType="number" />
-      <AmountChips amounts={CHIPS} columns={4} onPick={field.set} />
+      <AmountChips amounts={CHIPS} onPick={field.set} />
       <section className={styles.card} aria-label="Bank Details">
         <h2 className={styles.cardTitle}>Bank Details</h2>
         {bankPresent ? (

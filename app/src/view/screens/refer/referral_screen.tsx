@@ -105,11 +105,7 @@ export function ReferralScreen() {
           {settings.serviceRoot}={regid}
         </span>
         <span className={styles.share}>
-          <CustomButton
-            text="Share"
-            textStyle={{ color: '#fff', fontWeight: 700 }}
-            onTap={() => void share(navigator, regid)}
-          />
+          <CustomButton text="Share" textStyle={styles.shareLabel} onTap={() => void share(navigator, regid)} />
         </span>
       </div>
       <div className={styles.gap} />
