@@ -5,7 +5,7 @@ import pg from 'pg';
 import type { LedgerKind } from '../types.js';
 import { Refusal } from '../types.js';
 import { countGroup, countMove } from '../../metrics.js';
-import { MIGRATIONS } from './schema.js';
+import { MIGRATIONS } from './migrations/index.js';
 import { WAGERING_MULTIPLE, isBonus } from '../../wallet.js';
 
 // BIGINT columns and integer sums come back as numbers: every amount and time here is far
@@ -161,12 +161,12 @@ export class PgDb extends Sql {
         'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
       );
       const done = new Set((await c.query('SELECT version FROM schema_migrations')).rows.map((r) => Number(r.version)));
-      for (let v = 1; v <= MIGRATIONS.length; v++) {
-        if (done.has(v)) continue;
+      for (const m of MIGRATIONS) {
+        if (done.has(m.version)) continue;
         await c.query('BEGIN');
         try {
-          await c.query(MIGRATIONS[v - 1]);
-          await c.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [v, Date.now()]);
+          await c.query(m.up);
+          await c.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [m.version, Date.now()]);
           await c.query('COMMIT');
         } catch (err) {
           await c.query('ROLLBACK');
