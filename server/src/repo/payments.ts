@@ -1,4 +1,4 @@
-import type { Awaitable, PaymentRow, PayoutDestination, UserRow, WithdrawalRow } from './types.js';
+import type { PaymentRow, PayoutDestination, UserRow, WithdrawalRow } from './types.js';
 
 export interface MoneyTotals {
   deposits: number;
@@ -55,15 +55,15 @@ export interface PaymentsRepo {
     purgeBefore: number;
     perPlayer: number;
     perAddress: number;
-  }): Awaitable<void>;
-  checkout(tokenHash: string): Awaitable<PaymentRow | undefined>;
+  }): Promise<void>;
+  checkout(tokenHash: string): Promise<PaymentRow | undefined>;
   /**
    * Marks a checkout paid and credits the wallet in one transaction; refuses an unknown, used or
    * expired checkout. The player's first credited deposit also credits `rewards.bonus(amount)`
    * as its own "bonus" row, and records the inviter's `rewards.referral(amount)`, paid once the
    * player's first-deposit bonus has been played through (nothing when the two are linked).
    */
-  completeCheckout(tokenHash: string, now: number, rewards: DepositRewards): Awaitable<PaymentRow>;
+  completeCheckout(tokenHash: string, now: number, rewards: DepositRewards): Promise<PaymentRow>;
   /**
    * A provider's notification: records its id (Refusal "replayed" for a second one) and credits
    * the checkout's own amount once, in one transaction; refuses "unknown", "amount" (differs from
@@ -79,11 +79,11 @@ export interface PaymentsRepo {
       lateMs: number;
     },
     rewards: DepositRewards,
-  ): Awaitable<PaymentRow>;
+  ): Promise<PaymentRow>;
   /** Marks the player's oldest paid, unacknowledged payment of the amount acknowledged (once). */
-  acknowledgePayment(userId: number, amountPaise: number): Awaitable<PaymentRow | undefined>;
-  payments(userId: number): Awaitable<PaymentRow[]>;
-  totals(userId: number): Awaitable<MoneyTotals>;
+  acknowledgePayment(userId: number, amountPaise: number): Promise<PaymentRow | undefined>;
+  payments(userId: number): Promise<PaymentRow[]>;
+  totals(userId: number): Promise<MoneyTotals>;
   /**
    * Checks `allowed` and debits in one transaction, storing the player's payout details of that
    * moment as the destination; `allowed` answers null or the reason for a refusal, `held` whether
@@ -96,10 +96,10 @@ export interface PaymentsRepo {
     now: number,
     allowed: (u: UserRow, t: MoneyTotals) => string | null,
     held?: (u: UserRow) => boolean,
-  ): Awaitable<WithdrawalRow>;
-  withdrawals(userId: number): Awaitable<WithdrawalRow[]>;
+  ): Promise<WithdrawalRow>;
+  withdrawals(userId: number): Promise<WithdrawalRow[]>;
   /** Every withdrawal still "Pending", oldest first. */
-  pendingWithdrawals(): Awaitable<PendingWithdrawal[]>;
+  pendingWithdrawals(): Promise<PendingWithdrawal[]>;
   /**
    * Settles a pending withdrawal once: "Paid", or "Rejected", which returns its amount to the
    * wallet as a "refund" ledger row in the same transaction. Refuses an unknown order id
@@ -112,5 +112,5 @@ export interface PaymentsRepo {
     reason: string | null,
     now: number,
     checked?: boolean,
-  ): Awaitable<WithdrawalRow>;
+  ): Promise<WithdrawalRow>;
 }

@@ -3,7 +3,7 @@
 // the ledger's guarded move.
 import pg from 'pg';
 import type { LedgerKind } from '../types.js';
-import { Refusal } from '../types.js';
+import { refusals } from '../refusals.js';
 import { countGroup, countMove } from '../../metrics.js';
 import { MIGRATIONS } from './migrations/index.js';
 import { WAGERING_MULTIPLE, isBonus } from '../../wallet.js';
@@ -66,7 +66,7 @@ export class Sql {
       locked,
       locked * WAGERING_MULTIPLE,
     );
-    if (!r) throw new Refusal('insufficient', 'Insufficient balance');
+    if (!r) throw refusals.insufficient();
     await this.run(
       'INSERT INTO ledger (user_id, delta_paise, balance_after, kind, ref, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
       userId,
@@ -110,8 +110,7 @@ export class Sql {
       kind,
       now,
     );
-    if (!r || r.players !== players || r.rows !== entries.length)
-      throw new Refusal('insufficient', 'Insufficient balance');
+    if (!r || r.players !== players || r.rows !== entries.length) throw refusals.insufficient();
     countMove(
       kind,
       entries.reduce((sum, e) => sum + Math.abs(e.delta), 0),

@@ -7,7 +7,7 @@ import type {
   TierFacts,
   TierRow,
 } from '../promotions.js';
-import { Refusal } from '../types.js';
+import { refusals } from '../refusals.js';
 import type { PgDb, Sql } from './db.js';
 
 async function awardFactsIn(t: Sql, userId: number, day: string, week: string): Promise<AwardFacts> {
@@ -96,7 +96,7 @@ export class PgPromotions implements PromotionsRepo {
           now,
         )) !== 1
       )
-        throw new Refusal('claimed', 'Award already received');
+        throw refusals.awardClaimed();
       await t.move(userId, c.paise, 'award', `award:${c.awardId}:${c.periodKey}`, now);
       return c.paise;
     });
@@ -126,7 +126,7 @@ export class PgPromotions implements PromotionsRepo {
           now,
         )) !== 1
       ) {
-        throw new Refusal('claimed', 'Bonus already received');
+        throw refusals.tierClaimed();
       }
       await t.move(userId, c.paise, 'invite', `tier:${c.tierId}`, now);
       return c.paise;
