@@ -23,16 +23,19 @@ export interface BankDetails {
 }
 export type LoginAttempt = { ok: true } | { ok: false; retryAt: number };
 
+/** A player to register: `referrer` is the inviter's regid. */
+export interface NewUser {
+  regid: string;
+  phone: string;
+  pwHash: string;
+  referrer: string | null;
+  now: number;
+}
+
 /** Players, their sessions and their wallets. */
 export interface AccountsRepo {
   /** Refuses (code "taken") a number that is already registered. */
-  createUser(u: {
-    regid: string;
-    phone: string;
-    pwHash: string;
-    referrer: string | null;
-    now: number;
-  }): Promise<UserRow>;
+  createUser(u: NewUser): Promise<UserRow>;
   userByPhone(phone: string): Promise<UserRow | undefined>;
   userByRegid(regid: string): Promise<UserRow | undefined>;
   userById(id: number): Promise<UserRow | undefined>;

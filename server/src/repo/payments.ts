@@ -37,6 +37,33 @@ export const HELD_MESSAGE = (id: string) =>
 export type WithdrawalOutcome = 'Paid' | 'Rejected';
 
 /** Money in (checkouts and their payments) and out (withdrawals). */
+/** A checkout to open, with the caps it is checked against. */
+export interface CheckoutRequest {
+  userId: number;
+  amountPaise: number;
+  referId: string | null;
+  tokenHash: string;
+  ip: string;
+  now: number;
+  expiresAt: number;
+  purgeBefore: number;
+  perPlayer: number;
+  perAddress: number;
+}
+
+/** A provider's notification of a paid checkout, its id kept until `keepNoticeUntil` against replays. */
+export interface ProviderNotice {
+  tokenHash: string;
+  noticeId: string;
+  amountPaise: number;
+  now: number;
+  keepNoticeUntil: number;
+  lateMs: number;
+}
+
+/** Where a withdrawal goes, as the player's row holds it when it is asked for (kept with the withdrawal). */
+export const destinationOf = (u: UserRow) => [u.holder, u.account_number, u.ifsc, u.bank_name, u.branch, u.usdt];
+
 export interface PaymentsRepo {
   /**
    * Creates a checkout unless the address already has its cap of open ones (Refusal "busy"); a
@@ -44,18 +71,7 @@ export interface PaymentsRepo {
    * make room. Checked and recorded in one transaction; first drops unpaid checkouts that expired
    * before `purgeBefore`.
    */
-  openCheckout(c: {
-    userId: number;
-    amountPaise: number;
-    referId: string | null;
-    tokenHash: string;
-    ip: string;
-    now: number;
-    expiresAt: number;
-    purgeBefore: number;
-    perPlayer: number;
-    perAddress: number;
-  }): Promise<void>;
+  openCheckout(c: CheckoutRequest): Promise<void>;
   checkout(tokenHash: string): Promise<PaymentRow | undefined>;
   /**
    * Marks a checkout paid and credits the wallet in one transaction; refuses an unknown, used or
@@ -69,17 +85,7 @@ export interface PaymentsRepo {
    * the checkout's own amount once, in one transaction; refuses "unknown", "amount" (differs from
    * the checkout's), "used", and "expired" more than `lateMs` after the checkout expired.
    */
-  completeNotifiedCheckout(
-    n: {
-      tokenHash: string;
-      noticeId: string;
-      amountPaise: number;
-      now: number;
-      keepNoticeUntil: number;
-      lateMs: number;
-    },
-    rewards: DepositRewards,
-  ): Promise<PaymentRow>;
+  completeNotifiedCheckout(n: ProviderNotice, rewards: DepositRewards): Promise<PaymentRow>;
   /** Marks the player's oldest paid, unacknowledged payment of the amount acknowledged (once). */
   acknowledgePayment(userId: number, amountPaise: number): Promise<PaymentRow | undefined>;
   payments(userId: number): Promise<PaymentRow[]>;

@@ -1,4 +1,12 @@
-import type { AccountsRepo, BankDetails, DetailsSave, LoginAttempt, LoginLimit, SessionCap } from '../accounts.js';
+import type {
+  AccountsRepo,
+  BankDetails,
+  DetailsSave,
+  NewUser,
+  LoginAttempt,
+  LoginLimit,
+  SessionCap,
+} from '../accounts.js';
 import type { LedgerKind, UserRow } from '../types.js';
 import { refusals } from '../refusals.js';
 import { LINK_WINDOW_MS, linksByNetwork } from '../../linked.js';
@@ -52,13 +60,7 @@ async function relinkIn(t: Sql, userId: number, now: number): Promise<void> {
 export class PgAccounts implements AccountsRepo {
   constructor(private readonly d: PgDb) {}
 
-  async createUser(u: {
-    regid: string;
-    phone: string;
-    pwHash: string;
-    referrer: string | null;
-    now: number;
-  }): Promise<UserRow> {
+  async createUser(u: NewUser): Promise<UserRow> {
     try {
       // READ COMMITTED: the number's unique key refuses a second account; the link lock orders merges
       return await this.d.tx('READ COMMITTED', async (t) => {

@@ -1,4 +1,5 @@
 import type { GiftsRepo } from '../gifts.js';
+import { ledgerRef } from '../ledger_refs.js';
 import { refusals } from '../refusals.js';
 import type { PgDb, Sql } from './db.js';
 
@@ -22,7 +23,7 @@ export async function redeemGiftIn(t: Sql, userId: number, code: string, now: nu
     now,
   );
   if (!r) throw refusals.giftUsed();
-  await t.move(userId, g.amount_paise, 'gift', `gift:${r.id}`, now);
+  await t.move(userId, g.amount_paise, 'gift', ledgerRef.gift(r.id), now);
   return g.amount_paise;
 }
 

@@ -1,7 +1,16 @@
 import { inviterRewardPaise, inviterRewardPayable } from '../../wallet.js';
 import { weekKey } from '../../time.js';
-import type { DepositRewards, MoneyTotals, PaymentsRepo, PendingWithdrawal, WithdrawalOutcome } from '../payments.js';
+import type {
+  CheckoutRequest,
+  DepositRewards,
+  MoneyTotals,
+  PaymentsRepo,
+  ProviderNotice,
+  PendingWithdrawal,
+  WithdrawalOutcome,
+} from '../payments.js';
 import type { PaymentRow, UserRow, WithdrawalRow } from '../types.js';
+import { ledgerRef } from '../ledger_refs.js';
 import { refusals } from '../refusals.js';
 import type { PgDb, Sql } from './db.js';
 import { settleWithdrawalIn, totalsIn, withdrawIn } from './withdrawals.js';
@@ -28,7 +37,7 @@ export async function releaseReferralIn(t: Sql, inviteeId: number, now: number):
     )) !== 1
   )
     return;
-  if (paid) await t.move(r.referrer_id, r.reward_paise, 'referral', `referral:${inviteeId}`, now);
+  if (paid) await t.move(r.referrer_id, r.reward_paise, 'referral', ledgerRef.referral(inviteeId), now);
 }
 
 export async function completeCheckoutIn(
@@ -59,7 +68,7 @@ export async function completeCheckoutIn(
     if (again.status !== 'pending') throw refusals.checkoutPaid();
     throw notice ? refusals.noticeTooLate() : refusals.checkoutExpired();
   }
-  await t.move(p.user_id, p.amount_paise, 'deposit', `payment:${p.id}`, now);
+  await t.move(p.user_id, p.amount_paise, 'deposit', ledgerRef.payment(p.id), now);
   // the guarded update (under the player's row lock) makes one deposit the first, whichever instance credits it
   if (
     (await t.run(
@@ -69,7 +78,7 @@ export async function completeCheckoutIn(
     )) === 1
   ) {
     const bonus = rewards.bonus(p.amount_paise);
-    if (bonus > 0) await t.move(p.user_id, bonus, 'bonus', `first-deposit:${p.user_id}`, now);
+    if (bonus > 0) await t.move(p.user_id, bonus, 'bonus', ledgerRef.firstDeposit(p.user_id), now);
     const pair = await t.one<{ rid: number; rgroup: number | null; uid: number; ugroup: number | null }>(
       `SELECT r.id AS rid, r.link_group AS rgroup,
         u.id AS uid, u.link_group AS ugroup FROM users u JOIN users r ON r.regid = u.referrer WHERE u.id = $1`,
@@ -95,18 +104,7 @@ export async function completeCheckoutIn(
 export class PgPayments implements PaymentsRepo {
   constructor(private readonly d: PgDb) {}
 
-  async openCheckout(c: {
-    userId: number;
-    amountPaise: number;
-    referId: string | null;
-    tokenHash: string;
-    ip: string;
-    now: number;
-    expiresAt: number;
-    purgeBefore: number;
-    perPlayer: number;
-    perAddress: number;
-  }) {
+  async openCheckout(c: CheckoutRequest) {
     // READ COMMITTED behind the player's row lock and the address's lock (in that order), so the
     // caps hold for checkouts opened through any instance.
     await this.d.tx('READ COMMITTED', async (t) => {
@@ -159,17 +157,7 @@ export class PgPayments implements PaymentsRepo {
     // grouped (READ COMMITTED): the guarded update marks the checkout paid once, whichever instance is first
     return this.d.group(0, (t) => completeCheckoutIn(t, tokenHash, now, rewards));
   }
-  completeNotifiedCheckout(
-    n: {
-      tokenHash: string;
-      noticeId: string;
-      amountPaise: number;
-      now: number;
-      keepNoticeUntil: number;
-      lateMs: number;
-    },
-    rewards: DepositRewards,
-  ) {
+  completeNotifiedCheckout(n: ProviderNotice, rewards: DepositRewards) {
     // grouped (READ COMMITTED): the notice's key takes each notification once, the guarded update each checkout once
     return this.d.group(0, async (t) => {
       await t.run('DELETE FROM payment_notices WHERE keep_until <= $1', n.now);

@@ -1,6 +1,8 @@
 // The PostgreSQL store's withdrawal steps: the player's money totals the withdrawal rule reads, a
 // withdrawal (its destination kept with it) and its settlement, each inside a transaction.
 import type { MoneyTotals, WithdrawalOutcome } from '../payments.js';
+import { destinationOf } from '../payments.js';
+import { ledgerRef } from '../ledger_refs.js';
 import { refusals } from '../refusals.js';
 import type { UserRow, WithdrawalRow } from '../types.js';
 import type { Sql } from './db.js';
@@ -40,15 +42,10 @@ export async function withdrawIn(
     amountPaise,
     transactionId,
     now,
-    user.holder,
-    user.account_number,
-    user.ifsc,
-    user.bank_name,
-    user.branch,
-    user.usdt,
+    ...destinationOf(user),
     held(user) ? 1 : 0,
   ))!;
-  await t.move(userId, -amountPaise, 'withdrawal', `withdrawal:${w.id}`, now);
+  await t.move(userId, -amountPaise, 'withdrawal', ledgerRef.withdrawal(w.id), now);
   return w;
 }
 
@@ -80,6 +77,6 @@ export async function settleWithdrawalIn(
     reason,
     now,
   );
-  if (outcome === 'Rejected') await t.move(w.user_id, w.amount_paise, 'refund', `withdrawal:${w.id}`, now);
+  if (outcome === 'Rejected') await t.move(w.user_id, w.amount_paise, 'refund', ledgerRef.withdrawal(w.id), now);
   return settled;
 }

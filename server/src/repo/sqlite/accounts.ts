@@ -1,4 +1,12 @@
-import type { AccountsRepo, BankDetails, DetailsSave, LoginAttempt, LoginLimit, SessionCap } from '../accounts.js';
+import type {
+  AccountsRepo,
+  BankDetails,
+  DetailsSave,
+  NewUser,
+  LoginAttempt,
+  LoginLimit,
+  SessionCap,
+} from '../accounts.js';
 import type { LedgerKind, UserRow } from '../types.js';
 import { refusals } from '../refusals.js';
 import { LINK_WINDOW_MS, linksByNetwork } from '../../linked.js';
@@ -8,13 +16,7 @@ import type { SqliteDb } from './db.js';
 export class SqliteAccounts implements AccountsRepo {
   constructor(private readonly d: SqliteDb) {}
 
-  async createUser(u: {
-    regid: string;
-    phone: string;
-    pwHash: string;
-    referrer: string | null;
-    now: number;
-  }): Promise<UserRow> {
+  async createUser(u: NewUser): Promise<UserRow> {
     try {
       return this.d.tx(() => {
         const r = this.d.run(

@@ -1,4 +1,5 @@
 import type { GiftsRepo } from '../gifts.js';
+import { ledgerRef } from '../ledger_refs.js';
 import { refusals } from '../refusals.js';
 import type { SqliteDb } from './db.js';
 
@@ -37,7 +38,7 @@ export class SqliteGifts implements GiftsRepo {
         g.amount_paise,
         now,
       );
-      this.d.move(userId, g.amount_paise, 'gift', `gift:${r.lastInsertRowid}`, now);
+      this.d.move(userId, g.amount_paise, 'gift', ledgerRef.gift(r.lastInsertRowid), now);
       return g.amount_paise;
     });
   }

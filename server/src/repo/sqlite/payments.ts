@@ -1,7 +1,17 @@
 import { inviterRewardPaise, inviterRewardPayable } from '../../wallet.js';
 import { weekKey } from '../../time.js';
-import type { DepositRewards, MoneyTotals, PaymentsRepo, PendingWithdrawal, WithdrawalOutcome } from '../payments.js';
+import type {
+  CheckoutRequest,
+  DepositRewards,
+  MoneyTotals,
+  PaymentsRepo,
+  ProviderNotice,
+  PendingWithdrawal,
+  WithdrawalOutcome,
+} from '../payments.js';
+import { destinationOf } from '../payments.js';
 import type { PaymentRow, UserRow, WithdrawalRow } from '../types.js';
+import { ledgerRef } from '../ledger_refs.js';
 import { refusals } from '../refusals.js';
 import type { SqliteDb } from './db.js';
 
@@ -23,24 +33,13 @@ export function releaseReferral(d: SqliteDb, inviteeId: number, now: number): vo
     now,
     inviteeId,
   );
-  if (paid) d.move(r.referrer_id, r.reward_paise, 'referral', `referral:${inviteeId}`, now);
+  if (paid) d.move(r.referrer_id, r.reward_paise, 'referral', ledgerRef.referral(inviteeId), now);
 }
 
 export class SqlitePayments implements PaymentsRepo {
   constructor(private readonly d: SqliteDb) {}
 
-  async openCheckout(c: {
-    userId: number;
-    amountPaise: number;
-    referId: string | null;
-    tokenHash: string;
-    ip: string;
-    now: number;
-    expiresAt: number;
-    purgeBefore: number;
-    perPlayer: number;
-    perAddress: number;
-  }): Promise<void> {
+  async openCheckout(c: CheckoutRequest): Promise<void> {
     this.d.tx(() => {
       // Unpaid checkouts leave no trace once past their keeping time (an index range, not a scan).
       this.d.run("DELETE FROM payments WHERE status = 'pending' AND expires_at <= ?", c.purgeBefore);
@@ -98,17 +97,7 @@ export class SqlitePayments implements PaymentsRepo {
       return this.markPaid(p, now, rewards);
     });
   }
-  async completeNotifiedCheckout(
-    n: {
-      tokenHash: string;
-      noticeId: string;
-      amountPaise: number;
-      now: number;
-      keepNoticeUntil: number;
-      lateMs: number;
-    },
-    rewards: DepositRewards,
-  ): Promise<PaymentRow> {
+  async completeNotifiedCheckout(n: ProviderNotice, rewards: DepositRewards): Promise<PaymentRow> {
     return this.d.tx(() => {
       this.d.run('DELETE FROM payment_notices WHERE keep_until <= ?', n.now);
       const fresh =
@@ -135,13 +124,13 @@ export class SqlitePayments implements PaymentsRepo {
    */
   private markPaid(p: PaymentRow, now: number, rewards: DepositRewards): PaymentRow {
     this.d.run("UPDATE payments SET status = 'paid', paid_at = ?, week = ? WHERE id = ?", now, weekKey(now), p.id);
-    this.d.move(p.user_id, p.amount_paise, 'deposit', `payment:${p.id}`, now);
+    this.d.move(p.user_id, p.amount_paise, 'deposit', ledgerRef.payment(p.id), now);
     const first =
       this.d.run('UPDATE users SET first_deposit_at = ? WHERE id = ? AND first_deposit_at IS NULL', now, p.user_id)
         .changes === 1;
     if (first) {
       const bonus = rewards.bonus(p.amount_paise);
-      if (bonus > 0) this.d.move(p.user_id, bonus, 'bonus', `first-deposit:${p.user_id}`, now);
+      if (bonus > 0) this.d.move(p.user_id, bonus, 'bonus', ledgerRef.firstDeposit(p.user_id), now);
       const pair = this.d.one<{ rid: number; rgroup: number | null; uid: number; ugroup: number | null }>(
         `SELECT r.id AS rid, r.link_group AS rgroup, u.id AS uid,
           u.link_group AS ugroup FROM users u JOIN users r ON r.regid = u.referrer WHERE u.id = ?`,
@@ -226,15 +215,10 @@ export class SqlitePayments implements PaymentsRepo {
         amountPaise,
         transactionId,
         now,
-        user.holder,
-        user.account_number,
-        user.ifsc,
-        user.bank_name,
-        user.branch,
-        user.usdt,
+        ...destinationOf(user),
         held(user) ? 1 : 0,
       );
-      this.d.move(userId, -amountPaise, 'withdrawal', `withdrawal:${r.lastInsertRowid}`, now);
+      this.d.move(userId, -amountPaise, 'withdrawal', ledgerRef.withdrawal(r.lastInsertRowid), now);
       return this.d.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', r.lastInsertRowid)!;
     });
   }
@@ -273,7 +257,7 @@ export class SqlitePayments implements PaymentsRepo {
         reason,
         now,
       );
-      if (outcome === 'Rejected') this.d.move(w.user_id, w.amount_paise, 'refund', `withdrawal:${w.id}`, now);
+      if (outcome === 'Rejected') this.d.move(w.user_id, w.amount_paise, 'refund', ledgerRef.withdrawal(w.id), now);
       return this.d.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', w.id)!;
     });
   }

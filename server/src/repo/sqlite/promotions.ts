@@ -7,6 +7,7 @@ import type {
   TierFacts,
   TierRow,
 } from '../promotions.js';
+import { ledgerRef } from '../ledger_refs.js';
 import { refusals } from '../refusals.js';
 import type { SqliteDb } from './db.js';
 
@@ -90,7 +91,7 @@ export class SqlitePromotions implements PromotionsRepo {
         now,
       );
       if (r.changes !== 1) throw refusals.awardClaimed();
-      this.d.move(userId, c.paise, 'award', `award:${c.awardId}:${c.periodKey}`, now);
+      this.d.move(userId, c.paise, 'award', ledgerRef.award(c.awardId, c.periodKey), now);
       return c.paise;
     });
   }
@@ -133,7 +134,7 @@ export class SqlitePromotions implements PromotionsRepo {
         now,
       );
       if (r.changes !== 1) throw refusals.tierClaimed();
-      this.d.move(userId, c.paise, 'invite', `tier:${c.tierId}`, now);
+      this.d.move(userId, c.paise, 'invite', ledgerRef.tier(c.tierId), now);
       return c.paise;
     });
   }
@@ -171,7 +172,7 @@ export class SqlitePromotions implements PromotionsRepo {
           );
           if (r.changes !== 1) continue;
           n += 1;
-          if (bonusPaise > 0) this.d.move(d.user_id, bonusPaise, 'rebate', `rebate:${next.day}`, now);
+          if (bonusPaise > 0) this.d.move(d.user_id, bonusPaise, 'rebate', ledgerRef.rebate(next.day), now);
         }
         this.d.run('INSERT INTO rebate_days (day, settled_at) VALUES (?, ?) ON CONFLICT DO NOTHING', next.day, now);
         return n;
