@@ -25,6 +25,7 @@ import { settleRebates } from './promotions.js';
 import { promotionArea } from './routes/promotions.js';
 import { siteArea } from './routes/site.js';
 import { walletArea } from './routes/wallet.js';
+import { payoutDetailsArea } from './routes/payout_details.js';
 import { seedDemo } from './seed.js';
 import { logRequestsShort, shortLogStream } from './request_log.js';
 import { ConsoleSms } from './sms.js';
@@ -127,6 +128,7 @@ export async function buildApp(config: Config, repo?: Repository): Promise<App> 
   await app.register(roundCounterArea);
   await app.register(gameArea);
   await app.register(walletArea);
+  await app.register(payoutDetailsArea);
   await app.register(paymentArea);
   await app.register(promotionArea);
   await app.register(pictureArea);

@@ -1,10 +1,11 @@
 // The wallet's rules: what a first deposit earns, which credits are bonus money and what they
 // must be played through before they can leave, and when a withdrawal is allowed or held.
-import type { PendingWithdrawal } from './repo/payments.js';
+import type { BankDetails, DetailsSave } from './repo/accounts.js';
+import type { DepositRewards, PendingWithdrawal } from './repo/payments.js';
 import type { MoneyTotals } from './repo/payments.js';
 import type { Repository } from './repo/index.js';
 import type { LedgerKind, UserRow } from './repo/types.js';
-import { groupKey } from './linked.js';
+import { groupKey, linked } from './linked.js';
 
 export const MIN_WITHDRAWAL_PAISE = 170_00;
 /** A single deposit is from ₹100 to ₹1,00,000. */
@@ -69,6 +70,49 @@ export const firstDepositBonusPaise = (depositPaise: number) => stepOf(FIRST_DEP
 export const referralRewardPaise = (depositPaise: number) => stepOf(REFERRAL_REWARDS, depositPaise);
 /** What a player's first credited deposit earns: the player's bonus, and the inviter's reward. */
 export const DEPOSIT_REWARDS = { bonus: firstDepositBonusPaise, referral: referralRewardPaise };
+
+type LinkKey = Pick<UserRow, 'id' | 'link_group'>;
+
+/**
+ * The reward a first deposit records for the depositor's inviter, paid once the depositor's
+ * bonus is played through: none without an inviter, and none between linked players.
+ */
+export function inviterRewardPaise(
+  rewards: DepositRewards,
+  depositPaise: number,
+  inviter: LinkKey | undefined,
+  invitee: LinkKey,
+): number {
+  if (!inviter || linked(inviter, invitee)) return 0;
+  return rewards.referral(depositPaise);
+}
+
+/** A waiting inviter's reward is paid unless the two players (both still there) have become linked meanwhile. */
+export function inviterRewardPayable(pair: LinkKey[]): boolean {
+  return pair.length === 2 && !linked(pair[0], pair[1]);
+}
+
+/**
+ * What saving payout details does: nothing when they are the stored ones ("same"), the first of
+ * their kind ("added"), or replacing stored ones ("changed"), which starts the hold on the
+ * withdrawals asked for soon after (heldAfterChange); `changedAt` is the time of change to keep.
+ */
+export function bankSave(old: UserRow, b: BankDetails, now: number): { save: DetailsSave; changedAt: number | null } {
+  const same =
+    old.holder === b.holder &&
+    old.account_number === b.number &&
+    old.ifsc === b.ifsc &&
+    old.bank_name === b.bank &&
+    old.branch === b.branch;
+  return detailsSave(same, old.account_number !== null, old, now);
+}
+export function usdtSave(old: UserRow, usdt: string, now: number): { save: DetailsSave; changedAt: number | null } {
+  return detailsSave(old.usdt === usdt, old.usdt !== null, old, now);
+}
+function detailsSave(same: boolean, replaced: boolean, old: UserRow, now: number) {
+  const save: DetailsSave = same ? 'same' : replaced ? 'changed' : 'added';
+  return { save, changedAt: save === 'changed' ? now : old.details_changed_at };
+}
 
 /**
  * The registration bonus is the welcome offer of a new account: it applies until the first

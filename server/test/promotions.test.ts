@@ -110,7 +110,13 @@ describe('a database from before round stakes were kept', () => {
     try {
       const now = Date.UTC(2026, 11, 20, 6, 0, 0);
       let repo = new SqliteRepository(file);
-      const u = repo.accounts.createUser({ regid: '10000002', phone: '9876500000', pwHash: 'x', referrer: null, now });
+      const u = await repo.accounts.createUser({
+        regid: '10000002',
+        phone: '9876500000',
+        pwHash: 'x',
+        referrer: null,
+        now,
+      });
       await repo.accounts.credit(u.id, 1000_00, 'test', 'fixture', now);
       for (const [number, type] of [BIG, SMALL]) {
         await repo.rounds.placeBet({
@@ -124,7 +130,7 @@ describe('a database from before round stakes were kept', () => {
           now,
         });
       }
-      repo.promotions.addAward('Daily Mission', 100_00, 5_00);
+      await repo.promotions.addAward('Daily Mission', 100_00, 5_00);
       await repo.close();
       // such a database also predates the schema's version number
       const old = new Database(file);

@@ -1,4 +1,4 @@
-import type { Awaitable, OtpCheck } from './types.js';
+import type { OtpCheck } from './types.js';
 
 export interface NewCode {
   phone: string;
@@ -25,11 +25,11 @@ export interface CodesRepo {
    * one atomic check-and-record, so sends arriving together through any instances never pass
    * the limit.
    */
-  sendCode(c: NewCode, limits: CodeLimits): Awaitable<'sent' | 'limited'>;
+  sendCode(c: NewCode, limits: CodeLimits): Promise<'sent' | 'limited'>;
   /**
    * Checks and, when right, spends the number's current code; a wrong try counts. A code takes
    * `maxTries` wrong tries, and the number `daily.max` across all its codes sent since `daily.since`
    * ("exhausted" after that, whatever is typed).
    */
-  checkOtp(phone: string, codeHash: string, now: number, maxTries: number, daily: OtpDailyLimit): Awaitable<OtpCheck>;
+  checkOtp(phone: string, codeHash: string, now: number, maxTries: number, daily: OtpDailyLimit): Promise<OtpCheck>;
 }

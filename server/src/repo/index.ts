@@ -8,7 +8,6 @@ import type { PaymentsRepo } from './payments.js';
 import type { PromotionsRepo } from './promotions.js';
 import type { RoundsRepo } from './rounds.js';
 import type { SupportRepo } from './support.js';
-import type { Awaitable } from './types.js';
 
 export interface Audit {
   users: { id: number; balance: number; ledger: number }[];
@@ -28,10 +27,10 @@ export interface Repository {
   readonly support: SupportRepo;
   readonly promotions: PromotionsRepo;
   readonly operators: OperatorsRepo;
-  isEmpty(): Awaitable<boolean>;
+  isEmpty(): Promise<boolean>;
   /** Balances against their ledgers, and bets left unsettled or settled twice (tests, operators). */
-  audit(): Awaitable<Audit>;
-  close(): Awaitable<void>;
+  audit(): Promise<Audit>;
+  close(): Promise<void>;
 }
 
 export type {

@@ -1,5 +1,4 @@
 import type { ActivityType } from './promotions.js';
-import type { Awaitable } from './types.js';
 
 export type Role = 'cashier' | 'support' | 'admin';
 export const ROLES: readonly Role[] = ['cashier', 'support', 'admin'];
@@ -101,65 +100,60 @@ export interface DayTotals {
 /** Operators, their sessions, the audit trail, and what the console reads and edits. */
 export interface OperatorsRepo {
   /** Refuses (code "taken") a name in use. */
-  addOperator(o: { name: string; role: Role; setupHash: string; now: number }): Awaitable<OperatorRow>;
-  operatorByName(name: string): Awaitable<OperatorRow | undefined>;
-  operators(): Awaitable<OperatorRow[]>;
+  addOperator(o: { name: string; role: Role; setupHash: string; now: number }): Promise<OperatorRow>;
+  operatorByName(name: string): Promise<OperatorRow | undefined>;
+  operators(): Promise<OperatorRow[]>;
   /** Disabling also ends the operator's sessions. */
-  setDisabled(id: number, disabled: boolean): Awaitable<void>;
+  setDisabled(id: number, disabled: boolean): Promise<void>;
   /** Consumes the set-up secret once: sets the password and the TOTP secret. False when the secret does not match. */
-  completeSetup(id: number, setupHash: string, pwHash: string, totpSecret: string): Awaitable<boolean>;
+  completeSetup(id: number, setupHash: string, pwHash: string, totpSecret: string): Promise<boolean>;
   /** Records a TOTP time step as used; false when it (or a later one) was used before, so each code signs in once. */
-  takeTotpStep(id: number, step: number): Awaitable<boolean>;
+  takeTotpStep(id: number, step: number): Promise<boolean>;
 
   /** Also drops the sessions that have expired by `now`. */
-  createSession(operatorId: number, tokenHash: string, now: number, expiresAt: number): Awaitable<void>;
+  createSession(operatorId: number, tokenHash: string, now: number, expiresAt: number): Promise<void>;
   /** The enabled operator of a live session begun after `startedAfter`, whose expiry moves to `extendTo`. */
   sessionOperator(
     tokenHash: string,
     now: number,
     extendTo: number,
     startedAfter: number,
-  ): Awaitable<OperatorRow | undefined>;
-  endSession(tokenHash: string): Awaitable<void>;
+  ): Promise<OperatorRow | undefined>;
+  endSession(tokenHash: string): Promise<void>;
 
-  appendAudit(e: AuditEntry): Awaitable<void>;
+  appendAudit(e: AuditEntry): Promise<void>;
   /** Newest first; `beforeId` pages back. */
-  auditTrail(limit: number, beforeId?: number): Awaitable<AuditRow[]>;
+  auditTrail(limit: number, beforeId?: number): Promise<AuditRow[]>;
 
   findPlayers(
     q: string,
     limit: number,
-  ): Awaitable<
-    { id: number; regid: string; phone: string; status: string; balance_paise: number; created_at: number }[]
-  >;
-  ledgerOf(userId: number, limit: number): Awaitable<LedgerLine[]>;
-  withdrawalsOf(userId: number): Awaitable<SettledWithdrawal[]>;
+  ): Promise<{ id: number; regid: string; phone: string; status: string; balance_paise: number; created_at: number }[]>;
+  ledgerOf(userId: number, limit: number): Promise<LedgerLine[]>;
+  withdrawalsOf(userId: number): Promise<SettledWithdrawal[]>;
   sessionsOf(
     userId: number,
     now: number,
-  ): Awaitable<{
+  ): Promise<{
     live: number;
     expiresLast: number | null;
     networks: { network: string; first_at: number; last_at: number }[];
   }>;
-  recentDeposits(limit: number): Awaitable<DepositLine[]>;
+  recentDeposits(limit: number): Promise<DepositLine[]>;
 
   /** Unanswered messages first, then the newest. */
-  supportInbox(limit: number): Awaitable<InboxMessage[]>;
-  supportMessage(id: number): Awaitable<InboxMessage | undefined>;
+  supportInbox(limit: number): Promise<InboxMessage[]>;
+  supportMessage(id: number): Promise<InboxMessage | undefined>;
 
-  giftCodes(): Awaitable<GiftCodeRow[]>;
-  giftCode(code: string): Awaitable<GiftCodeRow | undefined>;
-  redemptions(code: string): Awaitable<RedemptionRow[]>;
+  giftCodes(): Promise<GiftCodeRow[]>;
+  giftCode(code: string): Promise<GiftCodeRow | undefined>;
+  redemptions(code: string): Promise<RedemptionRow[]>;
 
-  awards(): Awaitable<{ id: number; activity_type: ActivityType; target_paise: number; award_paise: number }[]>;
-  updateAward(
-    id: number,
-    a: { activityType: ActivityType; targetPaise: number; awardPaise: number },
-  ): Awaitable<boolean>;
-  tiers(): Awaitable<{ id: number; invites: number; amount_paise: number; recharge_paise: number }[]>;
-  updateTier(id: number, t: { invites: number; amountPaise: number; rechargePaise: number }): Awaitable<boolean>;
+  awards(): Promise<{ id: number; activity_type: ActivityType; target_paise: number; award_paise: number }[]>;
+  updateAward(id: number, a: { activityType: ActivityType; targetPaise: number; awardPaise: number }): Promise<boolean>;
+  tiers(): Promise<{ id: number; invites: number; amount_paise: number; recharge_paise: number }[]>;
+  updateTier(id: number, t: { invites: number; amountPaise: number; rechargePaise: number }): Promise<boolean>;
 
-  recentRounds(gameType: number, limit: number): Awaitable<RoundSummary[]>;
-  totalsBetween(from: number, to: number): Awaitable<DayTotals>;
+  recentRounds(gameType: number, limit: number): Promise<RoundSummary[]>;
+  totalsBetween(from: number, to: number): Promise<DayTotals>;
 }

@@ -1,4 +1,4 @@
-import type { Awaitable, PaymentRow, PayoutDestination, UserRow, WithdrawalRow } from './types.js';
+import type { PaymentRow, PayoutDestination, UserRow, WithdrawalRow } from './types.js';
 
 export interface MoneyTotals {
   deposits: number;
@@ -37,6 +37,33 @@ export const HELD_MESSAGE = (id: string) =>
 export type WithdrawalOutcome = 'Paid' | 'Rejected';
 
 /** Money in (checkouts and their payments) and out (withdrawals). */
+/** A checkout to open, with the caps it is checked against. */
+export interface CheckoutRequest {
+  userId: number;
+  amountPaise: number;
+  referId: string | null;
+  tokenHash: string;
+  ip: string;
+  now: number;
+  expiresAt: number;
+  purgeBefore: number;
+  perPlayer: number;
+  perAddress: number;
+}
+
+/** A provider's notification of a paid checkout, its id kept until `keepNoticeUntil` against replays. */
+export interface ProviderNotice {
+  tokenHash: string;
+  noticeId: string;
+  amountPaise: number;
+  now: number;
+  keepNoticeUntil: number;
+  lateMs: number;
+}
+
+/** Where a withdrawal goes, as the player's row holds it when it is asked for (kept with the withdrawal). */
+export const destinationOf = (u: UserRow) => [u.holder, u.account_number, u.ifsc, u.bank_name, u.branch, u.usdt];
+
 export interface PaymentsRepo {
   /**
    * Creates a checkout unless the address already has its cap of open ones (Refusal "busy"); a
@@ -44,46 +71,25 @@ export interface PaymentsRepo {
    * make room. Checked and recorded in one transaction; first drops unpaid checkouts that expired
    * before `purgeBefore`.
    */
-  openCheckout(c: {
-    userId: number;
-    amountPaise: number;
-    referId: string | null;
-    tokenHash: string;
-    ip: string;
-    now: number;
-    expiresAt: number;
-    purgeBefore: number;
-    perPlayer: number;
-    perAddress: number;
-  }): Awaitable<void>;
-  checkout(tokenHash: string): Awaitable<PaymentRow | undefined>;
+  openCheckout(c: CheckoutRequest): Promise<void>;
+  checkout(tokenHash: string): Promise<PaymentRow | undefined>;
   /**
    * Marks a checkout paid and credits the wallet in one transaction; refuses an unknown, used or
    * expired checkout. The player's first credited deposit also credits `rewards.bonus(amount)`
    * as its own "bonus" row, and records the inviter's `rewards.referral(amount)`, paid once the
    * player's first-deposit bonus has been played through (nothing when the two are linked).
    */
-  completeCheckout(tokenHash: string, now: number, rewards: DepositRewards): Awaitable<PaymentRow>;
+  completeCheckout(tokenHash: string, now: number, rewards: DepositRewards): Promise<PaymentRow>;
   /**
    * A provider's notification: records its id (Refusal "replayed" for a second one) and credits
    * the checkout's own amount once, in one transaction; refuses "unknown", "amount" (differs from
    * the checkout's), "used", and "expired" more than `lateMs` after the checkout expired.
    */
-  completeNotifiedCheckout(
-    n: {
-      tokenHash: string;
-      noticeId: string;
-      amountPaise: number;
-      now: number;
-      keepNoticeUntil: number;
-      lateMs: number;
-    },
-    rewards: DepositRewards,
-  ): Awaitable<PaymentRow>;
+  completeNotifiedCheckout(n: ProviderNotice, rewards: DepositRewards): Promise<PaymentRow>;
   /** Marks the player's oldest paid, unacknowledged payment of the amount acknowledged (once). */
-  acknowledgePayment(userId: number, amountPaise: number): Awaitable<PaymentRow | undefined>;
-  payments(userId: number): Awaitable<PaymentRow[]>;
-  totals(userId: number): Awaitable<MoneyTotals>;
+  acknowledgePayment(userId: number, amountPaise: number): Promise<PaymentRow | undefined>;
+  payments(userId: number): Promise<PaymentRow[]>;
+  totals(userId: number): Promise<MoneyTotals>;
   /**
    * Checks `allowed` and debits in one transaction, storing the player's payout details of that
    * moment as the destination; `allowed` answers null or the reason for a refusal, `held` whether
@@ -96,10 +102,10 @@ export interface PaymentsRepo {
     now: number,
     allowed: (u: UserRow, t: MoneyTotals) => string | null,
     held?: (u: UserRow) => boolean,
-  ): Awaitable<WithdrawalRow>;
-  withdrawals(userId: number): Awaitable<WithdrawalRow[]>;
+  ): Promise<WithdrawalRow>;
+  withdrawals(userId: number): Promise<WithdrawalRow[]>;
   /** Every withdrawal still "Pending", oldest first. */
-  pendingWithdrawals(): Awaitable<PendingWithdrawal[]>;
+  pendingWithdrawals(): Promise<PendingWithdrawal[]>;
   /**
    * Settles a pending withdrawal once: "Paid", or "Rejected", which returns its amount to the
    * wallet as a "refund" ledger row in the same transaction. Refuses an unknown order id
@@ -112,5 +118,5 @@ export interface PaymentsRepo {
     reason: string | null,
     now: number,
     checked?: boolean,
-  ): Awaitable<WithdrawalRow>;
+  ): Promise<WithdrawalRow>;
 }

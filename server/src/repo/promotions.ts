@@ -1,5 +1,3 @@
-import type { Awaitable } from './types.js';
-
 export type ActivityType = 'Daily Mission' | 'Weekly Tasks' | 'Weekly Deposit';
 
 export interface AwardRow {
@@ -46,11 +44,11 @@ export interface RebateRow {
 
 /** Banners, activity awards, invitation tiers, daily rebates and referral figures. */
 export interface PromotionsRepo {
-  addBanner(position: 'top' | 'bottom', image: string, link: string): Awaitable<void>;
-  banners(position: 'top' | 'bottom'): Awaitable<{ id: number; image: string; link: string }[]>;
+  addBanner(position: 'top' | 'bottom', image: string, link: string): Promise<void>;
+  banners(position: 'top' | 'bottom'): Promise<{ id: number; image: string; link: string }[]>;
 
-  addAward(activityType: ActivityType, targetPaise: number, awardPaise: number): Awaitable<void>;
-  awardFacts(userId: number, day: string, week: string): Awaitable<AwardFacts>;
+  addAward(activityType: ActivityType, targetPaise: number, awardPaise: number): Promise<void>;
+  awardFacts(userId: number, day: string, week: string): Promise<AwardFacts>;
   /** Reads the facts, lets `decide` pick the award (or refuse), records the claim once and credits it, in one transaction. */
   claimAward(
     userId: number,
@@ -58,15 +56,11 @@ export interface PromotionsRepo {
     week: string,
     now: number,
     decide: (f: AwardFacts) => { awardId: number; periodKey: string; paise: number },
-  ): Awaitable<number>;
+  ): Promise<number>;
 
-  addTier(invites: number, amountPaise: number, rechargePaise: number): Awaitable<void>;
-  tierFacts(userId: number): Awaitable<TierFacts>;
-  claimTier(
-    userId: number,
-    now: number,
-    decide: (f: TierFacts) => { tierId: number; paise: number },
-  ): Awaitable<number>;
+  addTier(invites: number, amountPaise: number, rechargePaise: number): Promise<void>;
+  tierFacts(userId: number): Promise<TierFacts>;
+  claimTier(userId: number, now: number, decide: (f: TierFacts) => { tierId: number; paise: number }): Promise<number>;
 
   /**
    * Pays, once per player and day, the rebate of every finished day before `today` not settled
@@ -77,11 +71,11 @@ export interface PromotionsRepo {
     today: string,
     now: number,
     rebate: (atRiskPaise: number) => { rateBp: number; bonusPaise: number },
-  ): Awaitable<number>;
-  rebates(userId: number): Awaitable<RebateRow[]>;
+  ): Promise<number>;
+  rebates(userId: number): Promise<RebateRow[]>;
   /** Referral commission (all time and the day before `todayStart`) and registrations with the player's referral id. */
   referralFigures(
     userId: number,
     todayStart: number,
-  ): Awaitable<{ total: number; yesterday: number; today: number; direct: number; team: number }>;
+  ): Promise<{ total: number; yesterday: number; today: number; direct: number; team: number }>;
 }

@@ -1,5 +1,5 @@
 import type { Selection } from '../game.js';
-import type { Awaitable, BetRow, RoundOutcome, RoundRow } from './types.js';
+import type { BetRow, RoundOutcome, RoundRow } from './types.js';
 
 export interface NewBet {
   userId: number;
@@ -15,7 +15,7 @@ export interface NewBet {
 /** Rounds, their results and the bets on them. */
 export interface RoundsRepo {
   /** Debits the stake and records the bet in one transaction; refuses a declared round ("closed") or a short balance ("insufficient"). */
-  placeBet(b: NewBet): Awaitable<BetRow>;
+  placeBet(b: NewBet): Promise<BetRow>;
   /**
    * Declares a round once (its result row, with the seed it reveals) and settles all its bets,
    * in bounded steps after the result row; returns the stored result once every bet is settled.
@@ -32,17 +32,17 @@ export interface RoundsRepo {
     now: number,
     payout: (b: Pick<BetRow, 'number' | 'type' | 'amount_paise'>, digit: number) => number,
     seed?: string | null,
-  ): Awaitable<RoundRow>;
-  round(gameType: number, roundIdx: number): Awaitable<RoundRow | undefined>;
-  roundOutcome(gameType: number, roundIdx: number, userId: number): Awaitable<RoundOutcome | undefined>;
-  recentOutcomes(gameType: number, userId: number, limit: number): Awaitable<RoundOutcome[]>;
+  ): Promise<RoundRow>;
+  round(gameType: number, roundIdx: number): Promise<RoundRow | undefined>;
+  roundOutcome(gameType: number, roundIdx: number, userId: number): Promise<RoundOutcome | undefined>;
+  recentOutcomes(gameType: number, userId: number, limit: number): Promise<RoundOutcome[]>;
   /** The rounds that still hold unsettled bets (a scan of the bets: at start). */
-  pendingRounds(): Awaitable<{ game_type: number; round_idx: number }[]>;
+  pendingRounds(): Promise<{ game_type: number; round_idx: number }[]>;
   /** Declared rounds whose settlement has not finished (by an index of those alone). */
-  unsettledRounds(): Awaitable<{ game_type: number; round_idx: number }[]>;
+  unsettledRounds(): Promise<{ game_type: number; round_idx: number }[]>;
   /** Whether a round holds an unsettled bet (one index probe). */
-  holdsPendingBets(gameType: number, roundIdx: number): Awaitable<boolean>;
-  betsOf(userId: number, limit: number): Awaitable<BetRow[]>;
+  holdsPendingBets(gameType: number, roundIdx: number): Promise<boolean>;
+  betsOf(userId: number, limit: number): Promise<BetRow[]>;
 }
 
 export type { Selection };

@@ -2,8 +2,6 @@
 // The repositories themselves are one per aggregate (accounts.ts, codes.ts, rounds.ts,
 // payments.ts, gifts.ts, support.ts, promotions.ts); index.ts puts them together.
 
-export type Awaitable<T> = T | Promise<T>;
-
 export interface UserRow {
   id: number;
   regid: string;

@@ -1,7 +1,16 @@
-import type { AccountsRepo, DetailsSave, LoginAttempt, LoginLimit, SessionCap } from '../accounts.js';
+import type {
+  AccountsRepo,
+  BankDetails,
+  DetailsSave,
+  NewUser,
+  LoginAttempt,
+  LoginLimit,
+  SessionCap,
+} from '../accounts.js';
 import type { LedgerKind, UserRow } from '../types.js';
-import { Refusal } from '../types.js';
+import { refusals } from '../refusals.js';
 import { LINK_WINDOW_MS, linksByNetwork } from '../../linked.js';
+import { bankSave, usdtSave } from '../../wallet.js';
 import type { PgDb, Sql } from './db.js';
 import { pgCode } from './db.js';
 
@@ -51,13 +60,7 @@ async function relinkIn(t: Sql, userId: number, now: number): Promise<void> {
 export class PgAccounts implements AccountsRepo {
   constructor(private readonly d: PgDb) {}
 
-  async createUser(u: {
-    regid: string;
-    phone: string;
-    pwHash: string;
-    referrer: string | null;
-    now: number;
-  }): Promise<UserRow> {
+  async createUser(u: NewUser): Promise<UserRow> {
     try {
       // READ COMMITTED: the number's unique key refuses a second account; the link lock orders merges
       return await this.d.tx('READ COMMITTED', async (t) => {
@@ -74,7 +77,7 @@ export class PgAccounts implements AccountsRepo {
         return (await t.one<UserRow>('SELECT * FROM users WHERE id = $1', made.id))!;
       });
     } catch (err) {
-      if (pgCode(err) === '23505') throw new Refusal('taken', 'Mobile number already registered');
+      if (pgCode(err) === '23505') throw refusals.numberTaken();
       throw err;
     }
   }
@@ -110,23 +113,12 @@ export class PgAccounts implements AccountsRepo {
       return old;
     });
   }
-  setBank(
-    userId: number,
-    b: { holder: string; number: string; ifsc: string; bank: string; branch: string },
-    now: number,
-  ) {
+  setBank(userId: number, b: BankDetails, now: number) {
     // READ COMMITTED behind the player's row lock, which orders two saves; the link lock orders merges
     return this.d.tx('READ COMMITTED', async (t): Promise<DetailsSave> => {
       const old = (await t.one<UserRow>('SELECT * FROM users WHERE id = $1 FOR UPDATE', userId))!;
-      if (
-        old.holder === b.holder &&
-        old.account_number === b.number &&
-        old.ifsc === b.ifsc &&
-        old.bank_name === b.bank &&
-        old.branch === b.branch
-      )
-        return 'same';
-      const replaced = old.account_number !== null;
+      const { save, changedAt } = bankSave(old, b, now);
+      if (save === 'same') return save;
       await t.run(
         'UPDATE users SET holder = $1, account_number = $2, ifsc = $3, bank_name = $4, branch = $5, details_changed_at = $7 WHERE id = $6',
         b.holder,
@@ -135,25 +127,20 @@ export class PgAccounts implements AccountsRepo {
         b.bank,
         b.branch,
         userId,
-        replaced ? now : old.details_changed_at,
+        changedAt,
       );
       await relinkIn(t, userId, now);
-      return replaced ? 'changed' : 'added';
+      return save;
     });
   }
   setUsdt(userId: number, usdt: string, now: number) {
     return this.d.tx('READ COMMITTED', async (t): Promise<DetailsSave> => {
       const old = (await t.one<UserRow>('SELECT * FROM users WHERE id = $1 FOR UPDATE', userId))!;
-      if (old.usdt === usdt) return 'same';
-      const replaced = old.usdt !== null;
-      await t.run(
-        'UPDATE users SET usdt = $1, details_changed_at = $3 WHERE id = $2',
-        usdt,
-        userId,
-        replaced ? now : old.details_changed_at,
-      );
+      const { save, changedAt } = usdtSave(old, usdt, now);
+      if (save === 'same') return save;
+      await t.run('UPDATE users SET usdt = $1, details_changed_at = $3 WHERE id = $2', usdt, userId, changedAt);
       await relinkIn(t, userId, now);
-      return replaced ? 'changed' : 'added';
+      return save;
     });
   }
   async linkedGroup(userId: number) {

@@ -3,9 +3,9 @@
 // the ledger's guarded move.
 import pg from 'pg';
 import type { LedgerKind } from '../types.js';
-import { Refusal } from '../types.js';
+import { refusals } from '../refusals.js';
 import { countGroup, countMove } from '../../metrics.js';
-import { MIGRATIONS } from './schema.js';
+import { MIGRATIONS } from './migrations/index.js';
 import { WAGERING_MULTIPLE, isBonus } from '../../wallet.js';
 
 // BIGINT columns and integer sums come back as numbers: every amount and time here is far
@@ -66,7 +66,7 @@ export class Sql {
       locked,
       locked * WAGERING_MULTIPLE,
     );
-    if (!r) throw new Refusal('insufficient', 'Insufficient balance');
+    if (!r) throw refusals.insufficient();
     await this.run(
       'INSERT INTO ledger (user_id, delta_paise, balance_after, kind, ref, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
       userId,
@@ -110,8 +110,7 @@ export class Sql {
       kind,
       now,
     );
-    if (!r || r.players !== players || r.rows !== entries.length)
-      throw new Refusal('insufficient', 'Insufficient balance');
+    if (!r || r.players !== players || r.rows !== entries.length) throw refusals.insufficient();
     countMove(
       kind,
       entries.reduce((sum, e) => sum + Math.abs(e.delta), 0),
@@ -161,12 +160,12 @@ export class PgDb extends Sql {
         'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
       );
       const done = new Set((await c.query('SELECT version FROM schema_migrations')).rows.map((r) => Number(r.version)));
-      for (let v = 1; v <= MIGRATIONS.length; v++) {
-        if (done.has(v)) continue;
+      for (const m of MIGRATIONS) {
+        if (done.has(m.version)) continue;
         await c.query('BEGIN');
         try {
-          await c.query(MIGRATIONS[v - 1]);
-          await c.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [v, Date.now()]);
+          await c.query(m.up);
+          await c.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [m.version, Date.now()]);
           await c.query('COMMIT');
         } catch (err) {
           await c.query('ROLLBACK');

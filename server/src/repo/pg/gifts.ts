@@ -1,5 +1,6 @@
 import type { GiftsRepo } from '../gifts.js';
-import { Refusal } from '../types.js';
+import { ledgerRef } from '../ledger_refs.js';
+import { refusals } from '../refusals.js';
 import type { PgDb, Sql } from './db.js';
 
 export async function redeemGiftIn(t: Sql, userId: number, code: string, now: number): Promise<number> {
@@ -8,12 +9,12 @@ export async function redeemGiftIn(t: Sql, userId: number, code: string, now: nu
     'SELECT * FROM gift_codes WHERE code = $1',
     code,
   );
-  if (!g || (g.expires_at !== null && g.expires_at <= now)) throw new Refusal('400', 'Invalid gift code');
+  if (!g || (g.expires_at !== null && g.expires_at <= now)) throw refusals.unknownGift();
   if (await t.one('SELECT 1 FROM gift_redemptions WHERE code = $1 AND user_id = $2', code, userId))
-    throw new Refusal('401', 'Gift code already used');
+    throw refusals.giftUsed();
   // the guarded update counts a use only while uses remain, whichever instance asks
   if ((await t.run('UPDATE gift_codes SET uses = uses + 1 WHERE code = $1 AND uses < max_uses', code)) !== 1)
-    throw new Refusal('401', 'Gift code already used up');
+    throw refusals.giftUsedUp();
   const r = await t.one<{ id: number }>(
     'INSERT INTO gift_redemptions (code, user_id, amount_paise, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING RETURNING id',
     code,
@@ -21,8 +22,8 @@ export async function redeemGiftIn(t: Sql, userId: number, code: string, now: nu
     g.amount_paise,
     now,
   );
-  if (!r) throw new Refusal('401', 'Gift code already used');
-  await t.move(userId, g.amount_paise, 'gift', `gift:${r.id}`, now);
+  if (!r) throw refusals.giftUsed();
+  await t.move(userId, g.amount_paise, 'gift', ledgerRef.gift(r.id), now);
   return g.amount_paise;
 }
 

@@ -1,25 +1,19 @@
-import { linked } from '../../linked.js';
+import { inviterRewardPaise, inviterRewardPayable } from '../../wallet.js';
 import { weekKey } from '../../time.js';
-import type { DepositRewards, MoneyTotals, PaymentsRepo, PendingWithdrawal, WithdrawalOutcome } from '../payments.js';
-import { HELD_MESSAGE } from '../payments.js';
+import type {
+  CheckoutRequest,
+  DepositRewards,
+  MoneyTotals,
+  PaymentsRepo,
+  ProviderNotice,
+  PendingWithdrawal,
+  WithdrawalOutcome,
+} from '../payments.js';
 import type { PaymentRow, UserRow, WithdrawalRow } from '../types.js';
-import { Refusal } from '../types.js';
+import { ledgerRef } from '../ledger_refs.js';
+import { refusals } from '../refusals.js';
 import type { PgDb, Sql } from './db.js';
-
-async function totalsIn(t: Sql, userId: number): Promise<MoneyTotals> {
-  const r = await t.one<MoneyTotals>(
-    `SELECT
-      (SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE user_id = $1 AND kind = 'deposit') AS deposits,
-      (SELECT COALESCE(SUM(amount_paise), 0) FROM bets WHERE user_id = $1) AS stakes,
-      (SELECT COALESCE(SUM(amount_paise), 0) FROM bets WHERE user_id = $1 AND status <> 'Pending') AS "settledStakes",
-      (SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE user_id = $1 AND kind = 'payout') AS payouts,
-      (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals WHERE user_id = $1) AS withdrawals,
-      (SELECT COALESCE(SUM(s.at_risk_paise), 0) FROM round_stakes s
-        JOIN rounds r ON r.game_type = s.game_type AND r.round_idx = s.round_idx AND r.settled WHERE s.user_id = $1) AS "settledAtRisk"`,
-    userId,
-  );
-  return r!;
-}
+import { settleWithdrawalIn, totalsIn, withdrawIn } from './withdrawals.js';
 
 /**
  * The invited player's first-deposit bonus has been played through: the inviter's waiting
@@ -32,7 +26,7 @@ export async function releaseReferralIn(t: Sql, inviteeId: number, now: number):
   );
   if (!r) return;
   const pair = await t.all<UserRow>('SELECT * FROM users WHERE id IN ($1, $2)', inviteeId, r.referrer_id);
-  const paid = pair.length === 2 && !linked(pair[0], pair[1]);
+  const paid = inviterRewardPayable(pair);
   // the guarded update settles the reward once, whichever declaration gets here first
   if (
     (await t.run(
@@ -43,7 +37,7 @@ export async function releaseReferralIn(t: Sql, inviteeId: number, now: number):
     )) !== 1
   )
     return;
-  if (paid) await t.move(r.referrer_id, r.reward_paise, 'referral', `referral:${inviteeId}`, now);
+  if (paid) await t.move(r.referrer_id, r.reward_paise, 'referral', ledgerRef.referral(inviteeId), now);
 }
 
 export async function completeCheckoutIn(
@@ -54,10 +48,9 @@ export async function completeCheckoutIn(
   notice?: { amountPaise: number; lateMs: number },
 ): Promise<PaymentRow> {
   const p = await t.one<PaymentRow>('SELECT * FROM payments WHERE checkout_hash = $1', tokenHash);
-  if (!p) throw new Refusal('unknown', 'Unknown checkout');
+  if (!p) throw refusals.unknownCheckout();
   // The amount and the player are the checkout's own; a notification only confirms them.
-  if (notice && p.amount_paise !== notice.amountPaise)
-    throw new Refusal('amount', 'The amount differs from the checkout');
+  if (notice && p.amount_paise !== notice.amountPaise) throw refusals.amountDiffers();
   // The player's row lock orders this player's payments, so "first payment" is decided once.
   await t.lockUser(p.user_id);
   // Money has moved at a provider that notifies, so its checkout past 15 minutes is still
@@ -72,10 +65,10 @@ export async function completeCheckoutIn(
   );
   if (!paid) {
     const again = (await t.one<PaymentRow>('SELECT * FROM payments WHERE id = $1', p.id))!;
-    if (again.status !== 'pending') throw new Refusal('used', 'This checkout has already been paid');
-    throw new Refusal('expired', 'This checkout has expired; start the payment again');
+    if (again.status !== 'pending') throw refusals.checkoutPaid();
+    throw notice ? refusals.noticeTooLate() : refusals.checkoutExpired();
   }
-  await t.move(p.user_id, p.amount_paise, 'deposit', `payment:${p.id}`, now);
+  await t.move(p.user_id, p.amount_paise, 'deposit', ledgerRef.payment(p.id), now);
   // the guarded update (under the player's row lock) makes one deposit the first, whichever instance credits it
   if (
     (await t.run(
@@ -85,18 +78,17 @@ export async function completeCheckoutIn(
     )) === 1
   ) {
     const bonus = rewards.bonus(p.amount_paise);
-    if (bonus > 0) await t.move(p.user_id, bonus, 'bonus', `first-deposit:${p.user_id}`, now);
+    if (bonus > 0) await t.move(p.user_id, bonus, 'bonus', ledgerRef.firstDeposit(p.user_id), now);
     const pair = await t.one<{ rid: number; rgroup: number | null; uid: number; ugroup: number | null }>(
       `SELECT r.id AS rid, r.link_group AS rgroup,
         u.id AS uid, u.link_group AS ugroup FROM users u JOIN users r ON r.regid = u.referrer WHERE u.id = $1`,
       p.user_id,
     );
-    const reward = pair ? rewards.referral(p.amount_paise) : 0;
-    if (
-      pair &&
-      reward > 0 &&
-      !linked({ id: pair.rid, link_group: pair.rgroup }, { id: pair.uid, link_group: pair.ugroup })
-    ) {
+    const reward = inviterRewardPaise(rewards, p.amount_paise, pair && { id: pair.rid, link_group: pair.rgroup }, {
+      id: p.user_id,
+      link_group: pair?.ugroup ?? null,
+    });
+    if (pair && reward > 0) {
       await t.run(
         "INSERT INTO referral_rewards (invitee_id, referrer_id, reward_paise, status, created_at) VALUES ($1, $2, $3, 'waiting', $4) ON CONFLICT DO NOTHING",
         p.user_id,
@@ -109,53 +101,10 @@ export async function completeCheckoutIn(
   return paid;
 }
 
-export async function withdrawIn(
-  t: Sql,
-  userId: number,
-  amountPaise: number,
-  transactionId: string,
-  now: number,
-  allowed: (u: UserRow, t: MoneyTotals) => string | null,
-  held: (u: UserRow) => boolean = () => false,
-): Promise<WithdrawalRow> {
-  // The player's row is locked before the rule reads the balance and the totals.
-  const user = (await t.one<UserRow>('SELECT * FROM users WHERE id = $1 FOR UPDATE', userId))!;
-  const why = allowed(user, await totalsIn(t, userId));
-  if (why) throw new Refusal('not_allowed', why);
-  const w = (await t.one<WithdrawalRow>(
-    `INSERT INTO withdrawals (user_id, amount_paise, status, transaction_id, created_at, holder, account_number, ifsc, bank_name, branch, usdt, held)
-      VALUES ($1, $2, 'Pending', $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING *`,
-    userId,
-    amountPaise,
-    transactionId,
-    now,
-    user.holder,
-    user.account_number,
-    user.ifsc,
-    user.bank_name,
-    user.branch,
-    user.usdt,
-    held(user) ? 1 : 0,
-  ))!;
-  await t.move(userId, -amountPaise, 'withdrawal', `withdrawal:${w.id}`, now);
-  return w;
-}
-
 export class PgPayments implements PaymentsRepo {
   constructor(private readonly d: PgDb) {}
 
-  async openCheckout(c: {
-    userId: number;
-    amountPaise: number;
-    referId: string | null;
-    tokenHash: string;
-    ip: string;
-    now: number;
-    expiresAt: number;
-    purgeBefore: number;
-    perPlayer: number;
-    perAddress: number;
-  }) {
+  async openCheckout(c: CheckoutRequest) {
     // READ COMMITTED behind the player's row lock and the address's lock (in that order), so the
     // caps hold for checkouts opened through any instance.
     await this.d.tx('READ COMMITTED', async (t) => {
@@ -170,7 +119,7 @@ export class PgPayments implements PaymentsRepo {
           c.now,
         )) >= c.perAddress
       ) {
-        throw new Refusal('busy', 'Too many payments are open. Finish one or try again in 15 minutes.');
+        throw refusals.checkoutsBusy();
       }
       const over =
         (await t.num(
@@ -208,17 +157,7 @@ export class PgPayments implements PaymentsRepo {
     // grouped (READ COMMITTED): the guarded update marks the checkout paid once, whichever instance is first
     return this.d.group(0, (t) => completeCheckoutIn(t, tokenHash, now, rewards));
   }
-  completeNotifiedCheckout(
-    n: {
-      tokenHash: string;
-      noticeId: string;
-      amountPaise: number;
-      now: number;
-      keepNoticeUntil: number;
-      lateMs: number;
-    },
-    rewards: DepositRewards,
-  ) {
+  completeNotifiedCheckout(n: ProviderNotice, rewards: DepositRewards) {
     // grouped (READ COMMITTED): the notice's key takes each notification once, the guarded update each checkout once
     return this.d.group(0, async (t) => {
       await t.run('DELETE FROM payment_notices WHERE keep_until <= $1', n.now);
@@ -229,7 +168,7 @@ export class PgPayments implements PaymentsRepo {
           n.keepNoticeUntil,
         )) !== 1
       ) {
-        throw new Refusal('replayed', 'This notification was already received');
+        throw refusals.noticeReplayed();
       }
       return completeCheckoutIn(t, n.tokenHash, n.now, rewards, { amountPaise: n.amountPaise, lateMs: n.lateMs });
     });
@@ -283,29 +222,6 @@ export class PgPayments implements PaymentsRepo {
     checked = false,
   ) {
     // READ COMMITTED: the guarded update settles each withdrawal once, whichever operator is first.
-    return this.d.tx('READ COMMITTED', async (t) => {
-      const w = await t.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE transaction_id = $1', transactionId);
-      if (!w) throw new Refusal('unknown', `no withdrawal with order id ${transactionId}`);
-      if (outcome === 'Paid' && w.held && w.status === 'Pending' && !checked)
-        throw new Refusal('held', HELD_MESSAGE(transactionId));
-      const settled = await t.one<WithdrawalRow>(
-        "UPDATE withdrawals SET status = $1 WHERE id = $2 AND status = 'Pending' RETURNING *",
-        outcome,
-        w.id,
-      );
-      if (!settled) {
-        const now2 = (await t.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = $1', w.id))!;
-        throw new Refusal('settled', `withdrawal ${transactionId} is already settled: ${now2.status}`);
-      }
-      await t.run(
-        'INSERT INTO withdrawal_settlements (withdrawal_id, outcome, reason, settled_at) VALUES ($1, $2, $3, $4)',
-        w.id,
-        outcome,
-        reason,
-        now,
-      );
-      if (outcome === 'Rejected') await t.move(w.user_id, w.amount_paise, 'refund', `withdrawal:${w.id}`, now);
-      return settled;
-    });
+    return this.d.tx('READ COMMITTED', (t) => settleWithdrawalIn(t, transactionId, outcome, reason, now, checked));
   }
 }

@@ -7,7 +7,8 @@ import type {
   TierFacts,
   TierRow,
 } from '../promotions.js';
-import { Refusal } from '../types.js';
+import { ledgerRef } from '../ledger_refs.js';
+import { refusals } from '../refusals.js';
 import type { PgDb, Sql } from './db.js';
 
 async function awardFactsIn(t: Sql, userId: number, day: string, week: string): Promise<AwardFacts> {
@@ -96,8 +97,8 @@ export class PgPromotions implements PromotionsRepo {
           now,
         )) !== 1
       )
-        throw new Refusal('claimed', 'Award already received');
-      await t.move(userId, c.paise, 'award', `award:${c.awardId}:${c.periodKey}`, now);
+        throw refusals.awardClaimed();
+      await t.move(userId, c.paise, 'award', ledgerRef.award(c.awardId, c.periodKey), now);
       return c.paise;
     });
   }
@@ -126,9 +127,9 @@ export class PgPromotions implements PromotionsRepo {
           now,
         )) !== 1
       ) {
-        throw new Refusal('claimed', 'Bonus already received');
+        throw refusals.tierClaimed();
       }
-      await t.move(userId, c.paise, 'invite', `tier:${c.tierId}`, now);
+      await t.move(userId, c.paise, 'invite', ledgerRef.tier(c.tierId), now);
       return c.paise;
     });
   }
@@ -172,7 +173,7 @@ export class PgPromotions implements PromotionsRepo {
           )
             continue;
           n += 1;
-          if (bonusPaise > 0) await t.move(d.user_id, bonusPaise, 'rebate', `rebate:${next.day}`, now);
+          if (bonusPaise > 0) await t.move(d.user_id, bonusPaise, 'rebate', ledgerRef.rebate(next.day), now);
         }
         await t.run('INSERT INTO rebate_days (day, settled_at) VALUES ($1, $2) ON CONFLICT DO NOTHING', next.day, now);
         return n;

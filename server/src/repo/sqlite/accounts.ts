@@ -1,13 +1,22 @@
-import type { AccountsRepo, DetailsSave, LoginAttempt, LoginLimit, SessionCap } from '../accounts.js';
+import type {
+  AccountsRepo,
+  BankDetails,
+  DetailsSave,
+  NewUser,
+  LoginAttempt,
+  LoginLimit,
+  SessionCap,
+} from '../accounts.js';
 import type { LedgerKind, UserRow } from '../types.js';
-import { Refusal } from '../types.js';
+import { refusals } from '../refusals.js';
 import { LINK_WINDOW_MS, linksByNetwork } from '../../linked.js';
+import { bankSave, usdtSave } from '../../wallet.js';
 import type { SqliteDb } from './db.js';
 
 export class SqliteAccounts implements AccountsRepo {
   constructor(private readonly d: SqliteDb) {}
 
-  createUser(u: { regid: string; phone: string; pwHash: string; referrer: string | null; now: number }): UserRow {
+  async createUser(u: NewUser): Promise<UserRow> {
     try {
       return this.d.tx(() => {
         const r = this.d.run(
@@ -20,33 +29,36 @@ export class SqliteAccounts implements AccountsRepo {
         );
         const id = Number(r.lastInsertRowid);
         if (u.referrer !== null) this.relink(id, u.now);
-        return this.userById(id)!;
+        return this.user(id)!;
       });
     } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-        throw new Refusal('taken', 'Mobile number already registered');
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw refusals.numberTaken();
       throw err;
     }
   }
-  userByPhone(phone: string) {
+  async userByPhone(phone: string) {
     return this.d.one<UserRow>('SELECT * FROM users WHERE phone = ?', phone);
   }
-  userByRegid(regid: string) {
+  async userByRegid(regid: string) {
     return this.d.one<UserRow>('SELECT * FROM users WHERE regid = ?', regid);
   }
-  userById(id: number) {
+  async userById(id: number) {
+    return this.user(id);
+  }
+  /** The player's row, read at once (inside a transaction of this store). */
+  private user(id: number) {
     return this.d.one<UserRow>('SELECT * FROM users WHERE id = ?', id);
   }
-  setPassword(userId: number, pwHash: string): void {
+  async setPassword(userId: number, pwHash: string): Promise<void> {
     this.d.run('UPDATE users SET pw_hash = ? WHERE id = ?', pwHash, userId);
   }
-  setStatus(userId: number, status: 'active' | 'blocked'): void {
+  async setStatus(userId: number, status: 'active' | 'blocked'): Promise<void> {
     this.d.run('UPDATE users SET status = ? WHERE id = ?', status, userId);
   }
-  setActive(userId: number, active: boolean): void {
+  async setActive(userId: number, active: boolean): Promise<void> {
     this.d.run('UPDATE users SET is_active = ? WHERE id = ?', active ? 1 : 0, userId);
   }
-  updateProfile(userId: number, p: { name: string; email: string; photo?: string }): string | null {
+  async updateProfile(userId: number, p: { name: string; email: string; photo?: string }): Promise<string | null> {
     if (p.photo === undefined) {
       this.d.run('UPDATE users SET name = ?, email = ? WHERE id = ?', p.name, p.email, userId);
       return null;
@@ -57,22 +69,10 @@ export class SqliteAccounts implements AccountsRepo {
       return old;
     });
   }
-  setBank(
-    userId: number,
-    b: { holder: string; number: string; ifsc: string; bank: string; branch: string },
-    now: number,
-  ): DetailsSave {
+  async setBank(userId: number, b: BankDetails, now: number): Promise<DetailsSave> {
     return this.d.tx(() => {
-      const old = this.userById(userId)!;
-      if (
-        old.holder === b.holder &&
-        old.account_number === b.number &&
-        old.ifsc === b.ifsc &&
-        old.bank_name === b.bank &&
-        old.branch === b.branch
-      )
-        return 'same';
-      const replaced = old.account_number !== null;
+      const { save, changedAt } = bankSave(this.user(userId)!, b, now);
+      if (save === 'same') return save;
       this.d.run(
         'UPDATE users SET holder = ?, account_number = ?, ifsc = ?, bank_name = ?, branch = ?, details_changed_at = ? WHERE id = ?',
         b.holder,
@@ -80,30 +80,24 @@ export class SqliteAccounts implements AccountsRepo {
         b.ifsc,
         b.bank,
         b.branch,
-        replaced ? now : old.details_changed_at,
+        changedAt,
         userId,
       );
       this.relink(userId, now);
-      return replaced ? 'changed' : 'added';
+      return save;
     });
   }
-  setUsdt(userId: number, usdt: string, now: number): DetailsSave {
+  async setUsdt(userId: number, usdt: string, now: number): Promise<DetailsSave> {
     return this.d.tx(() => {
-      const old = this.userById(userId)!;
-      if (old.usdt === usdt) return 'same';
-      const replaced = old.usdt !== null;
-      this.d.run(
-        'UPDATE users SET usdt = ?, details_changed_at = ? WHERE id = ?',
-        usdt,
-        replaced ? now : old.details_changed_at,
-        userId,
-      );
+      const { save, changedAt } = usdtSave(this.user(userId)!, usdt, now);
+      if (save === 'same') return save;
+      this.d.run('UPDATE users SET usdt = ?, details_changed_at = ? WHERE id = ?', usdt, changedAt, userId);
       this.relink(userId, now);
-      return replaced ? 'changed' : 'added';
+      return save;
     });
   }
-  linkedGroup(userId: number) {
-    const u = this.userById(userId)!;
+  async linkedGroup(userId: number) {
+    const u = this.user(userId)!;
     const key = u.link_group ?? u.id;
     return this.d.all<{ id: number; regid: string; phone: string }>(
       'SELECT id, regid, phone FROM users WHERE link_group = ? OR id = ? ORDER BY id',
@@ -118,7 +112,7 @@ export class SqliteAccounts implements AccountsRepo {
    * within the link window (linked.ts); the merged group takes the smallest key. Inside a transaction.
    */
   private relink(userId: number, now: number): void {
-    const me = this.userById(userId)!;
+    const me = this.user(userId)!;
     const keys = new Set<number>([me.link_group ?? me.id]);
     const add = (rows: { g: number }[]) => rows.forEach((r) => keys.add(r.g));
     const others = 'SELECT COALESCE(link_group, id) AS g FROM users WHERE id <> ? AND ';
@@ -154,7 +148,7 @@ export class SqliteAccounts implements AccountsRepo {
     );
   }
 
-  createSession(userId: number, tokenHash: string, expiresAt: number, cap?: SessionCap): void {
+  async createSession(userId: number, tokenHash: string, expiresAt: number, cap?: SessionCap): Promise<void> {
     this.d.tx(() => {
       this.d.run(
         'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
@@ -176,24 +170,24 @@ export class SqliteAccounts implements AccountsRepo {
       );
     });
   }
-  sessionUser(tokenHash: string, now: number) {
+  async sessionUser(tokenHash: string, now: number) {
     return this.d.one<UserRow>(
       'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?',
       tokenHash,
       now,
     );
   }
-  revokeSessions(userId: number, exceptTokenHash?: string): void {
+  async revokeSessions(userId: number, exceptTokenHash?: string): Promise<void> {
     this.d.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', userId, exceptTokenHash ?? '');
   }
-  endSession(tokenHash: string): boolean {
+  async endSession(tokenHash: string): Promise<boolean> {
     return this.d.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash).changes === 1;
   }
-  dropExpiredSessions(now: number): void {
+  async dropExpiredSessions(now: number): Promise<void> {
     this.d.run('DELETE FROM sessions WHERE expires_at <= ?', now);
   }
 
-  takeLoginAttempt(limits: LoginLimit[], now: number, windowMs: number, lockMs: number): LoginAttempt {
+  async takeLoginAttempt(limits: LoginLimit[], now: number, windowMs: number, lockMs: number): Promise<LoginAttempt> {
     return this.d.tx(() => {
       type Row = { attempts: number; window_start: number; locked_until: number; lockouts: number };
       const rows = limits.map((l) =>
@@ -237,24 +231,24 @@ export class SqliteAccounts implements AccountsRepo {
       return retryAt ? { ok: false, retryAt } : { ok: true };
     });
   }
-  settleLoginAttempt(drop: string[], giveBack: string[]): void {
+  async settleLoginAttempt(drop: string[], giveBack: string[]): Promise<void> {
     this.d.tx(() => {
       for (const key of drop) this.d.run('DELETE FROM login_limits WHERE key = ?', key);
       for (const key of giveBack)
         this.d.run('UPDATE login_limits SET attempts = attempts - 1 WHERE key = ? AND attempts > 0', key);
     });
   }
-  recordPasswordCheck(tokenHash: string, now: number): void {
+  async recordPasswordCheck(tokenHash: string, now: number): Promise<void> {
     this.d.run('UPDATE sessions SET checked_at = ? WHERE token_hash = ?', now, tokenHash);
   }
-  takePasswordCheck(tokenHash: string, since: number): boolean {
+  async takePasswordCheck(tokenHash: string, since: number): Promise<boolean> {
     return (
       this.d.run('UPDATE sessions SET checked_at = NULL WHERE token_hash = ? AND checked_at >= ?', tokenHash, since)
         .changes === 1
     );
   }
 
-  recordSignIn(userId: number, network: string, now: number): void {
+  async recordSignIn(userId: number, network: string, now: number): Promise<void> {
     this.d.tx(() => {
       this.d.run(
         `INSERT INTO sign_ins (user_id, network, first_at, last_at) VALUES (?, ?, ?, ?)
@@ -268,7 +262,7 @@ export class SqliteAccounts implements AccountsRepo {
     });
   }
 
-  signedInFrom(userId: number, network: string): boolean {
+  async signedInFrom(userId: number, network: string): Promise<boolean> {
     return (
       this.d.one('SELECT 1 AS known FROM sign_ins WHERE user_id = ? AND network = ?', userId, network) !== undefined
     );
@@ -277,7 +271,7 @@ export class SqliteAccounts implements AccountsRepo {
   credit(userId: number, paise: number, kind: LedgerKind, ref: string, now: number): Promise<void> {
     return this.d.group(() => this.d.move(userId, paise, kind, ref, now));
   }
-  ledgerSum(userId: number): number {
+  async ledgerSum(userId: number): Promise<number> {
     return this.d.num('SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE user_id = ?', userId);
   }
 }

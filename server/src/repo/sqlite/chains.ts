@@ -5,10 +5,10 @@ import type { SqliteDb } from './db.js';
 export class SqliteChains implements ChainsRepo {
   constructor(private readonly d: SqliteDb) {}
 
-  chains(gameType: number) {
+  async chains(gameType: number) {
     return this.d.all<ChainRow>('SELECT * FROM round_chains WHERE game_type = ? ORDER BY chain_no', gameType);
   }
-  addChain(c: ChainRow): ChainRow {
+  async addChain(c: ChainRow): Promise<ChainRow> {
     this.d.run(
       `INSERT INTO round_chains (game_type, chain_no, first_round, rounds, anchor, nonce, created_at)
         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
@@ -26,7 +26,7 @@ export class SqliteChains implements ChainsRepo {
       c.chain_no,
     )!;
   }
-  lastPlayed(gameType: number) {
+  async lastPlayed(gameType: number) {
     return (
       this.d.one<{ last: number | null }>(
         `SELECT MAX(last) AS last FROM (SELECT MAX(round_idx) AS last FROM rounds WHERE game_type = ?
@@ -36,7 +36,7 @@ export class SqliteChains implements ChainsRepo {
       )?.last ?? null
     );
   }
-  declared(gameType: number, from: number, to: number, order: 'asc' | 'desc', limit: number) {
+  async declared(gameType: number, from: number, to: number, order: 'asc' | 'desc', limit: number) {
     return this.d.all<RoundRow>(
       `SELECT * FROM rounds WHERE game_type = ? AND round_idx BETWEEN ? AND ?
         ORDER BY round_idx ${order === 'asc' ? 'ASC' : 'DESC'} LIMIT ?`,
@@ -46,7 +46,7 @@ export class SqliteChains implements ChainsRepo {
       limit,
     );
   }
-  keptSecret(made: string): string {
+  async keptSecret(made: string): Promise<string> {
     this.d.run('INSERT INTO round_secret (id, secret) VALUES (1, ?) ON CONFLICT DO NOTHING', made);
     return this.d.one<{ secret: string }>('SELECT secret FROM round_secret WHERE id = 1')!.secret;
   }

@@ -5,7 +5,7 @@ import type { SqliteDb } from './db.js';
 export class SqliteCodes implements CodesRepo {
   constructor(private readonly d: SqliteDb) {}
 
-  sendCode(c: NewCode, limits: CodeLimits): 'sent' | 'limited' {
+  async sendCode(c: NewCode, limits: CodeLimits): Promise<'sent' | 'limited'> {
     // The write lock is taken before counting, so no other connection can record in between.
     return this.d.tx(() => {
       if (
@@ -30,7 +30,13 @@ export class SqliteCodes implements CodesRepo {
       return 'sent';
     });
   }
-  checkOtp(phone: string, codeHash: string, now: number, maxTries: number, daily: OtpDailyLimit): OtpCheck {
+  async checkOtp(
+    phone: string,
+    codeHash: string,
+    now: number,
+    maxTries: number,
+    daily: OtpDailyLimit,
+  ): Promise<OtpCheck> {
     return this.d.tx(() => {
       if (
         this.d.num(

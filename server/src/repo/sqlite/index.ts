@@ -37,11 +37,11 @@ export class SqliteRepository implements Repository {
     this.operators = sqliteOperators(this.d);
   }
 
-  isEmpty(): boolean {
+  async isEmpty(): Promise<boolean> {
     return this.d.num('SELECT COUNT(*) FROM users') === 0;
   }
 
-  audit(): Audit {
+  async audit(): Promise<Audit> {
     return {
       users: this.d.all<{
         id: number;

@@ -1,9 +1,18 @@
-import { linked } from '../../linked.js';
+import { inviterRewardPaise, inviterRewardPayable } from '../../wallet.js';
 import { weekKey } from '../../time.js';
-import type { DepositRewards, MoneyTotals, PaymentsRepo, PendingWithdrawal, WithdrawalOutcome } from '../payments.js';
-import { HELD_MESSAGE } from '../payments.js';
+import type {
+  CheckoutRequest,
+  DepositRewards,
+  MoneyTotals,
+  PaymentsRepo,
+  ProviderNotice,
+  PendingWithdrawal,
+  WithdrawalOutcome,
+} from '../payments.js';
+import { destinationOf } from '../payments.js';
 import type { PaymentRow, UserRow, WithdrawalRow } from '../types.js';
-import { Refusal } from '../types.js';
+import { ledgerRef } from '../ledger_refs.js';
+import { refusals } from '../refusals.js';
 import type { SqliteDb } from './db.js';
 
 /**
@@ -17,31 +26,20 @@ export function releaseReferral(d: SqliteDb, inviteeId: number, now: number): vo
   );
   if (!r) return;
   const pair = d.all<UserRow>('SELECT * FROM users WHERE id IN (?, ?)', inviteeId, r.referrer_id);
-  const paid = pair.length === 2 && !linked(pair[0], pair[1]);
+  const paid = inviterRewardPayable(pair);
   d.run(
     "UPDATE referral_rewards SET status = ?, settled_at = ? WHERE invitee_id = ? AND status = 'waiting'",
     paid ? 'paid' : 'void',
     now,
     inviteeId,
   );
-  if (paid) d.move(r.referrer_id, r.reward_paise, 'referral', `referral:${inviteeId}`, now);
+  if (paid) d.move(r.referrer_id, r.reward_paise, 'referral', ledgerRef.referral(inviteeId), now);
 }
 
 export class SqlitePayments implements PaymentsRepo {
   constructor(private readonly d: SqliteDb) {}
 
-  openCheckout(c: {
-    userId: number;
-    amountPaise: number;
-    referId: string | null;
-    tokenHash: string;
-    ip: string;
-    now: number;
-    expiresAt: number;
-    purgeBefore: number;
-    perPlayer: number;
-    perAddress: number;
-  }): void {
+  async openCheckout(c: CheckoutRequest): Promise<void> {
     this.d.tx(() => {
       // Unpaid checkouts leave no trace once past their keeping time (an index range, not a scan).
       this.d.run("DELETE FROM payments WHERE status = 'pending' AND expires_at <= ?", c.purgeBefore);
@@ -52,7 +50,7 @@ export class SqlitePayments implements PaymentsRepo {
           c.now,
         ) >= c.perAddress
       ) {
-        throw new Refusal('busy', 'Too many payments are open. Finish one or try again in 15 minutes.');
+        throw refusals.checkoutsBusy();
       }
       const over =
         this.d.num(
@@ -84,29 +82,22 @@ export class SqlitePayments implements PaymentsRepo {
       );
     });
   }
-  checkout(tokenHash: string) {
+  async checkout(tokenHash: string) {
+    return this.checkoutRow(tokenHash);
+  }
+  private checkoutRow(tokenHash: string) {
     return this.d.one<PaymentRow>('SELECT * FROM payments WHERE checkout_hash = ?', tokenHash);
   }
   completeCheckout(tokenHash: string, now: number, rewards: DepositRewards): Promise<PaymentRow> {
     return this.d.group(() => {
-      const p = this.checkout(tokenHash);
-      if (!p) throw new Refusal('unknown', 'Unknown checkout');
-      if (p.status !== 'pending') throw new Refusal('used', 'This checkout has already been paid');
-      if (p.expires_at <= now) throw new Refusal('expired', 'This checkout has expired; start the payment again');
+      const p = this.checkoutRow(tokenHash);
+      if (!p) throw refusals.unknownCheckout();
+      if (p.status !== 'pending') throw refusals.checkoutPaid();
+      if (p.expires_at <= now) throw refusals.checkoutExpired();
       return this.markPaid(p, now, rewards);
     });
   }
-  completeNotifiedCheckout(
-    n: {
-      tokenHash: string;
-      noticeId: string;
-      amountPaise: number;
-      now: number;
-      keepNoticeUntil: number;
-      lateMs: number;
-    },
-    rewards: DepositRewards,
-  ): PaymentRow {
+  async completeNotifiedCheckout(n: ProviderNotice, rewards: DepositRewards): Promise<PaymentRow> {
     return this.d.tx(() => {
       this.d.run('DELETE FROM payment_notices WHERE keep_until <= ?', n.now);
       const fresh =
@@ -115,16 +106,15 @@ export class SqlitePayments implements PaymentsRepo {
           n.noticeId,
           n.keepNoticeUntil,
         ).changes === 1;
-      if (!fresh) throw new Refusal('replayed', 'This notification was already received');
-      const p = this.checkout(n.tokenHash);
-      if (!p) throw new Refusal('unknown', 'Unknown checkout');
+      if (!fresh) throw refusals.noticeReplayed();
+      const p = this.checkoutRow(n.tokenHash);
+      if (!p) throw refusals.unknownCheckout();
       // The amount and the player are the checkout's own; a notification only confirms them.
-      if (p.amount_paise !== n.amountPaise) throw new Refusal('amount', 'The amount differs from the checkout');
-      if (p.status !== 'pending') throw new Refusal('used', 'This checkout has already been paid');
+      if (p.amount_paise !== n.amountPaise) throw refusals.amountDiffers();
+      if (p.status !== 'pending') throw refusals.checkoutPaid();
       // Money has moved at the provider, so a checkout past its 15 minutes is still credited,
       // up to the provider's late window.
-      if (p.expires_at + n.lateMs <= n.now)
-        throw new Refusal('expired', 'This checkout expired before the payment was confirmed');
+      if (p.expires_at + n.lateMs <= n.now) throw refusals.noticeTooLate();
       return this.markPaid(p, n.now, rewards);
     });
   }
@@ -134,24 +124,23 @@ export class SqlitePayments implements PaymentsRepo {
    */
   private markPaid(p: PaymentRow, now: number, rewards: DepositRewards): PaymentRow {
     this.d.run("UPDATE payments SET status = 'paid', paid_at = ?, week = ? WHERE id = ?", now, weekKey(now), p.id);
-    this.d.move(p.user_id, p.amount_paise, 'deposit', `payment:${p.id}`, now);
+    this.d.move(p.user_id, p.amount_paise, 'deposit', ledgerRef.payment(p.id), now);
     const first =
       this.d.run('UPDATE users SET first_deposit_at = ? WHERE id = ? AND first_deposit_at IS NULL', now, p.user_id)
         .changes === 1;
     if (first) {
       const bonus = rewards.bonus(p.amount_paise);
-      if (bonus > 0) this.d.move(p.user_id, bonus, 'bonus', `first-deposit:${p.user_id}`, now);
+      if (bonus > 0) this.d.move(p.user_id, bonus, 'bonus', ledgerRef.firstDeposit(p.user_id), now);
       const pair = this.d.one<{ rid: number; rgroup: number | null; uid: number; ugroup: number | null }>(
         `SELECT r.id AS rid, r.link_group AS rgroup, u.id AS uid,
           u.link_group AS ugroup FROM users u JOIN users r ON r.regid = u.referrer WHERE u.id = ?`,
         p.user_id,
       );
-      const reward = pair ? rewards.referral(p.amount_paise) : 0;
-      if (
-        pair &&
-        reward > 0 &&
-        !linked({ id: pair.rid, link_group: pair.rgroup }, { id: pair.uid, link_group: pair.ugroup })
-      ) {
+      const reward = inviterRewardPaise(rewards, p.amount_paise, pair && { id: pair.rid, link_group: pair.rgroup }, {
+        id: p.user_id,
+        link_group: pair?.ugroup ?? null,
+      });
+      if (pair && reward > 0) {
         this.d.run(
           "INSERT INTO referral_rewards (invitee_id, referrer_id, reward_paise, status, created_at) VALUES (?, ?, ?, 'waiting', ?) ON CONFLICT DO NOTHING",
           p.user_id,
@@ -163,7 +152,7 @@ export class SqlitePayments implements PaymentsRepo {
     }
     return this.d.one<PaymentRow>('SELECT * FROM payments WHERE id = ?', p.id)!;
   }
-  acknowledgePayment(userId: number, amountPaise: number) {
+  async acknowledgePayment(userId: number, amountPaise: number) {
     return this.d.tx(() => {
       const p = this.d.one<PaymentRow>(
         "SELECT * FROM payments WHERE user_id = ? AND amount_paise = ? AND status = 'paid' AND acknowledged = 0 ORDER BY id LIMIT 1",
@@ -174,13 +163,17 @@ export class SqlitePayments implements PaymentsRepo {
       return p;
     });
   }
-  payments(userId: number) {
+  async payments(userId: number) {
     return this.d.all<PaymentRow>(
       "SELECT * FROM payments WHERE user_id = ? AND status = 'paid' ORDER BY paid_at DESC, id DESC",
       userId,
     );
   }
-  totals(userId: number): MoneyTotals {
+  async totals(userId: number): Promise<MoneyTotals> {
+    return this.totalsOf(userId);
+  }
+  /** The player's money totals, read at once (inside a transaction of this store). */
+  private totalsOf(userId: number): MoneyTotals {
     return {
       deposits: this.d.num(
         "SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE user_id = ? AND kind = 'deposit'",
@@ -213,8 +206,8 @@ export class SqlitePayments implements PaymentsRepo {
   ): Promise<WithdrawalRow> {
     return this.d.group(() => {
       const user = this.d.one<UserRow>('SELECT * FROM users WHERE id = ?', userId)!;
-      const why = allowed(user, this.totals(userId));
-      if (why) throw new Refusal('not_allowed', why);
+      const why = allowed(user, this.totalsOf(userId));
+      if (why) throw refusals.withdrawalRefused(why);
       const r = this.d.run(
         `INSERT INTO withdrawals (user_id, amount_paise, status, transaction_id, created_at, holder, account_number, ifsc, bank_name, branch, usdt, held)
           VALUES (?, ?, 'Pending', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -222,46 +215,40 @@ export class SqlitePayments implements PaymentsRepo {
         amountPaise,
         transactionId,
         now,
-        user.holder,
-        user.account_number,
-        user.ifsc,
-        user.bank_name,
-        user.branch,
-        user.usdt,
+        ...destinationOf(user),
         held(user) ? 1 : 0,
       );
-      this.d.move(userId, -amountPaise, 'withdrawal', `withdrawal:${r.lastInsertRowid}`, now);
+      this.d.move(userId, -amountPaise, 'withdrawal', ledgerRef.withdrawal(r.lastInsertRowid), now);
       return this.d.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', r.lastInsertRowid)!;
     });
   }
-  withdrawals(userId: number) {
+  async withdrawals(userId: number) {
     return this.d.all<WithdrawalRow>('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC', userId);
   }
-  pendingWithdrawals() {
+  async pendingWithdrawals() {
     return this.d
       .all<PendingWithdrawal>(`SELECT w.id, w.user_id, w.transaction_id, w.amount_paise, w.created_at, u.phone, u.regid,
         w.holder, w.account_number, w.ifsc, w.bank_name, w.branch, w.usdt, w.held
         FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = 'Pending' ORDER BY w.id`);
   }
-  settleWithdrawal(
+  async settleWithdrawal(
     transactionId: string,
     outcome: WithdrawalOutcome,
     reason: string | null,
     now: number,
     checked = false,
-  ): WithdrawalRow {
+  ): Promise<WithdrawalRow> {
     return this.d.tx(() => {
       const w = this.d.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE transaction_id = ?', transactionId);
-      if (!w) throw new Refusal('unknown', `no withdrawal with order id ${transactionId}`);
+      if (!w) throw refusals.unknownWithdrawal(transactionId);
       if (outcome === 'Paid' && w.held && w.status === 'Pending' && !checked)
-        throw new Refusal('held', HELD_MESSAGE(transactionId));
+        throw refusals.withdrawalHeld(transactionId);
       const settled = this.d.run(
         "UPDATE withdrawals SET status = ? WHERE id = ? AND status = 'Pending'",
         outcome,
         w.id,
       );
-      if (settled.changes !== 1)
-        throw new Refusal('settled', `withdrawal ${transactionId} is already settled: ${w.status}`);
+      if (settled.changes !== 1) throw refusals.withdrawalSettled(transactionId, w.status);
       // The primary key makes a second settlement of the same withdrawal fail as well.
       this.d.run(
         'INSERT INTO withdrawal_settlements (withdrawal_id, outcome, reason, settled_at) VALUES (?, ?, ?, ?)',
@@ -270,7 +257,7 @@ export class SqlitePayments implements PaymentsRepo {
         reason,
         now,
       );
-      if (outcome === 'Rejected') this.d.move(w.user_id, w.amount_paise, 'refund', `withdrawal:${w.id}`, now);
+      if (outcome === 'Rejected') this.d.move(w.user_id, w.amount_paise, 'refund', ledgerRef.withdrawal(w.id), now);
       return this.d.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', w.id)!;
     });
   }

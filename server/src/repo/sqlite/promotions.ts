@@ -7,23 +7,24 @@ import type {
   TierFacts,
   TierRow,
 } from '../promotions.js';
-import { Refusal } from '../types.js';
+import { ledgerRef } from '../ledger_refs.js';
+import { refusals } from '../refusals.js';
 import type { SqliteDb } from './db.js';
 
 export class SqlitePromotions implements PromotionsRepo {
   constructor(private readonly d: SqliteDb) {}
 
-  addBanner(position: 'top' | 'bottom', image: string, link: string): void {
+  async addBanner(position: 'top' | 'bottom', image: string, link: string): Promise<void> {
     this.d.run('INSERT INTO banners (position, image, link) VALUES (?, ?, ?)', position, image, link);
   }
-  banners(position: 'top' | 'bottom') {
+  async banners(position: 'top' | 'bottom') {
     return this.d.all<{ id: number; image: string; link: string }>(
       'SELECT id, image, link FROM banners WHERE position = ? ORDER BY id',
       position,
     );
   }
 
-  addAward(activityType: ActivityType, targetPaise: number, awardPaise: number): void {
+  async addAward(activityType: ActivityType, targetPaise: number, awardPaise: number): Promise<void> {
     this.d.run(
       'INSERT INTO awards (activity_type, target_paise, award_paise) VALUES (?, ?, ?)',
       activityType,
@@ -31,7 +32,11 @@ export class SqlitePromotions implements PromotionsRepo {
       awardPaise,
     );
   }
-  awardFacts(userId: number, day: string, week: string): AwardFacts {
+  async awardFacts(userId: number, day: string, week: string): Promise<AwardFacts> {
+    return this.awardFactsOf(userId, day, week);
+  }
+  /** Read at once, inside the claim's transaction as well. */
+  private awardFactsOf(userId: number, day: string, week: string): AwardFacts {
     return {
       awards: this.d.all<AwardRow>('SELECT id, activity_type, target_paise, award_paise FROM awards ORDER BY id'),
       totals: {
@@ -77,7 +82,7 @@ export class SqlitePromotions implements PromotionsRepo {
     decide: (f: AwardFacts) => { awardId: number; periodKey: string; paise: number },
   ): Promise<number> {
     return this.d.group(() => {
-      const c = decide(this.awardFacts(userId, day, week));
+      const c = decide(this.awardFactsOf(userId, day, week));
       const r = this.d.run(
         'INSERT INTO award_claims (award_id, user_id, period_key, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
         c.awardId,
@@ -85,13 +90,13 @@ export class SqlitePromotions implements PromotionsRepo {
         c.periodKey,
         now,
       );
-      if (r.changes !== 1) throw new Refusal('claimed', 'Award already received');
-      this.d.move(userId, c.paise, 'award', `award:${c.awardId}:${c.periodKey}`, now);
+      if (r.changes !== 1) throw refusals.awardClaimed();
+      this.d.move(userId, c.paise, 'award', ledgerRef.award(c.awardId, c.periodKey), now);
       return c.paise;
     });
   }
 
-  addTier(invites: number, amountPaise: number, rechargePaise: number): void {
+  async addTier(invites: number, amountPaise: number, rechargePaise: number): Promise<void> {
     this.d.run(
       'INSERT INTO invite_tiers (invites, amount_paise, recharge_paise) VALUES (?, ?, ?)',
       invites,
@@ -99,7 +104,10 @@ export class SqlitePromotions implements PromotionsRepo {
       rechargePaise,
     );
   }
-  tierFacts(userId: number): TierFacts {
+  async tierFacts(userId: number): Promise<TierFacts> {
+    return this.tierFactsOf(userId);
+  }
+  private tierFactsOf(userId: number): TierFacts {
     const regid = this.d.one<{ regid: string }>('SELECT regid FROM users WHERE id = ?', userId)!.regid;
     return {
       tiers: this.d.all<TierRow>('SELECT id, invites, amount_paise, recharge_paise FROM invite_tiers ORDER BY id'),
@@ -118,24 +126,24 @@ export class SqlitePromotions implements PromotionsRepo {
   }
   claimTier(userId: number, now: number, decide: (f: TierFacts) => { tierId: number; paise: number }): Promise<number> {
     return this.d.group(() => {
-      const c = decide(this.tierFacts(userId));
+      const c = decide(this.tierFactsOf(userId));
       const r = this.d.run(
         'INSERT INTO tier_claims (tier_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
         c.tierId,
         userId,
         now,
       );
-      if (r.changes !== 1) throw new Refusal('claimed', 'Bonus already received');
-      this.d.move(userId, c.paise, 'invite', `tier:${c.tierId}`, now);
+      if (r.changes !== 1) throw refusals.tierClaimed();
+      this.d.move(userId, c.paise, 'invite', ledgerRef.tier(c.tierId), now);
       return c.paise;
     });
   }
 
-  settleRebates(
+  async settleRebates(
     today: string,
     now: number,
     rebate: (atRiskPaise: number) => { rateBp: number; bonusPaise: number },
-  ): number {
+  ): Promise<number> {
     // One finished day per transaction, read from that day's round stakes only (indexed by day).
     let paid = 0;
     for (;;) {
@@ -164,7 +172,7 @@ export class SqlitePromotions implements PromotionsRepo {
           );
           if (r.changes !== 1) continue;
           n += 1;
-          if (bonusPaise > 0) this.d.move(d.user_id, bonusPaise, 'rebate', `rebate:${next.day}`, now);
+          if (bonusPaise > 0) this.d.move(d.user_id, bonusPaise, 'rebate', ledgerRef.rebate(next.day), now);
         }
         this.d.run('INSERT INTO rebate_days (day, settled_at) VALUES (?, ?) ON CONFLICT DO NOTHING', next.day, now);
         return n;
@@ -173,13 +181,13 @@ export class SqlitePromotions implements PromotionsRepo {
       paid += settled;
     }
   }
-  rebates(userId: number) {
+  async rebates(userId: number) {
     return this.d.all<RebateRow>(
       'SELECT day, bet_paise, rate_bp, bonus_paise, created_at FROM rebates WHERE user_id = ? ORDER BY day DESC',
       userId,
     );
   }
-  referralFigures(userId: number, todayStart: number) {
+  async referralFigures(userId: number, todayStart: number) {
     const regid = this.d.one<{ regid: string }>('SELECT regid FROM users WHERE id = ?', userId)!.regid;
     const commission = (from: number, to: number) =>
       this.d.num(

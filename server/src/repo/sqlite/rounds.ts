@@ -93,7 +93,7 @@ export class SqliteRounds implements RoundsRepo {
     await this.d.write({ op: 'settled', gameType, roundIdx, now });
     return rowOf(round);
   }
-  round(gameType: number, roundIdx: number): RoundRow | undefined {
+  async round(gameType: number, roundIdx: number): Promise<RoundRow | undefined> {
     const r = this.d.one<DeclaredRound>(
       'SELECT * FROM rounds WHERE game_type = ? AND round_idx = ?',
       gameType,
@@ -101,30 +101,30 @@ export class SqliteRounds implements RoundsRepo {
     );
     return r && { ...rowOf(r), settled: r.settled === 1 };
   }
-  roundOutcome(gameType: number, roundIdx: number, userId: number) {
+  async roundOutcome(gameType: number, roundIdx: number, userId: number) {
     return this.d.one<RoundOutcome>(OUTCOME, userId, gameType, roundIdx);
   }
-  recentOutcomes(gameType: number, userId: number, limit: number) {
+  async recentOutcomes(gameType: number, userId: number, limit: number) {
     return this.d.all<RoundOutcome>(RECENT, gameType, limit, userId);
   }
-  pendingRounds() {
+  async pendingRounds() {
     return this.d.all<{ game_type: number; round_idx: number }>(
       "SELECT DISTINCT game_type, round_idx FROM bets WHERE status = 'Pending'",
     );
   }
-  unsettledRounds() {
+  async unsettledRounds() {
     return this.d.all<{ game_type: number; round_idx: number }>(
       'SELECT game_type, round_idx FROM rounds WHERE settled = 0',
     );
   }
-  holdsPendingBets(gameType: number, roundIdx: number) {
+  async holdsPendingBets(gameType: number, roundIdx: number) {
     return !!this.d.one(
       "SELECT 1 FROM bets WHERE game_type = ? AND round_idx = ? AND status = 'Pending' LIMIT 1",
       gameType,
       roundIdx,
     );
   }
-  betsOf(userId: number, limit: number) {
+  async betsOf(userId: number, limit: number) {
     return this.d.all<BetRow>('SELECT * FROM bets WHERE user_id = ? ORDER BY id DESC LIMIT ?', userId, limit);
   }
 }

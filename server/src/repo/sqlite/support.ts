@@ -4,7 +4,7 @@ import type { SqliteDb } from './db.js';
 export class SqliteSupport implements SupportRepo {
   constructor(private readonly d: SqliteDb) {}
 
-  addSupport(userId: number, mobile: string, description: string, now: number): void {
+  async addSupport(userId: number, mobile: string, description: string, now: number): Promise<void> {
     this.d.run(
       'INSERT INTO support (user_id, mobile, description, created_at) VALUES (?, ?, ?, ?)',
       userId,
@@ -13,13 +13,13 @@ export class SqliteSupport implements SupportRepo {
       now,
     );
   }
-  supportOf(userId: number) {
+  async supportOf(userId: number) {
     return this.d.all<{ id: number; mobile: string; description: string; replay: string }>(
       'SELECT id, mobile, description, replay FROM support WHERE user_id = ? ORDER BY id DESC',
       userId,
     );
   }
-  replySupport(id: number, replay: string): boolean {
+  async replySupport(id: number, replay: string): Promise<boolean> {
     return this.d.run('UPDATE support SET replay = ? WHERE id = ?', replay, id).changes === 1;
   }
 }

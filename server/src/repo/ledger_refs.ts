@@ -1,0 +1,14 @@
+// What a ledger row is for, written the same by both stores: a payment, a withdrawal, a claim.
+// A first-deposit bonus and an inviter's reward are kept to one row each by their reference
+// (the unique index ledger_once), so these texts never change.
+export const ledgerRef = {
+  payment: (paymentId: number) => `payment:${paymentId}`,
+  firstDeposit: (userId: number) => `first-deposit:${userId}`,
+  referral: (inviteeId: number) => `referral:${inviteeId}`,
+  /** The withdrawal's debit, and its refund when it is rejected. */
+  withdrawal: (withdrawalId: number | bigint) => `withdrawal:${withdrawalId}`,
+  gift: (redemptionId: number | bigint) => `gift:${redemptionId}`,
+  award: (awardId: number, periodKey: string) => `award:${awardId}:${periodKey}`,
+  tier: (tierId: number) => `tier:${tierId}`,
+  rebate: (day: string) => `rebate:${day}`,
+};

@@ -1,0 +1,165 @@
+// The PostgreSQL schema, one numbered migration a version, applied in order once (pg/db.ts).
+// Append a new one at the end with the next number; never edit one that has been applied.
+import type { Migration } from '../../migration.js';
+import { numbered } from '../../migration.js';
+import { FIRST_TABLES } from './tables.js';
+
+export const MIGRATIONS: readonly Migration<string>[] = numbered<string>([
+  { version: 1, name: 'the tables of the first release', up: FIRST_TABLES },
+  {
+    version: 2,
+    name: 'index bets by player and round',
+    up: `
+-- a player's bets in a round: the results lists and the declaration answer look them up per round
+CREATE INDEX bets_user_round ON bets(user_id, game_type, round_idx);
+`,
+  },
+  {
+    version: 3,
+    name: 'sign-ins by network',
+    up: `
+-- successful sign-ins by network (IPv4 /24, IPv6 /64): the networks a player is known on
+CREATE TABLE sign_ins (
+  user_id BIGINT NOT NULL REFERENCES users(id),
+  network TEXT NOT NULL,
+  first_at BIGINT NOT NULL,
+  last_at BIGINT NOT NULL,
+  PRIMARY KEY (user_id, network)
+);
+CREATE INDEX sign_ins_network ON sign_ins(network, last_at);
+`,
+  },
+  {
+    version: 4,
+    name: 'session age and its own password check',
+    up: `
+-- a session knows when it was made (the oldest of a player's end first) and carries its own
+-- password check, which serves that session only
+ALTER TABLE sessions ADD COLUMN created_at BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE sessions ADD COLUMN checked_at BIGINT;
+DROP TABLE IF EXISTS password_checks;
+`,
+  },
+  {
+    version: 5,
+    name: 'chains of seeds and the demo secret',
+    up: `
+-- each variant's chains of seeds, made ahead; a declared round keeps the seed it revealed
+ALTER TABLE rounds ADD COLUMN seed TEXT;
+CREATE TABLE round_chains (
+  game_type INTEGER NOT NULL,
+  chain_no INTEGER NOT NULL,
+  first_round BIGINT NOT NULL,
+  rounds INTEGER NOT NULL CHECK (rounds > 0),
+  anchor TEXT NOT NULL,
+  nonce TEXT NOT NULL,
+  created_at BIGINT NOT NULL,
+  PRIMARY KEY (game_type, chain_no)
+);
+-- the secret the chains derive from when no ROUND_SECRET is set (demo mode only)
+CREATE TABLE round_secret (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  secret TEXT NOT NULL
+);
+`,
+  },
+  {
+    version: 6,
+    name: 'linked accounts, bonus play-through and referral rewards',
+    up: `
+-- linked accounts, bonus money still to be played through, the first deposit and payout-detail changes
+ALTER TABLE users ADD COLUMN link_group BIGINT;
+ALTER TABLE users ADD COLUMN bonus_locked_paise BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE users ADD COLUMN bonus_due_paise BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE users ADD COLUMN first_deposit_at BIGINT;
+ALTER TABLE users ADD COLUMN details_changed_at BIGINT;
+UPDATE users SET first_deposit_at = (SELECT MIN(p.paid_at) FROM payments p WHERE p.user_id = users.id AND p.status = 'paid');
+CREATE INDEX users_link_group ON users(link_group);
+CREATE INDEX users_account_number ON users(account_number);
+CREATE INDEX users_usdt ON users(usdt);
+-- a withdrawal keeps the destination it was asked for (the pending ones get the details of now)
+ALTER TABLE withdrawals ADD COLUMN holder TEXT;
+ALTER TABLE withdrawals ADD COLUMN account_number TEXT;
+ALTER TABLE withdrawals ADD COLUMN ifsc TEXT;
+ALTER TABLE withdrawals ADD COLUMN bank_name TEXT;
+ALTER TABLE withdrawals ADD COLUMN branch TEXT;
+ALTER TABLE withdrawals ADD COLUMN usdt TEXT;
+ALTER TABLE withdrawals ADD COLUMN held BIGINT NOT NULL DEFAULT 0;
+UPDATE withdrawals SET holder = u.holder, account_number = u.account_number, ifsc = u.ifsc, bank_name = u.bank_name, branch = u.branch, usdt = u.usdt
+  FROM users u WHERE u.id = withdrawals.user_id;
+CREATE INDEX withdrawals_pending ON withdrawals(status, id);
+-- an inviter's reward, recorded at the invited player's first deposit and paid once its bonus is played through
+CREATE TABLE referral_rewards (
+  invitee_id BIGINT PRIMARY KEY REFERENCES users(id),
+  referrer_id BIGINT NOT NULL REFERENCES users(id),
+  reward_paise BIGINT NOT NULL CHECK (reward_paise > 0),
+  status TEXT NOT NULL CHECK (status IN ('waiting', 'paid', 'void')),
+  created_at BIGINT NOT NULL,
+  settled_at BIGINT
+);
+-- a first-deposit bonus and a referral reward are each one ledger row, whatever races
+CREATE UNIQUE INDEX ledger_once ON ledger(kind, ref) WHERE kind IN ('bonus', 'referral');
+`,
+  },
+  {
+    version: 7,
+    name: 'operators, the audit trail and gift code expiry',
+    up: `
+-- operators of the console, their sessions and the append-only audit trail; gift codes may expire
+CREATE TABLE operators (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  role TEXT NOT NULL CHECK (role IN ('cashier','support','admin')),
+  pw_hash TEXT,
+  totp_secret TEXT,
+  totp_step BIGINT NOT NULL DEFAULT 0,
+  setup_hash TEXT,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  created_at BIGINT NOT NULL
+);
+CREATE TABLE operator_sessions (
+  token_hash TEXT PRIMARY KEY,
+  operator_id BIGINT NOT NULL REFERENCES operators(id),
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL
+);
+CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);
+CREATE TABLE operator_audit (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  at BIGINT NOT NULL,
+  operator TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL,
+  address TEXT NOT NULL,
+  before TEXT,
+  after TEXT
+);
+CREATE FUNCTION operator_audit_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN RAISE EXCEPTION 'the audit trail is append-only'; END $$;
+CREATE TRIGGER operator_audit_no_change BEFORE UPDATE OR DELETE ON operator_audit
+  FOR EACH ROW EXECUTE FUNCTION operator_audit_append_only();
+ALTER TABLE gift_codes ADD COLUMN expires_at BIGINT;
+CREATE INDEX support_open ON support(replay, id);
+CREATE INDEX ledger_day ON ledger(created_at, kind);
+`,
+  },
+  {
+    version: 8,
+    name: 'round shares on round stakes, settlement in steps',
+    up: `
+-- A player's share of a round (bets and payout) is kept on the player's round_stakes row, so the
+-- results lists and the declaration answer read it by that row's key and no index on bets by
+-- player and round is written with every bet; pending bets are found by round (bets_round).
+-- A round's settlement runs in steps after its result row; settled is false while one is under way.
+ALTER TABLE round_stakes ADD COLUMN IF NOT EXISTS bets INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE round_stakes ADD COLUMN IF NOT EXISTS payout_paise BIGINT NOT NULL DEFAULT 0;
+UPDATE round_stakes s SET bets = b.n, payout_paise = b.paise
+  FROM (SELECT user_id, game_type, round_idx, COUNT(*) AS n, COALESCE(SUM(payout_paise), 0) AS paise FROM bets GROUP BY user_id, game_type, round_idx) b
+  WHERE s.user_id = b.user_id AND s.game_type = b.game_type AND s.round_idx = b.round_idx;
+DROP INDEX IF EXISTS bets_user_round;
+DROP INDEX IF EXISTS bets_pending;
+ALTER TABLE rounds ADD COLUMN IF NOT EXISTS settled BOOLEAN NOT NULL DEFAULT true;
+CREATE INDEX IF NOT EXISTS rounds_unsettled ON rounds(game_type, round_idx) WHERE NOT settled;
+`,
+  },
+]);

@@ -1,0 +1,203 @@
+// The SQLite schema, one numbered migration a version, applied in order once under the write lock
+// (sqlite/db.ts); the file's user_version is the last one applied. Append a new one at the end with
+// the next number; never edit one that has been applied. A database made before the versions were
+// counted (user_version 0) runs them all, which is why they create only what is missing.
+import type Database from 'better-sqlite3';
+import type { Migration } from '../../migration.js';
+import { numbered } from '../../migration.js';
+import { FIRST_TABLES } from './tables.js';
+
+type Step = string | ((db: Database.Database) => void);
+
+/** Adds each column its table does not have yet. */
+export function addMissingColumns(
+  db: Database.Database,
+  columns: [table: string, column: string, decl: string][],
+): void {
+  for (const [table, column, decl] of columns) {
+    const has = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+    if (!has) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${decl}`);
+  }
+}
+
+export const MIGRATIONS: readonly Migration<Step>[] = numbered<Step>([
+  { version: 1, name: 'the tables of the first release', up: FIRST_TABLES },
+  {
+    version: 2,
+    name: 'index bets by player and round',
+    up: `
+-- a player's bets in a round: the results lists and the declaration answer look them up per round
+CREATE INDEX IF NOT EXISTS bets_user_round ON bets(user_id, game_type, round_idx);
+`,
+  },
+  {
+    version: 3,
+    name: 'sign-ins by network',
+    up: `
+-- successful sign-ins by network (IPv4 /24, IPv6 /64): the networks a player is known on
+CREATE TABLE IF NOT EXISTS sign_ins (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  network TEXT NOT NULL,
+  first_at INTEGER NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, network)
+);
+CREATE INDEX IF NOT EXISTS sign_ins_network ON sign_ins(network, last_at);
+`,
+  },
+  {
+    version: 4,
+    name: 'password checks move to the sessions',
+    up: `
+-- a password check is carried by the session that made it (sessions.checked_at, added below)
+DROP TABLE IF EXISTS password_checks;
+`,
+  },
+  {
+    version: 5,
+    name: 'chains of seeds and the demo secret',
+    up: `
+-- each variant's chains of seeds, made ahead (a declared round keeps the seed it revealed: rounds.seed, below)
+CREATE TABLE IF NOT EXISTS round_chains (
+  game_type INTEGER NOT NULL,
+  chain_no INTEGER NOT NULL,
+  first_round INTEGER NOT NULL,
+  rounds INTEGER NOT NULL CHECK (rounds > 0),
+  anchor TEXT NOT NULL,
+  nonce TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (game_type, chain_no)
+);
+-- the secret the chains derive from when no ROUND_SECRET is set (demo mode only)
+CREATE TABLE IF NOT EXISTS round_secret (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  secret TEXT NOT NULL
+);
+`,
+  },
+  {
+    version: 6,
+    name: 'linked accounts, bonus play-through and referral rewards',
+    up: (db) => {
+      // a database from before the versions were counted may hold these columns already
+      addMissingColumns(db, [
+        ['users', 'link_group', 'INTEGER'],
+        ['users', 'bonus_locked_paise', 'INTEGER NOT NULL DEFAULT 0'],
+        ['users', 'bonus_due_paise', 'INTEGER NOT NULL DEFAULT 0'],
+        ['users', 'first_deposit_at', 'INTEGER'],
+        ['users', 'details_changed_at', 'INTEGER'],
+        ['withdrawals', 'holder', 'TEXT'],
+        ['withdrawals', 'account_number', 'TEXT'],
+        ['withdrawals', 'ifsc', 'TEXT'],
+        ['withdrawals', 'bank_name', 'TEXT'],
+        ['withdrawals', 'branch', 'TEXT'],
+        ['withdrawals', 'usdt', 'TEXT'],
+        ['withdrawals', 'held', 'INTEGER NOT NULL DEFAULT 0'],
+      ]);
+      db.exec(`-- linked accounts, bonus money still to be played through, the first deposit and payout-detail changes
+  UPDATE users SET first_deposit_at = (SELECT MIN(p.paid_at) FROM payments p WHERE p.user_id = users.id AND p.status = 'paid') WHERE first_deposit_at IS NULL;
+  CREATE INDEX IF NOT EXISTS users_link_group ON users(link_group);
+  CREATE INDEX IF NOT EXISTS users_account_number ON users(account_number);
+  CREATE INDEX IF NOT EXISTS users_usdt ON users(usdt);
+  -- a withdrawal keeps the destination it was asked for (the pending ones get the details of now)
+  UPDATE withdrawals SET holder = u.holder, account_number = u.account_number, ifsc = u.ifsc, bank_name = u.bank_name, branch = u.branch, usdt = u.usdt
+    FROM users u WHERE u.id = withdrawals.user_id AND withdrawals.holder IS NULL AND withdrawals.account_number IS NULL AND withdrawals.usdt IS NULL;
+  CREATE INDEX IF NOT EXISTS withdrawals_pending ON withdrawals(status, id);
+  -- an inviter's reward, recorded at the invited player's first deposit and paid once its bonus is played through
+  CREATE TABLE IF NOT EXISTS referral_rewards (
+    invitee_id INTEGER PRIMARY KEY REFERENCES users(id),
+    referrer_id INTEGER NOT NULL REFERENCES users(id),
+    reward_paise INTEGER NOT NULL CHECK (reward_paise > 0),
+    status TEXT NOT NULL CHECK (status IN ('waiting', 'paid', 'void')),
+    created_at INTEGER NOT NULL,
+    settled_at INTEGER
+  );
+  -- a first-deposit bonus and a referral reward are each one ledger row, whatever races
+  CREATE UNIQUE INDEX IF NOT EXISTS ledger_once ON ledger(kind, ref) WHERE kind IN ('bonus', 'referral');
+  `);
+    },
+  },
+  {
+    version: 7,
+    name: 'operators, the audit trail and more indexes',
+    up: `
+-- operators of the console, their sessions and the append-only audit trail
+CREATE TABLE IF NOT EXISTS operators (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  role TEXT NOT NULL CHECK (role IN ('cashier','support','admin')),
+  pw_hash TEXT,
+  totp_secret TEXT,
+  totp_step INTEGER NOT NULL DEFAULT 0,
+  setup_hash TEXT,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS operator_sessions (
+  token_hash TEXT PRIMARY KEY,
+  operator_id INTEGER NOT NULL REFERENCES operators(id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS operator_sessions_operator ON operator_sessions(operator_id);
+CREATE TABLE IF NOT EXISTS operator_audit (
+  id INTEGER PRIMARY KEY,
+  at INTEGER NOT NULL,
+  operator TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL,
+  address TEXT NOT NULL,
+  before TEXT,
+  after TEXT
+);
+CREATE TRIGGER IF NOT EXISTS operator_audit_no_update BEFORE UPDATE ON operator_audit
+  BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;
+CREATE TRIGGER IF NOT EXISTS operator_audit_no_delete BEFORE DELETE ON operator_audit
+  BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;
+CREATE INDEX IF NOT EXISTS support_open ON support(replay, id);
+CREATE INDEX IF NOT EXISTS ledger_day ON ledger(created_at, kind);
+`,
+  },
+  {
+    version: 8,
+    name: 'round shares on round stakes, settlement in steps',
+    up: (db) => {
+      // A player's share of a round (bets and payout) is kept on the player's round_stakes row, so
+      // the results lists and the declaration answer read it by that row's key and no index on bets
+      // by player and round is written with every bet; pending bets are found by round (bets_round).
+      // A round's settlement runs in steps after its result row; settled = 0 marks one under way.
+      // The columns are added only where missing: a database older than the version count runs
+      // every version again.
+      addMissingColumns(db, [
+        ['round_stakes', 'bets', 'INTEGER NOT NULL DEFAULT 0'],
+        ['round_stakes', 'payout_paise', 'INTEGER NOT NULL DEFAULT 0'],
+        ['rounds', 'settled', 'INTEGER NOT NULL DEFAULT 1'],
+      ]);
+      db.exec(`
+  UPDATE round_stakes SET
+    bets = (SELECT COUNT(*) FROM bets b WHERE b.user_id = round_stakes.user_id AND b.game_type = round_stakes.game_type AND b.round_idx = round_stakes.round_idx),
+    payout_paise = (SELECT COALESCE(SUM(b.payout_paise), 0) FROM bets b WHERE b.user_id = round_stakes.user_id AND b.game_type = round_stakes.game_type AND b.round_idx = round_stakes.round_idx);
+  DROP INDEX IF EXISTS bets_user_round;
+  DROP INDEX IF EXISTS bets_pending;
+  CREATE INDEX IF NOT EXISTS rounds_unsettled ON rounds(game_type, round_idx) WHERE settled = 0;
+  `);
+    },
+  },
+  {
+    version: 9,
+    name: 'columns added after the first release',
+    up: (db) => {
+      // a database made before the versions were counted may hold some of them already
+      addMissingColumns(db, [
+        ['payments', 'ip', "TEXT NOT NULL DEFAULT ''"],
+        // when a session was made (the oldest of a player's end first), and its own password check
+        ['sessions', 'created_at', 'INTEGER NOT NULL DEFAULT 0'],
+        ['sessions', 'checked_at', 'INTEGER'],
+        ['rounds', 'seed', 'TEXT'],
+        // when a gift code ends; null: never
+        ['gift_codes', 'expires_at', 'INTEGER'],
+      ]);
+      db.exec('CREATE INDEX IF NOT EXISTS payments_ip ON payments(ip, status, expires_at)');
+    },
+  },
+]);
