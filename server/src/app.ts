@@ -73,6 +73,9 @@ export async function buildApp(config: Config, repo?: Repository): Promise<App> 
     // The client's address comes from X-Forwarded-For only when the peer is a configured proxy.
     trustProxy: config.trustedProxy.length > 0 ? config.trustedProxy : false,
     bodyLimit: 64 * 1024,
+    // The start declares and settles every round that ended while the service was down before it
+    // answers; after a long outage, or on a busy machine, that takes longer than Fastify's 10 s.
+    pluginTimeout: 120_000,
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 100 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
