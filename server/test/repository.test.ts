@@ -820,6 +820,37 @@ describe.each(stores)('the %s store', (_name, open) => {
     }
   });
 
+  it("counts every bet of one player in the player's round stake when the bets arrive through two connections at once", async () => {
+    const u = await player(1000_00);
+    const r = ++round;
+    const { repo: other, dispose: closeOther } = await reopen();
+    try {
+      const placed = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          refusal(() =>
+            (i % 2 ? other : repo).rounds.placeBet({
+              userId: u.id,
+              gameType: 1,
+              roundIdx: r,
+              number: i % 2 ? '1,3,5,7,9' : '0,2,4,6,8',
+              type: i % 2 ? 'green' : 'red',
+              amountPaise: 10_00,
+              timing: '00:30',
+              now: NOW,
+            }),
+          ),
+        ),
+      );
+      expect(placed.filter((m) => m === 'accepted')).toHaveLength(40);
+    } finally {
+      await closeOther();
+    }
+    await declare(r, 3);
+    expect((await repo.rounds.roundOutcome(1, r, u.id))!.bets).toBe(40);
+    const audit = await repo.audit();
+    for (const x of audit.users) expect(x.balance).toBe(x.ledger);
+  });
+
   it('keeps every balance equal to its ledger under concurrent money moves of one player', async () => {
     const u = await player(100_00);
     await repo.gifts.addGiftCode('RACE', 10_00, 100);

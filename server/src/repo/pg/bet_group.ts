@@ -33,59 +33,120 @@ type Stake = {
   week: string;
   bySelection: Record<string, number>;
   bets: number;
+  /** The stake's bets when read (0: no stake was read). */
+  prior: number;
+};
+
+/** The group's round locks, sent with its BEGIN (one round trip); the keys are digits alone. */
+function roundLocks(group: Waiting[]): string {
+  const keys = [...new Set(group.map((w) => roundKey(w.b.gameType, w.b.roundIdx)))].sort();
+  if (!keys.every((k) => /^[0-9]+$/.test(k))) throw new Error('a round key that is not a number');
+  return `SELECT ${keys.map((k) => `pg_advisory_xact_lock_shared(${k})`).join(', ')}`;
+}
+
+/**
+ * The players' rows locked (or, with `skip`, those no other transaction holds), the rounds among
+ * `rounds` that have a result, and the locked players' stakes in them, in one statement.
+ */
+const readGroup = (skip: boolean) => `
+  WITH u AS (SELECT id, balance_paise FROM users WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE${skip ? ' SKIP LOCKED' : ''})
+  SELECT id, balance_paise, NULL::int AS game_type, NULL::bigint AS round_idx, NULL::text AS selections, NULL::int AS bets FROM u
+  UNION ALL
+  SELECT NULL, NULL, r.game_type, r.round_idx, NULL, NULL FROM rounds r JOIN unnest($2::int[], $3::bigint[]) AS k(gt, idx) ON r.game_type = k.gt AND r.round_idx = k.idx
+  UNION ALL
+  SELECT s.user_id, NULL, s.game_type, s.round_idx, s.selections, s.bets FROM round_stakes s JOIN u ON u.id = s.user_id
+    JOIN unnest($2::int[], $3::bigint[]) AS k(gt, idx) ON s.game_type = k.gt AND s.round_idx = k.idx`;
+
+/**
+ * The group's writes in one statement: the bets (ids in the group's order), a ledger row for each
+ * whose balance runs through its player's bets in that order, each player's balance once, and
+ * the round stakes. A stake read before is updated only if no bet has been added to it since,
+ * and one not read is inserted only if still missing: the read's snapshot may predate a commit
+ * that released a player's row just before this group locked it, and then the counts fall short.
+ */
+const WRITE_GROUP = `
+  WITH x AS (SELECT * FROM unnest($1::bigint[], $2::int[], $3::bigint[], $4::text[], $5::text[], $6::bigint[], $7::text[], $8::text[], $9::text[], $10::bigint[])
+      WITH ORDINALITY AS x(user_id, game_type, round_idx, number, type, amount_paise, timing, day, week, created_at, n)),
+    b AS (INSERT INTO bets (user_id, game_type, round_idx, number, type, amount_paise, timing, day, week, created_at)
+      SELECT user_id, game_type, round_idx, number, type, amount_paise, timing, day, week, created_at FROM x ORDER BY n RETURNING *),
+    t AS (SELECT user_id, SUM(amount_paise)::bigint AS total FROM x GROUP BY user_id),
+    u AS (UPDATE users SET balance_paise = balance_paise - t.total FROM t
+      WHERE users.id = t.user_id AND users.balance_paise - t.total >= 0 RETURNING users.id, users.balance_paise + t.total AS before),
+    l AS (INSERT INTO ledger (user_id, delta_paise, balance_after, kind, ref, created_at)
+      SELECT b.user_id, -b.amount_paise, u.before - SUM(b.amount_paise) OVER (PARTITION BY b.user_id ORDER BY b.id), 'bet', 'bet:' || b.id, b.created_at
+      FROM b JOIN u ON u.id = b.user_id RETURNING 1),
+    v AS (SELECT * FROM unnest($11::bigint[], $12::int[], $13::bigint[], $14::text[], $15::text[], $16::bigint[], $17::bigint[], $18::text[], $19::int[], $20::int[])
+      AS v(user_id, game_type, round_idx, day, week, staked_paise, at_risk_paise, selections, bets, prior)),
+    su AS (UPDATE round_stakes SET staked_paise = v.staked_paise, at_risk_paise = v.at_risk_paise, selections = v.selections, bets = round_stakes.bets + v.bets
+      FROM v WHERE v.prior > 0 AND round_stakes.user_id = v.user_id AND round_stakes.game_type = v.game_type AND round_stakes.round_idx = v.round_idx
+        AND round_stakes.bets = v.prior RETURNING 1),
+    si AS (INSERT INTO round_stakes (user_id, game_type, round_idx, day, week, staked_paise, at_risk_paise, selections, bets)
+      SELECT user_id, game_type, round_idx, day, week, staked_paise, at_risk_paise, selections, bets FROM v WHERE prior = 0
+      ON CONFLICT (user_id, game_type, round_idx) DO NOTHING RETURNING 1)
+  SELECT b.*, (SELECT COUNT(*) FROM u)::int AS group_players, (SELECT COUNT(*) FROM l)::int AS group_ledger,
+    ((SELECT COUNT(*) FROM su) + (SELECT COUNT(*) FROM si))::int AS group_stakes FROM b`;
+
+/** Thrown when a group's stakes changed under it: the transaction runs the group again. */
+class StaleStakes extends Error {
+  readonly code = '40001';
+}
+
+type Read = {
+  id: number | null;
+  balance_paise: number | null;
+  game_type: number | null;
+  round_idx: number | null;
+  selections: string | null;
+  bets: number | null;
 };
 
 /**
- * Places a group of bets with a fixed number of statements however many there are: the rounds'
- * shared locks, the players' rows locked (a row another transaction holds is stepped around: its
- * bets go to the next group, so no bet waits behind one blocked player), the stakes read, then
- * the bets, ledger rows, balances and round stakes written set-based. Each bet is accepted or
- * refused on its own ("closed", "insufficient"), as if it had run alone in player order.
+ * Places a group of bets with a fixed number of round trips however many there are: the rounds'
+ * shared locks sent with the BEGIN (roundLocks), the players' rows locked with the rounds'
+ * results and the stakes read (a row another transaction holds is stepped around: its bets go
+ * to the next group, so no bet waits behind one blocked player), then every row written in one
+ * statement. Each bet is accepted or refused on its own ("closed", "insufficient"), as if it had
+ * run alone in player order.
  */
 async function placeGroup(t: Sql, group: Waiting[], deferred: Waiting[]): Promise<Map<Waiting, BetRow | Refusal>> {
   const out = new Map<Waiting, BetRow | Refusal>();
-  const rounds = [...new Map(group.map((w) => [roundKey(w.b.gameType, w.b.roundIdx), w.b])).entries()];
-  // A declaration of a round either wrote its result row before (its bets are refused) or waits
-  // for this commit and then settles them: no bet lands in a round after its settlement began.
-  await t.run(
-    'SELECT pg_advisory_xact_lock_shared(k) FROM unnest($1::bigint[]) AS k ORDER BY k',
-    rounds.map(([k]) => k),
-  );
+  const rounds = [...new Map(group.map((w) => [roundKey(w.b.gameType, w.b.roundIdx), w.b])).values()];
   const players = [...new Set(group.map((w) => w.b.userId))].sort((a, b) => a - b);
-  const locked = await t.all<{
-    id: number | null;
-    balance_paise: number | null;
-    game_type: number | null;
-    round_idx: number | null;
-  }>(
-    `
-    WITH u AS (SELECT id, balance_paise FROM users WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE SKIP LOCKED)
-    SELECT id, balance_paise, NULL::int AS game_type, NULL::bigint AS round_idx FROM u
-    UNION ALL
-    SELECT NULL, NULL, r.game_type, r.round_idx FROM rounds r JOIN unnest($2::int[], $3::bigint[]) AS k(gt, idx) ON r.game_type = k.gt AND r.round_idx = k.idx`,
-    players,
-    rounds.map(([, b]) => b.gameType),
-    rounds.map(([, b]) => b.roundIdx),
-  );
   const balance = new Map<number, number>();
   const closed = new Set<string>();
-  for (const r of locked) {
-    if (r.id !== null) balance.set(r.id, r.balance_paise!);
-    else closed.add(roundKey(r.game_type!, r.round_idx!));
-  }
+  const stakes = new Map<string, Stake>();
+  const take = (rows: Read[]) => {
+    for (const r of rows) {
+      if (r.bets !== null) {
+        stakes.set(`${r.id}:${r.game_type}:${r.round_idx}`, {
+          userId: r.id!,
+          gameType: r.game_type!,
+          roundIdx: r.round_idx!,
+          day: '',
+          week: '',
+          bySelection: JSON.parse(r.selections!),
+          bets: 0,
+          prior: r.bets,
+        });
+      } else if (r.id !== null) balance.set(r.id, r.balance_paise!);
+      else closed.add(roundKey(r.game_type!, r.round_idx!));
+    }
+  };
+  const read = (skip: boolean, who: number[]) =>
+    t.named<Read>(
+      skip ? 'bets_read_skip' : 'bets_read',
+      readGroup(skip),
+      who,
+      rounds.map((b) => b.gameType),
+      rounds.map((b) => b.roundIdx),
+    );
+  take(await read(true, players));
   const missing = players.filter((p) => !balance.has(p));
   if (missing.length) {
     // players whose rows were held: their bets step aside a few times, then the group waits for them
     const waitFor = missing.filter((p) => group.some((w) => w.b.userId === p && w.defers >= MAX_DEFERS));
-    if (waitFor.length) {
-      for (const r of await t.all<{ id: number; balance_paise: number }>(
-        'SELECT id, balance_paise FROM users WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE',
-        waitFor,
-      ))
-        balance.set(r.id, r.balance_paise);
-    }
+    if (waitFor.length) take(await read(false, waitFor));
   }
-  const before = new Map(balance);
   const accepted: Waiting[] = [];
   for (const w of group) {
     const have = balance.get(w.b.userId);
@@ -109,66 +170,8 @@ async function placeGroup(t: Sql, group: Waiting[], deferred: Waiting[]): Promis
   }
   if (accepted.length === 0) return out;
 
-  // what each player has staked per selection in each round so far (their rows are ours now)
-  const keys = [...new Map(accepted.map((w) => [`${w.b.userId}:${w.b.gameType}:${w.b.roundIdx}`, w.b])).values()];
-  const stakes = new Map<string, Stake>();
-  for (const r of await t.all<{ user_id: number; game_type: number; round_idx: number; selections: string }>(
-    `SELECT s.user_id, s.game_type, s.round_idx, s.selections
-      FROM round_stakes s JOIN unnest($1::bigint[], $2::int[], $3::bigint[]) AS k(u, gt, idx) ON s.user_id = k.u AND s.game_type = k.gt AND s.round_idx = k.idx`,
-    keys.map((b) => b.userId),
-    keys.map((b) => b.gameType),
-    keys.map((b) => b.roundIdx),
-  )) {
-    stakes.set(`${r.user_id}:${r.game_type}:${r.round_idx}`, {
-      userId: r.user_id,
-      gameType: r.game_type,
-      roundIdx: r.round_idx,
-      day: '',
-      week: '',
-      bySelection: JSON.parse(r.selections),
-      bets: 0,
-    });
-  }
-
-  const rows = await t.all<BetRow>(
-    `INSERT INTO bets (user_id, game_type, round_idx, number, type, amount_paise, timing, day, week, created_at)
-      SELECT * FROM unnest($1::bigint[], $2::int[], $3::bigint[], $4::text[], $5::text[], $6::bigint[], $7::text[], $8::text[], $9::text[], $10::bigint[])
-      RETURNING *`,
-    ...columns(
-      accepted.map((w) => [
-        w.b.userId,
-        w.b.gameType,
-        w.b.roundIdx,
-        w.b.number,
-        w.b.type,
-        w.b.amountPaise,
-        w.b.timing,
-        dayKey(w.b.now),
-        weekKey(w.b.now),
-        w.b.now,
-      ]),
-      10,
-    ),
-  );
-  // each bet gets the row written from it (rows written from equal bets are alike but for their id)
-  const rowsOf = new Map<string, BetRow[]>();
-  for (const r of rows.sort((a, b) => a.id - b.id)) {
-    const k = betKey(r.user_id, r.game_type, r.round_idx, r.number, r.type, r.amount_paise, r.timing, r.created_at);
-    rowsOf.set(k, [...(rowsOf.get(k) ?? []), r]);
-  }
-
-  // the ledger rows run through each player's bets in the group's order
-  const running = new Map<number, number>();
-  for (const w of accepted) if (!running.has(w.b.userId)) running.set(w.b.userId, before.get(w.b.userId)!);
-  const ledger: [number, number, string, number, number][] = [];
-  accepted.forEach((w) => {
-    const bet = rowsOf
-      .get(betKey(w.b.userId, w.b.gameType, w.b.roundIdx, w.b.number, w.b.type, w.b.amountPaise, w.b.timing, w.b.now))!
-      .shift()!;
-    out.set(w, bet);
-    const after = running.get(w.b.userId)! - w.b.amountPaise;
-    running.set(w.b.userId, after);
-    ledger.push([w.b.userId, -w.b.amountPaise, `bet:${bet.id}`, after, w.b.now]);
+  // what each player has staked per selection in each round, with this group's bets added
+  for (const w of accepted) {
     const key = `${w.b.userId}:${w.b.gameType}:${w.b.roundIdx}`;
     const s = stakes.get(key) ?? {
       userId: w.b.userId,
@@ -178,6 +181,7 @@ async function placeGroup(t: Sql, group: Waiting[], deferred: Waiting[]): Promis
       week: '',
       bySelection: {},
       bets: 0,
+      prior: 0,
     };
     const sel = `${w.b.number}|${w.b.type}`;
     s.bySelection[sel] = (s.bySelection[sel] ?? 0) + w.b.amountPaise;
@@ -187,7 +191,7 @@ async function placeGroup(t: Sql, group: Waiting[], deferred: Waiting[]): Promis
       s.week = weekKey(w.b.now);
     }
     stakes.set(key, s);
-  });
+  }
   const changed = [...stakes.values()]
     .filter((s) => s.bets > 0)
     .map((s) => {
@@ -205,25 +209,55 @@ async function placeGroup(t: Sql, group: Waiting[], deferred: Waiting[]): Promis
         moneyAtRisk(list),
         JSON.stringify(s.bySelection),
         s.bets,
+        s.prior,
       ];
     });
-  const done = await t.one<{ players: number; rows: number }>(
-    `WITH e AS (SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::bigint[], $5::bigint[]) AS e(user_id, delta, ref, after, at)),
-      t AS (SELECT user_id, SUM(delta)::bigint AS total FROM e GROUP BY user_id),
-      u AS (UPDATE users SET balance_paise = balance_paise + t.total FROM t
-            WHERE users.id = t.user_id AND users.balance_paise + t.total >= 0 RETURNING users.id),
-      l AS (INSERT INTO ledger (user_id, delta_paise, balance_after, kind, ref, created_at)
-            SELECT e.user_id, e.delta, e.after, 'bet', e.ref, e.at FROM e WHERE e.user_id IN (SELECT id FROM u) RETURNING 1),
-      s AS (INSERT INTO round_stakes (user_id, game_type, round_idx, day, week, staked_paise, at_risk_paise, selections, bets)
-            SELECT * FROM unnest($6::bigint[], $7::int[], $8::bigint[], $9::text[], $10::text[], $11::bigint[], $12::bigint[], $13::text[], $14::int[])
-            ON CONFLICT (user_id, game_type, round_idx) DO UPDATE SET staked_paise = excluded.staked_paise, at_risk_paise = excluded.at_risk_paise,
-              selections = excluded.selections, bets = round_stakes.bets + excluded.bets RETURNING 1)
-      SELECT (SELECT COUNT(*) FROM u) AS players, (SELECT COUNT(*) FROM l) AS rows, (SELECT COUNT(*) FROM s) AS stakes`,
-    ...columns(ledger, 5),
-    ...columns(changed, 9),
+  type Written = BetRow & { group_players: number; group_ledger: number; group_stakes: number };
+  const rows = await t.named<Written>(
+    'bets_write',
+    WRITE_GROUP,
+    ...columns(
+      accepted.map((w) => [
+        w.b.userId,
+        w.b.gameType,
+        w.b.roundIdx,
+        w.b.number,
+        w.b.type,
+        w.b.amountPaise,
+        w.b.timing,
+        dayKey(w.b.now),
+        weekKey(w.b.now),
+        w.b.now,
+      ]),
+      10,
+    ),
+    ...columns(changed, 10),
   );
-  if (!done || done.players !== running.size || done.rows !== ledger.length)
+  const first = rows[0];
+  if (first && first.group_stakes !== changed.length) throw new StaleStakes('a stake changed while its group was read');
+  const accepters = new Set(accepted.map((w) => w.b.userId)).size;
+  if (
+    !first ||
+    rows.length !== accepted.length ||
+    first.group_players !== accepters ||
+    first.group_ledger !== rows.length
+  )
     throw new Error('a group of bets did not write every row it held');
+  // each bet gets the row written from it (rows written from equal bets are alike but for their id)
+  const rowsOf = new Map<string, BetRow[]>();
+  for (const { group_players: _p, group_ledger: _l, group_stakes: _s, ...r } of rows.sort((a, b) => a.id - b.id)) {
+    const k = betKey(r.user_id, r.game_type, r.round_idx, r.number, r.type, r.amount_paise, r.timing, r.created_at);
+    rowsOf.set(k, [...(rowsOf.get(k) ?? []), r]);
+  }
+  for (const w of accepted)
+    out.set(
+      w,
+      rowsOf
+        .get(
+          betKey(w.b.userId, w.b.gameType, w.b.roundIdx, w.b.number, w.b.type, w.b.amountPaise, w.b.timing, w.b.now),
+        )!
+        .shift()!,
+    );
   return out;
 }
 
@@ -276,10 +310,14 @@ export class BetGroups {
     let out: Map<Waiting, BetRow | Refusal>;
     try {
       // a deadlock with another instance's group runs the whole group again (tx does)
-      out = await this.d.tx('READ COMMITTED', async (t) => {
-        deferred = [];
-        return placeGroup(t, group, deferred);
-      });
+      out = await this.d.tx(
+        'READ COMMITTED',
+        async (t) => {
+          deferred = [];
+          return placeGroup(t, group, deferred);
+        },
+        roundLocks(group),
+      );
     } catch (err) {
       for (const w of group) w.reject(err);
       return;
