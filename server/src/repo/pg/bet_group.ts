@@ -104,11 +104,17 @@ type Read = {
  * Places a group of bets with a fixed number of round trips however many there are: the rounds'
  * shared locks sent with the BEGIN (roundLocks), the players' rows locked with the rounds'
  * results and the stakes read (a row another transaction holds is stepped around: its bets go
- * to the next group, so no bet waits behind one blocked player), then every row written in one
- * statement. Each bet is accepted or refused on its own ("closed", "insufficient"), as if it had
+ * to the next group; only a group of bets that have stepped aside MAX_DEFERS times, `wait`,
+ * waits for their rows, so no other bet waits behind a blocked player), then every row written
+ * in one statement. Each bet is accepted or refused on its own ("closed", "insufficient"), as if it had
  * run alone in player order.
  */
-async function placeGroup(t: Sql, group: Waiting[], deferred: Waiting[]): Promise<Map<Waiting, BetRow | Refusal>> {
+async function placeGroup(
+  t: Sql,
+  group: Waiting[],
+  deferred: Waiting[],
+  wait: boolean,
+): Promise<Map<Waiting, BetRow | Refusal>> {
   const out = new Map<Waiting, BetRow | Refusal>();
   const rounds = [...new Map(group.map((w) => [roundKey(w.b.gameType, w.b.roundIdx), w.b])).values()];
   const players = [...new Set(group.map((w) => w.b.userId))].sort((a, b) => a - b);
@@ -140,13 +146,7 @@ async function placeGroup(t: Sql, group: Waiting[], deferred: Waiting[]): Promis
       rounds.map((b) => b.gameType),
       rounds.map((b) => b.roundIdx),
     );
-  take(await read(true, players));
-  const missing = players.filter((p) => !balance.has(p));
-  if (missing.length) {
-    // players whose rows were held: their bets step aside a few times, then the group waits for them
-    const waitFor = missing.filter((p) => group.some((w) => w.b.userId === p && w.defers >= MAX_DEFERS));
-    if (waitFor.length) take(await read(false, waitFor));
-  }
+  take(await read(!wait, players));
   const accepted: Waiting[] = [];
   for (const w of group) {
     const have = balance.get(w.b.userId);
@@ -275,12 +275,15 @@ export class BetGroups {
   private waiting: Waiting[] = [];
   private inFlight = 0;
   private scheduled = false;
+  /** Whether the group that waits for held rows is open. */
+  private patient = false;
 
   constructor(private readonly d: PgDb) {}
 
   /**
    * Bets that arrive together form one group: one transaction with a fixed number of statements
-   * and one durable commit, each bet answered after it. Up to MAX_GROUPS groups are open at once.
+   * and one durable commit, each bet answered after it. Up to MAX_GROUPS groups are open at once,
+   * and beside them one group of bets waiting for held rows.
    */
   placeBet(b: NewBet): Promise<BetRow> {
     return new Promise<BetRow>((resolve, reject) => {
@@ -290,22 +293,33 @@ export class BetGroups {
   }
 
   private schedule(): void {
-    if (this.scheduled || this.inFlight >= MAX_GROUPS || this.waiting.length === 0) return;
+    if (this.scheduled || this.waiting.length === 0) return;
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
-      if (this.inFlight >= MAX_GROUPS || this.waiting.length === 0) return;
-      const group = this.waiting.sort((a, b) => a.b.userId - b.b.userId);
+      const patient = this.waiting.filter((w) => w.defers >= MAX_DEFERS);
+      const rest = this.waiting.filter((w) => w.defers < MAX_DEFERS);
       this.waiting = [];
-      this.inFlight += 1;
-      this.flush(group).finally(() => {
-        this.inFlight -= 1;
-        this.schedule();
-      });
+      // bets whose players' rows stayed held wait for them in a group of their own, one such group at a time
+      if (patient.length && !this.patient) {
+        this.patient = true;
+        this.flush(patient, true).finally(() => {
+          this.patient = false;
+          this.schedule();
+        });
+      } else this.waiting.push(...patient);
+      if (rest.length && this.inFlight < MAX_GROUPS) {
+        this.inFlight += 1;
+        this.flush(rest, false).finally(() => {
+          this.inFlight -= 1;
+          this.schedule();
+        });
+      } else this.waiting.push(...rest);
     });
   }
 
-  private async flush(group: Waiting[]): Promise<void> {
+  private async flush(unsorted: Waiting[], wait: boolean): Promise<void> {
+    const group = unsorted.sort((a, b) => a.b.userId - b.b.userId);
     let deferred: Waiting[] = [];
     let out: Map<Waiting, BetRow | Refusal>;
     try {
@@ -314,7 +328,7 @@ export class BetGroups {
         'READ COMMITTED',
         async (t) => {
           deferred = [];
-          return placeGroup(t, group, deferred);
+          return placeGroup(t, group, deferred, wait);
         },
         roundLocks(group),
       );
