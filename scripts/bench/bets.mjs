@@ -3,9 +3,12 @@
 //     with the service's CPU time and bytes written to storage per bet;
 //  2. bets per second of three instances on one PostgreSQL over one instance, three runs of
 //     each, with the database's wait events sampled from pg_stat_activity during the runs.
+import { readFileSync } from 'node:fs';
+import { cpus } from 'node:os';
 import pg from 'pg';
 import { betBody, cannon, median, usage } from '../lib/bench_tools.mjs';
 import { closeAgent, makePlayers, request, startInstances, startPostgres } from '../lib/service_load.mjs';
+import { threadedCannon } from '../lib/threaded_cannon.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 4);
 const CONNECTIONS = Number(process.env.BENCH_CONCURRENCY || 32);
@@ -13,6 +16,8 @@ const RUNS = Number(process.env.BENCH_SCALE_RUNS || 3);
 const SATURATED = Number(process.env.BENCH_SATURATED || 128);
 const MAX_REQUESTS = 400_000;
 const FIGURES = (process.env.BENCH_BET_FIGURES || '1,2').split(',');
+/** Load threads per instance in the PostgreSQL figure. */
+const THREADS = Number(process.env.BENCH_LOAD_THREADS || 2);
 
 /** The 1-minute variant's current period, waiting for the next one when betting closes within the run. */
 async function period(base) {
@@ -44,6 +49,53 @@ async function betRun(urls, pids, players, connections) {
   const after = usage(pids);
   if (r.errors > 0) throw new Error(`${r.errors} bets failed, e.g. ${r.sample}`);
   return { ...r, cpuUs: ((after.cpu - before.cpu) * 1e6) / r.ok, bytes: (after.written - before.written) / r.ok };
+}
+
+/** Busy and total cores of the machine so far, from /proc/stat. */
+function machine() {
+  const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  const ticks = f.reduce((a, b) => a + b, 0);
+  return { idle: (f[3] + f[4]) / 100, all: ticks / 100 };
+}
+
+/**
+ * Bets over the instances of `set` for SECONDS, from THREADS load threads an instance, with the
+ * cores the service, the database's backends (`backends()` lists them), the generator and the
+ * machine as a whole were busy meanwhile.
+ */
+async function spreadRun(set, players, connections, backends) {
+  const periodid = await period(set.urls[0]);
+  const specs = set.urls.map((_, u) =>
+    Array.from({ length: connections }, (_, i) => {
+      const p = players[(u * connections + i) % players.length];
+      return { method: 'POST', path: '/api//colorprediction.php', body: betBody(p, periodid), token: p.token };
+    }),
+  );
+  const db = await backends();
+  const before = { service: usage(set.pids), db: usage(db), gen: process.cpuUsage(), m: machine() };
+  const started = performance.now();
+  const r = await threadedCannon(set.urls, {
+    seconds: SECONDS,
+    amount: MAX_REQUESTS,
+    specs,
+    check: true,
+    threads: THREADS,
+  });
+  const wall = (performance.now() - started) / 1000;
+  const service = usage(set.pids).cpu - before.service.cpu;
+  const gen = process.cpuUsage(before.gen);
+  const m = machine();
+  if (r.errors > 0) throw new Error(`${r.errors} bets failed, e.g. ${r.sample}`);
+  const cores = cpus().length;
+  return {
+    ...r,
+    cpuUs: (service * 1e6) / r.ok,
+    service: service / wall,
+    database: (usage(db).cpu - before.db.cpu) / wall,
+    generator: (gen.user + gen.system) / 1e6 / wall,
+    idle: ((m.idle - before.m.idle) / (m.all - before.m.all)) * cores,
+    cores,
+  };
 }
 
 const stops = [];
@@ -96,8 +148,7 @@ try {
     const ratios = [];
     const waits = new Map();
     let samples = 0;
-    let cpuOne = 0;
-    let cpuThree = 0;
+    const shares = { 1: [], 3: [] };
     for (let run = 0; run < RUNS; run++) {
       const rates = [];
       for (const k of [1, 3]) {
@@ -105,9 +156,13 @@ try {
         const set = await startInstances(k, { ROUND_SCALE: '100', DATABASE_URL: url });
         stops.push(set.stop);
         const players = await makePlayers(set.urls[0], connections * 3);
-        // the database's wait events, sampled every 20 ms while the bets run
+        // the database's wait events, sampled every 20 ms while the bets run, and its backends
         const watch = new pg.Client({ connectionString: url });
         await watch.connect();
+        const backends = async () =>
+          (await watch.query('SELECT pid FROM pg_stat_activity WHERE datname = current_database()')).rows.map(
+            (r) => r.pid,
+          );
         let watching = k === 3;
         const sampler = (async () => {
           while (watching) {
@@ -120,24 +175,26 @@ try {
             await new Promise((r) => setTimeout(r, 20));
           }
         })();
-        const r = await betRun(set.urls, set.pids, players, Math.round((connections * 3) / k));
+        const r = await spreadRun(set, players, Math.round((connections * 3) / k), backends);
         watching = false;
         await sampler;
         await watch.end();
         await set.stop();
         stops.pop();
         rates.push(r.rate);
-        if (k === 1) cpuOne += r.cpuUs / RUNS;
-        else cpuThree += r.cpuUs / RUNS;
+        shares[k].push(r);
         console.log(
-          `     run ${run + 1}: ${k} instance${k > 1 ? 's' : ' '} ${r.rate.toFixed(0).padStart(6)} bets/s  ${r.cpuUs.toFixed(0)} µs service CPU a bet  p99 ${r.p99} ms`,
+          `     run ${run + 1}: ${k} instance${k > 1 ? 's' : ' '} ${r.rate.toFixed(0).padStart(6)} bets/s  p99 ${String(r.p99).padStart(3)} ms  ${r.cpuUs.toFixed(0)} µs service CPU a bet;` +
+            ` cores busy: service ${r.service.toFixed(2)} (${k > 1 ? 'each ' : ''}${(r.service / k).toFixed(2)}), database ${r.database.toFixed(2)},` +
+            ` generator ${r.generator.toFixed(2)} (threads' loops ${r.threadBusy.map((b) => b.toFixed(2)).join('/')}), machine idle ${r.idle.toFixed(1)} of ${r.cores}`,
         );
       }
       ratios.push(rates[1] / rates[0]);
     }
     const sorted = [...ratios].sort((a, b) => a - b);
+    const avg = (xs, f) => xs.reduce((a, x) => a + f(x), 0) / xs.length;
     console.log(
-      `  2. PostgreSQL, ${connections * 3} connections, one player each; service CPU a bet: one ${cpuOne.toFixed(0)} µs, three ${cpuThree.toFixed(0)} µs`,
+      `  2. PostgreSQL, ${connections * 3} connections, one player each, ${THREADS} load threads an instance; service CPU a bet: one ${avg(shares[1], (x) => x.cpuUs).toFixed(0)} µs, three ${avg(shares[3], (x) => x.cpuUs).toFixed(0)} µs`,
     );
     console.log(
       `     ratio three/one over ${RUNS} runs: min ${sorted[0].toFixed(2)} / median ${median(ratios).toFixed(2)} / max ${sorted.at(-1).toFixed(2)}   (goal >= 2.5 in every run: ${sorted[0] >= 2.5 ? 'met' : 'not met'})`,

@@ -4,6 +4,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import pg from 'pg';
 import { parseSelection, payoutPaise } from '../src/game.ts';
 import { claimAward, claimTier, settleRebates } from '../src/promotions.ts';
 import type { BetRow, Repository, UserRow } from '../src/repo/index.ts';
@@ -820,6 +821,37 @@ describe.each(stores)('the %s store', (_name, open) => {
     }
   });
 
+  it("counts every bet of one player in the player's round stake when the bets arrive through two connections at once", async () => {
+    const u = await player(1000_00);
+    const r = ++round;
+    const { repo: other, dispose: closeOther } = await reopen();
+    try {
+      const placed = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          refusal(() =>
+            (i % 2 ? other : repo).rounds.placeBet({
+              userId: u.id,
+              gameType: 1,
+              roundIdx: r,
+              number: i % 2 ? '1,3,5,7,9' : '0,2,4,6,8',
+              type: i % 2 ? 'green' : 'red',
+              amountPaise: 10_00,
+              timing: '00:30',
+              now: NOW,
+            }),
+          ),
+        ),
+      );
+      expect(placed.filter((m) => m === 'accepted')).toHaveLength(40);
+    } finally {
+      await closeOther();
+    }
+    await declare(r, 3);
+    expect((await repo.rounds.roundOutcome(1, r, u.id))!.bets).toBe(40);
+    const audit = await repo.audit();
+    for (const x of audit.users) expect(x.balance).toBe(x.ledger);
+  });
+
   it('keeps every balance equal to its ledger under concurrent money moves of one player', async () => {
     const u = await player(100_00);
     await repo.gifts.addGiftCode('RACE', 10_00, 100);
@@ -833,5 +865,64 @@ describe.each(stores)('the %s store', (_name, open) => {
     for (const x of audit.users) expect(x.balance).toBe(x.ledger);
     expect(audit.ledgerBreaks).toBe(0);
     expect(await balanceOf(u)).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describe('the PostgreSQL bet groups', () => {
+  it("place other players' bets while one player's row is held elsewhere, and that player's bet once it is free", async () => {
+    const url = await freshDatabase();
+    const repo = await PgRepository.open(url);
+    const holder = new pg.Client({ connectionString: url });
+    try {
+      const [a, b] = await Promise.all(
+        ['1', '2'].map(async (n) => {
+          const u = await repo.accounts.createUser({
+            regid: `3000000${n}`,
+            phone: `900000000${n}`,
+            pwHash: 'h',
+            referrer: null,
+            now: NOW,
+          });
+          await repo.accounts.credit(u.id, 1000_00, 'test', 'fixture', NOW);
+          return u;
+        }),
+      );
+      const bet = (u: UserRow) =>
+        repo.rounds.placeBet({
+          userId: u.id,
+          gameType: 1,
+          roundIdx: 7,
+          number: '0,2,4,6,8',
+          type: 'red',
+          amountPaise: 1_00,
+          timing: '00:30',
+          now: NOW,
+        });
+      await holder.connect();
+      await holder.query('BEGIN');
+      await holder.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [a.id]);
+      let heldPlaced = false;
+      const held = bet(a).then(() => (heldPlaced = true));
+      // b's bets keep arriving while a's steps aside and then waits: none of them waits with it
+      let placed = 0;
+      const others = (async () => {
+        for (let i = 0; i < 30; i++) {
+          await bet(b);
+          placed += 1;
+        }
+      })();
+      const outcome = await Promise.race([
+        others.then(() => 'placed'),
+        new Promise((r) => setTimeout(() => r(`stuck after ${placed}`), 20_000)),
+      ]);
+      expect(outcome).toBe('placed');
+      expect(heldPlaced).toBe(false);
+      await holder.query('COMMIT');
+      await held;
+      expect((await repo.accounts.userById(a.id))!.balance_paise).toBe(999_00);
+    } finally {
+      await holder.end().catch(() => undefined);
+      await repo.close();
+    }
   });
 });

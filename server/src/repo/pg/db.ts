@@ -41,6 +41,10 @@ export class Sql {
   async one<T>(sql: string, ...args: Params): Promise<T | undefined> {
     return (await this.c.query(sql, args)).rows[0] as T | undefined;
   }
+  /** `all` as a named prepared statement: each connection parses and plans it once. */
+  async named<T>(name: string, sql: string, ...args: Params): Promise<T[]> {
+    return (await this.c.query({ name, text: sql, values: args })).rows as T[];
+  }
   /** The single number a COUNT or SUM query answers. */
   async num(sql: string, ...args: Params): Promise<number> {
     const row = (await this.c.query({ text: sql, values: args, rowMode: 'array' })).rows[0] as unknown[] | undefined;
@@ -178,13 +182,16 @@ export class PgDb extends Sql {
     }
   }
 
-  /** Runs `fn` as one transaction at `isolation`; a serialisation failure or deadlock runs it again. */
-  async tx<T>(isolation: Isolation, fn: (t: Sql) => Promise<T>): Promise<T> {
+  /**
+   * Runs `fn` as one transaction at `isolation`; a serialisation failure or deadlock runs it again.
+   * `opening`, statements without parameters, is sent with the BEGIN in one round trip.
+   */
+  async tx<T>(isolation: Isolation, fn: (t: Sql) => Promise<T>, opening?: string): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const c = await this.pool.connect();
       let broken = false;
       try {
-        await c.query(`BEGIN ISOLATION LEVEL ${isolation}`);
+        await c.query(`BEGIN ISOLATION LEVEL ${isolation}${opening ? `; ${opening}` : ''}`);
         const out = await fn(new Sql(c));
         await c.query('COMMIT');
         return out;

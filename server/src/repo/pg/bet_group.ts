@@ -1,0 +1,357 @@
+// Bets placed in groups on PostgreSQL: the bets that arrive together share one transaction of a
+// fixed number of set-based statements and one durable commit.
+import { countGroup, countMove } from '../../metrics.js';
+import { moneyAtRisk } from '../../risk.js';
+import { dayKey, weekKey } from '../../time.js';
+import type { NewBet } from '../rounds.js';
+import type { BetRow } from '../types.js';
+import { Refusal } from '../types.js';
+import type { PgDb, Sql } from './db.js';
+
+/** The round's lock key: bets hold it shared, the writing of its result row exclusively. */
+export const roundKey = (gameType: number, roundIdx: number) =>
+  String(BigInt(gameType) * 10n ** 15n + BigInt(roundIdx));
+
+/** Groups of bets in flight at once; the rest of the pool serves reads and other writes. */
+const MAX_GROUPS = 4;
+/** Times a bet steps aside for a player's row held by another transaction before its group waits for that row. */
+const MAX_DEFERS = 10;
+
+interface Waiting {
+  b: NewBet;
+  resolve: (v: BetRow) => void;
+  reject: (err: unknown) => void;
+  defers: number;
+  tries: number;
+}
+
+type Stake = {
+  userId: number;
+  gameType: number;
+  roundIdx: number;
+  day: string;
+  week: string;
+  bySelection: Record<string, number>;
+  bets: number;
+  /** The stake's bets when read (0: no stake was read). */
+  prior: number;
+};
+
+/** The group's round locks, sent with its BEGIN (one round trip); the keys are digits alone. */
+function roundLocks(group: Waiting[]): string {
+  const keys = [...new Set(group.map((w) => roundKey(w.b.gameType, w.b.roundIdx)))].sort();
+  if (!keys.every((k) => /^[0-9]+$/.test(k))) throw new Error('a round key that is not a number');
+  return `SELECT ${keys.map((k) => `pg_advisory_xact_lock_shared(${k})`).join(', ')}`;
+}
+
+/**
+ * The players' rows locked (or, with `skip`, those no other transaction holds), the rounds among
+ * `rounds` that have a result, and the locked players' stakes in them, in one statement.
+ */
+const readGroup = (skip: boolean) => `
+  WITH u AS (SELECT id, balance_paise FROM users WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE${skip ? ' SKIP LOCKED' : ''})
+  SELECT id, balance_paise, NULL::int AS game_type, NULL::bigint AS round_idx, NULL::text AS selections, NULL::int AS bets FROM u
+  UNION ALL
+  SELECT NULL, NULL, r.game_type, r.round_idx, NULL, NULL FROM rounds r JOIN unnest($2::int[], $3::bigint[]) AS k(gt, idx) ON r.game_type = k.gt AND r.round_idx = k.idx
+  UNION ALL
+  SELECT s.user_id, NULL, s.game_type, s.round_idx, s.selections, s.bets FROM round_stakes s JOIN u ON u.id = s.user_id
+    JOIN unnest($2::int[], $3::bigint[]) AS k(gt, idx) ON s.game_type = k.gt AND s.round_idx = k.idx`;
+
+/**
+ * The group's writes in one statement: the bets (ids in the group's order), a ledger row for each
+ * whose balance runs through its player's bets in that order, each player's balance once, and
+ * the round stakes. A stake read before is updated only if no bet has been added to it since,
+ * and one not read is inserted only if still missing: the read's snapshot may predate a commit
+ * that released a player's row just before this group locked it, and then the counts fall short.
+ */
+const WRITE_GROUP = `
+  WITH x AS (SELECT * FROM unnest($1::bigint[], $2::int[], $3::bigint[], $4::text[], $5::text[], $6::bigint[], $7::text[], $8::text[], $9::text[], $10::bigint[])
+      WITH ORDINALITY AS x(user_id, game_type, round_idx, number, type, amount_paise, timing, day, week, created_at, n)),
+    b AS (INSERT INTO bets (user_id, game_type, round_idx, number, type, amount_paise, timing, day, week, created_at)
+      SELECT user_id, game_type, round_idx, number, type, amount_paise, timing, day, week, created_at FROM x ORDER BY n RETURNING *),
+    t AS (SELECT user_id, SUM(amount_paise)::bigint AS total FROM x GROUP BY user_id),
+    u AS (UPDATE users SET balance_paise = balance_paise - t.total FROM t
+      WHERE users.id = t.user_id AND users.balance_paise - t.total >= 0 RETURNING users.id, users.balance_paise + t.total AS before),
+    l AS (INSERT INTO ledger (user_id, delta_paise, balance_after, kind, ref, created_at)
+      SELECT b.user_id, -b.amount_paise, u.before - SUM(b.amount_paise) OVER (PARTITION BY b.user_id ORDER BY b.id), 'bet', 'bet:' || b.id, b.created_at
+      FROM b JOIN u ON u.id = b.user_id RETURNING 1),
+    v AS (SELECT * FROM unnest($11::bigint[], $12::int[], $13::bigint[], $14::text[], $15::text[], $16::bigint[], $17::bigint[], $18::text[], $19::int[], $20::int[])
+      AS v(user_id, game_type, round_idx, day, week, staked_paise, at_risk_paise, selections, bets, prior)),
+    su AS (UPDATE round_stakes SET staked_paise = v.staked_paise, at_risk_paise = v.at_risk_paise, selections = v.selections, bets = round_stakes.bets + v.bets
+      FROM v WHERE v.prior > 0 AND round_stakes.user_id = v.user_id AND round_stakes.game_type = v.game_type AND round_stakes.round_idx = v.round_idx
+        AND round_stakes.bets = v.prior RETURNING 1),
+    si AS (INSERT INTO round_stakes (user_id, game_type, round_idx, day, week, staked_paise, at_risk_paise, selections, bets)
+      SELECT user_id, game_type, round_idx, day, week, staked_paise, at_risk_paise, selections, bets FROM v WHERE prior = 0
+      ON CONFLICT (user_id, game_type, round_idx) DO NOTHING RETURNING 1)
+  SELECT b.*, (SELECT COUNT(*) FROM u)::int AS group_players, (SELECT COUNT(*) FROM l)::int AS group_ledger,
+    ((SELECT COUNT(*) FROM su) + (SELECT COUNT(*) FROM si))::int AS group_stakes FROM b`;
+
+/** Thrown when a group's stakes changed under it: the transaction runs the group again. */
+class StaleStakes extends Error {
+  readonly code = '40001';
+}
+
+type Read = {
+  id: number | null;
+  balance_paise: number | null;
+  game_type: number | null;
+  round_idx: number | null;
+  selections: string | null;
+  bets: number | null;
+};
+
+/**
+ * Places a group of bets with a fixed number of round trips however many there are: the rounds'
+ * shared locks sent with the BEGIN (roundLocks), the players' rows locked with the rounds'
+ * results and the stakes read (a row another transaction holds is stepped around: its bets go
+ * to the next group; only a group of bets that have stepped aside MAX_DEFERS times, `wait`,
+ * waits for their rows, so no other bet waits behind a blocked player), then every row written
+ * in one statement. Each bet is accepted or refused on its own ("closed", "insufficient"), as if it had
+ * run alone in player order.
+ */
+async function placeGroup(
+  t: Sql,
+  group: Waiting[],
+  deferred: Waiting[],
+  wait: boolean,
+): Promise<Map<Waiting, BetRow | Refusal>> {
+  const out = new Map<Waiting, BetRow | Refusal>();
+  const rounds = [...new Map(group.map((w) => [roundKey(w.b.gameType, w.b.roundIdx), w.b])).values()];
+  const players = [...new Set(group.map((w) => w.b.userId))].sort((a, b) => a - b);
+  const balance = new Map<number, number>();
+  const closed = new Set<string>();
+  const stakes = new Map<string, Stake>();
+  const take = (rows: Read[]) => {
+    for (const r of rows) {
+      if (r.bets !== null) {
+        stakes.set(`${r.id}:${r.game_type}:${r.round_idx}`, {
+          userId: r.id!,
+          gameType: r.game_type!,
+          roundIdx: r.round_idx!,
+          day: '',
+          week: '',
+          bySelection: JSON.parse(r.selections!),
+          bets: 0,
+          prior: r.bets,
+        });
+      } else if (r.id !== null) balance.set(r.id, r.balance_paise!);
+      else closed.add(roundKey(r.game_type!, r.round_idx!));
+    }
+  };
+  const read = (skip: boolean, who: number[]) =>
+    t.named<Read>(
+      skip ? 'bets_read_skip' : 'bets_read',
+      readGroup(skip),
+      who,
+      rounds.map((b) => b.gameType),
+      rounds.map((b) => b.roundIdx),
+    );
+  take(await read(!wait, players));
+  const accepted: Waiting[] = [];
+  for (const w of group) {
+    const have = balance.get(w.b.userId);
+    if (have === undefined) {
+      if (w.defers < MAX_DEFERS) {
+        w.defers += 1;
+        deferred.push(w);
+      } else out.set(w, new Refusal('insufficient', 'Insufficient balance'));
+      continue;
+    }
+    if (closed.has(roundKey(w.b.gameType, w.b.roundIdx))) {
+      out.set(w, new Refusal('closed', 'Betting is closed for this period'));
+      continue;
+    }
+    if (have - w.b.amountPaise < 0) {
+      out.set(w, new Refusal('insufficient', 'Insufficient balance'));
+      continue;
+    }
+    balance.set(w.b.userId, have - w.b.amountPaise);
+    accepted.push(w);
+  }
+  if (accepted.length === 0) return out;
+
+  // what each player has staked per selection in each round, with this group's bets added
+  for (const w of accepted) {
+    const key = `${w.b.userId}:${w.b.gameType}:${w.b.roundIdx}`;
+    const s = stakes.get(key) ?? {
+      userId: w.b.userId,
+      gameType: w.b.gameType,
+      roundIdx: w.b.roundIdx,
+      day: '',
+      week: '',
+      bySelection: {},
+      bets: 0,
+      prior: 0,
+    };
+    const sel = `${w.b.number}|${w.b.type}`;
+    s.bySelection[sel] = (s.bySelection[sel] ?? 0) + w.b.amountPaise;
+    s.bets += 1;
+    if (!s.day) {
+      s.day = dayKey(w.b.now);
+      s.week = weekKey(w.b.now);
+    }
+    stakes.set(key, s);
+  }
+  const changed = [...stakes.values()]
+    .filter((s) => s.bets > 0)
+    .map((s) => {
+      const list = Object.entries(s.bySelection).map(([k, amount_paise]) => {
+        const [number, type] = k.split('|');
+        return { number, type, amount_paise };
+      });
+      return [
+        s.userId,
+        s.gameType,
+        s.roundIdx,
+        s.day,
+        s.week,
+        list.reduce((a, b) => a + b.amount_paise, 0),
+        moneyAtRisk(list),
+        JSON.stringify(s.bySelection),
+        s.bets,
+        s.prior,
+      ];
+    });
+  type Written = BetRow & { group_players: number; group_ledger: number; group_stakes: number };
+  const rows = await t.named<Written>(
+    'bets_write',
+    WRITE_GROUP,
+    ...columns(
+      accepted.map((w) => [
+        w.b.userId,
+        w.b.gameType,
+        w.b.roundIdx,
+        w.b.number,
+        w.b.type,
+        w.b.amountPaise,
+        w.b.timing,
+        dayKey(w.b.now),
+        weekKey(w.b.now),
+        w.b.now,
+      ]),
+      10,
+    ),
+    ...columns(changed, 10),
+  );
+  const first = rows[0];
+  if (first && first.group_stakes !== changed.length) throw new StaleStakes('a stake changed while its group was read');
+  const accepters = new Set(accepted.map((w) => w.b.userId)).size;
+  if (
+    !first ||
+    rows.length !== accepted.length ||
+    first.group_players !== accepters ||
+    first.group_ledger !== rows.length
+  )
+    throw new Error('a group of bets did not write every row it held');
+  // each bet gets the row written from it (rows written from equal bets are alike but for their id)
+  const rowsOf = new Map<string, BetRow[]>();
+  for (const { group_players: _p, group_ledger: _l, group_stakes: _s, ...r } of rows.sort((a, b) => a.id - b.id)) {
+    const k = betKey(r.user_id, r.game_type, r.round_idx, r.number, r.type, r.amount_paise, r.timing, r.created_at);
+    rowsOf.set(k, [...(rowsOf.get(k) ?? []), r]);
+  }
+  for (const w of accepted)
+    out.set(
+      w,
+      rowsOf
+        .get(
+          betKey(w.b.userId, w.b.gameType, w.b.roundIdx, w.b.number, w.b.type, w.b.amountPaise, w.b.timing, w.b.now),
+        )!
+        .shift()!,
+    );
+  return out;
+}
+
+const betKey = (...parts: unknown[]) => parts.join('\u0000');
+
+/** Rows turned into one array per column, for unnest. */
+function columns(rows: unknown[][], width: number): unknown[][] {
+  const cols: unknown[][] = Array.from({ length: width }, () => []);
+  for (const r of rows) for (let i = 0; i < width; i++) cols[i].push(r[i]);
+  return cols;
+}
+
+/** The queue of bets waiting for a group, and the groups in flight. */
+export class BetGroups {
+  private waiting: Waiting[] = [];
+  private inFlight = 0;
+  private scheduled = false;
+  /** Whether the group that waits for held rows is open. */
+  private patient = false;
+
+  constructor(private readonly d: PgDb) {}
+
+  /**
+   * Bets that arrive together form one group: one transaction with a fixed number of statements
+   * and one durable commit, each bet answered after it. Up to MAX_GROUPS groups are open at once,
+   * and beside them one group of bets waiting for held rows.
+   */
+  placeBet(b: NewBet): Promise<BetRow> {
+    return new Promise<BetRow>((resolve, reject) => {
+      this.waiting.push({ b, resolve, reject, defers: 0, tries: 0 });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.waiting.length === 0) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      const patient = this.waiting.filter((w) => w.defers >= MAX_DEFERS);
+      const rest = this.waiting.filter((w) => w.defers < MAX_DEFERS);
+      this.waiting = [];
+      // bets whose players' rows stayed held wait for them in a group of their own, one such group at a time
+      if (patient.length && !this.patient) {
+        this.patient = true;
+        this.flush(patient, true).finally(() => {
+          this.patient = false;
+          this.schedule();
+        });
+      } else this.waiting.push(...patient);
+      if (rest.length && this.inFlight < MAX_GROUPS) {
+        this.inFlight += 1;
+        this.flush(rest, false).finally(() => {
+          this.inFlight -= 1;
+          this.schedule();
+        });
+      } else this.waiting.push(...rest);
+    });
+  }
+
+  private async flush(unsorted: Waiting[], wait: boolean): Promise<void> {
+    const group = unsorted.sort((a, b) => a.b.userId - b.b.userId);
+    let deferred: Waiting[] = [];
+    let out: Map<Waiting, BetRow | Refusal>;
+    try {
+      // a deadlock with another instance's group runs the whole group again (tx does)
+      out = await this.d.tx(
+        'READ COMMITTED',
+        async (t) => {
+          deferred = [];
+          return placeGroup(t, group, deferred, wait);
+        },
+        roundLocks(group),
+      );
+    } catch (err) {
+      for (const w of group) w.reject(err);
+      return;
+    }
+    // counted once committed (a group run again after a deadlock counts once)
+    const placed = [...out.values()].filter((r): r is BetRow => !(r instanceof Refusal));
+    if (placed.length)
+      countMove(
+        'bet',
+        placed.reduce((sum, r) => sum + r.amount_paise, 0),
+        placed.length,
+      );
+    countGroup(out.size);
+    for (const [w, r] of out) {
+      if (r instanceof Refusal) w.reject(r);
+      else w.resolve(r);
+    }
+    if (deferred.length) {
+      this.waiting.push(...deferred);
+      this.schedule();
+    }
+  }
+}

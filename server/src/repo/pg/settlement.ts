@@ -1,0 +1,197 @@
+// A round's declaration on PostgreSQL: the result row written once under the round's lock, its
+// bets settled in short steps over a few lanes, then the round marked settled and its money at
+// risk made final, once.
+import type { RoundStake } from '../../risk.js';
+import { groupAtRisk } from '../../risk.js';
+import type { BetRow, RoundRow } from '../types.js';
+import type { PgDb, Sql } from './db.js';
+import { releaseReferralIn } from './payments.js';
+import { roundKey } from './bet_group.js';
+
+/** Bets settled in one step of a declaration: one short transaction, whose row locks bets placed meanwhile step around. */
+export const SETTLE_STEP = 5000;
+/** Steps of one declaration run at once, over disjoint ranges of its bets. */
+const SETTLE_LANES = 3;
+
+/** What a bet's payout depends on. */
+export type BetKind = Pick<BetRow, 'number' | 'type' | 'amount_paise'>;
+
+/**
+ * A settled round's money at risk becomes final: linked players' is their group's (risk.ts),
+ * and it plays each player's locked bonus money through, in one statement; a bonus played
+ * through opens, and pays a waiting referral reward. Inside the transaction that marks the
+ * round settled, so once per round.
+ */
+async function settleAtRiskIn(t: Sql, gameType: number, roundIdx: number, now: number): Promise<void> {
+  const rows = await t.all<RoundStake>(
+    `SELECT s.user_id, COALESCE(u.link_group, u.id) AS grp, s.staked_paise, s.at_risk_paise, s.selections
+      FROM round_stakes s JOIN users u ON u.id = s.user_id WHERE s.game_type = $1 AND s.round_idx = $2`,
+    gameType,
+    roundIdx,
+  );
+  if (rows.length === 0) return;
+  const shared = groupAtRisk(rows);
+  if (shared.size > 0) {
+    await t.run(
+      `UPDATE round_stakes SET at_risk_paise = x.a FROM unnest($3::bigint[], $4::bigint[]) AS x(u, a)
+        WHERE round_stakes.game_type = $1 AND round_stakes.round_idx = $2 AND round_stakes.user_id = x.u`,
+      gameType,
+      roundIdx,
+      [...shared.keys()],
+      [...shared.values()],
+    );
+  }
+  const risky = rows
+    .map((r) => ({ id: r.user_id, a: shared.get(r.user_id) ?? r.at_risk_paise }))
+    .filter((r) => r.a > 0)
+    .sort((a, b) => a.id - b.id);
+  if (risky.length === 0) return;
+  const opened = await t.all<{ id: number }>(
+    `UPDATE users SET bonus_due_paise = GREATEST(0, users.bonus_due_paise - x.a),
+      bonus_locked_paise = CASE WHEN users.bonus_due_paise <= x.a THEN 0 ELSE users.bonus_locked_paise END
+      FROM unnest($1::bigint[], $2::bigint[]) AS x(u, a) WHERE users.id = x.u AND users.bonus_due_paise > 0 AND users.bonus_due_paise <= x.a RETURNING users.id`,
+    risky.map((r) => r.id),
+    risky.map((r) => r.a),
+  );
+  await t.run(
+    `UPDATE users SET bonus_due_paise = users.bonus_due_paise - x.a FROM unnest($1::bigint[], $2::bigint[]) AS x(u, a)
+      WHERE users.id = x.u AND users.bonus_due_paise > x.a`,
+    risky.map((r) => r.id),
+    risky.map((r) => r.a),
+  );
+  for (const o of opened) await releaseReferralIn(t, o.id, now);
+}
+
+export class PgSettlement {
+  /** Bets settled in one step of a declaration. */
+  settleStep = SETTLE_STEP;
+
+  constructor(private readonly d: PgDb) {}
+
+  /**
+   * Writes the result row under the round's exclusive lock (once, from whichever instance asks
+   * first), then settles the pending bets in steps of settleStep, a few lanes at once: each step
+   * settles its bets in one statement (guarded by their status), pays the winners in one more
+   * and commits, so players' rows are held for one step only. A caller that finds the settlement
+   * under way, or cut off, settles what is left; each bet is paid once.
+   */
+  async declareRound(
+    gameType: number,
+    roundIdx: number,
+    digit: number,
+    now: number,
+    payout: (b: BetKind, digit: number) => number,
+    seed: string | null = null,
+  ): Promise<RoundRow> {
+    const round = await this.d.tx('READ COMMITTED', async (t) => {
+      await t.run('SELECT pg_advisory_xact_lock($1::bigint)', roundKey(gameType, roundIdx));
+      const inserted = await t.one<RoundRow>(
+        'INSERT INTO rounds (game_type, round_idx, digit, declared_at, seed, settled) VALUES ($1, $2, $3, $4, $5, false) ON CONFLICT DO NOTHING RETURNING *',
+        gameType,
+        roundIdx,
+        digit,
+        now,
+        seed,
+      );
+      return (
+        inserted ??
+        (await t.one<RoundRow>('SELECT * FROM rounds WHERE game_type = $1 AND round_idx = $2', gameType, roundIdx))!
+      );
+    });
+    if (round.settled) return rowOf(round);
+    // A bet's payout depends on its selection and stake alone: it is computed once for each kind
+    // of bet in the round (a few hundred at most), and the bets are settled by kind in SQL.
+    const kinds = await this.d.all<BetKind>(
+      "SELECT DISTINCT number, type, amount_paise FROM bets WHERE game_type = $1 AND round_idx = $2 AND status = 'Pending'",
+      gameType,
+      roundIdx,
+    );
+    if (kinds.length > 0) {
+      const pays = kinds.map((k) => payout(k, round.digit));
+      const span = await this.d.one<{ lo: number; hi: number }>(
+        "SELECT MIN(id) AS lo, MAX(id) AS hi FROM bets WHERE game_type = $1 AND round_idx = $2 AND status = 'Pending'",
+        gameType,
+        roundIdx,
+      );
+      // lanes over disjoint ranges of bets run at once; each pays its winners with the players'
+      // rows locked in one order, so lanes and groups of bets never wait on each other in a circle
+      const lanes = Math.min(SETTLE_LANES, Math.max(1, Math.ceil((span!.hi - span!.lo + 1) / this.settleStep)));
+      const width = Math.ceil((span!.hi - span!.lo + 1) / lanes);
+      await Promise.all(
+        Array.from({ length: lanes }, async (_, i) => {
+          const lo = span!.lo + i * width;
+          const hi = Math.min(span!.hi, lo + width - 1);
+          while ((await this.settleStepOf(gameType, roundIdx, lo, hi, kinds, pays, now)) > 0);
+        }),
+      );
+    }
+    // bets another settler still holds are settled by it; the round is marked once none is pending,
+    // and whoever marks it makes its money at risk final in the same transaction (once)
+    await this.d.tx('READ COMMITTED', async (t) => {
+      const marked = await t.one(
+        `UPDATE rounds SET settled = true WHERE game_type = $1 AND round_idx = $2 AND NOT settled
+          AND NOT EXISTS (SELECT 1 FROM bets WHERE game_type = $1 AND round_idx = $2 AND status = 'Pending') RETURNING 1`,
+        gameType,
+        roundIdx,
+      );
+      if (marked) await settleAtRiskIn(t, gameType, roundIdx, now);
+    });
+    return rowOf(round);
+  }
+  /** Settles up to settleStep pending bets with ids in [lo, hi] and pays the winners, in one transaction; answers how many it settled. */
+  private settleStepOf(
+    gameType: number,
+    roundIdx: number,
+    lo: number,
+    hi: number,
+    kinds: BetKind[],
+    pays: number[],
+    now: number,
+  ): Promise<number> {
+    return this.d.tx('READ COMMITTED', async (t) => {
+      const r = await t.one<{ n: number; ids: string[] | null; users: string[] | null; paid: string[] | null }>(
+        `WITH s AS (
+          SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[]) AS s(number, type, amount_paise, payout)),
+        b AS (UPDATE bets SET status = CASE WHEN s.payout > 0 THEN 'Win' ELSE 'Loss' END, payout_paise = s.payout, settle_count = settle_count + 1
+          FROM s WHERE bets.id IN (SELECT id FROM bets WHERE game_type = $5 AND round_idx = $6 AND status = 'Pending' AND id BETWEEN $7 AND $8 ORDER BY id LIMIT $9)
+            AND bets.status = 'Pending' AND bets.number = s.number AND bets.type = s.type AND bets.amount_paise = s.amount_paise
+          RETURNING bets.id, bets.user_id, bets.payout_paise)
+        SELECT COUNT(*) AS n, array_agg(id ORDER BY user_id, id) FILTER (WHERE payout_paise > 0) AS ids,
+          array_agg(user_id ORDER BY user_id, id) FILTER (WHERE payout_paise > 0) AS users, array_agg(payout_paise ORDER BY user_id, id) FILTER (WHERE payout_paise > 0) AS paid FROM b`,
+        kinds.map((k) => k.number),
+        kinds.map((k) => k.type),
+        kinds.map((k) => k.amount_paise),
+        pays,
+        gameType,
+        roundIdx,
+        lo,
+        hi,
+        this.settleStep,
+      );
+      if (!r || r.n === 0 || !r.ids) return r?.n ?? 0;
+      const wins = r.ids.map((id, i) => ({ id: Number(id), userId: Number(r.users![i]), paise: Number(r.paid![i]) }));
+      const byPlayer = new Map<number, number>();
+      for (const w of wins) byPlayer.set(w.userId, (byPlayer.get(w.userId) ?? 0) + w.paise);
+      await t.run('SELECT 1 FROM users WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE', [...byPlayer.keys()]);
+      await t.moveMany(
+        wins.map((w) => ({ userId: w.userId, delta: w.paise, ref: `bet:${w.id}` })),
+        'payout',
+        now,
+      );
+      await t.run(
+        `UPDATE round_stakes SET payout_paise = round_stakes.payout_paise + p.paise FROM unnest($1::bigint[], $2::bigint[]) AS p(user_id, paise)
+          WHERE round_stakes.user_id = p.user_id AND round_stakes.game_type = $3 AND round_stakes.round_idx = $4`,
+        [...byPlayer.keys()],
+        [...byPlayer.values()],
+        gameType,
+        roundIdx,
+      );
+      return r.n;
+    });
+  }
+}
+
+/** The result as the service reads it (whether its settlement has finished stays inside the store). */
+function rowOf(r: RoundRow): RoundRow {
+  return { game_type: r.game_type, round_idx: r.round_idx, digit: r.digit, declared_at: r.declared_at, seed: r.seed };
+}
