@@ -6,7 +6,7 @@ import { groupAtRisk } from '../../risk.js';
 import type { BetRow, RoundRow } from '../types.js';
 import type { PgDb, Sql } from './db.js';
 import { releaseReferralIn } from './payments.js';
-import { roundKey } from './bet_group.js';
+import { roundKey } from './bet_group_sql.js';
 
 /** Bets settled in one step of a declaration: one short transaction, whose row locks bets placed meanwhile step around. */
 export const SETTLE_STEP = 5000;
