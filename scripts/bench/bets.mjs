@@ -1,6 +1,5 @@
-// The durable bet path, measured with autocannon (every load bounded in time and in count):
-//  1. one instance on SQLite (WAL, synchronous=FULL): the trivial route and authenticated bets,
-//     with the service's CPU time and bytes written to storage per bet;
+// The durable bet path on PostgreSQL, measured with autocannon (every load bounded in time and in
+// count; one instance on SQLite against the trivial route is figure 1 of service.mjs):
 //  2. bets per second of three instances on one PostgreSQL over one instance, three runs of
 //     each, with the database's wait events sampled from pg_stat_activity during the runs.
 import pg from 'pg';
@@ -10,9 +9,8 @@ import { closeAgent, makePlayers, request, startInstances, startPostgres } from 
 const SECONDS = Number(process.env.BENCH_SECONDS || 4);
 const CONNECTIONS = Number(process.env.BENCH_CONCURRENCY || 32);
 const RUNS = Number(process.env.BENCH_SCALE_RUNS || 3);
-const SATURATED = Number(process.env.BENCH_SATURATED || 128);
 const MAX_REQUESTS = 400_000;
-const FIGURES = (process.env.BENCH_BET_FIGURES || '1,2').split(',');
+const FIGURES = (process.env.BENCH_BET_FIGURES || '2').split(',');
 
 /** The 1-minute variant's current period, waiting for the next one when betting closes within the run. */
 async function period(base) {
@@ -32,7 +30,7 @@ async function betRun(urls, pids, players, connections) {
   const r = await cannon(urls, {
     connections,
     seconds: SECONDS,
-    amount: MAX_REQUESTS,
+    maxRequests: MAX_REQUESTS,
     check: true,
     make: (i) => ({
       method: 'POST',
@@ -57,38 +55,6 @@ process.on('SIGINT', () => {
 
 try {
   console.log(`bet path (autocannon on 127.0.0.1, ${SECONDS} s per measurement)`);
-  if (FIGURES.includes('1')) {
-    // at the bench's usual 32 connections, and at SATURATED: a durable bet waits for its group's
-    // commit (one fsync), so only enough requests in flight fill the groups and the service's CPU
-    const lite = await startInstances(1, { ROUND_SCALE: '100' });
-    stops.push(lite.stop);
-    const [base] = lite.urls;
-    const players = await makePlayers(base, SATURATED);
-    const trivialRun = (connections, seconds) =>
-      cannon([base], {
-        connections,
-        seconds,
-        amount: MAX_REQUESTS,
-        make: () => ({ method: 'GET', path: '/api/version.php' }),
-      });
-    await trivialRun(CONNECTIONS, 1);
-    console.log(`  1. one instance, SQLite WAL synchronous=FULL, one player per connection`);
-    for (const connections of [CONNECTIONS, SATURATED]) {
-      const before = usage(lite.pids);
-      const trivial = await trivialRun(connections, SECONDS);
-      const trivialCpu = ((usage(lite.pids).cpu - before.cpu) * 1e6) / trivial.ok;
-      const bets = await betRun(lite.urls, lite.pids, players.slice(0, connections), connections);
-      const ratio = bets.rate / trivial.rate;
-      console.log(
-        `     ${String(connections).padStart(3)} connections: trivial route GET /api/version.php ${trivial.rate.toFixed(0).padStart(6)} req/s (${trivialCpu.toFixed(0)} µs CPU a request),` +
-          ` bets POST /api//colorprediction.php ${bets.rate.toFixed(0).padStart(6)} req/s (${bets.cpuUs.toFixed(0)} µs CPU and ${(bets.bytes / 1024).toFixed(1)} KB written a bet, p99 ${bets.p99} ms)`,
-      );
-      console.log(`       ratio bet/trivial ${ratio.toFixed(3)}   (goal >= 0.5: ${ratio >= 0.5 ? 'met' : 'not met'})`);
-    }
-    await lite.stop();
-    stops.pop();
-  }
-
   if (FIGURES.includes('2')) {
     const server = await startPostgres();
     stops.push(server.stop);
