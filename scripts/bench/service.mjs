@@ -200,7 +200,7 @@ async function saturate(base, pid, players, period) {
 /** Prints figure 1 from our runs and the lean reference's. */
 function printSaturation(ours, ref) {
   const line = (label, r) =>
-    `     ${label.padEnd(44)} ${r.rate.toFixed(0).padStart(7)} req/s   ${cpuOf(r)}   ${r.cpuUs.toFixed(0).padStart(4)} µs CPU, ${(r.bytes / 1024).toFixed(1)} KB written a request   p99 ${r.p99} ms`;
+    `     ${label.padEnd(44)} ${r.rate.toFixed(0).padStart(7)} req/s   ${cpuOf(r)}   ${r.cpuUs.toFixed(0).padStart(4)} µs CPU (event loop ${r.loopUs.toFixed(0).padStart(4)} µs), ${(r.bytes / 1024).toFixed(1)} KB written a request   p99 ${r.p99} ms`;
   const met = (ok) => (ok ? 'met' : 'not met');
   console.log(`  1. one instance, SQLite WAL synchronous=FULL, autocannon, one player per connection`);
   console.log(line(`trivial route  GET /api/version.php (${CONCURRENCY})`, ours.trivial));

@@ -13,22 +13,32 @@ import { form } from './service_load.mjs';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const TICKS = 100; // clock ticks per second of /proc/<pid>/stat (USER_HZ)
 
-/** CPU seconds (user + system) and bytes sent to storage so far by the processes `pids`. */
+/** CPU seconds (user + system) in a /proc stat file. */
+function cpuOf(statFile) {
+  const stat = readFileSync(statFile, 'utf8');
+  const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(f[11]) + Number(f[12])) / TICKS;
+}
+
+/**
+ * CPU seconds (user + system) and bytes sent to storage so far by the processes `pids`, and the
+ * CPU seconds of their main threads alone (`loop`: the event loops, without worker threads).
+ */
 export function usage(pids) {
   let cpu = 0;
+  let loop = 0;
   let written = 0;
   for (const pid of pids) {
     try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      cpu += (Number(f[11]) + Number(f[12])) / TICKS;
+      cpu += cpuOf(`/proc/${pid}/stat`);
+      loop += cpuOf(`/proc/${pid}/task/${pid}/stat`);
       const io = /write_bytes: (\d+)/.exec(readFileSync(`/proc/${pid}/io`, 'utf8'));
       written += io ? Number(io[1]) : 0;
     } catch {
       // the process has gone; it adds nothing more
     }
   }
-  return { cpu, written };
+  return { cpu, loop, written };
 }
 
 export function percentile(values, p) {
@@ -53,7 +63,7 @@ const PLAIN_WORKERS = Number(process.env.BENCH_CANNON_WORKERS || 3);
  * (method, path, body, token). Answers requests per second of 2xx answers whose body says status
  * 200 (when `check`), the count of others, the p99 latency, and, when `pids` (the service's
  * processes) are given, the CPU they used as a share of one core each (`serviceCpu`, one per pid),
- * their CPU µs and bytes written a good answer; `generatorCpu` is this process's share of a core.
+ * their CPU µs (all threads, and the event loop's alone) and bytes written a good answer; `generatorCpu` is this process's share of a core.
  */
 export async function cannon(
   urls,
@@ -123,6 +133,7 @@ export async function cannon(
   ok -= bad;
   errors += bad;
   const spent = after.reduce((n, a, i) => n + a.cpu - before[i].cpu, 0);
+  const looped = after.reduce((n, a, i) => n + a.loop - before[i].loop, 0);
   const written = after.reduce((n, a, i) => n + a.written - before[i].written, 0);
   return {
     rate: ok / (secs || wall),
@@ -133,6 +144,7 @@ export async function cannon(
     serviceCpu: after.map((a, i) => (a.cpu - before[i].cpu) / wall),
     generatorCpu: (cpu.user + cpu.system) / 1e6 / wall,
     cpuUs: ok ? (spent * 1e6) / ok : 0,
+    loopUs: ok ? (looped * 1e6) / ok : 0,
     bytes: ok ? written / ok : 0,
   };
 }
