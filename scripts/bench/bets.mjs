@@ -1,21 +1,19 @@
-// The durable bet path, measured with autocannon (every load bounded in time and in count):
-//  1. one instance on SQLite (WAL, synchronous=FULL): the trivial route and authenticated bets,
-//     with the service's CPU time and bytes written to storage per bet;
+// The durable bet path on PostgreSQL, measured with autocannon (every load bounded in time and in
+// count; one instance on SQLite against the trivial route is figure 1 of service.mjs):
 //  2. bets per second of three instances on one PostgreSQL over one instance, three runs of
 //     each, with the database's wait events sampled from pg_stat_activity during the runs.
 import { readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import pg from 'pg';
-import { betBody, cannon, median, usage } from '../lib/bench_tools.mjs';
+import { betBody, median, usage } from '../lib/bench_tools.mjs';
 import { closeAgent, makePlayers, request, startInstances, startPostgres } from '../lib/service_load.mjs';
 import { threadedCannon } from '../lib/threaded_cannon.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 4);
 const CONNECTIONS = Number(process.env.BENCH_CONCURRENCY || 32);
 const RUNS = Number(process.env.BENCH_SCALE_RUNS || 3);
-const SATURATED = Number(process.env.BENCH_SATURATED || 128);
 const MAX_REQUESTS = 400_000;
-const FIGURES = (process.env.BENCH_BET_FIGURES || '1,2').split(',');
+const FIGURES = (process.env.BENCH_BET_FIGURES || '2').split(',');
 /** Load threads per instance in the PostgreSQL figure. */
 const THREADS = Number(process.env.BENCH_LOAD_THREADS || 2);
 
@@ -27,28 +25,6 @@ async function period(base) {
     c = JSON.parse((await request(base, 'GET', '/api//countDown.php')).text);
   }
   return c.uniqueId;
-}
-
-/** Bets of `players` (one per connection) over `urls` for SECONDS, with the processes' CPU and writes. */
-async function betRun(urls, pids, players, connections) {
-  const periodid = await period(urls[0]);
-  const bodies = players.map((p) => betBody(p, periodid));
-  const before = usage(pids);
-  const r = await cannon(urls, {
-    connections,
-    seconds: SECONDS,
-    amount: MAX_REQUESTS,
-    check: true,
-    make: (i) => ({
-      method: 'POST',
-      path: '/api//colorprediction.php',
-      body: bodies[i % bodies.length],
-      token: players[i % players.length].token,
-    }),
-  });
-  const after = usage(pids);
-  if (r.errors > 0) throw new Error(`${r.errors} bets failed, e.g. ${r.sample}`);
-  return { ...r, cpuUs: ((after.cpu - before.cpu) * 1e6) / r.ok, bytes: (after.written - before.written) / r.ok };
 }
 
 /** Busy and total cores of the machine so far, from /proc/stat. */
@@ -109,38 +85,6 @@ process.on('SIGINT', () => {
 
 try {
   console.log(`bet path (autocannon on 127.0.0.1, ${SECONDS} s per measurement)`);
-  if (FIGURES.includes('1')) {
-    // at the bench's usual 32 connections, and at SATURATED: a durable bet waits for its group's
-    // commit (one fsync), so only enough requests in flight fill the groups and the service's CPU
-    const lite = await startInstances(1, { ROUND_SCALE: '100' });
-    stops.push(lite.stop);
-    const [base] = lite.urls;
-    const players = await makePlayers(base, SATURATED);
-    const trivialRun = (connections, seconds) =>
-      cannon([base], {
-        connections,
-        seconds,
-        amount: MAX_REQUESTS,
-        make: () => ({ method: 'GET', path: '/api/version.php' }),
-      });
-    await trivialRun(CONNECTIONS, 1);
-    console.log(`  1. one instance, SQLite WAL synchronous=FULL, one player per connection`);
-    for (const connections of [CONNECTIONS, SATURATED]) {
-      const before = usage(lite.pids);
-      const trivial = await trivialRun(connections, SECONDS);
-      const trivialCpu = ((usage(lite.pids).cpu - before.cpu) * 1e6) / trivial.ok;
-      const bets = await betRun(lite.urls, lite.pids, players.slice(0, connections), connections);
-      const ratio = bets.rate / trivial.rate;
-      console.log(
-        `     ${String(connections).padStart(3)} connections: trivial route GET /api/version.php ${trivial.rate.toFixed(0).padStart(6)} req/s (${trivialCpu.toFixed(0)} µs CPU a request),` +
-          ` bets POST /api//colorprediction.php ${bets.rate.toFixed(0).padStart(6)} req/s (${bets.cpuUs.toFixed(0)} µs CPU and ${(bets.bytes / 1024).toFixed(1)} KB written a bet, p99 ${bets.p99} ms)`,
-      );
-      console.log(`       ratio bet/trivial ${ratio.toFixed(3)}   (goal >= 0.5: ${ratio >= 0.5 ? 'met' : 'not met'})`);
-    }
-    await lite.stop();
-    stops.pop();
-  }
-
   if (FIGURES.includes('2')) {
     const server = await startPostgres();
     stops.push(server.stop);

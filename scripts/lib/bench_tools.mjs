@@ -1,27 +1,44 @@
-// Pieces of the bet-path benches: autocannon runs with one player per connection, a process's
-// CPU time and storage writes from /proc, open-loop bet streams and percentiles.
-import { readFileSync } from 'node:fs';
+// Pieces of the benches: the one autocannon wrapper (one player per connection, with the CPU the
+// service's processes and this generator spent and the bytes the service wrote to storage), the
+// one reader of a process's CPU time and storage writes from /proc, the lean reference server,
+// open-loop bet streams and percentiles.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { form } from './service_load.mjs';
 
+const here = path.dirname(fileURLToPath(import.meta.url));
 const TICKS = 100; // clock ticks per second of /proc/<pid>/stat (USER_HZ)
 
-/** CPU seconds (user + system) and bytes sent to storage so far by the processes `pids`. */
+/** CPU seconds (user + system) in a /proc stat file. */
+function cpuOf(statFile) {
+  const stat = readFileSync(statFile, 'utf8');
+  const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(f[11]) + Number(f[12])) / TICKS;
+}
+
+/**
+ * CPU seconds (user + system) and bytes sent to storage so far by the processes `pids`, and the
+ * CPU seconds of their main threads alone (`loop`: the event loops, without worker threads).
+ */
 export function usage(pids) {
   let cpu = 0;
+  let loop = 0;
   let written = 0;
   for (const pid of pids) {
     try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      cpu += (Number(f[11]) + Number(f[12])) / TICKS;
+      cpu += cpuOf(`/proc/${pid}/stat`);
+      loop += cpuOf(`/proc/${pid}/task/${pid}/stat`);
       const io = /write_bytes: (\d+)/.exec(readFileSync(`/proc/${pid}/io`, 'utf8'));
       written += io ? Number(io[1]) : 0;
     } catch {
       // the process has gone; it adds nothing more
     }
   }
-  return { cpu, written };
+  return { cpu, loop, written };
 }
 
 export function percentile(values, p) {
@@ -35,22 +52,46 @@ export const median = (xs) => percentile(xs, 0.5);
 export const betBody = (p, periodid, gameType = '0') =>
   form({ regid: p.regid, periodid, number: '0,2,4,6,8', type: 'red', amount: '1', timing: '09:00', gameType });
 
+/** Threads that drive a route without per-connection requests, so that one thread does not bound a fast route. */
+const PLAIN_WORKERS = Number(process.env.BENCH_CANNON_WORKERS || 3);
+
 /**
- * An autocannon run of `seconds` (and at most `amount` requests) over `urls`, `connections`
- * connections each; `make(connectionIndex)` gives a connection's request (method, path, body,
- * token). Answers requests per second of 2xx answers whose body says status 200 (when `check`),
- * and the count of others.
+ * An autocannon run over `urls`, `connections` connections each: for `seconds`, at most
+ * `maxRequests` answers in all; or, with `amount`, exactly that many requests however long they
+ * take. Either `path` (a GET without per-connection set-up, driven from
+ * PLAIN_WORKERS threads) or `make(connectionIndex)`, which gives a connection's request
+ * (method, path, body, token). Answers requests per second of 2xx answers whose body says status
+ * 200 (when `check`), the count of others, the p99 latency, and, when `pids` (the service's
+ * processes) are given, the CPU they used as a share of one core each (`serviceCpu`, one per pid),
+ * their CPU µs (all threads, and the event loop's alone) and bytes written a good answer; `generatorCpu` is this process's share of a core.
  */
-export async function cannon(urls, { connections, seconds, amount, make, check = false }) {
+export async function cannon(
+  urls,
+  { connections, seconds, amount, maxRequests, make, path: plain, check = false, pids = [] },
+) {
   let bad = 0;
   let sample = '';
+  const before = pids.map((pid) => usage([pid]));
+  const cpu0 = process.cpuUsage();
+  const started = performance.now();
   const runs = urls.map((url, u) => {
+    if (plain)
+      return autocannon({
+        url: url + plain,
+        connections,
+        duration: seconds,
+        amount: amount ? Math.ceil(amount / urls.length) : undefined,
+        // a bound per thread
+        maxOverallRequests: maxRequests ? Math.ceil(maxRequests / urls.length / PLAIN_WORKERS) : undefined,
+        workers: PLAIN_WORKERS,
+      });
     let next = 0;
     return autocannon({
       url,
       connections,
       duration: seconds,
       amount: amount ? Math.ceil(amount / urls.length) : undefined,
+      maxOverallRequests: maxRequests ? Math.ceil(maxRequests / urls.length) : undefined,
       pipelining: 1,
       requests: [
         {
@@ -77,6 +118,9 @@ export async function cannon(urls, { connections, seconds, amount, make, check =
     });
   });
   const results = await Promise.all(runs);
+  const wall = (performance.now() - started) / 1000;
+  const cpu = process.cpuUsage(cpu0);
+  const after = pids.map((pid) => usage([pid]));
   let ok = 0;
   let errors = 0;
   let secs = 0;
@@ -84,10 +128,25 @@ export async function cannon(urls, { connections, seconds, amount, make, check =
     ok += r['2xx'];
     errors += r.non2xx + r.errors + r.timeouts;
     secs = Math.max(secs, r.duration);
+    if (!sample && r.non2xx) sample = `${r.non2xx} answers other than 2xx`;
   }
   ok -= bad;
   errors += bad;
-  return { rate: ok / secs, ok, errors, sample, p99: Math.max(...results.map((r) => r.latency.p99)) };
+  const spent = after.reduce((n, a, i) => n + a.cpu - before[i].cpu, 0);
+  const looped = after.reduce((n, a, i) => n + a.loop - before[i].loop, 0);
+  const written = after.reduce((n, a, i) => n + a.written - before[i].written, 0);
+  return {
+    rate: ok / (secs || wall),
+    ok,
+    errors,
+    sample,
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    serviceCpu: after.map((a, i) => (a.cpu - before[i].cpu) / wall),
+    generatorCpu: (cpu.user + cpu.system) / 1e6 / wall,
+    cpuUs: ok ? (spent * 1e6) / ok : 0,
+    loopUs: ok ? (looped * 1e6) / ok : 0,
+    bytes: ok ? written / ok : 0,
+  };
 }
 
 /**
@@ -115,4 +174,47 @@ export async function betStream(request, url, players, { perSecond, stopAt, peri
   }
   await Promise.all(jobs);
   return out;
+}
+
+/** Starts the lean reference server (lean_reference.mjs) with `players` players; answers its address, pid, players and stop. */
+export async function startLean(players, env = {}) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'lumeska-lean-'));
+  const child = spawn(process.execPath, [path.join(here, 'lean_reference.mjs')], {
+    env: { ...process.env, PORT: '0', DATA_DIR: dir, LEAN_PLAYERS: String(players), ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = () =>
+    new Promise((resolve) => {
+      const done = () => {
+        rmSync(dir, { recursive: true, force: true });
+        resolve();
+      };
+      if (child.exitCode !== null || child.signalCode !== null) return done();
+      child.once('close', done);
+      child.kill('SIGTERM');
+    });
+  try {
+    const { url, list } = await new Promise((resolve, reject) => {
+      let out = '';
+      const timer = setTimeout(() => reject(new Error('the lean reference did not start within 30 s')), 30_000);
+      child.stdout.on('data', (c) => {
+        out += c;
+        const u = /listening on (http:\/\/[0-9.:]+)/.exec(out);
+        const p = /^players (.*)$/m.exec(out);
+        if (u && p) {
+          clearTimeout(timer);
+          resolve({ url: u[1], list: JSON.parse(p[1]) });
+        }
+      });
+      child.once('close', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`the lean reference stopped (exit ${code})`));
+      });
+    });
+    child.stdout.resume();
+    return { url, pid: child.pid, players: list, stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
 }

@@ -17,6 +17,7 @@ import { requestForLog } from './redact.js';
 import { accountArea, sessionArea } from './routes/accounts.js';
 import { adminArea } from './routes/admin/index.js';
 import type { App, Ctx } from './routes/common.js';
+import { sessionInBet, sessionPlayer, unauthorized } from './routes/common.js';
 import { fairArea } from './routes/fair.js';
 import { gameArea, roundCounterArea } from './routes/game.js';
 import { paymentArea } from './routes/payment.js';
@@ -84,8 +85,10 @@ export async function buildApp(config: Config, repo?: Repository): Promise<App> 
   securityHeaders(app, config);
   compressAnswers(app);
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
+  app.setErrorHandler(async (err: FastifyError, req, reply) => {
     if (err.validation) {
+      // a bet whose session is looked up in its own write: an unknown session is still told 401 first
+      if (sessionInBet(req) && !(await sessionPlayer(ctx, req))) return unauthorized(reply);
       const where = err.validationContext === 'querystring' ? 'query' : (err.validationContext ?? 'request');
       const what = err.message.replace(/^(body|querystring)\/?/, '');
       return reply.code(400).send({ status: 400, message: `Invalid ${where}: ${what}` });

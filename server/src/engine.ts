@@ -14,7 +14,8 @@ const FULL_SWEEP_MS = 60_000;
 
 export class RoundEngine {
   private timer: NodeJS.Timeout | null = null;
-  private busy = false;
+  /** The pass under way, if any. */
+  private running: Promise<void> | null = null;
   /** The chains of seeds the digits come from. */
   readonly fair: FairRounds;
 
@@ -96,34 +97,46 @@ export class RoundEngine {
 
   private fullAt = 0;
 
+  /**
+   * One pass at a time: a tick that finds one under way is skipped, a sweep waits for it and
+   * then makes its own, so a sweep always returns after a whole pass of its own.
+   */
   private async run(full: boolean): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      const now = this.config.now();
-      for (const gt of GAME_TYPES) await this.fair.ensure(gt, now);
-      const { rounds } = this.repo;
-      for (const gt of GAME_TYPES) {
-        const last = this.current(gt, now).index - 1;
-        const back = Math.max(1, Math.min(RECENT_ROUNDS, Math.floor(RECENT_MS / this.byIndex(gt, 0).endMs)));
-        for (let i = last - back + 1; i <= last; i++) {
-          if (await rounds.round(gt, i)) continue;
-          if (i === last || (await rounds.holdsPendingBets(gt, i))) await this.declare(gt, i);
-        }
-      }
-      // a settlement cut off after its last step (no bet pending, the round not yet marked) is
-      // found among the unsettled rounds, which every tick reads
-      const open = full
-        ? [...(await rounds.pendingRounds()), ...(await rounds.unsettledRounds())]
-        : await rounds.unsettledRounds();
-      for (const p of open) {
-        const gt = p.game_type as GameType;
-        if (this.byIndex(gt, p.round_idx).endMs <= now) await this.declare(gt, p.round_idx);
-      }
-      if (full) this.fullAt = now;
-    } finally {
-      this.busy = false;
+    while (this.running) {
+      if (!full) return;
+      await this.running.catch(() => undefined);
     }
+    const pass = this.pass(full);
+    this.running = pass;
+    try {
+      await pass;
+    } finally {
+      if (this.running === pass) this.running = null;
+    }
+  }
+
+  private async pass(full: boolean): Promise<void> {
+    const now = this.config.now();
+    for (const gt of GAME_TYPES) await this.fair.ensure(gt, now);
+    const { rounds } = this.repo;
+    for (const gt of GAME_TYPES) {
+      const last = this.current(gt, now).index - 1;
+      const back = Math.max(1, Math.min(RECENT_ROUNDS, Math.floor(RECENT_MS / this.byIndex(gt, 0).endMs)));
+      for (let i = last - back + 1; i <= last; i++) {
+        if (await rounds.round(gt, i)) continue;
+        if (i === last || (await rounds.holdsPendingBets(gt, i))) await this.declare(gt, i);
+      }
+    }
+    // a settlement cut off after its last step (no bet pending, the round not yet marked) is
+    // found among the unsettled rounds, which every tick reads
+    const open = full
+      ? [...(await rounds.pendingRounds()), ...(await rounds.unsettledRounds())]
+      : await rounds.unsettledRounds();
+    for (const p of open) {
+      const gt = p.game_type as GameType;
+      if (this.byIndex(gt, p.round_idx).endMs <= now) await this.declare(gt, p.round_idx);
+    }
+    if (full) this.fullAt = now;
   }
 
   start(onError: (err: unknown) => void): void {

@@ -7,7 +7,7 @@ import { isIPv4, isIPv6 } from 'node:net';
 import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { Type } from 'typebox';
 import { addressRange } from './net.js';
-import type { LedgerKind } from './repo/types.js';
+import { countInto } from './move_counts.js';
 import type { App } from './routes/common.js';
 
 const registry = new Registry();
@@ -45,50 +45,18 @@ const groupMoves = new Histogram({
   registers: [registry],
 });
 
-/** Counts made on a thread that serves no `/metrics` (the SQLite writer), for the main thread to add. */
-export interface Counts {
-  moves: [kind: LedgerKind, delta: number, rows: number][];
-  groups: number[];
-}
-let relayed: Counts | null = null;
-
-/** From now on this thread keeps its counts for `takeCounts` instead of counting them itself. */
-export function relayCounts(): void {
-  relayed ??= { moves: [], groups: [] };
-}
-
-/** The counts kept since the last call (relaying threads only). */
-export function takeCounts(): Counts | undefined {
-  if (!relayed || (relayed.moves.length === 0 && relayed.groups.length === 0)) return undefined;
-  const c = relayed;
-  relayed = { moves: [], groups: [] };
-  return c;
-}
-
-/** Adds counts another thread relayed. */
-export function addCounts(c: Counts): void {
-  for (const [kind, delta, rows] of c.moves) countMove(kind, delta, rows);
-  for (const size of c.groups) countGroup(size);
-}
-
-/** Balances changed: `rows` ledger rows moving `delta` paise in all (called by the stores inside the transaction). */
-export function countMove(kind: LedgerKind, delta: number, rows = 1): void {
-  if (relayed) {
-    relayed.moves.push([kind, delta, rows]);
-    return;
-  }
-  moves.inc({ kind }, rows);
-  movedPaise.inc({ kind }, Math.abs(delta));
-}
-
-/** A group of money moves was committed together. */
-export function countGroup(size: number): void {
-  if (relayed) {
-    relayed.groups.push(size);
-    return;
-  }
-  groupMoves.observe(size);
-}
+// the money moves and groups the stores count go to this process's registry
+countInto({
+  move(kind, delta, rows) {
+    moves.inc({ kind }, rows);
+    movedPaise.inc({ kind }, Math.abs(delta));
+  },
+  group(size) {
+    groupMoves.observe(size);
+  },
+});
+export { addCounts, countGroup, countMove, relayCounts, takeCounts } from './move_counts.js';
+export type { Counts } from './move_counts.js';
 
 /** Times a round's declaration. */
 export async function timeDeclaration<T>(run: () => T | Promise<T>): Promise<T> {

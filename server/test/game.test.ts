@@ -190,4 +190,44 @@ describe('rounds over HTTP with a controlled clock', () => {
       expect(bad.body.message).toEqual(expect.any(String));
     }
   });
+
+  it("takes a bet only from the named player's live session, whatever else is wrong with it", async () => {
+    clock.t += LEN;
+    const open = (await count()).uniqueId;
+    const q = await register(s);
+    await fund(s, q, 1000_00);
+    const id = (await s.app.lumeska.repo.accounts.userByRegid(q.regid))!.id;
+    const other = await register(s);
+    const UNAUTHORIZED = { status: 401, message: 'Unauthorized' };
+    // a good bet, one for a closed period, one for no selection and a malformed one
+    const forms = [
+      { periodid: open },
+      { periodid: '1' },
+      { periodid: open, type: 'green' },
+      { periodid: open, amount: 'x' },
+    ];
+    const refusedAll = async (token: string, extra: Record<string, string> = {}) => {
+      for (const form of forms) {
+        const r = await bet({ regid: q.regid, ...form, ...extra }, token);
+        expect([r.status, r.body]).toEqual([401, UNAUTHORIZED]);
+      }
+    };
+    await refusedAll('f'.repeat(64));
+    await refusedAll(other.token); // another player's session naming this player
+    expect((await bet({ regid: q.regid, periodid: open }, q.token)).body.status).toBe(200);
+
+    // sign-out and blocking count for the very next bet
+    const signedOut = (await post(s.url, '/api//login.php', { phonenumber: q.phone, password: q.password })).body.data
+      .token as string;
+    expect((await post(s.url, '/api//logout.php', { regid: q.regid }, signedOut)).body.status).toBe(200);
+    await refusedAll(signedOut);
+    await s.app.lumeska.repo.accounts.setStatus(id, 'blocked');
+    expect((await bet({ regid: q.regid, periodid: open }, q.token)).body).toEqual({
+      status: 403,
+      message: 'Your account is blocked.',
+    });
+    expect((await bet({ regid: q.regid, periodid: '1' }, q.token)).body.status).toBe(403);
+    await s.app.lumeska.repo.accounts.setStatus(id, 'active');
+    expect(await balance(s, q)).toBe(900);
+  });
 });

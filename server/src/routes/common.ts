@@ -115,20 +115,46 @@ export function bearerHash(req: FastifyRequest): string | null {
  * ("regid"/"regId" in the query or the form) must be the token's own.
  */
 export function requirePlayer(ctx: Ctx) {
+  const inBet = !!ctx.repo.rounds.placeSessionBet;
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const tokenHash = bearerHash(req);
     if (!tokenHash) return unauthorized(reply);
-    const user = await ctx.repo.accounts.sessionUser(tokenHash, ctx.config.now());
-    if (!user) return unauthorized(reply);
-    const q = (req.query ?? {}) as Record<string, unknown>;
-    const hasForm = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body);
-    const form = (hasForm ? req.body : {}) as Record<string, unknown>;
-    for (const named of [q.regid, q.regId, form.regid]) {
-      if (named !== undefined && named !== user.regid) return unauthorized(reply);
-    }
-    req.player = user;
     req.tokenHash = tokenHash;
+    if (inBet && (req.routeOptions.config as { sessionInBet?: boolean }).sessionInBet) {
+      // the bet's own write looks the session up and checks the player it names; a request
+      // refused before that write asks sessionPlayer first, so its answer is the same
+      const names = namedPlayers(req);
+      if (names.some((n) => n !== names[0])) return unauthorized(reply);
+      return;
+    }
+    const user = await sessionPlayer(ctx, req);
+    if (!user) return unauthorized(reply);
+    req.player = user;
   };
+}
+
+/** The players a request names ("regid"/"regId" in the query or the form). */
+function namedPlayers(req: FastifyRequest): unknown[] {
+  const q = (req.query ?? {}) as Record<string, unknown>;
+  const hasForm = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body);
+  const form = (hasForm ? req.body : {}) as Record<string, unknown>;
+  return [q.regid, q.regId, form.regid].filter((n) => n !== undefined);
+}
+
+/** The player of the request's unexpired session when every player it names is that one; else null. */
+export async function sessionPlayer(ctx: Ctx, req: FastifyRequest): Promise<UserRow | null> {
+  if (!req.tokenHash) return null;
+  const user = await ctx.repo.accounts.sessionUser(req.tokenHash, ctx.config.now());
+  if (!user || namedPlayers(req).some((n) => n !== user.regid)) return null;
+  return user;
+}
+
+/**
+ * Whether the hook left the session to the bet's own write (the store looks it up there): then
+ * `req.player` is empty and only the token's hash is known.
+ */
+export function sessionInBet(req: FastifyRequest): boolean {
+  return !req.player && !!req.tokenHash;
 }
 
 /**

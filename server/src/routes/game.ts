@@ -14,6 +14,9 @@ import {
   player,
   refuse,
   playersOnly,
+  sessionInBet,
+  sessionPlayer,
+  unauthorized,
   text,
   answer,
   answerRefusals,
@@ -75,40 +78,54 @@ export const gameArea: ApiArea = async (app) => {
         }),
         response: { 200: ANSWER, 400: ANSWER },
       },
+      // the store may look the session up in the bet's own write (requirePlayer)
+      config: { sessionInBet: true },
     },
     async (req, reply) => {
       const form = req.body;
-      const user = player(req);
+      // on a store that checks the session in the bet's own write the player is known there; a
+      // bet refused before it is answered as for any player endpoint (401 first)
+      const deferred = sessionInBet(req);
+      let user = deferred ? null : player(req);
+      const refused = async (code: 200 | 400, body: ReturnType<typeof refuse>) => {
+        user ??= await sessionPlayer(app.lumeska, req);
+        if (!user) return unauthorized(reply);
+        if (user.status === 'blocked' && code === 200) return BLOCKED;
+        return reply.code(code).send(body);
+      };
       const sel = parseSelection(form.number, form.type);
-      if (!sel) return reply.code(400).send(refuse(400, 'Invalid bet: "number" and "type" do not name a selection'));
+      if (!sel) return refused(400, refuse(400, 'Invalid bet: "number" and "type" do not name a selection'));
       const amount = Number(form.amount);
-      if (amount > MAX_STAKE_RUPEES) {
-        return reply.code(400).send(refuse(400, `The largest stake is ₹${MAX_STAKE_RUPEES}`));
-      }
-      if (user.status === 'blocked') return BLOCKED;
+      if (amount > MAX_STAKE_RUPEES) return refused(400, refuse(400, `The largest stake is ₹${MAX_STAKE_RUPEES}`));
+      if (user?.status === 'blocked') return BLOCKED;
       const gameType = parseGameType(form.gameType)!;
       const now = config.now();
       const round = engine.current(gameType, now);
       if (form.periodid !== round.periodId) {
         const passed = Number(form.periodid) < round.index;
-        return refuse(400, passed ? 'Betting is closed for this period' : 'This period has not started');
+        return refused(200, refuse(400, passed ? 'Betting is closed for this period' : 'This period has not started'));
       }
-      if (!bettingOpen(round, now)) return refuse(400, 'Betting is closed for this period');
+      if (!bettingOpen(round, now)) return refused(200, refuse(400, 'Betting is closed for this period'));
+      const bet = {
+        gameType,
+        roundIdx: round.index,
+        number: form.number,
+        type: form.type,
+        amountPaise: amount * 100,
+        timing: form.timing,
+        now,
+      };
       return answerRefusals(
         async () => {
-          await repo.rounds.placeBet({
-            userId: user.id,
-            gameType,
-            roundIdx: round.index,
-            number: form.number,
-            type: form.type,
-            amountPaise: amount * 100,
-            timing: form.timing,
-            now,
-          });
+          if (deferred) await repo.rounds.placeSessionBet!(req.tokenHash!, form.regid, bet);
+          else await repo.rounds.placeBet({ ...bet, userId: user!.id });
           return answer('Bet placed successfully');
         },
-        (refusal) => refuse(400, refusal.code === 'insufficient' ? 'Insufficient balance' : refusal.message),
+        (refusal) => {
+          if (refusal.code === 'unauthorized') return unauthorized(reply);
+          if (refusal.code === 'blocked') return BLOCKED;
+          return refuse(400, refusal.code === 'insufficient' ? 'Insufficient balance' : refusal.message);
+        },
       );
     },
   );

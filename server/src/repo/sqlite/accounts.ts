@@ -269,7 +269,7 @@ export class SqliteAccounts implements AccountsRepo {
   }
 
   credit(userId: number, paise: number, kind: LedgerKind, ref: string, now: number): Promise<void> {
-    return this.d.group(() => this.d.move(userId, paise, kind, ref, now));
+    return this.d.write<void>({ op: 'credit', userId, paise, kind, ref, now });
   }
   async ledgerSum(userId: number): Promise<number> {
     return this.d.num('SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE user_id = ?', userId);

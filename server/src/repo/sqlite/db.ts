@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { LedgerKind } from '../types.js';
 import { Refusal } from '../types.js';
 import { WAGERING_MULTIPLE, isBonus } from '../../wallet.js';
-import { addCounts, countGroup, countMove } from '../../metrics.js';
+import { addCounts, countGroup, countMove } from '../../move_counts.js';
 import type { WriteAnswers, WriteRequest } from './writer.js';
 import type { Write } from './writes.js';
 import { runWrite } from './writes.js';

@@ -52,6 +52,9 @@ export class SqliteRounds implements RoundsRepo {
   placeBet(b: NewBet): Promise<BetRow> {
     return this.d.write<BetRow>({ op: 'bet', bet: b });
   }
+  placeSessionBet(tokenHash: string, regid: string, bet: Omit<NewBet, 'userId'>): Promise<BetRow> {
+    return this.d.write<BetRow>({ op: 'sessionBet', tokenHash, regid, bet });
+  }
 
   /**
    * Writes the result row (once, whoever asks first), then settles the round's pending bets in

@@ -2,8 +2,8 @@
 // settlements in grouped transactions (one durable commit for the writes that arrived together),
 // so the commit and its fsync never run on the event loop that answers requests.
 import { parentPort, workerData } from 'node:worker_threads';
-import type { Counts } from '../../metrics.js';
-import { countGroup, relayCounts, takeCounts } from '../../metrics.js';
+import type { Counts } from '../../move_counts.js';
+import { countGroup, relayCounts, takeCounts } from '../../move_counts.js';
 import { Refusal } from '../types.js';
 import { SqliteDb } from './db.js';
 import type { Write } from './writes.js';

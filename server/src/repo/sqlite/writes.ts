@@ -1,17 +1,25 @@
-// The durable writes of rounds and bets on SQLite, as plain messages: the writer thread runs them
+// The durable writes of rounds, bets, credits and gift codes on SQLite, as plain messages: the writer thread runs them
 // on its own connection (each under a savepoint of its grouped transaction), so the request
 // path only sends a message and waits for the commit that holds it.
 import type { RoundStake } from '../../risk.js';
 import { groupAtRisk, moneyAtRisk } from '../../risk.js';
 import { dayKey, weekKey } from '../../time.js';
 import type { NewBet } from '../rounds.js';
-import type { BetRow, RoundRow } from '../types.js';
+import type { BetRow, LedgerKind, RoundRow } from '../types.js';
 import { Refusal } from '../types.js';
+import { ledgerRef } from '../ledger_refs.js';
+import { refusals } from '../refusals.js';
 import type { SqliteDb } from './db.js';
 import { releaseReferral } from './payments.js';
 
 export type Write =
   | { op: 'bet'; bet: NewBet }
+  /** A bet by the player of an unexpired session, looked up in the same write (sign-out and blocking count at once). */
+  | { op: 'sessionBet'; tokenHash: string; regid: string; bet: Omit<NewBet, 'userId'> }
+  /** A credit of `paise` to a wallet, with its ledger row. */
+  | { op: 'credit'; userId: number; paise: number; kind: LedgerKind; ref: string; now: number }
+  /** Redeems a gift code once per player, within its uses and before its expiry; answers the amount credited. */
+  | { op: 'gift'; userId: number; code: string; now: number }
   /** Writes a round's result row (once) and answers the stored one, with `settled` 0 while its bets are settled. */
   | { op: 'declare'; gameType: number; roundIdx: number; digit: number; seed: string | null; now: number }
   /** Settles some of a round's bets: [bet id, player, payout in paise]; a bet settled before is left alone. */
@@ -92,6 +100,38 @@ function placeBet(d: SqliteDb, b: NewBet): BetRow {
   return bet;
 }
 
+/** The bet of the player of an unexpired session, looked up in the bet's own write (so a sign-out or a block counts at once). */
+function placeSessionBet(d: SqliteDb, w: Extract<Write, { op: 'sessionBet' }>): BetRow {
+  const who = d.one<{ id: number; regid: string; status: string }>(
+    'SELECT u.id, u.regid, u.status FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?',
+    w.tokenHash,
+    w.bet.now,
+  );
+  if (!who || who.regid !== w.regid) throw new Refusal('unauthorized', 'Unauthorized');
+  if (who.status === 'blocked') throw new Refusal('blocked', 'Your account is blocked.');
+  return placeBet(d, { ...w.bet, userId: who.id });
+}
+
+function redeemGift(d: SqliteDb, userId: number, code: string, now: number): number {
+  const g = d.one<{ amount_paise: number; max_uses: number; uses: number; expires_at: number | null }>(
+    'SELECT * FROM gift_codes WHERE code = ?',
+    code,
+  );
+  if (!g || (g.expires_at !== null && g.expires_at <= now)) throw refusals.unknownGift();
+  if (d.one('SELECT 1 FROM gift_redemptions WHERE code = ? AND user_id = ?', code, userId)) throw refusals.giftUsed();
+  if (g.uses >= g.max_uses) throw refusals.giftUsedUp();
+  d.run('UPDATE gift_codes SET uses = uses + 1 WHERE code = ?', code);
+  const r = d.run(
+    'INSERT INTO gift_redemptions (code, user_id, amount_paise, created_at) VALUES (?, ?, ?, ?)',
+    code,
+    userId,
+    g.amount_paise,
+    now,
+  );
+  d.move(userId, g.amount_paise, 'gift', ledgerRef.gift(r.lastInsertRowid), now);
+  return g.amount_paise;
+}
+
 function settle(d: SqliteDb, w: Extract<Write, { op: 'settle' }>): number {
   // one statement settles the step's bets, each guarded by its status; the winners are paid after
   const settled = d.all<{ id: number; user_id: number; payout_paise: number }>(
@@ -157,6 +197,12 @@ export function runWrite(d: SqliteDb, w: Write): unknown {
   switch (w.op) {
     case 'bet':
       return placeBet(d, w.bet);
+    case 'sessionBet':
+      return placeSessionBet(d, w);
+    case 'credit':
+      return d.move(w.userId, w.paise, w.kind, w.ref, w.now);
+    case 'gift':
+      return redeemGift(d, w.userId, w.code, w.now);
     case 'declare':
       d.run(
         'INSERT INTO rounds (game_type, round_idx, digit, declared_at, seed, settled) VALUES (?, ?, ?, ?, ?, 0) ON CONFLICT DO NOTHING',
