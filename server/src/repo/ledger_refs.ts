@@ -3,6 +3,8 @@
 // (the unique index ledger_once), so these texts never change.
 export const ledgerRef = {
   payment: (paymentId: number) => `payment:${paymentId}`,
+  /** A bet's stake, and its payout when it wins. */
+  bet: (betId: number | bigint) => `bet:${betId}`,
   firstDeposit: (userId: number) => `first-deposit:${userId}`,
   referral: (inviteeId: number) => `referral:${inviteeId}`,
   /** The withdrawal's debit, and its refund when it is rejected. */

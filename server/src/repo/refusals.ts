@@ -5,6 +5,11 @@ import { Refusal } from './types.js';
 
 export const refusals = {
   insufficient: () => new Refusal('insufficient', 'Insufficient balance'),
+  /** A bet on a round whose betting time has passed or whose result is written. */
+  bettingClosed: () => new Refusal('closed', 'Betting is closed for this period'),
+  /** A bet whose session is unknown, ended or another player's (looked up in the bet's own write). */
+  unauthorized: () => new Refusal('unauthorized', 'Unauthorized'),
+  blocked: () => new Refusal('blocked', 'Your account is blocked.'),
   numberTaken: () => new Refusal('taken', 'Mobile number already registered'),
   unknownCheckout: () => new Refusal('unknown', 'Unknown checkout'),
   checkoutPaid: () => new Refusal('used', 'This checkout has already been paid'),

@@ -6,6 +6,7 @@ import { dayKey, weekKey } from '../../time.js';
 import type { NewBet } from '../rounds.js';
 import type { BetRow } from '../types.js';
 import { Refusal } from '../types.js';
+import { refusals } from '../refusals.js';
 import type { PgDb, Sql } from './db.js';
 import type { Read } from './bet_group_sql.js';
 import { betKey, columns, readGroup, roundKey, WRITE_GROUP } from './bet_group_sql.js';
@@ -101,15 +102,15 @@ async function placeGroup(
       if (w.defers < MAX_DEFERS) {
         w.defers += 1;
         deferred.push(w);
-      } else out.set(w, new Refusal('insufficient', 'Insufficient balance'));
+      } else out.set(w, refusals.insufficient());
       continue;
     }
     if (closed.has(roundKey(w.b.gameType, w.b.roundIdx))) {
-      out.set(w, new Refusal('closed', 'Betting is closed for this period'));
+      out.set(w, refusals.bettingClosed());
       continue;
     }
     if (have - w.b.amountPaise < 0) {
-      out.set(w, new Refusal('insufficient', 'Insufficient balance'));
+      out.set(w, refusals.insufficient());
       continue;
     }
     balance.set(w.b.userId, have - w.b.amountPaise);

@@ -4,6 +4,7 @@
 import type { RoundStake } from '../../risk.js';
 import { groupAtRisk } from '../../risk.js';
 import type { BetRow, RoundRow } from '../types.js';
+import { ledgerRef } from '../ledger_refs.js';
 import type { PgDb, Sql } from './db.js';
 import { releaseReferralIn } from './payments.js';
 import { roundKey } from './bet_group_sql.js';
@@ -174,7 +175,7 @@ export class PgSettlement {
       for (const w of wins) byPlayer.set(w.userId, (byPlayer.get(w.userId) ?? 0) + w.paise);
       await t.run('SELECT 1 FROM users WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE', [...byPlayer.keys()]);
       await t.moveMany(
-        wins.map((w) => ({ userId: w.userId, delta: w.paise, ref: `bet:${w.id}` })),
+        wins.map((w) => ({ userId: w.userId, delta: w.paise, ref: ledgerRef.bet(w.id) })),
         'payout',
         now,
       );

@@ -3,6 +3,7 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { LedgerKind } from '../types.js';
 import { Refusal } from '../types.js';
+import { refusals } from '../refusals.js';
 import { WAGERING_MULTIPLE, isBonus } from '../../wallet.js';
 import { addCounts, countGroup, countMove } from '../../move_counts.js';
 import type { WriteAnswers, WriteRequest } from './writer.js';
@@ -186,7 +187,7 @@ export class SqliteDb {
       userId,
       delta,
     );
-    if (!r) throw new Refusal('insufficient', 'Insufficient balance');
+    if (!r) throw refusals.insufficient();
     const balance = r.balance_paise;
     this.run(
       'INSERT INTO ledger (user_id, delta_paise, balance_after, kind, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)',

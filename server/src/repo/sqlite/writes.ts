@@ -6,7 +6,6 @@ import { groupAtRisk, moneyAtRisk } from '../../risk.js';
 import { dayKey, weekKey } from '../../time.js';
 import type { NewBet } from '../rounds.js';
 import type { BetRow, LedgerKind, RoundRow } from '../types.js';
-import { Refusal } from '../types.js';
 import { ledgerRef } from '../ledger_refs.js';
 import { refusals } from '../refusals.js';
 import type { SqliteDb } from './db.js';
@@ -78,7 +77,7 @@ export function addRoundStake(
 
 function placeBet(d: SqliteDb, b: NewBet): BetRow {
   if (d.one('SELECT 1 FROM rounds WHERE game_type = ? AND round_idx = ?', b.gameType, b.roundIdx))
-    throw new Refusal('closed', 'Betting is closed for this period');
+    throw refusals.bettingClosed();
   const day = dayKey(b.now);
   const week = weekKey(b.now);
   const bet = d.one<BetRow>(
@@ -95,7 +94,7 @@ function placeBet(d: SqliteDb, b: NewBet): BetRow {
     week,
     b.now,
   )!;
-  d.move(b.userId, -b.amountPaise, 'bet', `bet:${bet.id}`, b.now);
+  d.move(b.userId, -b.amountPaise, 'bet', ledgerRef.bet(bet.id), b.now);
   addRoundStake(d, b.userId, b.gameType, b.roundIdx, day, week, b.number, b.type, b.amountPaise);
   return bet;
 }
@@ -107,8 +106,8 @@ function placeSessionBet(d: SqliteDb, w: Extract<Write, { op: 'sessionBet' }>): 
     w.tokenHash,
     w.bet.now,
   );
-  if (!who || who.regid !== w.regid) throw new Refusal('unauthorized', 'Unauthorized');
-  if (who.status === 'blocked') throw new Refusal('blocked', 'Your account is blocked.');
+  if (!who || who.regid !== w.regid) throw refusals.unauthorized();
+  if (who.status === 'blocked') throw refusals.blocked();
   return placeBet(d, { ...w.bet, userId: who.id });
 }
 
@@ -143,7 +142,7 @@ function settle(d: SqliteDb, w: Extract<Write, { op: 'settle' }>): number {
   );
   for (const b of settled) {
     if (b.payout_paise <= 0) continue;
-    d.move(b.user_id, b.payout_paise, 'payout', `bet:${b.id}`, w.now);
+    d.move(b.user_id, b.payout_paise, 'payout', ledgerRef.bet(b.id), w.now);
     d.run(
       'UPDATE round_stakes SET payout_paise = payout_paise + ? WHERE user_id = ? AND game_type = ? AND round_idx = ?',
       b.payout_paise,
