@@ -60,6 +60,10 @@ export const Palette = {
   paleRed: 0xfffde9ea,
   /** The greeting and deposit pop-ups' buttons. */
   confirmPink: 0xffe34670,
+  /** The plain toast, drawn at 0.92 opacity. */
+  toastGrey: 0xff3c3c3c,
+  /** The message bar across the bottom of the screen. */
+  barGrey: 0xff323232,
   /** The splash's dark navy. */
   navy: 0xff0a0140,
 } as const;

@@ -1,6 +1,5 @@
 import { createElement } from 'react';
 import { Toaster, toast } from 'sonner';
-import { accentCss } from '../constants/app_styles';
 
 /** How long a short toast stays on screen. */
 export const SHORT_TOAST_MS = 2000;
@@ -12,25 +11,26 @@ const CENTRE = 'centre';
 /** Puts a one-line toast's middle, not its top edge, on the middle of the screen. */
 const CENTRE_OFFSET = { top: 'calc(50% - 26px)', left: 56, right: 56 };
 
+// The toast library takes its looks as style text: the palette's custom properties (constants/palette.ts).
 const accentStyle = {
-  background: accentCss,
-  color: '#fff',
+  background: 'var(--app-accent)',
+  color: 'var(--app-white)',
   border: 'none',
   justifyContent: 'center',
   textAlign: 'center' as const,
 };
 
 const plainStyle = {
-  background: 'rgba(60, 60, 60, 0.92)',
-  color: '#fff',
+  background: 'rgba(var(--app-toast-grey-rgb), 0.92)',
+  color: 'var(--app-white)',
   border: 'none',
   justifyContent: 'center',
   textAlign: 'center' as const,
 };
 
 const barStyle = {
-  background: '#323232',
-  color: '#fff',
+  background: 'var(--app-bar-grey)',
+  color: 'var(--app-white)',
   border: 'none',
   borderRadius: 4,
   width: '100%',
