@@ -101,6 +101,18 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [networkCell] }],
       'no-restricted-globals': ['error', { name: 'fetch', message: 'screens never call fetch; use ApiServices' }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='style'] > JSXExpressionContainer > ObjectExpression",
+          message:
+            "a look is a class of the screen's CSS Module; a value known only at run time goes through cssVars()",
+        },
+        {
+          selector: 'Literal[raw=/^0x[0-9a-fA-F]{8}$/]',
+          message: 'a colour is a named entry of constants/palette.ts (AppColors for one the service sends)',
+        },
+      ],
     },
   },
   screenLayer(['app/src/view/**'], [routeTable]),

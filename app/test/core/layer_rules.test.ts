@@ -34,3 +34,23 @@ describe('the layer rules', () => {
     expect(await importFindings(file, code)).toEqual([]);
   });
 });
+
+describe('the look rules', () => {
+  async function lookFindings(code: string): Promise<string[]> {
+    const [result] = await eslint.lintText(code, { filePath: root + 'app/src/view/screens/x.tsx' });
+    return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').map((m) => m.message);
+  }
+
+  it.each([
+    ["export const A = () => <div style={{ color: 'red' }} />;", /CSS Module/],
+    ['export const fill = 0xff66bb6a;', /palette/],
+  ])('a screen may not write %s', async (code, message) => {
+    expect((await lookFindings(code)).some((m) => message.test(m))).toBe(true);
+  });
+
+  it('a screen may set a run-time value through cssVars()', async () => {
+    const code =
+      "import { cssVars } from '../../constants/app_styles';\nexport const A = () => <div style={cssVars({ '--x': '1px' })} />;";
+    expect(await lookFindings(code)).toEqual([]);
+  });
+});
