@@ -11,8 +11,9 @@ import type { LedgerKind, UserRow } from '../types.js';
 import { refusals } from '../refusals.js';
 import { LINK_WINDOW_MS, linksByNetwork } from '../../linked.js';
 import { bankSave, usdtSave } from '../../wallet.js';
-import type { PgDb, Sql } from './db.js';
-import { pgCode } from './db.js';
+import type { PgDb } from './db.js';
+import type { Sql } from './sql.js';
+import { pgCode } from './sql.js';
 
 /** The advisory lock under which groups of linked accounts are merged, so two merges never cross. */
 const LINK_LOCK = 7_340_002;

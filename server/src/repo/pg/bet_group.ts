@@ -7,7 +7,8 @@ import type { NewBet } from '../rounds.js';
 import type { BetRow } from '../types.js';
 import { Refusal } from '../types.js';
 import { refusals } from '../refusals.js';
-import type { PgDb, Sql } from './db.js';
+import type { PgDb } from './db.js';
+import type { Sql } from './sql.js';
 import type { Read } from './bet_group_sql.js';
 import { betKey, columns, readGroup, roundKey, WRITE_GROUP } from './bet_group_sql.js';
 

@@ -1,17 +1,10 @@
 // The PostgreSQL store: a pool of connections (node-postgres), versioned migrations run once
 // under an advisory lock, transactions with their isolation level stated by each caller, and
-// the ledger's guarded move.
+// groups of money moves that share one commit (the statements and the guarded move: sql.ts).
 import pg from 'pg';
-import type { LedgerKind } from '../types.js';
-import { refusals } from '../refusals.js';
-import { countGroup, countMove } from '../../metrics.js';
+import { countGroup } from '../../metrics.js';
 import { MIGRATIONS } from './migrations/index.js';
-import { WAGERING_MULTIPLE, isBonus } from '../../wallet.js';
-
-// BIGINT columns and integer sums come back as numbers: every amount and time here is far
-// below 2^53.
-pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
-pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+import { Sql, pgCode } from './sql.js';
 
 /**
  * READ COMMITTED where every check the transaction relies on is a guarded write or a row lock
@@ -22,8 +15,6 @@ export type Isolation = 'READ COMMITTED' | 'REPEATABLE READ' | 'SERIALIZABLE';
 /** Lock keys of pg_advisory_lock; the migration lock is one fixed key for the whole database. */
 const MIGRATION_LOCK = 7_340_001;
 
-type Params = unknown[];
-
 interface Pending {
   key: number;
   fn: (t: Sql) => Promise<unknown>;
@@ -32,108 +23,8 @@ interface Pending {
   tries: number;
 }
 
-/** Statements on one connection (inside a transaction) or on the pool. */
-export class Sql {
-  constructor(protected readonly c: pg.Pool | pg.PoolClient) {}
-  async all<T>(sql: string, ...args: Params): Promise<T[]> {
-    return (await this.c.query(sql, args)).rows as T[];
-  }
-  async one<T>(sql: string, ...args: Params): Promise<T | undefined> {
-    return (await this.c.query(sql, args)).rows[0] as T | undefined;
-  }
-  /** `all` as a named prepared statement: each connection parses and plans it once. */
-  async named<T>(name: string, sql: string, ...args: Params): Promise<T[]> {
-    return (await this.c.query({ name, text: sql, values: args })).rows as T[];
-  }
-  /** The single number a COUNT or SUM query answers. */
-  async num(sql: string, ...args: Params): Promise<number> {
-    const row = (await this.c.query({ text: sql, values: args, rowMode: 'array' })).rows[0] as unknown[] | undefined;
-    return Number(row?.[0] ?? 0);
-  }
-  /** Runs a statement; answers the number of rows it changed. */
-  async run(sql: string, ...args: Params): Promise<number> {
-    return (await this.c.query(sql, args)).rowCount ?? 0;
-  }
-
-  /**
-   * Changes a balance and writes its ledger row; must run inside a transaction. A bonus credit
-   * (wallet.ts) is locked with it until its multiple has been put at risk.
-   */
-  async move(userId: number, delta: number, kind: LedgerKind, ref: string, now: number): Promise<void> {
-    if (!Number.isSafeInteger(delta) || delta === 0) throw new Error(`bad ledger delta ${delta}`);
-    const locked = isBonus(kind) && delta > 0 ? delta : 0;
-    const r = await this.one<{ balance_paise: number }>(
-      `UPDATE users SET balance_paise = balance_paise + $1, bonus_locked_paise = bonus_locked_paise + $3,
-        bonus_due_paise = bonus_due_paise + $4 WHERE id = $2 AND balance_paise + $1 >= 0 RETURNING balance_paise`,
-      delta,
-      userId,
-      locked,
-      locked * WAGERING_MULTIPLE,
-    );
-    if (!r) throw refusals.insufficient();
-    await this.run(
-      'INSERT INTO ledger (user_id, delta_paise, balance_after, kind, ref, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
-      userId,
-      delta,
-      r.balance_paise,
-      kind,
-      ref,
-      now,
-    );
-    countMove(kind, delta);
-  }
-
-  /**
-   * `move` for many entries in one statement (a round's payouts): each player's balance changes
-   * once by the sum of that player's entries, under the same guard, and every entry is its own
-   * ledger row whose balance_after runs through the player's entries in their order.
-   */
-  async moveMany(
-    entries: { userId: number; delta: number; ref: string }[],
-    kind: LedgerKind,
-    now: number,
-  ): Promise<void> {
-    if (entries.length === 0) return;
-    for (const e of entries)
-      if (!Number.isSafeInteger(e.delta) || e.delta === 0) throw new Error(`bad ledger delta ${e.delta}`);
-    if (isBonus(kind)) throw new Error('bonus credits go through move, which locks them');
-    const players = new Set(entries.map((e) => e.userId)).size;
-    const r = await this.one<{ players: number; rows: number }>(
-      `WITH e AS (
-        SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[]) WITH ORDINALITY AS e(user_id, delta, ref, n)),
-      t AS (SELECT user_id, SUM(delta)::bigint AS total FROM e GROUP BY user_id),
-      u AS (UPDATE users SET balance_paise = balance_paise + t.total FROM t
-            WHERE users.id = t.user_id AND users.balance_paise + t.total >= 0 RETURNING users.id, users.balance_paise AS after, t.total),
-      l AS (INSERT INTO ledger (user_id, delta_paise, balance_after, kind, ref, created_at)
-            SELECT e.user_id, e.delta, u.after - u.total + SUM(e.delta) OVER (PARTITION BY e.user_id ORDER BY e.n), $4, e.ref, $5
-            FROM e JOIN u ON u.id = e.user_id ORDER BY e.user_id, e.n RETURNING 1)
-      SELECT (SELECT COUNT(*) FROM u) AS players, (SELECT COUNT(*) FROM l) AS rows`,
-      entries.map((e) => e.userId),
-      entries.map((e) => e.delta),
-      entries.map((e) => e.ref),
-      kind,
-      now,
-    );
-    if (!r || r.players !== players || r.rows !== entries.length) throw refusals.insufficient();
-    countMove(
-      kind,
-      entries.reduce((sum, e) => sum + Math.abs(e.delta), 0),
-      entries.length,
-    );
-  }
-
-  /** Locks the player's row for the rest of the transaction, so the player's money moves run one after another. */
-  async lockUser(userId: number): Promise<void> {
-    await this.run('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', userId);
-  }
-}
-
 /** Postgres error codes after which a whole transaction is tried again. */
 const RETRY = new Set(['40001', '40P01']);
-
-export function pgCode(err: unknown): string | undefined {
-  return (err as { code?: string } | null)?.code;
-}
 
 export class PgDb extends Sql {
   private constructor(readonly pool: pg.Pool) {

@@ -1,7 +1,8 @@
 import type { GiftsRepo } from '../gifts.js';
 import { ledgerRef } from '../ledger_refs.js';
 import { refusals } from '../refusals.js';
-import type { PgDb, Sql } from './db.js';
+import type { PgDb } from './db.js';
+import type { Sql } from './sql.js';
 
 export async function redeemGiftIn(t: Sql, userId: number, code: string, now: number): Promise<number> {
   await t.lockUser(userId);

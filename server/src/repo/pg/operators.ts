@@ -1,6 +1,6 @@
 import { SqlOperators } from '../operators_sql.js';
 import type { PgDb } from './db.js';
-import { pgCode } from './db.js';
+import { pgCode } from './sql.js';
 
 /** "?" placeholders numbered as PostgreSQL wants them ($1, $2, ...). */
 const numbered = (sql: string) => {

@@ -12,7 +12,8 @@ import type {
 import type { PaymentRow, UserRow, WithdrawalRow } from '../types.js';
 import { ledgerRef } from '../ledger_refs.js';
 import { refusals } from '../refusals.js';
-import type { PgDb, Sql } from './db.js';
+import type { PgDb } from './db.js';
+import type { Sql } from './sql.js';
 import { settleWithdrawalIn, totalsIn, withdrawIn } from './withdrawals.js';
 
 /**

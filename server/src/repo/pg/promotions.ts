@@ -9,7 +9,8 @@ import type {
 } from '../promotions.js';
 import { ledgerRef } from '../ledger_refs.js';
 import { refusals } from '../refusals.js';
-import type { PgDb, Sql } from './db.js';
+import type { PgDb } from './db.js';
+import type { Sql } from './sql.js';
 
 async function awardFactsIn(t: Sql, userId: number, day: string, week: string): Promise<AwardFacts> {
   const totals = (await t.one<AwardFacts['totals']>(

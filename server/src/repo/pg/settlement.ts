@@ -5,7 +5,8 @@ import type { RoundStake } from '../../risk.js';
 import { groupAtRisk } from '../../risk.js';
 import type { BetRow, RoundRow } from '../types.js';
 import { ledgerRef } from '../ledger_refs.js';
-import type { PgDb, Sql } from './db.js';
+import type { PgDb } from './db.js';
+import type { Sql } from './sql.js';
 import { releaseReferralIn } from './payments.js';
 import { roundKey } from './bet_group_sql.js';
 

@@ -5,7 +5,7 @@ import { destinationOf } from '../payments.js';
 import { ledgerRef } from '../ledger_refs.js';
 import { refusals } from '../refusals.js';
 import type { UserRow, WithdrawalRow } from '../types.js';
-import type { Sql } from './db.js';
+import type { Sql } from './sql.js';
 
 export async function totalsIn(t: Sql, userId: number): Promise<MoneyTotals> {
   const r = await t.one<MoneyTotals>(
