@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import pg from 'pg';
 import { betBody, median, usage } from '../lib/bench_tools.mjs';
-import { closeAgent, makePlayers, request, startInstances, startPostgres } from '../lib/service_load.mjs';
+import { closeAgent, makePlayers, openPeriod, startInstances, startPostgres } from '../lib/service_load.mjs';
 import { threadedCannon } from '../lib/threaded_cannon.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 4);
@@ -16,16 +16,6 @@ const MAX_REQUESTS = 400_000;
 const FIGURES = (process.env.BENCH_BET_FIGURES || '2').split(',');
 /** Load threads per instance in the PostgreSQL figure. */
 const THREADS = Number(process.env.BENCH_LOAD_THREADS || 2);
-
-/** The 1-minute variant's current period, waiting for the next one when betting closes within the run. */
-async function period(base) {
-  let c = JSON.parse((await request(base, 'GET', '/api//countDown.php')).text);
-  if (c.endTime - c.serverTime - 5000 < (SECONDS + 10) * 1000) {
-    await new Promise((r) => setTimeout(r, c.endTime - c.serverTime + 200));
-    c = JSON.parse((await request(base, 'GET', '/api//countDown.php')).text);
-  }
-  return c.uniqueId;
-}
 
 /** Busy and total cores of the machine so far, from /proc/stat. */
 function machine() {
@@ -40,7 +30,7 @@ function machine() {
  * machine as a whole were busy meanwhile.
  */
 async function spreadRun(set, players, connections, backends) {
-  const periodid = await period(set.urls[0]);
+  const periodid = await openPeriod(set.urls[0], (SECONDS + 10) * 1000);
   const specs = set.urls.map((_, u) =>
     Array.from({ length: connections }, (_, i) => {
       const p = players[(u * connections + i) % players.length];

@@ -156,6 +156,21 @@ export function request(base, method, p, { body, token, from, headers: extra } =
 
 export const form = (o) => new URLSearchParams(o).toString();
 
+/** The 1-minute variant's counter answer (its period id, end and the service's time). */
+export async function counter(base) {
+  return JSON.parse((await request(base, 'GET', '/api//countDown.php')).text);
+}
+
+/** The current 1-minute round's period id, waiting for the next round when this one ends within `needMs`. */
+export async function openPeriod(base, needMs) {
+  let c = await counter(base);
+  if (c.endTime - c.serverTime - 5000 < needMs) {
+    await new Promise((r) => setTimeout(r, c.endTime - c.serverTime + 200));
+    c = await counter(base);
+  }
+  return c.uniqueId;
+}
+
 /** Registers `count` players through the endpoints and pays ₹`rupees` into each wallet. */
 export async function makePlayers(base, count, rupees = 100000) {
   let seq = 0;
