@@ -154,6 +154,8 @@ describe('ActivityAward claim rule', () => {
     await user.click(button);
     await user.click(button);
     await waitFor(() => expect(claims()).toHaveLength(2));
+    // The service has both claims; wait for both answers to be shown before counting.
+    await waitFor(() => expect(toastTexts()).toEqual(['Award of ₹5 received', 'Award of ₹5 received']));
     claimed = { status: 500, body: { status: 500, message: 'broken' } };
     const shown = toastTexts().length;
     await user.click(button);
