@@ -13,8 +13,8 @@ const RECENT = `SELECT r.game_type, r.round_idx, r.digit, r.declared_at, r.seed,
   LEFT JOIN round_stakes s ON s.user_id = ? AND s.game_type = r.game_type AND s.round_idx = r.round_idx
   ORDER BY r.round_idx DESC`;
 
-/** Bets settled in one step of a declaration: one short write, so bets placed meanwhile are not held up. */
-export const SETTLE_STEP = 1000;
+/** Bets settled in one step of a declaration: a write of about 2 ms, so bets placed meanwhile are not held up. */
+export const SETTLE_STEP = 250;
 
 export class SqliteRounds implements RoundsRepo {
   /** Bets settled in one step of a declaration. */
@@ -74,24 +74,31 @@ export class SqliteRounds implements RoundsRepo {
   ): Promise<RoundRow> {
     const round = await this.d.write<DeclaredRound>({ op: 'declare', gameType, roundIdx, digit, seed, now });
     if (round.settled) return rowOf(round);
-    // one step at a time: bets that arrive during a step are written, in their own group, before the next
-    for (let after = 0; ;) {
-      const bets = this.d.all<BetRow>(
+    // One step waits on the writer at a time, so a bet placed meanwhile waits behind one short
+    // step at most; the next step's bets are read while the last is written (the cursor is the
+    // bet id, so the read need not wait for its commit).
+    const pending = (after: number) =>
+      this.d.all<BetRow>(
         "SELECT id, user_id, number, type, amount_paise FROM bets WHERE game_type = ? AND round_idx = ? AND status = 'Pending' AND id > ? ORDER BY id LIMIT ?",
         gameType,
         roundIdx,
         after,
         this.settleStep,
       );
-      if (bets.length === 0) break;
-      after = bets[bets.length - 1].id;
-      await this.d.write({
+    for (let bets = pending(0); bets.length > 0;) {
+      const step = this.d.write({
         op: 'settle',
         gameType,
         roundIdx,
         now,
         items: bets.map((b) => [b.id, b.user_id, payout(b, round.digit)]),
       });
+      step.catch(() => undefined); // awaited below, after the read
+      // the step is posted to the writer (on the next turn of the loop) before the read
+      await new Promise((r) => setImmediate(r));
+      const last = bets[bets.length - 1].id;
+      bets = pending(last);
+      await step;
     }
     await this.d.write({ op: 'settled', gameType, roundIdx, now });
     return rowOf(round);

@@ -33,11 +33,14 @@ const d = new SqliteDb((workerData as { file: string }).file);
 let queue: WriteRequest[] = [];
 let scheduled = false;
 
-function flush(): void {
-  scheduled = false;
-  const batch = queue;
-  queue = [];
+/**
+ * Runs `batch` in one grouped transaction and posts its answers with the counts made while
+ * running it. `durable` false commits without waiting for the disk (see `flush`).
+ */
+function runBatch(batch: WriteRequest[], durable: boolean): void {
+  if (batch.length === 0) return;
   let answers: WriteAnswer[];
+  if (!durable) d.db.pragma('synchronous = NORMAL');
   try {
     const outcomes = d.runGroup(batch.map((r) => () => runWrite(d, r.write)));
     countGroup(batch.length);
@@ -52,9 +55,33 @@ function flush(): void {
     // nothing of the group was committed: neither are its counts
     takeCounts();
     answers = batch.map((r) => ({ id: r.id, ok: false, error: String((err as Error)?.stack ?? err) }));
+  } finally {
+    if (!durable) d.db.pragma('synchronous = FULL');
   }
   const message: WriteAnswers = { answers, counts: takeCounts() };
   parentPort!.postMessage(message);
+}
+
+/**
+ * The writes that arrived together: bets, credits and results first, in one durable commit, and
+ * answered at once; then a declaration's settlement step, in a commit that does not wait for the
+ * disk. The step needs no fsync of its own: the write-ahead log is synced in order, so the next
+ * durable commit (a bet, a withdrawal, or the write that marks the round settled) makes it
+ * durable first, and a step lost to a power cut leaves its bets pending, which the next
+ * settlement of the round (at start at the latest) settles again, once.
+ */
+function flush(): void {
+  scheduled = false;
+  const batch = queue;
+  queue = [];
+  runBatch(
+    batch.filter((r) => r.write.op !== 'settle'),
+    true,
+  );
+  runBatch(
+    batch.filter((r) => r.write.op === 'settle'),
+    false,
+  );
 }
 
 parentPort!.on('message', (requests: WriteRequest[] | 'close') => {
