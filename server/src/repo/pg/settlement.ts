@@ -12,8 +12,16 @@ import { roundKey } from './bet_group_sql.js';
 
 /** Bets settled in one step of a declaration: one short transaction, whose row locks bets placed meanwhile step around. */
 export const SETTLE_STEP = 5000;
-/** Steps of one declaration run at once, over disjoint ranges of its bets. */
+/** Steps of one declaration run at once, each for its own share of the players. */
 const SETTLE_LANES = 3;
+
+/**
+ * A settlement step commits without waiting for its WAL to reach the disk: the log is flushed in
+ * order, so the next durable commit (a bet, a withdrawal, or the one that marks the round
+ * settled) flushes the step first, and a step lost to a crash leaves its bets pending, which the
+ * next settlement of the round (at start at the latest) settles, once.
+ */
+const NO_FLUSH_WAIT = 'SET LOCAL synchronous_commit = off';
 
 /** What a bet's payout depends on. */
 export type BetKind = Pick<BetRow, 'number' | 'type' | 'amount_paise'>;
@@ -115,15 +123,18 @@ export class PgSettlement {
         gameType,
         roundIdx,
       );
-      // lanes over disjoint ranges of bets run at once; each pays its winners with the players'
-      // rows locked in one order, so lanes and groups of bets never wait on each other in a circle
+      // lanes over disjoint sets of players run at once, so no lane waits for another's players,
+      // and a player's bet waits behind one lane's step at most; each pays its winners with the
+      // players' rows locked in one order, so lanes and groups of bets never wait in a circle
       const lanes = Math.min(SETTLE_LANES, Math.max(1, Math.ceil((span!.hi - span!.lo + 1) / this.settleStep)));
-      const width = Math.ceil((span!.hi - span!.lo + 1) / lanes);
       await Promise.all(
-        Array.from({ length: lanes }, async (_, i) => {
-          const lo = span!.lo + i * width;
-          const hi = Math.min(span!.hi, lo + width - 1);
-          while ((await this.settleStepOf(gameType, roundIdx, lo, hi, kinds, pays, now)) > 0);
+        Array.from({ length: lanes }, async (_, lane) => {
+          // the cursor is the last bet id a step looked at, so each step reads only bets after it
+          for (let after = span!.lo - 1; after < span!.hi;) {
+            const last = await this.settleStepOf(gameType, roundIdx, after, span!.hi, lane, lanes, kinds, pays, now);
+            if (last === null) break;
+            after = last;
+          }
         }),
       );
     }
@@ -140,56 +151,75 @@ export class PgSettlement {
     });
     return rowOf(round);
   }
-  /** Settles up to settleStep pending bets with ids in [lo, hi] and pays the winners, in one transaction; answers how many it settled. */
+  /**
+   * Settles the next settleStep pending bets with ids in (after, hi] of the lane's players (their
+   * id modulo `lanes` is `lane`) and pays the winners, in one transaction; answers the last id it
+   * looked at, or null when none was left.
+   */
   private settleStepOf(
     gameType: number,
     roundIdx: number,
-    lo: number,
+    after: number,
     hi: number,
+    lane: number,
+    lanes: number,
     kinds: BetKind[],
     pays: number[],
     now: number,
-  ): Promise<number> {
-    return this.d.tx('READ COMMITTED', async (t) => {
-      const r = await t.one<{ n: number; ids: string[] | null; users: string[] | null; paid: string[] | null }>(
-        `WITH s AS (
+  ): Promise<number | null> {
+    return this.d.tx(
+      'READ COMMITTED',
+      async (t) => {
+        const r = await t.one<{
+          last: string | null;
+          ids: string[] | null;
+          users: string[] | null;
+          paid: string[] | null;
+        }>(
+          `WITH s AS (
           SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[]) AS s(number, type, amount_paise, payout)),
-        b AS (UPDATE bets SET status = CASE WHEN s.payout > 0 THEN 'Win' ELSE 'Loss' END, payout_paise = s.payout, settle_count = settle_count + 1
-          FROM s WHERE bets.id IN (SELECT id FROM bets WHERE game_type = $5 AND round_idx = $6 AND status = 'Pending' AND id BETWEEN $7 AND $8 ORDER BY id LIMIT $9)
-            AND bets.status = 'Pending' AND bets.number = s.number AND bets.type = s.type AND bets.amount_paise = s.amount_paise
+        pick AS (SELECT id, number, type, amount_paise FROM bets WHERE id > $7 AND id <= $8 AND game_type = $5 AND round_idx = $6 AND status = 'Pending' AND user_id % $10 = $11 ORDER BY id LIMIT $9),
+        x AS (SELECT pick.id, s.payout FROM pick JOIN s USING (number, type, amount_paise)),
+        b AS (UPDATE bets SET status = CASE WHEN x.payout > 0 THEN 'Win' ELSE 'Loss' END, payout_paise = x.payout, settle_count = settle_count + 1
+          FROM x WHERE bets.id = x.id AND bets.status = 'Pending'
           RETURNING bets.id, bets.user_id, bets.payout_paise)
-        SELECT COUNT(*) AS n, array_agg(id ORDER BY user_id, id) FILTER (WHERE payout_paise > 0) AS ids,
+        SELECT (SELECT MAX(id) FROM pick) AS last, array_agg(id ORDER BY user_id, id) FILTER (WHERE payout_paise > 0) AS ids,
           array_agg(user_id ORDER BY user_id, id) FILTER (WHERE payout_paise > 0) AS users, array_agg(payout_paise ORDER BY user_id, id) FILTER (WHERE payout_paise > 0) AS paid FROM b`,
-        kinds.map((k) => k.number),
-        kinds.map((k) => k.type),
-        kinds.map((k) => k.amount_paise),
-        pays,
-        gameType,
-        roundIdx,
-        lo,
-        hi,
-        this.settleStep,
-      );
-      if (!r || r.n === 0 || !r.ids) return r?.n ?? 0;
-      const wins = r.ids.map((id, i) => ({ id: Number(id), userId: Number(r.users![i]), paise: Number(r.paid![i]) }));
-      const byPlayer = new Map<number, number>();
-      for (const w of wins) byPlayer.set(w.userId, (byPlayer.get(w.userId) ?? 0) + w.paise);
-      await t.run('SELECT 1 FROM users WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE', [...byPlayer.keys()]);
-      await t.moveMany(
-        wins.map((w) => ({ userId: w.userId, delta: w.paise, ref: ledgerRef.bet(w.id) })),
-        'payout',
-        now,
-      );
-      await t.run(
-        `UPDATE round_stakes SET payout_paise = round_stakes.payout_paise + p.paise FROM unnest($1::bigint[], $2::bigint[]) AS p(user_id, paise)
+          kinds.map((k) => k.number),
+          kinds.map((k) => k.type),
+          kinds.map((k) => k.amount_paise),
+          pays,
+          gameType,
+          roundIdx,
+          after,
+          hi,
+          this.settleStep,
+          lanes,
+          lane,
+        );
+        const last = r?.last == null ? null : Number(r.last);
+        if (!r?.ids) return last;
+        const wins = r.ids.map((id, i) => ({ id: Number(id), userId: Number(r.users![i]), paise: Number(r.paid![i]) }));
+        const byPlayer = new Map<number, number>();
+        for (const w of wins) byPlayer.set(w.userId, (byPlayer.get(w.userId) ?? 0) + w.paise);
+        await t.run('SELECT 1 FROM users WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE', [...byPlayer.keys()]);
+        await t.moveMany(
+          wins.map((w) => ({ userId: w.userId, delta: w.paise, ref: ledgerRef.bet(w.id) })),
+          'payout',
+          now,
+        );
+        await t.run(
+          `UPDATE round_stakes SET payout_paise = round_stakes.payout_paise + p.paise FROM unnest($1::bigint[], $2::bigint[]) AS p(user_id, paise)
           WHERE round_stakes.user_id = p.user_id AND round_stakes.game_type = $3 AND round_stakes.round_idx = $4`,
-        [...byPlayer.keys()],
-        [...byPlayer.values()],
-        gameType,
-        roundIdx,
-      );
-      return r.n;
-    });
+          [...byPlayer.keys()],
+          [...byPlayer.values()],
+          gameType,
+          roundIdx,
+        );
+        return last;
+      },
+      NO_FLUSH_WAIT,
+    );
   }
 }
 
