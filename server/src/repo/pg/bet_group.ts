@@ -10,7 +10,7 @@ import { refusals } from '../refusals.js';
 import type { PgDb } from './db.js';
 import type { Sql } from './sql.js';
 import type { Read } from './bet_group_sql.js';
-import { betKey, columns, readGroup, roundKey, WRITE_GROUP } from './bet_group_sql.js';
+import { betKey, columns, readGroup, roundKey, SESSIONS, WRITE_GROUP } from './bet_group_sql.js';
 
 /** Groups of bets in flight at once; the rest of the pool serves reads and other writes. */
 const MAX_GROUPS = 4;
@@ -19,6 +19,8 @@ const MAX_DEFERS = 10;
 
 interface Waiting {
   b: NewBet;
+  /** A bet whose session is looked up in its group: its player is found there (b.userId until then 0). */
+  session?: { tokenHash: string; regid: string };
   resolve: (v: BetRow) => void;
   reject: (err: unknown) => void;
   defers: number;
@@ -44,6 +46,43 @@ function roundLocks(group: Waiting[]): string {
   return `SELECT ${keys.map((k) => `pg_advisory_xact_lock_shared(${k})`).join(', ')}`;
 }
 
+/**
+ * The players of the group's session bets, looked up in one statement of the group's own
+ * transaction (so a sign-out or a block counts for the very next bet): a bet whose session is
+ * unknown, expired or another player's is refused "unauthorized", a blocked player's "blocked".
+ * Answers the bets that go on, in player order (a player's in the order they came).
+ */
+async function findSessions(t: Sql, group: Waiting[], out: Map<Waiting, BetRow | Refusal>): Promise<Waiting[]> {
+  const hashes = [...new Set(group.filter((w) => w.session).map((w) => w.session!.tokenHash))];
+  if (hashes.length === 0) return group;
+  const found = new Map(
+    (
+      await t.named<{ token_hash: string; id: number; regid: string; status: string; expires_at: number }>(
+        'bets_sessions',
+        SESSIONS,
+        hashes,
+      )
+    ).map((r) => [r.token_hash, r]),
+  );
+  const live: Waiting[] = [];
+  for (const w of group) {
+    if (w.session) {
+      const who = found.get(w.session.tokenHash);
+      if (!who || who.expires_at <= w.b.now || who.regid !== w.session.regid) {
+        out.set(w, refusals.unauthorized());
+        continue;
+      }
+      if (who.status === 'blocked') {
+        out.set(w, refusals.blocked());
+        continue;
+      }
+      w.b.userId = who.id;
+    }
+    live.push(w);
+  }
+  return live.sort((a, b) => a.b.userId - b.b.userId);
+}
+
 /** Thrown when a group's stakes changed under it: the transaction runs the group again. */
 class StaleStakes extends Error {
   readonly code = '40001';
@@ -60,11 +99,13 @@ class StaleStakes extends Error {
  */
 async function placeGroup(
   t: Sql,
-  group: Waiting[],
+  unsorted: Waiting[],
   deferred: Waiting[],
   wait: boolean,
 ): Promise<Map<Waiting, BetRow | Refusal>> {
   const out = new Map<Waiting, BetRow | Refusal>();
+  const group = await findSessions(t, unsorted, out);
+  if (group.length === 0) return out;
   const rounds = [...new Map(group.map((w) => [roundKey(w.b.gameType, w.b.roundIdx), w.b])).values()];
   const players = [...new Set(group.map((w) => w.b.userId))].sort((a, b) => a - b);
   const balance = new Map<number, number>();
@@ -228,6 +269,21 @@ export class BetGroups {
   placeBet(b: NewBet): Promise<BetRow> {
     return new Promise<BetRow>((resolve, reject) => {
       this.waiting.push({ b, resolve, reject, defers: 0, tries: 0 });
+      this.schedule();
+    });
+  }
+
+  /** A bet by the player of the unexpired session `tokenHash`, who must be `regid`; looked up in the bet's group. */
+  placeSessionBet(tokenHash: string, regid: string, b: Omit<NewBet, 'userId'>): Promise<BetRow> {
+    return new Promise<BetRow>((resolve, reject) => {
+      this.waiting.push({
+        b: { ...b, userId: 0 },
+        session: { tokenHash, regid },
+        resolve,
+        reject,
+        defers: 0,
+        tries: 0,
+      });
       this.schedule();
     });
   }

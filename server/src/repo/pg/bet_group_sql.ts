@@ -4,6 +4,10 @@
 export const roundKey = (gameType: number, roundIdx: number) =>
   String(BigInt(gameType) * 10n ** 15n + BigInt(roundIdx));
 
+/** The sessions of a group's bets with their players (expiry is checked against each bet's time). */
+export const SESSIONS = `SELECT s.token_hash, u.id, u.regid, u.status, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
+  WHERE s.token_hash = ANY($1::text[])`;
+
 /**
  * The players' rows locked (or, with `skip`, those no other transaction holds), the rounds among
  * `rounds` that have a result, and the locked players' stakes in them, in one statement.

@@ -34,6 +34,9 @@ export class PgRounds implements RoundsRepo {
   placeBet(b: NewBet): Promise<BetRow> {
     return this.groups.placeBet(b);
   }
+  placeSessionBet(tokenHash: string, regid: string, b: Omit<NewBet, 'userId'>): Promise<BetRow> {
+    return this.groups.placeSessionBet(tokenHash, regid, b);
+  }
 
   declareRound(
     gameType: number,
