@@ -111,27 +111,26 @@ export class PgSettlement {
     if (round.settled) return rowOf(round);
     // A bet's payout depends on its selection and stake alone: it is computed once for each kind
     // of bet in the round (a few hundred at most), and the bets are settled by kind in SQL.
-    const kinds = await this.d.all<BetKind>(
-      "SELECT DISTINCT number, type, amount_paise FROM bets WHERE game_type = $1 AND round_idx = $2 AND status = 'Pending'",
+    // One read of the round's pending bets gives the kinds and the span of ids the lanes walk.
+    const kinds = await this.d.all<BetKind & { lo: number; hi: number }>(
+      `SELECT number, type, amount_paise, MIN(id) AS lo, MAX(id) AS hi FROM bets
+        WHERE game_type = $1 AND round_idx = $2 AND status = 'Pending' GROUP BY number, type, amount_paise`,
       gameType,
       roundIdx,
     );
     if (kinds.length > 0) {
       const pays = kinds.map((k) => payout(k, round.digit));
-      const span = await this.d.one<{ lo: number; hi: number }>(
-        "SELECT MIN(id) AS lo, MAX(id) AS hi FROM bets WHERE game_type = $1 AND round_idx = $2 AND status = 'Pending'",
-        gameType,
-        roundIdx,
-      );
+      const lo = Math.min(...kinds.map((k) => k.lo));
+      const hi = Math.max(...kinds.map((k) => k.hi));
       // lanes over disjoint sets of players run at once, so no lane waits for another's players,
       // and a player's bet waits behind one lane's step at most; each pays its winners with the
       // players' rows locked in one order, so lanes and groups of bets never wait in a circle
-      const lanes = Math.min(SETTLE_LANES, Math.max(1, Math.ceil((span!.hi - span!.lo + 1) / this.settleStep)));
+      const lanes = Math.min(SETTLE_LANES, Math.max(1, Math.ceil((hi - lo + 1) / this.settleStep)));
       await Promise.all(
         Array.from({ length: lanes }, async (_, lane) => {
           // the cursor is the last bet id a step looked at, so each step reads only bets after it
-          for (let after = span!.lo - 1; after < span!.hi;) {
-            const last = await this.settleStepOf(gameType, roundIdx, after, span!.hi, lane, lanes, kinds, pays, now);
+          for (let after = lo - 1; after < hi;) {
+            const last = await this.settleStepOf(gameType, roundIdx, after, hi, lane, lanes, kinds, pays, now);
             if (last === null) break;
             after = last;
           }
