@@ -2,10 +2,15 @@
 // count; one instance on SQLite against the trivial route is figure 1 of service.mjs):
 //  2. bets per second of three instances on one PostgreSQL over one instance, three runs of
 //     each, with the database's wait events sampled from pg_stat_activity during the runs.
-import { readFileSync } from 'node:fs';
+//     Each instance is driven as hard as the single one (96 connections each): a closed loop's
+//     rate is its connections over its latency, so with the same connections spread over three
+//     instances it measures the latency floor of one bet (its group's round trips and commit),
+//     not what three instances can serve. BENCH_SCALE_LOAD=total spreads one load instead.
+//     Each run measures one instance before and after the three, and divides by their mean.
+//     Beside each rate: the cores the machine's host took (steal), which this figure follows.
 import { cpus } from 'node:os';
 import pg from 'pg';
-import { betBody, median, usage } from '../lib/bench_tools.mjs';
+import { betBody, machine, median, usage } from '../lib/bench_tools.mjs';
 import { closeAgent, makePlayers, openPeriod, startInstances, startPostgres } from '../lib/service_load.mjs';
 import { threadedCannon } from '../lib/threaded_cannon.mjs';
 
@@ -16,13 +21,8 @@ const MAX_REQUESTS = 400_000;
 const FIGURES = (process.env.BENCH_BET_FIGURES || '2').split(',');
 /** Load threads per instance in the PostgreSQL figure. */
 const THREADS = Number(process.env.BENCH_LOAD_THREADS || 2);
-
-/** Busy and total cores of the machine so far, from /proc/stat. */
-function machine() {
-  const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
-  const ticks = f.reduce((a, b) => a + b, 0);
-  return { idle: (f[3] + f[4]) / 100, all: ticks / 100 };
-}
+/** Connections per instance: the single instance's load on each (each), or that load shared out (total). */
+const SPREAD = process.env.BENCH_SCALE_LOAD === 'total';
 
 /**
  * Bets over the instances of `set` for SECONDS, from THREADS load threads an instance, with the
@@ -60,6 +60,7 @@ async function spreadRun(set, players, connections, backends) {
     database: (usage(db).cpu - before.db.cpu) / wall,
     generator: (gen.user + gen.system) / 1e6 / wall,
     idle: ((m.idle - before.m.idle) / (m.all - before.m.all)) * cores,
+    steal: ((m.steal - before.m.steal) / (m.all - before.m.all)) * cores,
     cores,
   };
 }
@@ -83,13 +84,19 @@ try {
     const waits = new Map();
     let samples = 0;
     const shares = { 1: [], 3: [] };
+    /** The most cores the host took in any measurement of each run. */
+    const runSteal = [];
     for (let run = 0; run < RUNS; run++) {
       const rates = [];
-      for (const k of [1, 3]) {
+      const stolen = [];
+      // one instance before and after the three: the machine's speed drifts from minute to
+      // minute, and the mean of the two brackets the three instances' run
+      for (const k of [1, 3, 1]) {
         const url = await server.database();
         const set = await startInstances(k, { ROUND_SCALE: '100', DATABASE_URL: url });
         stops.push(set.stop);
-        const players = await makePlayers(set.urls[0], connections * 3);
+        const each = SPREAD ? Math.round((connections * 3) / k) : connections * 3;
+        const players = await makePlayers(set.urls[0], each * k);
         // the database's wait events, sampled every 20 ms while the bets run, and its backends
         const watch = new pg.Client({ connectionString: url });
         await watch.connect();
@@ -109,29 +116,35 @@ try {
             await new Promise((r) => setTimeout(r, 20));
           }
         })();
-        const r = await spreadRun(set, players, Math.round((connections * 3) / k), backends);
+        const r = await spreadRun(set, players, each, backends);
         watching = false;
         await sampler;
         await watch.end();
         await set.stop();
         stops.pop();
         rates.push(r.rate);
+        stolen.push(r.steal);
         shares[k].push(r);
         console.log(
           `     run ${run + 1}: ${k} instance${k > 1 ? 's' : ' '} ${r.rate.toFixed(0).padStart(6)} bets/s  p99 ${String(r.p99).padStart(3)} ms  ${r.cpuUs.toFixed(0)} µs service CPU a bet;` +
             ` cores busy: service ${r.service.toFixed(2)} (${k > 1 ? 'each ' : ''}${(r.service / k).toFixed(2)}), database ${r.database.toFixed(2)},` +
-            ` generator ${r.generator.toFixed(2)} (threads' loops ${r.threadBusy.map((b) => b.toFixed(2)).join('/')}), machine idle ${r.idle.toFixed(1)} of ${r.cores}`,
+            ` generator ${r.generator.toFixed(2)} (threads' loops ${r.threadBusy.map((b) => b.toFixed(2)).join('/')}), machine idle ${r.idle.toFixed(1)}, stolen ${r.steal.toFixed(1)} of ${r.cores}`,
         );
       }
-      ratios.push(rates[1] / rates[0]);
+      ratios.push(rates[1] / ((rates[0] + rates[2]) / 2));
+      runSteal.push(Math.max(...stolen));
     }
     const sorted = [...ratios].sort((a, b) => a - b);
     const avg = (xs, f) => xs.reduce((a, x) => a + f(x), 0) / xs.length;
     console.log(
-      `  2. PostgreSQL, ${connections * 3} connections, one player each, ${THREADS} load threads an instance; service CPU a bet: one ${avg(shares[1], (x) => x.cpuUs).toFixed(0)} µs, three ${avg(shares[3], (x) => x.cpuUs).toFixed(0)} µs`,
+      `  2. PostgreSQL, ${connections * 3} connections ${SPREAD ? 'shared out among the instances' : 'on each instance'}, one player each, ${THREADS} load threads an instance; service CPU a bet: one ${avg(shares[1], (x) => x.cpuUs).toFixed(0)} µs, three ${avg(shares[3], (x) => x.cpuUs).toFixed(0)} µs`,
     );
     console.log(
       `     ratio three/one over ${RUNS} runs: min ${sorted[0].toFixed(2)} / median ${median(ratios).toFixed(2)} / max ${sorted.at(-1).toFixed(2)}   (goal >= 2.5 in every run: ${sorted[0] >= 2.5 ? 'met' : 'not met'})`,
+    );
+    // the host's share is printed beside each run's ratio, so a run it slowed can be told apart
+    console.log(
+      `     each run's ratio, with the most cores the host took in it: ${ratios.map((x, i) => `${x.toFixed(2)} (stolen ${runSteal[i].toFixed(1)})`).join(', ')}`,
     );
     const total = [...waits.values()].reduce((a, b) => a + b, 0) || 1;
     const top = [...waits]

@@ -150,7 +150,8 @@ async function capacity(label, urls, accounts, start) {
 // ---- 1. saturating load: ours and the lean reference ----------------------------
 
 const pct = (share) => `${(share * 100).toFixed(0).padStart(3)} %`;
-const cpuOf = (r) => `service CPU ${r.serviceCpu.map(pct).join(' /')}   generator CPU ${pct(r.generatorCpu)}`;
+const cpuOf = (r) =>
+  `service CPU ${r.serviceCpu.map(pct).join(' /')}   generator CPU ${pct(r.generatorCpu)}   stolen ${r.stolen.toFixed(1)} cores`;
 
 /**
  * The trivial route and then bets at each of `connections` (one player per connection), each

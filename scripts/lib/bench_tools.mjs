@@ -13,6 +13,13 @@ import { form } from './service_load.mjs';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const TICKS = 100; // clock ticks per second of /proc/<pid>/stat (USER_HZ)
 
+/** Idle, stolen (taken by the host of a virtual machine) and total core-seconds so far, from /proc/stat. */
+export function machine() {
+  const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  const ticks = f.reduce((a, b) => a + b, 0);
+  return { idle: (f[3] + f[4]) / 100, steal: (f[7] ?? 0) / 100, all: ticks / 100 };
+}
+
 /** CPU seconds (user + system) in a /proc stat file. */
 function cpuOf(statFile) {
   const stat = readFileSync(statFile, 'utf8');
@@ -73,6 +80,7 @@ export async function cannon(
   let sample = '';
   const before = pids.map((pid) => usage([pid]));
   const cpu0 = process.cpuUsage();
+  const m0 = machine();
   const started = performance.now();
   const runs = urls.map((url, u) => {
     if (plain)
@@ -121,6 +129,7 @@ export async function cannon(
   const wall = (performance.now() - started) / 1000;
   const cpu = process.cpuUsage(cpu0);
   const after = pids.map((pid) => usage([pid]));
+  const m = machine();
   let ok = 0;
   let errors = 0;
   let secs = 0;
@@ -146,6 +155,7 @@ export async function cannon(
     cpuUs: ok ? (spent * 1e6) / ok : 0,
     loopUs: ok ? (looped * 1e6) / ok : 0,
     bytes: ok ? written / ok : 0,
+    stolen: ((m.steal - m0.steal) / (m.all - m0.all)) * os.cpus().length,
   };
 }
 
