@@ -20,6 +20,24 @@ async function counter(base, path = '/api//countDown.php') {
   return JSON.parse((await request(base, 'GET', path)).text);
 }
 
+/** The longer variants' current rounds, the one with the most time left first. */
+async function longerRounds(base) {
+  const longer = [];
+  for (const [gt, path] of [
+    [1, '/api//threeminuteCount.php'],
+    [2, '/api//fiveminuteCount.php'],
+    [3, '/api//tenminutecountdown.php'],
+  ])
+    longer.push({ gt, ...(await counter(base, path)) });
+  return longer.sort((a, b) => b.endTime - b.serverTime - (a.endTime - a.serverTime));
+}
+
+/** The time the longer variant with the most time left has left, in ms. */
+async function longestLeft(base) {
+  const [r] = await longerRounds(base);
+  return r.endTime - r.serverTime;
+}
+
 async function measure(label, env) {
   const set = await startInstances(1, { ROUND_SCALE: String(SCALE), ...env });
   try {
@@ -30,6 +48,14 @@ async function measure(label, env) {
     const openMs = c.endTime - c.serverTime - 5000;
     if (openMs < 60_000 * SCALE * 0.9) await sleep(c.endTime - c.serverTime + 100);
     c = await counter(base);
+    // Every half hour (at ROUND_SCALE 1) every variant's round ends with this one, so the
+    // stream's own round would close and be declared inside the measurement: the next round is
+    // filled instead.
+    if ((await longestLeft(base)) < c.endTime - c.serverTime + 20_000) {
+      console.log(`  ${label}: every variant's round ends with this one; filling the next`);
+      await sleep(c.endTime - c.serverTime + 100);
+      c = await counter(base);
+    }
     const roundEnd = c.endTime - c.serverTime + Date.now();
     // a digit per player, so about a tenth of the bets win
     const bodies = players.map((p, i) =>
@@ -63,14 +89,7 @@ async function measure(label, env) {
     const fillSecs = (Date.now() - started) / 1000;
 
     // the stream bets on the longer variant with the most time left, so its betting stays open
-    const longer = [];
-    for (const [gt, path] of [
-      [1, '/api//threeminuteCount.php'],
-      [2, '/api//fiveminuteCount.php'],
-      [3, '/api//tenminutecountdown.php'],
-    ])
-      longer.push({ gt, ...(await counter(base, path)) });
-    const pick = longer.sort((a, b) => b.endTime - b.serverTime - (a.endTime - a.serverTime))[0];
+    const pick = (await longerRounds(base))[0];
     const streamLen = LENGTH[pick.gt] * 60_000 * SCALE;
     const periodAt = () => String(Math.floor(Date.now() / streamLen));
     const streamPlayers = players.slice(0, 100);
