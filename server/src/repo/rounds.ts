@@ -17,11 +17,11 @@ export interface RoundsRepo {
   /** Debits the stake and records the bet in one transaction; refuses a declared round ("closed") or a short balance ("insufficient"). */
   placeBet(b: NewBet): Promise<BetRow>;
   /**
-   * A store that can (both do) looks the session up in the bet's own write: the player of the
-   * unexpired session `tokenHash` places the bet, with no session read of its own. Refuses as `placeBet` does,
-   * and "unauthorized" (no such session, or `regid` is not its player's) or "blocked".
+   * `placeBet` with the session looked up in the bet's own write: the player of the unexpired
+   * session `tokenHash` places the bet, with no session read of its own. Refuses as `placeBet`
+   * does, and "unauthorized" (no such session, or `regid` is not its player's) or "blocked".
    */
-  placeSessionBet?(tokenHash: string, regid: string, b: Omit<NewBet, 'userId'>): Promise<BetRow>;
+  placeSessionBet(tokenHash: string, regid: string, b: Omit<NewBet, 'userId'>): Promise<BetRow>;
   /**
    * Declares a round once (its result row, with the seed it reveals) and settles all its bets,
    * in bounded steps after the result row; returns the stored result once every bet is settled.

@@ -115,12 +115,11 @@ export function bearerHash(req: FastifyRequest): string | null {
  * ("regid"/"regId" in the query or the form) must be the token's own.
  */
 export function requirePlayer(ctx: Ctx) {
-  const inBet = !!ctx.repo.rounds.placeSessionBet;
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const tokenHash = bearerHash(req);
     if (!tokenHash) return unauthorized(reply);
     req.tokenHash = tokenHash;
-    if (inBet && (req.routeOptions.config as { sessionInBet?: boolean }).sessionInBet) {
+    if ((req.routeOptions.config as { sessionInBet?: boolean }).sessionInBet) {
       // the bet's own write looks the session up and checks the player it names; a request
       // refused before that write asks sessionPlayer first, so its answer is the same
       const names = namedPlayers(req);

@@ -14,7 +14,6 @@ import {
   player,
   refuse,
   playersOnly,
-  sessionInBet,
   sessionPlayer,
   unauthorized,
   text,
@@ -78,17 +77,15 @@ export const gameArea: ApiArea = async (app) => {
         }),
         response: { 200: ANSWER, 400: ANSWER },
       },
-      // the store may look the session up in the bet's own write (requirePlayer)
+      // the store looks the session up in the bet's own write (requirePlayer)
       config: { sessionInBet: true },
     },
     async (req, reply) => {
       const form = req.body;
-      // on a store that checks the session in the bet's own write the player is known there; a
-      // bet refused before it is answered as for any player endpoint (401 first)
-      const deferred = sessionInBet(req);
-      let user = deferred ? null : player(req);
+      // the bet's own write checks the session and knows the player; a bet refused before it is
+      // answered as for any player endpoint (401 first)
       const refused = async (code: 200 | 400, body: ReturnType<typeof refuse>) => {
-        user ??= await sessionPlayer(app.lumeska, req);
+        const user = await sessionPlayer(app.lumeska, req);
         if (!user) return unauthorized(reply);
         if (user.status === 'blocked' && code === 200) return BLOCKED;
         return reply.code(code).send(body);
@@ -97,7 +94,6 @@ export const gameArea: ApiArea = async (app) => {
       if (!sel) return refused(400, refuse(400, 'Invalid bet: "number" and "type" do not name a selection'));
       const amount = Number(form.amount);
       if (amount > MAX_STAKE_RUPEES) return refused(400, refuse(400, `The largest stake is ₹${MAX_STAKE_RUPEES}`));
-      if (user?.status === 'blocked') return BLOCKED;
       const gameType = parseGameType(form.gameType)!;
       const now = config.now();
       const round = engine.current(gameType, now);
@@ -117,8 +113,7 @@ export const gameArea: ApiArea = async (app) => {
       };
       return answerRefusals(
         async () => {
-          if (deferred) await repo.rounds.placeSessionBet!(req.tokenHash!, form.regid, bet);
-          else await repo.rounds.placeBet({ ...bet, userId: user!.id });
+          await repo.rounds.placeSessionBet(req.tokenHash!, form.regid, bet);
           return answer('Bet placed successfully');
         },
         (refusal) => {
