@@ -32,3 +32,13 @@ export const refusals = {
   awardClaimed: () => new Refusal('claimed', 'Award already received'),
   tierClaimed: () => new Refusal('claimed', 'Bonus already received'),
 };
+
+/**
+ * Whether the live session's player `who` (undefined: no such session, or it has ended) may
+ * place a bet that names `regid`: null if so, else the refusal, "unauthorized" or "blocked".
+ */
+export function sessionBetRefusal(who: { regid: string; status: string } | undefined, regid: string): Refusal | null {
+  if (!who || who.regid !== regid) return refusals.unauthorized();
+  if (who.status === 'blocked') return refusals.blocked();
+  return null;
+}

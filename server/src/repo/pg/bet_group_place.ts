@@ -6,7 +6,7 @@ import { dayKey, weekKey } from '../../time.js';
 import type { NewBet } from '../rounds.js';
 import type { BetRow } from '../types.js';
 import { Refusal } from '../types.js';
-import { refusals } from '../refusals.js';
+import { refusals, sessionBetRefusal } from '../refusals.js';
 import type { Sql } from './sql.js';
 import type { Read } from './bet_group_sql.js';
 import { betKey, columns, readGroup, roundKey, SESSIONS, WRITE_GROUP } from './bet_group_sql.js';
@@ -58,16 +58,14 @@ async function findSessions(t: Sql, group: Waiting[], out: Map<Waiting, BetRow |
   const live: Waiting[] = [];
   for (const w of group) {
     if (w.session) {
-      const who = found.get(w.session.tokenHash);
-      if (!who || who.expires_at <= w.b.now || who.regid !== w.session.regid) {
-        out.set(w, refusals.unauthorized());
+      const row = found.get(w.session.tokenHash);
+      const who = row && row.expires_at > w.b.now ? row : undefined;
+      const refused = sessionBetRefusal(who, w.session.regid);
+      if (refused) {
+        out.set(w, refused);
         continue;
       }
-      if (who.status === 'blocked') {
-        out.set(w, refusals.blocked());
-        continue;
-      }
-      w.b.userId = who.id;
+      w.b.userId = who!.id;
     }
     live.push(w);
   }

@@ -7,7 +7,7 @@ import { dayKey, weekKey } from '../../time.js';
 import type { NewBet } from '../rounds.js';
 import type { BetRow, LedgerKind, RoundRow } from '../types.js';
 import { ledgerRef } from '../ledger_refs.js';
-import { refusals } from '../refusals.js';
+import { refusals, sessionBetRefusal } from '../refusals.js';
 import type { SqliteDb } from './db.js';
 import { releaseReferral } from './payments.js';
 
@@ -106,9 +106,9 @@ function placeSessionBet(d: SqliteDb, w: Extract<Write, { op: 'sessionBet' }>): 
     w.tokenHash,
     w.bet.now,
   );
-  if (!who || who.regid !== w.regid) throw refusals.unauthorized();
-  if (who.status === 'blocked') throw refusals.blocked();
-  return placeBet(d, { ...w.bet, userId: who.id });
+  const refused = sessionBetRefusal(who, w.regid);
+  if (refused) throw refused;
+  return placeBet(d, { ...w.bet, userId: who!.id });
 }
 
 function redeemGift(d: SqliteDb, userId: number, code: string, now: number): number {
