@@ -10,7 +10,7 @@
 //     Beside each rate: the cores the machine's host took (steal), which this figure follows.
 import { cpus } from 'node:os';
 import pg from 'pg';
-import { betBody, machine, median, usage } from '../lib/bench_tools.mjs';
+import { betBody, machine, machineSince, median, usage } from '../lib/bench_tools.mjs';
 import { closeAgent, makePlayers, openPeriod, startInstances, startPostgres } from '../lib/service_load.mjs';
 import { threadedCannon } from '../lib/threaded_cannon.mjs';
 
@@ -21,7 +21,7 @@ const MAX_REQUESTS = 400_000;
 const FIGURES = (process.env.BENCH_BET_FIGURES || '2').split(',');
 /** Load threads per instance in the PostgreSQL figure. */
 const THREADS = Number(process.env.BENCH_LOAD_THREADS || 2);
-/** Connections per instance: the single instance's load on each (each), or that load shared out (total). */
+/** Whether the single instance's load is shared out among the instances (total), not put on each one (each). */
 const SPREAD = process.env.BENCH_SCALE_LOAD === 'total';
 
 /**
@@ -50,7 +50,7 @@ async function spreadRun(set, players, connections, backends) {
   const wall = (performance.now() - started) / 1000;
   const service = usage(set.pids).cpu - before.service.cpu;
   const gen = process.cpuUsage(before.gen);
-  const m = machine();
+  const m = machineSince(before.m);
   if (r.errors > 0) throw new Error(`${r.errors} bets failed, e.g. ${r.sample}`);
   const cores = cpus().length;
   return {
@@ -59,8 +59,8 @@ async function spreadRun(set, players, connections, backends) {
     service: service / wall,
     database: (usage(db).cpu - before.db.cpu) / wall,
     generator: (gen.user + gen.system) / 1e6 / wall,
-    idle: ((m.idle - before.m.idle) / (m.all - before.m.all)) * cores,
-    steal: ((m.steal - before.m.steal) / (m.all - before.m.all)) * cores,
+    idle: m.idle,
+    steal: m.stolen,
     cores,
   };
 }

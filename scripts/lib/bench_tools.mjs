@@ -20,6 +20,14 @@ export function machine() {
   return { idle: (f[3] + f[4]) / 100, steal: (f[7] ?? 0) / 100, all: ticks / 100 };
 }
 
+/** The machine's idle cores and the cores its host took, on average since `before` (machine()). */
+export function machineSince(before) {
+  const m = machine();
+  const cores = os.cpus().length;
+  const share = (now, then) => ((now - then) / (m.all - before.all)) * cores;
+  return { idle: share(m.idle, before.idle), stolen: share(m.steal, before.steal) };
+}
+
 /** CPU seconds (user + system) in a /proc stat file. */
 function cpuOf(statFile) {
   const stat = readFileSync(statFile, 'utf8');
@@ -129,7 +137,7 @@ export async function cannon(
   const wall = (performance.now() - started) / 1000;
   const cpu = process.cpuUsage(cpu0);
   const after = pids.map((pid) => usage([pid]));
-  const m = machine();
+  const { stolen } = machineSince(m0);
   let ok = 0;
   let errors = 0;
   let secs = 0;
@@ -155,7 +163,7 @@ export async function cannon(
     cpuUs: ok ? (spent * 1e6) / ok : 0,
     loopUs: ok ? (looped * 1e6) / ok : 0,
     bytes: ok ? written / ok : 0,
-    stolen: ((m.steal - m0.steal) / (m.all - m0.all)) * os.cpus().length,
+    stolen,
   };
 }
 
