@@ -94,7 +94,8 @@ export class SqliteRounds implements RoundsRepo {
         items: bets.map((b) => [b.id, b.user_id, payout(b, round.digit)]),
       });
       step.catch(() => undefined); // awaited below, after the read
-      // the step is posted to the writer (on the next turn of the loop) before the read
+      // one turn of the loop first: the step goes to the writer (it is sent on that turn) before
+      // the read, and requests waiting meanwhile are served before it
       await new Promise((r) => setImmediate(r));
       const last = bets[bets.length - 1].id;
       bets = pending(last);
