@@ -26,6 +26,18 @@ const NO_FLUSH_WAIT = 'SET LOCAL synchronous_commit = off';
 /** What a bet's payout depends on. */
 export type BetKind = Pick<BetRow, 'number' | 'type' | 'amount_paise'>;
 
+/** One lane of a round's settlement: its share of the players, and the payout of each kind of bet. */
+interface Lane {
+  gameType: number;
+  roundIdx: number;
+  lane: number;
+  lanes: number;
+  kinds: BetKind[];
+  /** The payout of each of `kinds`, in paise. */
+  pays: number[];
+  now: number;
+}
+
 /**
  * A settled round's money at risk becomes final: linked players' is their group's (risk.ts),
  * and it plays each player's locked bonus money through, in one statement; a bonus played
@@ -130,7 +142,7 @@ export class PgSettlement {
         Array.from({ length: lanes }, async (_, lane) => {
           // the cursor is the last bet id a step looked at, so each step reads only bets after it
           for (let after = lo - 1; after < hi;) {
-            const last = await this.settleStepOf(gameType, roundIdx, after, hi, lane, lanes, kinds, pays, now);
+            const last = await this.settleStepOf({ gameType, roundIdx, lane, lanes, kinds, pays, now }, after, hi);
             if (last === null) break;
             after = last;
           }
@@ -155,17 +167,8 @@ export class PgSettlement {
    * id modulo `lanes` is `lane`) and pays the winners, in one transaction; answers the last id it
    * looked at, or null when none was left.
    */
-  private settleStepOf(
-    gameType: number,
-    roundIdx: number,
-    after: number,
-    hi: number,
-    lane: number,
-    lanes: number,
-    kinds: BetKind[],
-    pays: number[],
-    now: number,
-  ): Promise<number | null> {
+  private settleStepOf(l: Lane, after: number, hi: number): Promise<number | null> {
+    const { gameType, roundIdx, lane, lanes, kinds, pays, now } = l;
     return this.d.tx(
       'READ COMMITTED',
       async (t) => {
