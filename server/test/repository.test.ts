@@ -4,6 +4,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { parseSelection, payoutPaise } from '../src/game.ts';
 import { claimAward, claimTier, settleRebates } from '../src/promotions.ts';
@@ -866,6 +867,78 @@ describe.each(stores)('the %s store', (_name, open) => {
     expect(audit.ledgerBreaks).toBe(0);
     expect(await balanceOf(u)).toBeGreaterThanOrEqual(0);
   });
+});
+
+describe("the SQLite writer thread's decided writes", () => {
+  /**
+   * A withdrawal whose payout details another instance changes while its rule is being decided
+   * (`changes` of the rule's calls change them, through a connection of their own, when it can
+   * take the write lock).
+   */
+  async function withdrawWhileChanged(changes: number) {
+    const dir = tempDir();
+    const file = path.join(dir, 'lumeska.sqlite');
+    const repo = new SqliteRepository(file);
+    const other = new Database(file, { timeout: 0 });
+    try {
+      const u = await repo.accounts.createUser({
+        regid: '30000001',
+        phone: '9000000001',
+        pwHash: 'h',
+        referrer: null,
+        now: NOW,
+      });
+      await repo.accounts.credit(u.id, 1000_00, 'test', 'fixture', NOW);
+      await repo.accounts.setBank(
+        u.id,
+        { holder: 'Asha Rao', number: '111122223333', ifsc: 'SBIN0001234', bank: 'State Bank', branch: 'Pune' },
+        NOW - DAY * 2,
+      );
+      const seen: string[] = [];
+      const w = await repo.payments.withdraw(
+        u.id,
+        200_00,
+        'WX1',
+        NOW,
+        (x) => {
+          seen.push(x.account_number!);
+          try {
+            if (seen.length <= changes)
+              other
+                .prepare('UPDATE users SET account_number = ?, details_changed_at = ? WHERE id = ?')
+                .run(`99998888${String(seen.length).padStart(4, '0')}`, NOW - 1000, u.id);
+          } catch (err) {
+            if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err;
+          }
+          return null;
+        },
+        (x) => heldAfterChange(x, NOW),
+      );
+      const audit = await repo.audit();
+      return { seen, w, audit, balance: (await repo.accounts.userById(u.id))!.balance_paise };
+    } finally {
+      other.close();
+      await repo.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  it.each([
+    // changed once: decided again from the new details, and held for the change
+    [1, ['111122223333', '999988880001'], '999988880001'],
+    // changing every time: after a few turns the decision and the write run together, under
+    // the write lock, so nothing changes between them
+    [99, ['111122223333', '999988880001', '999988880002', '999988880003', '999988880004'], '999988880004'],
+  ])(
+    'decides a withdrawal again when the facts it rests on change before it is written (%i changes)',
+    async (changes, seen, paidTo) => {
+      const r = await withdrawWhileChanged(changes);
+      expect(r.seen).toEqual(seen);
+      expect([r.w.account_number, r.w.held]).toEqual([paidTo, 1]);
+      expect(r.balance).toBe(800_00);
+      expect(r.audit.ledgerBreaks).toBe(0);
+    },
+  );
 });
 
 describe('the PostgreSQL bet groups', () => {

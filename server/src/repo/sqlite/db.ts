@@ -10,6 +10,10 @@ import type { WriteAnswers, WriteRequest } from './writer.js';
 import type { Write } from './writes.js';
 import { runWrite } from './writes.js';
 import { MIGRATIONS } from './migrations/index.js';
+import { STALE } from './facts.js';
+
+/** How often a write decided on this thread is decided again after its facts changed, before it runs here. */
+const DECIDE_TURNS = 4;
 
 type Params = unknown[];
 
@@ -218,6 +222,30 @@ export class SqliteDb {
       this.writes.set(id, { resolve: resolve as (v: unknown) => void, reject });
       this.outbox.push({ id, write: w });
       if (this.outbox.length === 1) setImmediate(() => this.post());
+    });
+  }
+
+  /**
+   * A write decided on this thread: `decide` reads what the decision rests on and answers the
+   * write (carrying those facts), or undefined for nothing to write. The writer thread reads the
+   * facts again inside the write and refuses it as stale when they have changed meanwhile; this
+   * thread then decides again. After a few such turns (facts that keep changing) the reading,
+   * the decision and the write run together in this thread's own next group.
+   */
+  async decided<T>(decide: () => Write | undefined): Promise<T> {
+    for (let turn = 0; turn < DECIDE_TURNS; turn++) {
+      // the facts are read in one transaction, so they are of one moment
+      const w = this.db.transaction(decide).deferred();
+      if (!w) return undefined as T;
+      try {
+        return await this.write<T>(w);
+      } catch (err) {
+        if (!(err instanceof Refusal && err.code === STALE)) throw err;
+      }
+    }
+    return this.group(() => {
+      const w = decide();
+      return (w ? runWrite(this, w) : undefined) as T;
     });
   }
 

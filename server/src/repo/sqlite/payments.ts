@@ -1,5 +1,4 @@
-import { inviterRewardPaise, inviterRewardPayable } from '../../wallet.js';
-import { weekKey } from '../../time.js';
+import { inviterRewardPayable } from '../../wallet.js';
 import type {
   CheckoutRequest,
   DepositRewards,
@@ -9,11 +8,12 @@ import type {
   PendingWithdrawal,
   WithdrawalOutcome,
 } from '../payments.js';
-import { destinationOf } from '../payments.js';
 import type { PaymentRow, UserRow, WithdrawalRow } from '../types.js';
 import { ledgerRef } from '../ledger_refs.js';
 import { refusals } from '../refusals.js';
 import type { SqliteDb } from './db.js';
+import { factsText } from './facts.js';
+import { checkoutRow, rewardsOf, totalsOf, withdrawalFacts } from './payment_writes.js';
 
 /**
  * The invited player's first-deposit bonus has been played through: the inviter's waiting
@@ -83,85 +83,26 @@ export class SqlitePayments implements PaymentsRepo {
     });
   }
   async checkout(tokenHash: string) {
-    return this.checkoutRow(tokenHash);
+    return checkoutRow(this.d, tokenHash);
   }
-  private checkoutRow(tokenHash: string) {
-    return this.d.one<PaymentRow>('SELECT * FROM payments WHERE checkout_hash = ?', tokenHash);
-  }
-  completeCheckout(tokenHash: string, now: number, rewards: DepositRewards): Promise<PaymentRow> {
-    return this.d.group(() => {
-      const p = this.checkoutRow(tokenHash);
-      if (!p) throw refusals.unknownCheckout();
-      if (p.status !== 'pending') throw refusals.checkoutPaid();
-      if (p.expires_at <= now) throw refusals.checkoutExpired();
-      return this.markPaid(p, now, rewards);
-    });
+  async completeCheckout(tokenHash: string, now: number, rewards: DepositRewards): Promise<PaymentRow> {
+    // a checkout's amount never changes, so its rewards are worked out here and checked there
+    const p = checkoutRow(this.d, tokenHash);
+    if (!p) throw refusals.unknownCheckout();
+    return this.d.write<PaymentRow>({ op: 'deposit', tokenHash, now, ...rewardsOf(p.amount_paise, rewards) });
   }
   async completeNotifiedCheckout(n: ProviderNotice, rewards: DepositRewards): Promise<PaymentRow> {
-    return this.d.tx(() => {
-      this.d.run('DELETE FROM payment_notices WHERE keep_until <= ?', n.now);
-      const fresh =
-        this.d.run(
-          'INSERT INTO payment_notices (id, keep_until) VALUES (?, ?) ON CONFLICT DO NOTHING',
-          n.noticeId,
-          n.keepNoticeUntil,
-        ).changes === 1;
-      if (!fresh) throw refusals.noticeReplayed();
-      const p = this.checkoutRow(n.tokenHash);
-      if (!p) throw refusals.unknownCheckout();
-      // The amount and the player are the checkout's own; a notification only confirms them.
-      if (p.amount_paise !== n.amountPaise) throw refusals.amountDiffers();
-      if (p.status !== 'pending') throw refusals.checkoutPaid();
-      // Money has moved at the provider, so a checkout past its 15 minutes is still credited,
-      // up to the provider's late window.
-      if (p.expires_at + n.lateMs <= n.now) throw refusals.noticeTooLate();
-      return this.markPaid(p, n.now, rewards);
+    const { tokenHash, now, noticeId, keepNoticeUntil, lateMs } = n;
+    return this.d.write<PaymentRow>({
+      op: 'deposit',
+      tokenHash,
+      now,
+      ...rewardsOf(n.amountPaise, rewards),
+      notice: { noticeId, keepNoticeUntil, lateMs },
     });
   }
-  /**
-   * Marks a pending checkout paid and credits it; a first deposit also credits its bonus and
-   * records the inviter's reward (none between linked players); inside a transaction.
-   */
-  private markPaid(p: PaymentRow, now: number, rewards: DepositRewards): PaymentRow {
-    this.d.run("UPDATE payments SET status = 'paid', paid_at = ?, week = ? WHERE id = ?", now, weekKey(now), p.id);
-    this.d.move(p.user_id, p.amount_paise, 'deposit', ledgerRef.payment(p.id), now);
-    const first =
-      this.d.run('UPDATE users SET first_deposit_at = ? WHERE id = ? AND first_deposit_at IS NULL', now, p.user_id)
-        .changes === 1;
-    if (first) {
-      const bonus = rewards.bonus(p.amount_paise);
-      if (bonus > 0) this.d.move(p.user_id, bonus, 'bonus', ledgerRef.firstDeposit(p.user_id), now);
-      const pair = this.d.one<{ rid: number; rgroup: number | null; uid: number; ugroup: number | null }>(
-        `SELECT r.id AS rid, r.link_group AS rgroup, u.id AS uid,
-          u.link_group AS ugroup FROM users u JOIN users r ON r.regid = u.referrer WHERE u.id = ?`,
-        p.user_id,
-      );
-      const reward = inviterRewardPaise(rewards, p.amount_paise, pair && { id: pair.rid, link_group: pair.rgroup }, {
-        id: p.user_id,
-        link_group: pair?.ugroup ?? null,
-      });
-      if (pair && reward > 0) {
-        this.d.run(
-          "INSERT INTO referral_rewards (invitee_id, referrer_id, reward_paise, status, created_at) VALUES (?, ?, ?, 'waiting', ?) ON CONFLICT DO NOTHING",
-          p.user_id,
-          pair.rid,
-          reward,
-          now,
-        );
-      }
-    }
-    return this.d.one<PaymentRow>('SELECT * FROM payments WHERE id = ?', p.id)!;
-  }
-  async acknowledgePayment(userId: number, amountPaise: number) {
-    return this.d.tx(() => {
-      const p = this.d.one<PaymentRow>(
-        "SELECT * FROM payments WHERE user_id = ? AND amount_paise = ? AND status = 'paid' AND acknowledged = 0 ORDER BY id LIMIT 1",
-        userId,
-        amountPaise,
-      );
-      if (p) this.d.run('UPDATE payments SET acknowledged = 1 WHERE id = ?', p.id);
-      return p;
-    });
+  acknowledgePayment(userId: number, amountPaise: number) {
+    return this.d.write<PaymentRow | undefined>({ op: 'acknowledge', userId, amountPaise });
   }
   async payments(userId: number) {
     return this.d.all<PaymentRow>(
@@ -170,31 +111,7 @@ export class SqlitePayments implements PaymentsRepo {
     );
   }
   async totals(userId: number): Promise<MoneyTotals> {
-    return this.totalsOf(userId);
-  }
-  /** The player's money totals, read at once (inside a transaction of this store). */
-  private totalsOf(userId: number): MoneyTotals {
-    return {
-      deposits: this.d.num(
-        "SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE user_id = ? AND kind = 'deposit'",
-        userId,
-      ),
-      stakes: this.d.num('SELECT COALESCE(SUM(amount_paise), 0) FROM bets WHERE user_id = ?', userId),
-      settledStakes: this.d.num(
-        "SELECT COALESCE(SUM(amount_paise), 0) FROM bets WHERE user_id = ? AND status <> 'Pending'",
-        userId,
-      ),
-      payouts: this.d.num(
-        "SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE user_id = ? AND kind = 'payout'",
-        userId,
-      ),
-      withdrawals: this.d.num('SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals WHERE user_id = ?', userId),
-      settledAtRisk: this.d.num(
-        `SELECT COALESCE(SUM(s.at_risk_paise), 0) FROM round_stakes s
-          JOIN rounds r ON r.game_type = s.game_type AND r.round_idx = s.round_idx AND r.settled = 1 WHERE s.user_id = ?`,
-        userId,
-      ),
-    };
+    return totalsOf(this.d, userId);
   }
   withdraw(
     userId: number,
@@ -204,22 +121,19 @@ export class SqlitePayments implements PaymentsRepo {
     allowed: (u: UserRow, t: MoneyTotals) => string | null,
     held: (u: UserRow) => boolean = () => false,
   ): Promise<WithdrawalRow> {
-    return this.d.group(() => {
-      const user = this.d.one<UserRow>('SELECT * FROM users WHERE id = ?', userId)!;
-      const why = allowed(user, this.totalsOf(userId));
+    return this.d.decided<WithdrawalRow>(() => {
+      const facts = withdrawalFacts(this.d, userId);
+      const why = allowed(facts.user, facts.totals);
       if (why) throw refusals.withdrawalRefused(why);
-      const r = this.d.run(
-        `INSERT INTO withdrawals (user_id, amount_paise, status, transaction_id, created_at, holder, account_number, ifsc, bank_name, branch, usdt, held)
-          VALUES (?, ?, 'Pending', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      return {
+        op: 'withdraw',
+        facts: factsText(facts),
         userId,
         amountPaise,
         transactionId,
         now,
-        ...destinationOf(user),
-        held(user) ? 1 : 0,
-      );
-      this.d.move(userId, -amountPaise, 'withdrawal', ledgerRef.withdrawal(r.lastInsertRowid), now);
-      return this.d.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', r.lastInsertRowid)!;
+        held: held(facts.user),
+      };
     });
   }
   async withdrawals(userId: number) {
@@ -231,34 +145,13 @@ export class SqlitePayments implements PaymentsRepo {
         w.holder, w.account_number, w.ifsc, w.bank_name, w.branch, w.usdt, w.held
         FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = 'Pending' ORDER BY w.id`);
   }
-  async settleWithdrawal(
+  settleWithdrawal(
     transactionId: string,
     outcome: WithdrawalOutcome,
     reason: string | null,
     now: number,
     checked = false,
   ): Promise<WithdrawalRow> {
-    return this.d.tx(() => {
-      const w = this.d.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE transaction_id = ?', transactionId);
-      if (!w) throw refusals.unknownWithdrawal(transactionId);
-      if (outcome === 'Paid' && w.held && w.status === 'Pending' && !checked)
-        throw refusals.withdrawalHeld(transactionId);
-      const settled = this.d.run(
-        "UPDATE withdrawals SET status = ? WHERE id = ? AND status = 'Pending'",
-        outcome,
-        w.id,
-      );
-      if (settled.changes !== 1) throw refusals.withdrawalSettled(transactionId, w.status);
-      // The primary key makes a second settlement of the same withdrawal fail as well.
-      this.d.run(
-        'INSERT INTO withdrawal_settlements (withdrawal_id, outcome, reason, settled_at) VALUES (?, ?, ?, ?)',
-        w.id,
-        outcome,
-        reason,
-        now,
-      );
-      if (outcome === 'Rejected') this.d.move(w.user_id, w.amount_paise, 'refund', ledgerRef.withdrawal(w.id), now);
-      return this.d.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', w.id)!;
-    });
+    return this.d.write<WithdrawalRow>({ op: 'settleWithdrawal', transactionId, outcome, reason, now, checked });
   }
 }

@@ -1,15 +1,7 @@
-import type {
-  ActivityType,
-  AwardFacts,
-  AwardRow,
-  PromotionsRepo,
-  RebateRow,
-  TierFacts,
-  TierRow,
-} from '../promotions.js';
-import { ledgerRef } from '../ledger_refs.js';
-import { refusals } from '../refusals.js';
+import type { ActivityType, AwardFacts, PromotionsRepo, RebateRow, TierFacts } from '../promotions.js';
 import type { SqliteDb } from './db.js';
+import { factsText } from './facts.js';
+import { awardFacts, rebateFacts, tierFacts } from './promotion_writes.js';
 
 export class SqlitePromotions implements PromotionsRepo {
   constructor(private readonly d: SqliteDb) {}
@@ -33,46 +25,7 @@ export class SqlitePromotions implements PromotionsRepo {
     );
   }
   async awardFacts(userId: number, day: string, week: string): Promise<AwardFacts> {
-    return this.awardFactsOf(userId, day, week);
-  }
-  /** Read at once, inside the claim's transaction as well. */
-  private awardFactsOf(userId: number, day: string, week: string): AwardFacts {
-    return {
-      awards: this.d.all<AwardRow>('SELECT id, activity_type, target_paise, award_paise FROM awards ORDER BY id'),
-      totals: {
-        dayStakes: this.d.num(
-          'SELECT COALESCE(SUM(amount_paise), 0) FROM bets WHERE user_id = ? AND day = ?',
-          userId,
-          day,
-        ),
-        weekStakes: this.d.num(
-          'SELECT COALESCE(SUM(amount_paise), 0) FROM bets WHERE user_id = ? AND week = ?',
-          userId,
-          week,
-        ),
-        dayAtRisk: this.d.num(
-          'SELECT COALESCE(SUM(at_risk_paise), 0) FROM round_stakes WHERE user_id = ? AND day = ?',
-          userId,
-          day,
-        ),
-        weekAtRisk: this.d.num(
-          'SELECT COALESCE(SUM(at_risk_paise), 0) FROM round_stakes WHERE user_id = ? AND week = ?',
-          userId,
-          week,
-        ),
-        weekDeposits: this.d.num(
-          "SELECT COALESCE(SUM(amount_paise), 0) FROM payments WHERE user_id = ? AND status = 'paid' AND week = ?",
-          userId,
-          week,
-        ),
-      },
-      claimed: this.d.all<{ award_id: number; period_key: string }>(
-        'SELECT award_id, period_key FROM award_claims WHERE user_id = ? AND period_key IN (?, ?)',
-        userId,
-        day,
-        week,
-      ),
-    };
+    return awardFacts(this.d, userId, day, week);
   }
   claimAward(
     userId: number,
@@ -81,18 +34,9 @@ export class SqlitePromotions implements PromotionsRepo {
     now: number,
     decide: (f: AwardFacts) => { awardId: number; periodKey: string; paise: number },
   ): Promise<number> {
-    return this.d.group(() => {
-      const c = decide(this.awardFactsOf(userId, day, week));
-      const r = this.d.run(
-        'INSERT INTO award_claims (award_id, user_id, period_key, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-        c.awardId,
-        userId,
-        c.periodKey,
-        now,
-      );
-      if (r.changes !== 1) throw refusals.awardClaimed();
-      this.d.move(userId, c.paise, 'award', ledgerRef.award(c.awardId, c.periodKey), now);
-      return c.paise;
+    return this.d.decided<number>(() => {
+      const facts = awardFacts(this.d, userId, day, week);
+      return { op: 'award', facts: factsText(facts), userId, day, week, now, ...decide(facts) };
     });
   }
 
@@ -105,37 +49,12 @@ export class SqlitePromotions implements PromotionsRepo {
     );
   }
   async tierFacts(userId: number): Promise<TierFacts> {
-    return this.tierFactsOf(userId);
-  }
-  private tierFactsOf(userId: number): TierFacts {
-    const regid = this.d.one<{ regid: string }>('SELECT regid FROM users WHERE id = ?', userId)!.regid;
-    return {
-      tiers: this.d.all<TierRow>('SELECT id, invites, amount_paise, recharge_paise FROM invite_tiers ORDER BY id'),
-      referrals: this.d.num('SELECT COUNT(*) FROM users WHERE referrer = ?', regid),
-      referralDeposits: this.d
-        .all<{ s: number }>(
-          `SELECT SUM(p.amount_paise) AS s FROM users u JOIN payments p ON p.user_id = u.id AND p.status = 'paid'
-          WHERE u.referrer = ? GROUP BY u.id`,
-          regid,
-        )
-        .map((r) => r.s),
-      claimed: this.d
-        .all<{ tier_id: number }>('SELECT tier_id FROM tier_claims WHERE user_id = ?', userId)
-        .map((r) => r.tier_id),
-    };
+    return tierFacts(this.d, userId);
   }
   claimTier(userId: number, now: number, decide: (f: TierFacts) => { tierId: number; paise: number }): Promise<number> {
-    return this.d.group(() => {
-      const c = decide(this.tierFactsOf(userId));
-      const r = this.d.run(
-        'INSERT INTO tier_claims (tier_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-        c.tierId,
-        userId,
-        now,
-      );
-      if (r.changes !== 1) throw refusals.tierClaimed();
-      this.d.move(userId, c.paise, 'invite', ledgerRef.tier(c.tierId), now);
-      return c.paise;
+    return this.d.decided<number>(() => {
+      const facts = tierFacts(this.d, userId);
+      return { op: 'tier', facts: factsText(facts), userId, now, ...decide(facts) };
     });
   }
 
@@ -144,40 +63,19 @@ export class SqlitePromotions implements PromotionsRepo {
     now: number,
     rebate: (atRiskPaise: number) => { rateBp: number; bonusPaise: number },
   ): Promise<number> {
-    // One finished day per transaction, read from that day's round stakes only (indexed by day).
+    // One finished day per write, decided from that day's round stakes.
     let paid = 0;
     for (;;) {
-      const settled = this.d.tx(() => {
-        const last = this.d.one<{ d: string | null }>('SELECT MAX(day) AS d FROM rebate_days')?.d ?? '';
-        const next = this.d.one<{ day: string }>(
-          'SELECT day FROM round_stakes WHERE day > ? AND day < ? ORDER BY day LIMIT 1',
-          last,
-          today,
-        );
-        if (!next) return -1;
-        let n = 0;
-        for (const d of this.d.all<{ user_id: number; total: number }>(
-          'SELECT user_id, SUM(at_risk_paise) AS total FROM round_stakes WHERE day = ? GROUP BY user_id',
-          next.day,
-        )) {
-          const { rateBp, bonusPaise } = rebate(d.total);
-          const r = this.d.run(
-            'INSERT INTO rebates (user_id, day, bet_paise, rate_bp, bonus_paise, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
-            d.user_id,
-            next.day,
-            d.total,
-            rateBp,
-            bonusPaise,
-            now,
-          );
-          if (r.changes !== 1) continue;
-          n += 1;
-          if (bonusPaise > 0) this.d.move(d.user_id, bonusPaise, 'rebate', ledgerRef.rebate(next.day), now);
-        }
-        this.d.run('INSERT INTO rebate_days (day, settled_at) VALUES (?, ?) ON CONFLICT DO NOTHING', next.day, now);
-        return n;
+      const settled = await this.d.decided<number | undefined>(() => {
+        const facts = rebateFacts(this.d, today);
+        if (!facts) return undefined;
+        const items = facts.totals.map((t): [number, number, number, number] => {
+          const { rateBp, bonusPaise } = rebate(t.total);
+          return [t.user_id, t.total, rateBp, bonusPaise];
+        });
+        return { op: 'rebateDay', facts: factsText(facts), today, now, items };
       });
-      if (settled < 0) return paid;
+      if (settled === undefined) return paid;
       paid += settled;
     }
   }

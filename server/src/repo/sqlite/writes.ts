@@ -1,6 +1,7 @@
-// The durable writes of rounds, bets, credits and gift codes on SQLite, as plain messages: the writer thread runs them
-// on its own connection (each under a savepoint of its grouped transaction), so the request
-// path only sends a message and waits for the commit that holds it.
+// The durable writes on SQLite, as plain messages: the writer thread runs them on its own
+// connection (each under a savepoint of its grouped transaction), so the request path only
+// sends a message and waits for the commit that holds it. This file holds the writes of rounds,
+// bets, credits and gift codes; payment_writes.ts and promotion_writes.ts hold the others.
 import type { RoundStake } from '../../risk.js';
 import { groupAtRisk, moneyAtRisk } from '../../risk.js';
 import { dayKey, weekKey } from '../../time.js';
@@ -10,6 +11,10 @@ import { ledgerRef } from '../ledger_refs.js';
 import { refusals, sessionBetRefusal } from '../refusals.js';
 import type { SqliteDb } from './db.js';
 import { releaseReferral } from './payments.js';
+import type { PaymentWrite } from './payment_writes.js';
+import { runPaymentWrite } from './payment_writes.js';
+import type { PromotionWrite } from './promotion_writes.js';
+import { runPromotionWrite } from './promotion_writes.js';
 
 export type Write =
   | { op: 'bet'; bet: NewBet }
@@ -24,7 +29,9 @@ export type Write =
   /** Settles some of a round's bets: [bet id, player, payout in paise]; a bet settled before is left alone. */
   | { op: 'settle'; gameType: number; roundIdx: number; now: number; items: [number, number, number][] }
   /** Marks a round settled once none of its bets is pending, and makes its money at risk final. */
-  | { op: 'settled'; gameType: number; roundIdx: number; now: number };
+  | { op: 'settled'; gameType: number; roundIdx: number; now: number }
+  | PaymentWrite
+  | PromotionWrite;
 
 export type DeclaredRound = Omit<RoundRow, 'settled'> & { settled: number };
 
@@ -227,5 +234,12 @@ export function runWrite(d: SqliteDb, w: Write): unknown {
       if (changed === 1) settleAtRisk(d, w.gameType, w.roundIdx, w.now);
       return changed;
     }
+    case 'deposit':
+    case 'acknowledge':
+    case 'withdraw':
+    case 'settleWithdrawal':
+      return runPaymentWrite(d, w);
+    default:
+      return runPromotionWrite(d, w);
   }
 }
