@@ -1,7 +1,7 @@
 // The wallet's rules: what a first deposit earns, which credits are bonus money and what they
 // must be played through before they can leave, and when a withdrawal is allowed or held.
 import type { BankDetails, DetailsSave } from './repo/accounts.js';
-import type { DepositRewards, PendingWithdrawal } from './repo/payments.js';
+import type { PendingWithdrawal } from './repo/payments.js';
 import type { MoneyTotals } from './repo/payments.js';
 import type { Repository } from './repo/index.js';
 import type { LedgerKind, UserRow } from './repo/types.js';
@@ -74,17 +74,13 @@ export const DEPOSIT_REWARDS = { bonus: firstDepositBonusPaise, referral: referr
 type LinkKey = Pick<UserRow, 'id' | 'link_group'>;
 
 /**
- * The reward a first deposit records for the depositor's inviter, paid once the depositor's
- * bonus is played through: none without an inviter, and none between linked players.
+ * The reward a first deposit records for the depositor's inviter (`referralPaise`, what the
+ * deposit earns an inviter), paid once the depositor's bonus is played through: none without an
+ * inviter, and none between linked players.
  */
-export function inviterRewardPaise(
-  rewards: DepositRewards,
-  depositPaise: number,
-  inviter: LinkKey | undefined,
-  invitee: LinkKey,
-): number {
+export function inviterRewardPaise(referralPaise: number, inviter: LinkKey | undefined, invitee: LinkKey): number {
   if (!inviter || linked(inviter, invitee)) return 0;
-  return rewards.referral(depositPaise);
+  return referralPaise;
 }
 
 /** A waiting inviter's reward is paid unless the two players (both still there) have become linked meanwhile. */

@@ -85,10 +85,14 @@ export async function completeCheckoutIn(
         u.id AS uid, u.link_group AS ugroup FROM users u JOIN users r ON r.regid = u.referrer WHERE u.id = $1`,
       p.user_id,
     );
-    const reward = inviterRewardPaise(rewards, p.amount_paise, pair && { id: pair.rid, link_group: pair.rgroup }, {
-      id: p.user_id,
-      link_group: pair?.ugroup ?? null,
-    });
+    const reward = inviterRewardPaise(
+      rewards.referral(p.amount_paise),
+      pair && { id: pair.rid, link_group: pair.rgroup },
+      {
+        id: p.user_id,
+        link_group: pair?.ugroup ?? null,
+      },
+    );
     if (pair && reward > 0) {
       await t.run(
         "INSERT INTO referral_rewards (invitee_id, referrer_id, reward_paise, status, created_at) VALUES ($1, $2, $3, 'waiting', $4) ON CONFLICT DO NOTHING",

@@ -105,7 +105,7 @@ function deposit(d: SqliteDb, w: Extract<PaymentWrite, { op: 'deposit' }>): Paym
     // up to the provider's late window.
     if (p.expires_at + n.lateMs <= w.now) throw refusals.noticeTooLate();
   } else if (p.expires_at <= w.now) throw refusals.checkoutExpired();
-  // the rewards were worked out from the checkout's amount, which a checkout never changes
+  // the rewards were worked out from the amount the checkout had then
   if (p.amount_paise !== w.amountPaise) throw staleFacts();
   return markPaid(d, p, w);
 }
@@ -128,8 +128,7 @@ function markPaid(d: SqliteDb, p: PaymentRow, w: DepositReward & { now: number }
         u.link_group AS ugroup FROM users u JOIN users r ON r.regid = u.referrer WHERE u.id = ?`,
       p.user_id,
     );
-    const rewards = { bonus: () => w.bonusPaise, referral: () => w.referralPaise };
-    const reward = inviterRewardPaise(rewards, p.amount_paise, pair && { id: pair.rid, link_group: pair.rgroup }, {
+    const reward = inviterRewardPaise(w.referralPaise, pair && { id: pair.rid, link_group: pair.rgroup }, {
       id: p.user_id,
       link_group: pair?.ugroup ?? null,
     });

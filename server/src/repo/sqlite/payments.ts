@@ -85,11 +85,12 @@ export class SqlitePayments implements PaymentsRepo {
   async checkout(tokenHash: string) {
     return checkoutRow(this.d, tokenHash);
   }
-  async completeCheckout(tokenHash: string, now: number, rewards: DepositRewards): Promise<PaymentRow> {
-    // a checkout's amount never changes, so its rewards are worked out here and checked there
-    const p = checkoutRow(this.d, tokenHash);
-    if (!p) throw refusals.unknownCheckout();
-    return this.d.write<PaymentRow>({ op: 'deposit', tokenHash, now, ...rewardsOf(p.amount_paise, rewards) });
+  completeCheckout(tokenHash: string, now: number, rewards: DepositRewards): Promise<PaymentRow> {
+    return this.d.decided<PaymentRow>(() => {
+      const p = checkoutRow(this.d, tokenHash);
+      if (!p) throw refusals.unknownCheckout();
+      return { op: 'deposit', tokenHash, now, ...rewardsOf(p.amount_paise, rewards) };
+    });
   }
   async completeNotifiedCheckout(n: ProviderNotice, rewards: DepositRewards): Promise<PaymentRow> {
     const { tokenHash, now, noticeId, keepNoticeUntil, lateMs } = n;
