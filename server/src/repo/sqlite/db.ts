@@ -1,16 +1,15 @@
 // The embedded store: one SQLite file in WAL mode, opened by better-sqlite3.
-import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { LedgerKind } from '../types.js';
 import { Refusal } from '../types.js';
 import { refusals } from '../refusals.js';
 import { WAGERING_MULTIPLE, isBonus } from '../../wallet.js';
-import { addCounts, countGroup, countMove } from '../../move_counts.js';
-import type { WriteAnswers, WriteRequest } from './writer.js';
+import { countGroup, countMove } from '../../move_counts.js';
 import type { Write } from './writes.js';
 import { runWrite } from './writes.js';
 import { MIGRATIONS } from './migrations/index.js';
 import { STALE } from './facts.js';
+import { WriterLink } from './writer_link.js';
 
 /** How often a write decided on this thread is decided again after its facts changed, before it runs here. */
 const DECIDE_TURNS = 4;
@@ -59,6 +58,7 @@ export class SqliteDb {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     retryBusy(() => this.migrate());
+    this.link = new WriterLink(file);
   }
 
   /**
@@ -205,24 +205,16 @@ export class SqliteDb {
     countMove(kind, delta);
   }
 
-  private writer: Worker | null = null;
-  private writeSeq = 0;
-  private readonly writes = new Map<number, { resolve: (v: unknown) => void; reject: (err: unknown) => void }>();
-  private outbox: WriteRequest[] = [];
+  private readonly link: WriterLink;
 
   /**
-   * Runs a durable write of rounds and bets on the writer thread, grouped with the writes that
-   * arrive with it; resolves after the commit that holds it. A database in memory (no file to
-   * share) runs it in this thread's next group instead.
+   * Runs a durable write on the writer thread, grouped with the writes that arrive with it;
+   * resolves after the commit that holds it. A database in memory (no file to share) runs it in
+   * this thread's next group instead.
    */
   write<T>(w: Write): Promise<T> {
     if (this.file === ':memory:') return this.group(() => runWrite(this, w) as T);
-    return new Promise<T>((resolve, reject) => {
-      const id = ++this.writeSeq;
-      this.writes.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.outbox.push({ id, write: w });
-      if (this.outbox.length === 1) setImmediate(() => this.post());
-    });
+    return this.link.send<T>(w);
   }
 
   /**
@@ -249,58 +241,8 @@ export class SqliteDb {
     });
   }
 
-  private post(): void {
-    const batch = this.outbox;
-    this.outbox = [];
-    if (!batch.length) return;
-    const w = this.thread();
-    // the thread keeps the process alive only while it owes answers
-    w.ref();
-    w.postMessage(batch);
-  }
-
-  private thread(): Worker {
-    if (this.writer) return this.writer;
-    // from the TypeScript sources the thread starts through a file that gives it the loader first
-    const entry = import.meta.url.endsWith('.ts') ? './writer_thread.mjs' : './writer.js';
-    const w = new Worker(new URL(entry, import.meta.url), { workerData: { file: this.file } });
-    w.on('message', ({ answers, counts }: WriteAnswers) => {
-      if (counts) addCounts(counts);
-      for (const a of answers) {
-        const p = this.writes.get(a.id);
-        if (!p) continue;
-        this.writes.delete(a.id);
-        if (a.ok) p.resolve(a.value);
-        else if (a.refusal) p.reject(new Refusal(a.refusal.code, a.refusal.message));
-        else p.reject(new Error(a.error));
-      }
-      if (this.writes.size === 0) w.unref();
-    });
-    const fail = (err: unknown) => {
-      if (this.writer !== w) return;
-      this.writer = null;
-      for (const p of this.writes.values())
-        p.reject(err instanceof Error ? err : new Error(`the writer thread stopped (${String(err)})`));
-      this.writes.clear();
-    };
-    w.on('error', fail);
-    w.on('exit', (code) => fail(new Error(`the writer thread stopped (exit ${code})`)));
-    w.unref();
-    this.writer = w;
-    return w;
-  }
-
   async close(): Promise<void> {
-    this.post();
-    const w = this.writer;
-    if (w) {
-      this.writer = null;
-      const exited = new Promise((resolve) => w.once('exit', resolve));
-      // held until it has gone: an idle thread does not keep the process, and closing waits for it
-      w.ref();
-      w.postMessage('close');
-      await exited;
-    }
+    await this.link.close();
     if (this.db.open) this.db.close();
   }
 }
