@@ -162,4 +162,37 @@ ALTER TABLE rounds ADD COLUMN IF NOT EXISTS settled BOOLEAN NOT NULL DEFAULT tru
 CREATE INDEX IF NOT EXISTS rounds_unsettled ON rounds(game_type, round_idx) WHERE NOT settled;
 `,
   },
+  {
+    version: 9,
+    name: 'cash and bonus balances',
+    up: `
+-- A balance is cash plus bonus money: users.bonus_locked_paise is now the bonus part of
+-- balance_paise (it follows stakes and wins), a bet keeps what of its stake was bonus, and a ledger
+-- row what of its delta touched the bonus balance. The locked sum of before becomes the bonus
+-- balance, never more than the balance, carried over by one ledger row a player, so the bonus
+-- balance is the sum of its rows like the balance; a player with none left owes no play.
+ALTER TABLE ledger ADD COLUMN bonus_delta_paise BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE bets ADD COLUMN bonus_paise BIGINT NOT NULL DEFAULT 0;
+UPDATE users SET bonus_locked_paise = LEAST(GREATEST(bonus_locked_paise, 0), balance_paise);
+UPDATE users SET bonus_due_paise = 0 WHERE bonus_locked_paise = 0;
+INSERT INTO ledger (user_id, delta_paise, bonus_delta_paise, balance_after, kind, ref, created_at)
+  SELECT id, 0, bonus_locked_paise, balance_paise, 'carry', 'carry:' || id, (extract(epoch FROM clock_timestamp()) * 1000)::bigint
+  FROM users WHERE bonus_locked_paise > 0;
+ALTER TABLE users ADD CONSTRAINT users_bonus_within_balance CHECK (bonus_locked_paise >= 0 AND bonus_locked_paise <= balance_paise);
+-- a player's bets with bonus money in them that are still pending (the play-through waits for them)
+CREATE INDEX bets_bonus_pending ON bets(user_id) WHERE status = 'Pending' AND bonus_paise > 0;
+`,
+  },
+  {
+    version: 10,
+    name: 'an audit trail nothing empties, gift codes that can be stopped',
+    up: `
+-- TRUNCATE fires no row triggers: a statement trigger refuses it, and the service's own role
+-- (which runs the migrations) gives up the right to it
+CREATE TRIGGER operator_audit_no_truncate BEFORE TRUNCATE ON operator_audit
+  FOR EACH STATEMENT EXECUTE FUNCTION operator_audit_append_only();
+REVOKE TRUNCATE ON operator_audit FROM CURRENT_USER;
+ALTER TABLE gift_codes ADD COLUMN disabled_at BIGINT;
+`,
+  },
 ]);

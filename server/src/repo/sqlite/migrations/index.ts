@@ -200,4 +200,46 @@ CREATE INDEX IF NOT EXISTS ledger_day ON ledger(created_at, kind);
       db.exec('CREATE INDEX IF NOT EXISTS payments_ip ON payments(ip, status, expires_at)');
     },
   },
+  {
+    version: 10,
+    name: 'cash and bonus balances',
+    up: (db) => {
+      // A balance is cash plus bonus money: users.bonus_locked_paise is now the bonus part of
+      // balance_paise (it follows stakes and wins), a bet keeps what of its stake was bonus, and a
+      // ledger row what of its delta touched the bonus balance. The locked sum of before becomes the
+      // bonus balance, never more than the balance, carried over by one ledger row a player, so the
+      // bonus balance is the sum of its rows like the balance; a player with none left owes no play.
+      addMissingColumns(db, [
+        ['ledger', 'bonus_delta_paise', 'INTEGER NOT NULL DEFAULT 0'],
+        ['bets', 'bonus_paise', 'INTEGER NOT NULL DEFAULT 0'],
+      ]);
+      db.exec(`
+  UPDATE users SET bonus_locked_paise = MIN(MAX(bonus_locked_paise, 0), balance_paise);
+  UPDATE users SET bonus_due_paise = 0 WHERE bonus_locked_paise = 0;
+  INSERT INTO ledger (user_id, delta_paise, bonus_delta_paise, balance_after, kind, ref, created_at)
+    SELECT id, 0, bonus_locked_paise, balance_paise, 'carry', 'carry:' || id, CAST(unixepoch('subsec') * 1000 AS INTEGER)
+    FROM users WHERE bonus_locked_paise > 0;
+  -- the bonus balance is a part of the balance, never below nothing
+  CREATE TRIGGER IF NOT EXISTS users_bonus_within_balance BEFORE UPDATE OF balance_paise, bonus_locked_paise ON users
+    WHEN NEW.bonus_locked_paise < 0 OR NEW.bonus_locked_paise > NEW.balance_paise
+    BEGIN SELECT RAISE(ABORT, 'the bonus balance must lie within the balance'); END;
+  -- a player's bets with bonus money in them that are still pending (the play-through waits for them)
+  CREATE INDEX IF NOT EXISTS bets_bonus_pending ON bets(user_id) WHERE status = 'Pending' AND bonus_paise > 0;
+  `);
+    },
+  },
+  {
+    version: 11,
+    name: 'an audit trail nothing replaces, gift codes that can be stopped',
+    up: (db) => {
+      // INSERT OR REPLACE deletes the row it replaces without firing delete triggers (recursive
+      // triggers are off), so an insert onto a row already there is refused before it can.
+      addMissingColumns(db, [['gift_codes', 'disabled_at', 'INTEGER']]);
+      db.exec(`
+  CREATE TRIGGER IF NOT EXISTS operator_audit_no_replace BEFORE INSERT ON operator_audit
+    WHEN NEW.id IS NOT NULL AND EXISTS (SELECT 1 FROM operator_audit WHERE id = NEW.id)
+    BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;
+  `);
+    },
+  },
 ]);
