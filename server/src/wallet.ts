@@ -118,34 +118,74 @@ export function registrationBonus(u: UserRow): boolean {
   return u.first_deposit_at === null;
 }
 
-/** The part of the balance that may leave: everything but the bonus money still to be played through. */
-export function withdrawablePaise(u: UserRow): number {
+/**
+ * A balance is cash and bonus money. Cash is what was paid in, the winnings of cash stakes,
+ * refunds and operator credits; bonus money is every bonus credit and the winnings of the
+ * stakes taken from it. Only cash may leave.
+ */
+export function cashPaise(u: Pick<UserRow, 'balance_paise' | 'bonus_locked_paise'>): number {
   return Math.max(0, u.balance_paise - u.bonus_locked_paise);
 }
+export const withdrawablePaise = cashPaise;
 
-/** Bonus money still locked, and the money at risk still needed to open it. */
+/** The part of a stake taken from the bonus balance: a stake takes cash first, then bonus money. */
+export function stakeBonusPaise(cashPaiseNow: number, stakePaise: number): number {
+  return Math.max(0, stakePaise - Math.max(0, cashPaiseNow));
+}
+
+/**
+ * The part of a win that is bonus money: the share of its stake that was bonus, rounded up so
+ * that rounding never turns a paisa of bonus into cash.
+ */
+export function payoutBonusPaise(payoutPaise: number, stakePaise: number, stakeBonus: number): number {
+  if (stakeBonus <= 0 || payoutPaise <= 0) return 0;
+  return Math.min(payoutPaise, Math.ceil((payoutPaise * stakeBonus) / stakePaise));
+}
+
+/**
+ * What a completed play-through does with the bonus balance: it becomes cash up to the bonus
+ * credited into that play-through (`granted`), and the rest, winnings of bonus stakes beyond
+ * it, is forfeited. Without the ceiling, staking a bonus on one side round after round would
+ * reach the play-through on a lucky run with the bonus grown many times over, and such a run
+ * is worth more on average than its fees cost.
+ */
+export function playedThrough(bonusPaise: number, grantedPaise: number): { unlocked: number; forfeited: number } {
+  const unlocked = Math.max(0, Math.min(bonusPaise, grantedPaise));
+  return { unlocked, forfeited: Math.max(0, bonusPaise - unlocked) };
+}
+
+/** The bonus balance, and the money at risk still needed to play it through. */
 export function bonusStatus(u: UserRow): { lockedPaise: number; toPlayPaise: number } {
   return { lockedPaise: u.bonus_locked_paise, toPlayPaise: u.bonus_due_paise };
 }
 
 const rupeeText = (p: number) => `${Math.floor(p / 100)}.${String(p % 100).padStart(2, '0')}`;
 
+/** The refusal of a withdrawal while stakes taken from bonus money wait for their rounds. */
+export const BONUS_STAKES_PENDING =
+  'Bets placed with bonus money are still in play. Withdraw after their rounds are declared.';
+
 /**
  * Withdrawals open once every deposited rupee has been put at risk at least once in declared
- * rounds (a hedge counts for what it can lose), and then only for the balance beyond the bonus
- * money still to be played through, from the minimum withdrawal up. Null when allowed, else
- * the reason. Without an amount: whether a withdrawal of the minimum would be allowed.
+ * rounds (a hedge counts for what it can lose), and then only for cash, from the minimum
+ * withdrawal up. A withdrawal while bonus money is still locked forfeits that bonus money (the
+ * store does it in the withdrawal's own write); it waits while stakes taken from bonus money are
+ * pending, so their winnings cannot come back as cash. Null when allowed, else the reason.
+ * Without an amount: whether a withdrawal of the minimum would be allowed (the pending stakes
+ * left out, so the player asks and reads why).
  */
 export function withdrawalBlocker(
   u: UserRow,
-  t: Pick<MoneyTotals, 'deposits' | 'settledAtRisk'>,
-  amountPaise = MIN_WITHDRAWAL_PAISE,
+  t: Pick<MoneyTotals, 'deposits' | 'settledAtRisk' | 'pendingBonusStakes'>,
+  amountPaise?: number,
 ): string | null {
-  if (u.balance_paise < Math.max(MIN_WITHDRAWAL_PAISE, amountPaise)) return 'Insufficient balance.';
+  const amount = amountPaise ?? MIN_WITHDRAWAL_PAISE;
+  if (u.balance_paise < Math.max(MIN_WITHDRAWAL_PAISE, amount)) return 'Insufficient balance.';
   if (t.settledAtRisk < t.deposits) return 'Play through your deposits before withdrawing.';
-  if (withdrawablePaise(u) < amountPaise) {
-    return `Bonus money of ₹${rupeeText(u.bonus_locked_paise)} can be withdrawn after ₹${rupeeText(u.bonus_due_paise)} more in play.`;
+  if (cashPaise(u) < amount) {
+    return `Bonus money of ₹${rupeeText(u.bonus_locked_paise)} can be withdrawn after ₹${rupeeText(u.bonus_due_paise)} more in play. Only ₹${rupeeText(cashPaise(u))} of your balance is cash, and a withdrawal before then forfeits the bonus money.`;
   }
+  if (amountPaise !== undefined && t.pendingBonusStakes > 0) return BONUS_STAKES_PENDING;
   return null;
 }
 

@@ -16,6 +16,18 @@ import { freshDatabase } from './pg.ts';
 
 const PLAYER = "INSERT INTO users (regid, phone, pw_hash, created_at) VALUES ('R1', '9876543210', 'h', 1)";
 
+// Players as the locked sum left them: one who lost the bonus staked (19 locked on nothing), one
+// with a balance beyond it, one whose balance fell below it.
+const LOCKED_PLAYERS = `INSERT INTO users (regid, phone, pw_hash, created_at, balance_paise, bonus_locked_paise, bonus_due_paise) VALUES
+  ('R1', '9876543210', 'h', 1, 0, 1900, 95000), ('R2', '9876543211', 'h', 1, 50000, 1900, 40000), ('R3', '9876543212', 'h', 1, 1000, 1900, 95000)`;
+const CARRIED = `SELECT u.regid, u.balance_paise AS balance, u.bonus_locked_paise AS bonus, u.bonus_due_paise AS due, u.bonus_granted_paise AS granted,
+  (SELECT COALESCE(SUM(l.bonus_delta_paise), 0) FROM ledger l WHERE l.user_id = u.id AND l.kind = 'carry') AS carried FROM users u ORDER BY u.regid`;
+const CARRIED_ROWS = [
+  { regid: 'R1', balance: 0, bonus: 0, due: 0, granted: 0, carried: 0 },
+  { regid: 'R2', balance: 50000, bonus: 1900, due: 40000, granted: 1900, carried: 1900 },
+  { regid: 'R3', balance: 1000, bonus: 1000, due: 95000, granted: 1000, carried: 1000 },
+];
+
 describe('SQLite schema', () => {
   const dir = tempDir();
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -94,6 +106,21 @@ describe('SQLite schema', () => {
     expect(schemaOf(file)).toEqual(fresh);
   });
 
+  it('carries the old locked bonus sum over as a bonus balance within the balance, with its ledger row', async () => {
+    const before = SQLITE_MIGRATIONS.findIndex((m) => m.name === 'cash and bonus balances');
+    const file = await opened((db) => {
+      for (const m of SQLITE_MIGRATIONS.slice(0, before)) {
+        if (typeof m.up === 'string') db.exec(m.up);
+        else m.up(db);
+      }
+      db.pragma(`user_version = ${before}`);
+      db.exec(LOCKED_PLAYERS);
+    });
+    const db = new Database(file, { readonly: true });
+    expect(db.prepare(CARRIED).all()).toEqual(CARRIED_ROWS);
+    db.close();
+  });
+
   it('opening a file at the last version changes nothing', async () => {
     const file = await opened();
     const before = schemaOf(file);
@@ -148,5 +175,23 @@ describe('PostgreSQL schema', () => {
       expect((await check.query('SELECT regid FROM users')).rows).toEqual([{ regid: 'R1' }]);
       await check.end();
     }
+  });
+
+  it('carries the old locked bonus sum over as a bonus balance within the balance, with its ledger row', async () => {
+    const url = await freshDatabase();
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    await c.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)');
+    for (const m of PG_MIGRATIONS.slice(
+      0,
+      PG_MIGRATIONS.findIndex((x) => x.name === 'cash and bonus balances'),
+    )) {
+      await c.query(m.up);
+      await c.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, 1)', [m.version]);
+    }
+    await c.query(LOCKED_PLAYERS);
+    await (await PgDb.open(url, 1)).close();
+    expect((await c.query(CARRIED)).rows).toEqual(CARRIED_ROWS);
+    await c.end();
   });
 });

@@ -45,14 +45,17 @@ function audit(dir: string, tally: Tally, seededPaise: number) {
     const one = <T>(sql: string) => db.prepare(sql).get() as T;
     const users = db
       .prepare(
-        `SELECT u.id, u.balance_paise AS balance, COALESCE(SUM(l.delta_paise), 0) AS ledger, MIN(l.balance_after) AS lowest
+        `SELECT u.id, u.balance_paise AS balance, COALESCE(SUM(l.delta_paise), 0) AS ledger, MIN(l.balance_after) AS lowest,
+          u.bonus_locked_paise AS bonus, COALESCE(SUM(l.bonus_delta_paise), 0) AS bonusLedger
         FROM users u LEFT JOIN ledger l ON l.user_id = u.id GROUP BY u.id`,
       )
-      .all() as { balance: number; ledger: number; lowest: number | null }[];
+      .all() as { balance: number; ledger: number; lowest: number | null; bonus: number; bonusLedger: number }[];
     for (const u of users) {
       expect(u.balance).toBeGreaterThanOrEqual(0);
       expect(u.lowest ?? 0).toBeGreaterThanOrEqual(0);
       expect(u.balance).toBe(u.ledger);
+      // the bonus balance is a part of the balance, and the sum of its own ledger parts
+      expect([u.bonus >= 0 && u.bonus <= u.balance, u.bonus]).toEqual([true, u.bonusLedger]);
     }
     const bets = db
       .prepare(
@@ -82,6 +85,7 @@ function audit(dir: string, tally: Tally, seededPaise: number) {
       stakes: number;
       payouts: number;
       payoutRows: number;
+      forfeits: number;
     }>(`SELECT
         (SELECT SUM(balance_paise) FROM users) AS balances,
         (SELECT COALESCE(SUM(amount_paise), 0) FROM payments WHERE status = 'paid') AS deposits,
@@ -91,9 +95,18 @@ function audit(dir: string, tally: Tally, seededPaise: number) {
         (SELECT COALESCE(SUM(amount_paise), 0) FROM bets) AS stakes,
         (SELECT COALESCE(SUM(payout_paise), 0) FROM bets) AS payouts,
         (SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE kind = 'bonus') AS bonuses,
-        (SELECT COUNT(*) FROM ledger WHERE kind = 'payout') AS payoutRows`);
+        (SELECT COUNT(*) FROM ledger WHERE kind = 'payout') AS payoutRows,
+        (SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE kind = 'forfeit') AS forfeits`);
+    // bonus money a withdrawal gives up leaves the balances (a forfeit row, below zero)
     expect(sums.balances).toBe(
-      seededPaise + sums.deposits + sums.bonuses - sums.withdrawals + sums.refunds - sums.stakes + sums.payouts,
+      seededPaise +
+        sums.deposits +
+        sums.bonuses -
+        sums.withdrawals +
+        sums.refunds -
+        sums.stakes +
+        sums.payouts +
+        sums.forfeits,
     );
     // one first-deposit bonus per player who deposited
     expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM ledger WHERE kind = 'bonus'").n).toBe(

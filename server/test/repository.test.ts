@@ -16,6 +16,8 @@ import { dayKey, weekKey } from '../src/time.ts';
 import { DEPOSIT_REWARDS, heldAfterChange, withdrawalBlocker } from '../src/wallet.ts';
 import { tempDir } from './helpers.ts';
 import { freshDatabase } from './pg.ts';
+import type { Opened } from './stores.ts';
+import { stores } from './stores.ts';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 11, 16, 8); // a Wednesday
@@ -34,52 +36,6 @@ const SELECTIONS: [string, string][] = [
     String(d),
     d === 0 || d === 5 ? 'deepPurple' : d % 2 ? 'green' : 'red',
   ]),
-];
-
-interface Opened {
-  repo: Repository;
-  dispose: () => Promise<void>;
-  reopen: () => Promise<Opened>;
-}
-
-/** Each store, and a second connection to the same data (what another instance sees). */
-const stores: [string, () => Promise<Opened>][] = [
-  [
-    'SQLite',
-    async () => {
-      const dir = tempDir();
-      const file = path.join(dir, 'lumeska.sqlite');
-      const open = (first: boolean): Opened => {
-        const repo = new SqliteRepository(file);
-        return {
-          repo,
-          reopen: async () => open(false),
-          dispose: async () => {
-            await repo.close();
-            if (first) rmSync(dir, { recursive: true, force: true });
-          },
-        };
-      };
-      return open(true);
-    },
-  ],
-  [
-    'PostgreSQL',
-    async () => {
-      const url = await freshDatabase();
-      const open = async (): Promise<Opened> => {
-        const repo = await PgRepository.open(url);
-        return {
-          repo,
-          reopen: open,
-          dispose: async () => {
-            await repo.close();
-          },
-        };
-      };
-      return open();
-    },
-  ],
 ];
 
 /** The refusal code of an operation, or "accepted". */

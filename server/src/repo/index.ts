@@ -10,7 +10,8 @@ import type { RoundsRepo } from './rounds.js';
 import type { SupportRepo } from './support.js';
 
 export interface Audit {
-  users: { id: number; balance: number; ledger: number }[];
+  /** Each player's balance and bonus balance beside the sums of the player's ledger rows. */
+  users: { id: number; balance: number; ledger: number; bonus: number; bonusLedger: number }[];
   unsettledEnded: number;
   doubleSettled: number;
   /** Ledger rows whose balance_after is not the sum of the player's rows up to them. */

@@ -13,4 +13,6 @@ export const ledgerRef = {
   award: (awardId: number, periodKey: string) => `award:${awardId}:${periodKey}`,
   tier: (tierId: number) => `tier:${tierId}`,
   rebate: (day: string) => `rebate:${day}`,
+  /** A play-through ended by the round's settlement: its bonus money unlocked, or forfeited beyond what was credited. */
+  round: (gameType: number, roundIdx: number) => `round:${gameType}:${roundIdx}`,
 };

@@ -8,6 +8,8 @@ export interface MoneyTotals {
   withdrawals: number;
   /** Money at risk (risk.ts) in declared rounds whose settlement is complete: what counts as played through. */
   settledAtRisk: number;
+  /** The bonus money in the player's stakes still pending. */
+  pendingBonusStakes: number;
 }
 
 /** A withdrawal waiting for the operator, with its destination as stored when it was asked for. */

@@ -23,9 +23,15 @@ export interface UserRow {
   created_at: number;
   /** The player's group of linked accounts (linked.ts); null while alone. */
   link_group: number | null;
-  /** Bonus money not yet played through, and the money at risk still needed to open it. */
+  /**
+   * The bonus balance: the part of balance_paise that is bonus money, not yet played through (the
+   * rest is cash). It follows the stakes taken from it and their winnings.
+   */
   bonus_locked_paise: number;
+  /** The money at risk still needed to play the bonus through (0: no play-through under way). */
   bonus_due_paise: number;
+  /** The bonus credited into the play-through under way: the most of the bonus balance that becomes cash at its end. */
+  bonus_granted_paise: number;
   /** When the first deposit was credited; null until then (the registration bonus applies). */
   first_deposit_at: number | null;
   /** When the bank or USDT details last changed. */
@@ -40,6 +46,8 @@ export interface BetRow {
   number: string;
   type: string;
   amount_paise: number;
+  /** The part of the stake taken from the bonus balance (the rest was cash). */
+  bonus_paise: number;
   timing: string;
   status: 'Pending' | 'Win' | 'Loss';
   payout_paise: number;
@@ -108,6 +116,8 @@ export interface WithdrawalRow extends PayoutDestination {
   created_at: number;
   /** 1 when asked for shortly after the payout details changed: the operator checks before paying. */
   held: number;
+  /** Only as the withdrawal is made: the bonus money it forfeited. */
+  forfeited_paise?: number;
 }
 
 /** 'exhausted': the number has had its day's wrong tries, across all its codes. */
@@ -123,7 +133,13 @@ export class Refusal extends Error {
   }
 }
 
-/** Ledger entry kinds; every change of a balance is one ledger row of one of these. */
+/**
+ * Ledger entry kinds; every change of a balance is one ledger row of one of these. A row's
+ * delta_paise is the change of the whole balance and bonus_delta_paise the part of it that was
+ * the bonus balance's (the rest is cash). Moves between the two balances: `unlock` (bonus money
+ * played through becomes cash: delta 0), `forfeit` (bonus money given up: it leaves the balance)
+ * and `carry` (the bonus balance as the first version of it carried over the old locked sum: delta 0).
+ */
 export type LedgerKind =
   | 'seed'
   | 'deposit'
@@ -138,4 +154,7 @@ export type LedgerKind =
   | 'referral'
   | 'bonus'
   | 'credit'
+  | 'unlock'
+  | 'forfeit'
+  | 'carry'
   | 'test';

@@ -123,7 +123,10 @@ export const walletArea: ApiArea = async (app) => {
             withdrawal.held === 1
               ? ' Your payout details changed within the last 24 hours, so it is checked before it is paid.'
               : '';
-          return answer(`Withdrawal of ₹${rupeeText(paise)} requested. Order ${txId}${check}`);
+          const forfeited = withdrawal.forfeited_paise
+            ? ` Bonus money of ₹${rupeeText(withdrawal.forfeited_paise)} that was still to be played through is forfeited.`
+            : '';
+          return answer(`Withdrawal of ₹${rupeeText(paise)} requested. Order ${txId}${check}${forfeited}`);
         },
         (refusal) => refuse(400, refusal.code === 'insufficient' ? 'Insufficient balance.' : refusal.message),
       );

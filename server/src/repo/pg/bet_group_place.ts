@@ -2,6 +2,7 @@
 // bet_group.ts): its sessions looked up, its players' rows locked and read, each bet accepted or
 // refused on its own, and every row written in one statement (bet_group_sql.ts).
 import { moneyAtRisk } from '../../risk.js';
+import { stakeBonusPaise } from '../../wallet.js';
 import { dayKey, weekKey } from '../../time.js';
 import type { NewBet } from '../rounds.js';
 import type { BetRow } from '../types.js';
@@ -99,6 +100,8 @@ export async function placeGroup(
   const rounds = [...new Map(group.map((w) => [roundKey(w.b.gameType, w.b.roundIdx), w.b])).values()];
   const players = [...new Set(group.map((w) => w.b.userId))].sort((a, b) => a - b);
   const balance = new Map<number, number>();
+  const cash = new Map<number, number>();
+  const bonusOf = new Map<Waiting, number>();
   const closed = new Set<string>();
   const stakes = new Map<string, Stake>();
   const take = (rows: Read[]) => {
@@ -114,8 +117,10 @@ export async function placeGroup(
           bets: 0,
           prior: r.bets,
         });
-      } else if (r.id !== null) balance.set(r.id, r.balance_paise!);
-      else closed.add(roundKey(r.game_type!, r.round_idx!));
+      } else if (r.id !== null) {
+        balance.set(r.id, r.balance_paise!);
+        cash.set(r.id, r.balance_paise! - r.bonus_locked_paise!);
+      } else closed.add(roundKey(r.game_type!, r.round_idx!));
     }
   };
   const read = (skip: boolean, who: number[]) =>
@@ -146,6 +151,10 @@ export async function placeGroup(
       continue;
     }
     balance.set(w.b.userId, have - w.b.amountPaise);
+    // the stake takes the player's cash first, then bonus money
+    const c = cash.get(w.b.userId)!;
+    bonusOf.set(w, stakeBonusPaise(c, w.b.amountPaise));
+    cash.set(w.b.userId, Math.max(0, c - w.b.amountPaise));
     accepted.push(w);
   }
   if (accepted.length === 0) return out;
@@ -212,6 +221,7 @@ export async function placeGroup(
       10,
     ),
     ...columns(changed, 10),
+    accepted.map((w) => bonusOf.get(w)!),
   );
   const first = rows[0];
   if (first && first.group_stakes !== changed.length) throw new StaleStakes('a stake changed while its group was read');

@@ -49,7 +49,10 @@ export class PgRepository implements Repository {
         id: number;
         balance: number;
         ledger: number;
-      }>(`SELECT u.id, u.balance_paise AS balance, COALESCE(SUM(l.delta_paise), 0) AS ledger
+        bonus: number;
+        bonusLedger: number;
+      }>(`SELECT u.id, u.balance_paise AS balance, COALESCE(SUM(l.delta_paise), 0) AS ledger,
+        u.bonus_locked_paise AS bonus, COALESCE(SUM(l.bonus_delta_paise), 0) AS "bonusLedger"
         FROM users u LEFT JOIN ledger l ON l.user_id = u.id GROUP BY u.id ORDER BY u.id`),
       unsettledEnded: await this.d
         .num(`SELECT COUNT(*) FROM bets b JOIN rounds r ON r.game_type = b.game_type AND r.round_idx = b.round_idx

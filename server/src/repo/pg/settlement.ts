@@ -9,6 +9,7 @@ import type { PgDb } from './db.js';
 import type { Sql } from './sql.js';
 import { releaseReferralIn } from './payments.js';
 import { roundKey } from './bet_group_sql.js';
+import { payoutBonusPaise } from '../../wallet.js';
 
 /** Bets settled in one step of a declaration: one short transaction, whose row locks bets placed meanwhile step around. */
 export const SETTLE_STEP = 5000;
@@ -40,9 +41,9 @@ interface Lane {
 
 /**
  * A settled round's money at risk becomes final: linked players' is their group's (risk.ts),
- * and it plays each player's locked bonus money through, in one statement; a bonus played
- * through opens, and pays a waiting referral reward. Inside the transaction that marks the
- * round settled, so once per round.
+ * and it plays each player's bonus money through; a bonus played through becomes cash (sql.ts
+ * endPlayThrough) and pays a waiting referral reward, and a bonus balance lost in play clears its
+ * play-through. Inside the transaction that marks the round settled, so once per round.
  */
 async function settleAtRiskIn(t: Sql, gameType: number, roundIdx: number, now: number): Promise<void> {
   const rows = await t.all<RoundStake>(
@@ -65,23 +66,44 @@ async function settleAtRiskIn(t: Sql, gameType: number, roundIdx: number, now: n
   }
   const risky = rows
     .map((r) => ({ id: r.user_id, a: shared.get(r.user_id) ?? r.at_risk_paise }))
-    .filter((r) => r.a > 0)
     .sort((a, b) => a.id - b.id);
-  if (risky.length === 0) return;
-  const opened = await t.all<{ id: number }>(
-    `UPDATE users SET bonus_due_paise = GREATEST(0, users.bonus_due_paise - x.a),
-      bonus_locked_paise = CASE WHEN users.bonus_due_paise <= x.a THEN 0 ELSE users.bonus_locked_paise END
-      FROM unnest($1::bigint[], $2::bigint[]) AS x(u, a) WHERE users.id = x.u AND users.bonus_due_paise > 0 AND users.bonus_due_paise <= x.a RETURNING users.id`,
+  // the players with a play-through under way, their rows locked in id order
+  const owing = await t.all<{ id: number; bonus_locked_paise: number; bonus_due_paise: number }>(
+    `SELECT id, bonus_locked_paise, bonus_due_paise FROM users WHERE id = ANY($1::bigint[]) AND bonus_due_paise > 0
+      ORDER BY id FOR UPDATE`,
     risky.map((r) => r.id),
-    risky.map((r) => r.a),
   );
-  await t.run(
-    `UPDATE users SET bonus_due_paise = users.bonus_due_paise - x.a FROM unnest($1::bigint[], $2::bigint[]) AS x(u, a)
-      WHERE users.id = x.u AND users.bonus_due_paise > x.a`,
-    risky.map((r) => r.id),
-    risky.map((r) => r.a),
-  );
-  for (const o of opened) await releaseReferralIn(t, o.id, now);
+  if (owing.length === 0) return;
+  const atRiskOf = new Map(risky.map((r) => [r.id, r.a]));
+  const ended: number[] = [];
+  const played: { id: number; a: number }[] = [];
+  const lost: number[] = [];
+  for (const u of owing) {
+    const a = atRiskOf.get(u.id) ?? 0;
+    if (a >= u.bonus_due_paise) ended.push(u.id);
+    else {
+      if (a > 0) played.push({ id: u.id, a });
+      if (u.bonus_locked_paise === 0) lost.push(u.id);
+    }
+  }
+  if (played.length > 0)
+    await t.run(
+      `UPDATE users SET bonus_due_paise = users.bonus_due_paise - x.a FROM unnest($1::bigint[], $2::bigint[]) AS x(u, a)
+        WHERE users.id = x.u`,
+      played.map((r) => r.id),
+      played.map((r) => r.a),
+    );
+  // a bonus balance lost in play (none left, and no stake of it still pending) owes no more play
+  if (lost.length > 0)
+    await t.run(
+      `UPDATE users SET bonus_due_paise = 0, bonus_granted_paise = 0 WHERE id = ANY($1::bigint[]) AND bonus_locked_paise = 0
+        AND NOT EXISTS (SELECT 1 FROM bets b WHERE b.user_id = users.id AND b.status = 'Pending' AND b.bonus_paise > 0)`,
+      lost,
+    );
+  const ref = ledgerRef.round(gameType, roundIdx);
+  for (const id of ended) await t.endPlayThrough(id, ref, now);
+  // the rewards these play-throughs release are bonus credits of their own, played through from the next round
+  for (const id of ended) await releaseReferralIn(t, id, now);
 }
 
 export class PgSettlement {
@@ -177,6 +199,9 @@ export class PgSettlement {
           ids: string[] | null;
           users: string[] | null;
           paid: string[] | null;
+          staked: string[] | null;
+          bonus: string[] | null;
+          bonus_ids: string[] | null;
         }>(
           `WITH s AS (
           SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[]) AS s(number, type, amount_paise, payout)),
@@ -184,9 +209,12 @@ export class PgSettlement {
         x AS (SELECT pick.id, s.payout FROM pick JOIN s USING (number, type, amount_paise)),
         b AS (UPDATE bets SET status = CASE WHEN x.payout > 0 THEN 'Win' ELSE 'Loss' END, payout_paise = x.payout, settle_count = settle_count + 1
           FROM x WHERE bets.id = x.id AND bets.status = 'Pending'
-          RETURNING bets.id, bets.user_id, bets.payout_paise)
+          RETURNING bets.id, bets.user_id, bets.payout_paise, bets.amount_paise, bets.bonus_paise)
         SELECT (SELECT MAX(id) FROM pick) AS last, array_agg(id ORDER BY user_id, id) FILTER (WHERE payout_paise > 0) AS ids,
-          array_agg(user_id ORDER BY user_id, id) FILTER (WHERE payout_paise > 0) AS users, array_agg(payout_paise ORDER BY user_id, id) FILTER (WHERE payout_paise > 0) AS paid FROM b`,
+          array_agg(user_id ORDER BY user_id, id) FILTER (WHERE payout_paise > 0) AS users, array_agg(payout_paise ORDER BY user_id, id) FILTER (WHERE payout_paise > 0) AS paid,
+          array_agg(amount_paise ORDER BY user_id, id) FILTER (WHERE payout_paise > 0 AND bonus_paise > 0) AS staked,
+          array_agg(bonus_paise ORDER BY user_id, id) FILTER (WHERE payout_paise > 0 AND bonus_paise > 0) AS bonus,
+          array_agg(id ORDER BY user_id, id) FILTER (WHERE payout_paise > 0 AND bonus_paise > 0) AS bonus_ids FROM b`,
           kinds.map((k) => k.number),
           kinds.map((k) => k.type),
           kinds.map((k) => k.amount_paise),
@@ -201,12 +229,20 @@ export class PgSettlement {
         );
         const last = r?.last == null ? null : Number(r.last);
         if (!r?.ids) return last;
-        const wins = r.ids.map((id, i) => ({ id: Number(id), userId: Number(r.users![i]), paise: Number(r.paid![i]) }));
+        // the win of a stake's bonus part is bonus money (while its play-through is under way)
+        const bonusOf = new Map<number, number>();
+        for (const [i, id] of (r.bonus_ids ?? []).entries()) bonusOf.set(Number(id), i);
+        const wins = r.ids.map((id, i) => {
+          const paise = Number(r.paid![i]);
+          const b = bonusOf.get(Number(id));
+          const bonus = b === undefined ? 0 : payoutBonusPaise(paise, Number(r.staked![b]), Number(r.bonus![b]));
+          return { id: Number(id), userId: Number(r.users![i]), paise, bonus };
+        });
         const byPlayer = new Map<number, number>();
         for (const w of wins) byPlayer.set(w.userId, (byPlayer.get(w.userId) ?? 0) + w.paise);
         await t.run('SELECT 1 FROM users WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE', [...byPlayer.keys()]);
         await t.moveMany(
-          wins.map((w) => ({ userId: w.userId, delta: w.paise, ref: ledgerRef.bet(w.id) })),
+          wins.map((w) => ({ userId: w.userId, delta: w.paise, ref: ledgerRef.bet(w.id), bonus: w.bonus })),
           'payout',
           now,
         );

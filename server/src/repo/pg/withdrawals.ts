@@ -16,7 +16,8 @@ export async function totalsIn(t: Sql, userId: number): Promise<MoneyTotals> {
       (SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE user_id = $1 AND kind = 'payout') AS payouts,
       (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals WHERE user_id = $1) AS withdrawals,
       (SELECT COALESCE(SUM(s.at_risk_paise), 0) FROM round_stakes s
-        JOIN rounds r ON r.game_type = s.game_type AND r.round_idx = s.round_idx AND r.settled WHERE s.user_id = $1) AS "settledAtRisk"`,
+        JOIN rounds r ON r.game_type = s.game_type AND r.round_idx = s.round_idx AND r.settled WHERE s.user_id = $1) AS "settledAtRisk",
+      (SELECT COALESCE(SUM(bonus_paise), 0) FROM bets WHERE user_id = $1 AND status = 'Pending' AND bonus_paise > 0) AS "pendingBonusStakes"`,
     userId,
   );
   return r!;
@@ -45,8 +46,16 @@ export async function withdrawIn(
     ...destinationOf(user),
     held(user) ? 1 : 0,
   ))!;
-  await t.move(userId, -amountPaise, 'withdrawal', ledgerRef.withdrawal(w.id), now);
-  return w;
+  const ref = ledgerRef.withdrawal(w.id);
+  await t.move(userId, -amountPaise, 'withdrawal', ref, now);
+  // a withdrawal while bonus money is still locked forfeits it, and its play-through with it
+  const forfeited = user.bonus_locked_paise;
+  if (forfeited > 0) await t.move(userId, -forfeited, 'forfeit', ref, now, -forfeited);
+  await t.run(
+    'UPDATE users SET bonus_due_paise = 0, bonus_granted_paise = 0 WHERE id = $1 AND bonus_locked_paise = 0',
+    userId,
+  );
+  return { ...w, forfeited_paise: forfeited };
 }
 
 /** Settles a pending withdrawal once (a rejected one is refunded); inside a transaction. */

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { LedgerKind } from '../types.js';
 import { Refusal } from '../types.js';
 import { refusals } from '../refusals.js';
-import { WAGERING_MULTIPLE, isBonus } from '../../wallet.js';
+import { WAGERING_MULTIPLE, isBonus, playedThrough } from '../../wallet.js';
 import { countGroup, countMove } from '../../move_counts.js';
 import type { Write } from './writes.js';
 import { runWrite } from './writes.js';
@@ -176,33 +176,82 @@ export class SqliteDb {
   }
 
   /**
-   * Changes a balance and writes its ledger row; must run inside a transaction. A bonus credit
-   * (wallet.ts) is locked with it until its multiple has been put at risk.
+   * Changes a balance and writes its ledger row; must run inside a transaction. `bonus` is the
+   * part of `delta` that is the bonus balance's (the rest is cash); by default a bonus credit
+   * (wallet.ts) is bonus money, with its play-through, and everything else cash. Neither balance
+   * may go below zero: a debit the cash (or the bonus balance) cannot cover is refused. With
+   * `whileDue`, the bonus part stays bonus only while a play-through is under way, and is cash
+   * once it has ended (the win of a bonus stake settled after its bonus was played through).
    */
-  move(userId: number, delta: number, kind: LedgerKind, ref: string, now: number): void {
+  move(
+    userId: number,
+    delta: number,
+    kind: LedgerKind,
+    ref: string,
+    now: number,
+    bonus = isBonus(kind) && delta > 0 ? delta : 0,
+    whileDue = false,
+  ): void {
     if (!Number.isSafeInteger(delta) || delta === 0) throw new Error(`bad ledger delta ${delta}`);
-    const locked = isBonus(kind) && delta > 0 ? delta : 0;
-    const r = this.one<{ balance_paise: number }>(
-      `UPDATE users SET balance_paise = balance_paise + ?, bonus_locked_paise = bonus_locked_paise + ?,
-        bonus_due_paise = bonus_due_paise + ? WHERE id = ? AND balance_paise + ? >= 0 RETURNING balance_paise`,
-      delta,
-      locked,
-      locked * WAGERING_MULTIPLE,
-      userId,
-      delta,
+    const credit = isBonus(kind) && delta > 0 ? bonus : 0;
+    const r = this.one<{ balance_paise: number; bonus_due_paise: number }>(
+      `UPDATE users SET balance_paise = balance_paise + @delta,
+        bonus_locked_paise = bonus_locked_paise + (CASE WHEN @whileDue = 0 OR bonus_due_paise > 0 THEN @bonus ELSE 0 END),
+        bonus_due_paise = bonus_due_paise + @due, bonus_granted_paise = bonus_granted_paise + @credit
+        WHERE id = @id AND balance_paise + @delta >= 0 AND bonus_locked_paise + @bonus >= 0
+          AND balance_paise - bonus_locked_paise + @delta - @bonus >= 0
+        RETURNING balance_paise, bonus_due_paise`,
+      { delta, bonus, whileDue: whileDue ? 1 : 0, due: credit * WAGERING_MULTIPLE, credit, id: userId },
     );
     if (!r) throw refusals.insufficient();
-    const balance = r.balance_paise;
+    this.ledgerRow(userId, delta, !whileDue || r.bonus_due_paise > 0 ? bonus : 0, r.balance_paise, kind, ref, now);
+    countMove(kind, delta);
+  }
+
+  /** Writes a ledger row for a change already made to the player's balances. */
+  ledgerRow(
+    userId: number,
+    delta: number,
+    bonus: number,
+    balanceAfter: number,
+    kind: LedgerKind,
+    ref: string,
+    now: number,
+  ): void {
     this.run(
-      'INSERT INTO ledger (user_id, delta_paise, balance_after, kind, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO ledger (user_id, delta_paise, bonus_delta_paise, balance_after, kind, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       userId,
       delta,
-      balance,
+      bonus,
+      balanceAfter,
       kind,
       ref,
       now,
     );
-    countMove(kind, delta);
+  }
+
+  /**
+   * Ends the player's play-through: the bonus balance becomes cash up to the bonus credited into
+   * it and the rest is forfeited (wallet.ts playedThrough), each with its ledger row; inside a
+   * transaction.
+   */
+  endPlayThrough(userId: number, ref: string, now: number): void {
+    const u = this.one<{ balance_paise: number; bonus_locked_paise: number; bonus_granted_paise: number }>(
+      'SELECT balance_paise, bonus_locked_paise, bonus_granted_paise FROM users WHERE id = ?',
+      userId,
+    );
+    if (!u) return;
+    const { unlocked, forfeited } = playedThrough(u.bonus_locked_paise, u.bonus_granted_paise);
+    if (forfeited > 0) this.move(userId, -forfeited, 'forfeit', ref, now, -forfeited);
+    if (unlocked > 0) {
+      const r = this.one<{ balance_paise: number }>(
+        'UPDATE users SET bonus_locked_paise = bonus_locked_paise - ? WHERE id = ? RETURNING balance_paise',
+        unlocked,
+        userId,
+      )!;
+      this.ledgerRow(userId, 0, -unlocked, r.balance_paise, 'unlock', ref, now);
+    }
+    this.run('UPDATE users SET bonus_due_paise = 0, bonus_granted_paise = 0 WHERE id = ?', userId);
   }
 
   private readonly link: WriterLink;

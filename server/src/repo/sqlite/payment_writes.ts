@@ -72,6 +72,10 @@ export function totalsOf(d: SqliteDb, userId: number): MoneyTotals {
         JOIN rounds r ON r.game_type = s.game_type AND r.round_idx = s.round_idx AND r.settled = 1 WHERE s.user_id = ?`,
       userId,
     ),
+    pendingBonusStakes: d.num(
+      "SELECT COALESCE(SUM(bonus_paise), 0) FROM bets WHERE user_id = ? AND status = 'Pending' AND bonus_paise > 0",
+      userId,
+    ),
   };
 }
 
@@ -158,8 +162,19 @@ function withdraw(d: SqliteDb, w: Extract<PaymentWrite, { op: 'withdraw' }>): Wi
     ...destinationOf(facts.user),
     w.held ? 1 : 0,
   );
-  d.move(w.userId, -w.amountPaise, 'withdrawal', ledgerRef.withdrawal(r.lastInsertRowid), w.now);
-  return d.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', r.lastInsertRowid)!;
+  const ref = ledgerRef.withdrawal(r.lastInsertRowid);
+  d.move(w.userId, -w.amountPaise, 'withdrawal', ref, w.now);
+  // a withdrawal while bonus money is still locked forfeits it, and its play-through with it
+  const forfeited = facts.user.bonus_locked_paise;
+  if (forfeited > 0) d.move(w.userId, -forfeited, 'forfeit', ref, w.now, -forfeited);
+  d.run(
+    'UPDATE users SET bonus_due_paise = 0, bonus_granted_paise = 0 WHERE id = ? AND bonus_locked_paise = 0',
+    w.userId,
+  );
+  return {
+    ...d.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', r.lastInsertRowid)!,
+    forfeited_paise: forfeited,
+  };
 }
 
 function settleWithdrawal(d: SqliteDb, s: Extract<PaymentWrite, { op: 'settleWithdrawal' }>): WithdrawalRow {

@@ -9,6 +9,7 @@ import type { NewBet } from '../rounds.js';
 import type { BetRow, LedgerKind, RoundRow } from '../types.js';
 import { ledgerRef } from '../ledger_refs.js';
 import { refusals, sessionBetRefusal } from '../refusals.js';
+import { payoutBonusPaise, stakeBonusPaise } from '../../wallet.js';
 import type { SqliteDb } from './db.js';
 import { releaseReferral } from './payments.js';
 import type { PaymentWrite } from './payment_writes.js';
@@ -87,21 +88,25 @@ function placeBet(d: SqliteDb, b: NewBet): BetRow {
     throw refusals.bettingClosed();
   const day = dayKey(b.now);
   const week = weekKey(b.now);
+  // the stake takes cash first, then bonus money (a balance short of it is refused by the move)
+  const cash = d.num('SELECT balance_paise - bonus_locked_paise FROM users WHERE id = ?', b.userId);
+  const bonus = stakeBonusPaise(cash, b.amountPaise);
   const bet = d.one<BetRow>(
-    `INSERT INTO bets (user_id, game_type, round_idx, number, type, amount_paise, timing, day, week, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+    `INSERT INTO bets (user_id, game_type, round_idx, number, type, amount_paise, bonus_paise, timing, day, week, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
     b.userId,
     b.gameType,
     b.roundIdx,
     b.number,
     b.type,
     b.amountPaise,
+    bonus,
     b.timing,
     day,
     week,
     b.now,
   )!;
-  d.move(b.userId, -b.amountPaise, 'bet', ledgerRef.bet(bet.id), b.now);
+  d.move(b.userId, -b.amountPaise, 'bet', ledgerRef.bet(bet.id), b.now, -bonus);
   addRoundStake(d, b.userId, b.gameType, b.roundIdx, day, week, b.number, b.type, b.amountPaise);
   return bet;
 }
@@ -119,11 +124,15 @@ function placeSessionBet(d: SqliteDb, w: Extract<Write, { op: 'sessionBet' }>): 
 }
 
 function redeemGift(d: SqliteDb, userId: number, code: string, now: number): number {
-  const g = d.one<{ amount_paise: number; max_uses: number; uses: number; expires_at: number | null }>(
-    'SELECT * FROM gift_codes WHERE code = ?',
-    code,
-  );
-  if (!g || (g.expires_at !== null && g.expires_at <= now)) throw refusals.unknownGift();
+  const g = d.one<{
+    amount_paise: number;
+    max_uses: number;
+    uses: number;
+    expires_at: number | null;
+    disabled_at: number | null;
+  }>('SELECT * FROM gift_codes WHERE code = ?', code);
+  // a code an operator stopped answers as an unknown or ended one
+  if (!g || g.disabled_at !== null || (g.expires_at !== null && g.expires_at <= now)) throw refusals.unknownGift();
   if (d.one('SELECT 1 FROM gift_redemptions WHERE code = ? AND user_id = ?', code, userId)) throw refusals.giftUsed();
   if (g.uses >= g.max_uses) throw refusals.giftUsedUp();
   d.run('UPDATE gift_codes SET uses = uses + 1 WHERE code = ?', code);
@@ -140,16 +149,24 @@ function redeemGift(d: SqliteDb, userId: number, code: string, now: number): num
 
 function settle(d: SqliteDb, w: Extract<Write, { op: 'settle' }>): number {
   // one statement settles the step's bets, each guarded by its status; the winners are paid after
-  const settled = d.all<{ id: number; user_id: number; payout_paise: number }>(
+  const settled = d.all<{
+    id: number;
+    user_id: number;
+    payout_paise: number;
+    amount_paise: number;
+    bonus_paise: number;
+  }>(
     `UPDATE bets SET status = CASE WHEN j.value ->> 2 > 0 THEN 'Win' ELSE 'Loss' END,
       payout_paise = j.value ->> 2, settle_count = settle_count + 1
       FROM json_each(?) AS j WHERE bets.id = j.value ->> 0 AND bets.status = 'Pending'
-      RETURNING bets.id, bets.user_id, bets.payout_paise`,
+      RETURNING bets.id, bets.user_id, bets.payout_paise, bets.amount_paise, bets.bonus_paise`,
     JSON.stringify(w.items),
   );
   for (const b of settled) {
     if (b.payout_paise <= 0) continue;
-    d.move(b.user_id, b.payout_paise, 'payout', ledgerRef.bet(b.id), w.now);
+    // the win of the stake's bonus part is bonus money while its play-through is under way
+    const bonus = payoutBonusPaise(b.payout_paise, b.amount_paise, b.bonus_paise);
+    d.move(b.user_id, b.payout_paise, 'payout', ledgerRef.bet(b.id), w.now, bonus, true);
     d.run(
       'UPDATE round_stakes SET payout_paise = payout_paise + ? WHERE user_id = ? AND game_type = ? AND round_idx = ?',
       b.payout_paise,
@@ -163,8 +180,9 @@ function settle(d: SqliteDb, w: Extract<Write, { op: 'settle' }>): number {
 
 /**
  * A settled round's money at risk becomes final: linked players' is their group's (risk.ts), and
- * it plays each player's locked bonus money through; a bonus played through opens, and pays a
- * waiting referral reward. Inside the write that marks the round settled, so once per round.
+ * it plays each player's bonus money through; a bonus played through becomes cash (db.ts
+ * endPlayThrough) and pays a waiting referral reward, and a bonus balance lost in play clears
+ * its play-through. Inside the write that marks the round settled, so once per round.
  */
 function settleAtRisk(d: SqliteDb, gameType: number, roundIdx: number, now: number): void {
   const rows = d.all<RoundStake>(
@@ -183,19 +201,30 @@ function settleAtRisk(d: SqliteDb, gameType: number, roundIdx: number, now: numb
       roundIdx,
     );
   }
+  const ref = ledgerRef.round(gameType, roundIdx);
+  const ended: number[] = [];
   for (const r of rows) {
     const atRisk = shared.get(r.user_id) ?? r.at_risk_paise;
-    if (atRisk <= 0) continue;
-    const left = d.one<{ bonus_due_paise: number }>(
-      `UPDATE users SET bonus_due_paise = MAX(0, bonus_due_paise - ?),
-        bonus_locked_paise = CASE WHEN bonus_due_paise <= ? THEN 0 ELSE bonus_locked_paise END
-        WHERE id = ? AND bonus_due_paise > 0 RETURNING bonus_due_paise`,
-      atRisk,
-      atRisk,
+    const u = d.one<{ bonus_locked_paise: number; bonus_due_paise: number }>(
+      'SELECT bonus_locked_paise, bonus_due_paise FROM users WHERE id = ?',
       r.user_id,
     );
-    if (left?.bonus_due_paise === 0) releaseReferral(d, r.user_id, now);
+    if (!u || u.bonus_due_paise === 0) continue;
+    if (atRisk >= u.bonus_due_paise) {
+      d.endPlayThrough(r.user_id, ref, now);
+      ended.push(r.user_id);
+      continue;
+    }
+    if (atRisk > 0) d.run('UPDATE users SET bonus_due_paise = bonus_due_paise - ? WHERE id = ?', atRisk, r.user_id);
+    // a bonus balance lost in play (none left, and no stake of it still pending) owes no more play
+    if (
+      u.bonus_locked_paise === 0 &&
+      !d.one("SELECT 1 FROM bets WHERE user_id = ? AND status = 'Pending' AND bonus_paise > 0", r.user_id)
+    )
+      d.run('UPDATE users SET bonus_due_paise = 0, bonus_granted_paise = 0 WHERE id = ?', r.user_id);
   }
+  // the rewards these play-throughs release are bonus credits of their own, played through from the next round
+  for (const id of ended) releaseReferral(d, id, now);
 }
 
 /** Runs one write on `d`; inside the writer's grouped transaction. */

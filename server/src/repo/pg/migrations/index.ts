@@ -168,13 +168,16 @@ CREATE INDEX IF NOT EXISTS rounds_unsettled ON rounds(game_type, round_idx) WHER
     up: `
 -- A balance is cash plus bonus money: users.bonus_locked_paise is now the bonus part of
 -- balance_paise (it follows stakes and wins), a bet keeps what of its stake was bonus, and a ledger
--- row what of its delta touched the bonus balance. The locked sum of before becomes the bonus
--- balance, never more than the balance, carried over by one ledger row a player, so the bonus
--- balance is the sum of its rows like the balance; a player with none left owes no play.
+-- row what of its delta touched the bonus balance; bonus_granted_paise is the bonus credited into
+-- the play-through under way. The locked sum of before becomes the bonus balance, never more than
+-- the balance, carried over by one ledger row a player, so the bonus balance is the sum of its
+-- rows like the balance; a player with none left owes no play.
 ALTER TABLE ledger ADD COLUMN bonus_delta_paise BIGINT NOT NULL DEFAULT 0;
 ALTER TABLE bets ADD COLUMN bonus_paise BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE users ADD COLUMN bonus_granted_paise BIGINT NOT NULL DEFAULT 0;
 UPDATE users SET bonus_locked_paise = LEAST(GREATEST(bonus_locked_paise, 0), balance_paise);
 UPDATE users SET bonus_due_paise = 0 WHERE bonus_locked_paise = 0;
+UPDATE users SET bonus_granted_paise = bonus_locked_paise;
 INSERT INTO ledger (user_id, delta_paise, bonus_delta_paise, balance_after, kind, ref, created_at)
   SELECT id, 0, bonus_locked_paise, balance_paise, 'carry', 'carry:' || id, (extract(epoch FROM clock_timestamp()) * 1000)::bigint
   FROM users WHERE bonus_locked_paise > 0;
