@@ -4,8 +4,9 @@
 // outcome is played out in full. Players act over HTTP on loopback as the client does. The
 // accounts of a strategy are one person's: they sign in from that person's home network (so
 // the service links them) and each pays out to a bank account of its own. Prints one line per
-// strategy: paid in, the most it withdrew over the ten outcomes, and the worst and best net.
-// Exits with 1 when any net is above zero.
+// strategy: paid in, the most it withdrew over the ten outcomes, the worst, best and average net,
+// and the average net a rupee of bonus. Exits with 1 when any net is above zero (for one
+// account's unhedged bets, when the average over the ten digits is).
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,7 +20,7 @@ const { buildApp } = await load('app.ts');
 const { testConfig } = await load('config.ts');
 const { parseSelection, payoutPaise, roundAt } = await load('game.ts');
 const { settleRebates } = await load('promotions.ts');
-const { withdrawablePaise } = await load('wallet.ts');
+const { firstDepositBonusPaise, withdrawablePaise } = await load('wallet.ts');
 const { MemorySms } = await load('sms.ts');
 
 /** Rounds of the 1-minute variant a strategy may play; bounds every run in count and time. */
@@ -69,10 +70,11 @@ async function service(digit) {
     paidIn: 0,
     withdrawn: 0,
     /** An account of the strategy's person, signed in from the home network, with a bank account of its own. */
-    async player({ referId = '', account } = {}) {
+    async player({ referId = '', account, stranger = false } = {}) {
       phoneSeq += 1;
       const phone = `7${String(phoneSeq).padStart(9, '0')}`;
-      const from = `203.0.113.${(phoneSeq % 250) + 1}`;
+      // a stranger signs in from a network of its own (a /24 no other account uses)
+      const from = stranger ? `45.${phoneSeq % 256}.${(phoneSeq >> 8) % 256}.10` : `203.0.113.${(phoneSeq % 250) + 1}`;
       const otp = (await call('POST', '/api/sendOTP.php', { phonenumber: phone }, undefined, from)).data.otp;
       await call(
         'POST',
@@ -118,8 +120,12 @@ async function service(digit) {
       s.paidIn += rupeesIn * 100;
     },
     balance: async (p) => (await repo.accounts.userById(p.id)).balance_paise,
+    /** Whether the player's bonus money has been played through (or there was none). */
+    playedThrough: async (p) => (await repo.accounts.userById(p.id)).bonus_due_paise === 0,
     /** One round: each [player, selection, paise] is staked over HTTP, then the round is declared with the run's digit. */
+    rounds: 0,
     async round(bets) {
+      s.rounds += 1;
       const r = roundAt(0, clock.t, 1);
       for (const [p, [number, type], paise] of bets) {
         const rupeesStaked = Math.floor(paise / 100);
@@ -304,13 +310,83 @@ const strategies = [
   ],
 ];
 
+/**
+ * Strategies on the first-deposit bonus alone, at the smallest and the largest row of its table:
+ * deposit and bonus staked at once (a stake takes cash first, then bonus money), by one account
+ * or by two that share nothing the service sees (networks, banks, no invitation).
+ */
+/** The plain average over the ten digits: right for one round, where each digit is one outcome. */
+const meanOf = (runs) => runs.reduce((a, r) => a + r.net, 0) / runs.length;
+/**
+ * Staking everything on Big until a loss or the end of the play-through: a run of one digit is a
+ * run of wins (Big's five digits, `k` rounds) or a loss at once (Small's five). Rounds draw their
+ * digits on their own, so the wins all come with a chance of one half to the k-th power, and
+ * every other run (some wins, then a loss) loses everything, as the loss at once does.
+ */
+function allOrNothing(runs) {
+  const won = runs.filter((r) => r.digit >= 5);
+  const lost = runs.filter((r) => r.digit < 5);
+  const p = 0.5 ** Math.max(...won.map((r) => r.rounds));
+  return p * meanOf(won) + (1 - p) * meanOf(lost);
+}
+const RED = ['0,2,4,6,8', 'red'];
+const GREEN = ['1,3,5,7,9', 'green'];
+for (const rupeesIn of [100, 100000]) {
+  const bonus = firstDepositBonusPaise(rupeesIn * 100);
+  strategies.push(
+    [
+      `one account, all on Big once (₹${rupeesIn})`,
+      async (s) => {
+        const a = await s.player();
+        await s.deposit(a, rupeesIn);
+        await s.round([[a, BIG, await s.balance(a)]]);
+        await s.withdrawAll([a]);
+      },
+      { luck: true, bonus, average: meanOf },
+    ],
+    [
+      `one account, all on Big again after each win (₹${rupeesIn})`,
+      async (s) => {
+        const a = await s.player();
+        await s.deposit(a, rupeesIn);
+        for (let i = 0; i < MAX_ROUNDS && !(await s.playedThrough(a)); i++) {
+          const all = await s.balance(a);
+          if (all < 100) break;
+          await s.round([[a, BIG, all]]);
+        }
+        await s.withdrawAll([a]);
+      },
+      { luck: true, bonus, average: allOrNothing },
+    ],
+    ...[
+      ['Big and Small', BIG, SMALL],
+      ['Red and Green', RED, GREEN],
+    ].map(([sides, one, other]) => [
+      `two strangers, all on ${sides} (₹${rupeesIn} each)`,
+      async (s) => {
+        const [a, b] = [await s.player({ stranger: true }), await s.player({ stranger: true })];
+        await s.deposit(a, rupeesIn);
+        await s.deposit(b, rupeesIn);
+        await s.round([
+          [a, one, await s.balance(a)],
+          [b, other, await s.balance(b)],
+        ]);
+        await s.withdrawAll([a, b]);
+      },
+      { bonus: 2 * bonus },
+    ]),
+  );
+}
+
 const started = Date.now();
 let failed = false;
 console.log(
-  `strategy                                  paid in      most withdrawn   worst net     best net   (10 digit outcomes, at most ${MAX_ROUNDS} rounds each)`,
+  `strategy                                                 paid in    most withdrawn     worst net      best net   average net  a rupee of bonus   (10 digit outcomes, at most ${MAX_ROUNDS} rounds each)`,
 );
-for (const [name, play] of strategies) {
+const table = [];
+for (const [name, play, { luck = false, bonus = 0, average = meanOf } = {}] of strategies) {
   const nets = [];
+  const runs = [];
   let paidIn = 0;
   let most = 0;
   for (let digit = 0; digit <= 9; digit++) {
@@ -318,6 +394,7 @@ for (const [name, play] of strategies) {
     try {
       await play(s);
       nets.push(s.withdrawn - s.paidIn);
+      runs.push({ digit, net: s.withdrawn - s.paidIn, rounds: s.rounds });
       paidIn = s.paidIn;
       most = Math.max(most, s.withdrawn);
     } finally {
@@ -325,12 +402,30 @@ for (const [name, play] of strategies) {
     }
   }
   const [worst, best] = [Math.min(...nets), Math.max(...nets)];
-  if (best > 0) failed = true;
+  const mean = average(runs);
+  // A single account's bet wins or loses by the digit, as any stake of cash does: it is judged on
+  // its average (what it is worth over every way its rounds can fall). Every other strategy is
+  // judged in every outcome.
+  const profit = luck ? mean > 0 : best > 0;
+  if (profit) failed = true;
+  const perBonus = bonus > 0 ? (mean / bonus).toFixed(3) : '';
+  table.push({ name, paidIn, most, worst, best, mean, perBonus, luck, profit });
   console.log(
-    `${name.padEnd(40)} ₹${rupees(paidIn).padStart(10)}  ₹${rupees(most).padStart(13)}  ₹${rupees(worst).padStart(11)}  ₹${rupees(best).padStart(10)}${best > 0 ? '  PROFIT' : ''}`,
+    `${name.padEnd(54)} ₹${rupees(paidIn).padStart(10)}  ₹${rupees(most).padStart(13)}  ₹${rupees(worst).padStart(11)}  ₹${rupees(best).padStart(10)}  ₹${rupees(Math.round(mean)).padStart(10)}  ${perBonus.padStart(16)}${luck ? '  (judged on average)' : ''}${profit ? '  PROFIT' : ''}`,
   );
 }
+if (process.env.ECONOMICS_MARKDOWN) {
+  // the table for the service README
+  console.log(
+    '\n| strategy | paid in | most withdrawn | worst net | best net | average net | average net a rupee of bonus |',
+  );
+  console.log('|---|---|---|---|---|---|---|');
+  for (const r of table)
+    console.log(
+      `| ${r.name}${r.luck ? ' (judged on average)' : ''} | ₹${rupees(r.paidIn)} | ₹${rupees(r.most)} | ₹${rupees(r.worst)} | ₹${rupees(r.best)} | ₹${rupees(Math.round(r.mean))} | ${r.perBonus || '–'} |`,
+    );
+}
 console.log(
-  `every strategy ${failed ? 'does NOT' : 'does'} end at or below zero in every outcome (${((Date.now() - started) / 1000).toFixed(1)} s)`,
+  `every strategy ${failed ? 'does NOT' : 'does'} end at or below zero (in every outcome, or on average for one account's luck) (${((Date.now() - started) / 1000).toFixed(1)} s)`,
 );
 process.exit(failed ? 1 : 0);

@@ -55,9 +55,11 @@ export const TERMS: readonly TermsSection[] = [
   {
     heading: 'Withdrawals',
     points: [
-      'You can withdraw when you have staked at least as much as you have deposited (every deposited rupee has been played once) and at least ₹170 of your balance is not bonus money still to be played through.',
-      'A withdrawal is at least ₹170 and not more than your balance less that bonus money, and goes to the bank account saved under Bank Details when you ask for it. Save your bank details before asking for one.',
-      'When you replace your saved bank account or USDT address we send a text to your mobile number, and a withdrawal asked for within 24 hours of the change is checked by us before it is paid.',
+      'Your balance is cash and bonus money. Cash is what you deposit, the winnings of stakes of cash, refunds and our credits; only cash can be withdrawn.',
+      'You can withdraw when you have staked at least as much as you have deposited (every deposited rupee has been played once) and at least ₹170 of your balance is cash.',
+      'A withdrawal is at least ₹170 and not more than your cash, and goes to the bank account saved under Bank Details when you ask for it. Save your bank details before asking for one.',
+      'A withdrawal while bonus money is still to be played through forfeits that bonus money. While a stake of bonus money waits for its round, a withdrawal is refused until the round is declared.',
+      'When you replace your saved bank account or USDT address, or add a USDT address beside your bank account (or a bank account beside your USDT address), we send a text to your mobile number, and a withdrawal asked for within 24 hours of the change is checked by us before it is paid.',
       'An accepted withdrawal is taken from your wallet at once and is listed as Pending with its order id until it is paid out.',
     ],
   },
@@ -65,7 +67,8 @@ export const TERMS: readonly TermsSection[] = [
     heading: 'Gift codes, bonuses and referrals',
     points: [
       'Gift codes, activity awards, invitation bonuses, the betting rebate and referral rewards are credited by the amounts the service holds, each only once and only while its conditions are met.',
-      'The first-deposit bonus, referral rewards, gift codes, activity awards, invitation bonuses and the betting rebate are bonus money. You can stake it at once, but it can be withdrawn only after you have put 50 times its amount at risk in rounds declared after it was credited. Only what a round can lose counts: bets that cover each other count for what they can lose together.',
+      'The first-deposit bonus, referral rewards, gift codes, activity awards, invitation bonuses and the betting rebate are bonus money. You can stake it at once: a stake takes your cash first, then bonus money, and what the bonus part of a stake wins is bonus money too.',
+      'Bonus money becomes cash once you have put 50 times it at risk in rounds declared after it was credited, up to the bonus credited; bonus winnings beyond that are forfeited then. Only what a round can lose counts: bets that cover each other count for what they can lose together. Bonus money lost in play owes no more play.',
       'A referral reward is paid once the invited player has played their first-deposit bonus through. No reward is paid between accounts that are linked.',
       'Accounts that share a bank account or a USDT address, that were invited through the same referral link, or that sign in from the same network within 30 days, are linked: their stakes in a round count as the stakes of one player.',
       'Bonuses obtained through several accounts, shared accounts or any misuse may be withheld and the accounts blocked.',
