@@ -181,10 +181,11 @@ test('an operator runs the day from the console, and every step is in the audit 
     expect(await bet.json()).toEqual({ status: 403, message: 'Your account is blocked.' });
   });
 
-  await test.step("the day's six totals show with the week's chart", async () => {
+  await test.step("the week's totals by the ledger show, a row a day, with the week's chart", async () => {
     await menu(ops, 'Day totals');
     await expect(ops.getByRole('img', { name: 'Totals of the last seven days' })).toBeVisible();
-    await expect(ops.getByRole('definition')).toHaveCount(6);
+    // the header row and one row for each of the seven days
+    await expect(ops.getByRole('table', { name: 'Day totals by the ledger' }).getByRole('row')).toHaveCount(8);
   });
 
   await test.step('every step is in the audit trail', async () => {

@@ -5,8 +5,8 @@ import { operator, serviceBalance, session } from './support/service.js';
 
 /**
  * Plays the deposit through: the operator credits the wallet ₹1000 of its own
- * (cash, not bonus money, so a lost round still leaves enough to withdraw
- * beside the locked first-deposit bonus), and one bet of ₹500 on Big puts the
+ * (cash, not bonus money, so a lost round still leaves enough cash to
+ * withdraw), and one bet of ₹500 on Big puts the
  * whole deposit at risk. Waits until the service has declared the round and
  * opened withdrawals.
  */
@@ -163,12 +163,15 @@ test('the money loop: deposit, bank details, play, withdraw ₹200, and the oper
     expect(orderId).not.toBe('');
     await expect(page.getByText(message)).toBeVisible();
     await expect(withdrawal).toHaveCount(0, { timeout: 10_000 });
-    expect(await serviceBalance(page, regid, token)).toBe(before - 200);
+    // The first-deposit bonus (₹101 on ₹500) is not played through yet: the withdrawal gives it up.
+    expect(message).toContain('Bonus money of ₹101.00 that was still to be played through is forfeited.');
+    const after = before - 200 - 101;
+    expect(await serviceBalance(page, regid, token)).toBe(after);
     // The game's wallet line shows the debited balance.
-    await expect(route(page, 'color_prediction').getByTestId('balance')).toHaveText(`₹${(before - 200).toFixed(2)}`);
+    await expect(route(page, 'color_prediction').getByTestId('balance')).toHaveText(`₹${after.toFixed(2)}`);
 
     await route(page, 'color_prediction').getByRole('button', { name: 'Withdraw' }).click();
-    await expect(withdrawal.getByTestId('wallet-balance')).toHaveText(`₹${(before - 200).toFixed(2)}`);
+    await expect(withdrawal.getByTestId('wallet-balance')).toHaveText(`₹${after.toFixed(2)}`);
     await withdrawal.getByRole('button', { name: 'View History' }).click();
     const entry = route(page, 'withdrawal_history').getByTestId('withdrawal-entry');
     await expect(entry).toHaveCount(1);

@@ -17,6 +17,8 @@ export default defineConfig({
             'test/wallet.test.ts',
             'test/fair.test.ts',
             'test/console.test.ts',
+            'test/operator_guards.test.ts',
+            'test/payout_hold.test.ts',
           ],
           env: { TEST_STORE: 'pg' },
         },

@@ -21,4 +21,13 @@ export function when(ms: number | null | undefined): string {
   return ms ? IST.format(new Date(ms)) : '—';
 }
 
+/** A count as operators read numbers: 1,00,000. */
+export const count = (n: number) => n.toLocaleString('en-IN');
+
+/** A rupee text of a form ("500", "250.50") as paise; null when it is not one. */
+export function paiseOf(text: string): number | null {
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null;
+}
+
 export const unknown = (v: unknown) => (v === null || v === undefined || v === '' ? '—' : String(v));

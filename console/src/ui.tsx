@@ -1,4 +1,5 @@
-// Small shared pieces: the loading and error states of a query, and a form's pending and error line.
+// Small shared pieces: the loading and error states of a query, a form's pending and error line, and
+// the confirming step before an amount above the confirming one is saved.
 import type { ReactNode } from 'react';
 import type { UseQueryResult } from '@tanstack/react-query';
 
@@ -31,4 +32,34 @@ export function Outcome({ m }: { m: { isPending: boolean; isError: boolean; erro
       </p>
     );
   return null;
+}
+
+/**
+ * Asked in place of a form's save button: the question names the figure, and nothing is sent
+ * until the operator confirms it.
+ */
+export function ConfirmStep({
+  question,
+  confirm,
+  cancel,
+  busy,
+  label = 'Confirm',
+}: {
+  question: string;
+  confirm: () => void;
+  cancel: () => void;
+  busy: boolean;
+  label?: string;
+}) {
+  return (
+    <div className="confirm" role="group" aria-label="Confirm the amount">
+      <p className="warn">{question}</p>
+      <button type="button" onClick={confirm} disabled={busy}>
+        {label}
+      </button>
+      <button type="button" onClick={cancel}>
+        Cancel
+      </button>
+    </div>
+  );
 }

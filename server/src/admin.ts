@@ -1,9 +1,17 @@
 // Operator commands over the service's database (the same DATA_DIR or DATABASE_URL setting as the service).
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { SHELL, audit } from './admin/audit.js';
+import { SHELL, audit, checkTrail } from './admin/audit.js';
 import { OPERATOR_NAME, addOperator } from './admin/operators.js';
-import { configFromEnv } from './config.js';
+import {
+  disableGiftCode,
+  describeHandout,
+  giftCodeState,
+  handoutRefusal,
+  setGiftCodeExpiry,
+} from './admin/handouts.js';
+import type { HandoutLimits } from './config.js';
+import { configFromEnv, handoutLimitsFromEnv } from './config.js';
 import { parseRupees, rupeeText } from './money.js';
 import { DATABASE_FILE, openRepository } from './repo/open.js';
 import type { Role } from './repo/operators.js';
@@ -14,7 +22,8 @@ import { pendingPayouts } from './wallet.js';
 
 const USAGE = `usage: admin.ts block|unblock <number> | reply <support id> <text> | gift <CODE> <rupees> <uses> [<last day YYYY-MM-DD>] | audit
        | withdrawals | pay <order id> [--checked] | reject <order id> <reason> | credit <number> <rupees>
-       | operator add <name> --role cashier|support|admin | operator disable|enable <name> | operators`;
+       | operator add <name> --role cashier|support|admin | operator disable|enable <name> | operators
+       | gift ... --confirmed (above the confirming amount) | gift disable <CODE> | gift expiry <CODE> <last day YYYY-MM-DD>|now|never`;
 
 const destination = (w: {
   holder: string | null;
@@ -26,12 +35,16 @@ const destination = (w: {
 }) =>
   `${[w.holder, w.account_number, w.ifsc, w.bank_name, w.branch].map((v) => v ?? '-').join(' / ')}${w.usdt ? `  USDT ${w.usdt}` : ''}`;
 
-/** Runs one command; `store` is the data folder of a SQLite store, or the store's settings. */
+/**
+ * Runs one command; `store` is the data folder of a SQLite store, or the store's settings (with
+ * the handout ceilings of the service; those of the environment when absent).
+ */
 export async function runAdmin(
   args: string[],
-  store: string | { dataDir: string; databaseUrl?: string },
+  store: string | { dataDir: string; databaseUrl?: string; handouts?: HandoutLimits },
   out: (line: string) => void,
 ): Promise<number> {
+  const limits = (typeof store === 'string' ? undefined : store.handouts) ?? handoutLimitsFromEnv();
   const repo = await openRepository(typeof store === 'string' ? { dataDir: store } : store);
   try {
     const [cmd, a, b, c] = args;
@@ -105,22 +118,72 @@ export async function runAdmin(
       out(`replied to ${a}`);
       return 0;
     }
-    if (cmd === 'gift' && /^[A-Z0-9]{1,32}$/.test(a ?? '') && b && /^[0-9]+$/.test(c ?? '') && args.length <= 5) {
+    const confirmed = cmd === 'gift' && args.at(-1) === '--confirmed';
+    const giftArgs = confirmed ? args.slice(0, -1) : args;
+    if (
+      cmd === 'gift' &&
+      /^[A-Z0-9]{1,32}$/.test(a ?? '') &&
+      b &&
+      /^[0-9]{1,7}$/.test(giftArgs[3] ?? '') &&
+      giftArgs.length <= 5
+    ) {
       const paise = parseRupees(b);
       if (!paise) {
         out('the amount must be rupees above zero');
         return 1;
       }
-      const last = args[4];
+      const uses = Number(giftArgs[3]);
+      if (uses < 1) {
+        out('a gift code has one use or more');
+        return 1;
+      }
+      const handout = { kind: 'gift', code: a, amountPaise: paise, uses } as const;
+      const refusal = handoutRefusal(limits, handout, confirmed);
+      if (refusal) {
+        out(refusal.code === 'unconfirmed' ? `${refusal.message}: run it again with --confirmed` : refusal.message);
+        return 1;
+      }
+      if (await repo.gifts.giftCode(a)) {
+        out(`the gift code ${a} exists already`);
+        return 1;
+      }
+      const last = giftArgs[4];
       if (last !== undefined && !/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(last)) {
         out('the last day is written YYYY-MM-DD');
         return 1;
       }
       // the code works to the end of its last day, India time
       const expiresAt = last === undefined ? null : dayStartMs(last) + 86_400_000;
-      await repo.gifts.addGiftCode(a, paise, Number(c), expiresAt);
-      await record('make gift code', a, null, { amountPaise: paise, uses: Number(c), expiresAt });
-      out(`gift code ${a}: ₹${b}, ${c} uses${last ? `, until the end of ${last} (India time)` : ''}`);
+      await repo.gifts.addGiftCode(a, paise, uses, expiresAt);
+      await record('make gift code', a, null, {
+        amountPaise: paise,
+        uses,
+        expiresAt,
+        ...(confirmed ? { confirmed: true } : {}),
+      });
+      out(`${describeHandout(handout)}${last ? `, until the end of ${last} (India time)` : ''}`);
+      return 0;
+    }
+    const lastDay = /^([0-9]{4}-[0-9]{2}-[0-9]{2}|now|never)$/;
+    const stop =
+      cmd === 'gift' && /^[A-Z0-9]{1,32}$/.test(b ?? '')
+        ? (a === 'disable' && args.length === 3) || (a === 'expiry' && args.length === 4 && lastDay.test(c))
+        : false;
+    if (stop) {
+      // a last day runs to its end, India time, as when the code was made; "now" ends it at once
+      const expiresAt = c === 'never' ? null : c === 'now' ? now : dayStartMs(c) + 86_400_000;
+      const r =
+        a === 'disable'
+          ? await disableGiftCode(repo, SHELL, b, now)
+          : await setGiftCodeExpiry(repo, SHELL, b, expiresAt, now);
+      if (!r.ok) {
+        out(r.message);
+        return 1;
+      }
+      const g = r.code;
+      const ends =
+        g.expires_at === null ? '' : `, ends ${formatStamp(g.expires_at).date} ${formatStamp(g.expires_at).time} IST`;
+      out(`gift code ${b}: ${giftCodeState(g, now)}, ${g.uses} of ${g.max_uses} used${ends}`);
       return 0;
     }
     if (cmd === 'withdrawals' && !a) {
@@ -184,12 +247,16 @@ export async function runAdmin(
     }
     if (cmd === 'audit') {
       const r = await repo.audit();
-      const off = r.users.filter((u) => u.balance !== u.ledger);
+      // a wallet matches when its balance and its bonus balance are each the sum of their ledger rows
+      const off = r.users.filter((u) => u.balance !== u.ledger || u.bonus !== u.bonusLedger);
       out(
         `${r.users.length} wallets, ${off.length} not matching their ledger, ${r.ledgerBreaks} ledger rows off their running balance, ` +
           `${r.unsettledEnded} unsettled bets in declared rounds, ${r.doubleSettled} settled twice`,
       );
-      return off.length + r.ledgerBreaks + r.unsettledEnded + r.doubleSettled === 0 ? 0 : 2;
+      // then every way of rewriting the trail, each rolled back: a guard gone missing shows here
+      const trail = await checkTrail(repo);
+      trail.lines.forEach((l) => out(l));
+      return off.length + r.ledgerBreaks + r.unsettledEnded + r.doubleSettled === 0 && trail.sound ? 0 : 2;
     }
     out(USAGE);
     return 64;

@@ -74,6 +74,8 @@ export interface Config {
   /** Open (unpaid, unexpired) checkouts allowed per player / per client address. */
   checkoutsPerPlayer: number;
   checkoutsPerAddress: number;
+  /** Ceilings on the money operators hand out, and the amounts above which a change must be confirmed. */
+  handouts: HandoutLimits;
   /** Clock used by rounds, codes, sessions and histories. Tests inject their own. */
   now: () => number;
   sms?: SmsSender;
@@ -85,6 +87,18 @@ export interface Config {
   logStream?: { write(line: string): void };
   /** `short`: one readable line per request that changed something or failed; `json`: pino's JSON lines for every request. */
   logFormat: 'short' | 'json';
+}
+
+/**
+ * What one award, invitation tier or gift code may pay (paise), and above what a change must say
+ * it was confirmed. A gift code pays its amount once per use, so its total (amount × uses) has a
+ * ceiling and a confirming figure of its own.
+ */
+export interface HandoutLimits {
+  amountMaxPaise: number;
+  giftTotalMaxPaise: number;
+  confirmAbovePaise: number;
+  giftTotalConfirmAbovePaise: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -113,6 +127,27 @@ function num(value: string | undefined, fallback: number, name: string): number 
   const n = Number(value);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${value}"`);
   return n;
+}
+
+/** A rupee setting as paise (whole paise, above zero). */
+function rupeeSetting(value: string | undefined, fallbackRupees: number, name: string): number {
+  const paise = Math.round(num(value, fallbackRupees, name) * 100);
+  if (paise < 1) throw new Error(`${name} must be rupees above zero, got "${value}"`);
+  return paise;
+}
+
+/** The handout ceilings and confirming amounts of the environment (the service's and the shell's). */
+export function handoutLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): HandoutLimits {
+  return {
+    amountMaxPaise: rupeeSetting(env.HANDOUT_MAX_RUPEES, 10_000, 'HANDOUT_MAX_RUPEES'),
+    giftTotalMaxPaise: rupeeSetting(env.GIFT_TOTAL_MAX_RUPEES, 1_00_000, 'GIFT_TOTAL_MAX_RUPEES'),
+    confirmAbovePaise: rupeeSetting(env.HANDOUT_CONFIRM_ABOVE_RUPEES, 1_000, 'HANDOUT_CONFIRM_ABOVE_RUPEES'),
+    giftTotalConfirmAbovePaise: rupeeSetting(
+      env.GIFT_TOTAL_CONFIRM_ABOVE_RUPEES,
+      10_000,
+      'GIFT_TOTAL_CONFIRM_ABOVE_RUPEES',
+    ),
+  };
 }
 
 /** A base address without path, query or trailing slash ("https://play.example.in"). */
@@ -220,6 +255,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     passwordChangeWindowMs: 3 * 60_000,
     checkoutsPerPlayer: num(env.CHECKOUTS_PER_PLAYER, 5, 'CHECKOUTS_PER_PLAYER'),
     checkoutsPerAddress: num(env.CHECKOUTS_PER_ADDRESS, 20, 'CHECKOUTS_PER_ADDRESS'),
+    handouts: handoutLimitsFromEnv(env),
     now: Date.now,
     sms: env.SMS_GATEWAY_URL ? new HttpSms(env.SMS_GATEWAY_URL, env.SMS_GATEWAY_TOKEN ?? '') : undefined,
     payments:

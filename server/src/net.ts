@@ -16,6 +16,16 @@ export function networkOf(address: string): string {
   return ip;
 }
 
+/**
+ * The key the wrong guesses at one account (a player's number, an operator's name: `subject`)
+ * count under. From a network the account has signed in from before (`known`), the guesses
+ * count for that network alone; from any other, all share one count. A stranger's failures
+ * elsewhere then lock out the strangers, not the account's owner on a network of their own.
+ */
+export function guessKey(subject: string, network: string, known: boolean): string {
+  return known ? `${subject}@${network}` : subject;
+}
+
 /** The eight groups of an IPv6 address, each as four hex digits. */
 function expandV6(ip: string): string[] {
   const zone = ip.indexOf('%');

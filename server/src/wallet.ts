@@ -89,9 +89,11 @@ export function inviterRewardPayable(pair: LinkKey[]): boolean {
 }
 
 /**
- * What saving payout details does: nothing when they are the stored ones ("same"), the first of
- * their kind ("added"), or replacing stored ones ("changed"), which starts the hold on the
- * withdrawals asked for soon after (heldAfterChange); `changedAt` is the time of change to keep.
+ * What saving payout details does: nothing when they are the stored ones ("same"), the account's
+ * very first payout details ("added"), or a new destination for an account that had one
+ * ("changed": replaced details, or a USDT address beside the bank account, or the other way
+ * round), which starts the hold on the withdrawals asked for soon after (heldAfterChange);
+ * `changedAt` is the time of change to keep.
  */
 export function bankSave(old: UserRow, b: BankDetails, now: number): { save: DetailsSave; changedAt: number | null } {
   const same =
@@ -100,13 +102,16 @@ export function bankSave(old: UserRow, b: BankDetails, now: number): { save: Det
     old.ifsc === b.ifsc &&
     old.bank_name === b.bank &&
     old.branch === b.branch;
-  return detailsSave(same, old.account_number !== null, old, now);
+  return detailsSave(same, old, now);
 }
 export function usdtSave(old: UserRow, usdt: string, now: number): { save: DetailsSave; changedAt: number | null } {
-  return detailsSave(old.usdt === usdt, old.usdt !== null, old, now);
+  return detailsSave(old.usdt === usdt, old, now);
 }
-function detailsSave(same: boolean, replaced: boolean, old: UserRow, now: number) {
-  const save: DetailsSave = same ? 'same' : replaced ? 'changed' : 'added';
+function detailsSave(same: boolean, old: UserRow, now: number) {
+  // Someone who has taken an account over gains as much from adding a second kind of destination
+  // as from replacing the first: either way the money can leave somewhere the player never chose.
+  const hadDestination = old.account_number !== null || old.usdt !== null;
+  const save: DetailsSave = same ? 'same' : hadDestination ? 'changed' : 'added';
   return { save, changedAt: save === 'changed' ? now : old.details_changed_at };
 }
 

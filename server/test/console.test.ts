@@ -239,6 +239,9 @@ describe('what reaches the operator endpoints', () => {
     ['GET', '/api/admin/gift-codes', undefined, 'admin'],
     ['GET', '/api/admin/gift-codes/NOSUCH', undefined, 'admin'],
     ['POST', '/api/admin/gift-codes', { code: 'X', amount: '0', uses: 1, expiresAt: null }, 'admin'],
+    ['POST', '/api/admin/gift-codes/NOSUCH/disable', {}, 'admin'],
+    ['POST', '/api/admin/gift-codes/NOSUCH/expiry', { expiresAt: null }, 'admin'],
+    ['GET', '/api/admin/handout-limits', undefined, 'admin'],
     ['GET', '/api/admin/promotions', undefined, 'admin'],
     ['POST', '/api/admin/awards', { activityType: 'Daily Mission', target: '0', award: '1' }, 'admin'],
     ['POST', '/api/admin/awards/999999', { activityType: 'Daily Mission', target: '1', award: '1' }, 'admin'],
@@ -507,8 +510,8 @@ describe('a day of operating', () => {
     expect(days).toHaveLength(7);
     const today = days.at(-1);
     expect(today.withdrawals).toBe(200_00);
-    expect(today.bonus).toBeGreaterThanOrEqual(25_00);
-    expect(today.house).toBe(today.stakes - today.payouts - today.bonus);
+    expect(today.gift).toBeGreaterThanOrEqual(25_00);
+    expect(today.house).toBe(today.deposits - today.withdrawals - today.players);
   });
 
   it('shows the destination stored with a request and holds one asked for just after a change of details', async () => {

@@ -277,8 +277,8 @@ describe('the client against the reference service', () => {
     expect(holders.profile.winningAmountMap.WinAmount).toBeGreaterThanOrEqual(735);
 
     // A single bet counts whole: ₹735 more at risk plays the deposit through, win or lose. The
-    // operator's own credit (cash, unlike a gift code) leaves enough beside the locked
-    // first-deposit bonus to withdraw after a lost round.
+    // operator's own credit (cash, unlike a gift code) leaves enough cash to withdraw after a
+    // lost round.
     expect(await runAdmin(['credit', player.phone, '1000'], dataDir, () => {})).toBe(0);
     const counter = await openRound();
     const bet = await api().colorGame(
@@ -301,6 +301,11 @@ describe('the client against the reference service', () => {
     const answer = await api().withdraw('0170');
     expect(answer.status).toBe('200');
     expect(answer.message).toMatch(/^Withdrawal of ₹170\.00 requested/);
+    // the first-deposit bonus is not played through yet: withdrawing gives it up
+    const forfeited = /Bonus money of ₹(\d+\.\d\d) that was still to be played through is forfeited\.$/.exec(
+      String(answer.message),
+    );
+    expect(forfeited?.[1]).toBe('199.00');
     await holders.money.withdrawHistory();
     expect(holders.money.withdrawList.map((w) => w.toJson())).toEqual([
       expect.objectContaining({
@@ -311,7 +316,7 @@ describe('the client against the reference service', () => {
     ]);
 
     await holders.profile.fetchWallet();
-    expect(holders.profile.walletMap.total_amount).toBe(before - 170);
+    expect(holders.profile.walletMap.total_amount).toBe(before - 170 - 199);
   }, 45_000);
 
   it('redeems the gift code once and lists it', async () => {

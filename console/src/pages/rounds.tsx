@@ -1,6 +1,7 @@
-// Rounds per variant with their digit, stakes and payouts; the day's totals with the week's chart.
+// Rounds per variant with their digit, stakes and payouts; the ledger's day totals with the week's chart.
 import { useEffect, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
+import { createColumnHelper } from '@tanstack/react-table';
 import { BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, Tooltip } from 'chart.js';
 import { api } from '../api';
 import { rupees, when } from '../format';
@@ -65,18 +66,56 @@ interface Day {
   day: string;
   deposits: number;
   withdrawals: number;
+  refunds: number;
   stakes: number;
   payouts: number;
   bonus: number;
+  referral: number;
+  gift: number;
+  award: number;
+  invite: number;
+  rebate: number;
+  credit: number;
+  forfeit: number;
+  other: number;
+  players: number;
   house: number;
 }
-const SERIES: [keyof Day, string, string][] = [
-  ['deposits', 'Deposits', '#2e7d32'],
-  ['withdrawals', 'Withdrawals', '#c62828'],
-  ['stakes', 'Stakes', '#1565c0'],
-  ['payouts', 'Payouts', '#f9a825'],
-  ['bonus', 'Bonus paid', '#6a1b9a'],
-  ['house', 'House result', '#37474f'],
+type Figure = Exclude<keyof Day, 'day'>;
+const BONUS_KINDS: Figure[] = ['bonus', 'referral', 'gift', 'award', 'invite', 'rebate'];
+/** Every figure of a day, each a sum of the day's ledger rows of one kind, the house result (worked out from them) first. */
+const FIGURES: [Figure, string][] = [
+  ['house', 'House result'],
+  ['deposits', 'Deposits'],
+  ['withdrawals', 'Withdrawals (net)'],
+  ['refunds', 'Refunds'],
+  ['stakes', 'Stakes'],
+  ['payouts', 'Payouts'],
+  ['bonus', 'First-deposit bonus'],
+  ['referral', 'Referral rewards'],
+  ['gift', 'Gift codes'],
+  ['award', 'Activity awards'],
+  ['invite', 'Invitation tiers'],
+  ['rebate', 'Rebates'],
+  ['credit', 'Operator credits'],
+  ['forfeit', 'Forfeited bonus'],
+  ['other', 'Other credits'],
+  ['players', "Players' balances"],
+];
+const dc = createColumnHelper<Day>();
+const dayColumns = [
+  dc.accessor('day', { header: 'Day' }),
+  ...FIGURES.map(([k, header]) => dc.accessor((d) => d[k], { id: k, header, cell: (c) => rupees(c.getValue()) })),
+];
+const bonuses = (d: Day) => BONUS_KINDS.reduce((s, k) => s + d[k], 0);
+const SERIES: [(d: Day) => number, string, string][] = [
+  [(d) => d.deposits, 'Deposits', '#2e7d32'],
+  [(d) => d.withdrawals, 'Withdrawals (net)', '#c62828'],
+  [(d) => d.stakes, 'Stakes', '#1565c0'],
+  [(d) => d.payouts, 'Payouts', '#f9a825'],
+  [bonuses, 'Bonus kinds together', '#6a1b9a'],
+  [(d) => d.credit, 'Operator credits', '#00838f'],
+  [(d) => d.house, 'House result', '#37474f'],
 ];
 
 function WeekChart({ days }: { days: Day[] }) {
@@ -86,10 +125,10 @@ function WeekChart({ days }: { days: Day[] }) {
       type: 'bar',
       data: {
         labels: days.map((d) => d.day.slice(5)),
-        datasets: SERIES.map(([k, label, color]) => ({
+        datasets: SERIES.map(([of, label, color]) => ({
           label,
           backgroundColor: color,
-          data: days.map((d) => (d[k] as number) / 100),
+          data: days.map((d) => of(d) / 100),
         })),
       },
       options: {
@@ -121,26 +160,43 @@ export function Totals() {
         <input type="date" value={day} onChange={(e) => setDay(e.target.value)} />
       </label>
       <Loaded q={t}>
-        {(d) => {
-          const today = d.days[d.days.length - 1];
-          return (
-            <>
-              <dl className="facts" aria-label={`Totals of ${today.day}`}>
-                {SERIES.map(([k, label]) => (
-                  <div key={k}>
-                    <dt>{label}</dt>
-                    <dd>{rupees(today[k] as number)}</dd>
-                  </div>
-                ))}
-              </dl>
-              <p className="small">
-                House result = stakes − payouts − bonus paid. Withdrawals are requests less the ones rejected
-                (refunded).
-              </p>
-              <WeekChart days={d.days} />
-            </>
-          );
-        }}
+        {(d) => (
+          <>
+            <div className="figures">
+              <DataTable
+                label="Day totals by the ledger"
+                data={[...d.days].reverse()}
+                filter={false}
+                rowId={(x) => x.day}
+                columns={dayColumns}
+              />
+            </div>
+            <ul className="small">
+              <li>
+                Every figure is the sum of one kind of the day&apos;s ledger rows, in rupees, positive in the way the
+                money went.
+              </li>
+              <li>
+                Withdrawals (net): the withdrawal requests of the day less the day&apos;s refunds of rejected ones. A
+                request still pending counts as withdrawn: its money left the wallet when it was asked for; if it is
+                rejected later, its refund is taken off on the day of the rejection.
+              </li>
+              <li>Refunds: rejected withdrawals returned to the wallets, already taken off Withdrawals (net).</li>
+              <li>
+                The six bonus kinds are bonus money credited; operator credits are the shell&apos;s credits (cash);
+                forfeited bonus is bonus money given up at a withdrawal, or won beyond the bonus a play-through unlocks,
+                back to the house; other credits are the demo&apos;s start balance.
+              </li>
+              <li>Players&apos; balances: what all balances together grew by (the sum of every row).</li>
+              <li>
+                House result = stakes − payouts − the six bonus kinds − operator credits − other credits + forfeited
+                bonus. That is the same as deposits − withdrawals (net) − players&apos; balances: what players paid in
+                less what they took out or still hold.
+              </li>
+            </ul>
+            <WeekChart days={d.days} />
+          </>
+        )}
       </Loaded>
     </>
   );

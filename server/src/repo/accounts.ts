@@ -88,4 +88,11 @@ export interface AccountsRepo {
   /** Credits a wallet through the ledger (seed balance, operator and test credits). */
   credit(userId: number, paise: number, kind: LedgerKind, ref: string, now: number): Promise<void>;
   ledgerSum(userId: number): Promise<number>;
+  /** Every player's ledger rows of [from, to) summed by kind (kinds without rows left out). */
+  ledgerTotals(from: number, to: number): Promise<Partial<Record<LedgerKind, number>>>;
+}
+
+/** The rows of a ledger sum grouped by kind, as one record (both stores). */
+export function byKind(rows: { kind: LedgerKind; total: number | null }[]): Partial<Record<LedgerKind, number>> {
+  return Object.fromEntries(rows.map((r) => [r.kind, Number(r.total ?? 0)]));
 }

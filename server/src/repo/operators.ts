@@ -15,6 +15,9 @@ export interface OperatorRow {
   created_at: number;
 }
 
+/** The trail's action of a successful sign-in; its rows tell the networks an operator is known on. */
+export const SIGN_IN = 'sign-in';
+
 /** One operator action. Rows are only ever appended; nothing updates or deletes them. */
 export interface AuditEntry {
   at: number;
@@ -31,6 +34,17 @@ export interface AuditRow extends Omit<AuditEntry, 'before' | 'after'> {
   id: number;
   before: string | null;
   after: string | null;
+}
+
+/**
+ * What one way of rewriting the audit trail came to when the store was asked to: refused by the
+ * trail's guard or by a missing privilege, let through, or failed for another reason (so it
+ * proved nothing). `reason` is the store's own word.
+ */
+export interface TrailAttempt {
+  way: string;
+  outcome: 'refused' | 'went through' | 'failed';
+  reason: string;
 }
 
 export interface LedgerLine {
@@ -59,13 +73,6 @@ export interface InboxMessage {
   replay: string;
   created_at: number;
 }
-export interface GiftCodeRow {
-  code: string;
-  amount_paise: number;
-  max_uses: number;
-  uses: number;
-  expires_at: number | null;
-}
 export interface RedemptionRow {
   id: number;
   regid: string;
@@ -87,14 +94,6 @@ export interface DepositLine {
   phone: string;
   amount_paise: number;
   paid_at: number;
-}
-/** The ledger of one period summed by kind: what came in, went out and was given away. */
-export interface DayTotals {
-  deposits: number;
-  withdrawals: number;
-  stakes: number;
-  payouts: number;
-  bonus: number;
 }
 
 /** Operators, their sessions, the audit trail, and what the console reads and edits. */
@@ -124,6 +123,14 @@ export interface OperatorsRepo {
   appendAudit(e: AuditEntry): Promise<void>;
   /** Newest first; `beforeId` pages back. */
   auditTrail(limit: number, beforeId?: number): Promise<AuditRow[]>;
+  /**
+   * Tries every way this store has of rewriting or emptying the audit trail, on its newest row
+   * (on a stand-in row when it is empty), each inside a transaction that is rolled back whatever
+   * happens, so nothing changes even where a guard is missing.
+   */
+  tryRewritingTrail(): Promise<TrailAttempt[]>;
+  /** The addresses the operator has signed in from (the trail's sign-in rows), each once. */
+  signInAddresses(name: string): Promise<string[]>;
 
   findPlayers(
     q: string,
@@ -145,8 +152,6 @@ export interface OperatorsRepo {
   supportInbox(limit: number): Promise<InboxMessage[]>;
   supportMessage(id: number): Promise<InboxMessage | undefined>;
 
-  giftCodes(): Promise<GiftCodeRow[]>;
-  giftCode(code: string): Promise<GiftCodeRow | undefined>;
   redemptions(code: string): Promise<RedemptionRow[]>;
 
   awards(): Promise<{ id: number; activity_type: ActivityType; target_paise: number; award_paise: number }[]>;
@@ -155,5 +160,4 @@ export interface OperatorsRepo {
   updateTier(id: number, t: { invites: number; amountPaise: number; rechargePaise: number }): Promise<boolean>;
 
   recentRounds(gameType: number, limit: number): Promise<RoundSummary[]>;
-  totalsBetween(from: number, to: number): Promise<DayTotals>;
 }

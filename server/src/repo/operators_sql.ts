@@ -3,9 +3,7 @@
 import type {
   AuditEntry,
   AuditRow,
-  DayTotals,
   DepositLine,
-  GiftCodeRow,
   InboxMessage,
   LedgerLine,
   OperatorRow,
@@ -14,7 +12,9 @@ import type {
   Role,
   RoundSummary,
   SettledWithdrawal,
+  TrailAttempt,
 } from './operators.js';
+import { SIGN_IN } from './operators.js';
 import type { ActivityType } from './promotions.js';
 import { Refusal } from './types.js';
 
@@ -27,10 +27,39 @@ export interface SqlRunner {
   isUnique(err: unknown): boolean;
 }
 
-const BONUS_KINDS = "('gift','award','invite','rebate','referral')";
+/** One way of rewriting the audit trail: a statement on the row whose id is its one "?" (none: the whole table). */
+export interface TrailWay {
+  way: string;
+  sql: string;
+}
+/** The ways both stores speak; each store adds its own. */
+export const TRAIL_WAYS: readonly TrailWay[] = [
+  { way: 'UPDATE', sql: "UPDATE operator_audit SET after = 'rewritten' WHERE id = ?" },
+  { way: 'DELETE', sql: 'DELETE FROM operator_audit WHERE id = ?' },
+];
+/** The columns and values of a row written over the one whose id is "?" (the inserting ways). */
+export const TRAIL_COLUMNS = '(id, at, operator, action, target, address)';
+export const TRAIL_VALUES = "VALUES (?, 0, 'rewritten', 'rewritten', 'rewritten', 'rewritten')";
+/** A row for the ways to work on when the trail is empty; it goes with the transaction's rollback. */
+export const TRAIL_STAND_IN =
+  "INSERT INTO operator_audit (at, operator, action, target, address) VALUES (0, 'check', 'check', 'operator_audit', 'check')";
+
+/**
+ * The outcome of a way the store answered with `err`: refused when the trail's guard raised it
+ * (its triggers say "append-only") or the store named a privilege the connection lacks
+ * (`privilege`); any other error proves nothing either way.
+ */
+export function trailRefusal(way: string, err: unknown, privilege = false): TrailAttempt {
+  const reason = err instanceof Error ? err.message : String(err);
+  return { way, outcome: privilege || reason.includes('append-only') ? 'refused' : 'failed', reason };
+}
 
 export class SqlOperators implements OperatorsRepo {
-  constructor(private readonly d: SqlRunner) {}
+  /** `tryRewritingTrail`: the store's own attempts, on its own connection. */
+  constructor(
+    private readonly d: SqlRunner,
+    readonly tryRewritingTrail: () => Promise<TrailAttempt[]>,
+  ) {}
 
   async addOperator(o: { name: string; role: Role; setupHash: string; now: number }) {
     try {
@@ -120,6 +149,15 @@ export class SqlOperators implements OperatorsRepo {
     );
   }
 
+  async signInAddresses(name: string) {
+    const rows = await this.d.all<{ address: string }>(
+      'SELECT DISTINCT address FROM operator_audit WHERE operator = ? AND action = ?',
+      name,
+      SIGN_IN,
+    );
+    return rows.map((r) => r.address);
+  }
+
   findPlayers(q: string, limit: number) {
     return this.d.all<{
       id: number;
@@ -184,17 +222,6 @@ export class SqlOperators implements OperatorsRepo {
     );
   }
 
-  giftCodes() {
-    return this.d.all<GiftCodeRow>(
-      'SELECT code, amount_paise, max_uses, uses, expires_at FROM gift_codes ORDER BY code',
-    );
-  }
-  giftCode(code: string) {
-    return this.d.one<GiftCodeRow>(
-      'SELECT code, amount_paise, max_uses, uses, expires_at FROM gift_codes WHERE code = ?',
-      code,
-    );
-  }
   redemptions(code: string) {
     return this.d.all<RedemptionRow>(
       `SELECT g.id, u.regid, u.phone, g.amount_paise, g.created_at FROM gift_redemptions g JOIN users u ON u.id = g.user_id
@@ -246,22 +273,5 @@ export class SqlOperators implements OperatorsRepo {
       gameType,
       limit,
     );
-  }
-  async totalsBetween(from: number, to: number): Promise<DayTotals> {
-    const rows = await this.d.all<{ kind: string; total: number }>(
-      'SELECT kind, COALESCE(SUM(delta_paise), 0) AS total FROM ledger WHERE created_at >= ? AND created_at < ? GROUP BY kind',
-      from,
-      to,
-    );
-    const by = (k: string) => Number(rows.find((r) => r.kind === k)?.total ?? 0);
-    const bonus = rows.filter((r) => BONUS_KINDS.includes(`'${r.kind}'`)).reduce((s, r) => s + Number(r.total), 0);
-    return {
-      deposits: by('deposit'),
-      // a rejected withdrawal's refund takes it back out of the day's withdrawals
-      withdrawals: -by('withdrawal') - by('refund'),
-      stakes: -by('bet'),
-      payouts: by('payout'),
-      bonus,
-    };
   }
 }

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { Type } from 'typebox';
 import type { UserRow } from '../repo/index.js';
-import { networkOf } from '../net.js';
+import { guessKey, networkOf } from '../net.js';
 import { hashPassword, newOtp, newToken, sha256, verifyPassword } from '../security.js';
 import { BLOCKED_STATE, SENT, SIGNED_IN } from '../schemas/accounts.js';
 import type { ApiArea, Ctx } from './common.js';
@@ -163,12 +163,12 @@ export const accountArea: ApiArea = async (app) => {
       // is checked (a failure gives that back), which bounds the hashing one account or one network
       // can ask for.
       const known = user ? await repo.accounts.signedInFrom(user.id, network) : false;
-      const guessKey = known ? `number:${phone}@${network}` : `number:${phone}`;
+      const numberKey = guessKey(`number:${phone}`, network, known);
       const addressKey = `address:${network}`;
       const signInKeys = [`signins:number:${phone}`, `signins:address:${network}`];
       const attempt = await repo.accounts.takeLoginAttempt(
         [
-          { key: guessKey, max: config.loginPerNumber },
+          { key: numberKey, max: config.loginPerNumber },
           { key: addressKey, max: config.loginPerAddress },
           { key: signInKeys[0], max: config.signInsPerNumber },
           { key: signInKeys[1], max: config.signInsPerAddress },
@@ -186,7 +186,7 @@ export const accountArea: ApiArea = async (app) => {
         await repo.accounts.settleLoginAttempt([], signInKeys);
         return refuse(400, LOGIN_REFUSAL);
       }
-      await repo.accounts.settleLoginAttempt([guessKey], [addressKey]);
+      await repo.accounts.settleLoginAttempt([numberKey], [addressKey]);
       await repo.accounts.recordSignIn(user.id, network, now);
       if (user.status !== 'active') {
         return {

@@ -7,6 +7,7 @@ import type {
   LoginLimit,
   SessionCap,
 } from '../accounts.js';
+import { byKind } from '../accounts.js';
 import type { LedgerKind, UserRow } from '../types.js';
 import { refusals } from '../refusals.js';
 import { LINK_WINDOW_MS, linksByNetwork } from '../../linked.js';
@@ -294,5 +295,14 @@ export class PgAccounts implements AccountsRepo {
   }
   ledgerSum(userId: number) {
     return this.d.num('SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE user_id = $1', userId);
+  }
+  async ledgerTotals(from: number, to: number) {
+    return byKind(
+      await this.d.all<{ kind: LedgerKind; total: number }>(
+        'SELECT kind, SUM(delta_paise) AS total FROM ledger WHERE created_at >= $1 AND created_at < $2 GROUP BY kind',
+        from,
+        to,
+      ),
+    );
   }
 }

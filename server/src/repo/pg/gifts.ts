@@ -1,21 +1,31 @@
-import type { GiftsRepo } from '../gifts.js';
+import type { GiftCode, GiftsRepo } from '../gifts.js';
 import { ledgerRef } from '../ledger_refs.js';
 import { refusals } from '../refusals.js';
 import type { PgDb } from './db.js';
 import type { Sql } from './sql.js';
 
+const open = (g: GiftCode, now: number) => g.disabled_at === null && (g.expires_at === null || g.expires_at > now);
+const CODE_COLUMNS = 'code, amount_paise, max_uses, uses, expires_at, disabled_at';
+
 export async function redeemGiftIn(t: Sql, userId: number, code: string, now: number): Promise<number> {
   await t.lockUser(userId);
-  const g = await t.one<{ amount_paise: number; max_uses: number; uses: number; expires_at: number | null }>(
-    'SELECT * FROM gift_codes WHERE code = $1',
-    code,
-  );
-  if (!g || (g.expires_at !== null && g.expires_at <= now)) throw refusals.unknownGift();
+  const g = await t.one<GiftCode>('SELECT * FROM gift_codes WHERE code = $1', code);
+  if (!g || !open(g, now)) throw refusals.unknownGift();
   if (await t.one('SELECT 1 FROM gift_redemptions WHERE code = $1 AND user_id = $2', code, userId))
     throw refusals.giftUsed();
-  // the guarded update counts a use only while uses remain, whichever instance asks
-  if ((await t.run('UPDATE gift_codes SET uses = uses + 1 WHERE code = $1 AND uses < max_uses', code)) !== 1)
-    throw refusals.giftUsedUp();
+  // The guarded update counts a use only while uses remain and the code is still open, whichever
+  // instance asks: it reads the row as committed last, so a code stopped since the read above is
+  // refused as an unknown one.
+  const counted = await t.run(
+    `UPDATE gift_codes SET uses = uses + 1 WHERE code = $1 AND uses < max_uses
+      AND disabled_at IS NULL AND (expires_at IS NULL OR expires_at > $2)`,
+    code,
+    now,
+  );
+  if (counted !== 1) {
+    const again = await t.one<GiftCode>('SELECT * FROM gift_codes WHERE code = $1', code);
+    throw again && open(again, now) ? refusals.giftUsedUp() : refusals.unknownGift();
+  }
   const r = await t.one<{ id: number }>(
     'INSERT INTO gift_redemptions (code, user_id, amount_paise, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING RETURNING id',
     code,
@@ -49,5 +59,23 @@ export class PgGifts implements GiftsRepo {
       'SELECT id, code, amount_paise FROM gift_redemptions WHERE user_id = $1 ORDER BY id DESC',
       userId,
     );
+  }
+  giftCodes() {
+    return this.d.all<GiftCode>(`SELECT ${CODE_COLUMNS} FROM gift_codes ORDER BY code`);
+  }
+  giftCode(code: string) {
+    return this.d.one<GiftCode>(`SELECT ${CODE_COLUMNS} FROM gift_codes WHERE code = $1`, code);
+  }
+  async disableGiftCode(code: string, now: number) {
+    return (
+      (await this.d.run(
+        'UPDATE gift_codes SET disabled_at = $1 WHERE code = $2 AND disabled_at IS NULL',
+        now,
+        code,
+      )) === 1
+    );
+  }
+  async setGiftCodeExpiry(code: string, expiresAt: number | null) {
+    return (await this.d.run('UPDATE gift_codes SET expires_at = $1 WHERE code = $2', expiresAt, code)) === 1;
   }
 }

@@ -7,6 +7,7 @@ import type {
   LoginLimit,
   SessionCap,
 } from '../accounts.js';
+import { byKind } from '../accounts.js';
 import type { LedgerKind, UserRow } from '../types.js';
 import { refusals } from '../refusals.js';
 import { LINK_WINDOW_MS, linksByNetwork } from '../../linked.js';
@@ -273,5 +274,14 @@ export class SqliteAccounts implements AccountsRepo {
   }
   async ledgerSum(userId: number): Promise<number> {
     return this.d.num('SELECT COALESCE(SUM(delta_paise), 0) FROM ledger WHERE user_id = ?', userId);
+  }
+  async ledgerTotals(from: number, to: number) {
+    return byKind(
+      this.d.all<{ kind: LedgerKind; total: number }>(
+        'SELECT kind, SUM(delta_paise) AS total FROM ledger WHERE created_at >= ? AND created_at < ? GROUP BY kind',
+        from,
+        to,
+      ),
+    );
   }
 }

@@ -1,4 +1,4 @@
-import type { GiftsRepo } from '../gifts.js';
+import type { GiftCode, GiftsRepo } from '../gifts.js';
 import type { SqliteDb } from './db.js';
 
 export class SqliteGifts implements GiftsRepo {
@@ -27,4 +27,23 @@ export class SqliteGifts implements GiftsRepo {
       userId,
     );
   }
+  async giftCodes() {
+    return this.d.all<GiftCode>(`SELECT ${CODE_COLUMNS} FROM gift_codes ORDER BY code`);
+  }
+  async giftCode(code: string) {
+    return this.d.one<GiftCode>(`SELECT ${CODE_COLUMNS} FROM gift_codes WHERE code = ?`, code);
+  }
+  // Written here, not on the writer thread: a redemption begun after this commit reads the code
+  // again in its own write, so it is refused.
+  async disableGiftCode(code: string, now: number) {
+    return (
+      this.d.run('UPDATE gift_codes SET disabled_at = ? WHERE code = ? AND disabled_at IS NULL', now, code).changes ===
+      1
+    );
+  }
+  async setGiftCodeExpiry(code: string, expiresAt: number | null) {
+    return this.d.run('UPDATE gift_codes SET expires_at = ? WHERE code = ?', expiresAt, code).changes === 1;
+  }
 }
+
+const CODE_COLUMNS = 'code, amount_paise, max_uses, uses, expires_at, disabled_at';

@@ -9,10 +9,11 @@ import type { Actor } from '../../admin/audit.js';
 import { audit } from '../../admin/audit.js';
 import { setupHash, newTotp, totpStep } from '../../admin/operators.js';
 import type { OperatorRow, Role } from '../../repo/operators.js';
+import { SIGN_IN } from '../../repo/operators.js';
 import { hashPassword, newToken, sameText, sha256, verifyPassword } from '../../security.js';
 import type { App, ApiArea, Ctx } from '../common.js';
 import { serviceBase, text } from '../common.js';
-import { networkOf } from '../../net.js';
+import { guessKey, networkOf } from '../../net.js';
 import { open, operatorKey, seal } from '../../admin/secret_box.js';
 
 declare module 'fastify' {
@@ -89,9 +90,15 @@ export const adminAuthArea: ApiArea = async (app) => {
         config.operatorKey ?? config.roundSecret ?? (await repo.chains.keptSecret(randomBytes(32).toString('hex'))),
       ))());
 
-  const limits = (name: string, ip: string, kind = 'operator') => [
-    { key: `${kind}:${name}`, max: config.loginPerNumber },
-    { key: `operator-address:${networkOf(ip)}`, max: config.loginPerAddress },
+  // The name's guesses count as a player's number's do (net.ts, guessKey): a network the operator
+  // has signed in from keeps its own count, the others share one. The trail's sign-in rows tell
+  // the known networks.
+  const knownOn = async (operator: OperatorRow | undefined, network: string) =>
+    operator !== undefined &&
+    (await repo.operators.signInAddresses(operator.name)).some((address) => networkOf(address) === network);
+  const limits = (nameKey: string, network: string) => [
+    { key: nameKey, max: config.loginPerNumber },
+    { key: `operator-address:${network}`, max: config.loginPerAddress },
   ];
   const locked = (reply: FastifyReply, retryAt: number) => {
     const minutes = Math.max(1, Math.ceil((retryAt - config.now()) / 60_000));
@@ -108,17 +115,20 @@ export const adminAuthArea: ApiArea = async (app) => {
     async (req, reply) => {
       const { name, password, code } = req.body;
       const now = config.now();
+      const network = networkOf(req.ip);
+      const operator = await repo.operators.operatorByName(name);
+      const known = await knownOn(operator, network);
+      const nameKey = guessKey(`operator:${name}`, network, known);
       const attempt = await repo.accounts.takeLoginAttempt(
-        limits(name, req.ip),
+        limits(nameKey, network),
         now,
         config.otpWindowMs,
         config.loginLockMs,
       );
       if (!attempt.ok) return locked(reply, attempt.retryAt);
-      const operator = await repo.operators.operatorByName(name);
       // Unknown names still cost one hash, so timing does not tell which names exist.
       const pwOk = operator?.pw_hash
-        ? await verifyPassword(password, operator.pw_hash)
+        ? await verifyPassword(password, operator.pw_hash, known)
         : (await hashPassword(password), false);
       const secret = operator?.totp_secret ? open(await totpKey(), operator.totp_secret) : null;
       const step =
@@ -130,11 +140,11 @@ export const adminAuthArea: ApiArea = async (app) => {
         await audit(repo, asker, now, 'sign-in refused', name, null, null);
         return fail(reply, 401, 'Wrong name, password or code');
       }
-      await repo.accounts.settleLoginAttempt([`operator:${name}`], [`operator-address:${networkOf(req.ip)}`]);
+      await repo.accounts.settleLoginAttempt([nameKey], [`operator-address:${network}`]);
       const token = newToken();
       await repo.operators.createSession(operator.id, sha256(token), now, now + SESSION_IDLE_MS);
       const signedIn = { name: operator.name, address: req.ip };
-      await audit(repo, signedIn, now, 'sign-in', operator.name, null, { role: operator.role });
+      await audit(repo, signedIn, now, SIGN_IN, operator.name, null, { role: operator.role });
       setCookie(reply, token);
       return { name: operator.name, role: operator.role };
     },
@@ -150,8 +160,9 @@ export const adminAuthArea: ApiArea = async (app) => {
     async (req, reply) => {
       const { name, secret, password } = req.body;
       const now = config.now();
+      const network = networkOf(req.ip);
       const attempt = await repo.accounts.takeLoginAttempt(
-        limits(name, req.ip, 'operator-setup'),
+        limits(`operator-setup:${name}`, network),
         now,
         config.otpWindowMs,
         config.loginLockMs,
@@ -170,7 +181,7 @@ export const adminAuthArea: ApiArea = async (app) => {
       if (!(await repo.operators.completeSetup(operator.id, hash, await hashPassword(password), sealed))) {
         return fail(reply, 401, 'Wrong name or set-up secret');
       }
-      await repo.accounts.settleLoginAttempt([`operator-setup:${name}`], [`operator-address:${networkOf(req.ip)}`]);
+      await repo.accounts.settleLoginAttempt([`operator-setup:${name}`], [`operator-address:${network}`]);
       const setUp = { name: operator.name, address: req.ip };
       await audit(repo, setUp, now, 'set-up', operator.name, null, { role: operator.role });
       // shown once: the authenticator app takes it now or the operator asks for a new set-up secret

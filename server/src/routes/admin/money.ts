@@ -2,6 +2,7 @@
 // admin's rounds and day totals.
 import { Type } from 'typebox';
 import { audit } from '../../admin/audit.js';
+import { dayTotals } from '../../admin/day_totals.js';
 import { queueView } from '../../admin/queue_view.js';
 import { dayKey, dayStartMs } from '../../time.js';
 import type { ApiArea } from '../common.js';
@@ -80,7 +81,7 @@ export const adminMoneyArea: ApiArea = async (app) => {
     async (req) => ({ rounds: await repo.operators.recentRounds(Number(req.query.variant), 50) }),
   );
 
-  // The day's totals (India time) and the six days before it, for the chart.
+  // The day's totals (India time) and the six days before it, by the ledger (admin/day_totals.ts).
   app.get(
     '/api/admin/totals',
     {
@@ -92,8 +93,7 @@ export const adminMoneyArea: ApiArea = async (app) => {
       const days = [];
       for (let i = 6; i >= 0; i--) {
         const start = dayStartMs(last) - i * 86_400_000;
-        const totals = await repo.operators.totalsBetween(start, start + 86_400_000);
-        days.push({ day: dayKey(start), ...totals, house: totals.stakes - totals.payouts - totals.bonus });
+        days.push({ day: dayKey(start), ...dayTotals(await repo.accounts.ledgerTotals(start, start + 86_400_000)) });
       }
       return { days };
     },

@@ -1,6 +1,11 @@
-// Gift codes with their redemptions, activity awards and invitation tiers, made and edited by admins.
+// Gift codes with their redemptions, activity awards and invitation tiers, made and edited by admins
+// within the service's ceilings (admin/handouts.ts), and gift codes stopped.
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { audit } from '../../admin/audit.js';
+import type { Handout } from '../../admin/handouts.js';
+import { disableGiftCode, giftCodeState, handoutRefusal, setGiftCodeExpiry } from '../../admin/handouts.js';
+import type { GiftCode } from '../../repo/gifts.js';
 import { parseRupees } from '../../money.js';
 import type { ActivityType } from '../../repo/promotions.js';
 import type { ApiArea } from '../common.js';
@@ -14,8 +19,20 @@ const ACTIVITY = Type.Union([
   Type.Literal('Weekly Deposit'),
 ]);
 const COUNT = Type.Integer({ minimum: 1, maximum: 1_000_000 });
-const AWARD = Type.Object({ activityType: ACTIVITY, target: AMOUNT, award: AMOUNT }, { additionalProperties: false });
-const TIER = Type.Object({ invites: COUNT, amount: AMOUNT, recharge: AMOUNT }, { additionalProperties: false });
+/** The operator was shown the amount (a gift code's total too) and agreed: needed above the confirming amount. */
+const CONFIRMED = Type.Optional(Type.Boolean());
+const EXPIRY = Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]);
+const AWARD = Type.Object(
+  { activityType: ACTIVITY, target: AMOUNT, award: AMOUNT, confirmed: CONFIRMED },
+  { additionalProperties: false },
+);
+const TIER = Type.Object(
+  { invites: COUNT, amount: AMOUNT, recharge: AMOUNT, confirmed: CONFIRMED },
+  { additionalProperties: false },
+);
+
+/** The audit row's note that the operator confirmed the amount. */
+const confirmedMark = (confirmed: boolean | undefined) => (confirmed === true ? { confirmed: true } : {});
 
 /** Rupee texts of a form as paise above zero, or null when one is not. */
 function paise(...texts: string[]): number[] | null {
@@ -27,8 +44,21 @@ export const adminPromotionArea: ApiArea = async (app) => {
   const ctx = app.lumeska;
   const { repo, config } = ctx;
   const admin = requireOperator(ctx, 'admin');
+  const limits = config.handouts;
+  /** Answers the refusal of a handout above a ceiling (400) or not confirmed (409); false when it may be saved. */
+  const refused = (reply: FastifyReply, h: Handout, confirmed: boolean | undefined) => {
+    const r = handoutRefusal(limits, h, confirmed === true);
+    return r ? fail(reply, r.code === 'ceiling' ? 400 : 409, r.message) : false;
+  };
+  const withState = (g: GiftCode, now = config.now()) => ({ ...g, state: giftCodeState(g, now) });
 
-  app.get('/api/admin/gift-codes', { preHandler: admin }, async () => ({ codes: await repo.operators.giftCodes() }));
+  // The ceilings and the confirming amounts, so the console asks before it sends.
+  app.get('/api/admin/handout-limits', { preHandler: admin }, async () => limits);
+
+  app.get('/api/admin/gift-codes', { preHandler: admin }, async () => {
+    const now = config.now();
+    return { codes: (await repo.gifts.giftCodes()).map((g) => withState(g, now)) };
+  });
 
   app.get(
     '/api/admin/gift-codes/:code',
@@ -37,9 +67,9 @@ export const adminPromotionArea: ApiArea = async (app) => {
       schema: { params: Type.Object({ code: CODE }) },
     },
     async (req, reply) => {
-      const code = await repo.operators.giftCode(req.params.code);
+      const code = await repo.gifts.giftCode(req.params.code);
       if (!code) return fail(reply, 404, 'No such gift code');
-      return { code, redemptions: await repo.operators.redemptions(req.params.code) };
+      return { code: withState(code), redemptions: await repo.operators.redemptions(req.params.code) };
     },
   );
 
@@ -53,7 +83,8 @@ export const adminPromotionArea: ApiArea = async (app) => {
             code: CODE,
             amount: AMOUNT,
             uses: COUNT,
-            expiresAt: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]),
+            expiresAt: EXPIRY,
+            confirmed: CONFIRMED,
           },
           { additionalProperties: false },
         ),
@@ -65,11 +96,41 @@ export const adminPromotionArea: ApiArea = async (app) => {
       if (!amount) return fail(reply, 400, 'The amount must be rupees above zero');
       const now = config.now();
       if (b.expiresAt !== null && b.expiresAt <= now) return fail(reply, 400, 'The expiry must be in the future');
-      if (await repo.operators.giftCode(b.code)) return fail(reply, 409, `The gift code ${b.code} exists already`);
+      if (await repo.gifts.giftCode(b.code)) return fail(reply, 409, `The gift code ${b.code} exists already`);
+      const no = refused(reply, { kind: 'gift', code: b.code, amountPaise: amount[0], uses: b.uses }, b.confirmed);
+      if (no) return no;
       await repo.gifts.addGiftCode(b.code, amount[0], b.uses, b.expiresAt);
       const made = { amountPaise: amount[0], uses: b.uses, expiresAt: b.expiresAt };
-      await audit(repo, actor(req), now, 'make gift code', b.code, null, made);
+      await audit(repo, actor(req), now, 'make gift code', b.code, null, { ...made, ...confirmedMark(b.confirmed) });
       return { code: b.code, ...made };
+    },
+  );
+
+  // Effective at once: the next redemption of a stopped code gets the answer of an unknown one.
+  app.post(
+    '/api/admin/gift-codes/:code/disable',
+    { preHandler: admin, schema: { params: Type.Object({ code: CODE }) } },
+    async (req, reply) => {
+      const r = await disableGiftCode(repo, actor(req), req.params.code, config.now());
+      if (!r.ok) return fail(reply, r.why === 'unknown' ? 404 : 409, r.message);
+      return withState(r.code);
+    },
+  );
+
+  // An expiry at or before now ends the code at once; null lets it run until its uses do.
+  app.post(
+    '/api/admin/gift-codes/:code/expiry',
+    {
+      preHandler: admin,
+      schema: {
+        params: Type.Object({ code: CODE }),
+        body: Type.Object({ expiresAt: EXPIRY }, { additionalProperties: false }),
+      },
+    },
+    async (req, reply) => {
+      const r = await setGiftCodeExpiry(repo, actor(req), req.params.code, req.body.expiresAt, config.now());
+      if (!r.ok) return fail(reply, 404, r.message);
+      return withState(r.code);
     },
   );
 
@@ -81,9 +142,12 @@ export const adminPromotionArea: ApiArea = async (app) => {
   app.post('/api/admin/awards', { preHandler: admin, schema: { body: AWARD } }, async (req, reply) => {
     const v = paise(req.body.target, req.body.award);
     if (!v) return fail(reply, 400, 'The target and the award must be rupees above zero');
+    const no = refused(reply, { kind: 'award', amountPaise: v[1] }, req.body.confirmed);
+    if (no) return no;
     await repo.promotions.addAward(req.body.activityType as ActivityType, v[0], v[1]);
     const after = { activityType: req.body.activityType, targetPaise: v[0], awardPaise: v[1] };
-    await audit(repo, actor(req), config.now(), 'add award', req.body.activityType, null, after);
+    const mark = confirmedMark(req.body.confirmed);
+    await audit(repo, actor(req), config.now(), 'add award', req.body.activityType, null, { ...after, ...mark });
     return after;
   });
 
@@ -96,6 +160,8 @@ export const adminPromotionArea: ApiArea = async (app) => {
     async (req, reply) => {
       const v = paise(req.body.target, req.body.award);
       if (!v) return fail(reply, 400, 'The target and the award must be rupees above zero');
+      const no = refused(reply, { kind: 'award', amountPaise: v[1] }, req.body.confirmed);
+      if (no) return no;
       const id = Number(req.params.id);
       const before = (await repo.operators.awards()).find((a) => a.id === id);
       const after = { activityType: req.body.activityType as ActivityType, targetPaise: v[0], awardPaise: v[1] };
@@ -107,7 +173,7 @@ export const adminPromotionArea: ApiArea = async (app) => {
         'edit award',
         String(id),
         { activityType: before.activity_type, targetPaise: before.target_paise, awardPaise: before.award_paise },
-        after,
+        { ...after, ...confirmedMark(req.body.confirmed) },
       );
       return { id, ...after };
     },
@@ -116,9 +182,12 @@ export const adminPromotionArea: ApiArea = async (app) => {
   app.post('/api/admin/tiers', { preHandler: admin, schema: { body: TIER } }, async (req, reply) => {
     const v = paise(req.body.amount, req.body.recharge);
     if (!v) return fail(reply, 400, 'The bonus and the deposit must be rupees above zero');
+    const no = refused(reply, { kind: 'tier', amountPaise: v[0] }, req.body.confirmed);
+    if (no) return no;
     await repo.promotions.addTier(req.body.invites, v[0], v[1]);
     const after = { invites: req.body.invites, amountPaise: v[0], rechargePaise: v[1] };
-    await audit(repo, actor(req), config.now(), 'add tier', String(req.body.invites), null, after);
+    const mark = confirmedMark(req.body.confirmed);
+    await audit(repo, actor(req), config.now(), 'add tier', String(req.body.invites), null, { ...after, ...mark });
     return after;
   });
 
@@ -131,6 +200,8 @@ export const adminPromotionArea: ApiArea = async (app) => {
     async (req, reply) => {
       const v = paise(req.body.amount, req.body.recharge);
       if (!v) return fail(reply, 400, 'The bonus and the deposit must be rupees above zero');
+      const no = refused(reply, { kind: 'tier', amountPaise: v[0] }, req.body.confirmed);
+      if (no) return no;
       const id = Number(req.params.id);
       const before = (await repo.operators.tiers()).find((t) => t.id === id);
       const after = { invites: req.body.invites, amountPaise: v[0], rechargePaise: v[1] };
@@ -142,7 +213,7 @@ export const adminPromotionArea: ApiArea = async (app) => {
         'edit tier',
         String(id),
         { invites: before.invites, amountPaise: before.amount_paise, rechargePaise: before.recharge_paise },
-        after,
+        { ...after, ...confirmedMark(req.body.confirmed) },
       );
       return { id, ...after };
     },

@@ -196,6 +196,8 @@ CREATE TRIGGER operator_audit_no_truncate BEFORE TRUNCATE ON operator_audit
   FOR EACH STATEMENT EXECUTE FUNCTION operator_audit_append_only();
 REVOKE TRUNCATE ON operator_audit FROM CURRENT_USER;
 ALTER TABLE gift_codes ADD COLUMN disabled_at BIGINT;
+-- an operator's sign-ins (the networks the name is known on), read at every attempt
+CREATE INDEX operator_audit_actions ON operator_audit(operator, action, address);
 `,
   },
 ]);

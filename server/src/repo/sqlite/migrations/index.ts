@@ -242,6 +242,8 @@ CREATE INDEX IF NOT EXISTS ledger_day ON ledger(created_at, kind);
   CREATE TRIGGER IF NOT EXISTS operator_audit_no_replace BEFORE INSERT ON operator_audit
     WHEN NEW.id IS NOT NULL AND EXISTS (SELECT 1 FROM operator_audit WHERE id = NEW.id)
     BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;
+  -- an operator's sign-ins (the networks the name is known on), read at every attempt
+  CREATE INDEX IF NOT EXISTS operator_audit_actions ON operator_audit(operator, action, address);
   `);
     },
   },
