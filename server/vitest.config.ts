@@ -19,6 +19,7 @@ export default defineConfig({
             'test/console.test.ts',
             'test/operator_guards.test.ts',
             'test/payout_hold.test.ts',
+            'test/results.test.ts',
           ],
           env: { TEST_STORE: 'pg' },
         },

@@ -27,13 +27,22 @@ export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | null
   return null;
 }
 
-function addVary(current: unknown): string {
+/** A Vary header's value with Accept-Encoding added (once). */
+export function addVary(current: unknown): string {
   const names = String(current ?? '')
     .split(',')
     .map((v) => v.trim())
     .filter(Boolean);
   if (names.some((v) => v === '*' || v.toLowerCase() === 'accept-encoding')) return names.join(', ');
   return [...names, 'Accept-Encoding'].join(', ');
+}
+
+/** An answer's body compressed as answers are (Brotli at quality 5, gzip at 6), on the thread pool. */
+export function compressBody(payload: string | Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  const bytes = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+  return encoding === 'br'
+    ? br(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes } })
+    : gz(payload, { level: 6 });
 }
 
 export function compressAnswers(app: App): void {
@@ -46,12 +55,7 @@ export function compressAnswers(app: App): void {
     reply.header('vary', addVary(reply.getHeader('vary')));
     const encoding = chooseEncoding(req.headers['accept-encoding']);
     if (!encoding) return payload;
-    const body =
-      encoding === 'br'
-        ? await br(payload, {
-            params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes },
-          })
-        : await gz(payload, { level: 6 });
+    const body = await compressBody(payload, encoding);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     return body;

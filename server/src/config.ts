@@ -18,6 +18,12 @@ export interface Config {
   mode: Mode;
   port: number;
   host: string;
+  /**
+   * How many connections the listening socket queues before the service accepts them: a round's
+   * end brings every player's requests at once, and behind a proxy hundreds of new upstream
+   * connections with them. The kernel caps it (net.core.somaxconn).
+   */
+  listenBacklog: number;
   dataDir: string;
   /** PostgreSQL address (postgres://...); when unset the embedded SQLite file in `dataDir` is the store. */
   databaseUrl?: string;
@@ -213,6 +219,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     mode,
     port,
+    listenBacklog: Math.floor(num(env.LISTEN_BACKLOG, 4096, 'LISTEN_BACKLOG')),
     host,
     dataDir: path.resolve(env.DATA_DIR || defaultDataDir),
     databaseUrl: env.DATABASE_URL || undefined,

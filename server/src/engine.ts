@@ -5,6 +5,7 @@ import type { GameType, Round } from './game.js';
 import { GAME_TYPES, parseSelection, payoutPaise, roundAt, roundByIndex } from './game.js';
 import { timeDeclaration } from './metrics.js';
 import type { Repository, RoundRow } from './repo/index.js';
+import { ResultLists } from './results.js';
 
 /** How far back each tick looks for ended rounds that were not declared: a minute, at most eight rounds. */
 const RECENT_MS = 60_000;
@@ -18,12 +19,15 @@ export class RoundEngine {
   private running: Promise<void> | null = null;
   /** The chains of seeds the digits come from. */
   readonly fair: FairRounds;
+  /** The variants' results lists, built once a round is declared. */
+  readonly results: ResultLists;
 
   constructor(
     private readonly repo: Repository,
     private readonly config: Config,
   ) {
     this.fair = new FairRounds(repo.chains, config);
+    this.results = new ResultLists(repo.rounds);
   }
 
   current(gameType: GameType, now = this.config.now()): Round {
@@ -47,6 +51,11 @@ export class RoundEngine {
     if (!running) {
       running = this.declareOnce(gameType, index).finally(() => this.declaring.delete(key));
       this.declaring.set(key, running);
+      // the round's list is built while its declaration answers go out, before the results are asked for
+      running.then(
+        () => this.results.list(gameType, index).catch(() => undefined),
+        () => undefined,
+      );
     }
     return running;
   }

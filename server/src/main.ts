@@ -31,7 +31,7 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 let address: string;
 try {
-  address = await app.listen({ port: config.port, host: config.host });
+  address = await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
 } catch (err) {
   if (!(err instanceof ChainSecretMismatch)) throw err;
   console.error(`Lumeska service: ${err.message}`);

@@ -112,6 +112,14 @@ describe('metrics', () => {
     }
   });
 
+  it('read the listen backlog, and refuse one that is no count', () => {
+    expect([configFromEnv({}).listenBacklog, configFromEnv({ LISTEN_BACKLOG: '8192' }).listenBacklog]).toEqual([
+      4096, 8192,
+    ]);
+    for (const bad of ['0', '-5', 'many'])
+      expect(() => configFromEnv({ LISTEN_BACKLOG: bad })).toThrow(/LISTEN_BACKLOG/);
+  });
+
   it('refuse a malformed address range rather than open up', () => {
     for (const bad of ['10.0.0.0/33', 'localhost', '10.0.0/8', '::1/129', '10.0.0.0/8/1', '10.0.0.0/']) {
       expect(() => addressRange([bad])).toThrow(/METRICS_ALLOW/);

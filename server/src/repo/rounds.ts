@@ -42,6 +42,10 @@ export interface RoundsRepo {
   round(gameType: number, roundIdx: number): Promise<RoundRow | undefined>;
   roundOutcome(gameType: number, roundIdx: number, userId: number): Promise<RoundOutcome | undefined>;
   recentOutcomes(gameType: number, userId: number, limit: number): Promise<RoundOutcome[]>;
+  /** A variant's declared rounds after `afterIdx`, newest first, at most `limit` (one index range). */
+  roundsAfter(gameType: number, afterIdx: number, limit: number): Promise<{ round_idx: number; digit: number }[]>;
+  /** The player's shares of the variant's rounds `lo` to `hi` (those the player staked in; one key range). */
+  sharesIn(gameType: number, userId: number, lo: number, hi: number): Promise<RoundShare[]>;
   /** The rounds that still hold unsettled bets (a scan of the bets: at start). */
   pendingRounds(): Promise<{ game_type: number; round_idx: number }[]>;
   /** Declared rounds whose settlement has not finished (by an index of those alone). */
@@ -49,6 +53,13 @@ export interface RoundsRepo {
   /** Whether a round holds an unsettled bet (one index probe). */
   holdsPendingBets(gameType: number, roundIdx: number): Promise<boolean>;
   betsOf(userId: number, limit: number): Promise<BetRow[]>;
+}
+
+/** A player's share of one round: how many bets, and what they paid. */
+export interface RoundShare {
+  round_idx: number;
+  bets: number;
+  payout_paise: number;
 }
 
 export type { Selection };

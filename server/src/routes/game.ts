@@ -1,8 +1,9 @@
 import { Type } from 'typebox';
 import type { GameType } from '../game.js';
-import { bettingOpen, counter, parseGameType, parseSelection, resultOf } from '../game.js';
-import { rupees, rupeeText } from '../money.js';
-import type { RoundOutcome } from '../repo/index.js';
+import { bettingOpen, counter, parseGameType, parseSelection } from '../game.js';
+import { rupeeText } from '../money.js';
+import { RESULTS_LIMIT, resultRecord } from '../results.js';
+import { COMPRESS_ABOVE_BYTES, addVary, chooseEncoding } from '../compress.js';
 import { BETS, COUNTER, DECLARED, RESULTS } from '../schemas/game.js';
 import type { ApiArea } from './common.js';
 import {
@@ -21,21 +22,9 @@ import {
   answerRefusals,
 } from './common.js';
 
-const RESULTS_LIMIT = 100;
 const MAX_STAKE_RUPEES = 1_000_000;
 /** A declaration asked for this close to a round's end waits for the end and declares that round. */
 const DECLARE_GRACE_MS = 1500;
-
-function resultRecord(outcome: RoundOutcome) {
-  const played = outcome.bets > 0;
-  return {
-    periodid: String(outcome.round_idx),
-    ...resultOf(outcome.digit),
-    resultAmount: played ? rupees(outcome.payout_paise) : null,
-    resultStatus: played ? (outcome.payout_paise > 0 ? 'Win' : 'Loss') : null,
-    check: played ? 1 : 0,
-  };
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -143,9 +132,10 @@ export const gameArea: ApiArea = async (app) => {
       }
       round = engine.current(gameType, now);
       const ended = round.index - 1;
-      await engine.declare(gameType, ended);
-      const outcome = await repo.rounds.roundOutcome(gameType, ended, user.id);
-      return { status: 200, message: 'Result declared', data: outcome ? [resultRecord(outcome)] : [] };
+      const declared = await engine.declare(gameType, ended);
+      // the round's own part is the declaration's; the player's share is read by its key
+      const [share] = await repo.rounds.sharesIn(gameType, user.id, ended, ended);
+      return { status: 200, message: 'Result declared', data: [resultRecord(ended, declared.digit, share)] };
     },
   );
 
@@ -154,10 +144,21 @@ export const gameArea: ApiArea = async (app) => {
     {
       schema: { querystring: gameQuery, response: { 200: RESULTS } },
     },
-    async (req) => {
+    async (req, reply) => {
       const gameType = parseGameType(req.query.gameType)!;
-      const list = await repo.rounds.recentOutcomes(gameType, player(req).id, RESULTS_LIMIT);
-      return { status: 200, data: list.map(resultRecord) };
+      // the last round that has ended: the list holds it as soon as it is declared
+      const newest = engine.current(gameType, config.now()).index - 1;
+      const list = await engine.results.forPlayer(gameType, player(req).id, newest);
+      // the answer is JSON made already (of the answer's schema): sent as it is, not serialized again
+      const raw = (payload: string | Buffer) => reply.type('application/json; charset=utf-8').send(payload as never);
+      // compressed once for everyone (the shared list) or once for the player's twin requests
+      const body = list.body ?? list.shared.body;
+      if (body.length < COMPRESS_ABOVE_BYTES) return raw(body);
+      reply.header('vary', addVary(reply.getHeader('vary')));
+      const encoding = chooseEncoding(req.headers['accept-encoding']);
+      if (!encoding) return raw(body);
+      reply.header('content-encoding', encoding);
+      return raw(await list.compressed(encoding));
     },
   );
 

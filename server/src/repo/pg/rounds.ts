@@ -1,4 +1,4 @@
-import type { NewBet, RoundsRepo } from '../rounds.js';
+import type { NewBet, RoundShare, RoundsRepo } from '../rounds.js';
 import type { BetRow, RoundOutcome, RoundRow } from '../types.js';
 import { BetGroups } from './bet_group.js';
 import type { PgDb } from './db.js';
@@ -57,6 +57,23 @@ export class PgRounds implements RoundsRepo {
   }
   recentOutcomes(gameType: number, userId: number, limit: number) {
     return this.d.all<RoundOutcome>(RECENT, gameType, limit, userId);
+  }
+  roundsAfter(gameType: number, afterIdx: number, limit: number) {
+    return this.d.all<{ round_idx: number; digit: number }>(
+      'SELECT round_idx, digit FROM rounds WHERE game_type = $1 AND round_idx > $2 ORDER BY round_idx DESC LIMIT $3',
+      gameType,
+      afterIdx,
+      limit,
+    );
+  }
+  sharesIn(gameType: number, userId: number, lo: number, hi: number) {
+    return this.d.all<RoundShare>(
+      'SELECT round_idx, bets, payout_paise FROM round_stakes WHERE user_id = $1 AND game_type = $2 AND round_idx BETWEEN $3 AND $4',
+      userId,
+      gameType,
+      lo,
+      hi,
+    );
   }
   pendingRounds() {
     return this.d.all<{ game_type: number; round_idx: number }>(

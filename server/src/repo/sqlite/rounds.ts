@@ -1,4 +1,4 @@
-import type { NewBet, RoundsRepo } from '../rounds.js';
+import type { NewBet, RoundShare, RoundsRepo } from '../rounds.js';
 import type { BetRow, RoundOutcome, RoundRow } from '../types.js';
 import type { SqliteDb } from './db.js';
 import type { DeclaredRound } from './writes.js';
@@ -117,6 +117,23 @@ export class SqliteRounds implements RoundsRepo {
   }
   async recentOutcomes(gameType: number, userId: number, limit: number) {
     return this.d.all<RoundOutcome>(RECENT, gameType, limit, userId);
+  }
+  async roundsAfter(gameType: number, afterIdx: number, limit: number) {
+    return this.d.all<{ round_idx: number; digit: number }>(
+      'SELECT round_idx, digit FROM rounds WHERE game_type = ? AND round_idx > ? ORDER BY round_idx DESC LIMIT ?',
+      gameType,
+      afterIdx,
+      limit,
+    );
+  }
+  async sharesIn(gameType: number, userId: number, lo: number, hi: number) {
+    return this.d.all<RoundShare>(
+      'SELECT round_idx, bets, payout_paise FROM round_stakes WHERE user_id = ? AND game_type = ? AND round_idx BETWEEN ? AND ?',
+      userId,
+      gameType,
+      lo,
+      hi,
+    );
   }
   async pendingRounds() {
     return this.d.all<{ game_type: number; round_idx: number }>(
