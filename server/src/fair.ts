@@ -130,11 +130,19 @@ export class FairRounds {
    * chain's anchor, every other the seed of the round before it. Null outside every chain.
    */
   async commitment(gt: GameType, index: number): Promise<string | null> {
+    // every counter request asks for the current round's: the last one of each variant is kept
+    const kept = this.lastCommitment.get(gt);
+    if (kept?.index === index) return kept.value;
     const c = await this.chainOf(gt, index);
     if (!c) return null;
-    if (index === c.first_round) return c.anchor;
-    return Buffer.from(seedAt(await this.seedsOf(c), index - 1 - c.first_round)).toString('hex');
+    const value =
+      index === c.first_round
+        ? c.anchor
+        : Buffer.from(seedAt(await this.seedsOf(c), index - 1 - c.first_round)).toString('hex');
+    this.lastCommitment.set(gt, { index, value });
+    return value;
   }
+  private readonly lastCommitment = new Map<GameType, { index: number; value: string }>();
 
   /**
    * The next round's commitment once betting on the current round has closed (it is the current
