@@ -12,6 +12,8 @@ const RECENT_MS = 60_000;
 const RECENT_ROUNDS = 8;
 /** How often the timer scans every pending bet (rounds a late sweep missed, bets written by hand). */
 const FULL_SWEEP_MS = 60_000;
+/** Settled rounds kept in memory, for the declaration requests that follow the first. */
+const KEPT_SETTLED = 64;
 
 export class RoundEngine {
   private timer: NodeJS.Timeout | null = null;
@@ -47,6 +49,9 @@ export class RoundEngine {
    */
   declare(gameType: GameType, index: number): Promise<RoundRow> {
     const key = `${gameType}:${index}`;
+    // every player's declaration request after the first finds the round settled: kept here
+    const done = this.settled.get(key);
+    if (done) return Promise.resolve(done);
     let running = this.declaring.get(key);
     if (!running) {
       running = this.declareOnce(gameType, index).finally(() => this.declaring.delete(key));
@@ -60,9 +65,16 @@ export class RoundEngine {
     return running;
   }
 
+  /** Rounds found settled (their rows never change again), the latest few. */
+  private readonly settled = new Map<string, RoundRow>();
+
   private async declareOnce(gameType: GameType, index: number): Promise<RoundRow> {
     const existing = await this.repo.rounds.round(gameType, index);
-    if (existing && existing.settled !== false) return existing;
+    if (existing && existing.settled !== false) {
+      this.settled.set(`${gameType}:${index}`, existing);
+      if (this.settled.size > KEPT_SETTLED) this.settled.delete(this.settled.keys().next().value!);
+      return existing;
+    }
     const round = this.byIndex(gameType, index);
     const now = this.config.now();
     if (now < round.endMs) throw new Error(`round ${gameType}/${index} has not ended`);
