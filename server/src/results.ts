@@ -107,15 +107,16 @@ export class ResultLists {
   private builtSince = 0;
 
   constructor(
-    private readonly rounds: Pick<RoundsRepo, 'roundsAfter' | 'sharesIn'>,
+    private readonly rounds: Pick<RoundsRepo, 'declaredRounds' | 'sharesIn'>,
     private readonly limit = RESULTS_LIMIT,
   ) {}
 
   /**
    * The variant's shared list, holding `newest` (the last round that has ended) once it is
-   * declared. Declared rounds never change, so a list is only ever extended by the rounds after
-   * its newest; callers arriving together share one read. A read that began before `newest` was
-   * declared can miss it, so a caller that still misses it reads once more, after its arrival.
+   * declared. Declared rounds never change, so a list is read again only when a newer round may
+   * have been declared; callers arriving together share one read. A read that began before
+   * `newest` was declared can miss it, so a caller that still misses it reads once more, after
+   * its arrival.
    */
   async list(gameType: GameType, newest: number): Promise<SharedList> {
     for (let read = 0; ; read++) {
@@ -132,11 +133,10 @@ export class ResultLists {
   }
 
   private async refresh(gameType: GameType): Promise<SharedList> {
-    const have = this.lists.get(gameType);
-    const fresh = await this.rounds.roundsAfter(gameType, have?.top ?? -1, this.limit);
-    if (have && fresh.length === 0) return have;
-    const rounds = [...fresh.map((r) => ({ idx: r.round_idx, digit: r.digit })), ...(have?.rounds ?? [])];
-    const list = sharedList(rounds.slice(0, this.limit));
+    // the whole window is read again (once a round): a round declared late, after a newer one
+    // (its settlement finished after a restart), takes its place in the list too
+    const fresh = await this.rounds.declaredRounds(gameType, this.limit);
+    const list = sharedList(fresh.map((r) => ({ idx: r.round_idx, digit: r.digit })));
     // another read may have finished first with more
     if ((this.lists.get(gameType)?.top ?? -1) <= list.top) this.lists.set(gameType, list);
     return this.lists.get(gameType)!;

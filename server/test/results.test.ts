@@ -126,6 +126,24 @@ describe('the shared results list', () => {
     }
   });
 
+  it('takes in a round declared after a newer one once the next round is declared', async () => {
+    const [a] = players;
+    const { engine } = s.app.lumeska;
+    clock.t += 2 * LEN;
+    const newest = engine.current(0, clock.t).index - 1;
+    await declare(a);
+    const periods = async () =>
+      JSON.parse((await listText(a)).text)
+        .data.slice(0, 3)
+        .map((r: { periodid: string }) => Number(r.periodid));
+    expect((await periods())[1]).not.toBe(newest - 1);
+    // the round before it is declared late (its settlement finished after a restart, say)
+    await engine.declare(0, newest - 1);
+    clock.t += LEN;
+    await declare(a);
+    expect(await periods()).toEqual([newest + 1, newest, newest - 1]);
+  });
+
   it('shows a round declared through another instance on the same store', async () => {
     const [a, b] = players;
     const other = await startService(

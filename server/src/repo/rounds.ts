@@ -42,8 +42,8 @@ export interface RoundsRepo {
   round(gameType: number, roundIdx: number): Promise<RoundRow | undefined>;
   roundOutcome(gameType: number, roundIdx: number, userId: number): Promise<RoundOutcome | undefined>;
   recentOutcomes(gameType: number, userId: number, limit: number): Promise<RoundOutcome[]>;
-  /** A variant's declared rounds after `afterIdx`, newest first, at most `limit` (one index range). */
-  roundsAfter(gameType: number, afterIdx: number, limit: number): Promise<{ round_idx: number; digit: number }[]>;
+  /** A variant's last `limit` declared rounds, newest first (one index range). */
+  declaredRounds(gameType: number, limit: number): Promise<{ round_idx: number; digit: number }[]>;
   /** The player's shares of the variant's rounds `lo` to `hi` (those the player staked in; one key range). */
   sharesIn(gameType: number, userId: number, lo: number, hi: number): Promise<RoundShare[]>;
   /** The rounds that still hold unsettled bets (a scan of the bets: at start). */

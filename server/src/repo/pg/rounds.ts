@@ -58,11 +58,10 @@ export class PgRounds implements RoundsRepo {
   recentOutcomes(gameType: number, userId: number, limit: number) {
     return this.d.all<RoundOutcome>(RECENT, gameType, limit, userId);
   }
-  roundsAfter(gameType: number, afterIdx: number, limit: number) {
+  declaredRounds(gameType: number, limit: number) {
     return this.d.all<{ round_idx: number; digit: number }>(
-      'SELECT round_idx, digit FROM rounds WHERE game_type = $1 AND round_idx > $2 ORDER BY round_idx DESC LIMIT $3',
+      'SELECT round_idx, digit FROM rounds WHERE game_type = $1 ORDER BY round_idx DESC LIMIT $2',
       gameType,
-      afterIdx,
       limit,
     );
   }

@@ -118,11 +118,10 @@ export class SqliteRounds implements RoundsRepo {
   async recentOutcomes(gameType: number, userId: number, limit: number) {
     return this.d.all<RoundOutcome>(RECENT, gameType, limit, userId);
   }
-  async roundsAfter(gameType: number, afterIdx: number, limit: number) {
+  async declaredRounds(gameType: number, limit: number) {
     return this.d.all<{ round_idx: number; digit: number }>(
-      'SELECT round_idx, digit FROM rounds WHERE game_type = ? AND round_idx > ? ORDER BY round_idx DESC LIMIT ?',
+      'SELECT round_idx, digit FROM rounds WHERE game_type = ? ORDER BY round_idx DESC LIMIT ?',
       gameType,
-      afterIdx,
       limit,
     );
   }
