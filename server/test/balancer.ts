@@ -26,12 +26,12 @@ export function nginxConfig(dir: string, port: number, upstreams: string[]): str
 daemon off;
 pid ${dir}/nginx.pid;
 error_log ${dir}/error.log warn;
-events { worker_connections 1024; }
+events { worker_connections 8192; }
 http {
   access_log off;
   client_body_temp_path ${dir}/body; proxy_temp_path ${dir}/proxy;
   fastcgi_temp_path ${dir}/fastcgi; uwsgi_temp_path ${dir}/uwsgi; scgi_temp_path ${dir}/scgi;
-  upstream lumeska { ${servers} keepalive 64; }
+  upstream lumeska { ${servers} keepalive 1024; keepalive_timeout 65s; }
   server {
     listen 127.0.0.1:${port};
     client_max_body_size 3m;
