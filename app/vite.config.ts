@@ -2,10 +2,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { bootSplash } from './build/boot_splash';
-import { firstPaintFirst } from './build/first_paint';
-import { precompress } from './build/precompress';
-import { serviceWorker } from './build/service_worker';
+import { bootSplash } from './build/boot_splash.ts';
+import { firstPaintFirst } from './build/first_paint.ts';
+import { precompress } from './build/precompress.ts';
+import { serviceWorker } from './build/service_worker.ts';
 
 const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 

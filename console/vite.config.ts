@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precompress } from '../app/build/precompress';
+import { precompress } from '../app/build/precompress.ts';
 
 // Served by the service at /admin/, beside the player client.
 export default defineConfig({

@@ -7,7 +7,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
-import { shellMark } from '../src/sw/sw_policy';
+import { shellMark } from '../src/sw/sw_policy.ts';
 
 const PICTURES = 'assets/images';
 

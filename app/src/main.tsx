@@ -4,6 +4,7 @@ import { ProviderRegistry } from './provider/registry';
 import { RegistryScope } from './provider/hooks';
 import { StackNavigator, navigatorKey, type InitialPage } from './routes/navigator';
 import { AppRoutes } from './routes/app_route_config';
+import { parentsOf } from './routes/route_parents';
 import { session } from './services/session';
 import { ApiServices } from './services/api_services';
 import { PrefService } from './services/pref_service';
@@ -19,6 +20,7 @@ import { applyDeferredStyles, registerServiceWorker } from './platform/web_deliv
 import { ToastHost } from './utils/app_utils';
 import { log } from './utils/log';
 import { OfflineNotice } from './view/controls/offline_notice';
+import { SessionEndWatch } from './view/auth/session_ended';
 import { applyPalette } from './constants/app_styles';
 import './styles/global.css';
 
@@ -79,11 +81,16 @@ function removeBootSplash(): void {
  * The first page: the one the address names, except that a screen for a
  * signed-in player opened without a stored session starts at the splash, whose
  * gate sends the player on (registration, from which sign-in is one tap away).
+ * A signed-in player's inner screen opens with the pages it is normally opened
+ * from under it (the tab shell, and the screen before it), so that Back leads
+ * where it would have led had the player walked there.
  */
 export function firstPage(path: string = location.pathname): InitialPage | undefined {
   const route = AppRoutes.match(path);
-  if (route && AppRoutes.needsSession(route.name) && !session.hasCredentials()) return { route: 'splash_screen' };
-  return undefined;
+  if (!route) return undefined;
+  if (!session.hasCredentials()) return AppRoutes.needsSession(route.name) ? { route: 'splash_screen' } : undefined;
+  const under = parentsOf(route.name);
+  return under.length > 0 ? { path, under } : undefined;
 }
 
 export interface MyAppProps {
@@ -119,6 +126,7 @@ export function MyApp({ registry, lifecycle = platform.lifecycle, network = plat
         />
       </LoadingOverlayHost>
       <OfflineNotice network={network} />
+      <SessionEndWatch />
       <ToastHost />
     </RegistryScope>
   );

@@ -1,5 +1,8 @@
 import { readDecimal, textOf, withKeysOf } from './json_read';
 
+/** The wallets that stand for "nothing loaded yet": the holder's first one, and the one after a sign-out. */
+const NOT_LOADED = new WeakSet<Wallet>();
+
 /**
  * The wallet answer, its keys as sent ("total_amount", "regBonus" at the top
  * level), so that it compares and logs like the answer. Each screen that shows
@@ -13,6 +16,21 @@ export class Wallet {
   /** Any object gives a wallet of its keys; anything else (no wallet yet) an empty one. */
   static fromJson(json: unknown): Wallet {
     return withKeysOf(new Wallet(), json);
+  }
+
+  /**
+   * An empty wallet that no answer gave: the balance is not known, so screens
+   * show it as not loaded yet rather than as ₹0.00.
+   */
+  static notLoaded(): Wallet {
+    const wallet = new Wallet();
+    NOT_LOADED.add(wallet);
+    return wallet;
+  }
+
+  /** Whether the service's answer gave this wallet (an answer without a balance still reads ₹0.00). */
+  isLoaded(): boolean {
+    return !NOT_LOADED.has(this);
   }
 
   /** The registration bonus is on: "regBonus" is the JSON value true. */
@@ -36,8 +54,13 @@ export class Wallet {
     return '₹' + value.toFixed(2);
   }
 
-  /** The profile card's amount: the registration bonus, else the balance with two decimals ("₹0.00" when unreadable). */
+  /**
+   * The profile card's amount: the registration bonus, else the balance with
+   * two decimals ("₹0.00" when unreadable); the sign alone, as on the loading
+   * card, while no wallet was loaded.
+   */
   cardText(): string {
+    if (!this.isLoaded()) return '₹';
     if (this.bonusOn()) return '₹200';
     const total = this['total_amount'];
     if (total === undefined || total === null) return '₹0.00';

@@ -15,14 +15,17 @@ import { ownApi } from './holder_support';
  * "DepositAmount", "withdralstatus").
  * Operations: `fetchWallet()` (passes failures on), `fetchProfile()`,
  * `fetchAmount()` (a failure empties the map), `questionAnswer()`.
+ * The wallet and the totals start as not loaded (`isLoaded()` false), and the
+ * totals are so again after a failed load, so no screen shows a figure it
+ * could not load as zero.
  */
 export class ProfileProvider extends ChangeNotifier {
   private readonly api: ApiServices;
   private loading = false;
   profileMap: Profile = Profile.fromJson({});
-  walletMap: Wallet = Wallet.fromJson({});
+  walletMap: Wallet = Wallet.notLoaded();
   supportList: SupportModel[] = [];
-  winningAmountMap: WinningAmount = WinningAmount.fromJson({});
+  winningAmountMap: WinningAmount = WinningAmount.notLoaded();
 
   constructor(api?: ApiServices) {
     super();
@@ -79,7 +82,8 @@ export class ProfileProvider extends ChangeNotifier {
       this.winningAmountMap = await this.api.getWiningAmount();
     } catch (error) {
       log('Error fetching winning amount: ', error);
-      this.winningAmountMap = WinningAmount.fromJson({});
+      // Empty, and known to be no answer: the screens show no totals rather than 0.0.
+      this.winningAmountMap = WinningAmount.notLoaded();
     }
     this.endLoading();
   }

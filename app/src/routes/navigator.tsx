@@ -22,8 +22,10 @@ export type {
   CloseOverlay,
   DialogOptions,
   InitialPage,
+  OpenPage,
   OverlayEntry,
   RouteName,
+  RouteStep,
   RouteTable,
   SheetOptions,
   StackPage,
@@ -75,6 +77,18 @@ export function useBackGuard(guard: () => boolean): void {
       page.guards.delete(entry);
     };
   }, [page]);
+}
+
+/**
+ * Says which extra value opens the calling page's route as the page shows it
+ * now (the tab shell: its selected tab), so that the page can be opened again
+ * as it was (after a new sign-in, say).
+ */
+export function usePageExtra(extra: unknown): void {
+  const page = useContext(PageContext)?.page;
+  useEffect(() => {
+    if (page) page.extra = extra;
+  }, [page, extra]);
 }
 
 // ---- rendering ----

@@ -26,6 +26,21 @@ export type RouteName =
   | 'betting_rebate'
   | 'otp_screen';
 
+/** A route to open, with the extra value to open it with (none for most routes). */
+export interface RouteStep {
+  readonly route: RouteName;
+  readonly extra?: unknown;
+}
+
+/**
+ * What a page of the stack was opened as: its route (null for a plain page)
+ * and the extra value that shows it as it is now.
+ */
+export interface OpenPage {
+  readonly route: RouteName | null;
+  readonly extra: unknown;
+}
+
 /** Closes an overlay (dialog or sheet), handing an optional result to whoever opened it. */
 export type CloseOverlay<T> = (result?: T) => void;
 
@@ -63,6 +78,13 @@ export interface AppNavigator {
   pop(): void;
   /** Removes every page but the first one. */
   popToFirst(): void;
+  /**
+   * Closes every overlay and puts one plain page in place of the whole stack
+   * (the session ended: nothing of it stays underneath). Its address is `path`.
+   */
+  replaceAll(page: () => ReactNode, path: string): void;
+  /** The pages of the stack, bottom first. */
+  openPages(): readonly OpenPage[];
   /**
    * Opens a modal dialog above everything. `render` draws the dialog's content;
    * the navigator draws the dimmed barrier and the centred card (or, with
@@ -114,6 +136,11 @@ export interface StackPage {
   readonly path: string;
   /** The route it was opened by; null for a plain page. */
   readonly route: RouteName | null;
+  /**
+   * The extra value that opens the route as the page shows it now: the one it
+   * was pushed with, until the page says otherwise (`usePageExtra`).
+   */
+  extra: unknown;
   readonly render: () => ReactNode;
   /** Guards registered by the page's components, most recent last. */
   readonly guards: Set<{ fn: BackGuard }>;
@@ -127,6 +154,13 @@ export interface OverlayEntry {
   readonly close: CloseOverlay<unknown>;
 }
 
-/** What the stack starts with: a route (by name or path) or a plain page. */
+/**
+ * What the stack starts with: a route (by name or path) or a plain page. The
+ * page a path names may have routes `under` it (bottom first): the app opened
+ * on an address, by a reload or a link, has under an inner screen the pages it
+ * is normally opened from, and keeps the address's query and fragment.
+ */
 export type InitialPage =
-  { route: RouteName; extra?: unknown } | { path: string } | { render: () => ReactNode; path?: string };
+  | { route: RouteName; extra?: unknown }
+  | { path: string; under?: readonly RouteStep[] }
+  | { render: () => ReactNode; path?: string };

@@ -17,8 +17,8 @@ export class PageFactory {
     return ++this.lastKey;
   }
 
-  page(path: string, route: RouteName | null, render: () => ReactNode): StackPage {
-    return { key: this.nextKey(), path, route, render, guards: new Set() };
+  page(path: string, route: RouteName | null, render: () => ReactNode, extra?: unknown): StackPage {
+    return { key: this.nextKey(), path, route, extra, render, guards: new Set() };
   }
 
   /** The page of the route named `name`, given `extra`; a name the table lacks fails. */
@@ -26,7 +26,16 @@ export class PageFactory {
     const route = this.table.byName(name);
     if (!route) throw new Error(`No route named ${name}`);
     const Screen = route.screen;
-    return this.page(route.path, name, () => <Screen extra={extra} />);
+    return this.page(route.path, name, () => <Screen extra={extra} />, extra);
+  }
+
+  /**
+   * The pages the stack starts with: the first page, and under the page a
+   * path names the routes given to be under it (bottom first).
+   */
+  initialPages(initial?: InitialPage): StackPage[] {
+    const under = initial && 'under' in initial ? (initial.under ?? []) : [];
+    return [...under.map((step) => this.named(step.route, step.extra)), this.initial(initial)];
   }
 
   /** The first page: as given, else the one the address (this document's unless given) names. */

@@ -4,6 +4,7 @@ import type {
   CloseOverlay,
   DialogOptions,
   InitialPage,
+  OpenPage,
   OverlayEntry,
   RouteName,
   RouteTable,
@@ -50,13 +51,17 @@ export class NavigatorStore implements AppNavigator {
   /** Called when Back reaches the first page with nothing left to do. */
   onRootBack: (() => void) | null = null;
 
-  /** The query and fragment the app was opened with, kept on the first page's address. */
+  /** The query and fragment the app was opened with, kept on the address of the page the address named. */
   private readonly initialSuffix: string;
+  /** The key of that page. */
+  private readonly addressPage: number;
 
   constructor(table: RouteTable, initial?: InitialPage) {
     this.pageFactory = new PageFactory(table);
-    this.pages = [this.pageFactory.initial(initial)];
-    this.initialSuffix = !initial && typeof location !== 'undefined' ? location.search + location.hash : '';
+    this.pages = this.pageFactory.initialPages(initial);
+    const fromAddress = !initial || 'under' in initial;
+    this.initialSuffix = fromAddress && typeof location !== 'undefined' ? location.search + location.hash : '';
+    this.addressPage = this.top().key;
   }
 
   // ---- reading ----
@@ -72,6 +77,10 @@ export class NavigatorStore implements AppNavigator {
   /** The route names of the stack, bottom first (null for plain pages). */
   routes(): Array<RouteName | null> {
     return this.pages.map((p) => p.route);
+  }
+
+  openPages(): readonly OpenPage[] {
+    return this.pages.map((p) => ({ route: p.route, extra: p.extra }));
   }
 
   isDialogOpen(): boolean {
@@ -102,6 +111,11 @@ export class NavigatorStore implements AppNavigator {
     this.setPages(this.pages.slice(0, 1));
   }
 
+  replaceAll(page: () => ReactNode, path: string): void {
+    for (const overlay of [...this.overlays].reverse()) overlay.close(undefined);
+    this.setPages([this.pageFactory.page(path, null, page)]);
+  }
+
   showDialog<T = void>(render: (close: CloseOverlay<T>) => ReactNode, options?: DialogOptions): Promise<T | undefined> {
     return this.openOverlay('dialog', render, { barrierDismissible: true, ...options });
   }
@@ -124,7 +138,7 @@ export class NavigatorStore implements AppNavigator {
     this.attached = true;
     window.addEventListener('popstate', this.onPopState);
     this.written = [];
-    this.writeEntry(0, 'replace', this.initialSuffix);
+    this.writeEntry(0, 'replace');
     this.sync();
   }
 
@@ -191,7 +205,12 @@ export class NavigatorStore implements AppNavigator {
     let same = 0;
     while (same <= this.at && same < pages.length && this.written[same]?.page === pages[same].key) same++;
     if (same === 0) {
-      // The first page itself changed: this entry stands for it now.
+      // The first page itself changed: the first entry stands for it now, so go back to that
+      // entry before writing it (the entries of the pages that are gone become forward ones).
+      if (this.at > 0) {
+        this.moveTo(0);
+        return;
+      }
       this.writeEntry(0, 'replace');
       same = 1;
     } else if (same <= this.at) {
@@ -228,12 +247,13 @@ export class NavigatorStore implements AppNavigator {
     this.moveTimer = null;
   }
 
-  private writeEntry(idx: number, how: 'push' | 'replace', suffix = ''): void {
+  private writeEntry(idx: number, how: 'push' | 'replace'): void {
     if (!this.attached) return;
     const page = this.pages[idx];
     const state = this.entryState(idx);
-    if (how === 'push') history.pushState(state, '', page.path);
-    else history.replaceState(state, '', page.path + suffix);
+    const address = page.key === this.addressPage ? page.path + this.initialSuffix : page.path;
+    if (how === 'push') history.pushState(state, '', address);
+    else history.replaceState(state, '', address);
     this.written[idx] = { page: page.key, navKey: browserNavigation()?.currentEntry?.key ?? null };
     this.written.length = idx + 1;
     this.at = idx;

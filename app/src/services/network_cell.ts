@@ -1,5 +1,6 @@
 import { log, maskSecrets } from '../utils/log';
 import { PrefKeys, PrefService } from './pref_service';
+import { sessionEnd } from './session_end';
 
 /** A bad answer: a status outside 200..299, or an empty or undecodable body. */
 export class ApiException extends Error {
@@ -166,30 +167,37 @@ export class NetworkCalls {
     log('Url : ', url);
     log('Params : ', maskSecrets(params));
     const body = encodeForm(params);
-    const answer = await this.send(url, {
-      method: 'POST',
-      headers: {
-        Authorization: this.authorization(),
-        'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+    const token = this.token();
+    const answer = await this.send(
+      url,
+      {
+        method: 'POST',
+        headers: {
+          Authorization: bearer(token),
+          'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+        },
+        body,
       },
-      body,
-    });
+      token,
+    );
     return this.checkAndThrowError(answer);
   }
 
   async get(url: string): Promise<unknown> {
-    const answer = await this.send(url, { method: 'GET', headers: { Authorization: this.authorization() } });
+    const token = this.token();
+    const answer = await this.send(url, { method: 'GET', headers: { Authorization: bearer(token) } }, token);
     return this.checkAndThrowError(answer);
   }
 
   /** A multipart POST with the bearer token and the request limit; the caller checks the status. */
   async postMultipart(url: string, parts: MultipartPart[]): Promise<RawAnswer> {
     const { body, contentType } = encodeMultipart(parts);
-    const answer = await this.send(url, {
-      method: 'POST',
-      headers: { Authorization: this.authorization(), 'Content-Type': contentType },
-      body,
-    });
+    const token = this.token();
+    const answer = await this.send(
+      url,
+      { method: 'POST', headers: { Authorization: bearer(token), 'Content-Type': contentType }, body },
+      token,
+    );
     log('response.statusCode :', answer.status);
     return { statusCode: answer.status, text: decodeBody(answer.bytes, answer.contentType) };
   }
@@ -209,14 +217,20 @@ export class NetworkCalls {
     throw new ApiException(answer.status, text);
   }
 
-  private authorization(): string {
-    return `Bearer ${this.prefs.getString(PrefKeys.token) ?? 'null'}`;
+  /** The stored token, read at the moment of each call. */
+  private token(): string | undefined {
+    return this.prefs.getString(PrefKeys.token);
   }
 
-  /** Sends and reads the whole body, or fails with the time-out error and aborts. */
+  /**
+   * Sends and reads the whole body, or fails with the time-out error and
+   * aborts. A 401 answer is reported as a refusal of `token`, the token the
+   * request carried, before the caller sees the answer.
+   */
   private async send(
     url: string,
     init: RequestInit,
+    token: string | undefined,
   ): Promise<{ status: number; bytes: Uint8Array; contentType: string | null }> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -233,10 +247,18 @@ export class NetworkCalls {
     })();
     // A late failure of the aborted exchange is expected; keep it from surfacing.
     exchange.catch(() => {});
+    let answer: { status: number; bytes: Uint8Array; contentType: string | null };
     try {
-      return await Promise.race([exchange, limit]);
+      answer = await Promise.race([exchange, limit]);
     } finally {
       clearTimeout(timer);
     }
+    if (answer.status === 401) sessionEnd.refused(token);
+    return answer;
   }
+}
+
+/** The Authorization header's value: the four letters null stand in for a missing token. */
+function bearer(token: string | undefined): string {
+  return `Bearer ${token ?? 'null'}`;
 }

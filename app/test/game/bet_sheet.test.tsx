@@ -9,6 +9,7 @@ import type { SheetColor } from '../../src/view/screens/color_prediction/bet_rul
 import { gameState } from '../../src/view/screens/color_prediction/game_state';
 import { Hueloom } from '../../src/view/screens/color_prediction/hueloom';
 import { BET_FAILED, OpenBottomSheet } from '../../src/view/screens/color_prediction/open_bottom_sheet';
+import { placedBets } from '../../src/view/screens/color_prediction/placed_bets';
 import type { Loopback, LoopbackAnswer } from '../support/loopback';
 import { renderWithApp } from '../support/render_app';
 import { hits, service, signedIn, toastTexts } from './game_helpers';
@@ -21,6 +22,7 @@ let bet: LoopbackAnswer;
 
 beforeEach(async () => {
   gameState.selectedColumn = 0;
+  placedBets.clear();
   await signedIn('R1');
   registry = new ProviderRegistry();
   wallet = { body: { status: 200, total_amount: 250000, regBonus: false } };
@@ -179,6 +181,20 @@ describe('bet sheet guards', () => {
       gameType: '1',
     });
     expect(hits(lb, '/api//colorprediction.php')).toHaveLength(1);
+  });
+
+  it.each<[string, number, string, boolean]>([
+    ['an accepted bet is kept in', 200, 'Bet placed', true],
+    ['a refused bet is not kept in', 400, 'Betting is closed for this period', false],
+  ])('%s the record of rounds bet on', async (_name, status, message, kept) => {
+    bet = { body: { status, message } };
+    const { onClose } = openSheet();
+    await confirmFifty();
+    // the sheet closes once its answer is in (an earlier case's toast of the same text may still show)
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(toastTexts()).toContain(message);
+    // By the sheet's own variant ("1") and the period it bet in.
+    expect([placedBets.has('1', 'P7'), placedBets.has('0', 'P7')]).toEqual([kept, false]);
   });
 
   it('opened as a sheet with an ARGB colour and no close action, it bets in that colour and closes itself', async () => {

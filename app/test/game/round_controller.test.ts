@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CountAnswer, type CountMap } from '../../src/model/count_answer';
 import { DeclarationAnswer } from '../../src/model/declaration_answer';
+import { networkReport } from '../../src/platform/network';
 import { CountdownTimerProvider } from '../../src/provider/countdown_timer_provider';
 import { gameState } from '../../src/view/screens/color_prediction/game_state';
+import { placedBets } from '../../src/view/screens/color_prediction/placed_bets';
 import {
   DECLARE_DELAY_MS,
   RESULT_DIALOG_MS,
@@ -47,6 +49,16 @@ function setup() {
   const dialogs: { result: unknown; label: string; open: boolean }[] = [];
   let otherDialogOpen = false;
   const locks: boolean[] = [];
+  let history = 0;
+  // The platform's own network report, fed by hand instead of the browser's events;
+  // like the browser's, it starts from the state of the moment.
+  let onlineNow = true;
+  let report: ((online: boolean) => void) | null = null;
+  const network = networkReport(true, (r) => {
+    report = r;
+    r(onlineNow);
+    return () => (report = null);
+  });
   const screen: RoundScreen = {
     clock,
     home,
@@ -63,6 +75,8 @@ function setup() {
       return { isOpen: () => dialog.open, close: () => (dialog.open = false) };
     },
     setInputLocked: (locked) => locks.push(locked),
+    network,
+    showHistory: () => void history++,
   };
   const controller = new RoundController(screen);
   return {
@@ -79,6 +93,13 @@ function setup() {
     declareWith: (body: unknown) => (declaration = Promise.resolve(body)),
     failDeclaration: () => (declaration = Promise.reject(new Error('down'))),
     coverWithDialog: () => (otherDialogOpen = true),
+    /** The device's network comes or goes. */
+    network: (online: boolean) => {
+      onlineNow = online;
+      report?.(online);
+    },
+    listening: () => report !== null,
+    historyShown: () => history,
   };
 }
 
@@ -91,6 +112,7 @@ const flush = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 beforeEach(() => {
   vi.useFakeTimers();
   gameState.selectedColumn = 0;
+  placedBets.clear();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -317,5 +339,132 @@ describe('RoundController zero poll', () => {
     t.controller.leave();
     await flush(3 * ZERO_RETRY_MS);
     expect(t.asked).toEqual([0, 0]);
+  });
+});
+
+describe('RoundController back online', () => {
+  const declaration = (periodid: string, check = 1) => ({
+    data: [{ periodid, number: '7', color: ['green'], resultStatus: 'Win', resultAmount: 19.6, check }],
+  });
+
+  /**
+   * A shown screen counting period P1 of the 1-minute variant, a bet of the
+   * player in it unless `bet` is false, and then the network gone.
+   */
+  async function offlineInP1(bet = true) {
+    const t = setup();
+    t.answer(0, round(3, 'P1'));
+    t.controller.enter(true);
+    await flush();
+    if (bet) placedBets.record('0', 'P1');
+    t.network(false);
+    t.asked.length = 0;
+    t.reloads.length = 0;
+    t.profile.fetchWallet.mockClear();
+    return t;
+  }
+
+  it.each<[string, boolean, string, number, string[], number, number]>([
+    ['a bet in the round that ended meanwhile: its result dialog', true, 'P1', 1, ['0'], 1, 0],
+    ['a result that does not concern the player: no dialog', true, 'P1', 0, ['0'], 0, 0],
+    ['a newer round declared (a longer outage): the bets instead', true, 'P2', 1, ['0'], 0, 1],
+    ['no bet in the round: no declaration', false, 'P1', 1, [], 0, 0],
+  ])('%s', async (_name, bet, declaredPeriod, check, declared, dialogs, history) => {
+    const t = await offlineInP1(bet);
+    t.answer(0, round(50, 'P3'));
+    t.declareWith(declaration(declaredPeriod, check));
+    t.network(true);
+    await flush();
+    expect([t.asked, t.profile.fetchWallet.mock.calls.length, t.clock.periodId]).toEqual([[0], 1, 'P3']);
+    expect(t.reloads[0]).toBe('0');
+    expect([t.declared, t.dialogs.length, t.historyShown()]).toEqual([declared, dialogs, history]);
+  });
+
+  it('opens the dialog as on time, with the declared result, and closes it after six seconds', async () => {
+    const t = await offlineInP1();
+    t.answer(0, round(50, 'P2'));
+    t.declareWith(declaration('P1'));
+    t.network(true);
+    await flush();
+    expect(t.dialogs).toMatchObject([{ result: declaration('P1').data[0], label: 'green', open: true }]);
+    await flush(RESULT_DIALOG_MS);
+    expect([t.dialogs[0].open, t.profile.fetchWallet.mock.calls.length]).toEqual([false, 2]);
+  });
+
+  it('leaves a round that has not ended to the clock', async () => {
+    const t = await offlineInP1();
+    t.answer(0, round(2, 'P1'));
+    t.network(true);
+    await flush();
+    expect([t.asked, t.reloads, t.declared, t.clock.remainingSeconds]).toEqual([[0], [], [], 2]);
+  });
+
+  it('waits while the screen is covered and catches up once it is shown again', async () => {
+    const t = await offlineInP1();
+    t.answer(0, round(50, 'P2'));
+    t.declareWith(declaration('P1'));
+    t.controller.setShown(false);
+    t.network(true);
+    await flush();
+    expect([t.asked, t.declared]).toEqual([[], []]);
+    // Gone and back again while covered: the round missed is still P1's.
+    t.network(false);
+    t.network(true);
+    t.controller.setShown(true);
+    await flush();
+    expect([t.asked, t.declared, t.dialogs.length]).toEqual([[0], ['0'], 1]);
+  });
+
+  it('does not open the dialog of a round a second time', async () => {
+    const t = await offlineInP1();
+    t.declareWith(declaration('P1'));
+    // The declaration sent on time got through after all, and its dialog was closed with "OK".
+    t.controller.declareResult();
+    await flush();
+    t.dialogs[0].open = false;
+    t.answer(0, round(50, 'P2'));
+    t.network(true);
+    await flush();
+    expect([t.declared, t.dialogs.length, t.historyShown()]).toEqual([['0', '0'], 1, 0]);
+  });
+
+  it('tries again after a pause while the counter cannot be read', async () => {
+    const t = await offlineInP1();
+    t.answer(0, CountAnswer.fromJson({}));
+    t.declareWith(declaration('P1'));
+    t.network(true);
+    await flush();
+    expect(t.declared).toEqual([]);
+    t.answer(0, round(50, 'P2'));
+    await flush(ZERO_RETRY_MS);
+    expect([t.declared, t.dialogs.length]).toEqual([['0'], 1]);
+  });
+
+  it('shows the bets for a round of a variant the player left while offline, without setting the clock from it', async () => {
+    const t = await offlineInP1();
+    gameState.selectedColumn = 2;
+    t.answer(0, round(50, 'P2'));
+    t.answer(2, round(250, 'Q7'));
+    t.declareWith(declaration('P1'));
+    t.network(true);
+    await flush();
+    expect([t.asked.sort(), t.declared, t.dialogs.length, t.historyShown()]).toEqual([[0, 2], ['0'], 0, 1]);
+    expect([t.clock.periodId, t.clock.remainingSeconds]).toEqual(['Q7', 250]);
+  });
+
+  it('knows the network was gone when the screen opened without it, and stops listening when it closes', async () => {
+    const t = setup();
+    t.clock.setPeriodId('P1');
+    placedBets.record('0', 'P1');
+    t.network(false);
+    t.answer(0, round(50, 'P2'));
+    t.declareWith(declaration('P1'));
+    t.controller.enter(true);
+    await flush();
+    t.network(true);
+    await flush();
+    expect([t.declared, t.dialogs.length]).toEqual([['0'], 1]);
+    t.controller.leave();
+    expect(t.listening()).toBe(false);
   });
 });

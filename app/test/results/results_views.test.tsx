@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GameResultProvider } from '../../src/provider/game_result_provider';
@@ -201,6 +202,31 @@ describe('ResultsTabStrip', () => {
       '/api//winningHistory.php?gameType=1&regid=r1',
       '/api//winningHistory.php?gameType=1&regid=r1',
     ]);
+  });
+
+  it('brings the bets forward on each ask: "My History" selected, and loaded again when already shown', async () => {
+    function StripAsked() {
+      const [mine, setMine] = useState(0);
+      return (
+        <>
+          <button type="button" onClick={() => setMine((n) => n + 1)}>
+            ask
+          </button>
+          <ResultsTabStrip gameType="0" showMine={mine} />
+        </>
+      );
+    }
+    const user = userEvent.setup();
+    const bets = () => lb!.requests.filter((r) => r.pathname === '/api//gameHistory.php').length;
+    renderWithApp(<StripAsked />);
+    const selected = () => screen.getByRole('tab', { selected: true }).textContent;
+    expect([selected(), bets()]).toEqual(['Game History', 0]);
+    await user.click(screen.getByRole('button', { name: 'ask' }));
+    expect(selected()).toBe('My History');
+    await waitFor(() => expect(bets()).toBe(1));
+    await user.click(screen.getByRole('button', { name: 'ask' }));
+    await waitFor(() => expect(bets()).toBe(2));
+    expect(selected()).toBe('My History');
   });
 
   it('follows swipes across the views and stops at the ends', async () => {

@@ -96,13 +96,24 @@ describe('the first page', () => {
     history.replaceState(null, '', '/');
   });
 
-  it.each([
-    ['/color_prediction', false, 'splash_screen'],
-    ['/withdrawal', false, 'splash_screen'],
-    ['/registration_screen', false, 'registration_screen'],
-    ['/term_condition', false, 'term_condition'],
-    ['/color_prediction', true, 'color_prediction'],
-  ])('%s with a session %s opens %s', async (path, signedIn, opened) => {
+  // The stack the app starts with, bottom first: each page's route and, for the tab shell, its tab.
+  it.each<[string, boolean, string[]]>([
+    ['/color_prediction', false, ['splash_screen']],
+    ['/withdrawal', false, ['splash_screen']],
+    ['/registration_screen', false, ['registration_screen']],
+    ['/term_condition', false, ['term_condition']],
+    ['/color_prediction', true, ['navigation_screen', 'color_prediction']],
+    ['/my_history', true, ['navigation_screen', 'color_prediction', 'game_history']],
+    ['/withdrawal', true, ['navigation_screen 3', 'withdrawal']],
+    ['/bank_details/', true, ['navigation_screen 3', 'withdrawal', 'bank_details']],
+    ['/add_money_history', true, ['navigation_screen 3', 'add_balance', 'add_money_history']],
+    ['/term_condition', true, ['navigation_screen 3', 'term_condition']],
+    ['/activity_award', true, ['navigation_screen 1', 'activity_award']],
+    ['/my_rewards', true, ['navigation_screen 2', 'my_rewards']],
+    ['/navigation_screen', true, ['navigation_screen']],
+    ['/login_screen', true, ['login_screen']],
+    ['/', true, ['splash_screen']],
+  ])('%s with a session %s opens %j', async (path, signedIn, opened) => {
     await PrefService.init();
     if (signedIn) {
       await new PrefService().setString('regIdkKey', 'r42');
@@ -110,8 +121,9 @@ describe('the first page', () => {
     }
     const { firstPage } = await import('../../src/main');
     const { AppRoutes } = await import('../../src/routes/app_route_config');
-    const first = firstPage(path);
-    expect(first ? (first as { route: string }).route : AppRoutes.match(path)?.name).toBe(opened);
+    const { NavigatorStore } = await import('../../src/routes/navigator');
+    const pages = new NavigatorStore(AppRoutes, firstPage(path) ?? { path }).openPages();
+    expect(pages.map((p) => (p.extra === undefined ? p.route : `${p.route} ${String(p.extra)}`))).toEqual(opened);
   });
 });
 

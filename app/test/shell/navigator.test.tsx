@@ -121,6 +121,45 @@ describe('stack navigator', () => {
     expect(pageIdx()).toBe(1);
   });
 
+  it('puts one page in place of the whole stack: overlays close, and the first history entry stands for it', async () => {
+    const { navigator } = renderWithApp(<Form label="First" />);
+    navigate((n) => n.pushNamed('navigation_screen', 3));
+    navigate((n) => n.push(() => <Form label="Third" />));
+    await waitFor(() => expect(history.state.__lumeskaPage.idx).toBe(2));
+    let dialog!: Promise<unknown>;
+    act(() => void (dialog = navigator.showDialog(() => <p>a dialog</p>)));
+    await screen.findByText('a dialog');
+
+    navigate((n) => n.replaceAll(() => <Form label="Alone" />, '/login_screen'));
+    await expect(dialog).resolves.toBeUndefined();
+    expect(navigator.isOverlayOpen()).toBe(false);
+    expect(screen.getByText('Alone on top')).toBeInTheDocument();
+    expect(screen.queryByLabelText('First')).toBeNull();
+    expect(navigator.openPages()).toEqual([{ route: null, extra: undefined }]);
+    await waitFor(() => expect(history.state.__lumeskaPage.idx).toBe(0));
+    expect(location.pathname).toBe('/login_screen');
+
+    // The entries of the pages that went are forward ones now: going there comes back.
+    await act(async () => {
+      const moved = new Promise<void>((resolve) =>
+        window.addEventListener('popstate', () => resolve(), { once: true }),
+      );
+      history.forward();
+      await moved;
+    });
+    await waitFor(() => expect(history.state.__lumeskaPage.idx).toBe(0));
+    expect(screen.getByText('Alone on top')).toBeInTheDocument();
+    expect(navigator.openPages()).toHaveLength(1);
+  });
+
+  it('records the tab the shell shows as the extra value that opens it again', async () => {
+    const user = userEvent.setup();
+    const { navigator } = renderWithApp(<Form label="First" />);
+    navigate((n) => n.pushNamed('navigation_screen'));
+    await user.click(await screen.findByRole('button', { name: 'Referral' }));
+    await waitFor(() => expect(navigator.openPages()[1]).toEqual({ route: 'navigation_screen', extra: 2 }));
+  });
+
   it('gives a plain page the address it is pushed with', async () => {
     renderWithApp(<Form label="Splash" />);
     navigate((n) => n.push(() => <Form label="Signed out" />, '/login_screen'));
@@ -256,6 +295,43 @@ describe('initial address', () => {
     );
     expect(await screen.findByRole('heading', { name: 'Add USDT' })).toBeInTheDocument();
     expect(location.pathname + location.search + location.hash).toBe('/usdt?referralId=12345678#top');
+  });
+});
+
+describe('an address opened with the pages under it', () => {
+  it('goes down the chain with Back, from the browser and from the screen, and keeps the query on top', async () => {
+    const { render } = await import('@testing-library/react');
+    const { StackNavigator, navigatorKey } = await import('../../src/routes/navigator');
+    const { AppRoutes } = await import('../../src/routes/app_route_config');
+    const { RegistryScope } = await import('../../src/provider/hooks');
+    const { ProviderRegistry } = await import('../../src/provider/registry');
+    history.replaceState(null, '', '/withdrawal_history?from=link#top');
+    render(
+      <RegistryScope registry={new ProviderRegistry()}>
+        <StackNavigator
+          routes={AppRoutes}
+          initial={{
+            path: '/withdrawal_history',
+            under: [{ route: 'navigation_screen', extra: 3 }, { route: 'withdrawal' }],
+          }}
+        />
+      </RegistryScope>,
+    );
+    const navigator = navigatorKey.current!;
+    const routes = () => navigator.openPages().map((p) => p.route);
+    expect(routes()).toEqual(['navigation_screen', 'withdrawal', 'withdrawal_history']);
+    await waitFor(() => expect(history.state.__lumeskaPage.idx).toBe(2));
+    expect(location.pathname + location.search + location.hash).toBe('/withdrawal_history?from=link#top');
+
+    await browserBack();
+    expect(routes()).toEqual(['navigation_screen', 'withdrawal']);
+    expect(location.pathname).toBe('/withdrawal');
+
+    navigate((n) => n.back());
+    expect(routes()).toEqual(['navigation_screen']);
+    expect(await screen.findByRole('button', { current: 'page' })).toHaveTextContent('Profile');
+    await waitFor(() => expect(location.pathname).toBe('/navigation_screen'));
+    expect(history.state.__lumeskaPage.idx).toBe(0);
   });
 });
 

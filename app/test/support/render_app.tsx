@@ -6,6 +6,7 @@ import { AppRoutes } from '../../src/routes/app_route_config';
 import { StackNavigator, navigatorKey, type InitialPage } from '../../src/routes/navigator';
 import type { AppNavigator, RouteName } from '../../src/routes/navigator_contract';
 import { ToastHost } from '../../src/utils/app_utils';
+import { SessionEndWatch } from '../../src/view/auth/session_ended';
 
 export interface AppRender extends RenderResult {
   /** The mounted stack's navigator (also `navigatorKey.current`). */
@@ -16,6 +17,8 @@ export interface AppRender extends RenderResult {
 export interface RenderAppOptions {
   /** Seed holders with `registry.set(...)` before rendering; a fresh registry otherwise. */
   registry?: ProviderRegistry;
+  /** Ends the session here when the service refuses it, as the app's root does. */
+  sessionWatch?: boolean;
 }
 
 /**
@@ -35,6 +38,7 @@ export function renderWithApp(
   const result = render(
     <RegistryScope registry={registry}>
       <StackNavigator routes={AppRoutes} initial={initial} />
+      {options.sessionWatch ? <SessionEndWatch /> : null}
       <ToastHost />
     </RegistryScope>,
   );

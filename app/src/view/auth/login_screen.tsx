@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Eye, EyeOff, Phone } from 'lucide-react';
 import { actions } from '../../provider/actions';
 import { session } from '../../services/session';
-import { useNavigator } from '../../routes/navigator';
+import { useNavigator, type RouteStep } from '../../routes/navigator';
 import { AppUtils } from '../../utils/app_utils';
 import { log } from '../../utils/log';
 import { AppStyles } from '../../constants/app_styles';
@@ -13,12 +13,20 @@ import styles from './login_screen.module.css';
 
 const FAILED = 'Failed to login. Please try again later.';
 
+export interface LoginScreenProps {
+  /** Said above the fields: why the player is asked to sign in (the session ended). */
+  notice?: string;
+  /** The routes to open after sign-in, bottom first, in place of the tab shell alone: where the player was. */
+  returnTo?: readonly RouteStep[];
+}
+
 /**
  * Sign-in with mobile number and password. On success the player's id, token
  * and number are stored, the session is marked, the player is reported active
- * and the tab shell opens on top of this screen.
+ * and the tab shell opens on top of this screen (with the screens the player
+ * is brought back to above it, when there are any).
  */
-export function LoginScreen() {
+export function LoginScreen({ notice, returnTo = [] }: LoginScreenProps) {
   const navigator = useNavigator();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -59,7 +67,8 @@ export function LoginScreen() {
       await actions().isUserActive(true);
       if (answer.has('message')) AppUtils.showToast(answer.messageAsText());
       log('login :', answer);
-      navigator.pushNamed('navigation_screen');
+      if (returnTo.length === 0) navigator.pushNamed('navigation_screen');
+      for (const step of returnTo) navigator.pushNamed(step.route, step.extra);
     } catch (error) {
       log('login failed: ', error);
       AppUtils.showToast(FAILED);
@@ -79,6 +88,11 @@ export function LoginScreen() {
           alt=""
           aria-hidden="true"
         />
+        {notice && (
+          <p className={styles.notice} role="status">
+            {notice}
+          </p>
+        )}
         <div className={styles.phoneField}>
           <PhoneNumberInput value={phone} onChange={setPhone} />
           <Phone size={20} aria-hidden="true" className={styles.phoneIcon} />

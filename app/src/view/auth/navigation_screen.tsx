@@ -1,7 +1,7 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { House, Share2, Ticket, User } from 'lucide-react';
 import { platform } from '../../platform';
-import { useBackGuard, useNavigator } from '../../routes/navigator';
+import { useBackGuard, useNavigator, usePageExtra } from '../../routes/navigator';
 import styles from './navigation_screen.module.css';
 
 function tabScreen(load: () => Promise<Record<string, unknown>>, name: string) {
@@ -34,6 +34,8 @@ export const CLOSE_QUESTION = 'Do you want to close the app?';
 export function NavigationScreen({ extra }: { extra?: unknown }) {
   const [selected, setSelected] = useState(() => initialTab(extra));
   const navigator = useNavigator();
+  // The shell opens again on the tab it shows (after a new sign-in, say).
+  usePageExtra(selected);
 
   useBackGuard(() => {
     if (selected > 0) {

@@ -35,8 +35,9 @@ export function SplashPage() {
       if (!alive.current) return;
       setRetrying(false);
       if (isUnauthorized(error)) {
-        // The stored session is no longer valid: treat the player as signed out.
-        navigator.pushNamed('registration_screen');
+        // The service refused the stored session. Where the app ended it on this device, the
+        // sign-in screen has taken over; otherwise the player is treated as signed out.
+        if (session.hasCredentials()) navigator.pushNamed('registration_screen');
       } else {
         setCheckFailed(true);
       }

@@ -8,6 +8,7 @@ import { HomeProvider } from '../../../provider/home_provider';
 import { useRead, useWatch } from '../../../provider/hooks';
 import { ProfileProvider } from '../../../provider/profile_provider';
 import { navigatorKey, useNavigator, usePageActive } from '../../../routes/navigator';
+import { platform } from '../../../platform';
 import { log } from '../../../utils/log';
 import { DIGIT_COLORS, TILE_LABELS, variantTitle, type SheetColor } from './bet_rules';
 import { gameState } from './game_state';
@@ -43,6 +44,7 @@ export function Hueloom() {
 
   const [column, setColumn] = useState(gameState.selectedColumn);
   const [inputLocked, setInputLocked] = useState(false);
+  const [showMine, setShowMine] = useState(0);
   const [, redraw] = useState(0);
 
   const controllerRef = useRef<RoundController | null>(null);
@@ -57,6 +59,8 @@ export function Hueloom() {
       openResult: (result, band, label) =>
         openResultDialog(navigator, result, band, label, () => controllerRef.current?.fetchWallet()),
       setInputLocked,
+      network: platform.network,
+      showHistory: () => setShowMine((n) => n + 1),
     });
   }
   const controller = controllerRef.current;
@@ -132,7 +136,7 @@ export function Hueloom() {
       >
         <section className={styles.walletCard}>
           <div className={styles.walletLine}>
-            {profile.isLoading ? (
+            {profile.isLoading || !profile.walletMap.isLoaded() ? (
               <ProgressIndicator size={22} tone="accent" label="Loading wallet" />
             ) : (
               <>
@@ -257,7 +261,7 @@ export function Hueloom() {
           )}
         </div>
 
-        <ResultsTabStrip gameType={String(column)} />
+        <ResultsTabStrip gameType={String(column)} showMine={showMine} />
       </div>
     </div>
   );

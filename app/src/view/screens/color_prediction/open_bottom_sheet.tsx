@@ -13,6 +13,7 @@ import { mayProceed } from '../../controls/blocked_check';
 import { CustomButton } from '../../controls/custom_button';
 import { betNumbers, getTotalPrice, SHEET_COLORS, type SheetColor } from './bet_rules';
 import styles from './open_bottom_sheet.module.css';
+import { placedBets } from './placed_bets';
 import { ProgressIndicator } from '../../controls/progress_indicator';
 
 export const PRICES = ['₹1', '₹10', '₹100', '₹1000'];
@@ -131,6 +132,8 @@ export function OpenBottomSheet({
         setLoading(false);
         return;
       }
+      // Kept so that a round the player bet on is not missed when the network drops at its end.
+      if (answer.statusReads('200')) placedBets.record(gameType, periodId);
       AppUtils.showToast(answer.messageText());
       setTimeout(() => {
         if (mounted.current) onClose();

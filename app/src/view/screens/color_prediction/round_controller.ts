@@ -5,9 +5,11 @@ import type { CountdownTimerProvider } from '../../../provider/countdown_timer_p
 import type { GameResultProvider } from '../../../provider/game_result_provider';
 import type { HomeProvider } from '../../../provider/home_provider';
 import type { ProfileProvider } from '../../../provider/profile_provider';
+import type { NetworkAdapter, Unsubscribe } from '../../../platform';
 import { log } from '../../../utils/log';
 import { colorLabel, numberBand, type Band } from './bet_rules';
 import { gameState } from './game_state';
+import { placedBets } from './placed_bets';
 
 /** How long the screen waits before asking again when the counter cannot be read at 00:00. */
 export const ZERO_RETRY_MS = 2000;
@@ -99,7 +101,19 @@ export interface RoundScreen {
   openResult(result: DeclaredResult, band: Band, label: string): ResultDialogHandle;
   /** The body's input lock changed. */
   setInputLocked(locked: boolean): void;
+  /** The device's network report. */
+  network: NetworkAdapter;
+  /** Brings the player's own bets forward (for a result that came too late for its dialog). */
+  showHistory(): void;
 }
+
+/** A round of one variant: its game type and period id. */
+interface Round {
+  gameType: string;
+  periodId: string;
+}
+
+const roundKey = (gameType: string, periodId: string) => `${gameType}:${periodId}`;
 
 /** Runs `fn` after the frame that is being drawn now. */
 export const afterFrame = (fn: () => void) => setTimeout(fn, 0);
@@ -111,7 +125,8 @@ export const afterFrame = (fn: () => void) => setTimeout(fn, 0);
  * the result dialog. The screen calls `enter` and `leave` as it opens and
  * closes, `setShown` when it is covered or uncovered, `clockRedrawn` after each
  * redraw of the clock and `evaluate` once per redraw after the clock, the
- * wallet or the results notified.
+ * wallet or the results notified. When the network comes back it catches up
+ * with what the screen missed meanwhile (see `catchUp`).
  */
 export class RoundController {
   /** The period id seen in the previous counter answer. */
@@ -126,6 +141,15 @@ export class RoundController {
   private quietVersion = -1;
   private evaluated = { profile: -1, results: -1 };
   private readonly follower: ClockFollower;
+  private online = true;
+  private stopNetwork: Unsubscribe | null = null;
+  // The round the clock was counting when the network went, and whether the
+  // screen still has to catch up with it (it waits while covered).
+  private offlineRound: Round | null = null;
+  private catchUpDue = false;
+  private catchUpRetry: ReturnType<typeof setTimeout> | null = null;
+  // The round whose result dialog was opened last, so a catch-up does not open it twice.
+  private lastShown = '';
 
   constructor(private readonly screen: RoundScreen) {
     this.follower = new ClockFollower(screen.clock);
@@ -145,18 +169,27 @@ export class RoundController {
     this.screen.clock.resetTimer(0);
     this.screen.clock.startTimer();
     this.isHit = true;
+    const network = this.screen.network;
+    this.online = network.isOnline();
+    if (!this.online) this.wentOffline();
+    this.stopNetwork = network.subscribe((online) => this.networkChanged(online));
   }
 
   setShown(shown: boolean): void {
     this.shown = this.mounted && shown;
+    if (this.shown) this.catchUp();
   }
 
-  /** The screen closed: answers still in flight change nothing on it, and the retry stops. */
+  /** The screen closed: answers still in flight change nothing on it, and the retries stop. */
   leave(): void {
     this.mounted = false;
     this.shown = false;
     if (this.retry !== null) clearTimeout(this.retry);
     this.retry = null;
+    if (this.catchUpRetry !== null) clearTimeout(this.catchUpRetry);
+    this.catchUpRetry = null;
+    this.stopNetwork?.();
+    this.stopNetwork = null;
   }
 
   fetchWallet(): void {
@@ -165,6 +198,15 @@ export class RoundController {
 
   /** Asks for the counter of variant `index` (0 to 3; anything else does nothing) and applies it when it arrives. */
   updateCountdownValues(index: number): void {
+    void this.fetchCounter(index, true);
+  }
+
+  /**
+   * Asks for the counter of variant `index` and gives the answer as the holder
+   * stored it (null for an unknown variant or a failed load); `apply` sets the
+   * clock from it first.
+   */
+  private fetchCounter(index: number, apply: boolean): Promise<CountMap | null> {
     const home = this.screen.home;
     const loads: Array<[() => Promise<void>, () => CountMap]> = [
       [() => home.getCountResponse(), () => home.countData],
@@ -173,10 +215,17 @@ export class RoundController {
       [() => home.getTenMinute(), () => home.tenMinuteCount],
     ];
     const load = loads[index];
-    if (!load) return;
-    load[0]().then(
-      () => this.applyCounter(load[1]()),
-      (error: unknown) => log('Error getting count data: ', error),
+    if (!load) return Promise.resolve(null);
+    return load[0]().then(
+      () => {
+        const map = load[1]();
+        if (apply) this.applyCounter(map);
+        return map;
+      },
+      (error: unknown) => {
+        log('Error getting count data: ', error);
+        return null;
+      },
     );
   }
 
@@ -276,14 +325,96 @@ export class RoundController {
         void this.screen.results.getGameResult(gameType);
         if (this.screen.isDialogOpen()) return;
         void this.screen.results.getGameResult(gameType);
-        if (first.isChecked()) this.showResult(first, numberBand(first.winningNumber()), colorLabel(first.color));
+        if (first.isChecked()) this.showResult(gameType, first);
+      })
+      .catch((error: unknown) => log('declare result failed: ', error));
+  }
+
+  private networkChanged(online: boolean): void {
+    if (online === this.online) return;
+    this.online = online;
+    if (!online) {
+      this.wentOffline();
+      return;
+    }
+    this.catchUpDue = true;
+    this.catchUp();
+  }
+
+  private wentOffline(): void {
+    // A catch-up still waiting (the network came back while the screen was
+    // covered) keeps the round it is for: that is the one the player may have missed.
+    if (this.catchUpDue && this.offlineRound !== null) return;
+    this.offlineRound = { gameType: String(gameState.selectedColumn), periodId: this.screen.clock.periodId };
+  }
+
+  /**
+   * Back online, while the screen is shown: the wallet and the selected
+   * variant's counter are asked for again. When the round the clock was
+   * counting as the network went has ended meanwhile, the results are reloaded,
+   * and if the player had a bet in that round its declaration is asked for.
+   * The service declares only a variant's last ended round, so the result
+   * dialog opens as it would have on time only when that round is still the
+   * last ended one of the variant still selected; for a round further back (a
+   * longer outage) or of a variant the player left meanwhile, the player's own
+   * bets are shown instead. An unreadable counter leaves the catch-up due, and
+   * it is tried again after a pause.
+   */
+  private catchUp(): void {
+    if (!this.catchUpDue || !this.shown || !this.online) return;
+    this.catchUpDue = false;
+    if (this.catchUpRetry !== null) clearTimeout(this.catchUpRetry);
+    this.catchUpRetry = null;
+    const missed = this.offlineRound;
+    this.fetchWallet();
+    const selected = gameState.selectedColumn;
+    const counter = this.fetchCounter(selected, true);
+    if (missed === null) return;
+    const sameVariant = missed.gameType === String(selected);
+    void (sameVariant ? counter : this.fetchCounter(Number(missed.gameType), false)).then((map) => {
+      if (!this.mounted) return;
+      if (!this.shown || map === null || map.secondsLeft() === null) {
+        this.catchUpDue = true;
+        // Covered: it goes on when the screen is shown again.
+        if (this.shown) {
+          this.catchUpRetry = setTimeout(() => {
+            this.catchUpRetry = null;
+            this.catchUp();
+          }, ZERO_RETRY_MS);
+        }
+        return;
+      }
+      if (this.offlineRound === missed) this.offlineRound = null;
+      // Still the same round: its end is yet to come and is declared on time.
+      if (map.periodText() === missed.periodId) return;
+      void this.screen.results.getGameResult(String(gameState.selectedColumn));
+      if (placedBets.has(missed.gameType, missed.periodId)) this.declareMissed(missed, sameVariant);
+    });
+  }
+
+  private declareMissed(missed: Round, sameVariant: boolean): void {
+    this.screen
+      .declare(missed.gameType)
+      .then((answer) => {
+        if (!this.shown || this.screen.isDialogOpen()) return;
+        const first = answer.firstResult();
+        if (first === null) return;
+        const onTime = sameVariant && first.cardTexts().periodid === missed.periodId;
+        if (!onTime) {
+          this.screen.showHistory();
+          return;
+        }
+        if (this.lastShown === roundKey(missed.gameType, missed.periodId)) return;
+        void this.screen.results.getGameResult(missed.gameType);
+        if (first.isChecked()) this.showResult(missed.gameType, first);
       })
       .catch((error: unknown) => log('declare result failed: ', error));
   }
 
   /** Opens the result dialog; six seconds later, if it is still open, closes it and reloads results and wallet. */
-  private showResult(result: DeclaredResult, band: Band, label: string): void {
-    const dialog = this.screen.openResult(result, band, label);
+  private showResult(gameType: string, result: DeclaredResult): void {
+    this.lastShown = roundKey(gameType, result.cardTexts().periodid);
+    const dialog = this.screen.openResult(result, numberBand(result.winningNumber()), colorLabel(result.color));
     setTimeout(() => {
       if (!dialog.isOpen()) return;
       dialog.close();

@@ -3,6 +3,7 @@ import { AppStyles } from '../../../constants/app_styles';
 import { actions } from '../../../provider/actions';
 import { useWatch } from '../../../provider/hooks';
 import { ProfileProvider } from '../../../provider/profile_provider';
+import { usePageActive } from '../../../routes/navigator';
 import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
 import { CustomButton } from '../../controls/custom_button';
@@ -21,6 +22,9 @@ const FIELDS = [
 
 type Key = (typeof FIELDS)[number][1];
 
+/** A saved form closes this long after the answer. */
+const CLOSE_MS = 1000;
+
 /** The account number keeps digits only, at most 20 of them. */
 export function accountNumberInput(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, 20);
@@ -35,8 +39,14 @@ export function BankDetails() {
     return saved;
   });
   const [busy, setBusy] = useState(false);
+  // Set from a tap that sends until the form has closed: a second tap while the
+  // save is out or the form is about to close would save again, and the
+  // player's number would get a second text about the change.
   const inFlight = useRef(false);
   const closeLater = useCloseLater();
+  const active = usePageActive();
+  const activeNow = useRef(active);
+  activeNow.current = active;
 
   useEffect(() => {
     void profile.fetchProfile();
@@ -68,12 +78,20 @@ export function BankDetails() {
       void profile.fetchProfile();
       AppUtils.showToast(messageText(answer));
       // A refusal ("Enter a valid account number") keeps the form and what was typed in it.
-      if (answer.statusIs('200')) closeLater(1000);
+      if (answer.statusIs('200')) {
+        closeLater(CLOSE_MS);
+        // The close leaves a form that another page covers by then open: it takes taps again.
+        setTimeout(() => {
+          if (!activeNow.current) inFlight.current = false;
+        }, CLOSE_MS);
+      } else {
+        inFlight.current = false;
+      }
     } catch (error) {
       log('Error saving bank details: ', error);
       AppUtils.showToast(NOT_SENT);
-    } finally {
       inFlight.current = false;
+    } finally {
       setBusy(false);
     }
   };

@@ -104,7 +104,9 @@ export function ProfilePage() {
         AppUtils.showToast(SIGN_OUT_FAILED);
         return;
       }
-      // A refused token means the session already ended on the service: finish signing out.
+      // A refused token means the session already ended on the service. Where the app ended it
+      // on this device too, the sign-in screen has taken over; otherwise finish signing out.
+      if (!session.hasCredentials()) return;
     }
     // The token is ended on the service too; if that fails the player is signed out all the same.
     try {

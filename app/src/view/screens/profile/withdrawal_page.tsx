@@ -163,9 +163,14 @@ export function WithdrawalPage() {
     >
       <section className={styles.walletBox}>
         <span className={styles.walletTitle}>Total Wallet Balance</span>
-        <span className={styles.walletAmount} data-testid="wallet-balance">
-          {profile.walletMap.withdrawalText()}
-        </span>
+        {/* A balance that could not be loaded yet is not shown as ₹0.00. */}
+        {profile.walletMap.isLoaded() ? (
+          <span className={styles.walletAmount} data-testid="wallet-balance">
+            {profile.walletMap.withdrawalText()}
+          </span>
+        ) : (
+          <ProgressIndicator size={22} tone="accent" label="Loading wallet" />
+        )}
       </section>
       <p className={styles.label}>Enter the amount to withdraw</p>
       <div className={styles.totals}>
