@@ -65,6 +65,11 @@ export class RoundEngine {
     return running;
   }
 
+  /** Whether this instance has found the round settled (its bets paid, its shares final). */
+  knownSettled(gameType: GameType, index: number): boolean {
+    return this.settled.has(`${gameType}:${index}`);
+  }
+
   /** Rounds found settled (their rows never change again), the latest few. */
   private readonly settled = new Map<string, RoundRow>();
 

@@ -15,6 +15,8 @@ import type { RoundShare, RoundsRepo } from './repo/rounds.js';
 import { compressBody } from './compress.js';
 
 export const RESULTS_LIMIT = 100;
+/** Settled rounds whose shares are kept for the declaration answers (four variants, a couple each). */
+const KEPT_ROUNDS = 8;
 /** How long a player's list is kept for the twin request (at least; at most twice as long). */
 const TWIN_KEEP_MS = 1000;
 
@@ -106,8 +108,11 @@ export class ResultLists {
   private builtBefore = new Map<string, Promise<PlayerList>>();
   private builtSince = 0;
 
+  /** Every player's share of the latest settled rounds, read once a round for its declaration answers. */
+  private readonly settledShares = new Map<string, Promise<Map<number, RoundShare>>>();
+
   constructor(
-    private readonly rounds: Pick<RoundsRepo, 'declaredRounds' | 'sharesIn'>,
+    private readonly rounds: Pick<RoundsRepo, 'declaredRounds' | 'sharesIn' | 'roundShares'>,
     private readonly limit = RESULTS_LIMIT,
   ) {}
 
@@ -140,6 +145,22 @@ export class ResultLists {
     // another read may have finished first with more
     if ((this.lists.get(gameType)?.top ?? -1) <= list.top) this.lists.set(gameType, list);
     return this.lists.get(gameType)!;
+  }
+
+  /**
+   * The player's share of a round whose settlement has finished (its shares no longer change):
+   * the round's shares are read once, for every player's declaration answer after the first.
+   */
+  async settledShare(gameType: GameType, roundIdx: number, userId: number): Promise<RoundShare | undefined> {
+    const key = `${gameType}:${roundIdx}`;
+    let shares = this.settledShares.get(key);
+    if (!shares) {
+      shares = this.rounds.roundShares(gameType, roundIdx).then((rows) => new Map(rows.map((r) => [r.user_id, r])));
+      shares.catch(() => this.settledShares.delete(key));
+      this.settledShares.set(key, shares);
+      if (this.settledShares.size > KEPT_ROUNDS) this.settledShares.delete(this.settledShares.keys().next().value!);
+    }
+    return (await shares).get(userId);
   }
 
   /** The list as `userId` sees it: the shared rows, those of the rounds the player staked in rebuilt from the player's shares. */

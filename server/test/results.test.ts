@@ -81,6 +81,13 @@ describe('the shared results list', () => {
       // the list's newest row is the declaration's, for the player who staked
       expect(JSON.parse((await listText(who[0])).text).data[0]).toEqual(declared);
     }
+    // asked again once the round is known settled, each player's declaration answer is still that player's own
+    const again = await Promise.all(players.map(async (p) => (await declare(p)).body.data[0]));
+    expect(again.map((r) => [r.check, r.resultStatus === null])).toEqual([
+      [0, true],
+      [1, false],
+      [0, true],
+    ]);
     const texts = await Promise.all(players.map(async (p) => (await listText(p)).text));
     expect(texts).toEqual(await Promise.all(players.map(alone)));
     const checks = texts.map((t) =>

@@ -44,6 +44,8 @@ export interface RoundsRepo {
   recentOutcomes(gameType: number, userId: number, limit: number): Promise<RoundOutcome[]>;
   /** A variant's last `limit` declared rounds, newest first (one index range). */
   declaredRounds(gameType: number, limit: number): Promise<{ round_idx: number; digit: number }[]>;
+  /** Every player's share of one round (by the round's index). */
+  roundShares(gameType: number, roundIdx: number): Promise<(RoundShare & { user_id: number })[]>;
   /** The player's shares of the variant's rounds `lo` to `hi` (those the player staked in; one key range). */
   sharesIn(gameType: number, userId: number, lo: number, hi: number): Promise<RoundShare[]>;
   /** The rounds that still hold unsettled bets (a scan of the bets: at start). */

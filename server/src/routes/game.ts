@@ -133,8 +133,11 @@ export const gameArea: ApiArea = async (app) => {
       round = engine.current(gameType, now);
       const ended = round.index - 1;
       const declared = await engine.declare(gameType, ended);
-      // the round's own part is the declaration's; the player's share is read by its key
-      const [share] = await repo.rounds.sharesIn(gameType, user.id, ended, ended);
+      // the round's own part is the declaration's; the player's share comes from the round's shares
+      // once the round is known settled, and until then is read by its key
+      const share = engine.knownSettled(gameType, ended)
+        ? await engine.results.settledShare(gameType, ended, user.id)
+        : (await repo.rounds.sharesIn(gameType, user.id, ended, ended))[0];
       return { status: 200, message: 'Result declared', data: [resultRecord(ended, declared.digit, share)] };
     },
   );

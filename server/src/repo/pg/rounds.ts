@@ -65,6 +65,13 @@ export class PgRounds implements RoundsRepo {
       limit,
     );
   }
+  roundShares(gameType: number, roundIdx: number) {
+    return this.d.all<RoundShare & { user_id: number }>(
+      'SELECT user_id, round_idx, bets, payout_paise FROM round_stakes WHERE game_type = $1 AND round_idx = $2',
+      gameType,
+      roundIdx,
+    );
+  }
   sharesIn(gameType: number, userId: number, lo: number, hi: number) {
     return this.d.all<RoundShare>(
       'SELECT round_idx, bets, payout_paise FROM round_stakes WHERE user_id = $1 AND game_type = $2 AND round_idx BETWEEN $3 AND $4',

@@ -125,6 +125,13 @@ export class SqliteRounds implements RoundsRepo {
       limit,
     );
   }
+  async roundShares(gameType: number, roundIdx: number) {
+    return this.d.all<RoundShare & { user_id: number }>(
+      'SELECT user_id, round_idx, bets, payout_paise FROM round_stakes WHERE game_type = ? AND round_idx = ?',
+      gameType,
+      roundIdx,
+    );
+  }
   async sharesIn(gameType: number, userId: number, lo: number, hi: number) {
     return this.d.all<RoundShare>(
       'SELECT round_idx, bets, payout_paise FROM round_stakes WHERE user_id = ? AND game_type = ? AND round_idx BETWEEN ? AND ?',

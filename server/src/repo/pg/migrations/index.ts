@@ -200,4 +200,13 @@ ALTER TABLE gift_codes ADD COLUMN disabled_at BIGINT;
 CREATE INDEX operator_audit_actions ON operator_audit(operator, action, address);
 `,
   },
+  {
+    version: 11,
+    name: "a round's stakes by round",
+    up: `
+-- the settlement's last transaction reads every player's share of its round: without this index
+-- a scan of every share ever made, once a round
+CREATE INDEX round_stakes_round ON round_stakes(game_type, round_idx);
+`,
+  },
 ]);

@@ -247,4 +247,11 @@ CREATE INDEX IF NOT EXISTS ledger_day ON ledger(created_at, kind);
   `);
     },
   },
+  {
+    version: 12,
+    name: "a round's stakes by round",
+    // the settlement's last write reads every player's share of its round: without this index a
+    // scan of every share ever made, once a round
+    up: 'CREATE INDEX IF NOT EXISTS round_stakes_round ON round_stakes(game_type, round_idx)',
+  },
 ]);
