@@ -2,13 +2,10 @@
 // several instances (the configuration server/README.md shows, for loopback ports and enough
 // connections for thousands of phones), the processes of a tree (nginx's workers, PostgreSQL's
 // backends) and the check of settled bets against the payout rule of server/src/game.ts.
-import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
-import os from 'node:os';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from './harness.mjs';
+import { startBalancer as startSharedBalancer } from './balancer.mjs';
 import { form, request } from './service_load.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -54,82 +51,13 @@ export async function makeFundedPlayers(base, count, { prefix, from = 0, rupees 
 
 // ---- nginx ---------------------------------------------------------------------------
 
-function nginxBinary() {
-  const found = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim();
-  if (found) return found;
-  if (existsSync('/usr/sbin/nginx')) return '/usr/sbin/nginx';
-  throw new Error('nginx is not installed (Debian: apt-get install nginx)');
-}
-
 /**
- * The balancer of server/README.md on a loopback port, with `workers` worker processes, each with
- * connections for the phones and their upstream requests at a round's end.
+ * The balancer of server/README.md (scripts/lib/balancer.mjs) with `workers` worker processes,
+ * each with connections for the phones and their upstream requests at a round's end, and a
+ * listen backlog for the phones' coming in all at once.
  */
-function nginxConfig(dir, port, upstreams, workers) {
-  const servers = upstreams.map((u) => `server ${new URL(u).host} max_fails=1 fail_timeout=2s;`).join(' ');
-  return `worker_processes ${workers};
-worker_rlimit_nofile 65536;
-daemon off;
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log warn;
-events { worker_connections 32768; }
-http {
-  access_log off;
-  client_body_temp_path ${dir}/body; proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi; uwsgi_temp_path ${dir}/uwsgi; scgi_temp_path ${dir}/scgi;
-  upstream lumeska { ${servers} keepalive 1024; keepalive_timeout 65s; }
-  server {
-    listen 127.0.0.1:${port} backlog=4096;
-    client_max_body_size 3m;
-    location / {
-      proxy_pass http://lumeska; proxy_http_version 1.1; proxy_set_header Connection "";
-      proxy_set_header Host $host; proxy_set_header X-Forwarded-For $remote_addr;
-    }
-  }
-}
-`;
-}
-
-const accepting = (port) =>
-  new Promise((resolve) => {
-    const s = connect(port, '127.0.0.1', () => {
-      s.end();
-      resolve(true);
-    });
-    s.on('error', () => resolve(false));
-  });
-
-/** nginx in front of `upstreams`; answers its address, its master's pid and a stop. */
-export async function startBalancer(upstreams, workers = 'auto') {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'lumeska-swarm-nginx-'));
-  chmodSync(dir, 0o755); // the workers run as another user when started by root
-  const port = await freePort();
-  writeFileSync(path.join(dir, 'nginx.conf'), nginxConfig(dir, port, upstreams, workers));
-  const child = spawn(
-    nginxBinary(),
-    ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-e', path.join(dir, 'error.log')],
-    {
-      stdio: ['ignore', 'ignore', 'pipe'],
-    },
-  );
-  let err = '';
-  child.stderr.on('data', (c) => (err += c));
-  const closed = new Promise((resolve) => child.once('close', resolve));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGQUIT');
-    await closed;
-    rmSync(dir, { recursive: true, force: true });
-  };
-  for (let i = 0; i < 100 && !(await accepting(port)); i++) {
-    if (child.exitCode !== null) break;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  if (!(await accepting(port))) {
-    await stop();
-    throw new Error(`nginx did not start: ${err}`);
-  }
-  return { url: `http://127.0.0.1:${port}`, pid: child.pid, stop };
-}
+export const startBalancer = (upstreams, workers = 'auto') =>
+  startSharedBalancer(upstreams, { workers, connections: 32768, backlog: 4096 });
 
 // ---- processes --------------------------------------------------------------------------
 
