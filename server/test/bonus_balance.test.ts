@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseSelection, payoutPaise } from '../src/game.ts';
 import type { Repository, UserRow } from '../src/repo/index.ts';
 import { Refusal } from '../src/repo/index.ts';
-import { BONUS_STAKES_PENDING, DEPOSIT_REWARDS, cashPaise, withdrawalBlocker } from '../src/wallet.ts';
-import { stores } from './stores.ts';
+import { BONUS_STAKES_PENDING, cashPaise, withdrawalBlocker } from '../src/wallet.ts';
+import { completedDeposit, stores } from './stores.ts';
 
 const NOW = Date.UTC(2026, 11, 16, 8);
 const BIG = ['5,6,7,8,9', 'blue'] as const;
@@ -35,22 +35,7 @@ describe.each(stores)('the %s store', (_name, open) => {
   };
   const me = async (u: UserRow) => (await repo.accounts.userById(u.id))!;
   /** A completed checkout: the first also credits its first-deposit bonus (₹19 on ₹100). */
-  const deposit = async (u: UserRow, paise: number) => {
-    const tokenHash = `b${u.id}-${seq++}`;
-    await repo.payments.openCheckout({
-      userId: u.id,
-      amountPaise: paise,
-      referId: null,
-      tokenHash,
-      ip: '127.0.0.1',
-      now: NOW,
-      expiresAt: NOW + 1000,
-      purgeBefore: 0,
-      perPlayer: 5,
-      perAddress: 1000,
-    });
-    await repo.payments.completeCheckout(tokenHash, NOW, DEPOSIT_REWARDS);
-  };
+  const deposit = (u: UserRow, paise: number) => completedDeposit(repo, u.id, paise, `b${u.id}-${seq++}`, NOW);
   const stake = (u: UserRow, r: number, [number, type]: readonly [string, string], amountPaise: number) =>
     repo.rounds.placeBet({
       userId: u.id,

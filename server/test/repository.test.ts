@@ -17,7 +17,7 @@ import { DEPOSIT_REWARDS, heldAfterChange, withdrawalBlocker } from '../src/wall
 import { tempDir } from './helpers.ts';
 import { freshDatabase } from './pg.ts';
 import type { Opened } from './stores.ts';
-import { stores } from './stores.ts';
+import { completedDeposit, stores } from './stores.ts';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 11, 16, 8); // a Wednesday
@@ -97,21 +97,8 @@ describe.each(stores)('the %s store', (_name, open) => {
       now,
     });
 
-  const pay = async (u: UserRow, paise: number, tokenHash = `p${u.id}-${paise}-${seq++}`, via = repo) => {
-    await via.payments.openCheckout({
-      userId: u.id,
-      amountPaise: paise,
-      referId: null,
-      tokenHash,
-      ip: '127.0.0.1',
-      now: NOW,
-      expiresAt: NOW + 1000,
-      purgeBefore: 0,
-      perPlayer: 5,
-      perAddress: 1000,
-    });
-    return via.payments.completeCheckout(tokenHash, NOW, rewards);
-  };
+  const pay = (u: UserRow, paise: number, tokenHash = `p${u.id}-${paise}-${seq++}`, via = repo) =>
+    completedDeposit(via, u.id, paise, tokenHash, NOW);
   const stake = (u: UserRow, roundIdx: number, number: string, type: string, amountPaise: number) =>
     repo.rounds.placeBet({ userId: u.id, gameType: 1, roundIdx, number, type, amountPaise, timing: '00:30', now: NOW });
   const declare = (roundIdx: number, digit: number) =>

@@ -4,6 +4,8 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Repository } from '../src/repo/index.ts';
+import type { PaymentRow } from '../src/repo/types.ts';
+import { DEPOSIT_REWARDS } from '../src/wallet.ts';
 import { PgRepository } from '../src/repo/pg/index.ts';
 import { SqliteRepository } from '../src/repo/sqlite/index.ts';
 import { tempDir } from './helpers.ts';
@@ -54,3 +56,26 @@ export const stores: [string, () => Promise<Opened>][] = [
     },
   ],
 ];
+
+/** A checkout of `paise` opened and completed at `now` (a first one also credits its first-deposit bonus). */
+export async function completedDeposit(
+  repo: Repository,
+  userId: number,
+  paise: number,
+  tokenHash: string,
+  now: number,
+): Promise<PaymentRow> {
+  await repo.payments.openCheckout({
+    userId,
+    amountPaise: paise,
+    referId: null,
+    tokenHash,
+    ip: '127.0.0.1',
+    now,
+    expiresAt: now + 1000,
+    purgeBefore: 0,
+    perPlayer: 5,
+    perAddress: 1000,
+  });
+  return repo.payments.completeCheckout(tokenHash, now, DEPOSIT_REWARDS);
+}
