@@ -1,5 +1,5 @@
 import { expect, test as base, type Page } from '@playwright/test';
-import { freshPlayerAtHome, topPage } from './support/accounts.js';
+import { BANK, freshPlayerAtHome, topPage } from './support/accounts.js';
 import { session } from './support/service.js';
 import { startTextsService, type TextsService } from './support/texts_service.js';
 
@@ -18,14 +18,6 @@ const test = base.extend<object, { textsService: TextsService }>({
 });
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([hidden])`);
-
-const BANK = {
-  accountHoldername: 'Asha Rao',
-  accountnumber: '123456789012',
-  ifscCode: 'SBIN0001234',
-  bankname: 'State Bank',
-  branch: 'Pune',
-};
 
 test('a second tap while the saved bank form closes saves nothing more and sends no second text', async ({
   page,

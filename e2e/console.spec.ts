@@ -5,19 +5,12 @@
 import { randomInt } from 'node:crypto';
 import * as OTPAuth from 'otpauth';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { freshPlayerAtHome, topPage, type Player } from './support/accounts.js';
+import { BANK, freshPlayerAtHome, topPage, type Player } from './support/accounts.js';
 import { tabBar } from './support/app.js';
 import { operator, session } from './support/service.js';
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([hidden])`);
 const PASSWORD = 'a long console password';
-const BANK = {
-  accountHoldername: 'Asha Rao',
-  accountnumber: '123456789012',
-  ifscCode: 'SBIN0001234',
-  bankname: 'State Bank',
-  branch: 'Pune',
-};
 
 /** The console in a desktop window of its own, signed in as a new admin through the first set-up. */
 async function signedInConsole(browser: Browser, baseURL: string): Promise<Page> {

@@ -75,3 +75,12 @@ export async function freshPlayerAtHome(page: Page, player: Player = newPlayer()
   await expect(selectedTab(page)).toHaveText('Home');
   return player;
 }
+
+/** Bank details as the bank form sends them. */
+export const BANK = {
+  accountHoldername: 'Asha Rao',
+  accountnumber: '123456789012',
+  ifscCode: 'SBIN0001234',
+  bankname: 'State Bank',
+  branch: 'Pune',
+};

@@ -9,15 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.ts';
 import { DATABASE_FILE } from '../src/app.ts';
 import type { Answer, Player, Service } from './helpers.ts';
-import { balance, fund, get, post, register, startService } from './helpers.ts';
+import { balance, BANK, fund, get, post, register, startService } from './helpers.ts';
 
-const BANK = {
-  accountHoldername: 'Asha Rao',
-  accountnumber: '123456789012',
-  ifscCode: 'SBIN0001234',
-  bankname: 'State Bank',
-  branch: 'Pune',
-};
 const PASSWORD = 'correct horse battery';
 
 // The service's clock runs ahead by `skew`; each sign-in moves it to a fresh TOTP step.

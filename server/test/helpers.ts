@@ -10,6 +10,15 @@ import { testConfig } from '../src/config.ts';
 import { MemorySms } from '../src/sms.ts';
 import { freshDatabase } from './pg.ts';
 
+/** Bank details as the bank form sends them. */
+export const BANK = {
+  accountHoldername: 'Asha Rao',
+  accountnumber: '123456789012',
+  ifscCode: 'SBIN0001234',
+  bankname: 'State Bank',
+  branch: 'Pune',
+};
+
 export interface Clock {
   t: number;
 }

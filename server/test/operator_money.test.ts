@@ -13,18 +13,11 @@ import { handoutLimitsFromEnv } from '../src/config.ts';
 import { dayStartMs } from '../src/time.ts';
 import { DEPOSIT_REWARDS } from '../src/wallet.ts';
 import type { Player, Service } from './helpers.ts';
-import { balance, get, pay, post, register, startService } from './helpers.ts';
+import { balance, BANK, get, pay, post, register, startService } from './helpers.ts';
 import { freshDatabase } from './pg.ts';
 
 const DAY = 86_400_000;
 const PASSWORD = 'correct horse battery';
-const BANK = {
-  accountHoldername: 'Asha Rao',
-  accountnumber: '123456789012',
-  ifscCode: 'SBIN0001234',
-  bankname: 'State Bank',
-  branch: 'Pune',
-};
 
 const stores: [string, () => Promise<Partial<Config>>][] = [
   ['SQLite', async () => ({})],

@@ -3,15 +3,8 @@
 // account's very first payout details hold nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Player, Service } from './helpers.ts';
-import { fund, post, register, startService } from './helpers.ts';
+import { BANK, fund, post, register, startService } from './helpers.ts';
 
-const BANK = {
-  accountHoldername: 'Asha Rao',
-  accountnumber: '123456789012',
-  ifscCode: 'SBIN0001234',
-  bankname: 'State Bank',
-  branch: 'Pune',
-};
 const USDT = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
 
 let s: Service;

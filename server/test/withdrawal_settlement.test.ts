@@ -5,15 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.ts';
 import { DATABASE_FILE } from '../src/app.ts';
 import type { Player, Service } from './helpers.ts';
-import { balance, fund, get, post, register, startService } from './helpers.ts';
-
-const BANK = {
-  accountHoldername: 'Asha Rao',
-  accountnumber: '123456789012',
-  ifscCode: 'SBIN0001234',
-  bankname: 'State Bank',
-  branch: 'Pune',
-};
+import { balance, BANK, fund, get, post, register, startService } from './helpers.ts';
 
 let s: Service;
 beforeAll(async () => {
