@@ -142,7 +142,21 @@ describe.each(stores)('the %s store', (_name, open) => {
     await repo.accounts.credit(u.id, 41_00, 'credit', 'operator', NOW);
     // ₹141 of cash and ₹19 of bonus: three bets at once, the last reaching into the bonus
     const r = ++round;
-    const bets = await Promise.all([60_00, 60_00, 30_00].map((p) => stake(u, r, BIG, p)));
+    // the last through the session bet, which reads the player's cash in its own lookup
+    await repo.accounts.createSession(u.id, `s${u.id}`, NOW + 60_000);
+    const bets = await Promise.all([
+      stake(u, r, BIG, 60_00),
+      stake(u, r, BIG, 60_00),
+      repo.rounds.placeSessionBet(`s${u.id}`, u.regid, {
+        gameType: 2,
+        roundIdx: r,
+        number: BIG[0],
+        type: BIG[1],
+        amountPaise: 30_00,
+        timing: '00:30',
+        now: NOW,
+      }),
+    ]);
     expect(bets.reduce((sum, b) => sum + b.bonus_paise, 0)).toBe(9_00);
     expect(await me(u)).toMatchObject({ balance_paise: 10_00, bonus_locked_paise: 10_00 });
     await declare(r, 8);

@@ -83,14 +83,17 @@ export function addRoundStake(
   );
 }
 
-function placeBet(d: SqliteDb, b: NewBet): BetRow {
+/** `cash`: the player's cash as read in this write already (a session bet's lookup reads it). */
+function placeBet(d: SqliteDb, b: NewBet, cash?: number): BetRow {
   if (d.one('SELECT 1 FROM rounds WHERE game_type = ? AND round_idx = ?', b.gameType, b.roundIdx))
     throw refusals.bettingClosed();
   const day = dayKey(b.now);
   const week = weekKey(b.now);
   // the stake takes cash first, then bonus money (a balance short of it is refused by the move)
-  const cash = d.num('SELECT balance_paise - bonus_locked_paise FROM users WHERE id = ?', b.userId);
-  const bonus = stakeBonusPaise(cash, b.amountPaise);
+  const bonus = stakeBonusPaise(
+    cash ?? d.num('SELECT balance_paise - bonus_locked_paise FROM users WHERE id = ?', b.userId),
+    b.amountPaise,
+  );
   const bet = d.one<BetRow>(
     `INSERT INTO bets (user_id, game_type, round_idx, number, type, amount_paise, bonus_paise, timing, day, week, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
@@ -113,14 +116,15 @@ function placeBet(d: SqliteDb, b: NewBet): BetRow {
 
 /** The bet of the player of an unexpired session, looked up in the bet's own write (so a sign-out or a block counts at once). */
 function placeSessionBet(d: SqliteDb, w: Extract<Write, { op: 'sessionBet' }>): BetRow {
-  const who = d.one<{ id: number; regid: string; status: string }>(
-    'SELECT u.id, u.regid, u.status FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?',
+  const who = d.one<{ id: number; regid: string; status: string; cash: number }>(
+    `SELECT u.id, u.regid, u.status, u.balance_paise - u.bonus_locked_paise AS cash
+      FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`,
     w.tokenHash,
     w.bet.now,
   );
   const refused = sessionBetRefusal(who, w.regid);
   if (refused) throw refused;
-  return placeBet(d, { ...w.bet, userId: who!.id });
+  return placeBet(d, { ...w.bet, userId: who!.id }, who!.cash);
 }
 
 function redeemGift(d: SqliteDb, userId: number, code: string, now: number): number {
