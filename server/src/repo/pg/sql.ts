@@ -93,15 +93,16 @@ export class Sql {
   /**
    * Ends the player's play-through: the bonus balance becomes cash up to the bonus credited into
    * it and the rest is forfeited (wallet.ts playedThrough), each with its ledger row; inside a
-   * transaction that holds the player's row.
+   * transaction that holds the player's row. Not `playedOut` (a withdrawal before the end), all
+   * of it is forfeited. Answers what was forfeited.
    */
-  async endPlayThrough(userId: number, ref: string, now: number): Promise<void> {
+  async endPlayThrough(userId: number, ref: string, now: number, playedOut = true): Promise<number> {
     const u = await this.one<{ bonus_locked_paise: number; bonus_granted_paise: number }>(
       'SELECT bonus_locked_paise, bonus_granted_paise FROM users WHERE id = $1',
       userId,
     );
-    if (!u) return;
-    const { unlocked, forfeited } = playedThrough(u.bonus_locked_paise, u.bonus_granted_paise);
+    if (!u) return 0;
+    const { unlocked, forfeited } = playedThrough(u.bonus_locked_paise, playedOut ? u.bonus_granted_paise : 0);
     if (forfeited > 0) await this.move(userId, -forfeited, 'forfeit', ref, now, -forfeited);
     if (unlocked > 0) {
       const r = (await this.one<{ balance_paise: number }>(
@@ -112,6 +113,7 @@ export class Sql {
       await this.ledgerRow(userId, 0, -unlocked, r.balance_paise, 'unlock', ref, now);
     }
     await this.run('UPDATE users SET bonus_due_paise = 0, bonus_granted_paise = 0 WHERE id = $1', userId);
+    return forfeited;
   }
 
   /**

@@ -49,12 +49,7 @@ export async function withdrawIn(
   const ref = ledgerRef.withdrawal(w.id);
   await t.move(userId, -amountPaise, 'withdrawal', ref, now);
   // a withdrawal while bonus money is still locked forfeits it, and its play-through with it
-  const forfeited = user.bonus_locked_paise;
-  if (forfeited > 0) await t.move(userId, -forfeited, 'forfeit', ref, now, -forfeited);
-  await t.run(
-    'UPDATE users SET bonus_due_paise = 0, bonus_granted_paise = 0 WHERE id = $1 AND bonus_locked_paise = 0',
-    userId,
-  );
+  const forfeited = await t.endPlayThrough(userId, ref, now, false);
   return { ...w, forfeited_paise: forfeited };
 }
 

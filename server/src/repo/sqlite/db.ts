@@ -233,15 +233,16 @@ export class SqliteDb {
   /**
    * Ends the player's play-through: the bonus balance becomes cash up to the bonus credited into
    * it and the rest is forfeited (wallet.ts playedThrough), each with its ledger row; inside a
-   * transaction.
+   * transaction. Not `playedOut` (a withdrawal before the end), all of it is forfeited. Answers
+   * what was forfeited.
    */
-  endPlayThrough(userId: number, ref: string, now: number): void {
+  endPlayThrough(userId: number, ref: string, now: number, playedOut = true): number {
     const u = this.one<{ balance_paise: number; bonus_locked_paise: number; bonus_granted_paise: number }>(
       'SELECT balance_paise, bonus_locked_paise, bonus_granted_paise FROM users WHERE id = ?',
       userId,
     );
-    if (!u) return;
-    const { unlocked, forfeited } = playedThrough(u.bonus_locked_paise, u.bonus_granted_paise);
+    if (!u) return 0;
+    const { unlocked, forfeited } = playedThrough(u.bonus_locked_paise, playedOut ? u.bonus_granted_paise : 0);
     if (forfeited > 0) this.move(userId, -forfeited, 'forfeit', ref, now, -forfeited);
     if (unlocked > 0) {
       const r = this.one<{ balance_paise: number }>(
@@ -252,6 +253,7 @@ export class SqliteDb {
       this.ledgerRow(userId, 0, -unlocked, r.balance_paise, 'unlock', ref, now);
     }
     this.run('UPDATE users SET bonus_due_paise = 0, bonus_granted_paise = 0 WHERE id = ?', userId);
+    return forfeited;
   }
 
   private readonly link: WriterLink;

@@ -165,12 +165,7 @@ function withdraw(d: SqliteDb, w: Extract<PaymentWrite, { op: 'withdraw' }>): Wi
   const ref = ledgerRef.withdrawal(r.lastInsertRowid);
   d.move(w.userId, -w.amountPaise, 'withdrawal', ref, w.now);
   // a withdrawal while bonus money is still locked forfeits it, and its play-through with it
-  const forfeited = facts.user.bonus_locked_paise;
-  if (forfeited > 0) d.move(w.userId, -forfeited, 'forfeit', ref, w.now, -forfeited);
-  d.run(
-    'UPDATE users SET bonus_due_paise = 0, bonus_granted_paise = 0 WHERE id = ? AND bonus_locked_paise = 0',
-    w.userId,
-  );
+  const forfeited = d.endPlayThrough(w.userId, ref, w.now, false);
   return {
     ...d.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', r.lastInsertRowid)!,
     forfeited_paise: forfeited,
