@@ -1,19 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { freshPlayerAtHome, topPage } from './support/accounts.js';
+import { game, waitForOpenBetting } from './support/app.js';
 import { deposit, serviceBalance, session } from './support/service.js';
 
 /** The balance the service's ledger holds for the player, as the wallet line writes it. */
 const ledgerBalance = async (page: Page, regid: string, token: string) =>
   `₹${(await serviceBalance(page, regid, token)).toFixed(2)}`;
-
-const game = (page: Page) => page.locator('[data-route="color_prediction"]:not([hidden])');
-
-/** Seconds left on the game screen's round panel. */
-async function secondsLeft(page: Page): Promise<number> {
-  const text = (await game(page).getByTestId('time-remaining').textContent()) ?? '';
-  const [m, s] = text.split(':').map(Number);
-  return m * 60 + s;
-}
 
 test('the road of one bet: stake on Red, see the round declared, find the ledger balance', async ({ page }) => {
   test.setTimeout(150_000);
@@ -26,13 +18,7 @@ test('the road of one bet: stake on Red, see the round declared, find the ledger
   // the deposit and its first-deposit bonus
   await expect(game(page).getByTestId('balance')).toHaveText('₹601.00', { timeout: 15_000 });
 
-  // Wait for a round with time enough to stake (betting closes 5 s before the end).
-  const body = game(page).getByTestId('game-body');
-  await expect
-    .poll(async () => (await body.getAttribute('inert')) === null && (await secondsLeft(page)) >= 9, {
-      timeout: 30_000,
-    })
-    .toBe(true);
+  await waitForOpenBetting(page);
   const period = (await game(page).getByTestId('period').textContent()) ?? '';
 
   await game(page).getByRole('button', { name: 'Join Red' }).click();
@@ -58,7 +44,7 @@ test('the road of one bet: stake on Red, see the round declared, find the ledger
   await expect(sheet).toHaveCount(0);
 
   // The round ends: the input locks, the round is declared and the card opens.
-  await expect(body).toHaveAttribute('inert', '', { timeout: 15_000 });
+  await expect(game(page).getByTestId('game-body')).toHaveAttribute('inert', '', { timeout: 15_000 });
   const card = page.getByTestId(/^(winning|losing)-card$/);
   await expect(card).toBeVisible({ timeout: 20_000 });
   await expect(card.getByText(`Period: Zolta 1 Min ${period}`)).toBeVisible();

@@ -1,16 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { freshPlayerAtHome, topPage } from './support/accounts.js';
+import { game, waitForOpenBetting } from './support/app.js';
 import { deposit, serviceBalance, session } from './support/service.js';
 
-const game = (page: Page) => page.locator('[data-route="color_prediction"]:not([hidden])');
 const card = (page: Page) => page.getByTestId(/^(winning|losing)-card$/);
-
-/** Seconds left on the game screen's round panel. */
-async function secondsLeft(page: Page): Promise<number> {
-  const text = (await game(page).getByTestId('time-remaining').textContent()) ?? '';
-  const [m, s] = text.split(':').map(Number);
-  return m * 60 + s;
-}
 
 /** The period the service's 1-minute counter names now (the service's period ids count up). */
 async function servicePeriod(page: Page): Promise<number> {
@@ -28,12 +21,7 @@ async function betOnRed(page: Page): Promise<{ period: string; regid: string; to
   await deposit(page, regid, 500);
   await topPage(page).getByRole('button', { name: 'Colour Prediction', exact: true }).click();
   await expect(game(page).getByTestId('balance')).toHaveText('₹601.00', { timeout: 15_000 });
-  const body = game(page).getByTestId('game-body');
-  await expect
-    .poll(async () => (await body.getAttribute('inert')) === null && (await secondsLeft(page)) >= 9, {
-      timeout: 30_000,
-    })
-    .toBe(true);
+  await waitForOpenBetting(page);
   const period = (await game(page).getByTestId('period').textContent()) ?? '';
   await game(page).getByRole('button', { name: 'Join Red' }).click();
   const sheet = page.getByTestId('bet-sheet');

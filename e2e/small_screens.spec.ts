@@ -1,8 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { freshPlayerAtHome } from './support/accounts.js';
+import { game } from './support/app.js';
 import { deposit, session } from './support/service.js';
-
-const game = (page: Page) => page.locator('[data-route="color_prediction"]:not([hidden])');
 
 /**
  * A player with money, signed in on the suite's phone, then the game opened in

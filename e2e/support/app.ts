@@ -85,3 +85,23 @@ export async function registerAndSignIn(
   await expect(selectedTab(page)).toHaveText('Home');
   return player;
 }
+
+/** The game screen while it is shown. */
+export const game = (page: Page) => page.locator('[data-route="color_prediction"]:not([hidden])');
+
+/** Seconds left on the game screen's round panel. */
+export async function secondsLeft(page: Page): Promise<number> {
+  const text = (await game(page).getByTestId('time-remaining').textContent()) ?? '';
+  const [m, s] = text.split(':').map(Number);
+  return m * 60 + s;
+}
+
+/** Waits for a round with time enough to stake (betting closes 5 s before the end) and input open. */
+export async function waitForOpenBetting(page: Page): Promise<void> {
+  const body = game(page).getByTestId('game-body');
+  await expect
+    .poll(async () => (await body.getAttribute('inert')) === null && (await secondsLeft(page)) >= 9, {
+      timeout: 30_000,
+    })
+    .toBe(true);
+}
