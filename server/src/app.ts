@@ -21,6 +21,7 @@ import { sessionInBet, sessionPlayer, unauthorized } from './routes/common.js';
 import { fairArea } from './routes/fair.js';
 import { gameArea, roundCounterArea } from './routes/game.js';
 import { paymentArea } from './routes/payment.js';
+import { playArea } from './routes/play.js';
 import { pictureArea, profileArea } from './routes/profile.js';
 import { settleRebates } from './promotions.js';
 import { promotionArea } from './routes/promotions.js';
@@ -112,7 +113,7 @@ export async function buildApp(config: Config, repo?: Repository): Promise<App> 
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
       return reply
         .code(204)
-        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-methods', 'GET, POST, PUT')
         .header('access-control-allow-headers', 'Authorization, Content-Type')
         .header('access-control-max-age', '600')
         .send();
@@ -139,6 +140,7 @@ export async function buildApp(config: Config, repo?: Repository): Promise<App> 
   await app.register(promotionArea);
   await app.register(pictureArea);
   await app.register(profileArea);
+  await app.register(playArea);
   await app.register(fairArea);
   await app.register(adminArea);
   await app.register(siteArea);

@@ -3,7 +3,6 @@
 // stopped at once, and the day totals against the ledger's own sums.
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import * as OTPAuth from 'otpauth';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.ts';
@@ -15,52 +14,17 @@ import { DEPOSIT_REWARDS } from '../src/wallet.ts';
 import type { Player, Service } from './helpers.ts';
 import { balance, BANK, get, pay, post, register, startService } from './helpers.ts';
 import { freshDatabase } from './pg.ts';
+import type { Op } from './operators.ts';
+import { shell, signedInOperator } from './operators.ts';
 
 const DAY = 86_400_000;
-const PASSWORD = 'correct horse battery';
 
 const stores: [string, () => Promise<Partial<Config>>][] = [
   ['SQLite', async () => ({})],
   ['PostgreSQL', async () => ({ databaseUrl: await freshDatabase() })],
 ];
 
-/** An admin's console session on `s`: requests carry its cookie and the service's own origin. */
-interface Op {
-  get(p: string): Promise<{ status: number; body: any }>;
-  post(p: string, body?: unknown): Promise<{ status: number; body: any }>;
-}
-
-async function shell(s: Service, ...args: string[]): Promise<{ code: number; text: string }> {
-  const lines: string[] = [];
-  const code = await runAdmin(args, s.config, (l) => lines.push(l));
-  return { code, text: lines.join('\n') };
-}
-
-async function signedInAdmin(s: Service): Promise<Op> {
-  const send = async (method: string, p: string, body?: unknown, cookie = '') => {
-    const res = await fetch(s.url + p, {
-      method,
-      headers: {
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        ...(method === 'POST' ? { origin: s.url } : {}),
-        ...(cookie ? { cookie } : {}),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const answer: any = await res.json().catch(() => null);
-    return { status: res.status, body: answer, cookie: res.headers.get('set-cookie') };
-  };
-  const made = await shell(s, 'operator', 'add', 'money', '--role', 'admin');
-  const secret = /set-up secret: (\S+)/.exec(made.text)![1];
-  const set = await send('POST', '/api/admin/setup', { name: 'money', secret, password: PASSWORD });
-  const code = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(set.body.totpSecret) }).generate({
-    timestamp: s.config.now(),
-  });
-  const signed = await send('POST', '/api/admin/sign-in', { name: 'money', password: PASSWORD, code });
-  expect(signed.status).toBe(200);
-  const cookie = /^([^;]+)/.exec(signed.cookie!)![1];
-  return { get: (p) => send('GET', p, undefined, cookie), post: (p, body = {}) => send('POST', p, body, cookie) };
-}
+const signedInAdmin = (s: Service) => signedInOperator(s, 'money', 'admin');
 
 const redeem = (s: Service, p: Player, code: string) =>
   post(s.url, '/api//giftCode.php', { regid: p.regid, giftcode: code }, p.token).then((r) => r.body);

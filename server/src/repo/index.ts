@@ -5,6 +5,7 @@ import type { CodesRepo } from './codes.js';
 import type { GiftsRepo } from './gifts.js';
 import type { OperatorsRepo } from './operators.js';
 import type { PaymentsRepo } from './payments.js';
+import type { PlayRepo } from './play.js';
 import type { PromotionsRepo } from './promotions.js';
 import type { RoundsRepo } from './rounds.js';
 import type { SupportRepo } from './support.js';
@@ -28,6 +29,7 @@ export interface Repository {
   readonly support: SupportRepo;
   readonly promotions: PromotionsRepo;
   readonly operators: OperatorsRepo;
+  readonly play: PlayRepo;
   isEmpty(): Promise<boolean>;
   /** Balances against their ledgers, and bets left unsettled or settled twice (tests, operators). */
   audit(): Promise<Audit>;
@@ -41,6 +43,7 @@ export type {
   GiftsRepo,
   OperatorsRepo,
   PaymentsRepo,
+  PlayRepo,
   PromotionsRepo,
   RoundsRepo,
   SupportRepo,

@@ -3,12 +3,14 @@ import { awardsOf, claimAward, claimTier, referralFigures, tierOpen, tiersOf } f
 import { formatStamp } from '../time.js';
 import { AWARDS, REBATES, REFERRAL_FIGURES, TIERS } from '../schemas/promotions.js';
 import type { ApiArea } from './common.js';
+import { breakRefusalOf } from './play.js';
 import {
   AMOUNT,
   ANSWER,
   BLOCKED,
   ID,
   REGID,
+  refuse,
   fields,
   player,
   regidQuery,
@@ -45,6 +47,8 @@ export const promotionArea: ApiArea = async (app) => {
     async (req) => {
       const user = player(req);
       if (user.status === 'blocked') return BLOCKED;
+      const onBreak = await breakRefusalOf(repo, user.id, config.now());
+      if (onBreak) return refuse(400, onBreak.message);
       return answerRefusals(async () => {
         // The reward comes from the award itself; the amount the client echoes is not trusted.
         const paise = await claimAward(repo.promotions, user.id, Number(req.body.activity_id), config.now());
@@ -77,6 +81,8 @@ export const promotionArea: ApiArea = async (app) => {
     async (req) => {
       const user = player(req);
       if (user.status === 'blocked') return BLOCKED;
+      const onBreak = await breakRefusalOf(repo, user.id, config.now());
+      if (onBreak) return refuse(400, onBreak.message);
       return answerRefusals(async () => {
         const paise = await claimTier(repo.promotions, user.id, Number(req.body.bonus_id), config.now());
         return answer(`Bonus of ₹${rupeeText(paise)} received`);

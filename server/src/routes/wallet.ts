@@ -6,6 +6,7 @@ import { MIN_WITHDRAWAL_PAISE, hasBank, heldAfterChange, registrationBonus, with
 import { formatStamp } from '../time.js';
 import { GIFT_ANSWER, GIFT_RECORDS, MONEY_RECORDS, PROFILE_ANSWER, TOTALS } from '../schemas/wallet.js';
 import type { ApiArea } from './common.js';
+import { breakRefusalOf } from './play.js';
 import {
   AMOUNT,
   ANSWER,
@@ -195,6 +196,8 @@ export const walletArea: ApiArea = async (app) => {
       if (user.status === 'blocked') return refuse('401', BLOCKED.message);
       const code = req.body.giftcode.trim().toUpperCase();
       if (!/^[A-Z0-9]{1,32}$/.test(code)) return refuse('400', 'Invalid gift code');
+      const onBreak = await breakRefusalOf(repo, user.id, config.now());
+      if (onBreak) return refuse('401', onBreak.message);
       // A refusal's code is the text status the gift screen reads ("400", "401").
       return answerRefusals(
         async () => {

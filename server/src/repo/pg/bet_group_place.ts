@@ -2,6 +2,8 @@
 // bet_group.ts): its sessions looked up, its players' rows locked and read, each bet accepted or
 // refused on its own, and every row written in one statement (bet_group_sql.ts).
 import { moneyAtRisk } from '../../risk.js';
+import type { BetFacts } from '../../play.js';
+import { betRefusal, PERIODS } from '../../play.js';
 import { stakeBonusPaise } from '../../wallet.js';
 import { dayKey, weekKey } from '../../time.js';
 import type { NewBet } from '../rounds.js';
@@ -9,6 +11,7 @@ import type { BetRow } from '../types.js';
 import { Refusal } from '../types.js';
 import { refusals, sessionBetRefusal } from '../refusals.js';
 import type { Sql } from './sql.js';
+import { groupFacts } from './play.js';
 import type { Read } from './bet_group_sql.js';
 import { betKey, columns, readGroup, roundKey, SESSIONS, WRITE_GROUP } from './bet_group_sql.js';
 
@@ -20,6 +23,8 @@ export interface Waiting {
   b: NewBet;
   /** A bet whose session is looked up in its group: its player is found there (b.userId until then 0). */
   session?: { tokenHash: string; regid: string };
+  /** When the bet's session began, once its group has looked it up. */
+  sessionStart?: number;
   resolve: (v: BetRow) => void;
   reject: (err: unknown) => void;
   defers: number;
@@ -49,11 +54,14 @@ async function findSessions(t: Sql, group: Waiting[], out: Map<Waiting, BetRow |
   if (hashes.length === 0) return group;
   const found = new Map(
     (
-      await t.named<{ token_hash: string; id: number; regid: string; status: string; expires_at: number }>(
-        'bets_sessions',
-        SESSIONS,
-        hashes,
-      )
+      await t.named<{
+        token_hash: string;
+        id: number;
+        regid: string;
+        status: string;
+        expires_at: number;
+        created_at: number;
+      }>('bets_sessions', SESSIONS, hashes)
     ).map((r) => [r.token_hash, r]),
   );
   const live: Waiting[] = [];
@@ -67,6 +75,7 @@ async function findSessions(t: Sql, group: Waiting[], out: Map<Waiting, BetRow |
         continue;
       }
       w.b.userId = who!.id;
+      w.sessionStart = who!.created_at;
     }
     live.push(w);
   }
@@ -120,9 +129,11 @@ export async function placeGroup(
       } else if (r.id !== null) {
         balance.set(r.id, r.balance_paise!);
         cash.set(r.id, r.balance_paise! - r.bonus_locked_paise!);
+        if (r.play_guard) guarded.add(r.id);
       } else closed.add(roundKey(r.game_type!, r.round_idx!));
     }
   };
+  const guarded = new Set<number>();
   const read = (skip: boolean, who: number[]) =>
     t.named<Read>(
       skip ? 'bets_read_skip' : 'bets_read',
@@ -132,6 +143,9 @@ export async function placeGroup(
       rounds.map((b) => b.roundIdx),
     );
   take(await read(!wait, players));
+  // the limits and breaks of the players who have any, read under their row locks
+  const facts = new Map<number, Omit<BetFacts, 'sessionStart'>>();
+  for (const id of guarded) facts.set(id, await groupFacts(t, id, group[0].b.now));
   const accepted: Waiting[] = [];
   for (const w of group) {
     const have = balance.get(w.b.userId);
@@ -146,10 +160,20 @@ export async function placeGroup(
       out.set(w, refusals.bettingClosed());
       continue;
     }
+    const guard = facts.get(w.b.userId);
+    if (guard) {
+      const refused = betRefusal({ ...guard, sessionStart: w.sessionStart ?? null }, w.b.amountPaise, w.b.now);
+      if (refused) {
+        out.set(w, refused);
+        continue;
+      }
+    }
     if (have - w.b.amountPaise < 0) {
       out.set(w, refusals.insufficient());
       continue;
     }
+    // the stake counts toward the player's losses for the group's next bets
+    if (guard) for (const p of PERIODS) guard.loss[p] += w.b.amountPaise;
     balance.set(w.b.userId, have - w.b.amountPaise);
     // the stake takes the player's cash first, then bonus money
     const c = cash.get(w.b.userId)!;

@@ -5,7 +5,7 @@ export const roundKey = (gameType: number, roundIdx: number) =>
   String(BigInt(gameType) * 10n ** 15n + BigInt(roundIdx));
 
 /** The sessions of a group's bets with their players (expiry is checked against each bet's time). */
-export const SESSIONS = `SELECT s.token_hash, u.id, u.regid, u.status, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
+export const SESSIONS = `SELECT s.token_hash, u.id, u.regid, u.status, s.expires_at, s.created_at FROM sessions s JOIN users u ON u.id = s.user_id
   WHERE s.token_hash = ANY($1::text[])`;
 
 /**
@@ -13,12 +13,12 @@ export const SESSIONS = `SELECT s.token_hash, u.id, u.regid, u.status, s.expires
  * `rounds` that have a result, and the locked players' stakes in them, in one statement.
  */
 export const readGroup = (skip: boolean) => `
-  WITH u AS (SELECT id, balance_paise, bonus_locked_paise FROM users WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE${skip ? ' SKIP LOCKED' : ''})
-  SELECT id, balance_paise, bonus_locked_paise, NULL::int AS game_type, NULL::bigint AS round_idx, NULL::text AS selections, NULL::int AS bets FROM u
+  WITH u AS (SELECT id, balance_paise, bonus_locked_paise, play_guard FROM users WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE${skip ? ' SKIP LOCKED' : ''})
+  SELECT id, balance_paise, bonus_locked_paise, play_guard, NULL::int AS game_type, NULL::bigint AS round_idx, NULL::text AS selections, NULL::int AS bets FROM u
   UNION ALL
-  SELECT NULL, NULL, NULL, r.game_type, r.round_idx, NULL, NULL FROM rounds r JOIN unnest($2::int[], $3::bigint[]) AS k(gt, idx) ON r.game_type = k.gt AND r.round_idx = k.idx
+  SELECT NULL, NULL, NULL, NULL, r.game_type, r.round_idx, NULL, NULL FROM rounds r JOIN unnest($2::int[], $3::bigint[]) AS k(gt, idx) ON r.game_type = k.gt AND r.round_idx = k.idx
   UNION ALL
-  SELECT s.user_id, NULL, NULL, s.game_type, s.round_idx, s.selections, s.bets FROM round_stakes s JOIN u ON u.id = s.user_id
+  SELECT s.user_id, NULL, NULL, NULL, s.game_type, s.round_idx, s.selections, s.bets FROM round_stakes s JOIN u ON u.id = s.user_id
     JOIN unnest($2::int[], $3::bigint[]) AS k(gt, idx) ON s.game_type = k.gt AND s.round_idx = k.idx`;
 
 /**
@@ -56,6 +56,8 @@ export type Read = {
   id: number | null;
   balance_paise: number | null;
   bonus_locked_paise: number | null;
+  /** 1: the player has limits or breaks, which the bet is checked against. */
+  play_guard: number | null;
   game_type: number | null;
   round_idx: number | null;
   selections: string | null;

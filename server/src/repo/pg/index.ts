@@ -8,6 +8,7 @@ import { PgGifts } from './gifts.js';
 import { PgPayments } from './payments.js';
 import { PgPromotions } from './promotions.js';
 import { PgRounds } from './rounds.js';
+import { PgPlay } from './play.js';
 import { PgSupport } from './support.js';
 import { pgOperators } from './operators.js';
 
@@ -22,6 +23,7 @@ export class PgRepository implements Repository {
   readonly support: PgSupport;
   readonly promotions: PgPromotions;
   readonly operators: OperatorsRepo;
+  readonly play: PgPlay;
 
   private constructor(private readonly d: PgDb) {
     this.accounts = new PgAccounts(d);
@@ -33,6 +35,7 @@ export class PgRepository implements Repository {
     this.support = new PgSupport(d);
     this.promotions = new PgPromotions(d);
     this.operators = pgOperators(d);
+    this.play = new PgPlay(d);
   }
 
   static async open(url: string, poolSize?: number): Promise<PgRepository> {

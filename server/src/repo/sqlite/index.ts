@@ -8,6 +8,7 @@ import { SqliteGifts } from './gifts.js';
 import { SqlitePayments } from './payments.js';
 import { SqlitePromotions } from './promotions.js';
 import { SqliteRounds } from './rounds.js';
+import { SqlitePlay } from './play.js';
 import { SqliteSupport } from './support.js';
 import { sqliteOperators } from './operators.js';
 
@@ -22,6 +23,7 @@ export class SqliteRepository implements Repository {
   readonly support: SqliteSupport;
   readonly promotions: SqlitePromotions;
   readonly operators: OperatorsRepo;
+  readonly play: SqlitePlay;
   private readonly d: SqliteDb;
 
   constructor(file: string) {
@@ -35,6 +37,7 @@ export class SqliteRepository implements Repository {
     this.support = new SqliteSupport(this.d);
     this.promotions = new SqlitePromotions(this.d);
     this.operators = sqliteOperators(this.d);
+    this.play = new SqlitePlay(this.d);
   }
 
   async isEmpty(): Promise<boolean> {

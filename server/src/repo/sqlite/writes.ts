@@ -10,6 +10,8 @@ import type { BetRow, LedgerKind, RoundRow } from '../types.js';
 import { ledgerRef } from '../ledger_refs.js';
 import { refusals, sessionBetRefusal } from '../refusals.js';
 import { payoutBonusPaise, stakeBonusPaise } from '../../wallet.js';
+import { betRefusal } from '../../play.js';
+import { betFacts } from './play.js';
 import type { SqliteDb } from './db.js';
 import { releaseReferral } from './payments.js';
 import type { PaymentWrite } from './payment_writes.js';
@@ -83,10 +85,24 @@ export function addRoundStake(
   );
 }
 
-/** `cash`: the player's cash as read in this write already (a session bet's lookup reads it). */
-function placeBet(d: SqliteDb, b: NewBet, cash?: number): BetRow {
+/**
+ * `cash`: the player's cash as read in this write already (a session bet's lookup reads it);
+ * `guard`: when the player has limits or breaks to check, the bet's session start; null when the
+ * player has none (undefined: not read yet).
+ */
+function placeBet(d: SqliteDb, b: NewBet, cash?: number, guard?: { sessionStart: number | null } | null): BetRow {
   if (d.one('SELECT 1 FROM rounds WHERE game_type = ? AND round_idx = ?', b.gameType, b.roundIdx))
     throw refusals.bettingClosed();
+  const guarded =
+    guard !== undefined
+      ? guard
+      : d.num('SELECT play_guard FROM users WHERE id = ?', b.userId)
+        ? { sessionStart: null }
+        : null;
+  if (guarded) {
+    const refused = betRefusal(betFacts(d, b.userId, b.now, guarded.sessionStart), b.amountPaise, b.now);
+    if (refused) throw refused;
+  }
   const day = dayKey(b.now);
   const week = weekKey(b.now);
   // the stake takes cash first, then bonus money (a balance short of it is refused by the move)
@@ -116,15 +132,15 @@ function placeBet(d: SqliteDb, b: NewBet, cash?: number): BetRow {
 
 /** The bet of the player of an unexpired session, looked up in the bet's own write (so a sign-out or a block counts at once). */
 function placeSessionBet(d: SqliteDb, w: Extract<Write, { op: 'sessionBet' }>): BetRow {
-  const who = d.one<{ id: number; regid: string; status: string; cash: number }>(
-    `SELECT u.id, u.regid, u.status, u.balance_paise - u.bonus_locked_paise AS cash
+  const who = d.one<{ id: number; regid: string; status: string; cash: number; play_guard: number; started: number }>(
+    `SELECT u.id, u.regid, u.status, u.balance_paise - u.bonus_locked_paise AS cash, u.play_guard, s.created_at AS started
       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`,
     w.tokenHash,
     w.bet.now,
   );
   const refused = sessionBetRefusal(who, w.regid);
   if (refused) throw refused;
-  return placeBet(d, { ...w.bet, userId: who!.id }, who!.cash);
+  return placeBet(d, { ...w.bet, userId: who!.id }, who!.cash, who!.play_guard ? { sessionStart: who!.started } : null);
 }
 
 function redeemGift(d: SqliteDb, userId: number, code: string, now: number): number {

@@ -4,6 +4,10 @@ import { audit } from '../../admin/audit.js';
 import type { ApiArea } from '../common.js';
 import { REGID } from '../common.js';
 import { actor, fail, requireOperator } from './auth.js';
+import { breakEndsAt, parseBreak } from '../../play.js';
+import { Refusal } from '../../repo/types.js';
+import { OPERATOR_PLAY } from '../../schemas/play.js';
+import { operatorPlayView } from '../play.js';
 
 const BY_REGID = Type.Object({ regid: REGID });
 
@@ -61,7 +65,67 @@ export const adminPlayerArea: ApiArea = async (app) => {
         })),
         withdrawals: await repo.operators.withdrawalsOf(user.id),
         sessions: await repo.operators.sessionsOf(user.id, now),
+        play: await operatorPlayView(repo, user.id, now),
       };
+    },
+  );
+
+  // An operator may impose a break, never shorten or lift one (there is no endpoint for that).
+  app.post(
+    '/api/admin/players/:regid/play-break',
+    {
+      preHandler: requireOperator(ctx, 'admin'),
+      schema: {
+        params: BY_REGID,
+        body: Type.Object({
+          kind: Type.Union([Type.Literal('cool-off'), Type.Literal('exclusion')]),
+          days: Type.Optional(Type.Integer()),
+          months: Type.Optional(Type.Integer()),
+          permanent: Type.Optional(Type.Boolean()),
+          reason: Type.String({ minLength: 1, maxLength: 500 }),
+        }),
+        response: { 200: Type.Object({ regid: REGID, play: OPERATOR_PLAY }) },
+      },
+    },
+    async (req, reply) => {
+      const ask = parseBreak(req.body);
+      if (typeof ask === 'string') return fail(reply, 400, ask);
+      const reason = req.body.reason.trim();
+      if (!reason) return fail(reply, 400, 'Give the reason for the break.');
+      const user = await repo.accounts.userByRegid(req.params.regid);
+      if (!user) return fail(reply, 404, 'No such player');
+      const now = config.now();
+      const before = await operatorPlayView(repo, user.id, now);
+      const endsAt = breakEndsAt(ask, now);
+      try {
+        const covered = await repo.play.startBreak({
+          userId: user.id,
+          kind: ask.kind,
+          endsAt,
+          now,
+          operator: actor(req).name,
+          reason,
+          keepSession: null,
+        });
+        const play = await operatorPlayView(repo, user.id, now);
+        await audit(
+          repo,
+          actor(req),
+          now,
+          'impose play break',
+          user.regid,
+          { break: before.break },
+          {
+            break: play.break,
+            reason,
+            covered,
+          },
+        );
+        return { regid: user.regid, play };
+      } catch (err) {
+        if (err instanceof Refusal) return fail(reply, 409, err.message);
+        throw err;
+      }
     },
   );
 

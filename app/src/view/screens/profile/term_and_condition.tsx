@@ -79,6 +79,10 @@ export const TERMS: readonly TermsSection[] = [
     points: [
       'Play only with money you can afford to lose, and never to win back what you have lost.',
       'Decide a limit for each day before you play, take regular breaks, and stop when it stops being fun.',
+      'Under Profile, then Play limits, you can cap what you deposit and what you lose per day, week and month (India time, weeks from Monday), cap how long a session may play, and have a reminder of your time and result every so many minutes. A deposit or a bet that would go over a limit is refused, and a session past its time cannot bet until you sign in again.',
+      'A new limit or a lower one applies at once. A higher limit, or removing one, applies 24 hours later.',
+      'You can take a time-out of 1, 7 or 30 days, or exclude yourself for 6 months, 1 year, 5 years or for good. Neither can be shortened or lifted, by you or by us. Until it ends, bets, deposits, gift codes and claims are refused; you can still sign in, see your history and withdraw your cash. Your other sessions end when it starts.',
+      'A self-exclusion also covers every account that shares your bank account or USDT address. When it ends, play resumes 24 hours after you ask for it under Play limits.',
       'If playing is hurting you or the people around you, stop and write to support: we can block your account for you.',
     ],
   },

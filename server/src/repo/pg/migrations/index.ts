@@ -209,4 +209,48 @@ CREATE INDEX operator_audit_actions ON operator_audit(operator, action, address)
 CREATE INDEX round_stakes_round ON round_stakes(game_type, round_idx);
 `,
   },
+  {
+    version: 12,
+    name: 'play limits and breaks',
+    up: `
+-- users.play_guard is 1 once a player has set a limit or had a break: only then does a bet read
+-- them. A break is never shortened or removed: its rows take no change but the one request to
+-- resume play after a self-exclusion, and no deletion.
+ALTER TABLE users ADD COLUMN play_guard INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE play_limit_changes (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  user_id BIGINT NOT NULL REFERENCES users(id),
+  name TEXT NOT NULL,
+  value BIGINT CHECK (value IS NULL OR value > 0),
+  asked_at BIGINT NOT NULL,
+  applies_at BIGINT NOT NULL,
+  cancelled_at BIGINT,
+  operator TEXT
+);
+CREATE INDEX play_limit_changes_user ON play_limit_changes(user_id, id);
+CREATE TABLE play_breaks (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  user_id BIGINT NOT NULL REFERENCES users(id),
+  kind TEXT NOT NULL CHECK (kind IN ('cool-off', 'exclusion')),
+  started_at BIGINT NOT NULL,
+  ends_at BIGINT,
+  resume_asked_at BIGINT,
+  operator TEXT,
+  reason TEXT,
+  covered_from TEXT
+);
+CREATE INDEX play_breaks_user ON play_breaks(user_id, id);
+CREATE FUNCTION play_breaks_kept() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'DELETE' OR NEW.user_id IS DISTINCT FROM OLD.user_id OR NEW.kind IS DISTINCT FROM OLD.kind
+    OR NEW.started_at IS DISTINCT FROM OLD.started_at OR NEW.ends_at IS DISTINCT FROM OLD.ends_at
+    OR (OLD.resume_asked_at IS NOT NULL AND NEW.resume_asked_at IS DISTINCT FROM OLD.resume_asked_at) THEN
+    RAISE EXCEPTION 'a break is never shortened';
+  END IF;
+  RETURN NEW;
+END $$;
+CREATE TRIGGER play_breaks_kept BEFORE UPDATE OR DELETE ON play_breaks
+  FOR EACH ROW EXECUTE FUNCTION play_breaks_kept();
+`,
+  },
 ]);

@@ -254,4 +254,45 @@ CREATE INDEX IF NOT EXISTS ledger_day ON ledger(created_at, kind);
     // scan of every share ever made, once a round
     up: 'CREATE INDEX IF NOT EXISTS round_stakes_round ON round_stakes(game_type, round_idx)',
   },
+  {
+    version: 13,
+    name: 'play limits and breaks',
+    up: (db) => {
+      // users.play_guard is 1 once a player has set a limit or had a break: only then does a bet
+      // read them. A break is never shortened or removed: its rows take no change but the one
+      // request to resume play after a self-exclusion, and no deletion.
+      addMissingColumns(db, [['users', 'play_guard', 'INTEGER NOT NULL DEFAULT 0']]);
+      db.exec(`
+  CREATE TABLE IF NOT EXISTS play_limit_changes (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    name TEXT NOT NULL,
+    value INTEGER CHECK (value IS NULL OR value > 0),
+    asked_at INTEGER NOT NULL,
+    applies_at INTEGER NOT NULL,
+    cancelled_at INTEGER,
+    operator TEXT
+  );
+  CREATE INDEX IF NOT EXISTS play_limit_changes_user ON play_limit_changes(user_id, id);
+  CREATE TABLE IF NOT EXISTS play_breaks (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL CHECK (kind IN ('cool-off', 'exclusion')),
+    started_at INTEGER NOT NULL,
+    ends_at INTEGER,
+    resume_asked_at INTEGER,
+    operator TEXT,
+    reason TEXT,
+    covered_from TEXT
+  );
+  CREATE INDEX IF NOT EXISTS play_breaks_user ON play_breaks(user_id, id);
+  CREATE TRIGGER IF NOT EXISTS play_breaks_kept BEFORE UPDATE ON play_breaks
+    WHEN NEW.user_id IS NOT OLD.user_id OR NEW.kind IS NOT OLD.kind OR NEW.started_at IS NOT OLD.started_at
+      OR NEW.ends_at IS NOT OLD.ends_at OR (OLD.resume_asked_at IS NOT NULL AND NEW.resume_asked_at IS NOT OLD.resume_asked_at)
+    BEGIN SELECT RAISE(ABORT, 'a break is never shortened'); END;
+  CREATE TRIGGER IF NOT EXISTS play_breaks_not_deleted BEFORE DELETE ON play_breaks
+    BEGIN SELECT RAISE(ABORT, 'a break is never shortened'); END;
+  `);
+    },
+  },
 ]);
