@@ -3,68 +3,25 @@
 // another, answers a support message the player reads in the app, blocks a player whose next
 // bet is refused, and finds every step in the audit trail.
 import { randomInt } from 'node:crypto';
-import * as OTPAuth from 'otpauth';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { BANK, freshPlayerAtHome, topPage, type Player } from './support/accounts.js';
 import { tabBar } from './support/app.js';
+import { consoleAs, consolePage } from './support/console.js';
 import { operator, session } from './support/service.js';
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([hidden])`);
-const PASSWORD = 'a long console password';
-
-/** The console in a desktop window of its own, signed in as a new admin through the first set-up. */
-async function signedInConsole(browser: Browser, baseURL: string): Promise<Page> {
-  const name = `ops${randomInt(100_000, 1_000_000)}`;
-  const made = await operator('operator', 'add', name, '--role', 'admin');
-  const secret = /set-up secret: (\S+)/.exec(made)![1];
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 1400, height: 900 },
-    isMobile: false,
-    hasTouch: false,
-  });
-  const ops = await context.newPage();
-  await ops.goto('/admin/');
-  await ops.getByRole('button', { name: 'First sign-in' }).click();
-  await ops.getByLabel('Name').fill(name);
-  await ops.getByLabel('Set-up secret').fill(secret);
-  await ops.getByLabel('New password', { exact: true }).fill(PASSWORD);
-  await ops.getByLabel('New password again').fill(PASSWORD);
-  await ops.getByRole('button', { name: 'Set up' }).click();
-  const totp = (await ops.getByTestId('totp-secret').textContent())!;
-  await expect(ops.getByRole('img', { name: 'QR code of the TOTP secret' })).toBeVisible();
-  await ops.getByRole('button', { name: 'Continue to sign-in' }).click();
-
-  await ops.getByLabel('Name').fill(name);
-  await ops.getByLabel('Password').fill(PASSWORD);
-  await ops.getByLabel('Authenticator code').fill('000000');
-  await ops.getByRole('button', { name: 'Sign in' }).click();
-  await expect(ops.getByRole('alert')).toHaveText('Wrong name, password or code');
-  await ops
-    .getByLabel('Authenticator code')
-    .fill(new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(totp) }).generate());
-  await ops.getByRole('button', { name: 'Sign in' }).click();
-  await expect(ops.getByText(`${name} · admin`)).toBeVisible();
-  return ops;
-}
-
-const menu = async (ops: Page, title: string) => {
-  await ops.getByRole('navigation').getByRole('link', { name: title }).click();
-  await expect(ops.getByRole('heading', { level: 1, name: title })).toBeVisible();
-};
-
 test('an operator runs the day from the console, and every step is in the audit trail', async ({
   page,
   browser,
   baseURL,
 }) => {
   test.setTimeout(180_000);
-  const ops = await signedInConsole(browser, baseURL!);
+  const { ops } = await consoleAs(browser, baseURL!, 'admin');
   const code = `OPS${randomInt(100_000, 1_000_000)}`;
   let player: Player | undefined;
 
   await test.step('make a gift code the player redeems once', async () => {
-    await menu(ops, 'Gift codes');
+    await consolePage(ops, 'Gift codes');
     await ops.getByLabel('Code', { exact: true }).fill(code);
     await ops.getByLabel('Amount (₹)').fill('600');
     await ops.getByLabel('Uses').fill('5');
@@ -101,7 +58,7 @@ test('an operator runs the day from the console, and every step is in the audit 
       const answer = (await (await asPlayer('/api//withDraw.php', { amount })).json()) as { message: string };
       orders.push(/Order (WD[0-9A-F]{16})/.exec(answer.message)![1]);
     }
-    await menu(ops, 'Withdrawals');
+    await consolePage(ops, 'Withdrawals');
     const row = (order: string) => ops.getByRole('row').filter({ hasText: order });
     await expect(row(orders[0])).toContainText('Asha Rao / 123456789012 / SBIN0001234');
     await row(orders[0]).getByRole('button', { name: 'Pay' }).click();
@@ -130,7 +87,7 @@ test('an operator runs the day from the console, and every step is in the audit 
     await support.getByRole('button', { name: 'Submit' }).click();
     await expect(support).toHaveCount(0);
 
-    await menu(ops, 'Support');
+    await consolePage(ops, 'Support');
     const item = ops.getByRole('listitem').filter({ hasText: message });
     await expect(item).toContainText('open');
     await item.getByRole('textbox').fill('Refunded to your wallet the same day');
@@ -143,7 +100,7 @@ test('an operator runs the day from the console, and every step is in the audit 
   });
 
   await test.step('block the player, whose next bet is refused', async () => {
-    await menu(ops, 'Players');
+    await consolePage(ops, 'Players');
     await ops.getByLabel('Number or regid').fill(regid);
     await ops.getByRole('button', { name: 'Search' }).click();
     await ops.getByRole('row').filter({ hasText: regid }).getByRole('button', { name: 'Open' }).click();
@@ -175,14 +132,14 @@ test('an operator runs the day from the console, and every step is in the audit 
   });
 
   await test.step("the week's totals by the ledger show, a row a day, with the week's chart", async () => {
-    await menu(ops, 'Day totals');
+    await consolePage(ops, 'Day totals');
     await expect(ops.getByRole('img', { name: 'Totals of the last seven days' })).toBeVisible();
     // the header row and one row for each of the seven days
     await expect(ops.getByRole('table', { name: 'Day totals by the ledger' }).getByRole('row')).toHaveCount(8);
   });
 
   await test.step('every step is in the audit trail', async () => {
-    await menu(ops, 'Audit trail');
+    await consolePage(ops, 'Audit trail');
     const trail = ops.getByRole('table', { name: 'Audit trail' });
     for (const [action, target] of [
       ['sign-in', ''],

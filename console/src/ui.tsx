@@ -35,8 +35,8 @@ export function Outcome({ m }: { m: { isPending: boolean; isError: boolean; erro
 }
 
 /**
- * Asked in place of a form's save button: the question names the figure, and nothing is sent
- * until the operator confirms it.
+ * Asked in place of a form's save button: the question names the figure (or what cannot be undone),
+ * and nothing is sent until the operator confirms it.
  */
 export function ConfirmStep({
   question,
@@ -44,15 +44,17 @@ export function ConfirmStep({
   cancel,
   busy,
   label = 'Confirm',
+  title = 'Confirm the amount',
 }: {
   question: string;
   confirm: () => void;
   cancel: () => void;
   busy: boolean;
   label?: string;
+  title?: string;
 }) {
   return (
-    <div className="confirm" role="group" aria-label="Confirm the amount">
+    <div className="confirm" role="group" aria-label={title}>
       <p className="warn">{question}</p>
       <button type="button" onClick={confirm} disabled={busy}>
         {label}

@@ -1,4 +1,5 @@
-// Players: search by number or regid, then the whole account; admins block, unblock and end sessions.
+// Players: search by number or regid, then the whole account with its play limits; admins block,
+// unblock, end sessions and impose breaks.
 import { useState } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
@@ -6,6 +7,7 @@ import { api, type Me } from '../api';
 import { rupees, unknown, when } from '../format';
 import { DataTable } from '../table';
 import { Loaded, Outcome } from '../ui';
+import { PlayLimits, type Play } from './play_limits';
 
 interface Found {
   regid: string;
@@ -54,6 +56,7 @@ interface Detail {
     expiresLast: number | null;
     networks: { network: string; first_at: number; last_at: number }[];
   };
+  play: Play;
 }
 
 const fc = createColumnHelper<Found>();
@@ -199,6 +202,7 @@ function PlayerDetail({ regid, back }: { regid: string; back: () => void }) {
               <Outcome m={end} />
             </div>
           )}
+          <PlayLimits regid={d.player.regid} play={d.play} admin={me?.role === 'admin'} onImposed={refresh} />
           <h3>Ledger</h3>
           <DataTable
             label="Ledger"
