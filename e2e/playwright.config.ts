@@ -51,6 +51,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       SERVICE_MODE: 'demo',
+      // passwords hashed at the demo's lighter cost: hashing is not what runs here
+      SCRYPT_N: '16384',
       OTP_ECHO: 'true',
       ROUND_SCALE: '0.25',
       DEMO_SEED: 'true',

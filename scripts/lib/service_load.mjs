@@ -81,6 +81,8 @@ export async function startInstances(count, env) {
           env: {
             ...process.env,
             SERVICE_MODE: 'demo',
+            // passwords hashed at the demo's lighter cost: hashing is not what runs here
+            SCRYPT_N: '16384',
             HOST: '127.0.0.1',
             PORT: String(port),
             DATA_DIR: dataDir,

@@ -41,7 +41,15 @@ const destination = (w: {
  */
 export async function runAdmin(
   args: string[],
-  store: string | { dataDir: string; databaseUrl?: string; handouts?: HandoutLimits },
+  store:
+    | string
+    | {
+        dataDir: string;
+        databaseUrl?: string;
+        pgConnectTimeoutMs?: number;
+        pgStatementTimeoutMs?: number;
+        handouts?: HandoutLimits;
+      },
   out: (line: string) => void,
 ): Promise<number> {
   const limits = (typeof store === 'string' ? undefined : store.handouts) ?? handoutLimitsFromEnv();

@@ -126,7 +126,7 @@ export async function buildApp(config: Config, repo?: Repository): Promise<App> 
   });
 
   // The one way to the service's parts: every area reads them from `app.lumeska`.
-  app.decorate('lumeska', { ...ctx, seeded: false });
+  app.decorate('lumeska', { ...ctx, seeded: false, draining: false });
   await openApi(app);
   metricsRoutes(app);
   // Each area is its own plugin; the player areas put the player hook on all their routes.

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { addressRange } from './net.js';
 import type { PaymentProvider } from './payments.js';
 import { SignedNotificationProvider } from './payments.js';
+import { SCRYPT_N } from './security.js';
 import type { SmsSender } from './sms.js';
 import { HttpSms } from './sms.js';
 
@@ -27,6 +28,10 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL address (postgres://...); when unset the embedded SQLite file in `dataDir` is the store. */
   databaseUrl?: string;
+  /** How long a query waits for a PostgreSQL connection (a new one, or a free one of the full pool). */
+  pgConnectTimeoutMs: number;
+  /** Each PostgreSQL connection's statement_timeout: a statement running longer is cancelled by the database. */
+  pgStatementTimeoutMs: number;
   clientDir: string;
   /** The built operators' console, served at /admin/. */
   consoleDir: string;
@@ -75,6 +80,8 @@ export interface Config {
   signInsPerAddress: number;
   /** The first lock-out; each further one of the same number or address lasts twice as long. */
   loginLockMs: number;
+  /** scrypt's N for new password hashes (2^17); lower only in a test or a demo. */
+  scryptN: number;
   /** How long after a successful password check a password change is accepted. */
   passwordChangeWindowMs: number;
   /** Open (unpaid, unexpired) checkouts allowed per player / per client address. */
@@ -91,6 +98,11 @@ export interface Config {
   logger?: string | false;
   /** Where the request log goes (standard output when absent); tests read it. */
   logStream?: { write(line: string): void };
+  /**
+   * After SIGTERM or SIGINT, how long `/ready` answers 503 while everything else is still served,
+   * so a load balancer stops sending players here before the service closes.
+   */
+  drainMs: number;
   /** `short`: one readable line per request that changed something or failed; `json`: pino's JSON lines for every request. */
   logFormat: 'short' | 'json';
 }
@@ -132,6 +144,23 @@ function num(value: string | undefined, fallback: number, name: string): number 
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${value}"`);
+  return n;
+}
+
+/** A count of milliseconds that may be 0. */
+function millis(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number of milliseconds, got "${value}"`);
+  return n;
+}
+
+/** scrypt's N: a power of two from 2^10 to 2^20. */
+function scryptCost(value: string | undefined): number {
+  if (value === undefined || value === '') return SCRYPT_N;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1024 || n > 2 ** 20 || (n & (n - 1)) !== 0)
+    throw new Error(`SCRYPT_N must be a power of two from 1024 to 1048576, got "${value}"`);
   return n;
 }
 
@@ -223,6 +252,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir: path.resolve(env.DATA_DIR || defaultDataDir),
     databaseUrl: env.DATABASE_URL || undefined,
+    pgConnectTimeoutMs: Math.floor(num(env.PG_CONNECT_TIMEOUT_MS, 10_000, 'PG_CONNECT_TIMEOUT_MS')),
+    pgStatementTimeoutMs: Math.floor(num(env.PG_STATEMENT_TIMEOUT_MS, 30_000, 'PG_STATEMENT_TIMEOUT_MS')),
     clientDir: path.resolve(env.CLIENT_DIR || defaultClientDir),
     consoleDir: path.resolve(env.CONSOLE_DIR || defaultConsoleDir),
     publicUrl,
@@ -259,6 +290,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     signInsPerNumber: num(env.SIGNINS_PER_NUMBER, 10, 'SIGNINS_PER_NUMBER'),
     signInsPerAddress: num(env.SIGNINS_PER_ADDRESS, 60, 'SIGNINS_PER_ADDRESS'),
     loginLockMs: num(env.LOGIN_LOCK_MINUTES, 1, 'LOGIN_LOCK_MINUTES') * 60_000,
+    scryptN: scryptCost(env.SCRYPT_N),
     passwordChangeWindowMs: 3 * 60_000,
     checkoutsPerPlayer: num(env.CHECKOUTS_PER_PLAYER, 5, 'CHECKOUTS_PER_PLAYER'),
     checkoutsPerAddress: num(env.CHECKOUTS_PER_ADDRESS, 20, 'CHECKOUTS_PER_ADDRESS'),
@@ -269,6 +301,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       checkoutUrl || webhookSecret ? new SignedNotificationProvider({ checkoutUrl, secret: webhookSecret }) : undefined,
     logger: env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL || 'info',
     logFormat: logFormat(env.LOG_FORMAT, demo),
+    drainMs: millis(env.DRAIN_MS, demo ? 0 : 10_000, 'DRAIN_MS'),
   };
 }
 
@@ -285,11 +318,17 @@ export function unsafeForProduction(config: Config): string[] {
     why.push('PUBLIC_URL must be the https address players reach the service at');
   if (config.demoSeed) why.push('DEMO_SEED must be off');
   if (config.otpEcho) why.push('OTP_ECHO must be off');
+  if (config.scryptN < SCRYPT_N)
+    why.push(`SCRYPT_N must be ${SCRYPT_N} or more: a lower cost of password hashes is for tests and demos`);
   if (!config.roundSecret) why.push("no ROUND_SECRET is set (32 characters or more): the rounds' seeds derive from it");
   return why;
 }
 
-/** Settings for a test or a bench run: demo mode, everything under `dataDir`, quiet, codes echoed. */
+/**
+ * Settings for a test or a bench run: demo mode, everything under `dataDir`, quiet, codes echoed,
+ * passwords hashed at scrypt's older cost (2^14) so that sign-ups stay quick; production keeps
+ * the full cost.
+ */
 export function testConfig(dataDir: string, over: Partial<Config> = {}): Config {
   return {
     ...configFromEnv({}),
@@ -298,6 +337,7 @@ export function testConfig(dataDir: string, over: Partial<Config> = {}): Config 
     consoleDir: path.join(dataDir, 'no-console'),
     demoSeed: false,
     logger: false,
+    ...(over.mode === 'production' ? {} : { scryptN: 16_384 }),
     ...over,
   };
 }

@@ -50,7 +50,10 @@ export function securityHeaders(app: FastifyInstance, config: Config): void {
       "base-uri 'none'",
     ].join('; ');
 
+  // Production is reached over https only (PUBLIC_URL), so browsers are told to keep to it.
+  const hsts = config.mode === 'production';
   app.addHook('onSend', async (req, reply, payload) => {
+    if (hsts) reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
     const type = String(reply.getHeader('content-type') ?? '');

@@ -21,8 +21,21 @@ try {
   process.exit(1);
 }
 
+// A SIGTERM (or SIGINT) first answers /ready 503 for DRAIN_MS while every other request is still
+// served, so the load balancer takes this instance out before it goes; then the service closes
+// (requests under way finish) and the process exits 0. A second signal ends the wait at once.
+let endDrain: (() => void) | null = null;
 const shutdown = async (signal: string) => {
-  app.log.info(`${signal}: closing`);
+  if (endDrain) return endDrain();
+  app.lumeska.draining = true;
+  app.log.info(`${signal}: not ready for ${config.drainMs} ms, then closing`);
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, config.drainMs);
+    endDrain = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+  });
   await app.close();
   process.exit(0);
 };

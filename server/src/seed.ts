@@ -31,7 +31,7 @@ export async function seedDemo(repo: Repository, config: Config): Promise<boolea
   const demo = await repo.accounts.createUser({
     regid: DEMO_REGID,
     phone: config.demoPhone,
-    pwHash: await hashPassword(config.demoPassword),
+    pwHash: await hashPassword(config.demoPassword, config.scryptN),
     referrer: null,
     now,
   });

@@ -1,5 +1,7 @@
+import * as OTPAuth from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.ts';
+import { SCRYPT_N, hashPassword, verifyPassword } from '../src/security.ts';
 import type { Player, Service } from './helpers.ts';
 import { freshPhone, get, post, register, startService } from './helpers.ts';
 
@@ -221,6 +223,81 @@ describe('sign-in, sessions and password reset', () => {
     expect(
       (await post(s.url, '/api//login.php', { phonenumber: p.phone, password: p.password })).body.message,
     ).toContain('Invalid');
+  });
+});
+
+describe('password hashes', () => {
+  // Made before the cost was raised (N = 2^14, the same stored form): 'secret42' and the operator's.
+  const OLD_PLAYER = 'scrypt$16384$8$1$bHVtZXNrYS1vbGQtc2FsdA==$HIXXhwsjTkQF3/FpaySPp4iSo/gzW/UQW7OrsA9O1z8=';
+  const OLD_OPERATOR = 'scrypt$16384$8$1$b3BlcmF0b3Itb2xkLXNhbHQ=$Bbz48yoYL2RqB2go4OAGqX+7gOvhx+Ts8PbMC1neIDg=';
+  const full = `scrypt$${SCRYPT_N}$8$1$`;
+
+  it('are made at N = 2^17, verify at the cost they say, and refuse what is not one', async () => {
+    const made = await hashPassword('secret42');
+    expect(made.startsWith(full)).toBe(true);
+    const cases: [string, string, boolean][] = [
+      [made, 'secret42', true],
+      [made, 'secret43', false],
+      [OLD_PLAYER, 'secret42', true],
+      [OLD_PLAYER, 'Secret42', false],
+      [OLD_PLAYER.replace('$16384$', '$16383$'), 'secret42', false],
+      [OLD_PLAYER.replace('$16384$', '$4194304$'), 'secret42', false],
+      ['plain:secret42', 'secret42', false],
+    ];
+    for (const [stored, password, ok] of cases)
+      expect([stored, password, await verifyPassword(password, stored)]).toEqual([stored, password, ok]);
+  });
+
+  it('of an older cost are replaced at the next sign-in, for players and operators', async () => {
+    const clock = { t: Date.now() };
+    const t = await startService({ scryptN: SCRYPT_N, now: () => clock.t });
+    try {
+      const p = await register(t);
+      const u = (await t.app.lumeska.repo.accounts.userByPhone(p.phone))!;
+      expect(u.pw_hash.startsWith(full)).toBe(true);
+      await t.app.lumeska.repo.accounts.setPassword(u.id, OLD_PLAYER);
+      const stored = async () => (await t.app.lumeska.repo.accounts.userById(u.id))!.pw_hash;
+      // a wrong password changes nothing; the right one signs in and stores the new cost
+      expect((await post(t.url, '/api//login.php', { phonenumber: p.phone, password: 'secret43' })).body.status).toBe(
+        400,
+      );
+      expect(await stored()).toBe(OLD_PLAYER);
+      expect((await post(t.url, '/api//login.php', { phonenumber: p.phone, password: p.password })).body.status).toBe(
+        200,
+      );
+      const renewed = await stored();
+      expect(renewed.startsWith(full)).toBe(true);
+      expect((await post(t.url, '/api//login.php', { phonenumber: p.phone, password: p.password })).body.status).toBe(
+        200,
+      );
+      expect(await stored()).toBe(renewed);
+
+      // an operator's, through the console's sign-in
+      const lines: string[] = [];
+      await runAdmin(['operator', 'add', 'rehash', '--role', 'support'], t.config, (l) => lines.push(l));
+      const secret = /set-up secret: (\S+)/.exec(lines.join('\n'))![1];
+      const send = (path: string, body: object) =>
+        fetch(t.url + path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', origin: t.url },
+          body: JSON.stringify(body),
+        });
+      const password = 'correct horse battery';
+      const set = (await (await send('/api/admin/setup', { name: 'rehash', secret, password })).json()) as {
+        totpSecret: string;
+      };
+      const operators = t.app.lumeska.repo.operators;
+      const op = (await operators.operatorByName('rehash'))!;
+      expect(op.pw_hash!.startsWith(full)).toBe(true);
+      await operators.setPassword(op.id, OLD_OPERATOR, op.pw_hash!);
+      const code = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(set.totpSecret) }).generate({
+        timestamp: clock.t,
+      });
+      expect((await send('/api/admin/sign-in', { name: 'rehash', password, code })).status).toBe(200);
+      expect((await operators.operatorByName('rehash'))!.pw_hash!.startsWith(full)).toBe(true);
+    } finally {
+      await t.dispose();
+    }
   });
 });
 

@@ -154,7 +154,7 @@ describe('PostgreSQL schema', () => {
 
   it('a database at every earlier count of applied migrations reaches the schema of a new one', async () => {
     const freshUrl = await freshDatabase();
-    await (await PgDb.open(freshUrl, 1)).close();
+    await (await PgDb.open(freshUrl, { max: 1 })).close();
     const fresh = await schemaOf(freshUrl);
     expect(fresh.versions).toEqual(PG_MIGRATIONS.map((m) => m.version));
     for (let at = 1; at < PG_MIGRATIONS.length; at++) {
@@ -168,7 +168,7 @@ describe('PostgreSQL schema', () => {
       }
       await c.query(PLAYER);
       await c.end();
-      await (await PgDb.open(url, 1)).close();
+      await (await PgDb.open(url, { max: 1 })).close();
       expect(await schemaOf(url), `from ${at} applied`).toEqual(fresh);
       const check = new pg.Client({ connectionString: url });
       await check.connect();
@@ -190,7 +190,7 @@ describe('PostgreSQL schema', () => {
       await c.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, 1)', [m.version]);
     }
     await c.query(LOCKED_PLAYERS);
-    await (await PgDb.open(url, 1)).close();
+    await (await PgDb.open(url, { max: 1 })).close();
     expect((await c.query(CARRIED)).rows).toEqual(CARRIED_ROWS);
     await c.end();
   });

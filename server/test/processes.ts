@@ -26,6 +26,8 @@ export async function startInstance(env: Record<string, string>, limitMs = 60_00
       OTP_ECHO: 'true',
       OTP_PER_ADDRESS: '100000',
       SIGNINS_PER_ADDRESS: '100000',
+      // quick sign-ups, as testConfig's
+      SCRYPT_N: '16384',
       CLIENT_DIR: path.join(serverDir, 'no-client'),
       ...env,
     },

@@ -60,6 +60,7 @@ describe('the mode switch', () => {
     ['codes echoed', { OTP_ECHO: 'true' }, ['OTP_ECHO']],
     ['a plain http base address', { PUBLIC_URL: 'http://play.example.test' }, ['PUBLIC_URL']],
     ['no secret for the round chains', { ROUND_SECRET: '' }, ['ROUND_SECRET']],
+    ['password hashes below their full cost', { SCRYPT_N: '16384' }, ['SCRYPT_N']],
   ])('refuses a production start with %s', async (_, env, named) => {
     const full = {
       SERVICE_MODE: 'production',
@@ -226,7 +227,19 @@ describe('production mode over HTTP', () => {
     expect(await balance(s, p)).toBe(0);
   });
 
+  /** `/metrics`' count of provider notifications by outcome. */
+  const outcomes = async () => {
+    const text = (await get(s.url, '/metrics')).text;
+    return Object.fromEntries(
+      [...text.matchAll(/^lumeska_payment_notifications_total\{outcome="(\w+)"\} (\d+)$/gm)].map((m) => [
+        m[1],
+        Number(m[2]),
+      ]),
+    );
+  };
+
   it('credits the checkout once on a valid notification, and refuses forged, late, replayed and wrong-amount ones', async () => {
+    const before = await outcomes();
     const p = await signUp();
     const reference = await checkout(p);
     const good = { id: 'evt-1', reference, amount_paise: 500_00, status: 'paid' };
@@ -259,6 +272,11 @@ describe('production mode over HTTP', () => {
     expect((await notify(good)).status).toBe(409);
     expect((await notify({ ...good, id: 'evt-2' })).status).toBe(200);
     expect(await balance(s, p)).toBe(500 + 101);
+    expect((await notify({ ...good, id: 'evt-3', status: 'failed' })).status).toBe(200);
+    expect((await notify({ ...good, id: 'evt-4', reference: 'f'.repeat(64) })).status).toBe(404);
+    const after = await outcomes();
+    const counted = Object.fromEntries(Object.keys(after).map((k) => [k, after[k] - (before[k] ?? 0)]));
+    expect(counted).toEqual({ credited: 1, not_paid: 1, refused: 4, replayed: 2, expired: 0, unknown: 1 });
 
     const back = await get(s.url, `/api/payment/return?reference=${reference}`);
     expect(back.text).toContain('PayResponse.postMessage(text)');
@@ -283,6 +301,24 @@ describe('production mode over HTTP', () => {
     expect(await back.text()).toContain(`<script nonce="${nonce}">`);
     expect(csp).toContain(`frame-ancestors 'self' ${PUBLIC}`);
     expect(csp).toContain("form-action 'self' https://pay.example.test");
+  });
+
+  it('tells browsers to keep to https on every answer, and a demo does not', async () => {
+    const demo = await startService();
+    try {
+      const paths = ['/health', '/ready', '/metrics', '/api/version.php', '/api/no-such.php', '/some/page', '/fair/'];
+      for (const at of paths) {
+        const [prod, local] = await Promise.all([fetch(s.url + at), fetch(demo.url + at)]);
+        expect([at, prod.headers.get('strict-transport-security')]).toEqual([
+          at,
+          'max-age=31536000; includeSubDomains',
+        ]);
+        expect([at, local.headers.get('strict-transport-security')]).toEqual([at, null]);
+        await Promise.all([prod.arrayBuffer(), local.arrayBuffer()]);
+      }
+    } finally {
+      await demo.dispose();
+    }
   });
 
   it('writes no checkout reference and no token to the log', async () => {

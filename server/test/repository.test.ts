@@ -526,8 +526,8 @@ describe.each(stores)('the %s store', (_name, open) => {
     expect(tries).toEqual([
       { ok: true },
       { ok: true },
-      { ok: false, retryAt: NOW + 1000 },
-      { ok: false, retryAt: NOW + 1000 },
+      { ok: false, retryAt: NOW + 1000, began: true },
+      { ok: false, retryAt: NOW + 1000, began: false },
     ]);
     await repo.accounts.settleLoginAttempt([limits[0].key], [limits[1].key]);
     expect(await take(NOW + 1)).toEqual({ ok: true });
@@ -546,7 +546,11 @@ describe.each(stores)('the %s store', (_name, open) => {
     expect(await repo.accounts.takeLoginAttempt(once, NOW, 60_000, 1000)).toEqual({ ok: true });
     await repo.accounts.settleLoginAttempt([], [once[0].key]);
     expect(await repo.accounts.takeLoginAttempt(once, NOW, 60_000, 1000)).toEqual({ ok: true });
-    expect(await repo.accounts.takeLoginAttempt(once, NOW, 60_000, 1000)).toEqual({ ok: false, retryAt: NOW + 1000 });
+    expect(await repo.accounts.takeLoginAttempt(once, NOW, 60_000, 1000)).toEqual({
+      ok: false,
+      retryAt: NOW + 1000,
+      began: true,
+    });
     const u = await player();
     // a second sign-in from a known network updates it in place
     expect(await repo.accounts.signedInFrom(u.id, '203.0.113.0/24')).toBe(false);

@@ -21,7 +21,8 @@ export interface BankDetails {
   bank: string;
   branch: string;
 }
-export type LoginAttempt = { ok: true } | { ok: false; retryAt: number };
+/** `began`: this attempt ran over a limit and started the lock-out (false: one was in force already). */
+export type LoginAttempt = { ok: true } | { ok: false; retryAt: number; began: boolean };
 
 /** A player to register: `referrer` is the inviter's regid. */
 export interface NewUser {
@@ -39,7 +40,8 @@ export interface AccountsRepo {
   userByPhone(phone: string): Promise<UserRow | undefined>;
   userByRegid(regid: string): Promise<UserRow | undefined>;
   userById(id: number): Promise<UserRow | undefined>;
-  setPassword(userId: number, pwHash: string): Promise<void>;
+  /** `replacing`: only while the stored hash is still that one (a sign-in storing a stronger hash of the same password). */
+  setPassword(userId: number, pwHash: string, replacing?: string): Promise<void>;
   setStatus(userId: number, status: 'active' | 'blocked'): Promise<void>;
   setActive(userId: number, active: boolean): Promise<void>;
   /** Answers the photo a new `photo` replaced (null when none), read and replaced in one step so each old photo is handed back once. */

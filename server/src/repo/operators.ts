@@ -106,6 +106,8 @@ export interface OperatorsRepo {
   setDisabled(id: number, disabled: boolean): Promise<void>;
   /** Consumes the set-up secret once: sets the password and the TOTP secret. False when the secret does not match. */
   completeSetup(id: number, setupHash: string, pwHash: string, totpSecret: string): Promise<boolean>;
+  /** A stronger hash of the same password, stored only while the hash is still `replacing`. */
+  setPassword(id: number, pwHash: string, replacing: string): Promise<void>;
   /** Records a TOTP time step as used; false when it (or a later one) was used before, so each code signs in once. */
   takeTotpStep(id: number, step: number): Promise<boolean>;
 

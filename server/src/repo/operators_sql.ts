@@ -97,6 +97,9 @@ export class SqlOperators implements OperatorsRepo {
       )) === 1
     );
   }
+  async setPassword(id: number, pwHash: string, replacing: string) {
+    await this.d.run('UPDATE operators SET pw_hash = ? WHERE id = ? AND pw_hash = ?', pwHash, id, replacing);
+  }
   async takeTotpStep(id: number, step: number) {
     return (
       (await this.d.run('UPDATE operators SET totp_step = ? WHERE id = ? AND totp_step < ?', step, id, step)) === 1

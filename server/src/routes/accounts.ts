@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto';
 import { Type } from 'typebox';
 import type { UserRow } from '../repo/index.js';
+import { countLockout, countSmsFailure } from '../metrics.js';
 import { guessKey, networkOf } from '../net.js';
-import { hashPassword, newOtp, newToken, sha256, verifyPassword } from '../security.js';
+import { hashPassword, newOtp, newToken, sha256, verifyPassword, weakerThan } from '../security.js';
 import { BLOCKED_STATE, SENT, SIGNED_IN } from '../schemas/accounts.js';
 import type { ApiArea, Ctx } from './common.js';
 import {
@@ -91,6 +92,7 @@ export const accountArea: ApiArea = async (app) => {
         await ctx.sms.send(phone, `code ${code}`);
       } catch (err) {
         req.log.error({ err }, 'SMS gateway refused a code');
+        countSmsFailure('code');
         return refuse(400, 'Could not send the OTP. Please try again later.');
       }
       return {
@@ -133,7 +135,7 @@ export const accountArea: ApiArea = async (app) => {
           await repo.accounts.createUser({
             regid: await newRegid(ctx),
             phone: form.phonenumber,
-            pwHash: await hashPassword(form.password),
+            pwHash: await hashPassword(form.password, config.scryptN),
             referrer: referrer?.regid ?? null,
             now: config.now(),
           });
@@ -177,16 +179,23 @@ export const accountArea: ApiArea = async (app) => {
         config.otpWindowMs,
         config.loginLockMs,
       );
-      if (!attempt.ok) return lockedRefusal(attempt.retryAt, now);
+      if (!attempt.ok) {
+        if (attempt.began) countLockout('player');
+        return lockedRefusal(attempt.retryAt, now);
+      }
       // Unknown numbers still cost one hash, so timing does not tell which numbers exist.
       const ok = user
         ? await verifyPassword(form.password, user.pw_hash, known)
-        : (await hashPassword(form.password), false);
+        : (await hashPassword(form.password, config.scryptN), false);
       if (!user || !ok) {
         await repo.accounts.settleLoginAttempt([], signInKeys);
         return refuse(400, LOGIN_REFUSAL);
       }
       await repo.accounts.settleLoginAttempt([numberKey], [addressKey]);
+      // A hash of an older, lower cost is replaced now that the password is at hand (unless the
+      // password was changed meanwhile).
+      if (weakerThan(user.pw_hash, config.scryptN))
+        await repo.accounts.setPassword(user.id, await hashPassword(form.password, config.scryptN), user.pw_hash);
       await repo.accounts.recordSignIn(user.id, network, now);
       if (user.status !== 'active') {
         return {
@@ -230,7 +239,7 @@ export const accountArea: ApiArea = async (app) => {
       const why = await codeRefusal(ctx, form.phonenumber, form.otp);
       if (why) return refuse(400, why);
       if (!user) return refuse(400, 'Mobile number is not registered');
-      await repo.accounts.setPassword(user.id, await hashPassword(form.password));
+      await repo.accounts.setPassword(user.id, await hashPassword(form.password, config.scryptN));
       await repo.accounts.revokeSessions(user.id);
       return answer('Password updated successfully');
     },
@@ -257,7 +266,7 @@ export const sessionArea: ApiArea = async (app) => {
         const why = `Confirm your current password, then change it within ${minutes} minutes`;
         return reply.code(403).send(refuse(403, why));
       }
-      await repo.accounts.setPassword(user.id, await hashPassword(req.body.password));
+      await repo.accounts.setPassword(user.id, await hashPassword(req.body.password, config.scryptN));
       await repo.accounts.revokeSessions(user.id, req.tokenHash ?? undefined);
       return answer('Password changed successfully');
     },

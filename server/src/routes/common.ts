@@ -21,8 +21,11 @@ export interface Ctx {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The service's parts, decorated once; every area reaches them here. */
-    lumeska: Ctx & { seeded: boolean };
+    /**
+     * The service's parts, decorated once; every area reaches them here. `draining`: the process
+     * is about to close (SIGTERM), so `/ready` answers 503.
+     */
+    lumeska: Ctx & { seeded: boolean; draining: boolean };
   }
   interface FastifyRequest {
     player: UserRow | null;

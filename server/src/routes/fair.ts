@@ -115,6 +115,8 @@ export const fairArea: ApiArea = async (app) => {
   app.get('/fair', async (_req, reply) => reply.redirect('/fair/', 301));
   for (const [url, body] of Object.entries(files)) {
     const type = url.endsWith('.js') ? 'text/javascript; charset=utf-8' : 'text/html; charset=utf-8';
-    app.get(url, async (_req, reply) => reply.header('cache-control', 'no-cache').type(type).send(body));
+    app.get(url, { config: { static: true } }, async (_req, reply) =>
+      reply.header('cache-control', 'no-cache').type(type).send(body),
+    );
   }
 };

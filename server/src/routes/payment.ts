@@ -7,6 +7,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { type Static, Type } from 'typebox';
 import { scriptNonce } from '../headers.js';
+import type { NotificationOutcome } from '../metrics.js';
+import { countNotification } from '../metrics.js';
 import { parseRupees, rupeeText } from '../money.js';
 import type { PaymentRow } from '../repo/index.js';
 import { networkOf } from '../net.js';
@@ -23,6 +25,14 @@ const CHECKOUT_TTL_MS = 15 * 60_000;
  * accepted, this long after expiry. Later ones are refused.
  */
 const PROVIDER_KEEP_MS = 24 * 3600_000;
+
+/** The outcome a store's refusal of a notification counts as on `/metrics`. */
+const REFUSED_NOTICE: Record<string, NotificationOutcome> = {
+  used: 'replayed',
+  replayed: 'replayed',
+  expired: 'expired',
+  unknown: 'unknown',
+};
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -189,10 +199,14 @@ ${form}`,
       const check = provider.verify(req.headers, body, now);
       if (!check.ok) {
         req.log.warn({ reason: check.reason }, 'payment notification refused');
+        countNotification('refused');
         return reply.code(check.status).send({ status: check.status, message: check.reason });
       }
       const notice = check.notice;
-      if (!notice.paid) return answer('Noted: not paid');
+      if (!notice.paid) {
+        countNotification('not_paid');
+        return answer('Noted: not paid');
+      }
       return answerRefusals(
         async () => {
           const payment = await repo.payments.completeNotifiedCheckout(
@@ -206,6 +220,7 @@ ${form}`,
             },
             DEPOSIT_REWARDS,
           );
+          countNotification('credited');
           // the money has moved: a deposit over the player's limit is credited all the same, and logged
           const over = depositsOver(
             limitsInForce(await repo.play.changes(payment.user_id), now),
@@ -216,6 +231,7 @@ ${form}`,
           return answer(`Credited ${rupeeText(payment.amount_paise)}`);
         },
         (refusal) => {
+          countNotification(REFUSED_NOTICE[refusal.code] ?? 'refused');
           // A checkout paid already needs no retry; everything else is refused.
           if (refusal.code === 'used') return answer(refusal.message);
           const code = refusal.code === 'unknown' ? 404 : 409;

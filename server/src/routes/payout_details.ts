@@ -2,6 +2,7 @@
 // change is told to the player's number by SMS, and holds the withdrawals asked for soon after.
 import type { DetailsSave } from '../repo/accounts.js';
 import type { UserRow } from '../repo/index.js';
+import { countSmsFailure } from '../metrics.js';
 import type { ApiArea } from './common.js';
 import { ANSWER, REGID, fields, player, refuse, playersOnly, text, answer } from './common.js';
 
@@ -36,6 +37,7 @@ export const payoutDetailsArea: ApiArea = async (app) => {
       await ctx.sms.send(user.phone, changeNotice(what, how));
     } catch (err) {
       log.warn({ err: String(err) }, 'payout change notice not sent');
+      countSmsFailure('notice');
     }
   };
 

@@ -61,6 +61,7 @@ export const pictureArea: ApiArea = async (app) => {
     '/api/image/profile/:file',
     {
       schema: { params: Type.Object({ file: Type.String() }) },
+      config: { static: true },
     },
     async (req, reply) => {
       const file = req.params.file;

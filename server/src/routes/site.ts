@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyPlugin from 'fastify-plugin';
 import { Type } from 'typebox';
 import { BANNERS, VERSION } from '../schemas/site.js';
+import { countAsStatic } from '../metrics.js';
 import type { App, ApiArea } from './common.js';
 import { refuse, serviceBase } from './common.js';
 
@@ -63,7 +64,8 @@ export const siteArea: ApiArea = fastifyPlugin(async (app: App) => {
     );
   }
 
-  app.get('/banner/:file', { schema: { params: Type.Object({ file: Type.String() }) } }, async (req, reply) => {
+  const banner = { schema: { params: Type.Object({ file: Type.String() }) }, config: { static: true } };
+  app.get('/banner/:file', banner, async (req, reply) => {
     const file = req.params.file;
     if (!/^[a-z0-9-]{1,40}\.svg$/.test(file)) return reply.code(404).send(refuse(404, 'No such picture'));
     try {
@@ -118,6 +120,7 @@ export const siteArea: ApiArea = fastifyPlugin(async (app: App) => {
     const url = req.url.replace(/\/{2,}/g, '/');
     const isApi = url.startsWith('/api/') || /\.php(\?|$)/.test(url);
     if (!isApi && (req.method === 'GET' || req.method === 'HEAD')) {
+      countAsStatic(req);
       if (hasClient) return reply.header('cache-control', 'no-cache').sendFile('index.html');
       return reply
         .code(200)

@@ -92,8 +92,9 @@ export class PgAccounts implements AccountsRepo {
   userById(id: number) {
     return this.d.one<UserRow>('SELECT * FROM users WHERE id = $1', id);
   }
-  async setPassword(userId: number, pwHash: string) {
-    await this.d.run('UPDATE users SET pw_hash = $1 WHERE id = $2', pwHash, userId);
+  async setPassword(userId: number, pwHash: string, replacing?: string) {
+    if (replacing === undefined) await this.d.run('UPDATE users SET pw_hash = $1 WHERE id = $2', pwHash, userId);
+    else await this.d.run('UPDATE users SET pw_hash = $1 WHERE id = $2 AND pw_hash = $3', pwHash, userId, replacing);
   }
   async setStatus(userId: number, status: 'active' | 'blocked') {
     await this.d.run('UPDATE users SET status = $1 WHERE id = $2', status, userId);
@@ -216,7 +217,7 @@ export class PgAccounts implements AccountsRepo {
           ),
         );
       const lockedUntil = Math.max(0, ...rows.map((r) => r?.locked_until ?? 0));
-      if (lockedUntil > now) return { ok: false, retryAt: lockedUntil };
+      if (lockedUntil > now) return { ok: false, retryAt: lockedUntil, began: false };
       // An attempt refused here checks no password, so it counts only where it ran over.
       const next = limits.map((l, i) => {
         const r = rows[i]!;
@@ -249,7 +250,7 @@ export class PgAccounts implements AccountsRepo {
           );
         }
       }
-      return retryAt ? { ok: false, retryAt } : { ok: true };
+      return retryAt ? { ok: false, retryAt, began: true } : { ok: true };
     });
   }
   async settleLoginAttempt(drop: string[], giveBack: string[]) {

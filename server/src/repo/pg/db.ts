@@ -2,7 +2,7 @@
 // under an advisory lock, transactions with their isolation level stated by each caller, and
 // groups of money moves that share one commit (the statements and the guarded move: sql.ts).
 import pg from 'pg';
-import { countGroup } from '../../metrics.js';
+import { countGroup, watchPool } from '../../metrics.js';
 import { MIGRATIONS } from './migrations/index.js';
 import { Sql, pgCode } from './sql.js';
 
@@ -23,24 +23,44 @@ interface Pending {
   tries: number;
 }
 
+/** The pool of one instance: its size and how long a connection and a statement may take. */
+export interface PoolSettings {
+  /** Connections of this instance (10). */
+  max?: number;
+  /** How long a query waits for a connection, a new one or a free one of a full pool, before it fails (PG_CONNECT_TIMEOUT_MS). */
+  connectTimeoutMs?: number;
+  /** Every connection's statement_timeout: the database cancels a statement that runs longer (PG_STATEMENT_TIMEOUT_MS). */
+  statementTimeoutMs?: number;
+}
+export const POOL_DEFAULTS = { max: 10, connectTimeoutMs: 10_000, statementTimeoutMs: 30_000 };
+
 /** Postgres error codes after which a whole transaction is tried again. */
 const RETRY = new Set(['40001', '40P01']);
 
 export class PgDb extends Sql {
+  private readonly unwatch: () => void;
+
   private constructor(readonly pool: pg.Pool) {
     super(pool);
+    this.unwatch = watchPool(() => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
   }
 
   /** Connects and brings the schema to its last version (once, whichever instance starts first). */
-  static async open(url: string, max = 10): Promise<PgDb> {
-    const pool = new pg.Pool({ connectionString: url, max });
+  static async open(url: string, settings: PoolSettings = {}): Promise<PgDb> {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: settings.max ?? POOL_DEFAULTS.max,
+      connectionTimeoutMillis: settings.connectTimeoutMs ?? POOL_DEFAULTS.connectTimeoutMs,
+      // sent with each connection's start-up, so it holds for every statement on it
+      statement_timeout: settings.statementTimeoutMs ?? POOL_DEFAULTS.statementTimeoutMs,
+    });
     // an idle connection that fails (the database restarted) is dropped, not a crash
     pool.on('error', () => undefined);
     const db = new PgDb(pool);
     try {
       await db.migrate();
     } catch (err) {
-      await pool.end();
+      await db.close();
       throw err;
     }
     return db;
@@ -49,6 +69,9 @@ export class PgDb extends Sql {
   private async migrate(): Promise<void> {
     const c = await this.pool.connect();
     try {
+      // A migration (an index over a large table) and the wait for another instance's may take
+      // longer than a request's statement is allowed to.
+      await c.query('SET statement_timeout = 0');
       // Instances starting together wait here; the first applies what is missing.
       await c.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
       await c.query(
@@ -69,7 +92,12 @@ export class PgDb extends Sql {
       }
     } finally {
       await c.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
-      c.release();
+      // back to the connection's own statement_timeout before the pool hands it out
+      let broken = false;
+      await c.query('RESET statement_timeout').catch(() => {
+        broken = true;
+      });
+      c.release(broken);
     }
   }
 
@@ -192,6 +220,7 @@ export class PgDb extends Sql {
   }
 
   async close(): Promise<void> {
+    this.unwatch();
     await this.pool.end();
   }
 }

@@ -3,6 +3,7 @@ import type { OperatorsRepo } from '../operators.js';
 import { PgAccounts } from './accounts.js';
 import { PgChains } from './chains.js';
 import { PgCodes } from './codes.js';
+import type { PoolSettings } from './db.js';
 import { PgDb } from './db.js';
 import { PgGifts } from './gifts.js';
 import { PgPayments } from './payments.js';
@@ -38,8 +39,8 @@ export class PgRepository implements Repository {
     this.play = new PgPlay(d);
   }
 
-  static async open(url: string, poolSize?: number): Promise<PgRepository> {
-    return new PgRepository(await PgDb.open(url, poolSize));
+  static async open(url: string, pool?: PoolSettings): Promise<PgRepository> {
+    return new PgRepository(await PgDb.open(url, pool));
   }
 
   async isEmpty() {

@@ -50,8 +50,9 @@ export class SqliteAccounts implements AccountsRepo {
   private user(id: number) {
     return this.d.one<UserRow>('SELECT * FROM users WHERE id = ?', id);
   }
-  async setPassword(userId: number, pwHash: string): Promise<void> {
-    this.d.run('UPDATE users SET pw_hash = ? WHERE id = ?', pwHash, userId);
+  async setPassword(userId: number, pwHash: string, replacing?: string): Promise<void> {
+    if (replacing === undefined) this.d.run('UPDATE users SET pw_hash = ? WHERE id = ?', pwHash, userId);
+    else this.d.run('UPDATE users SET pw_hash = ? WHERE id = ? AND pw_hash = ?', pwHash, userId, replacing);
   }
   async setStatus(userId: number, status: 'active' | 'blocked'): Promise<void> {
     this.d.run('UPDATE users SET status = ? WHERE id = ?', status, userId);
@@ -195,7 +196,7 @@ export class SqliteAccounts implements AccountsRepo {
         this.d.one<Row>('SELECT attempts, window_start, locked_until, lockouts FROM login_limits WHERE key = ?', l.key),
       );
       const lockedUntil = Math.max(0, ...rows.map((r) => r?.locked_until ?? 0));
-      if (lockedUntil > now) return { ok: false, retryAt: lockedUntil };
+      if (lockedUntil > now) return { ok: false, retryAt: lockedUntil, began: false };
       // An attempt refused here checks no password, so it counts only where it ran over.
       const next = limits.map((l, i) => {
         const r = rows[i];
@@ -229,7 +230,7 @@ export class SqliteAccounts implements AccountsRepo {
           );
         }
       }
-      return retryAt ? { ok: false, retryAt } : { ok: true };
+      return retryAt ? { ok: false, retryAt, began: true } : { ok: true };
     });
   }
   async settleLoginAttempt(drop: string[], giveBack: string[]): Promise<void> {

@@ -10,9 +10,10 @@ import { audit } from '../../admin/audit.js';
 import { setupHash, newTotp, totpStep } from '../../admin/operators.js';
 import type { OperatorRow, Role } from '../../repo/operators.js';
 import { SIGN_IN } from '../../repo/operators.js';
-import { hashPassword, newToken, sameText, sha256, verifyPassword } from '../../security.js';
+import { hashPassword, newToken, sameText, sha256, verifyPassword, weakerThan } from '../../security.js';
 import type { App, ApiArea, Ctx } from '../common.js';
 import { serviceBase, text } from '../common.js';
+import { countLockout } from '../../metrics.js';
 import { guessKey, networkOf } from '../../net.js';
 import { open, operatorKey, seal } from '../../admin/secret_box.js';
 
@@ -100,7 +101,9 @@ export const adminAuthArea: ApiArea = async (app) => {
     { key: nameKey, max: config.loginPerNumber },
     { key: `operator-address:${network}`, max: config.loginPerAddress },
   ];
-  const locked = (reply: FastifyReply, retryAt: number) => {
+  const locked = (reply: FastifyReply, attempt: { retryAt: number; began: boolean }) => {
+    if (attempt.began) countLockout('operator');
+    const retryAt = attempt.retryAt;
     const minutes = Math.max(1, Math.ceil((retryAt - config.now()) / 60_000));
     return fail(reply, 429, `Too many attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
   };
@@ -125,11 +128,11 @@ export const adminAuthArea: ApiArea = async (app) => {
         config.otpWindowMs,
         config.loginLockMs,
       );
-      if (!attempt.ok) return locked(reply, attempt.retryAt);
+      if (!attempt.ok) return locked(reply, attempt);
       // Unknown names still cost one hash, so timing does not tell which names exist.
       const pwOk = operator?.pw_hash
         ? await verifyPassword(password, operator.pw_hash, known)
-        : (await hashPassword(password), false);
+        : (await hashPassword(password, config.scryptN), false);
       const secret = operator?.totp_secret ? open(await totpKey(), operator.totp_secret) : null;
       const step =
         operator && pwOk && !operator.disabled && secret
@@ -141,6 +144,9 @@ export const adminAuthArea: ApiArea = async (app) => {
         return fail(reply, 401, 'Wrong name, password or code');
       }
       await repo.accounts.settleLoginAttempt([nameKey], [`operator-address:${network}`]);
+      // a hash of an older, lower cost is replaced now that the password is at hand
+      if (operator.pw_hash && weakerThan(operator.pw_hash, config.scryptN))
+        await repo.operators.setPassword(operator.id, await hashPassword(password, config.scryptN), operator.pw_hash);
       const token = newToken();
       await repo.operators.createSession(operator.id, sha256(token), now, now + SESSION_IDLE_MS);
       const signedIn = { name: operator.name, address: req.ip };
@@ -167,7 +173,7 @@ export const adminAuthArea: ApiArea = async (app) => {
         config.otpWindowMs,
         config.loginLockMs,
       );
-      if (!attempt.ok) return locked(reply, attempt.retryAt);
+      if (!attempt.ok) return locked(reply, attempt);
       const operator = await repo.operators.operatorByName(name);
       const hash = setupHash(secret);
       if (!operator || !operator.setup_hash || operator.disabled || !sameText(operator.setup_hash, hash)) {
@@ -178,7 +184,9 @@ export const adminAuthArea: ApiArea = async (app) => {
       }
       const t = newTotp(operator.name);
       const sealed = seal(await totpKey(), t.secret);
-      if (!(await repo.operators.completeSetup(operator.id, hash, await hashPassword(password), sealed))) {
+      if (
+        !(await repo.operators.completeSetup(operator.id, hash, await hashPassword(password, config.scryptN), sealed))
+      ) {
         return fail(reply, 401, 'Wrong name or set-up secret');
       }
       await repo.accounts.settleLoginAttempt([`operator-setup:${name}`], [`operator-address:${network}`]);

@@ -51,7 +51,7 @@ export const adminArea: ApiArea = fastifyPlugin(async (app: App) => {
   const dir = ctx.config.consoleDir;
   const index = path.join(dir, 'index.html');
   if (!existsSync(index)) {
-    app.get('/admin/*', async (_req, reply) =>
+    app.get('/admin/*', { config: { static: true } }, async (_req, reply) =>
       reply
         .code(200)
         .type('text/html; charset=utf-8')
@@ -79,7 +79,7 @@ export const adminArea: ApiArea = fastifyPlugin(async (app: App) => {
   // Every page of the console is its index.html; the console routes itself.
   const html = readFileSync(index);
   app.get('/admin', async (_req, reply) => reply.redirect('/admin/', 302));
-  app.get('/admin/*', async (_req, reply) =>
+  app.get('/admin/*', { config: { static: true } }, async (_req, reply) =>
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html),
   );
 });
