@@ -22,6 +22,12 @@ export function useRead<T extends ChangeNotifier>(ctor: new () => T): T {
 /** Reads a holder and redraws the calling screen every time it notifies. */
 export function useWatch<T extends ChangeNotifier>(ctor: new () => T): T {
   const holder = useRead(ctor);
+  useNotified(holder);
+  return holder;
+}
+
+/** Redraws the calling screen every time `holder` notifies: for a screen's own controller, outside the registry. */
+export function useNotified(holder: ChangeNotifier): void {
   useSyncExternalStore(
     (onChange) => {
       holder.addListener(onChange);
@@ -29,5 +35,4 @@ export function useWatch<T extends ChangeNotifier>(ctor: new () => T): T {
     },
     () => holder.version,
   );
-  return holder;
 }

@@ -125,6 +125,11 @@ const table: readonly AppRoute[] = [
     name: 'otp_screen',
     screen: screen(() => import('../view/auth/forget_password_screen'), 'ForgetPasswordScreen'),
   },
+  {
+    path: '/play_limits',
+    name: 'play_limits',
+    screen: screen(() => import('../view/screens/profile/play_limits'), 'PlayLimits'),
+  },
 ];
 
 /** The routes a signed-out player may open: the account screens and the terms. */
@@ -144,7 +149,7 @@ function normalise(path: string): string {
   return path.length > 1 ? path.replace(/\/+$/, '') || '/' : path;
 }
 
-/** The client's single route table: 23 flat routes, the error page for anything else. */
+/** The client's single route table: 24 flat routes, the error page for anything else. */
 export const AppRoutes: RouteTable & { readonly routes: readonly AppRoute[]; needsSession(name: RouteName): boolean } =
   {
     routes: table,

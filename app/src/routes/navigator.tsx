@@ -1,7 +1,6 @@
 import {
   Component,
   createContext,
-  lazy,
   Suspense,
   useContext,
   useEffect,
@@ -156,18 +155,48 @@ function PageHost({
   );
 }
 
-const OverlayLayer = lazy(() => import('./overlay_layer'));
+type OverlayLayerView = (typeof import('./overlay_layer'))['default'];
+let overlayLayer: OverlayLayerView | null = null;
+let overlayLayerLoad: Promise<OverlayLayerView> | null = null;
 
+/** The overlay layer's code, fetched once (again after a failed fetch). */
+function loadOverlayLayer(): Promise<OverlayLayerView> {
+  overlayLayerLoad ??= import('./overlay_layer').then(
+    (module) => (overlayLayer = module.default),
+    (error: unknown) => {
+      overlayLayerLoad = null;
+      throw error;
+    },
+  );
+  return overlayLayerLoad;
+}
+
+/**
+ * Draws the open overlays once the layer's code has arrived (it is fetched
+ * when the first overlay opens). The layer is not drawn through a suspending
+ * lazy component: React holds back what a Suspense boundary reveals for a
+ * moment after its fallback showed, so the first dialog of every page load
+ * would appear some 300 ms after it was opened, while the page under it
+ * already took taps again.
+ */
 function OverlayHost({ store }: { store: NavigatorStore }) {
   const overlays = useSyncExternalStore(store.subscribe, store.getOverlays);
-  const [used, setUsed] = useState(false);
-  if (overlays.length > 0 && !used) setUsed(true);
-  if (!used) return null;
-  return (
-    <Suspense fallback={null}>
-      <OverlayLayer overlays={overlays} />
-    </Suspense>
-  );
+  const [Layer, setLayer] = useState<OverlayLayerView | null>(() => overlayLayer);
+  const wanted = overlays.length > 0;
+  useEffect(() => {
+    if (!wanted || Layer !== null) return;
+    let live = true;
+    loadOverlayLayer().then(
+      (loaded) => {
+        if (live) setLayer(() => loaded);
+      },
+      (error: unknown) => console.error('The overlay layer could not be loaded:', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, Layer]);
+  return Layer === null ? null : <Layer overlays={overlays} />;
 }
 
 export interface StackNavigatorProps {

@@ -24,7 +24,8 @@ export type RouteName =
   | 'first_deposit'
   | 'activity_award'
   | 'betting_rebate'
-  | 'otp_screen';
+  | 'otp_screen'
+  | 'play_limits';
 
 /** A route to open, with the extra value to open it with (none for most routes). */
 export interface RouteStep {

@@ -30,6 +30,7 @@ export const ROUTE_PARENTS: Readonly<Partial<Record<RouteName, RouteStep>>> = {
   redeem_code: { route: SHELL, extra: PROFILE_TAB },
   support_page: { route: SHELL, extra: PROFILE_TAB },
   term_condition: { route: SHELL, extra: PROFILE_TAB },
+  play_limits: { route: SHELL, extra: PROFILE_TAB },
   first_deposit: { route: SHELL, extra: ACTIVITY_TAB },
   invitation: { route: SHELL, extra: ACTIVITY_TAB },
   activity_award: { route: SHELL, extra: ACTIVITY_TAB },

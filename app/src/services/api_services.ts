@@ -4,12 +4,14 @@ import { GiftCodeAnswer } from '../model/gift_code_answer';
 import { GiftModel } from '../model/gift_model';
 import { InvitationModel } from '../model/invitation_model';
 import { jsonKind } from '../model/json_read';
+import { PlayRefusal, PlayState, type BreakChoice, type PlayLimitName } from '../model/play_state';
 import { RebateModel } from '../model/rebate_model';
 import { ReferralAnswer } from '../model/referral_answer';
 import { ServiceAnswer } from '../model/service_answer';
 import { WithdrawModel } from '../model/withdraw_model';
 import { log } from '../utils/log';
 import { GameCalls } from './game_calls';
+import { ApiException } from './network_cell';
 import { field, readList, readOptionalList } from './service_calls';
 
 export type { PickedPhoto } from './account_calls';
@@ -18,8 +20,8 @@ export type { PickedPhoto } from './account_calls';
  * The service facade: one operation per endpoint. Operations that identify the
  * player read the stored regid at the moment of the call. Failures pass through
  * unless an operation says otherwise. The account, profile and support
- * operations are in `account_calls.ts`, the game's in `game_calls.ts`; money
- * and promotions are here.
+ * operations are in `account_calls.ts`, the game's in `game_calls.ts`; money,
+ * promotions and play limits are here.
  */
 export class ApiServices extends GameCalls {
   // ---- wallet ----
@@ -158,5 +160,44 @@ export class ApiServices extends GameCalls {
     const answer = await this.get(`/api//referratCount.php?regId=${this.regidQuery()}`);
     log('referral commission: ', answer);
     return ReferralAnswer.fromJson(answer);
+  }
+
+  // ---- play limits and breaks (JSON, real status codes) ----
+
+  /** The limits in force, the changes waiting, the break in force and this session's time and result. */
+  playLimits(): Promise<PlayState> {
+    return this.playCall('GET', '/api/play-limits');
+  }
+
+  /** Sets a limit (whole rupees or minutes), or removes it with null; a refusal rejects with a `PlayRefusal`. */
+  setPlayLimit(name: PlayLimitName, value: number | null): Promise<PlayState> {
+    return this.playCall('PUT', `/api/play-limits/${encodeURIComponent(name)}`, { value });
+  }
+
+  /** Starts a time-out or a self-exclusion; a refusal rejects with a `PlayRefusal`. */
+  takePlayBreak(choice: BreakChoice): Promise<PlayState> {
+    return this.playCall('POST', '/api/play-break', choice);
+  }
+
+  /** After a self-exclusion has ended: asks for play to come back (24 hours later). */
+  askPlayResume(): Promise<PlayState> {
+    return this.playCall('POST', '/api/play-resume', {});
+  }
+
+  /**
+   * A call of the play-limit endpoints: a 400 or 409 that carries the
+   * service's "message" rejects with a `PlayRefusal` of that message, every
+   * other failure as the transport reports it.
+   */
+  private async playCall(method: 'GET' | 'PUT' | 'POST', path: string, body?: unknown): Promise<PlayState> {
+    let answer: unknown;
+    try {
+      answer = await this.sendJson(method, path, body);
+    } catch (error) {
+      const refusal = error instanceof ApiException ? PlayRefusal.read(error.statusCode, error.message) : null;
+      throw refusal ?? error;
+    }
+    log('play limits: ', answer);
+    return PlayState.fromJson(answer);
   }
 }

@@ -189,6 +189,24 @@ export class NetworkCalls {
     return this.checkAndThrowError(answer);
   }
 
+  /**
+   * A request of the endpoints that speak JSON (GET without a body, PUT and
+   * POST with `body` as JSON), with the bearer token, the request limit and
+   * the shared answer check.
+   */
+  async sendJson(method: 'GET' | 'PUT' | 'POST', url: string, body?: unknown): Promise<unknown> {
+    log('Url : ', url);
+    const token = this.token();
+    const headers: Record<string, string> = { Authorization: bearer(token) };
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) {
+      log('Body : ', body);
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+      init.body = JSON.stringify(body);
+    }
+    return this.checkAndThrowError(await this.send(url, init, token));
+  }
+
   /** A multipart POST with the bearer token and the request limit; the caller checks the status. */
   async postMultipart(url: string, parts: MultipartPart[]): Promise<RawAnswer> {
     const { body, contentType } = encodeMultipart(parts);

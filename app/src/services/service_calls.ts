@@ -79,4 +79,8 @@ export abstract class ServiceCalls {
   protected get(path: string): Promise<unknown> {
     return this.network.get(this.url(path));
   }
+
+  protected sendJson(method: 'GET' | 'PUT' | 'POST', path: string, body?: unknown): Promise<unknown> {
+    return this.network.sendJson(method, this.url(path), body);
+  }
 }

@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Banner } from '../../src/model/banner';
+import type { PlayRefusal, PlayState } from '../../src/model/play_state';
 import { ApiServices } from '../../src/services/api_services';
 import { ApiException, NetworkCalls } from '../../src/services/network_cell';
 import { PrefService } from '../../src/services/pref_service';
 import { settings } from '../../src/services/settings';
-import { startLoopback, type Loopback, type LoopbackAnswer } from '../support/loopback';
+import { startLoopback, type Loopback, type LoopbackAnswer, type LoopbackRequest } from '../support/loopback';
 import { multipartParts as multipart } from '../support/multipart';
 import { wire } from '../support/service_answers';
+import { playWire, SIGNED_IN_AT } from '../play/play_fixtures';
 
 let service: Loopback;
 /** Canned answers by path; a test may replace any of them. */
@@ -647,5 +649,51 @@ describe('the stored regid in requests', () => {
     await expect(new ApiServices().isUserActive(true)).rejects.toThrow('regid');
     await expect(new ApiServices().updateProfile(null, 'n', 'e')).rejects.toThrow('regid');
     expect(service.requests.map((r) => r.path)).toEqual(['/api//gameHistory.php?regid=null']);
+  });
+});
+
+describe('play limits', () => {
+  const state = playWire({ limits: [{ name: 'loss.week', value: 900, since: SIGNED_IN_AT }] });
+  const json = (r: LoopbackRequest) => [r.method, r.path, r.headers['content-type'] ?? null, r.body];
+
+  it.each<[string, (api: ApiServices) => Promise<PlayState>, string, string, string | null]>([
+    ['playLimits', (a) => a.playLimits(), 'GET', '/api/play-limits', null],
+    ['setPlayLimit', (a) => a.setPlayLimit('loss.week', 900), 'PUT', '/api/play-limits/loss.week', '{"value":900}'],
+    [
+      'setPlayLimit(null)',
+      (a) => a.setPlayLimit('deposit.day', null),
+      'PUT',
+      '/api/play-limits/deposit.day',
+      '{"value":null}',
+    ],
+    [
+      'takePlayBreak',
+      (a) => a.takePlayBreak({ kind: 'exclusion', permanent: true }),
+      'POST',
+      '/api/play-break',
+      '{"kind":"exclusion","permanent":true}',
+    ],
+    ['askPlayResume', (a) => a.askPlayResume(), 'POST', '/api/play-resume', '{}'],
+  ])('%s sends JSON with the bearer token and reads the state', async (_name, call, method, path, body) => {
+    answers[path] = wire('/api/play-limits', state);
+    const got = await call(new ApiServices());
+    expect(got.toJson()).toEqual(state);
+    const [r] = service.requests;
+    expect(json(r)).toEqual([method, path, body === null ? null : 'application/json; charset=utf-8', body ?? '']);
+    expect(r.headers.authorization).toBe('Bearer tk');
+  });
+
+  it.each<[string, LoopbackAnswer, string]>([
+    ['a 409 with a message', { status: 409, body: { message: 'A new break must not end sooner.' } }, 'PlayRefusal'],
+    ['a 400 with a message', { status: 400, body: { message: 'Send a whole number.' } }, 'PlayRefusal'],
+    ['a 500', { status: 500, body: { message: 'boom' } }, 'ApiException'],
+    ['a 409 without one', { status: 409, body: { status: 409 } }, 'ApiException'],
+    ['an answer that is not a state', { body: { limits: 'none' } }, 'TypeError'],
+  ])('%s rejects as a %s', async (_name, answer, kind) => {
+    answers['/api/play-break'] = answer;
+    const error = await new ApiServices().takePlayBreak({ kind: 'cool-off', days: 7 }).catch((e: unknown) => e);
+    expect((error as Error).name).toBe(kind);
+    if (kind === 'PlayRefusal')
+      expect((error as PlayRefusal).message).toBe((answer.body as { message: string }).message);
   });
 });

@@ -186,6 +186,19 @@ describe('bet sheet guards', () => {
   it.each<[string, number, string, boolean]>([
     ['an accepted bet is kept in', 200, 'Bet placed', true],
     ['a refused bet is not kept in', 400, 'Betting is closed for this period', false],
+    // The service's words of a play limit or a break reach the toast unchanged.
+    [
+      'a bet refused by a time-out is not kept in',
+      400,
+      'You are taking a time-out until 10 Jan 2027, 14:05 (India time). Bets, deposits, gift codes and claims are paused until then.',
+      false,
+    ],
+    [
+      'a bet refused by a loss limit is not kept in',
+      400,
+      'This bet would take your losses over your daily loss limit of ₹500. It resets on 04 Jan 2027 at 00:00 (India time).',
+      false,
+    ],
   ])('%s the record of rounds bet on', async (_name, status, message, kept) => {
     bet = { body: { status, message } };
     const { onClose } = openSheet();

@@ -236,7 +236,7 @@ describe('stack navigator', () => {
 });
 
 describe('route table', () => {
-  it('holds the 23 flat routes, paths and names in order', async () => {
+  it('holds the 24 flat routes, paths and names in order', async () => {
     const { AppRoutes } = await import('../../src/routes/app_route_config');
     const expected = [
       ['/', 'splash_screen'],
@@ -262,6 +262,7 @@ describe('route table', () => {
       ['/activity_award', 'activity_award'],
       ['/betting_rebate', 'betting_rebate'],
       ['/otp_screen', 'otp_screen'],
+      ['/play_limits', 'play_limits'],
     ];
     expect(AppRoutes.routes.map((r) => [r.path, r.name])).toEqual(expected);
   });

@@ -12,6 +12,7 @@ import type { Static, TSchema } from 'typebox';
 import type { BLOCKED_STATE, SENT, SIGNED_IN } from '../../../server/src/schemas/accounts';
 import type { ANSWER } from '../../../server/src/schemas/common';
 import type { BETS, COUNTER, DECLARED, RESULTS } from '../../../server/src/schemas/game';
+import type { PLAY_STATE } from '../../../server/src/schemas/play';
 import type { SUPPORT_RECORDS } from '../../../server/src/schemas/profile';
 import type { AWARDS, REBATES, REFERRAL_FIGURES, TIERS } from '../../../server/src/schemas/promotions';
 import type { BANNERS, VERSION } from '../../../server/src/schemas/site';
@@ -63,6 +64,7 @@ interface Schemas {
   '/api//gettopbanner.php': typeof BANNERS;
   '/api//getbottombanner.php': typeof BANNERS;
   '/api/version.php': typeof VERSION;
+  '/api/play-limits': typeof PLAY_STATE;
 }
 
 export type ServicePath = keyof Schemas;

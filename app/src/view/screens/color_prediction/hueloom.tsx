@@ -5,7 +5,7 @@ import { actions } from '../../../provider/actions';
 import { CountdownTimerProvider } from '../../../provider/countdown_timer_provider';
 import { GameResultProvider } from '../../../provider/game_result_provider';
 import { HomeProvider } from '../../../provider/home_provider';
-import { useRead, useWatch } from '../../../provider/hooks';
+import { useRead, useRegistry, useWatch } from '../../../provider/hooks';
 import { ProfileProvider } from '../../../provider/profile_provider';
 import { navigatorKey, useNavigator, usePageActive } from '../../../routes/navigator';
 import { platform } from '../../../platform';
@@ -13,6 +13,8 @@ import { log } from '../../../utils/log';
 import { DIGIT_COLORS, TILE_LABELS, variantTitle, type SheetColor } from './bet_rules';
 import { gameState } from './game_state';
 import { OpenBottomSheet } from './open_bottom_sheet';
+import { RealityCheckController } from './reality_check';
+import { openRealityCheck } from './reality_check_dialog';
 import { openResultDialog } from './result_dialog';
 import { ResultsTabStrip } from './results_tab_strip';
 import { afterFrame, RoundController } from './round_controller';
@@ -65,16 +67,33 @@ export function Hueloom() {
   }
   const controller = controllerRef.current;
 
+  // The reminder of time and result, when the player has set one.
+  const registry = useRegistry();
+  const realityRef = useRef<RealityCheckController | null>(null);
+  if (realityRef.current === null) {
+    realityRef.current = new RealityCheckController({
+      fetchState: () => actions().playLimits(),
+      isOverlayOpen: () => navigatorKey.current?.isOverlayOpen() ?? false,
+      openCheck: (state, now) => openRealityCheck(navigator, registry, state, now),
+    });
+  }
+  const reality = realityRef.current;
+
   useLayoutEffect(() => {
     controller.setShown(active);
-  }, [controller, active]);
+    reality.setShown(active);
+  }, [controller, reality, active]);
 
   // Entry and close, once per screen instance.
   useEffect(() => {
     controller.enter(active);
-    return () => controller.leave();
+    reality.enter(active);
+    return () => {
+      controller.leave();
+      reality.leave();
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [controller]);
+  }, [controller, reality]);
 
   // Each redraw of the clock display; at 00:00 it asks for the counter again.
   useEffect(() => {

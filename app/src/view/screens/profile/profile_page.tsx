@@ -1,13 +1,21 @@
-import { lazy, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
-import { ChevronRight, DoorOpen, Gift, KeyRound, Landmark, LifeBuoy, ShieldCheck, University } from 'lucide-react';
-import { actions, isUnauthorized } from '../../../provider/actions';
+import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import {
+  ChevronRight,
+  DoorOpen,
+  Gift,
+  Hourglass,
+  KeyRound,
+  Landmark,
+  LifeBuoy,
+  ShieldCheck,
+  University,
+} from 'lucide-react';
 import { useRegistry, useWatch } from '../../../provider/hooks';
 import { ProfileProvider } from '../../../provider/profile_provider';
-import { resetPlayerData } from '../../../provider/registry';
 import { useNavigator, usePageActive, type CloseOverlay, type RouteName } from '../../../routes/navigator';
 import { session } from '../../../services/session';
-import { AppUtils } from '../../../utils/app_utils';
 import { log } from '../../../utils/log';
+import { signOut } from '../../auth/sign_out';
 import { TitleBar } from '../../controls/title_bar';
 import { NO_IMAGE_PICTURE, profilePhotoUrl } from './profile_photo';
 import {
@@ -21,12 +29,7 @@ import styles from './profile_page.module.css';
 
 export { PASSWORD_TITLE, SIGN_OUT_QUESTION, submitPasswordChange } from './profile_dialogs';
 
-const LoginScreen = lazy(async () => ({
-  default: (await import('../../auth/login_screen')).LoginScreen as ComponentType,
-}));
-
-// Said for an error answer as well as for no answer at all.
-export const SIGN_OUT_FAILED = 'Could not log out. Please try again.';
+export { SIGN_OUT_FAILED } from '../../auth/sign_out';
 
 interface MenuRow {
   label: string;
@@ -42,6 +45,7 @@ const MENU: readonly MenuRow[] = [
   { label: 'Term & Condition', Icon: ShieldCheck, route: 'term_condition' },
   { label: 'Support', Icon: LifeBuoy, route: 'support_page' },
   { label: 'Log Out', Icon: DoorOpen },
+  { label: 'Play limits', Icon: Hourglass, route: 'play_limits' },
 ];
 
 function EditBox({ onTap }: { onTap: () => void }) {
@@ -54,7 +58,8 @@ function EditBox({ onTap }: { onTap: () => void }) {
 
 /**
  * The Profile tab: who is signed in and the wallet balance, then the menu of
- * deposit, withdrawal, password change, gift codes, terms, support and sign-out.
+ * deposit, withdrawal, password change, gift codes, terms, support, sign-out
+ * and play limits.
  */
 export function ProfilePage() {
   const navigator = useNavigator();
@@ -95,34 +100,10 @@ export function ProfilePage() {
     );
   };
 
-  const signOut = (close: CloseOverlay<void>) => async () => {
-    try {
-      await actions().isUserActive(false);
-    } catch (error) {
-      log('Error reporting the player inactive: ', error);
-      if (!isUnauthorized(error)) {
-        AppUtils.showToast(SIGN_OUT_FAILED);
-        return;
-      }
-      // A refused token means the session already ended on the service. Where the app ended it
-      // on this device too, the sign-in screen has taken over; otherwise finish signing out.
-      if (!session.hasCredentials()) return;
-    }
-    // The token is ended on the service too; if that fails the player is signed out all the same.
-    try {
-      await actions().userLogout();
-    } catch (error) {
-      log('Error ending the session: ', error);
-    }
-    await session.clear();
-    resetPlayerData(registry);
-    close();
-    navigator.popToFirst();
-    navigator.push(() => <LoginScreen />, '/login_screen');
-  };
+  const signOutWith = (close: CloseOverlay<void>) => () => signOut(registry, navigator, () => close());
 
   const openSignOutDialog = () => {
-    void navigator.showDialog<void>((close) => <SignOutDialog close={close} onYes={signOut(close)} />, {
+    void navigator.showDialog<void>((close) => <SignOutDialog close={close} onYes={signOutWith(close)} />, {
       label: SIGN_OUT_QUESTION,
     });
   };
