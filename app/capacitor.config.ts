@@ -1,16 +1,10 @@
-/**
- * The Android packaging settings, read by the Capacitor command-line tool on
- * the packaging machine (it needs Node 22, so it is installed there, not here).
- */
-interface PackagingConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-  android: { allowMixedContent: boolean };
-  plugins: Record<string, Record<string, unknown>>;
-}
+import type { CapacitorConfig } from '@capacitor/cli';
 
-const config: PackagingConfig = {
+/**
+ * The Android packaging settings, read by the Capacitor command-line tool when
+ * `npm run android:sync` copies the web build into app/android.
+ */
+const config: CapacitorConfig = {
   appId: 'com.lumeska.app',
   appName: 'Lumeska',
   webDir: 'dist',
