@@ -38,7 +38,8 @@ export class WriterLink {
 
   private thread(): Worker {
     if (this.writer) return this.writer;
-    // from the TypeScript sources the thread starts through a file that gives it the loader first
+    // from the TypeScript sources the thread starts through a file that gives it the loader first;
+    // compiled (dist/), this file is writer_link.js and the thread is plain writer.js beside it
     const entry = import.meta.url.endsWith('.ts') ? './writer_thread.mjs' : './writer.js';
     const w = new Worker(new URL(entry, import.meta.url), { workerData: { file: this.file } });
     w.on('message', ({ answers, counts }: WriteAnswers) => {
