@@ -1,6 +1,8 @@
 // Writes the OpenAPI description of the service (from the routes' schemas) to a file:
 //   node --import tsx server/src/write_openapi.ts [file]     (default: server/openapi.json)
-// The description is the same in every mode; the service is built on a throw-away SQLite file.
+// The description is the one a demo serves (settings change nothing in it, but for a real
+// payment provider's addresses in place of the simulated checkout); the service is built on a
+// throw-away SQLite file.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

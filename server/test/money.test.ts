@@ -171,7 +171,8 @@ describe('the ledger under load', () => {
     if (r.body?.status === 200) {
       tally.withdrawals += amount * 100;
       pending.push([/Order (WD[0-9A-F]{16})/.exec(r.body.message)![1], amount * 100]);
-    } else expect(r.body?.message).toMatch(/Insufficient balance|Play through|Bonus money/);
+    } else
+      expect(r.body?.message).toMatch(/Insufficient balance|Play through|Bonus money|bonus money are still in play/);
   };
   /** The operator pays or rejects a pending withdrawal, sometimes one already settled (refused). */
   const settleOnce = async () => {

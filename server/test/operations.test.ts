@@ -324,14 +324,11 @@ describe('the OpenAPI document', () => {
     const doc = (await get(s.url, '/api/openapi.json')).body;
     expect(doc.openapi).toMatch(/^3\./);
     const missing = routesOf(s.app as never)
-      .filter((r) => r.method !== 'HEAD')
-      // the document writes a wildcard as {*}
+      // the pages and files left out on purpose (schema.hide) are not in it
+      .filter((r) => r.method !== 'HEAD' && !r.hidden)
       .map((r) => ({
         method: r.method.toLowerCase(),
-        path: r.url
-          .replace(/\/{2,}/g, '/')
-          .replace(/:(\w+)/g, '{$1}')
-          .replace(/\*$/, '{*}'),
+        path: r.url.replace(/\/{2,}/g, '/').replace(/:(\w+)/g, '{$1}'),
       }))
       .filter((r) => !doc.paths[r.path]?.[r.method]);
     expect(missing).toEqual([]);

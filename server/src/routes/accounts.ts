@@ -75,7 +75,11 @@ export const accountArea: ApiArea = async (app) => {
   app.post(
     '/api/sendOTP.php',
     {
-      schema: { body: fields({ phonenumber: text(20) }), response: { 200: SENT } },
+      schema: {
+        summary: 'Send a one-time code to a number',
+        body: fields({ phonenumber: text(20) }),
+        response: { 200: SENT },
+      },
     },
     async (req) => {
       const { phonenumber } = req.body;
@@ -107,6 +111,7 @@ export const accountArea: ApiArea = async (app) => {
     '/api/signup.php',
     {
       schema: {
+        summary: 'Sign up with the code sent to the number',
         body: fields({
           phonenumber: PHONE,
           password: text(200),
@@ -149,7 +154,16 @@ export const accountArea: ApiArea = async (app) => {
   app.post(
     '/api/login.php',
     {
-      schema: { body: fields({ phonenumber: text(20), password: text(200) }), response: { 200: SIGNED_IN } },
+      schema: {
+        summary: 'Sign in with number and password',
+        description:
+          'Answers a new bearer token. Sent with the token of a session of the same player, it also confirms the ' +
+          'password for a change of it within that session.',
+        body: fields({ phonenumber: text(20), password: text(200) }),
+        // the token is optional: a sign-in needs none
+        security: [{}, { playerToken: [] }],
+        response: { 200: SIGNED_IN },
+      },
     },
     async (req) => {
       const form = req.body;
@@ -228,6 +242,7 @@ export const accountArea: ApiArea = async (app) => {
     '/api/forgotPassword.php',
     {
       schema: {
+        summary: 'Set a new password with the code sent to the number',
         body: fields({ phonenumber: PHONE, password: text(200), otp: Type.Optional(text(10)) }),
         response: { 200: ANSWER },
       },
@@ -254,7 +269,11 @@ export const sessionArea: ApiArea = async (app) => {
   app.post(
     '/api/changePassword.php',
     {
-      schema: { body: fields({ regid: REGID, password: PASSWORD }), response: { 200: ANSWER, 403: ANSWER } },
+      schema: {
+        summary: 'Change the password, just after confirming the old one by a sign-in',
+        body: fields({ regid: REGID, password: PASSWORD }),
+        response: { 200: ANSWER, 403: ANSWER },
+      },
     },
     async (req, reply) => {
       const user = player(req);
@@ -276,7 +295,7 @@ export const sessionArea: ApiArea = async (app) => {
   app.post(
     '/api/logout.php',
     {
-      schema: { body: fields({ regid: REGID }), response: { 200: ANSWER } },
+      schema: { summary: 'Sign out: end this session', body: fields({ regid: REGID }), response: { 200: ANSWER } },
     },
     async (req) => {
       if (req.tokenHash) await repo.accounts.endSession(req.tokenHash);
@@ -288,6 +307,7 @@ export const sessionArea: ApiArea = async (app) => {
     '/api/activeStatus.php',
     {
       schema: {
+        summary: 'Tell whether the app is in the foreground',
         body: fields({ regid: REGID, isStatus: Type.String({ enum: ['true', 'false'] }) }),
         response: { 200: ANSWER },
       },
@@ -301,7 +321,11 @@ export const sessionArea: ApiArea = async (app) => {
   app.get(
     '/api/authenticate.php',
     {
-      schema: { querystring: fields({ regid: REGID }), response: { 200: BLOCKED_STATE } },
+      schema: {
+        summary: 'Whether the player is blocked',
+        querystring: fields({ regid: REGID }),
+        response: { 200: BLOCKED_STATE },
+      },
     },
     async (req) => ({ status: 200, data: player(req).status === 'blocked' }),
   );

@@ -8,6 +8,7 @@ import type { RoundEngine } from '../engine.js';
 import type { PaymentProvider } from '../payments.js';
 import type { Repository, UserRow } from '../repo/index.js';
 import { Refusal } from '../repo/index.js';
+import { describePlayerRoute } from '../openapi.js';
 import { sha256 } from '../security.js';
 import type { SmsSender } from '../sms.js';
 
@@ -66,7 +67,7 @@ export function fields<P extends TProperties>(props: P) {
 export const regidQuery = { querystring: fields({ regid: REGID }) };
 
 // The answers' schemas are in schemas/, one module per area.
-export { ANSWER, STATUS, list, nullable } from '../schemas/common.js';
+export { ANSWER, FAILURE, REFUSAL, STATUS, list, nullable } from '../schemas/common.js';
 
 // ---- answers ----------------------------------------------------------------
 
@@ -165,6 +166,8 @@ export function sessionInBet(req: FastifyRequest): boolean {
  */
 export function playersOnly(area: App): void {
   area.addHook('preValidation', requirePlayer(area.lumeska));
+  // the document names the token and its 401 on each of the area's routes
+  area.addHook('onRoute', describePlayerRoute);
 }
 
 export function player(req: FastifyRequest): UserRow {

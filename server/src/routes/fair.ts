@@ -10,6 +10,7 @@ import { dayKey, dayStartMs } from '../time.js';
 import { PUBLISHED } from '../schemas/fair.js';
 import type { ApiArea } from './common.js';
 import { GAME_TYPE, fields } from './common.js';
+import { redirect } from '../schemas/common.js';
 
 const pageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../fair');
 const PAGE_FILES: Record<string, string> = {
@@ -48,6 +49,7 @@ export const fairArea: ApiArea = async (app) => {
     '/api/fair/rounds',
     {
       schema: {
+        summary: "A variant's published rounds: commitments, revealed seeds and their chains",
         querystring: fields({
           gameType: GAME_TYPE,
           day: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })),
@@ -112,10 +114,15 @@ export const fairArea: ApiArea = async (app) => {
   );
 
   // The page and its two scripts: plain files, under the client pages' policy (own scripts only).
-  app.get('/fair', async (_req, reply) => reply.redirect('/fair/', 301));
+  app.get(
+    '/fair',
+    { schema: { summary: 'The page that checks the rounds', response: { 301: redirect('The page is /fair/') } } },
+    async (_req, reply) => reply.redirect('/fair/', 301),
+  );
   for (const [url, body] of Object.entries(files)) {
     const type = url.endsWith('.js') ? 'text/javascript; charset=utf-8' : 'text/html; charset=utf-8';
-    app.get(url, { config: { static: true } }, async (_req, reply) =>
+    // the page and its scripts are files for a browser, not calls: left out of the document
+    app.get(url, { schema: { hide: true }, config: { static: true } }, async (_req, reply) =>
       reply.header('cache-control', 'no-cache').type(type).send(body),
     );
   }

@@ -31,14 +31,15 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** The four round counters, open to anyone. */
 export const roundCounterArea: ApiArea = async (app) => {
   const { engine, config } = app.lumeska;
-  const counters: [string, GameType][] = [
-    ['/api/countDown.php', 0],
-    ['/api/threeminuteCount.php', 1],
-    ['/api/fiveminuteCount.php', 2],
-    ['/api/tenminutecountdown.php', 3],
+  const counters: [string, GameType, string][] = [
+    ['/api/countDown.php', 0, '1-minute'],
+    ['/api/threeminuteCount.php', 1, '3-minute'],
+    ['/api/fiveminuteCount.php', 2, '5-minute'],
+    ['/api/tenminutecountdown.php', 3, '10-minute'],
   ];
-  for (const [path, gameType] of counters) {
-    app.get(path, { schema: { response: { 200: COUNTER } } }, async () => {
+  for (const [path, gameType, variant] of counters) {
+    const summary = `The ${variant} round's counter`;
+    app.get(path, { schema: { summary, response: { 200: COUNTER } } }, async () => {
       const now = config.now();
       const round = engine.current(gameType, now);
       return { ...counter(round, now), commitment: await engine.fair.commitment(gameType, round.index) };
@@ -55,6 +56,7 @@ export const gameArea: ApiArea = async (app) => {
     '/api/colorprediction.php',
     {
       schema: {
+        summary: 'Place a bet on the current round',
         body: fields({
           regid: REGID,
           periodid: Type.String({ pattern: '^[0-9]{1,16}$' }),
@@ -119,7 +121,11 @@ export const gameArea: ApiArea = async (app) => {
   app.get(
     '/api/declared-result.php',
     {
-      schema: { querystring: gameQuery, response: { 200: DECLARED } },
+      schema: {
+        summary: 'The round just ended, declared now if it was not yet',
+        querystring: gameQuery,
+        response: { 200: DECLARED },
+      },
     },
     async (req) => {
       const user = player(req);
@@ -145,7 +151,11 @@ export const gameArea: ApiArea = async (app) => {
   app.get(
     '/api/winningHistory.php',
     {
-      schema: { querystring: gameQuery, response: { 200: RESULTS } },
+      schema: {
+        summary: "The declared rounds with the player's outcomes",
+        querystring: gameQuery,
+        response: { 200: RESULTS },
+      },
     },
     async (req, reply) => {
       const gameType = parseGameType(req.query.gameType)!;
@@ -168,7 +178,7 @@ export const gameArea: ApiArea = async (app) => {
   app.get(
     '/api/gameHistory.php',
     {
-      schema: { querystring: fields({ regid: REGID }), response: { 200: BETS } },
+      schema: { summary: "The player's bets", querystring: fields({ regid: REGID }), response: { 200: BETS } },
     },
     async (req) => {
       const user = player(req);

@@ -16,7 +16,8 @@ import { depositsOver, limitsInForce } from '../play.js';
 import { sha256 } from '../security.js';
 import { DEPOSIT_REWARDS, MAX_DEPOSIT_PAISE, MIN_DEPOSIT_PAISE } from '../wallet.js';
 import type { ApiArea } from './common.js';
-import { answer, answerRefusals, fields, serviceBase, text } from './common.js';
+import { ANSWER, FAILURE, answer, answerRefusals, fields, serviceBase, text } from './common.js';
+import { htmlPage } from '../schemas/common.js';
 import { checkoutRefusalOf } from './play.js';
 
 const CHECKOUT_TTL_MS = 15 * 60_000;
@@ -147,15 +148,35 @@ ${form}`,
     );
   };
 
-  app.get('/api/payment/', { schema: { querystring: query } }, show);
-  app.get('/api/payment', { schema: { querystring: query } }, show);
+  const checkout = {
+    summary: "The payment page: a checkout of the amount into the player's wallet",
+    description: 'The client opens it as /api/payment/ (the same page).',
+    querystring: query,
+    response: {
+      200: htmlPage("The provider's form"),
+      400: htmlPage(
+        'Why there is no checkout (an unknown or blocked player, an amount out of range, a break or a limit)',
+      ),
+      429: htmlPage('Too many open checkouts for the player or the network'),
+    },
+  };
+  // the document names the address once; its trailing-slash twin answers the same page
+  app.get('/api/payment/', { schema: { ...checkout, hide: true } }, show);
+  app.get('/api/payment', { schema: checkout }, show);
 
   if (provider.simulated) {
     // Demo only: the form itself confirms the payment, as a provider's notification would.
     app.post(
       '/api/payment/complete',
       {
-        schema: { body: fields({ checkout: Type.String({ pattern: '^[0-9a-f]{64}$' }) }) },
+        schema: {
+          summary: "The simulated checkout's own form: pay (demo only)",
+          body: fields({ checkout: Type.String({ pattern: '^[0-9a-f]{64}$' }) }),
+          response: {
+            200: htmlPage('Payment successful; the page tells the client on "PayResponse"'),
+            409: htmlPage('The checkout is unknown, expired or paid already'),
+          },
+        },
       },
       async (req, reply) => {
         const token = req.body.checkout;
@@ -173,7 +194,15 @@ ${form}`,
   app.get(
     '/api/payment/return',
     {
-      schema: { querystring: fields({ reference: Type.String({ pattern: '^[0-9a-f]{64}$' }) }) },
+      schema: {
+        summary: 'Where the provider sends the player back',
+        querystring: fields({ reference: Type.String({ pattern: '^[0-9a-f]{64}$' }) }),
+        response: {
+          200: htmlPage('The payment, or a page that updates itself while the notification has not landed'),
+          404: htmlPage('Unknown checkout'),
+          410: htmlPage('No payment arrived for this checkout'),
+        },
+      },
     },
     async (req, reply) => {
       const p = await repo.payments.checkout(sha256(req.query.reference));
@@ -193,7 +222,21 @@ ${form}`,
     scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: 16 * 1024 }, (_req, body, done) => {
       done(null, body);
     });
-    scope.post('/api/payment/notify', async (req, reply) => {
+    const notice = {
+      summary: "The payment provider's notification",
+      description:
+        'Signed by the provider over its exact bytes (headers x-payment-timestamp and x-payment-signature): ' +
+        '{"id", "reference", "amount_paise", "status": "paid" | "failed"}.',
+      response: { 200: ANSWER, 400: FAILURE, 401: FAILURE, 404: FAILURE, 409: FAILURE },
+    };
+    const noticeBody = Type.Object({
+      id: Type.String({ minLength: 1, maxLength: 200 }),
+      reference: Type.String({ pattern: '^[0-9a-f]{64}$' }),
+      amount_paise: Type.Integer({ minimum: 1 }),
+      status: Type.Union([Type.Literal('paid'), Type.Literal('failed')]),
+    });
+    const documentedBody = { mediaType: 'application/json' as const, schema: noticeBody };
+    scope.post('/api/payment/notify', { schema: notice, config: { documentedBody } }, async (req, reply) => {
       const now = config.now();
       const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
       const check = provider.verify(req.headers, body, now);

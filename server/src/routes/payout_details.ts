@@ -44,7 +44,11 @@ export const payoutDetailsArea: ApiArea = async (app) => {
   app.post(
     '/api/usdt.php',
     {
-      schema: { body: fields({ regid: REGID, usdt: text(FREE_TEXT_LIMIT) }), response: { 200: ANSWER } },
+      schema: {
+        summary: 'Save the USDT address withdrawals go to',
+        body: fields({ regid: REGID, usdt: text(FREE_TEXT_LIMIT) }),
+        response: { 200: ANSWER },
+      },
     },
     async (req) => {
       const usdt = req.body.usdt.trim();
@@ -60,6 +64,7 @@ export const payoutDetailsArea: ApiArea = async (app) => {
     '/api/addbankDetail.php',
     {
       schema: {
+        summary: 'Save the bank account withdrawals go to',
         body: fields({
           accountHoldername: text(FREE_TEXT_LIMIT),
           accountnumber: text(FREE_TEXT_LIMIT),

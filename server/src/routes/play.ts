@@ -10,6 +10,7 @@ import {
   breakRefusal,
   depositRefusal,
   isLimitName,
+  MAX_LIMIT,
   limitValueError,
   limitsInForce,
   parseBreak,
@@ -63,6 +64,30 @@ export async function operatorPlayView(repo: Repository, userId: number, now: nu
 
 const REFUSED = { 400: PLAY_REFUSAL, 401: ANSWER, 409: PLAY_REFUSAL };
 
+/** The bodies the handlers read and check themselves (their own refusals' texts say what is wrong). */
+const LIMIT_BODY = {
+  mediaType: 'application/json' as const,
+  schema: Type.Object({
+    value: Type.Union([Type.Integer({ minimum: 1, maximum: MAX_LIMIT }), Type.Null()], {
+      description: 'Rupees (deposit and loss limits) or minutes (session and reality check); null removes the limit',
+    }),
+  }),
+};
+const BREAK_BODY = {
+  mediaType: 'application/json' as const,
+  schema: Type.Union([
+    Type.Object({
+      kind: Type.Literal('cool-off'),
+      days: Type.Union([Type.Literal(1), Type.Literal(7), Type.Literal(30)]),
+    }),
+    Type.Object({
+      kind: Type.Literal('exclusion'),
+      months: Type.Union([Type.Literal(6), Type.Literal(12), Type.Literal(60)]),
+    }),
+    Type.Object({ kind: Type.Literal('exclusion'), permanent: Type.Literal(true) }),
+  ]),
+};
+
 export const playArea: ApiArea = async (app) => {
   playersOnly(app);
   const { repo, config } = app.lumeska;
@@ -81,17 +106,29 @@ export const playArea: ApiArea = async (app) => {
     };
   };
 
-  app.get('/api/play-limits', { schema: { response: { 200: PLAY_STATE, ...REFUSED } } }, async (req) =>
-    stateOf(player(req).id, req.tokenHash!, config.now()),
+  app.get(
+    '/api/play-limits',
+    {
+      schema: {
+        summary: "The player's limits, the changes waiting, the break in force and the session so far",
+        response: { 200: PLAY_STATE, 401: REFUSED[401] },
+      },
+    },
+    async (req) => stateOf(player(req).id, req.tokenHash!, config.now()),
   );
 
   app.put(
     '/api/play-limits/:name',
     {
       schema: {
+        summary: 'Set or lift a limit',
+        description:
+          'The limit is one of deposit.day, deposit.week, deposit.month, loss.day, loss.week, loss.month, ' +
+          'session.minutes and reality.minutes. A lower limit holds at once; a higher one, or its removal, 24 hours later.',
         params: Type.Object({ name: Type.String({ maxLength: 40 }) }),
-        response: { 200: PLAY_STATE, ...REFUSED },
+        response: { 200: PLAY_STATE, 400: REFUSED[400], 401: REFUSED[401] },
       },
+      config: { documentedBody: LIMIT_BODY },
     },
     async (req, reply) => {
       const { name } = req.params;
@@ -109,7 +146,14 @@ export const playArea: ApiArea = async (app) => {
     },
   );
 
-  app.post('/api/play-break', { schema: { response: { 200: PLAY_STATE, ...REFUSED } } }, async (req, reply) => {
+  const breakRoute = {
+    schema: {
+      summary: 'Take a break nobody can shorten: a cool-off or a self-exclusion',
+      response: { 200: PLAY_STATE, ...REFUSED },
+    },
+    config: { documentedBody: BREAK_BODY },
+  };
+  app.post('/api/play-break', breakRoute, async (req, reply) => {
     const ask = parseBreak(req.body);
     if (typeof ask === 'string' || 'reason' in ((req.body ?? {}) as object)) {
       return reply.code(400).send({ message: typeof ask === 'string' ? ask : 'A break of your own takes no reason.' });
@@ -133,7 +177,14 @@ export const playArea: ApiArea = async (app) => {
     );
   });
 
-  app.post('/api/play-resume', { schema: { response: { 200: PLAY_STATE, ...REFUSED } } }, async (req, reply) => {
+  const resumeRoute = {
+    schema: {
+      summary: 'Ask to play again after a self-exclusion has ended',
+      // a body that is no JSON is refused with 400
+      response: { 200: PLAY_STATE, ...REFUSED },
+    },
+  };
+  app.post('/api/play-resume', resumeRoute, async (req, reply) => {
     const now = config.now();
     const user = player(req);
     if (!(await repo.play.askResume(user.id, now))) {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Type } from 'typebox';
+import { PICTURE_MEDIA, media } from '../schemas/common.js';
 import { SUPPORT_RECORDS } from '../schemas/profile.js';
 import type { App, ApiArea } from './common.js';
 import {
@@ -60,7 +61,11 @@ export const pictureArea: ApiArea = async (app) => {
   app.get(
     '/api/image/profile/:file',
     {
-      schema: { params: Type.Object({ file: Type.String() }) },
+      schema: {
+        summary: 'A profile picture',
+        params: Type.Object({ file: Type.String() }),
+        response: { 200: media('The picture', ...PICTURE_MEDIA), 404: ANSWER },
+      },
       config: { static: true },
     },
     async (req, reply) => {
@@ -87,61 +92,90 @@ export const profileArea: ApiArea = async (app) => {
   const dir = photoDir(app);
   playersOnly(app);
 
-  app.post('/api/editprofile.php', async (req, reply) => {
-    const user = player(req);
-    if (!req.isMultipart()) return reply.code(415).send(refuse(415, 'Send the profile as a multipart form'));
-    const form: Record<string, string> = {};
-    let picture: Buffer | null = null;
-    try {
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'pro_pic' || picture) {
-            await part.toBuffer();
-            return reply.code(400).send(refuse(400, `Unexpected file part "${part.fieldname}"`));
+  app.post(
+    '/api/editprofile.php',
+    {
+      schema: {
+        summary: 'Save the name, the e-mail address and the picture',
+        response: { 200: ANSWER, 400: ANSWER, 415: ANSWER },
+      },
+      config: {
+        documentedBody: {
+          mediaType: 'multipart/form-data',
+          schema: Type.Object({
+            regid: REGID,
+            name: Type.Optional(Type.String({ maxLength: 50 })),
+            email: Type.Optional(Type.String({ maxLength: 100 })),
+            pro_pic: Type.Optional(
+              Type.String({
+                format: 'binary',
+                description: 'A JPEG, PNG, WebP or GIF picture of at most MAX_PHOTO_KB kilobytes',
+              }),
+            ),
+          }),
+        },
+      },
+    },
+    async (req, reply) => {
+      const user = player(req);
+      if (!req.isMultipart()) return reply.code(415).send(refuse(415, 'Send the profile as a multipart form'));
+      const form: Record<string, string> = {};
+      let picture: Buffer | null = null;
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'pro_pic' || picture) {
+              await part.toBuffer();
+              return reply.code(400).send(refuse(400, `Unexpected file part "${part.fieldname}"`));
+            }
+            picture = await part.toBuffer();
+          } else {
+            form[part.fieldname] = String(part.value);
           }
-          picture = await part.toBuffer();
-        } else {
-          form[part.fieldname] = String(part.value);
         }
+      } catch (err) {
+        // Limits answer with their own 4xx; a form the parser cannot read (no or a wrong boundary,
+        // a cut-off body) is the sender's fault, not the service's.
+        const code = (err as { statusCode?: number }).statusCode;
+        if (code !== undefined && code >= 400 && code < 500) throw err;
+        return reply.code(400).send(refuse(400, 'Malformed multipart form'));
       }
-    } catch (err) {
-      // Limits answer with their own 4xx; a form the parser cannot read (no or a wrong boundary,
-      // a cut-off body) is the sender's fault, not the service's.
-      const code = (err as { statusCode?: number }).statusCode;
-      if (code !== undefined && code >= 400 && code < 500) throw err;
-      return reply.code(400).send(refuse(400, 'Malformed multipart form'));
-    }
-    if (form.regid !== user.regid) return unauthorized(reply);
-    const name = (form.name ?? '').trim();
-    const email = (form.email ?? '').trim();
-    if (name.length > 50 || hasControl(name)) {
-      return reply.code(400).send(refuse(400, 'Name must be at most 50 characters'));
-    }
-    if (email.length > 100 || (email !== '' && (!EMAIL.test(email) || hasControl(email)))) {
-      return reply.code(400).send(refuse(400, 'Enter a valid e-mail address'));
-    }
-    let photo: string | undefined;
-    if (picture) {
-      if (picture.length === 0) return reply.code(400).send(refuse(400, 'The picture is empty'));
-      const kind = sniffPicture(picture);
-      if (!kind) return reply.code(415).send(refuse(415, 'The picture must be a JPEG, PNG, WebP or GIF image'));
-      photo = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-      await mkdir(dir, { recursive: true });
-      await writeFile(path.join(dir, photo), picture, { mode: 0o644 });
-    }
-    // The photo replaced is read in the same step as the new one is set, so with uploads running
-    // side by side each removes the one it replaced and only the last one stays on disk.
-    const replaced = await repo.accounts.updateProfile(user.id, { name, email, photo });
-    if (photo && replaced && replaced !== photo && PHOTO_NAME.test(replaced)) {
-      await rm(path.join(dir, replaced), { force: true });
-    }
-    return answer('Profile updated successfully');
-  });
+      if (form.regid !== user.regid) return unauthorized(reply);
+      const name = (form.name ?? '').trim();
+      const email = (form.email ?? '').trim();
+      if (name.length > 50 || hasControl(name)) {
+        return reply.code(400).send(refuse(400, 'Name must be at most 50 characters'));
+      }
+      if (email.length > 100 || (email !== '' && (!EMAIL.test(email) || hasControl(email)))) {
+        return reply.code(400).send(refuse(400, 'Enter a valid e-mail address'));
+      }
+      let photo: string | undefined;
+      if (picture) {
+        if (picture.length === 0) return reply.code(400).send(refuse(400, 'The picture is empty'));
+        const kind = sniffPicture(picture);
+        if (!kind) return reply.code(415).send(refuse(415, 'The picture must be a JPEG, PNG, WebP or GIF image'));
+        photo = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+        await mkdir(dir, { recursive: true });
+        await writeFile(path.join(dir, photo), picture, { mode: 0o644 });
+      }
+      // The photo replaced is read in the same step as the new one is set, so with uploads running
+      // side by side each removes the one it replaced and only the last one stays on disk.
+      const replaced = await repo.accounts.updateProfile(user.id, { name, email, photo });
+      if (photo && replaced && replaced !== photo && PHOTO_NAME.test(replaced)) {
+        await rm(path.join(dir, replaced), { force: true });
+      }
+      return answer('Profile updated successfully');
+    },
+  );
 
   app.get(
     '/api/getSupport.php',
     {
-      schema: { ...regidQuery, response: { 200: SUPPORT_RECORDS } },
+      schema: {
+        summary: "The player's support messages and their replies",
+        ...regidQuery,
+        response: { 200: SUPPORT_RECORDS },
+      },
     },
     async (req) => {
       const user = player(req);
@@ -162,6 +196,7 @@ export const profileArea: ApiArea = async (app) => {
     '/api/support.php',
     {
       schema: {
+        summary: 'Write to support',
         body: fields({ regid: REGID, mobile: PHONE, description: text(1000) }),
         response: { 200: ANSWER, 400: ANSWER },
       },

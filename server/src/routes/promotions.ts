@@ -24,25 +24,33 @@ export const promotionArea: ApiArea = async (app) => {
   const { repo, config } = app.lumeska;
   playersOnly(app);
 
-  app.get('/api/activityAwards.php', { schema: { ...regidQuery, response: { 200: AWARDS } } }, async (req) => {
-    const list = await awardsOf(repo.promotions, player(req).id, config.now());
-    return {
-      status: 200,
-      data: list.map((award) => ({
-        id: String(award.id),
-        activity_type: award.activity_type,
-        amount: rupees(award.target_paise),
-        award_amount: shortRupeeText(award.award_paise),
-        play_amount: rupees(Math.min(award.progress_paise, award.target_paise)),
-        status: award.claimed ? 'Received' : award.progress_paise >= award.target_paise ? 'Active' : 'Unfinished',
-      })),
-    };
-  });
+  app.get(
+    '/api/activityAwards.php',
+    { schema: { summary: "The activity awards with the player's progress", ...regidQuery, response: { 200: AWARDS } } },
+    async (req) => {
+      const list = await awardsOf(repo.promotions, player(req).id, config.now());
+      return {
+        status: 200,
+        data: list.map((award) => ({
+          id: String(award.id),
+          activity_type: award.activity_type,
+          amount: rupees(award.target_paise),
+          award_amount: shortRupeeText(award.award_paise),
+          play_amount: rupees(Math.min(award.progress_paise, award.target_paise)),
+          status: award.claimed ? 'Received' : award.progress_paise >= award.target_paise ? 'Active' : 'Unfinished',
+        })),
+      };
+    },
+  );
 
   app.post(
     '/api/insertActivityAwards.php',
     {
-      schema: { body: fields({ regid: REGID, amount: AMOUNT, activity_id: ID }), response: { 200: ANSWER } },
+      schema: {
+        summary: 'Claim an activity award',
+        body: fields({ regid: REGID, amount: AMOUNT, activity_id: ID }),
+        response: { 200: ANSWER },
+      },
     },
     async (req) => {
       const user = player(req);
@@ -57,26 +65,34 @@ export const promotionArea: ApiArea = async (app) => {
     },
   );
 
-  app.get('/api/invitationBonus.php', { schema: { ...regidQuery, response: { 200: TIERS } } }, async (req) => {
-    const list = await tiersOf(repo.promotions, player(req).id);
-    return {
-      status: 200,
-      data: list.map((tier) => ({
-        id: String(tier.id),
-        no_of_invites: String(tier.invites),
-        no_of_referral: Math.min(tier.referrals, tier.invites),
-        amount: shortRupeeText(tier.amount_paise),
-        recharge_amount: shortRupeeText(tier.recharge_paise),
-        no_of_deposite: Math.min(tier.deposited, tier.invites),
-        status: tier.claimed ? 'Received' : tierOpen(tier) ? 'Active' : 'Unfinished',
-      })),
-    };
-  });
+  app.get(
+    '/api/invitationBonus.php',
+    { schema: { summary: "The invitation tiers with the player's progress", ...regidQuery, response: { 200: TIERS } } },
+    async (req) => {
+      const list = await tiersOf(repo.promotions, player(req).id);
+      return {
+        status: 200,
+        data: list.map((tier) => ({
+          id: String(tier.id),
+          no_of_invites: String(tier.invites),
+          no_of_referral: Math.min(tier.referrals, tier.invites),
+          amount: shortRupeeText(tier.amount_paise),
+          recharge_amount: shortRupeeText(tier.recharge_paise),
+          no_of_deposite: Math.min(tier.deposited, tier.invites),
+          status: tier.claimed ? 'Received' : tierOpen(tier) ? 'Active' : 'Unfinished',
+        })),
+      };
+    },
+  );
 
   app.post(
     '/api/insertInviteBonus.php',
     {
-      schema: { body: fields({ regid: REGID, amount: AMOUNT, bonus_id: ID }), response: { 200: ANSWER } },
+      schema: {
+        summary: "Claim an invitation tier's bonus",
+        body: fields({ regid: REGID, amount: AMOUNT, bonus_id: ID }),
+        response: { 200: ANSWER },
+      },
     },
     async (req) => {
       const user = player(req);
@@ -90,29 +106,37 @@ export const promotionArea: ApiArea = async (app) => {
     },
   );
 
-  app.get('/api/showBonusHistory.php', { schema: { ...regidQuery, response: { 200: REBATES } } }, async (req) => {
-    // Reading settles nothing: finished days are settled by the service's daily timer.
-    const list = await repo.promotions.rebates(player(req).id);
-    return {
-      status: 200,
-      data: list.map((rebate) => {
-        const stamp = formatStamp(rebate.created_at);
-        return {
-          amount: rupeeText(rebate.bet_paise),
-          bonusPer: String(rebate.rate_bp / 100),
-          bonusAmount: rupees(rebate.bonus_paise),
-          Time: `${stamp.formattedDate} ${stamp.time}`,
-          status: 'Success',
-          day: rebate.day,
-        };
-      }),
-    };
-  });
+  app.get(
+    '/api/showBonusHistory.php',
+    { schema: { summary: 'The daily rebates paid to the player', ...regidQuery, response: { 200: REBATES } } },
+    async (req) => {
+      // Reading settles nothing: finished days are settled by the service's daily timer.
+      const list = await repo.promotions.rebates(player(req).id);
+      return {
+        status: 200,
+        data: list.map((rebate) => {
+          const stamp = formatStamp(rebate.created_at);
+          return {
+            amount: rupeeText(rebate.bet_paise),
+            bonusPer: String(rebate.rate_bp / 100),
+            bonusAmount: rupees(rebate.bonus_paise),
+            Time: `${stamp.formattedDate} ${stamp.time}`,
+            status: 'Success',
+            day: rebate.day,
+          };
+        }),
+      };
+    },
+  );
 
   app.get(
     '/api/referratCount.php',
     {
-      schema: { querystring: fields({ regId: REGID }), response: { 200: REFERRAL_FIGURES } },
+      schema: {
+        summary: "The player's referral figures",
+        querystring: fields({ regId: REGID }),
+        response: { 200: REFERRAL_FIGURES },
+      },
     },
     async (req) => {
       const figures = await referralFigures(repo.promotions, player(req).id, config.now());

@@ -8,7 +8,8 @@ import { Type } from 'typebox';
 import { BANNERS, VERSION } from '../schemas/site.js';
 import { countAsStatic } from '../metrics.js';
 import type { App, ApiArea } from './common.js';
-import { refuse, serviceBase } from './common.js';
+import { ANSWER, refuse, serviceBase } from './common.js';
+import { media } from '../schemas/common.js';
 
 const PRECOMPRESSED = /\.(br|gz)$/;
 
@@ -39,7 +40,7 @@ export const siteArea: ApiArea = fastifyPlugin(async (app: App) => {
   app.get(
     '/api/version.php',
     {
-      schema: { response: { 200: VERSION } },
+      schema: { summary: "The client's latest version and where to get it", response: { 200: VERSION } },
     },
     async () => ({
       version: config.latestVersion,
@@ -51,7 +52,7 @@ export const siteArea: ApiArea = fastifyPlugin(async (app: App) => {
     app.get(
       `/api/get${position}banner.php`,
       {
-        schema: { response: { 200: BANNERS } },
+        schema: { summary: `The ${position} banners`, response: { 200: BANNERS } },
       },
       async () => ({
         status: 200,
@@ -64,7 +65,14 @@ export const siteArea: ApiArea = fastifyPlugin(async (app: App) => {
     );
   }
 
-  const banner = { schema: { params: Type.Object({ file: Type.String() }) }, config: { static: true } };
+  const banner = {
+    schema: {
+      summary: "A banner's picture",
+      params: Type.Object({ file: Type.String() }),
+      response: { 200: media('The picture', 'image/svg+xml'), 404: ANSWER },
+    },
+    config: { static: true },
+  };
   app.get('/banner/:file', banner, async (req, reply) => {
     const file = req.params.file;
     if (!/^[a-z0-9-]{1,40}\.svg$/.test(file)) return reply.code(404).send(refuse(404, 'No such picture'));
@@ -84,7 +92,9 @@ export const siteArea: ApiArea = fastifyPlugin(async (app: App) => {
   app.get(
     '/register/',
     {
-      schema: { querystring: Type.Object({ referralId: Type.Optional(Type.Unknown()) }) },
+      // a shared link for people, answered with the client's registration page: not a call of the API
+      // (and its trailing slash, part of every link shared, is no path the document's rules take)
+      schema: { hide: true, querystring: Type.Object({ referralId: Type.Optional(Type.Unknown()) }) },
     },
     async (req, reply) => {
       const id = req.query.referralId;

@@ -49,7 +49,7 @@ export const walletArea: ApiArea = async (app) => {
   app.get(
     '/api/getprofile.php',
     {
-      schema: { ...regidQuery, response: { 200: PROFILE_ANSWER } },
+      schema: { summary: 'The profile and the balance', ...regidQuery, response: { 200: PROFILE_ANSWER } },
     },
     async (req) => {
       const user = player(req);
@@ -65,7 +65,11 @@ export const walletArea: ApiArea = async (app) => {
   app.get(
     '/api/totalEartAmount.php',
     {
-      schema: { ...regidQuery, response: { 200: TOTALS } },
+      schema: {
+        summary: 'Deposits and winnings in all, and whether a withdrawal is allowed',
+        ...regidQuery,
+        response: { 200: TOTALS },
+      },
     },
     async (req) => {
       const user = player(req);
@@ -83,6 +87,7 @@ export const walletArea: ApiArea = async (app) => {
     '/api/addamount.php',
     {
       schema: {
+        summary: 'Confirm a completed payment of the amount',
         body: fields({ regid: REGID, amount: AMOUNT, referId: Type.Optional(text(20)), mobile: text(20) }),
         response: { 200: ANSWER },
       },
@@ -100,7 +105,11 @@ export const walletArea: ApiArea = async (app) => {
   app.post(
     '/api/withDraw.php',
     {
-      schema: { body: fields({ regid: REGID, amount: AMOUNT }), response: { 200: ANSWER } },
+      schema: {
+        summary: 'Ask for a withdrawal',
+        body: fields({ regid: REGID, amount: AMOUNT }),
+        response: { 200: ANSWER },
+      },
     },
     async (req) => {
       const user = player(req);
@@ -134,61 +143,73 @@ export const walletArea: ApiArea = async (app) => {
     },
   );
 
-  app.get('/api/getHistory.php', { schema: { ...regidQuery, response: { 200: MONEY_RECORDS } } }, async (req) => {
-    const user = player(req);
-    return {
-      status: 200,
-      data: (await repo.payments.payments(user.id)).map((payment) => {
-        const stamp = formatStamp(payment.paid_at ?? payment.created_at);
-        return {
-          id: String(payment.id),
-          regid: user.regid,
-          amount: rupeeText(payment.amount_paise),
-          date: stamp.date,
-          time: stamp.time,
-          paymentStatus: '1',
-          giftStatus: '0',
-          bonuStatus: '0',
-          referId: payment.refer_id,
-          payment_type: 'UPI',
-          payment_status: 'Success',
-          periodid: null,
-          formattedDate: stamp.formattedDate,
-        };
-      }),
-    };
-  });
+  app.get(
+    '/api/getHistory.php',
+    { schema: { summary: "The player's deposits", ...regidQuery, response: { 200: MONEY_RECORDS } } },
+    async (req) => {
+      const user = player(req);
+      return {
+        status: 200,
+        data: (await repo.payments.payments(user.id)).map((payment) => {
+          const stamp = formatStamp(payment.paid_at ?? payment.created_at);
+          return {
+            id: String(payment.id),
+            regid: user.regid,
+            amount: rupeeText(payment.amount_paise),
+            date: stamp.date,
+            time: stamp.time,
+            paymentStatus: '1',
+            giftStatus: '0',
+            bonuStatus: '0',
+            referId: payment.refer_id,
+            payment_type: 'UPI',
+            payment_status: 'Success',
+            periodid: null,
+            formattedDate: stamp.formattedDate,
+          };
+        }),
+      };
+    },
+  );
 
-  app.get('/api/getWithdraw.php', { schema: { ...regidQuery, response: { 200: MONEY_RECORDS } } }, async (req) => {
-    const user = player(req);
-    return {
-      status: 200,
-      data: (await repo.payments.withdrawals(user.id)).map((withdrawal) => {
-        const stamp = formatStamp(withdrawal.created_at);
-        return {
-          id: String(withdrawal.id),
-          regid: user.regid,
-          amount: rupeeText(withdrawal.amount_paise),
-          date: stamp.date,
-          time: stamp.time,
-          paymentStatus: '0',
-          giftStatus: '0',
-          bonuStatus: '0',
-          referId: null,
-          payment_type: 'Bank',
-          payment_status: withdrawal.status,
-          periodid: null,
-          transactionId: withdrawal.transaction_id,
-          formattedDate: stamp.formattedDate,
-        };
-      }),
-    };
-  });
+  app.get(
+    '/api/getWithdraw.php',
+    { schema: { summary: "The player's withdrawals", ...regidQuery, response: { 200: MONEY_RECORDS } } },
+    async (req) => {
+      const user = player(req);
+      return {
+        status: 200,
+        data: (await repo.payments.withdrawals(user.id)).map((withdrawal) => {
+          const stamp = formatStamp(withdrawal.created_at);
+          return {
+            id: String(withdrawal.id),
+            regid: user.regid,
+            amount: rupeeText(withdrawal.amount_paise),
+            date: stamp.date,
+            time: stamp.time,
+            paymentStatus: '0',
+            giftStatus: '0',
+            bonuStatus: '0',
+            referId: null,
+            payment_type: 'Bank',
+            payment_status: withdrawal.status,
+            periodid: null,
+            transactionId: withdrawal.transaction_id,
+            formattedDate: stamp.formattedDate,
+          };
+        }),
+      };
+    },
+  );
 
   app.post(
     '/api/giftCode.php',
     {
-      schema: { body: fields({ regid: REGID, giftcode: text(40) }), response: { 200: GIFT_ANSWER } },
+      schema: {
+        summary: 'Redeem a gift code',
+        body: fields({ regid: REGID, giftcode: text(40) }),
+        response: { 200: GIFT_ANSWER },
+      },
     },
     async (req) => {
       const user = player(req);
@@ -212,7 +233,7 @@ export const walletArea: ApiArea = async (app) => {
   app.get(
     '/api/giftcodehistory.php',
     {
-      schema: { ...regidQuery, response: { 200: GIFT_RECORDS } },
+      schema: { summary: 'The gift codes the player redeemed', ...regidQuery, response: { 200: GIFT_RECORDS } },
     },
     async (req) => {
       const user = player(req);

@@ -12,3 +12,31 @@ export const list = <T extends TSchema>(record: T) => Type.Object({ status: Type
 export const nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 /** A text that is null until it is set. */
 export const NTEXT = nullable(Type.String());
+
+/** A refusal with a real HTTP code on the player's and the public endpoints: the code again and why. */
+export const FAILURE = Type.Object({ status: Type.Integer(), message: Type.String() });
+/** A refusal of the console's endpoints (and the play endpoints'): why. */
+export const REFUSAL = Type.Object({ message: Type.String() });
+/**
+ * A 400 of a console endpoint: its own refusals say why; a request its schema refuses carries
+ * the code too, as on every endpoint.
+ */
+export const CONSOLE_INVALID = Type.Object({ message: Type.String(), status: Type.Optional(Type.Integer()) });
+
+/** An answer that is not JSON: an HTML page, a script, a picture; the body is sent as it is. */
+export const media = (description: string, ...types: string[]) => ({
+  description,
+  // sent as it is, a text or the bytes of a file
+  content: Object.fromEntries(
+    types.map((type) => [type, { schema: Type.Unsafe<string | Buffer>({ type: 'string' }) }]),
+  ),
+});
+/** An HTML page for a person (the payment pages, the console's and the rounds' pages). */
+export const htmlPage = (description: string) => media(description, 'text/html');
+/** A redirect: no body, the address in Location. */
+export const redirect = (description: string) => ({
+  description,
+  type: 'null',
+  headers: { location: Type.String({ description: 'Where to go instead' }) },
+});
+export const PICTURE_MEDIA = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'];

@@ -12,8 +12,10 @@ import type { OperatorRow, Role } from '../../repo/operators.js';
 import { SIGN_IN } from '../../repo/operators.js';
 import { hashPassword, newToken, sameText, sha256, verifyPassword, weakerThan } from '../../security.js';
 import type { App, ApiArea, Ctx } from '../common.js';
-import { serviceBase, text } from '../common.js';
+import { REFUSAL, serviceBase, text } from '../common.js';
+import { ME, SET_UP, SIGNED_IN_OPERATOR, SIGNED_OUT } from '../../schemas/console.js';
 import { countLockout } from '../../metrics.js';
+import { operatorGuards } from '../../openapi.js';
 import { guessKey, networkOf } from '../../net.js';
 import { open, operatorKey, seal } from '../../admin/secret_box.js';
 
@@ -112,7 +114,10 @@ export const adminAuthArea: ApiArea = async (app) => {
     '/api/admin/sign-in',
     {
       schema: {
+        summary: 'Sign in to the console with name, password and TOTP code',
+        description: 'Sets the session cookie lumeska_operator.',
         body: Type.Object({ name: text(40), password: text(200), code: text(10) }, { additionalProperties: false }),
+        response: { 200: SIGNED_IN_OPERATOR, 401: REFUSAL, 429: REFUSAL },
       },
     },
     async (req, reply) => {
@@ -160,7 +165,9 @@ export const adminAuthArea: ApiArea = async (app) => {
     '/api/admin/setup',
     {
       schema: {
+        summary: 'Set an operator up with the set-up secret: the password, and the TOTP secret shown once',
         body: Type.Object({ name: text(40), secret: text(100), password: text(200) }, { additionalProperties: false }),
+        response: { 200: SET_UP, 401: REFUSAL, 429: REFUSAL },
       },
     },
     async (req, reply) => {
@@ -197,14 +204,22 @@ export const adminAuthArea: ApiArea = async (app) => {
     },
   );
 
-  app.post('/api/admin/sign-out', { preHandler: requireOperator(ctx, null) }, async (req, reply) => {
+  const signOut = {
+    preHandler: requireOperator(ctx, null),
+    schema: { summary: "End the console's session", response: { 200: SIGNED_OUT } },
+  };
+  app.post('/api/admin/sign-out', signOut, async (req, reply) => {
     await repo.operators.endSession(sha256(req.operatorToken!));
     await audit(repo, actor(req), config.now(), 'sign-out', req.operator!.name, null, null);
     setCookie(reply, '', true);
     return { message: 'Signed out' };
   });
 
-  app.get('/api/admin/me', { preHandler: requireOperator(ctx, null) }, async (req) => ({
+  const me = {
+    preHandler: requireOperator(ctx, null),
+    schema: { summary: 'The signed-in operator, the role and the areas it reaches', response: { 200: ME } },
+  };
+  app.get('/api/admin/me', me, async (req) => ({
     name: req.operator!.name,
     role: req.operator!.role,
     areas: AREAS[req.operator!.role],
@@ -213,7 +228,7 @@ export const adminAuthArea: ApiArea = async (app) => {
 
 /** The guard: a live session of an enabled operator whose role reaches `area` (any role for null). */
 export function requireOperator(ctx: Ctx, area: Area | null) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
+  const guard = async (req: FastifyRequest, reply: FastifyReply) => {
     const token = cookieToken(req);
     if (!token) return fail(reply, 401, 'Sign in to the console');
     const now = ctx.config.now();
@@ -230,4 +245,7 @@ export function requireOperator(ctx: Ctx, area: Area | null) {
     req.operator = operator;
     req.operatorToken = token;
   };
+  // the document names the session cookie, its 401 and 403 on every route this guards
+  operatorGuards.add(guard);
+  return guard;
 }

@@ -6,6 +6,7 @@ import fastifyPlugin from 'fastify-plugin';
 import { Type } from 'typebox';
 import type { App, ApiArea } from '../common.js';
 import { cachePolicy } from '../site.js';
+import { AUDIT_TRAIL, OPERATORS } from '../../schemas/console.js';
 import { adminAuthArea, guardOperators, requireOperator } from './auth.js';
 import { adminMoneyArea } from './money.js';
 import { adminPlayerArea } from './players.js';
@@ -31,14 +32,22 @@ export const adminArea: ApiArea = fastifyPlugin(async (app: App) => {
     '/api/admin/audit',
     {
       preHandler: requireOperator(ctx, 'admin'),
-      schema: { querystring: Type.Object({ before: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }) },
+      schema: {
+        summary: 'The audit trail, newest first, 200 entries at a time before the id "before"',
+        querystring: Type.Object({ before: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }),
+        response: { 200: AUDIT_TRAIL },
+      },
     },
     async (req) => ({
       entries: await repo.operators.auditTrail(200, req.query.before ? Number(req.query.before) : undefined),
     }),
   );
 
-  app.get('/api/admin/operators', { preHandler: requireOperator(ctx, 'admin') }, async () => ({
+  const operators = {
+    preHandler: requireOperator(ctx, 'admin'),
+    schema: { summary: 'The operators and their roles', response: { 200: OPERATORS } },
+  };
+  app.get('/api/admin/operators', operators, async () => ({
     operators: (await repo.operators.operators()).map((o) => ({
       name: o.name,
       role: o.role,
@@ -50,8 +59,11 @@ export const adminArea: ApiArea = fastifyPlugin(async (app: App) => {
 
   const dir = ctx.config.consoleDir;
   const index = path.join(dir, 'index.html');
+  // The console's pages are files for a browser, not calls: left out of the document (which then
+  // reads the same whether or not the console is built).
+  const consolePage = { schema: { hide: true }, config: { static: true } };
   if (!existsSync(index)) {
-    app.get('/admin/*', { config: { static: true } }, async (_req, reply) =>
+    app.get('/admin/*', consolePage, async (_req, reply) =>
       reply
         .code(200)
         .type('text/html; charset=utf-8')
@@ -78,8 +90,8 @@ export const adminArea: ApiArea = fastifyPlugin(async (app: App) => {
   });
   // Every page of the console is its index.html; the console routes itself.
   const html = readFileSync(index);
-  app.get('/admin', async (_req, reply) => reply.redirect('/admin/', 302));
-  app.get('/admin/*', { config: { static: true } }, async (_req, reply) =>
+  app.get('/admin', { schema: { hide: true } }, async (_req, reply) => reply.redirect('/admin/', 302));
+  app.get('/admin/*', consolePage, async (_req, reply) =>
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html),
   );
 });

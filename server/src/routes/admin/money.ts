@@ -6,7 +6,8 @@ import { dayTotals } from '../../admin/day_totals.js';
 import { queueView } from '../../admin/queue_view.js';
 import { dayKey, dayStartMs } from '../../time.js';
 import type { ApiArea } from '../common.js';
-import { GAME_TYPE, text, answerRefusals } from '../common.js';
+import { GAME_TYPE, REFUSAL, text, answerRefusals } from '../common.js';
+import { DEPOSITS, ROUNDS, SETTLED, TOTALS_BY_DAY, WITHDRAWAL_QUEUE } from '../../schemas/console.js';
 import { actor, fail, requireOperator } from './auth.js';
 
 const ORDER = Type.Object({ id: Type.String({ pattern: '^WD[0-9A-F]{16}$' }) });
@@ -16,7 +17,11 @@ export const adminMoneyArea: ApiArea = async (app) => {
   const ctx = app.lumeska;
   const { repo, config } = ctx;
 
-  app.get('/api/admin/withdrawals', { preHandler: requireOperator(ctx, 'withdrawals') }, async () => ({
+  const queue = {
+    preHandler: requireOperator(ctx, 'withdrawals'),
+    schema: { summary: 'The withdrawals waiting, with the money behind each', response: { 200: WITHDRAWAL_QUEUE } },
+  };
+  app.get('/api/admin/withdrawals', queue, async () => ({
     pending: await queueView(repo),
   }));
 
@@ -27,11 +32,13 @@ export const adminMoneyArea: ApiArea = async (app) => {
       {
         preHandler: requireOperator(ctx, 'withdrawals'),
         schema: {
+          summary: outcome === 'Paid' ? 'Pay a withdrawal' : 'Reject a withdrawal (the money goes back to the wallet)',
           params: ORDER,
           body: Type.Object(
             { reason: Type.Optional(text(300)), checked: Type.Optional(Type.Boolean()) },
             { additionalProperties: false },
           ),
+          response: { 200: SETTLED, 404: REFUSAL, 409: REFUSAL },
         },
       },
       async (req, reply) => {
@@ -68,7 +75,11 @@ export const adminMoneyArea: ApiArea = async (app) => {
     );
   }
 
-  app.get('/api/admin/deposits', { preHandler: requireOperator(ctx, 'deposits') }, async () => ({
+  const deposits = {
+    preHandler: requireOperator(ctx, 'deposits'),
+    schema: { summary: 'The deposits received, newest first', response: { 200: DEPOSITS } },
+  };
+  app.get('/api/admin/deposits', deposits, async () => ({
     deposits: await repo.operators.recentDeposits(200),
   }));
 
@@ -76,7 +87,11 @@ export const adminMoneyArea: ApiArea = async (app) => {
     '/api/admin/rounds',
     {
       preHandler: requireOperator(ctx, 'admin'),
-      schema: { querystring: Type.Object({ variant: GAME_TYPE }) },
+      schema: {
+        summary: "A variant's last rounds with their bets, stakes and payouts",
+        querystring: Type.Object({ variant: GAME_TYPE }),
+        response: { 200: ROUNDS },
+      },
     },
     async (req) => ({ rounds: await repo.operators.recentRounds(Number(req.query.variant), 50) }),
   );
@@ -86,7 +101,11 @@ export const adminMoneyArea: ApiArea = async (app) => {
     '/api/admin/totals',
     {
       preHandler: requireOperator(ctx, 'admin'),
-      schema: { querystring: Type.Object({ day: Type.Optional(DAY) }) },
+      schema: {
+        summary: "A day's money by the ledger (India time) and the six days before it",
+        querystring: Type.Object({ day: Type.Optional(DAY) }),
+        response: { 200: TOTALS_BY_DAY },
+      },
     },
     async (req) => {
       const last = req.query.day ?? dayKey(config.now());

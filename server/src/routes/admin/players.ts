@@ -2,7 +2,8 @@
 import { Type } from 'typebox';
 import { audit } from '../../admin/audit.js';
 import type { ApiArea } from '../common.js';
-import { REGID } from '../common.js';
+import { REFUSAL, REGID } from '../common.js';
+import { FOUND_PLAYERS, PLAYER_DETAIL, PLAYER_STATUS, SESSIONS_ENDED } from '../../schemas/console.js';
 import { actor, fail, requireOperator } from './auth.js';
 import { breakEndsAt, parseBreak } from '../../play.js';
 import { Refusal } from '../../repo/types.js';
@@ -19,7 +20,11 @@ export const adminPlayerArea: ApiArea = async (app) => {
     '/api/admin/players',
     {
       preHandler: requireOperator(ctx, 'players'),
-      schema: { querystring: Type.Object({ q: Type.String({ pattern: '^[0-9]{1,10}$' }) }) },
+      schema: {
+        summary: 'Find players by the start of their number or player id',
+        querystring: Type.Object({ q: Type.String({ pattern: '^[0-9]{1,10}$' }) }),
+        response: { 200: FOUND_PLAYERS },
+      },
     },
     async (req) => ({ players: await repo.operators.findPlayers(req.query.q, 50) }),
   );
@@ -28,7 +33,11 @@ export const adminPlayerArea: ApiArea = async (app) => {
     '/api/admin/players/:regid',
     {
       preHandler: requireOperator(ctx, 'players'),
-      schema: { params: BY_REGID },
+      schema: {
+        summary: 'The whole account of a player',
+        params: BY_REGID,
+        response: { 200: PLAYER_DETAIL, 404: REFUSAL },
+      },
     },
     async (req, reply) => {
       const user = await repo.accounts.userByRegid(req.params.regid);
@@ -76,6 +85,7 @@ export const adminPlayerArea: ApiArea = async (app) => {
     {
       preHandler: requireOperator(ctx, 'admin'),
       schema: {
+        summary: 'Impose a break on a player (never shorten or lift one)',
         params: BY_REGID,
         body: Type.Object({
           kind: Type.Union([Type.Literal('cool-off'), Type.Literal('exclusion')]),
@@ -84,7 +94,7 @@ export const adminPlayerArea: ApiArea = async (app) => {
           permanent: Type.Optional(Type.Boolean()),
           reason: Type.String({ minLength: 1, maxLength: 500 }),
         }),
-        response: { 200: Type.Object({ regid: REGID, play: OPERATOR_PLAY }) },
+        response: { 200: Type.Object({ regid: REGID, play: OPERATOR_PLAY }), 404: REFUSAL, 409: REFUSAL },
       },
     },
     async (req, reply) => {
@@ -133,7 +143,12 @@ export const adminPlayerArea: ApiArea = async (app) => {
     '/api/admin/players/:regid/block',
     {
       preHandler: requireOperator(ctx, 'admin'),
-      schema: { params: BY_REGID, body: Type.Object({ blocked: Type.Boolean() }, { additionalProperties: false }) },
+      schema: {
+        summary: 'Block or unblock a player',
+        params: BY_REGID,
+        body: Type.Object({ blocked: Type.Boolean() }, { additionalProperties: false }),
+        response: { 200: PLAYER_STATUS, 404: REFUSAL },
+      },
     },
     async (req, reply) => {
       const user = await repo.accounts.userByRegid(req.params.regid);
@@ -152,7 +167,11 @@ export const adminPlayerArea: ApiArea = async (app) => {
     '/api/admin/players/:regid/end-sessions',
     {
       preHandler: requireOperator(ctx, 'admin'),
-      schema: { params: BY_REGID },
+      schema: {
+        summary: "End all of a player's sessions",
+        params: BY_REGID,
+        response: { 200: SESSIONS_ENDED, 404: REFUSAL },
+      },
     },
     async (req, reply) => {
       const user = await repo.accounts.userByRegid(req.params.regid);

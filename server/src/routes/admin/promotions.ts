@@ -9,7 +9,18 @@ import type { GiftCode } from '../../repo/gifts.js';
 import { parseRupees } from '../../money.js';
 import type { ActivityType } from '../../repo/promotions.js';
 import type { ApiArea } from '../common.js';
-import { AMOUNT, ID } from '../common.js';
+import { AMOUNT, ID, REFUSAL } from '../common.js';
+import { CONSOLE_INVALID } from '../../schemas/common.js';
+import {
+  AWARD_SAVED,
+  GIFT_CODE,
+  GIFT_CODE_DETAIL,
+  GIFT_CODE_MADE,
+  GIFT_CODES,
+  HANDOUT_LIMITS,
+  PROMOTIONS,
+  TIER_SAVED,
+} from '../../schemas/console.js';
 import { actor, fail, requireOperator } from './auth.js';
 
 const CODE = Type.String({ pattern: '^[A-Z0-9]{1,32}$' });
@@ -53,9 +64,18 @@ export const adminPromotionArea: ApiArea = async (app) => {
   const withState = (g: GiftCode, now = config.now()) => ({ ...g, state: giftCodeState(g, now) });
 
   // The ceilings and the confirming amounts, so the console asks before it sends.
-  app.get('/api/admin/handout-limits', { preHandler: admin }, async () => limits);
+  const summary = (text: string, response: Record<number, unknown>) => ({ summary: text, response });
+  app.get(
+    '/api/admin/handout-limits',
+    {
+      preHandler: admin,
+      schema: summary('The ceilings of handouts and the amounts confirmed above', { 200: HANDOUT_LIMITS }),
+    },
+    async () => limits,
+  );
 
-  app.get('/api/admin/gift-codes', { preHandler: admin }, async () => {
+  const codes = { preHandler: admin, schema: summary('The gift codes and their state', { 200: GIFT_CODES }) };
+  app.get('/api/admin/gift-codes', codes, async () => {
     const now = config.now();
     return { codes: (await repo.gifts.giftCodes()).map((g) => withState(g, now)) };
   });
@@ -64,7 +84,10 @@ export const adminPromotionArea: ApiArea = async (app) => {
     '/api/admin/gift-codes/:code',
     {
       preHandler: admin,
-      schema: { params: Type.Object({ code: CODE }) },
+      schema: {
+        ...summary('A gift code with its redemptions', { 200: GIFT_CODE_DETAIL, 404: REFUSAL }),
+        params: Type.Object({ code: CODE }),
+      },
     },
     async (req, reply) => {
       const code = await repo.gifts.giftCode(req.params.code);
@@ -78,6 +101,7 @@ export const adminPromotionArea: ApiArea = async (app) => {
     {
       preHandler: admin,
       schema: {
+        ...summary('Make a gift code', { 200: GIFT_CODE_MADE, 400: CONSOLE_INVALID, 409: REFUSAL }),
         body: Type.Object(
           {
             code: CODE,
@@ -109,7 +133,13 @@ export const adminPromotionArea: ApiArea = async (app) => {
   // Effective at once: the next redemption of a stopped code gets the answer of an unknown one.
   app.post(
     '/api/admin/gift-codes/:code/disable',
-    { preHandler: admin, schema: { params: Type.Object({ code: CODE }) } },
+    {
+      preHandler: admin,
+      schema: {
+        ...summary('Stop a gift code at once', { 200: GIFT_CODE, 404: REFUSAL, 409: REFUSAL }),
+        params: Type.Object({ code: CODE }),
+      },
+    },
     async (req, reply) => {
       const r = await disableGiftCode(repo, actor(req), req.params.code, config.now());
       if (!r.ok) return fail(reply, r.why === 'unknown' ? 404 : 409, r.message);
@@ -123,6 +153,7 @@ export const adminPromotionArea: ApiArea = async (app) => {
     {
       preHandler: admin,
       schema: {
+        ...summary("Move a gift code's end (null: until its uses run out)", { 200: GIFT_CODE, 404: REFUSAL }),
         params: Type.Object({ code: CODE }),
         body: Type.Object({ expiresAt: EXPIRY }, { additionalProperties: false }),
       },
@@ -134,12 +165,22 @@ export const adminPromotionArea: ApiArea = async (app) => {
     },
   );
 
-  app.get('/api/admin/promotions', { preHandler: admin }, async () => ({
+  const promotions = {
+    preHandler: admin,
+    schema: summary('The activity awards and invitation tiers', { 200: PROMOTIONS }),
+  };
+  app.get('/api/admin/promotions', promotions, async () => ({
     awards: await repo.operators.awards(),
     tiers: await repo.operators.tiers(),
   }));
 
-  app.post('/api/admin/awards', { preHandler: admin, schema: { body: AWARD } }, async (req, reply) => {
+  // a handout above a ceiling is refused with 400, one above the confirming amount unconfirmed with 409
+  const handout = { 400: CONSOLE_INVALID, 409: REFUSAL };
+  const addAward = {
+    preHandler: admin,
+    schema: { ...summary('Add an activity award', { 200: AWARD_SAVED, ...handout }), body: AWARD },
+  };
+  app.post('/api/admin/awards', addAward, async (req, reply) => {
     const v = paise(req.body.target, req.body.award);
     if (!v) return fail(reply, 400, 'The target and the award must be rupees above zero');
     const no = refused(reply, { kind: 'award', amountPaise: v[1] }, req.body.confirmed);
@@ -155,7 +196,11 @@ export const adminPromotionArea: ApiArea = async (app) => {
     '/api/admin/awards/:id',
     {
       preHandler: admin,
-      schema: { params: Type.Object({ id: ID }), body: AWARD },
+      schema: {
+        ...summary('Edit an activity award', { 200: AWARD_SAVED, ...handout, 404: REFUSAL }),
+        params: Type.Object({ id: ID }),
+        body: AWARD,
+      },
     },
     async (req, reply) => {
       const v = paise(req.body.target, req.body.award);
@@ -179,7 +224,11 @@ export const adminPromotionArea: ApiArea = async (app) => {
     },
   );
 
-  app.post('/api/admin/tiers', { preHandler: admin, schema: { body: TIER } }, async (req, reply) => {
+  const addTier = {
+    preHandler: admin,
+    schema: { ...summary('Add an invitation tier', { 200: TIER_SAVED, ...handout }), body: TIER },
+  };
+  app.post('/api/admin/tiers', addTier, async (req, reply) => {
     const v = paise(req.body.amount, req.body.recharge);
     if (!v) return fail(reply, 400, 'The bonus and the deposit must be rupees above zero');
     const no = refused(reply, { kind: 'tier', amountPaise: v[0] }, req.body.confirmed);
@@ -195,7 +244,11 @@ export const adminPromotionArea: ApiArea = async (app) => {
     '/api/admin/tiers/:id',
     {
       preHandler: admin,
-      schema: { params: Type.Object({ id: ID }), body: TIER },
+      schema: {
+        ...summary('Edit an invitation tier', { 200: TIER_SAVED, ...handout, 404: REFUSAL }),
+        params: Type.Object({ id: ID }),
+        body: TIER,
+      },
     },
     async (req, reply) => {
       const v = paise(req.body.amount, req.body.recharge);

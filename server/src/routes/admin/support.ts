@@ -2,14 +2,19 @@
 import { Type } from 'typebox';
 import { audit } from '../../admin/audit.js';
 import type { ApiArea } from '../common.js';
-import { ID, text } from '../common.js';
+import { ID, REFUSAL, text } from '../common.js';
+import { INBOX, REPLIED } from '../../schemas/console.js';
 import { actor, fail, requireOperator } from './auth.js';
 
 export const adminSupportArea: ApiArea = async (app) => {
   const ctx = app.lumeska;
   const { repo, config } = ctx;
 
-  app.get('/api/admin/support', { preHandler: requireOperator(ctx, 'support') }, async () => ({
+  const inbox = {
+    preHandler: requireOperator(ctx, 'support'),
+    schema: { summary: 'The support inbox: open messages first, then the newest', response: { 200: INBOX } },
+  };
+  app.get('/api/admin/support', inbox, async () => ({
     messages: await repo.operators.supportInbox(300),
   }));
 
@@ -18,8 +23,10 @@ export const adminSupportArea: ApiArea = async (app) => {
     {
       preHandler: requireOperator(ctx, 'support'),
       schema: {
+        summary: "Reply to a support message (what the player's Support screen shows)",
         params: Type.Object({ id: ID }),
         body: Type.Object({ reply: text(1000) }, { additionalProperties: false }),
+        response: { 200: REPLIED, 404: REFUSAL },
       },
     },
     async (req, reply) => {
