@@ -62,6 +62,7 @@ test('an operator runs the day from the console, and every step is in the audit 
     const row = (order: string) => ops.getByRole('row').filter({ hasText: order });
     await expect(row(orders[0])).toContainText('Asha Rao / 123456789012 / SBIN0001234');
     await row(orders[0]).getByRole('button', { name: 'Pay' }).click();
+    await ops.getByLabel(`Bank reference for ${orders[0]}`).fill('UTR 0001');
     await row(orders[0]).getByRole('button', { name: 'Confirm paid ₹200.00' }).click();
     await expect(row(orders[0])).toHaveCount(0);
     await row(orders[1]).getByRole('button', { name: 'Reject' }).click();
@@ -105,7 +106,12 @@ test('an operator runs the day from the console, and every step is in the audit 
     await ops.getByRole('button', { name: 'Search' }).click();
     await ops.getByRole('row').filter({ hasText: regid }).getByRole('button', { name: 'Open' }).click();
     await expect(ops.getByRole('table', { name: 'Ledger' })).toContainText('refund');
-    await ops.getByRole('button', { name: 'Block' }).click();
+    await ops.getByRole('button', { name: 'Block', exact: true }).click();
+    await ops.getByLabel('Reason for blocking').fill('bets from a shared device');
+    await ops.getByRole('button', { name: 'Confirm block' }).click();
+    await expect(
+      ops.getByRole('status').filter({ hasText: `Blocked ${regid}: bets from a shared device` }),
+    ).toBeFocused();
     await expect(ops.getByRole('button', { name: 'Unblock' })).toBeVisible();
 
     await tabBar(page).getByRole('button', { name: 'Home' }).click();

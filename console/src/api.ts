@@ -4,25 +4,53 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** A 401 outside the sign-in itself: the session has ended. */
+    readonly ended = false,
   ) {
     super(message);
   }
 }
 
+/**
+ * The operator's own activity: a read within a moment of a key or a pointer press (or of the page
+ * being opened) is one the operator asked for; any other is a timed refresh, marked so the service
+ * checks the session without extending its idle limit.
+ */
+const OWN_WITHIN_MS = 3_000;
+let lastOwn = Date.now();
+if (typeof document !== 'undefined') {
+  for (const kind of ['keydown', 'pointerdown', 'popstate'])
+    addEventListener(kind, () => (lastOwn = Date.now()), { capture: true, passive: true });
+}
+const refresh = () => Date.now() - lastOwn > OWN_WITHIN_MS;
+
+/** Told of every 401 outside the sign-in itself: the session has ended and the sign-in comes back. */
+const endedListeners = new Set<() => void>();
+export function onSessionEnded(listener: () => void): () => void {
+  endedListeners.add(listener);
+  return () => endedListeners.delete(listener);
+}
+const SIGNING_IN = new Set(['sign-in', 'setup']);
+export const sessionEnded = (e: unknown) => e instanceof ApiError && e.ended;
+
 async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
   let res: Response;
+  const headers: Record<string, string> = body === undefined ? {} : { 'content-type': 'application/json' };
+  if (method === 'GET' && refresh()) headers['x-console-refresh'] = '1';
   try {
     res = await fetch(`/api/admin/${path}`, {
       method,
       credentials: 'same-origin',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   } catch {
     throw new ApiError(0, 'The service cannot be reached. Check the connection and try again.');
   }
   const data = (await res.json().catch(() => null)) as (T & { message?: string }) | null;
-  if (!res.ok) throw new ApiError(res.status, data?.message ?? `The service answered ${res.status}`);
+  const ended = res.status === 401 && !SIGNING_IN.has(path);
+  if (ended) for (const l of endedListeners) l();
+  if (!res.ok) throw new ApiError(res.status, data?.message ?? `The service answered ${res.status}`, ended);
   return data as T;
 }
 

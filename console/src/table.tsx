@@ -57,16 +57,24 @@ export function DataTable<T>({
         <thead>
           {table.getHeaderGroups().map((g) => (
             <tr key={g.id}>
-              {g.headers.map((h) => (
-                <th
-                  key={h.id}
-                  onClick={h.column.getCanSort() ? h.column.getToggleSortingHandler() : undefined}
-                  className={h.column.getCanSort() ? 'sortable' : undefined}
-                >
-                  {flexRender(h.column.columnDef.header, h.getContext())}
-                  {{ asc: ' ▲', desc: ' ▼' }[h.column.getIsSorted() as string] ?? ''}
-                </th>
-              ))}
+              {g.headers.map((h) => {
+                const title = flexRender(h.column.columnDef.header, h.getContext());
+                // a sortable header is a button, so the keyboard sorts as the pointer does
+                if (!h.column.getCanSort() || !h.column.columnDef.header) return <th key={h.id}>{title}</th>;
+                const sorted = h.column.getIsSorted();
+                return (
+                  <th
+                    key={h.id}
+                    className="sortable"
+                    aria-sort={sorted === 'asc' ? 'ascending' : sorted === 'desc' ? 'descending' : 'none'}
+                  >
+                    <button type="button" className="sort" onClick={h.column.getToggleSortingHandler()}>
+                      {title}
+                      <span aria-hidden>{sorted === 'asc' ? ' ▲' : sorted === 'desc' ? ' ▼' : ''}</span>
+                    </button>
+                  </th>
+                );
+              })}
             </tr>
           ))}
         </thead>

@@ -4,7 +4,7 @@ import * as OTPAuth from 'otpauth';
 import { expect, type Browser, type Page } from '@playwright/test';
 import { operator } from './service.js';
 
-const PASSWORD = 'a long console password';
+export const PASSWORD = 'a long console password';
 
 // The operators' console in the browser tests: an operator of any role signed in, its menu, a player's view.
 /**
@@ -15,7 +15,7 @@ export async function consoleAs(
   browser: Browser,
   baseURL: string,
   role: 'cashier' | 'support' | 'admin',
-): Promise<{ ops: Page; name: string }> {
+): Promise<{ ops: Page; name: string; totp: string }> {
   const name = `${role}${randomInt(100_000, 1_000_000)}`;
   const made = await operator('operator', 'add', name, '--role', role);
   const secret = /set-up secret: (\S+)/.exec(made)![1];
@@ -47,7 +47,7 @@ export async function consoleAs(
     .fill(new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(totp) }).generate());
   await ops.getByRole('button', { name: 'Sign in' }).click();
   await expect(ops.getByText(`${name} · ${role}`)).toBeVisible();
-  return { ops, name };
+  return { ops, name, totp };
 }
 
 /** Opens a page of the console's menu and waits for its heading. */

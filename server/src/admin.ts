@@ -21,9 +21,24 @@ import { dayStartMs, formatStamp } from './time.js';
 import { pendingPayouts } from './wallet.js';
 
 const USAGE = `usage: admin.ts block|unblock <number> | reply <support id> <text> | gift <CODE> <rupees> <uses> [<last day YYYY-MM-DD>] | audit
-       | withdrawals | pay <order id> [--checked] | reject <order id> <reason> | credit <number> <rupees>
+       | withdrawals | pay <order id> [--checked] [--reference <bank reference>] | reject <order id> <reason> | credit <number> <rupees>
        | operator add <name> --role cashier|support|admin | operator disable|enable <name> | operators
        | gift ... --confirmed (above the confirming amount) | gift disable <CODE> | gift expiry <CODE> <last day YYYY-MM-DD>|now|never`;
+
+/** A payout reference as the console takes it (routes/admin/money.ts). */
+const PAYOUT_REFERENCE_TEXT = /^[A-Za-z0-9 _-]{1,64}$/;
+
+/** `pay`'s options after the order id: `--checked` and `--reference <text>`, each at most once; null when malformed. */
+function payOptions(rest: string[]): { checked: boolean; reference: string | null } | null {
+  let checked = false;
+  let reference: string | null = null;
+  for (let i = 0; i < rest.length; i++) {
+    if (rest[i] === '--checked' && !checked) checked = true;
+    else if (rest[i] === '--reference' && reference === null && rest[i + 1] !== undefined) reference = rest[++i].trim();
+    else return null;
+  }
+  return { checked, reference };
+}
 
 const destination = (w: {
   holder: string | null;
@@ -228,20 +243,37 @@ export async function runAdmin(
       out(`${a} (${u.regid}): ₹${rupeeText(paise)} credited`);
       return 0;
     }
-    const checked = cmd === 'pay' && b === '--checked' && !c;
-    if ((cmd === 'pay' && a && (!b || checked)) || (cmd === 'reject' && a && args.slice(2).join(' ').trim())) {
+    const payFlags = cmd === 'pay' ? payOptions(args.slice(2)) : null;
+    const checked = payFlags?.checked === true;
+    if ((cmd === 'pay' && a && payFlags) || (cmd === 'reject' && a && args.slice(2).join(' ').trim())) {
       const reason = cmd === 'reject' ? args.slice(2).join(' ').trim() : null;
+      const reference = payFlags?.reference ?? null;
+      if (reference !== null && !PAYOUT_REFERENCE_TEXT.test(reference)) {
+        out('the payout reference is 1 to 64 letters, digits, "-", "_" or spaces');
+        return 1;
+      }
       try {
-        const w = await repo.payments.settleWithdrawal(a, cmd === 'pay' ? 'Paid' : 'Rejected', reason, now, checked);
+        const w = await repo.payments.settleWithdrawal(
+          a,
+          cmd === 'pay' ? 'Paid' : 'Rejected',
+          reason,
+          now,
+          checked,
+          reference,
+        );
         await record(
           cmd === 'pay' ? 'pay withdrawal' : 'reject withdrawal',
           a,
           { status: 'Pending', amountPaise: w.amount_paise },
-          { status: cmd === 'pay' ? 'Paid' : 'Rejected', ...(reason ? { reason } : {}) },
+          {
+            status: cmd === 'pay' ? 'Paid' : 'Rejected',
+            ...(reason ? { reason } : {}),
+            ...(reference ? { reference } : {}),
+          },
         );
         out(
           cmd === 'pay'
-            ? `${a}: ₹${rupeeText(w.amount_paise)} marked paid to ${destination(w)}`
+            ? `${a}: ₹${rupeeText(w.amount_paise)} marked paid to ${destination(w)}${reference ? ` (reference ${reference})` : ''}`
             : `${a}: rejected (${reason}); ₹${rupeeText(w.amount_paise)} returned to the wallet`,
         );
         return 0;

@@ -222,6 +222,8 @@ describe('what reaches the operator endpoints', () => {
     ['GET', '/api/admin/withdrawals', undefined, 'withdrawals'],
     ['POST', '/api/admin/withdrawals/WD0000000000000000/pay', {}, 'withdrawals'],
     ['POST', '/api/admin/withdrawals/WD0000000000000000/reject', { reason: 'no' }, 'withdrawals'],
+    ['GET', '/api/admin/withdrawals/history?state=Paid&sort=amount-asc', undefined, 'withdrawals'],
+    ['GET', '/api/admin/withdrawals/players/00000000', undefined, 'withdrawals'],
     ['GET', '/api/admin/deposits', undefined, 'deposits'],
     ['GET', '/api/admin/players?q=9', undefined, 'players'],
     ['GET', '/api/admin/players/00000000', undefined, 'players'],
@@ -359,8 +361,8 @@ describe('a day of operating', () => {
       destinationChangedRecently: false,
     });
 
-    expect((await ops.cashier.post(`/api/admin/withdrawals/${paid}/pay`)).status).toBe(200);
-    expect((await ops.cashier.post(`/api/admin/withdrawals/${paid}/pay`)).status).toBe(409);
+    expect((await ops.cashier.post(`/api/admin/withdrawals/${paid}/pay`, { reference: 'UTR 1' })).status).toBe(200);
+    expect((await ops.cashier.post(`/api/admin/withdrawals/${paid}/pay`, { reference: 'UTR 1' })).status).toBe(409);
     expect((await shell('reject', paid, 'too late')).code).toBe(1);
     expect((await ops.cashier.post(`/api/admin/withdrawals/${rejected}/reject`, { reason: ' ' })).status).toBe(400);
     expect(
@@ -516,8 +518,10 @@ describe('a day of operating', () => {
     const row = (id: string) => queue.find((w: any) => w.transactionId === id);
     expect([row(before).destination.account, row(before).destinationChangedRecently]).toEqual(['123456789012', false]);
     expect([row(after).destination.account, row(after).destinationChangedRecently]).toEqual(['999988887777', true]);
-    expect((await ops.cashier.post(`/api/admin/withdrawals/${after}/pay`)).status).toBe(409);
-    expect((await ops.cashier.post(`/api/admin/withdrawals/${after}/pay`, { checked: true })).status).toBe(200);
+    expect((await ops.cashier.post(`/api/admin/withdrawals/${after}/pay`, { reference: 'UTR 2' })).status).toBe(409);
+    expect(
+      (await ops.cashier.post(`/api/admin/withdrawals/${after}/pay`, { reference: 'UTR 2', checked: true })).status,
+    ).toBe(200);
     const paid = (await trail()).find((e) => e.target === after && e.action === 'pay withdrawal');
     expect(JSON.parse(paid!.after!)).toMatchObject({ status: 'Paid', checked: true });
   });

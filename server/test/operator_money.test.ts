@@ -321,7 +321,7 @@ describe.each(stores)('on %s', (_name, store) => {
         const r = await post(s.url, '/api//withDraw.php', { regid: better.regid, amount }, better.token);
         orders.push(/Order (WD[0-9A-F]{16})/.exec(r.body.message)![1]);
       }
-      expect((await op.post(`/api/admin/withdrawals/${orders[0]}/pay`)).status).toBe(200);
+      expect((await op.post(`/api/admin/withdrawals/${orders[0]}/pay`, { reference: 'UTR 9' })).status).toBe(200);
       expect((await op.post(`/api/admin/withdrawals/${orders[1]}/reject`, { reason: 'closed account' })).status).toBe(
         200,
       );

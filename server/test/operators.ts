@@ -9,8 +9,10 @@ export const OPERATOR_PASSWORD = 'correct horse battery';
 
 /** A signed-in operator: requests carry its cookie and, for changes, the service's own origin. */
 export interface Op {
-  get(p: string): Promise<{ status: number; body: any }>;
+  get(p: string, headers?: Record<string, string>): Promise<{ status: number; body: any }>;
   post(p: string, body?: unknown): Promise<{ status: number; body: any }>;
+  /** The session's cookie header, for requests of its own (a download). */
+  cookie: string;
 }
 
 export async function shell(s: Service, ...args: string[]): Promise<{ code: number; text: string }> {
@@ -21,13 +23,14 @@ export async function shell(s: Service, ...args: string[]): Promise<{ code: numb
 
 /** Makes the operator `name` with `role` from the shell and signs it in. */
 export async function signedInOperator(s: Service, name: string, role: string): Promise<Op> {
-  const send = async (method: string, p: string, body?: unknown, cookie = '') => {
+  const send = async (method: string, p: string, body?: unknown, cookie = '', more: Record<string, string> = {}) => {
     const res = await fetch(s.url + p, {
       method,
       headers: {
         ...(body === undefined ? {} : { 'content-type': 'application/json' }),
         ...(method === 'POST' ? { origin: s.url } : {}),
         ...(cookie ? { cookie } : {}),
+        ...more,
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
@@ -43,5 +46,9 @@ export async function signedInOperator(s: Service, name: string, role: string): 
   const signed = await send('POST', '/api/admin/sign-in', { name, password: OPERATOR_PASSWORD, code });
   expect(signed.status).toBe(200);
   const cookie = /^([^;]+)/.exec(signed.cookie!)![1];
-  return { get: (p) => send('GET', p, undefined, cookie), post: (p, body = {}) => send('POST', p, body, cookie) };
+  return {
+    cookie,
+    get: (p, headers) => send('GET', p, undefined, cookie, headers),
+    post: (p, body = {}) => send('POST', p, body, cookie),
+  };
 }

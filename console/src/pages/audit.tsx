@@ -32,7 +32,7 @@ export function AuditTrail() {
     getNextPageParam: (last) => (last.entries.length === 200 ? last.entries[last.entries.length - 1].id : undefined),
   });
   if (pages.isPending) return <Spinner />;
-  if (pages.isError)
+  if (pages.isError && pages.data === undefined)
     return (
       <p className="error" role="alert">
         {pages.error.message}

@@ -1,11 +1,29 @@
-// The cashier's pages: the pending withdrawals, paid or rejected one at a time, and deposits received.
+// The cashier's pages: the pending withdrawals, paid (with the bank's reference) or rejected one at a
+// time, the linked accounts behind each with what links them, and deposits received.
 import { useState } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
-import { api } from '../api';
+import { ApiError, api } from '../api';
 import { rupees, unknown, when } from '../format';
 import { DataTable } from '../table';
-import { Loaded, Outcome } from '../ui';
+import { Loaded, Notice, Outcome } from '../ui';
+import { PlayerSummary } from './withdrawal_history';
+
+/** A bank's payout reference as the service takes it. */
+export const REFERENCE_PATTERN = '[A-Za-z0-9 _\\-]{1,64}';
+
+interface LinkedMember {
+  regid: string;
+  phone: string;
+  reasons: { kind: 'bank' | 'usdt' | 'inviter' | 'network'; with: string; shared: string; since: number | null }[];
+}
+
+const LINK_WORDS = {
+  bank: 'same bank account',
+  usdt: 'same USDT address',
+  inviter: 'same inviter',
+  network: 'same sign-in network',
+} as const;
 
 interface QueueEntry {
   transactionId: string;
@@ -22,22 +40,37 @@ interface QueueEntry {
     usdt: string | null;
   } | null;
   group: string[];
+  linked: LinkedMember[];
   playThrough: { requiredPaise: number; playedPaise: number; done: boolean };
   bonus: { activePaise: number; note: string };
   destinationChangedRecently: boolean;
 }
 
-function Settle({ w }: { w: QueueEntry }) {
+/** What the page says when a row's request turned out settled already (by another cashier or the shell). */
+type Stale = (message: string) => void;
+
+function Settle({ w, onStale }: { w: QueueEntry; onStale: Stale }) {
   const qc = useQueryClient();
   const [mode, setMode] = useState<'idle' | 'pay' | 'reject'>('idle');
   const [reason, setReason] = useState('');
+  const [reference, setReference] = useState('');
   const [checked, setChecked] = useState(false);
   const held = w.destinationChangedRecently;
   const m = useMutation({
     mutationFn: () =>
-      api.post(`withdrawals/${w.transactionId}/${mode}`, mode === 'reject' ? { reason } : held ? { checked } : {}),
+      api.post(
+        `withdrawals/${w.transactionId}/${mode}`,
+        mode === 'reject' ? { reason } : { reference: reference.trim(), ...(held ? { checked } : {}) },
+      ),
     onSuccess: () => {
       void qc.invalidateQueries({ queryKey: ['withdrawals'] });
+    },
+    onError: (err) => {
+      // settled elsewhere meanwhile: the row is stale, so the queue is read again and the page says why
+      if (err instanceof ApiError && err.status === 409 && /already settled/.test(err.message)) {
+        onStale(`${err.message}. The queue has been refreshed.`);
+        void qc.invalidateQueries({ queryKey: ['withdrawals'] });
+      }
     },
   });
   if (mode === 'idle') {
@@ -64,6 +97,18 @@ function Settle({ w }: { w: QueueEntry }) {
           details changed just before this request: I checked the destination with the player
         </label>
       )}
+      {mode === 'pay' && (
+        <input
+          aria-label={`Bank reference for ${w.transactionId}`}
+          placeholder="Bank reference (UTR)"
+          value={reference}
+          onChange={(e) => setReference(e.target.value)}
+          pattern={REFERENCE_PATTERN}
+          title="1 to 64 letters, digits, -, _ or spaces"
+          maxLength={64}
+          required
+        />
+      )}
       {mode === 'reject' && (
         <input
           aria-label={`Reason for rejecting ${w.transactionId}`}
@@ -81,6 +126,7 @@ function Settle({ w }: { w: QueueEntry }) {
         onClick={() => {
           setMode('idle');
           setChecked(false);
+          setReference('');
           m.reset();
         }}
       >
@@ -91,8 +137,34 @@ function Settle({ w }: { w: QueueEntry }) {
   );
 }
 
+function Linked({ w, onOpen }: { w: QueueEntry; onOpen: (regid: string) => void }) {
+  if (w.linked.length === 0) return <>none</>;
+  return (
+    <ul className="linked" aria-label={`Linked accounts of ${w.regid}`}>
+      {w.linked.map((m) => (
+        <li key={m.regid}>
+          <button type="button" className="link" onClick={() => onOpen(m.regid)}>
+            {m.phone} ({m.regid})
+          </button>
+          <span className="warn">
+            {m.reasons.length
+              ? m.reasons
+                  .map(
+                    (r) =>
+                      `${LINK_WORDS[r.kind]} ${r.shared}${r.with === w.regid ? '' : ` (through ${r.with})`}` +
+                      (r.since ? ` since ${when(r.since)}` : ''),
+                  )
+                  .join('; ')
+              : 'linked earlier (the shared details have changed since)'}
+          </span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 const q = createColumnHelper<QueueEntry>();
-const queueColumns = [
+const queueColumns = (onStale: Stale, onOpen: (regid: string) => void) => [
   q.accessor('transactionId', { header: 'Order' }),
   q.accessor((w) => `${w.phone} (${w.regid})`, { id: 'player', header: 'Player' }),
   q.accessor('amountPaise', { header: 'Amount', cell: (c) => rupees(c.getValue()) }),
@@ -128,7 +200,7 @@ const queueColumns = [
   q.accessor((w) => (w.group.length ? w.group.join(', ') : 'none'), {
     id: 'group',
     header: 'Linked accounts',
-    cell: (c) => (c.row.original.group.length ? <span className="warn">{c.getValue()}</span> : c.getValue()),
+    cell: (c) => <Linked w={c.row.original} onOpen={onOpen} />,
   }),
   q.accessor((w) => (w.destinationChangedRecently ? 'HELD: changed' : 'no'), {
     id: 'changed',
@@ -137,7 +209,7 @@ const queueColumns = [
       c.row.original.destinationChangedRecently ? <span className="warn">{c.getValue()}</span> : c.getValue(),
   }),
   q.accessor('createdAt', { header: 'Requested', cell: (c) => when(c.getValue()) }),
-  q.display({ id: 'settle', header: '', cell: (c) => <Settle w={c.row.original} /> }),
+  q.display({ id: 'settle', header: '', cell: (c) => <Settle w={c.row.original} onStale={onStale} /> }),
 ];
 
 export function Withdrawals() {
@@ -146,18 +218,27 @@ export function Withdrawals() {
     queryFn: () => api.get<{ pending: QueueEntry[] }>('withdrawals'),
     refetchInterval: 15_000,
   });
+  const [stale, setStale] = useState<{ text: string; id: number } | null>(null);
+  const [open, setOpen] = useState<string | null>(null);
+  const [columns] = useState(() =>
+    queueColumns((text) => setStale((was) => ({ text, id: (was?.id ?? 0) + 1 })), setOpen),
+  );
   return (
-    <Loaded q={pending}>
-      {(d) => (
-        <DataTable
-          label="Pending withdrawals"
-          data={d.pending}
-          columns={queueColumns}
-          rowId={(w) => w.transactionId}
-          empty="No pending withdrawals"
-        />
-      )}
-    </Loaded>
+    <>
+      {stale && <Notice key={stale.id}>{stale.text}</Notice>}
+      <Loaded q={pending}>
+        {(d) => (
+          <DataTable
+            label="Pending withdrawals"
+            data={d.pending}
+            columns={columns}
+            rowId={(w) => w.transactionId}
+            empty="No pending withdrawals"
+          />
+        )}
+      </Loaded>
+      {open && <PlayerSummary regid={open} close={() => setOpen(null)} />}
+    </>
   );
 }
 

@@ -6,7 +6,7 @@ import { createColumnHelper } from '@tanstack/react-table';
 import { api, type Me } from '../api';
 import { rupees, unknown, when } from '../format';
 import { DataTable } from '../table';
-import { Loaded, Outcome } from '../ui';
+import { ConfirmStep, Loaded, Outcome, useNotice } from '../ui';
 import { PlayLimits, type Play } from './play_limits';
 
 interface Found {
@@ -132,11 +132,6 @@ function PlayerDetail({ regid, back }: { regid: string; back: () => void }) {
     void qc.invalidateQueries({ queryKey: ['player', regid] });
     void qc.invalidateQueries({ queryKey: ['players'] });
   };
-  const block = useMutation({
-    mutationFn: (blocked: boolean) => api.post(`players/${regid}/block`, { blocked }),
-    onSuccess: refresh,
-  });
-  const end = useMutation({ mutationFn: () => api.post(`players/${regid}/end-sessions`), onSuccess: refresh });
   return (
     <Loaded q={detail}>
       {(d) => (
@@ -157,7 +152,7 @@ function PlayerDetail({ regid, back }: { regid: string; back: () => void }) {
             <dd>{rupees(d.totals.stakes)}</dd>
             <dt>Won</dt>
             <dd>{rupees(d.totals.payouts)}</dd>
-            <dt>Withdrawn</dt>
+            <dt>Withdrawn (paid and pending)</dt>
             <dd>{rupees(d.totals.withdrawals)}</dd>
             <dt>Name</dt>
             <dd>{unknown(d.player.name)}</dd>
@@ -185,25 +180,20 @@ function PlayerDetail({ regid, back }: { regid: string; back: () => void }) {
             </dd>
           </dl>
           {me?.role === 'admin' && (
-            <div className="actions">
-              {d.player.status === 'blocked' ? (
-                <button onClick={() => block.mutate(false)} disabled={block.isPending}>
-                  Unblock
-                </button>
-              ) : (
-                <button className="danger" onClick={() => block.mutate(true)} disabled={block.isPending}>
-                  Block
-                </button>
-              )}
-              <button onClick={() => end.mutate()} disabled={end.isPending || d.sessions.live === 0}>
-                End sessions
-              </button>
-              <Outcome m={block} />
-              <Outcome m={end} />
-            </div>
+            <PlayerActions
+              regid={d.player.regid}
+              blocked={d.player.status === 'blocked'}
+              live={d.sessions.live}
+              refresh={refresh}
+            />
           )}
           <PlayLimits regid={d.player.regid} play={d.play} admin={me?.role === 'admin'} onImposed={refresh} />
           <h3>Ledger</h3>
+          <p>
+            <a className="button" href={`/api/admin/players/${d.player.regid}/ledger.csv`} download>
+              Download ledger (CSV)
+            </a>
+          </p>
           <DataTable
             label="Ledger"
             data={d.ledger}
@@ -269,5 +259,84 @@ function PlayerDetail({ regid, back }: { regid: string; back: () => void }) {
         </section>
       )}
     </Loaded>
+  );
+}
+
+/**
+ * Block (asked first, with the reason the audit trail keeps), unblock and end sessions; each done
+ * change says so in a notice that takes the focus.
+ */
+function PlayerActions({
+  regid,
+  blocked,
+  live,
+  refresh,
+}: {
+  regid: string;
+  blocked: boolean;
+  live: number;
+  refresh: () => void;
+}) {
+  const [asking, setAsking] = useState(false);
+  const [reason, setReason] = useState('');
+  const { say, clear, notice } = useNotice();
+  const said = (text: string) => {
+    say(text);
+    refresh();
+  };
+  const block = useMutation({
+    mutationFn: (to: boolean) =>
+      api.post(`players/${regid}/block`, to ? { blocked: true, reason: reason.trim() } : { blocked: false }),
+    onMutate: clear,
+    onSuccess: (_, to) => {
+      setAsking(false);
+      setReason('');
+      said(to ? `Blocked ${regid}: ${reason.trim()}` : `Unblocked ${regid}`);
+    },
+  });
+  const end = useMutation({
+    mutationFn: () => api.post<{ ended: number }>(`players/${regid}/end-sessions`),
+    onMutate: clear,
+    onSuccess: (a) => said(`Ended ${a.ended} session${a.ended === 1 ? '' : 's'} of ${regid}`),
+  });
+  return (
+    <div className="actions">
+      {blocked ? (
+        <button onClick={() => block.mutate(false)} disabled={block.isPending}>
+          Unblock
+        </button>
+      ) : asking ? (
+        <form
+          className="inline"
+          onSubmit={(e) => {
+            e.preventDefault();
+            if (reason.trim()) block.mutate(true);
+          }}
+        >
+          <label>
+            Reason for blocking
+            <input value={reason} maxLength={500} onChange={(e) => setReason(e.target.value)} required autoFocus />
+          </label>
+          <ConfirmStep
+            title="Confirm the block"
+            question="The player's bets and money actions are refused until unblocked."
+            label="Confirm block"
+            busy={block.isPending || reason.trim() === ''}
+            confirm={() => block.mutate(true)}
+            cancel={() => setAsking(false)}
+          />
+        </form>
+      ) : (
+        <button className="danger" onClick={() => setAsking(true)}>
+          Block
+        </button>
+      )}
+      <button onClick={() => end.mutate()} disabled={end.isPending || live === 0}>
+        End sessions
+      </button>
+      <Outcome m={block} />
+      <Outcome m={end} />
+      {notice}
+    </div>
   );
 }

@@ -6,7 +6,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { api } from '../api';
 import { count, paiseOf, rupees, when } from '../format';
 import { DataTable } from '../table';
-import { ConfirmStep, Loaded, Outcome } from '../ui';
+import { ConfirmStep, Loaded, Outcome, useNotice } from '../ui';
 
 interface Code {
   code: string;
@@ -69,6 +69,7 @@ function useAsking<T>(initial: T) {
 function NewCode({ limits }: { limits: Limits }) {
   const qc = useQueryClient();
   const { f, setF, asking, setAsking } = useAsking({ code: '', amount: '', uses: '1', expires: '' });
+  const { say, clear, notice } = useNotice();
   const m = useMutation({
     mutationFn: (confirmed: boolean) =>
       api.post('gift-codes', {
@@ -78,7 +79,11 @@ function NewCode({ limits }: { limits: Limits }) {
         expiresAt: f.expires ? new Date(f.expires).getTime() : null,
         ...(confirmed ? { confirmed } : {}),
       }),
+    onMutate: clear,
     onSuccess: () => {
+      const p = paiseOf(f.amount) ?? 0;
+      const n = Number(f.uses);
+      say(`Gift code ${f.code} made: ${rupees(p)} × ${count(n)} ${n === 1 ? 'use' : 'uses'}`);
       setF({ code: '', amount: '', uses: '1', expires: '' });
       void qc.invalidateQueries({ queryKey: ['gift-codes'] });
     },
@@ -137,6 +142,7 @@ function NewCode({ limits }: { limits: Limits }) {
         </button>
       )}
       <Outcome m={m} />
+      {notice}
     </form>
   );
 }
@@ -149,12 +155,19 @@ function CodeActions({ c, show }: { c: Code; show: () => void }) {
   const qc = useQueryClient();
   const [mode, setMode] = useState<'idle' | 'expiry' | 'disable'>('idle');
   const [expires, setExpires] = useState(c.expires_at === null ? '' : localInput(c.expires_at));
+  const { say, clear, notice } = useNotice();
   const m = useMutation({
     mutationFn: () =>
       mode === 'disable'
         ? api.post(`gift-codes/${c.code}/disable`)
         : api.post(`gift-codes/${c.code}/expiry`, { expiresAt: expires ? new Date(expires).getTime() : null }),
+    onMutate: clear,
     onSuccess: () => {
+      say(
+        mode === 'disable'
+          ? `${c.code} disabled`
+          : `Expiry of ${c.code} changed to ${expires ? when(new Date(expires).getTime()) : 'never'}`,
+      );
       setMode('idle');
       void qc.invalidateQueries({ queryKey: ['gift-codes'] });
     },
@@ -162,6 +175,7 @@ function CodeActions({ c, show }: { c: Code; show: () => void }) {
   const cancel = () => {
     setMode('idle');
     m.reset();
+    clear();
   };
   if (mode === 'idle')
     return (
@@ -173,6 +187,7 @@ function CodeActions({ c, show }: { c: Code; show: () => void }) {
             Disable
           </button>
         )}
+        {notice}
       </div>
     );
   return (
@@ -200,6 +215,7 @@ function CodeActions({ c, show }: { c: Code; show: () => void }) {
         Cancel
       </button>
       <Outcome m={m} />
+      {notice}
     </form>
   );
 }
@@ -314,10 +330,15 @@ function AwardForm({ a, limits }: { a?: Award; limits: Limits }) {
     target: a ? asRupees(a.target_paise) : '',
     award: a ? asRupees(a.award_paise) : '',
   });
+  const { say, clear, notice } = useNotice();
   const m = useMutation({
     mutationFn: (confirmed: boolean) =>
       api.post(a ? `awards/${a.id}` : 'awards', { ...f, ...(confirmed ? { confirmed } : {}) }),
-    onSuccess: () => qc.invalidateQueries({ queryKey: ['promotions'] }),
+    onMutate: clear,
+    onSuccess: () => {
+      say(`${a ? `Award ${a.id} saved` : 'Award added'}: ${f.activityType}, ₹${f.award} at ₹${f.target}`);
+      void qc.invalidateQueries({ queryKey: ['promotions'] });
+    },
     onSettled: () => setAsking(false),
   });
   const paise = paiseOf(f.award);
@@ -377,6 +398,7 @@ function AwardForm({ a, limits }: { a?: Award; limits: Limits }) {
         </button>
       )}
       <Outcome m={m} />
+      {notice}
     </form>
   );
 }
@@ -388,6 +410,7 @@ function TierForm({ t, limits }: { t?: Tier; limits: Limits }) {
     amount: t ? asRupees(t.amount_paise) : '',
     recharge: t ? asRupees(t.recharge_paise) : '',
   });
+  const { say, clear, notice } = useNotice();
   const m = useMutation({
     mutationFn: (confirmed: boolean) =>
       api.post(t ? `tiers/${t.id}` : 'tiers', {
@@ -396,7 +419,11 @@ function TierForm({ t, limits }: { t?: Tier; limits: Limits }) {
         recharge: f.recharge,
         ...(confirmed ? { confirmed } : {}),
       }),
-    onSuccess: () => qc.invalidateQueries({ queryKey: ['promotions'] }),
+    onMutate: clear,
+    onSuccess: () => {
+      say(`${t ? `Tier ${t.id} saved` : 'Tier added'}: ${f.invites} invitations, ₹${f.amount}`);
+      void qc.invalidateQueries({ queryKey: ['promotions'] });
+    },
     onSettled: () => setAsking(false),
   });
   const paise = paiseOf(f.amount);
@@ -457,6 +484,7 @@ function TierForm({ t, limits }: { t?: Tier; limits: Limits }) {
         </button>
       )}
       <Outcome m={m} />
+      {notice}
     </form>
   );
 }

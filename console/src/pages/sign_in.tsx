@@ -5,12 +5,14 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../api';
 import { Outcome } from '../ui';
 
-export function SignIn() {
+/** `onSignedIn` follows a sign-in; `name` and `note` when a session ended under an open page. */
+export function SignIn({ onSignedIn, name, note }: { onSignedIn?: () => void; name?: string; note?: string }) {
   const [setup, setSetup] = useState(false);
   return (
     <div className="sign-in">
       <h1>Lumeska console</h1>
-      {setup ? <Setup done={() => setSetup(false)} /> : <Credentials />}
+      {note && <p role="alert">{note}</p>}
+      {setup ? <Setup done={() => setSetup(false)} /> : <Credentials onSignedIn={onSignedIn} name={name} />}
       <button className="link" onClick={() => setSetup(!setup)}>
         {setup ? 'Back to sign-in' : 'First sign-in'}
       </button>
@@ -18,12 +20,15 @@ export function SignIn() {
   );
 }
 
-function Credentials() {
+function Credentials({ onSignedIn, name = '' }: { onSignedIn?: () => void; name?: string }) {
   const qc = useQueryClient();
-  const [f, setF] = useState({ name: '', password: '', code: '' });
+  const [f, setF] = useState({ name, password: '', code: '' });
   const m = useMutation({
     mutationFn: () => api.post('sign-in', f),
-    onSuccess: () => qc.invalidateQueries({ queryKey: ['me'] }),
+    onSuccess: async () => {
+      await qc.invalidateQueries({ queryKey: ['me'] });
+      onSignedIn?.();
+    },
   });
   return (
     <form
@@ -36,6 +41,7 @@ function Credentials() {
         Name
         <input
           autoComplete="username"
+          autoFocus={!name}
           value={f.name}
           onChange={(e) => setF({ ...f, name: e.target.value.trim() })}
           required
@@ -46,6 +52,7 @@ function Credentials() {
         <input
           type="password"
           autoComplete="current-password"
+          autoFocus={!!name}
           value={f.password}
           onChange={(e) => setF({ ...f, password: e.target.value })}
           required

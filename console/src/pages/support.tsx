@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { api } from '../api';
 import { when } from '../format';
-import { Loaded, Outcome } from '../ui';
+import { Loaded, Outcome, useNotice } from '../ui';
 
 interface Message {
   id: number;
@@ -18,9 +18,14 @@ interface Message {
 function Reply({ m }: { m: Message }) {
   const qc = useQueryClient();
   const [text, setText] = useState(m.replay);
+  const { say, clear, notice } = useNotice();
   const save = useMutation({
     mutationFn: () => api.post(`support/${m.id}/reply`, { reply: text }),
-    onSuccess: () => qc.invalidateQueries({ queryKey: ['support'] }),
+    onMutate: clear,
+    onSuccess: () => {
+      say(`Reply ${m.replay ? 'changed' : 'sent'}: the player reads it under message #${m.id}`);
+      void qc.invalidateQueries({ queryKey: ['support'] });
+    },
   });
   return (
     <form
@@ -41,6 +46,7 @@ function Reply({ m }: { m: Message }) {
         {m.replay ? 'Change reply' : 'Send reply'}
       </button>
       <Outcome m={save} />
+      {notice}
     </form>
   );
 }

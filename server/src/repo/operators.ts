@@ -1,4 +1,5 @@
 import type { ActivityType } from './promotions.js';
+import type { HistoryQuery, HistoryRow } from './withdrawal_history.js';
 
 export type Role = 'cashier' | 'support' | 'admin';
 export const ROLES: readonly Role[] = ['cashier', 'support', 'admin'];
@@ -88,6 +89,40 @@ export interface RoundSummary {
   stakes_paise: number;
   payouts_paise: number;
 }
+/** A ledger kind's rows over a span of time: how many, and the sum of their deltas. */
+export interface KindSum {
+  kind: string;
+  entries: number;
+  sum_paise: number;
+}
+/** A withdrawal as the export lists it, with its player and its settlement (none while pending). */
+export interface AskedWithdrawal {
+  transaction_id: string;
+  regid: string;
+  phone: string;
+  name: string;
+  amount_paise: number;
+  status: string;
+  created_at: number;
+  settled_at: number | null;
+  reason: string | null;
+}
+/** A deposit the provider completed with no notification kept for it. */
+export interface UnnoticedDeposit {
+  payment_id: number;
+  regid: string;
+  amount_paise: number;
+  paid_at: number;
+}
+/** A notification kept as credited whose checkout is not a deposit the provider completed, or not of its amount. */
+export interface UnmatchedNotice {
+  notice_id: string;
+  payment_id: number;
+  amount_paise: number;
+  received_at: number;
+  /** The checkout's amount when the provider completed it (then it differs); null when it did not. */
+  deposit_paise: number | null;
+}
 export interface DepositLine {
   id: number;
   regid: string;
@@ -113,11 +148,14 @@ export interface OperatorsRepo {
 
   /** Also drops the sessions that have expired by `now`. */
   createSession(operatorId: number, tokenHash: string, now: number, expiresAt: number): Promise<void>;
-  /** The enabled operator of a live session begun after `startedAfter`, whose expiry moves to `extendTo`. */
+  /**
+   * The enabled operator of a live session begun after `startedAfter`, whose expiry moves to
+   * `extendTo` (stays as it is for null).
+   */
   sessionOperator(
     tokenHash: string,
     now: number,
-    extendTo: number,
+    extendTo: number | null,
     startedAfter: number,
   ): Promise<OperatorRow | undefined>;
   endSession(tokenHash: string): Promise<void>;
@@ -162,4 +200,34 @@ export interface OperatorsRepo {
   updateTier(id: number, t: { invites: number; amountPaise: number; rechargePaise: number }): Promise<boolean>;
 
   recentRounds(gameType: number, limit: number): Promise<RoundSummary[]>;
+
+  /** Every withdrawal request matching `q`, one page of them in its order, with how many match. */
+  findWithdrawals(q: HistoryQuery): Promise<{ total: number; rows: HistoryRow[] }>;
+
+  /** The id of the ledger's newest row (0 for none): the reads below stop there, so they agree while rows are added. */
+  lastLedgerId(): Promise<number>;
+  /** The ledger's rows created in [from, to), by kind, up to the row `upToId`. */
+  ledgerKinds(from: number, to: number, upToId: number): Promise<KindSum[]>;
+  /**
+   * Every player's balance as of `at` by the ledger's running balances (each one's last row
+   * before it, up to the row `upToId`), summed.
+   */
+  balancesBefore(at: number, upToId: number): Promise<number>;
+  /** The withdrawals settled in [from, to), by outcome ("Paid", "Rejected") in `kind`. */
+  settlementsBetween(from: number, to: number): Promise<KindSum[]>;
+  /** The withdrawals asked for in [from, to), oldest first, for the export. */
+  withdrawalsAsked(from: number, to: number): Promise<AskedWithdrawal[]>;
+  /** A player's whole ledger, oldest first. */
+  wholeLedgerOf(userId: number): Promise<LedgerLine[]>;
+  /**
+   * The deposit rows of the ledger created in [from, to), up to the row `upToId`, by how their
+   * checkout completed (`kind`: "simulated", "provider", or "unknown" from before it was kept).
+   */
+  depositsByCompletion(from: number, to: number, upToId: number): Promise<KindSum[]>;
+  /** The provider's notifications kept for [from, to), by outcome ("credited", or the refusal's code). */
+  noticesByOutcome(from: number, to: number): Promise<KindSum[]>;
+  /** Of those deposits, the ones the provider completed with no credited notification kept (at most `limit`). */
+  depositsWithoutNotice(from: number, to: number, upToId: number, limit: number): Promise<UnnoticedDeposit[]>;
+  /** The notifications credited in [from, to) with no matching deposit (at most `limit`). */
+  noticesWithoutDeposit(from: number, to: number, limit: number): Promise<UnmatchedNotice[]>;
 }

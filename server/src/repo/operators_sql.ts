@@ -5,6 +5,7 @@ import type {
   AuditRow,
   DepositLine,
   InboxMessage,
+  KindSum,
   LedgerLine,
   OperatorRow,
   OperatorsRepo,
@@ -13,10 +14,20 @@ import type {
   RoundSummary,
   SettledWithdrawal,
   TrailAttempt,
+  AskedWithdrawal,
+  UnmatchedNotice,
+  UnnoticedDeposit,
 } from './operators.js';
+import { ledgerRef } from './ledger_refs.js';
 import { SIGN_IN } from './operators.js';
 import type { ActivityType } from './promotions.js';
+import type { HistoryQuery } from './withdrawal_history.js';
+import { findWithdrawals } from './withdrawal_history.js';
 import { Refusal } from './types.js';
+
+/** A deposit row's payment, by the id in its reference ("payment:<id>"; both stores' SUBSTR counts from 1). */
+const DEPOSIT_PAYMENT = `LEFT JOIN payments p ON p.id = CAST(SUBSTR(l.ref, ${ledgerRef.payment(0).length}) AS BIGINT)`;
+const DAY_DEPOSITS = "l.kind = 'deposit' AND l.created_at >= ? AND l.created_at < ? AND l.id <= ?";
 
 export interface SqlRunner {
   all<T>(sql: string, ...args: unknown[]): Promise<T[]>;
@@ -116,7 +127,7 @@ export class SqlOperators implements OperatorsRepo {
       expiresAt,
     );
   }
-  async sessionOperator(tokenHash: string, now: number, extendTo: number, startedAfter: number) {
+  async sessionOperator(tokenHash: string, now: number, extendTo: number | null, startedAfter: number) {
     const o = await this.d.one<OperatorRow>(
       `SELECT o.* FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
       WHERE s.token_hash = ? AND s.expires_at > ? AND s.created_at > ? AND o.disabled = 0`,
@@ -124,7 +135,8 @@ export class SqlOperators implements OperatorsRepo {
       now,
       startedAfter,
     );
-    if (o) await this.d.run('UPDATE operator_sessions SET expires_at = ? WHERE token_hash = ?', extendTo, tokenHash);
+    if (o && extendTo !== null)
+      await this.d.run('UPDATE operator_sessions SET expires_at = ? WHERE token_hash = ?', extendTo, tokenHash);
     return o;
   }
   async endSession(tokenHash: string) {
@@ -266,6 +278,10 @@ export class SqlOperators implements OperatorsRepo {
     );
   }
 
+  findWithdrawals(q: HistoryQuery) {
+    return findWithdrawals(this.d, q);
+  }
+
   recentRounds(gameType: number, limit: number) {
     return this.d.all<RoundSummary>(
       `SELECT r.round_idx, r.digit, r.declared_at, COUNT(b.id) AS bets,
@@ -274,6 +290,96 @@ export class SqlOperators implements OperatorsRepo {
       LEFT JOIN bets b ON b.game_type = r.game_type AND b.round_idx = r.round_idx
       GROUP BY r.round_idx, r.digit, r.declared_at ORDER BY r.round_idx DESC`,
       gameType,
+      limit,
+    );
+  }
+
+  async lastLedgerId() {
+    const r = await this.d.one<{ id: number | null }>('SELECT MAX(id) AS id FROM ledger');
+    return Number(r?.id ?? 0);
+  }
+  ledgerKinds(from: number, to: number, upToId: number) {
+    return this.d.all<KindSum>(
+      `SELECT kind, COUNT(*) AS entries, COALESCE(SUM(delta_paise), 0) AS sum_paise FROM ledger
+      WHERE created_at >= ? AND created_at < ? AND id <= ? GROUP BY kind ORDER BY kind`,
+      from,
+      to,
+      upToId,
+    );
+  }
+  async balancesBefore(at: number, upToId: number) {
+    const r = await this.d.one<{ total: number }>(
+      `SELECT COALESCE(SUM(l.balance_after), 0) AS total FROM ledger l
+      JOIN (SELECT MAX(id) AS id FROM ledger WHERE created_at < ? AND id <= ? GROUP BY user_id) last ON last.id = l.id`,
+      at,
+      upToId,
+    );
+    return Number(r?.total ?? 0);
+  }
+  settlementsBetween(from: number, to: number) {
+    return this.d.all<KindSum>(
+      `SELECT s.outcome AS kind, COUNT(*) AS entries, COALESCE(SUM(w.amount_paise), 0) AS sum_paise
+      FROM withdrawal_settlements s JOIN withdrawals w ON w.id = s.withdrawal_id
+      WHERE s.settled_at >= ? AND s.settled_at < ? GROUP BY s.outcome ORDER BY s.outcome`,
+      from,
+      to,
+    );
+  }
+  withdrawalsAsked(from: number, to: number) {
+    return this.d.all<AskedWithdrawal>(
+      `SELECT w.transaction_id, u.regid, u.phone, u.name, w.amount_paise, w.status, w.created_at, s.settled_at, s.reason
+      FROM withdrawals w JOIN users u ON u.id = w.user_id LEFT JOIN withdrawal_settlements s ON s.withdrawal_id = w.id
+      WHERE w.created_at >= ? AND w.created_at < ? ORDER BY w.id`,
+      from,
+      to,
+    );
+  }
+  wholeLedgerOf(userId: number) {
+    return this.d.all<LedgerLine>(
+      'SELECT id, delta_paise, balance_after, kind, ref, created_at FROM ledger WHERE user_id = ? ORDER BY id',
+      userId,
+    );
+  }
+  depositsByCompletion(from: number, to: number, upToId: number) {
+    return this.d.all<KindSum>(
+      `SELECT COALESCE(p.completed_by, 'unknown') AS kind, COUNT(*) AS entries, COALESCE(SUM(l.delta_paise), 0) AS sum_paise
+      FROM ledger l ${DEPOSIT_PAYMENT} WHERE ${DAY_DEPOSITS} GROUP BY COALESCE(p.completed_by, 'unknown') ORDER BY 1`,
+      from,
+      to,
+      upToId,
+    );
+  }
+  noticesByOutcome(from: number, to: number) {
+    return this.d.all<KindSum>(
+      `SELECT outcome AS kind, COUNT(*) AS entries, COALESCE(SUM(amount_paise), 0) AS sum_paise FROM provider_notices
+      WHERE received_at >= ? AND received_at < ? GROUP BY outcome ORDER BY outcome`,
+      from,
+      to,
+    );
+  }
+  depositsWithoutNotice(from: number, to: number, upToId: number, limit: number) {
+    return this.d.all<UnnoticedDeposit>(
+      `SELECT p.id AS payment_id, u.regid, p.amount_paise, p.paid_at FROM ledger l ${DEPOSIT_PAYMENT}
+        JOIN users u ON u.id = p.user_id
+      WHERE ${DAY_DEPOSITS} AND p.completed_by = 'provider'
+        AND NOT EXISTS (SELECT 1 FROM provider_notices n WHERE n.payment_id = p.id AND n.outcome = 'credited')
+      ORDER BY l.id LIMIT ?`,
+      from,
+      to,
+      upToId,
+      limit,
+    );
+  }
+  noticesWithoutDeposit(from: number, to: number, limit: number) {
+    return this.d.all<UnmatchedNotice>(
+      `SELECT n.notice_id, n.payment_id, n.amount_paise, n.received_at, p.amount_paise AS deposit_paise
+      FROM provider_notices n
+        LEFT JOIN payments p ON p.id = n.payment_id AND p.status = 'paid' AND p.completed_by = 'provider'
+      WHERE n.outcome = 'credited' AND n.received_at >= ? AND n.received_at < ?
+        AND (p.id IS NULL OR p.amount_paise <> n.amount_paise)
+      ORDER BY n.received_at, n.notice_id LIMIT ?`,
+      from,
+      to,
       limit,
     );
   }

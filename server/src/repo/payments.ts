@@ -112,7 +112,8 @@ export interface PaymentsRepo {
    * Settles a pending withdrawal once: "Paid", or "Rejected", which returns its amount to the
    * wallet as a "refund" ledger row in the same transaction. Refuses an unknown order id
    * ("unknown"), a withdrawal settled before ("settled"), and paying a held one ("held") unless
-   * the operator has checked it (`checked`).
+   * the operator has checked it (`checked`). `reference` is the bank's reference of the payout,
+   * kept with the settlement of a paid one.
    */
   settleWithdrawal(
     transactionId: string,
@@ -120,5 +121,6 @@ export interface PaymentsRepo {
     reason: string | null,
     now: number,
     checked?: boolean,
+    reference?: string | null,
   ): Promise<WithdrawalRow>;
 }

@@ -30,6 +30,19 @@ const DESTINATION = Type.Object({
   bank: NTEXT,
   usdt: NTEXT,
 });
+/** A member of a player's linked group and what links it (admin/queue_view.ts). */
+const LINKED_MEMBER = Type.Object({
+  regid: Type.String(),
+  phone: Type.String(),
+  reasons: Type.Array(
+    Type.Object({
+      kind: Type.Union([Type.Literal('bank'), Type.Literal('usdt'), Type.Literal('inviter'), Type.Literal('network')]),
+      with: Type.String(),
+      shared: Type.String(),
+      since: NINT,
+    }),
+  ),
+});
 /** A withdrawal waiting for the cashier, with the money behind it. */
 const QUEUE_ENTRY = Type.Object({
   transactionId: Type.String(),
@@ -39,6 +52,7 @@ const QUEUE_ENTRY = Type.Object({
   phone: Type.String(),
   destination: nullable(DESTINATION),
   group: Type.Array(Type.String()),
+  linked: Type.Array(LINKED_MEMBER),
   playThrough: Type.Object({ requiredPaise: INT, playedPaise: INT, done: Type.Boolean() }),
   bonus: Type.Object({ activePaise: INT, note: Type.String() }),
   destinationChangedRecently: Type.Boolean(),
@@ -48,6 +62,37 @@ export const SETTLED = Type.Object({
   transactionId: Type.String(),
   status: Type.Union([Type.Literal('Paid'), Type.Literal('Rejected')]),
   amountPaise: INT,
+});
+const WITHDRAWAL_STATE = Type.Union([Type.Literal('Pending'), Type.Literal('Paid'), Type.Literal('Rejected')]);
+/** A withdrawal request in any state, with its settlement: when, the rejection's reason, the payout's reference. */
+const HISTORY_ENTRY = Type.Object({
+  transactionId: Type.String(),
+  regid: Type.String(),
+  phone: Type.String(),
+  amountPaise: INT,
+  status: WITHDRAWAL_STATE,
+  createdAt: INT,
+  held: Type.Boolean(),
+  destination: nullable(DESTINATION),
+  settledAt: NINT,
+  reason: NTEXT,
+  reference: NTEXT,
+});
+export const WITHDRAWAL_HISTORY = Type.Object({
+  total: INT,
+  page: INT,
+  size: INT,
+  sort: Type.String(),
+  rows: Type.Array(HISTORY_ENTRY),
+});
+/** What a cashier may see of a player: who, the state, the money, the last withdrawals. */
+export const PLAYER_SUMMARY = Type.Object({
+  regid: Type.String(),
+  phone: Type.String(),
+  status: Type.String(),
+  balancePaise: INT,
+  totals: Type.Object({ deposits: INT, withdrawals: INT, stakes: INT, payouts: INT }),
+  withdrawals: Type.Array(HISTORY_ENTRY),
 });
 export const DEPOSITS = Type.Object({
   deposits: Type.Array(

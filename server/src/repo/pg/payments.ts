@@ -10,6 +10,7 @@ import type {
   WithdrawalOutcome,
 } from '../payments.js';
 import type { PaymentRow, UserRow, WithdrawalRow } from '../types.js';
+import { Refusal } from '../types.js';
 import { ledgerRef } from '../ledger_refs.js';
 import { refusals } from '../refusals.js';
 import type { PgDb } from './db.js';
@@ -41,12 +42,15 @@ export async function releaseReferralIn(t: Sql, inviteeId: number, now: number):
   if (paid) await t.move(r.referrer_id, r.reward_paise, 'referral', ledgerRef.referral(inviteeId), now);
 }
 
+/** The refusals of a notification for a known checkout that are kept in provider_notices, as their code. */
+const KEPT_NOTICE_REFUSALS: readonly string[] = ['amount', 'used', 'expired'];
+
 export async function completeCheckoutIn(
   t: Sql,
   tokenHash: string,
   now: number,
   rewards: DepositRewards,
-  notice?: { amountPaise: number; lateMs: number },
+  notice?: { noticeId: string; amountPaise: number; lateMs: number },
 ): Promise<PaymentRow> {
   const p = await t.one<PaymentRow>('SELECT * FROM payments WHERE checkout_hash = $1', tokenHash);
   if (!p) throw refusals.unknownCheckout();
@@ -57,12 +61,13 @@ export async function completeCheckoutIn(
   // Money has moved at a provider that notifies, so its checkout past 15 minutes is still
   // credited, up to the provider's late window.
   const paid = await t.one<PaymentRow>(
-    `UPDATE payments SET status = 'paid', paid_at = $1, week = $2
+    `UPDATE payments SET status = 'paid', paid_at = $1, week = $2, completed_by = $5
       WHERE id = $3 AND status = 'pending' AND expires_at + $4::bigint > $1 RETURNING *`,
     now,
     weekKey(now),
     p.id,
     notice?.lateMs ?? 0,
+    notice ? 'provider' : 'simulated',
   );
   if (!paid) {
     const again = (await t.one<PaymentRow>('SELECT * FROM payments WHERE id = $1', p.id))!;
@@ -70,6 +75,19 @@ export async function completeCheckoutIn(
     throw notice ? refusals.noticeTooLate() : refusals.checkoutExpired();
   }
   await t.move(p.user_id, p.amount_paise, 'deposit', ledgerRef.payment(p.id), now);
+  // the notification kept for good with the checkout it credited, in the credit's transaction
+  // (over an earlier refusal of the same id, which did not credit)
+  if (notice) {
+    await t.run(
+      `INSERT INTO provider_notices (notice_id, payment_id, outcome, amount_paise, received_at) VALUES ($1, $2, 'credited', $3, $4)
+        ON CONFLICT (notice_id) DO UPDATE SET payment_id = excluded.payment_id, outcome = excluded.outcome,
+          amount_paise = excluded.amount_paise, received_at = excluded.received_at`,
+      notice.noticeId,
+      p.id,
+      notice.amountPaise,
+      now,
+    );
+  }
   // the guarded update (under the player's row lock) makes one deposit the first, whichever instance credits it
   if (
     (await t.run(
@@ -162,7 +180,26 @@ export class PgPayments implements PaymentsRepo {
     // grouped (READ COMMITTED): the guarded update marks the checkout paid once, whichever instance is first
     return this.d.group(0, (t) => completeCheckoutIn(t, tokenHash, now, rewards));
   }
-  completeNotifiedCheckout(n: ProviderNotice, rewards: DepositRewards) {
+  async completeNotifiedCheckout(n: ProviderNotice, rewards: DepositRewards) {
+    try {
+      return await this.creditNotice(n, rewards);
+    } catch (err) {
+      // the refused credit rolled back; the refusal is kept on its own
+      if (err instanceof Refusal && KEPT_NOTICE_REFUSALS.includes(err.code)) {
+        await this.d.run(
+          `INSERT INTO provider_notices (notice_id, payment_id, outcome, amount_paise, received_at)
+            SELECT $1, id, $2, $3, $4 FROM payments WHERE checkout_hash = $5 ON CONFLICT DO NOTHING`,
+          n.noticeId,
+          err.code,
+          n.amountPaise,
+          n.now,
+          n.tokenHash,
+        );
+      }
+      throw err;
+    }
+  }
+  private creditNotice(n: ProviderNotice, rewards: DepositRewards) {
     // grouped (READ COMMITTED): the notice's key takes each notification once, the guarded update each checkout once
     return this.d.group(0, async (t) => {
       await t.run('DELETE FROM payment_notices WHERE keep_until <= $1', n.now);
@@ -175,7 +212,11 @@ export class PgPayments implements PaymentsRepo {
       ) {
         throw refusals.noticeReplayed();
       }
-      return completeCheckoutIn(t, n.tokenHash, n.now, rewards, { amountPaise: n.amountPaise, lateMs: n.lateMs });
+      return completeCheckoutIn(t, n.tokenHash, n.now, rewards, {
+        noticeId: n.noticeId,
+        amountPaise: n.amountPaise,
+        lateMs: n.lateMs,
+      });
     });
   }
   acknowledgePayment(userId: number, amountPaise: number) {
@@ -225,8 +266,11 @@ export class PgPayments implements PaymentsRepo {
     reason: string | null,
     now: number,
     checked = false,
+    reference: string | null = null,
   ) {
     // READ COMMITTED: the guarded update settles each withdrawal once, whichever operator is first.
-    return this.d.tx('READ COMMITTED', (t) => settleWithdrawalIn(t, transactionId, outcome, reason, now, checked));
+    return this.d.tx('READ COMMITTED', (t) =>
+      settleWithdrawalIn(t, transactionId, outcome, reason, now, checked, outcome === 'Paid' ? reference : null),
+    );
   }
 }

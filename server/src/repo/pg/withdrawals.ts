@@ -53,7 +53,10 @@ export async function withdrawIn(
   return { ...w, forfeited_paise: forfeited };
 }
 
-/** Settles a pending withdrawal once (a rejected one is refunded); inside a transaction. */
+/**
+ * Settles a pending withdrawal once (a rejected one is refunded), keeping the bank's `reference`
+ * of a payout with the settlement; inside a transaction.
+ */
 export async function settleWithdrawalIn(
   t: Sql,
   transactionId: string,
@@ -61,6 +64,7 @@ export async function settleWithdrawalIn(
   reason: string | null,
   now: number,
   checked: boolean,
+  reference: string | null = null,
 ): Promise<WithdrawalRow> {
   const w = await t.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE transaction_id = $1', transactionId);
   if (!w) throw refusals.unknownWithdrawal(transactionId);
@@ -75,11 +79,12 @@ export async function settleWithdrawalIn(
     throw refusals.withdrawalSettled(transactionId, now2.status);
   }
   await t.run(
-    'INSERT INTO withdrawal_settlements (withdrawal_id, outcome, reason, settled_at) VALUES ($1, $2, $3, $4)',
+    'INSERT INTO withdrawal_settlements (withdrawal_id, outcome, reason, settled_at, reference) VALUES ($1, $2, $3, $4, $5)',
     w.id,
     outcome,
     reason,
     now,
+    reference,
   );
   if (outcome === 'Rejected') await t.move(w.user_id, w.amount_paise, 'refund', ledgerRef.withdrawal(w.id), now);
   return settled;

@@ -1,5 +1,6 @@
 // The writes of money in and out on SQLite, as plain messages the writer thread runs (see
-// writes.ts): a credited checkout, an acknowledged payment, a withdrawal and its settlement.
+// writes.ts): a credited checkout, a provider's notification refused for a known checkout, an
+// acknowledged payment, a withdrawal and its settlement.
 // What a rule decides (the deposit's rewards, whether a withdrawal is allowed and held) is
 // decided on the event loop and comes as data; a withdrawal carries the facts it was decided
 // from, and runs only while they still hold (facts.ts).
@@ -25,6 +26,10 @@ export const rewardsOf = (amountPaise: number, rewards: DepositRewards): Deposit
   referralPaise: rewards.referral(amountPaise),
 });
 
+/** The refusals of a notification for a known checkout that are kept in provider_notices (the refusal's code). */
+export type RefusedNoticeOutcome = 'amount' | 'used' | 'expired';
+export const KEPT_NOTICE_REFUSALS: readonly string[] = ['amount', 'used', 'expired'];
+
 export type PaymentWrite =
   /**
    * Credits a pending checkout with its first-deposit rewards. With `notice`, a provider's
@@ -36,6 +41,15 @@ export type PaymentWrite =
       now: number;
       notice?: { noticeId: string; keepNoticeUntil: number; lateMs: number };
     } & DepositReward)
+  /** A provider's notification refused for the checkout `tokenHash` (when known), kept as `outcome`. */
+  | {
+      op: 'refusedNotice';
+      tokenHash: string;
+      noticeId: string;
+      amountPaise: number;
+      outcome: RefusedNoticeOutcome;
+      now: number;
+    }
   | { op: 'acknowledge'; userId: number; amountPaise: number }
   /** A withdrawal allowed (and `held` or not) from `facts`, the player's row and totals as read then. */
   | {
@@ -54,6 +68,8 @@ export type PaymentWrite =
       reason: string | null;
       now: number;
       checked: boolean;
+      /** The bank's reference of a payout (null for a rejection). */
+      reference: string | null;
     };
 
 /** The player's money totals, read at once (inside a transaction). */
@@ -111,16 +127,54 @@ function deposit(d: SqliteDb, w: Extract<PaymentWrite, { op: 'deposit' }>): Paym
   } else if (p.expires_at <= w.now) throw refusals.checkoutExpired();
   // the rewards were worked out from the amount the checkout had then
   if (p.amount_paise !== w.amountPaise) throw staleFacts();
-  return markPaid(d, p, w);
+  const paid = markPaid(d, p, { ...w, completedBy: n ? 'provider' : 'simulated' });
+  // the notification kept for good with the checkout it credited, in the credit's transaction
+  // (over an earlier refusal of the same id, which did not credit)
+  if (n) {
+    d.run(
+      `INSERT INTO provider_notices (notice_id, payment_id, outcome, amount_paise, received_at) VALUES (?, ?, 'credited', ?, ?)
+        ON CONFLICT (notice_id) DO UPDATE SET payment_id = excluded.payment_id, outcome = excluded.outcome,
+          amount_paise = excluded.amount_paise, received_at = excluded.received_at`,
+      n.noticeId,
+      p.id,
+      w.amountPaise,
+      w.now,
+    );
+  }
+  return paid;
+}
+
+/** Keeps a notification refused for a known checkout (nothing for an unknown one, or an id kept already). */
+function refusedNotice(d: SqliteDb, w: Extract<PaymentWrite, { op: 'refusedNotice' }>): void {
+  const p = checkoutRow(d, w.tokenHash);
+  if (!p) return;
+  d.run(
+    'INSERT INTO provider_notices (notice_id, payment_id, outcome, amount_paise, received_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    w.noticeId,
+    p.id,
+    w.outcome,
+    w.amountPaise,
+    w.now,
+  );
 }
 
 /**
  * Marks a pending checkout paid and credits it; a first deposit also credits its bonus and
  * records the inviter's reward (none between linked players); inside a transaction.
  */
-function markPaid(d: SqliteDb, p: PaymentRow, w: DepositReward & { now: number }): PaymentRow {
+function markPaid(
+  d: SqliteDb,
+  p: PaymentRow,
+  w: DepositReward & { now: number; completedBy: 'simulated' | 'provider' },
+): PaymentRow {
   const now = w.now;
-  d.run("UPDATE payments SET status = 'paid', paid_at = ?, week = ? WHERE id = ?", now, weekKey(now), p.id);
+  d.run(
+    "UPDATE payments SET status = 'paid', paid_at = ?, week = ?, completed_by = ? WHERE id = ?",
+    now,
+    weekKey(now),
+    w.completedBy,
+    p.id,
+  );
   d.move(p.user_id, p.amount_paise, 'deposit', ledgerRef.payment(p.id), now);
   const first =
     d.run('UPDATE users SET first_deposit_at = ? WHERE id = ? AND first_deposit_at IS NULL', now, p.user_id).changes ===
@@ -181,11 +235,12 @@ function settleWithdrawal(d: SqliteDb, s: Extract<PaymentWrite, { op: 'settleWit
   if (settled.changes !== 1) throw refusals.withdrawalSettled(s.transactionId, w.status);
   // The primary key makes a second settlement of the same withdrawal fail as well.
   d.run(
-    'INSERT INTO withdrawal_settlements (withdrawal_id, outcome, reason, settled_at) VALUES (?, ?, ?, ?)',
+    'INSERT INTO withdrawal_settlements (withdrawal_id, outcome, reason, settled_at, reference) VALUES (?, ?, ?, ?, ?)',
     w.id,
     s.outcome,
     s.reason,
     s.now,
+    s.reference ?? null,
   );
   if (s.outcome === 'Rejected') d.move(w.user_id, w.amount_paise, 'refund', ledgerRef.withdrawal(w.id), s.now);
   return d.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', w.id)!;
@@ -196,6 +251,8 @@ export function runPaymentWrite(d: SqliteDb, w: PaymentWrite): unknown {
   switch (w.op) {
     case 'deposit':
       return deposit(d, w);
+    case 'refusedNotice':
+      return refusedNotice(d, w);
     case 'acknowledge': {
       const p = d.one<PaymentRow>(
         "SELECT * FROM payments WHERE user_id = ? AND amount_paise = ? AND status = 'paid' AND acknowledged = 0 ORDER BY id LIMIT 1",

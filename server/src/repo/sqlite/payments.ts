@@ -9,11 +9,13 @@ import type {
   WithdrawalOutcome,
 } from '../payments.js';
 import type { PaymentRow, UserRow, WithdrawalRow } from '../types.js';
+import { Refusal } from '../types.js';
 import { ledgerRef } from '../ledger_refs.js';
 import { refusals } from '../refusals.js';
 import type { SqliteDb } from './db.js';
 import { factsText } from './facts.js';
-import { checkoutRow, rewardsOf, totalsOf, withdrawalFacts } from './payment_writes.js';
+import type { RefusedNoticeOutcome } from './payment_writes.js';
+import { checkoutRow, KEPT_NOTICE_REFUSALS, rewardsOf, totalsOf, withdrawalFacts } from './payment_writes.js';
 
 /**
  * The invited player's first-deposit bonus has been played through: the inviter's waiting
@@ -93,14 +95,23 @@ export class SqlitePayments implements PaymentsRepo {
     });
   }
   async completeNotifiedCheckout(n: ProviderNotice, rewards: DepositRewards): Promise<PaymentRow> {
-    const { tokenHash, now, noticeId, keepNoticeUntil, lateMs } = n;
-    return this.d.write<PaymentRow>({
-      op: 'deposit',
-      tokenHash,
-      now,
-      ...rewardsOf(n.amountPaise, rewards),
-      notice: { noticeId, keepNoticeUntil, lateMs },
-    });
+    const { tokenHash, now, noticeId, keepNoticeUntil, lateMs, amountPaise } = n;
+    try {
+      return await this.d.write<PaymentRow>({
+        op: 'deposit',
+        tokenHash,
+        now,
+        ...rewardsOf(amountPaise, rewards),
+        notice: { noticeId, keepNoticeUntil, lateMs },
+      });
+    } catch (err) {
+      // the refused credit rolled back; the refusal is kept on its own
+      if (err instanceof Refusal && KEPT_NOTICE_REFUSALS.includes(err.code)) {
+        const outcome = err.code as RefusedNoticeOutcome;
+        await this.d.write({ op: 'refusedNotice', tokenHash, noticeId, amountPaise, outcome, now });
+      }
+      throw err;
+    }
   }
   acknowledgePayment(userId: number, amountPaise: number) {
     return this.d.write<PaymentRow | undefined>({ op: 'acknowledge', userId, amountPaise });
@@ -152,7 +163,16 @@ export class SqlitePayments implements PaymentsRepo {
     reason: string | null,
     now: number,
     checked = false,
+    reference: string | null = null,
   ): Promise<WithdrawalRow> {
-    return this.d.write<WithdrawalRow>({ op: 'settleWithdrawal', transactionId, outcome, reason, now, checked });
+    return this.d.write<WithdrawalRow>({
+      op: 'settleWithdrawal',
+      transactionId,
+      outcome,
+      reason,
+      now,
+      checked,
+      reference: outcome === 'Paid' ? reference : null,
+    });
   }
 }

@@ -284,6 +284,7 @@ export function runWrite(d: SqliteDb, w: Write): unknown {
       return changed;
     }
     case 'deposit':
+    case 'refusedNotice':
     case 'acknowledge':
     case 'withdraw':
     case 'settleWithdrawal':

@@ -27,8 +27,17 @@ declare module 'fastify' {
 }
 
 export const COOKIE = 'lumeska_operator';
-/** A session ends after 30 minutes without a request, and 12 hours after sign-in in any case. */
+/**
+ * A session ends after 30 minutes without a request of the operator's own, and 12 hours after
+ * sign-in in any case.
+ */
 export const SESSION_IDLE_MS = 30 * 60_000;
+/**
+ * The console's own timed refreshes carry this header (value 1): they are checked against the
+ * session but do not extend it, so an unattended console signs itself out. The header can only
+ * leave a session's end where it is, never move it later.
+ */
+export const REFRESH_HEADER = 'x-console-refresh';
 export const SESSION_MAX_MS = 12 * 3600_000;
 
 /** What each role may reach; admin reaches everything. */
@@ -232,10 +241,11 @@ export function requireOperator(ctx: Ctx, area: Area | null) {
     const token = cookieToken(req);
     if (!token) return fail(reply, 401, 'Sign in to the console');
     const now = ctx.config.now();
+    const background = req.headers[REFRESH_HEADER] === '1';
     const operator = await ctx.repo.operators.sessionOperator(
       sha256(token),
       now,
-      now + SESSION_IDLE_MS,
+      background ? null : now + SESSION_IDLE_MS,
       now - SESSION_MAX_MS,
     );
     if (!operator) return fail(reply, 401, 'Sign in to the console');

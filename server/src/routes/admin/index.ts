@@ -11,6 +11,7 @@ import { adminAuthArea, guardOperators, requireOperator } from './auth.js';
 import { adminMoneyArea } from './money.js';
 import { adminPlayerArea } from './players.js';
 import { adminPromotionArea } from './promotions.js';
+import { adminReportArea } from './reports.js';
 import { adminSupportArea } from './support.js';
 
 /**
@@ -26,6 +27,7 @@ export const adminArea: ApiArea = fastifyPlugin(async (app: App) => {
   await app.register(adminPlayerArea);
   await app.register(adminSupportArea);
   await app.register(adminPromotionArea);
+  await app.register(adminReportArea);
 
   // Read only: no endpoint changes or removes an audit row.
   app.get(

@@ -9,20 +9,35 @@ import type { ApiArea } from '../common.js';
 import { GAME_TYPE, REFUSAL, text, answerRefusals } from '../common.js';
 import { DEPOSITS, ROUNDS, SETTLED, TOTALS_BY_DAY, WITHDRAWAL_QUEUE } from '../../schemas/console.js';
 import { actor, fail, requireOperator } from './auth.js';
+import { adminWithdrawalHistoryArea } from './withdrawal_history.js';
 
 const ORDER = Type.Object({ id: Type.String({ pattern: '^WD[0-9A-F]{16}$' }) });
+/**
+ * The bank's reference of a payout: letters, digits, "-", "_" and spaces. Optional in the schema so
+ * a missing one is told in words after the operator's role is checked; a payment without one is refused.
+ */
+export const PAYOUT_REFERENCE = Type.String({ pattern: '^[A-Za-z0-9 _-]{1,64}$' });
+const PAY_BODY = Type.Object(
+  { reference: Type.Optional(PAYOUT_REFERENCE), checked: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false },
+);
+const REJECT_BODY = Type.Object(
+  { reason: Type.Optional(text(300)), checked: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false },
+);
 const DAY = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 
 export const adminMoneyArea: ApiArea = async (app) => {
   const ctx = app.lumeska;
   const { repo, config } = ctx;
+  await app.register(adminWithdrawalHistoryArea);
 
   const queue = {
     preHandler: requireOperator(ctx, 'withdrawals'),
     schema: { summary: 'The withdrawals waiting, with the money behind each', response: { 200: WITHDRAWAL_QUEUE } },
   };
   app.get('/api/admin/withdrawals', queue, async () => ({
-    pending: await queueView(repo),
+    pending: await queueView(repo, config.now()),
   }));
 
   for (const outcome of ['Paid', 'Rejected'] as const) {
@@ -32,31 +47,35 @@ export const adminMoneyArea: ApiArea = async (app) => {
       {
         preHandler: requireOperator(ctx, 'withdrawals'),
         schema: {
-          summary: outcome === 'Paid' ? 'Pay a withdrawal' : 'Reject a withdrawal (the money goes back to the wallet)',
+          summary:
+            outcome === 'Paid'
+              ? "Pay a withdrawal, with the bank's payout reference (required)"
+              : 'Reject a withdrawal (the money goes back to the wallet)',
           params: ORDER,
-          body: Type.Object(
-            { reason: Type.Optional(text(300)), checked: Type.Optional(Type.Boolean()) },
-            { additionalProperties: false },
-          ),
-          response: { 200: SETTLED, 404: REFUSAL, 409: REFUSAL },
+          body: outcome === 'Paid' ? PAY_BODY : REJECT_BODY,
+          response: { 200: SETTLED, 400: REFUSAL, 404: REFUSAL, 409: REFUSAL },
         },
       },
       async (req, reply) => {
-        const reason = (req.body?.reason ?? '').trim();
+        const body = (req.body ?? {}) as { reason?: string; reference?: string; checked?: boolean };
+        const reason = outcome === 'Rejected' ? (body.reason ?? '').trim() : '';
+        const reference = outcome === 'Paid' ? (body.reference ?? '').trim() : '';
         if (outcome === 'Rejected' && reason === '') return fail(reply, 400, 'Give the reason for the rejection');
+        if (outcome === 'Paid' && reference === '') return fail(reply, 400, "Give the bank's payout reference");
         const now = config.now();
         return answerRefusals(
           async () => {
             // settled once whichever instance or command asks first; the second gets "settled". A
             // request held after a change of payout details is paid only once the cashier says it
             // was checked with the player (`checked`), as the shell's `pay --checked`.
-            const checked = req.body?.checked === true;
+            const checked = body.checked === true;
             const withdrawal = await repo.payments.settleWithdrawal(
               req.params.id,
               outcome,
               outcome === 'Rejected' ? reason : null,
               now,
               checked,
+              outcome === 'Paid' ? reference : null,
             );
             await audit(
               repo,
@@ -65,7 +84,12 @@ export const adminMoneyArea: ApiArea = async (app) => {
               outcome === 'Paid' ? 'pay withdrawal' : 'reject withdrawal',
               req.params.id,
               { status: 'Pending', amountPaise: withdrawal.amount_paise },
-              { status: outcome, ...(reason ? { reason } : {}), ...(checked && outcome === 'Paid' ? { checked } : {}) },
+              {
+                status: outcome,
+                ...(reason ? { reason } : {}),
+                ...(reference ? { reference } : {}),
+                ...(checked && outcome === 'Paid' ? { checked } : {}),
+              },
             );
             return { transactionId: req.params.id, status: outcome, amountPaise: withdrawal.amount_paise };
           },

@@ -43,6 +43,10 @@ export const adminPlayerArea: ApiArea = async (app) => {
       const user = await repo.accounts.userByRegid(req.params.regid);
       if (!user) return fail(reply, 404, 'No such player');
       const now = config.now();
+      const withdrawals = await repo.operators.withdrawalsOf(user.id);
+      // Withdrawn is what left the wallet: paid and still pending requests, not the rejected ones
+      // (their money came back), as the day totals' "Withdrawals (net)" counts it.
+      const withdrawn = withdrawals.filter((w) => w.status !== 'Rejected').reduce((s, w) => s + w.amount_paise, 0);
       return {
         player: {
           regid: user.regid,
@@ -62,7 +66,7 @@ export const adminPlayerArea: ApiArea = async (app) => {
           },
           usdt: user.usdt,
         },
-        totals: await repo.payments.totals(user.id),
+        totals: { ...(await repo.payments.totals(user.id)), withdrawals: withdrawn },
         ledger: await repo.operators.ledgerOf(user.id, 200),
         bets: await repo.rounds.betsOf(user.id, 100),
         deposits: (await repo.payments.payments(user.id)).map((payment) => ({
@@ -72,7 +76,7 @@ export const adminPlayerArea: ApiArea = async (app) => {
           createdAt: payment.created_at,
           paidAt: payment.paid_at,
         })),
-        withdrawals: await repo.operators.withdrawalsOf(user.id),
+        withdrawals,
         sessions: await repo.operators.sessionsOf(user.id, now),
         play: await operatorPlayView(repo, user.id, now),
       };
@@ -146,7 +150,10 @@ export const adminPlayerArea: ApiArea = async (app) => {
       schema: {
         summary: 'Block or unblock a player',
         params: BY_REGID,
-        body: Type.Object({ blocked: Type.Boolean() }, { additionalProperties: false }),
+        body: Type.Object(
+          { blocked: Type.Boolean(), reason: Type.Optional(Type.String({ maxLength: 500 })) },
+          { additionalProperties: false },
+        ),
         response: { 200: PLAYER_STATUS, 404: REFUSAL },
       },
     },
@@ -158,7 +165,9 @@ export const adminPlayerArea: ApiArea = async (app) => {
       // token and sends the player to sign-in; every money, bet and bonus action refuses meanwhile.
       await repo.accounts.setStatus(user.id, status);
       const what = req.body.blocked ? 'block player' : 'unblock player';
-      await audit(repo, actor(req), config.now(), what, user.regid, { status: user.status }, { status });
+      const reason = req.body.reason?.trim();
+      const after = reason ? { status, reason } : { status };
+      await audit(repo, actor(req), config.now(), what, user.regid, { status: user.status }, after);
       return { regid: user.regid, status };
     },
   );

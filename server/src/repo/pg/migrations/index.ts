@@ -253,4 +253,31 @@ CREATE TRIGGER play_breaks_kept BEFORE UPDATE OR DELETE ON play_breaks
   FOR EACH ROW EXECUTE FUNCTION play_breaks_kept();
 `,
   },
+  {
+    version: 13,
+    name: "a paid withdrawal's payout reference",
+    up: `
+-- the bank's own reference for the payout the cashier made, kept with the settlement
+ALTER TABLE withdrawal_settlements ADD COLUMN reference TEXT;
+`,
+  },
+  {
+    version: 14,
+    name: "the provider's notifications kept, and how each checkout completed",
+    up: `
+-- 'simulated' (the demo form) or 'provider' (a notification); null for checkouts completed before it was kept
+ALTER TABLE payments ADD COLUMN completed_by TEXT CHECK (completed_by IN ('simulated', 'provider'));
+-- every notification that credited or was refused for a known checkout, kept for good
+-- (payment_notices is only the replay guard); no foreign key, since unpaid checkouts are deleted once expired
+CREATE TABLE provider_notices (
+  notice_id TEXT PRIMARY KEY,
+  payment_id BIGINT NOT NULL,
+  outcome TEXT NOT NULL CHECK (outcome IN ('credited', 'amount', 'used', 'expired')),
+  amount_paise BIGINT NOT NULL,
+  received_at BIGINT NOT NULL
+);
+CREATE INDEX provider_notices_received ON provider_notices(received_at);
+CREATE INDEX provider_notices_payment ON provider_notices(payment_id);
+`,
+  },
 ]);

@@ -295,4 +295,32 @@ CREATE INDEX IF NOT EXISTS ledger_day ON ledger(created_at, kind);
   `);
     },
   },
+  {
+    version: 14,
+    name: "a paid withdrawal's payout reference",
+    // the bank's own reference for the payout the cashier made, kept with the settlement
+    up: (db) => addMissingColumns(db, [['withdrawal_settlements', 'reference', 'TEXT']]),
+  },
+  {
+    version: 15,
+    name: "the provider's notifications kept, and how each checkout completed",
+    up: (db) => {
+      // payments.completed_by: 'simulated' (the demo form) or 'provider' (a notification), null
+      // for checkouts completed before it was kept. provider_notices keeps every notification
+      // that credited or was refused for a known checkout, for good (payment_notices is only the
+      // replay guard); no foreign key, since unpaid checkouts are deleted once expired.
+      addMissingColumns(db, [['payments', 'completed_by', "TEXT CHECK (completed_by IN ('simulated', 'provider'))"]]);
+      db.exec(`
+  CREATE TABLE IF NOT EXISTS provider_notices (
+    notice_id TEXT PRIMARY KEY,
+    payment_id INTEGER NOT NULL,
+    outcome TEXT NOT NULL CHECK (outcome IN ('credited', 'amount', 'used', 'expired')),
+    amount_paise INTEGER NOT NULL,
+    received_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS provider_notices_received ON provider_notices(received_at);
+  CREATE INDEX IF NOT EXISTS provider_notices_payment ON provider_notices(payment_id);
+  `);
+    },
+  },
 ]);
