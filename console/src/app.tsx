@@ -4,11 +4,13 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { api, onSessionEnded, sessionEnded, type Area, type Me } from './api';
 import { SignIn } from './pages/sign_in';
 import { Withdrawals, Deposits } from './pages/money';
+import { Approvals } from './pages/approvals';
 import { WithdrawalHistory } from './pages/withdrawal_history';
 import { Players } from './pages/players';
 import { SupportInbox } from './pages/support';
 import { GiftCodes, Promotions } from './pages/promotions';
-import { AuditTrail, Operators } from './pages/audit';
+import { AuditTrail } from './pages/audit';
+import { Operators } from './pages/operators';
 import { Reconciliation } from './pages/reconciliation';
 import { Spinner } from './ui';
 
@@ -19,6 +21,8 @@ const Totals = lazy(() => import('./pages/rounds').then((m) => ({ default: m.Tot
 const PAGES: { path: string; title: string; area: Area; page: React.ComponentType }[] = [
   { path: 'withdrawals', title: 'Withdrawals', area: 'withdrawals', page: Withdrawals },
   { path: 'withdrawal-history', title: 'Withdrawal history', area: 'withdrawals', page: WithdrawalHistory },
+  // cashiers see the payouts waiting, admins every request as well
+  { path: 'approvals', title: 'Approvals', area: 'withdrawals', page: Approvals },
   { path: 'deposits', title: 'Deposits', area: 'deposits', page: Deposits },
   { path: 'reconciliation', title: 'Reconciliation', area: 'deposits', page: Reconciliation },
   { path: 'players', title: 'Players', area: 'players', page: Players },

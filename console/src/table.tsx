@@ -1,6 +1,9 @@
-// Every list of the console: a TanStack table with sorting by column and a filter over all cells.
+// Every list of the console: a TanStack table with sorting by column and a filter over all cells;
+// for the long lists the service sorts and pages, the headers ask it and a pager moves through.
 import { useState } from 'react';
-import type { ColumnDef, SortingState } from '@tanstack/react-table';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import type { ColumnDef, SortingState, Updater } from '@tanstack/react-table';
+import { api } from './api';
 import {
   flexRender,
   getCoreRowModel,
@@ -20,6 +23,7 @@ export function DataTable<T>({
   filter = true,
   label,
   rowId,
+  serverSort,
 }: {
   data: T[];
   columns: ColumnDef<T, any>[];
@@ -27,15 +31,27 @@ export function DataTable<T>({
   filter?: boolean;
   label: string;
   rowId?: (row: T) => string;
+  /** The service sorts: only the columns named here sort, each by its sort name's start. */
+  serverSort?: ServerSort;
 }) {
-  const [sorting, setSorting] = useState<SortingState>([]);
+  const [localSorting, setLocalSorting] = useState<SortingState>([]);
   const [globalFilter, setGlobalFilter] = useState('');
+  const sorting = serverSort ? sortingOf(serverSort) : localSorting;
+  const onSortingChange = (u: Updater<SortingState>) => {
+    const next = typeof u === 'function' ? u(sorting) : u;
+    if (!serverSort) return setLocalSorting(next);
+    const first = next[0];
+    serverSort.onChange(first ? `${serverSort.columns[first.id]}-${first.desc ? 'desc' : 'asc'}` : '');
+  };
   const table = useReactTable({
     data,
-    columns,
+    columns: serverSort
+      ? columns.map((c) => ({ ...c, enableSorting: sortColumn(c) in serverSort.columns }) as ColumnDef<T, any>)
+      : columns,
     state: { sorting, globalFilter },
     getRowId: rowId,
-    onSortingChange: setSorting,
+    manualSorting: serverSort !== undefined,
+    onSortingChange,
     onGlobalFilterChange: setGlobalFilter,
     getCoreRowModel: getCoreRowModel(),
     getSortedRowModel: getSortedRowModel(),
@@ -96,5 +112,67 @@ export function DataTable<T>({
         </tbody>
       </table>
     </div>
+  );
+}
+
+/** A list's sort as the service names it ("date-desc"), and the columns (by id) that sort by which start. */
+export interface ServerSort {
+  value: string;
+  onChange: (sort: string) => void;
+  columns: Record<string, string>;
+}
+const sortColumn = (c: ColumnDef<any, any>) =>
+  c.id ?? ('accessorKey' in c && typeof c.accessorKey === 'string' ? c.accessorKey : '');
+function sortingOf(s: ServerSort): SortingState {
+  const m = /^(.*)-(asc|desc)$/.exec(s.value);
+  const id = m && Object.keys(s.columns).find((k) => s.columns[k] === m[1]);
+  return id ? [{ id, desc: m[2] === 'desc' }] : [];
+}
+
+/** One page of a list the service counts, sorts and pages. */
+export interface Paged {
+  total: number;
+  page: number;
+  size: number;
+  sort: string;
+}
+
+/**
+ * A list read a page at a time from `path` (which may carry a query already), in the order the
+ * service is asked for; a new sort starts again at the first page.
+ */
+export function usePagedList<A extends Paged>(key: unknown[], path: string, enabled = true, refetchInterval?: number) {
+  const [page, setPage] = useState(1);
+  const [sort, setSortName] = useState('');
+  const sep = path.includes('?') ? '&' : '?';
+  const query = useQuery({
+    queryKey: [...key, page, sort],
+    queryFn: () => api.get<A>(`${path}${sep}page=${page}${sort ? `&sort=${sort}` : ''}`),
+    placeholderData: keepPreviousData,
+    enabled,
+    refetchInterval,
+  });
+  const setSort = (s: string) => {
+    setSortName(s);
+    setPage(1);
+  };
+  return { query, page, setPage, sort, setSort, reset: () => setSort('') };
+}
+
+/** "Rows x–y of total", with the previous and next pages. */
+export function Pager({ at, setPage, label }: { at: Paged; setPage: (page: number) => void; label: string }) {
+  if (at.total === 0) return null;
+  const first = (at.page - 1) * at.size + 1;
+  const last = Math.min(at.page * at.size, at.total);
+  return (
+    <nav className="pager" aria-label={`Pages of ${label}`}>
+      <span>{first > at.total ? `No rows here, of ${at.total}` : `Rows ${first}–${last} of ${at.total}`}</span>{' '}
+      <button type="button" onClick={() => setPage(at.page - 1)} disabled={at.page <= 1}>
+        Previous
+      </button>{' '}
+      <button type="button" onClick={() => setPage(at.page + 1)} disabled={last >= at.total}>
+        Next
+      </button>
+    </nav>
   );
 }

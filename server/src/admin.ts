@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { SHELL, audit, checkTrail } from './admin/audit.js';
-import { OPERATOR_NAME, addOperator } from './admin/operators.js';
+import { OperatorRefusal, addOperatorAs, changeOperator } from './admin/operators.js';
 import {
   disableGiftCode,
   describeHandout,
@@ -14,15 +14,13 @@ import type { HandoutLimits } from './config.js';
 import { configFromEnv, handoutLimitsFromEnv } from './config.js';
 import { parseRupees, rupeeText } from './money.js';
 import { DATABASE_FILE, openRepository } from './repo/open.js';
-import type { Role } from './repo/operators.js';
-import { ROLES } from './repo/operators.js';
 import { Refusal } from './repo/types.js';
 import { dayStartMs, formatStamp } from './time.js';
 import { pendingPayouts } from './wallet.js';
 
 const USAGE = `usage: admin.ts block|unblock <number> | reply <support id> <text> | gift <CODE> <rupees> <uses> [<last day YYYY-MM-DD>] | audit
        | withdrawals | pay <order id> [--checked] [--reference <bank reference>] | reject <order id> <reason> | credit <number> <rupees>
-       | operator add <name> --role cashier|support|admin | operator disable|enable <name> | operators
+       | operator add <name> --role cashier|support|admin | operator disable|enable <name> | operator role <name> <role> | operators
        | gift ... --confirmed (above the confirming amount) | gift disable <CODE> | gift expiry <CODE> <last day YYYY-MM-DD>|now|never`;
 
 /** A payout reference as the console takes it (routes/admin/money.ts). */
@@ -75,40 +73,42 @@ export async function runAdmin(
     const record = (action: string, target: string, before: unknown, after: unknown) =>
       audit(repo, SHELL, now, action, target, before, after);
     if (cmd === 'operator' && a === 'add' && b && c === '--role' && args.length === 5) {
-      const role = args[4] as Role;
-      if (!OPERATOR_NAME.test(b)) {
-        out('an operator name is 2 to 32 lower-case letters, digits, ".", "_" or "-", starting with a letter');
-        return 1;
-      }
-      if (!ROLES.includes(role)) {
-        out(`the role is one of ${ROLES.join(', ')}`);
-        return 1;
-      }
       try {
-        const secret = await addOperator(repo, b, role, now);
-        await record('add operator', b, null, { role });
-        out(`operator ${b} (${role}) made. One-time set-up secret: ${secret}`);
+        const secret = await addOperatorAs(repo, SHELL, b, args[4], now);
+        out(`operator ${b} (${args[4]}) made. One-time set-up secret: ${secret}`);
         out('Open the console at /admin/, choose "First sign-in", and enter the name, this secret and a new password;');
         out('then add the TOTP secret it shows to an authenticator app. The secret is not shown again.');
         return 0;
       } catch (err) {
-        if (err instanceof Refusal) {
+        if (err instanceof OperatorRefusal) {
           out(err.message);
           return 1;
         }
         throw err;
       }
     }
-    if (cmd === 'operator' && (a === 'disable' || a === 'enable') && b && !c) {
-      const o = await repo.operators.operatorByName(b);
-      if (!o) {
-        out(`no operator named ${b}`);
-        return 1;
+    const operatorChange =
+      cmd === 'operator' && (a === 'disable' || a === 'enable') && b && !c
+        ? { disabled: a === 'disable' }
+        : cmd === 'operator' && a === 'role' && b && c && args.length === 4
+          ? { role: c }
+          : null;
+    if (operatorChange) {
+      try {
+        const o = await changeOperator(repo, SHELL, b, operatorChange, now);
+        out(
+          'role' in operatorChange
+            ? `operator ${b} is now ${o.role}`
+            : `operator ${b} is now ${o.disabled ? 'disabled (signed out everywhere)' : 'enabled'}`,
+        );
+        return 0;
+      } catch (err) {
+        if (err instanceof OperatorRefusal) {
+          out(err.message);
+          return 1;
+        }
+        throw err;
       }
-      await repo.operators.setDisabled(o.id, a === 'disable');
-      await record(`${a} operator`, b, { disabled: o.disabled === 1 }, { disabled: a === 'disable' });
-      out(`operator ${b} is now ${a === 'disable' ? 'disabled (signed out everywhere)' : 'enabled'}`);
-      return 0;
     }
     if (cmd === 'operators' && !a) {
       const all = await repo.operators.operators();

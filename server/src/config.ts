@@ -89,6 +89,8 @@ export interface Config {
   checkoutsPerAddress: number;
   /** Ceilings on the money operators hand out, and the amounts above which a change must be confirmed. */
   handouts: HandoutLimits;
+  /** Above what a payout, or a handout change, waits for a second operator's approval (admin/approvals.ts). */
+  fourEyes: FourEyes;
   /** Clock used by rounds, codes, sessions and histories. Tests inject their own. */
   now: () => number;
   sms?: SmsSender;
@@ -117,6 +119,12 @@ export interface HandoutLimits {
   giftTotalMaxPaise: number;
   confirmAbovePaise: number;
   giftTotalConfirmAbovePaise: number;
+}
+
+/** Paise: a payout above `payoutAbovePaise`, a handout (a gift code's amount × uses) above `handoutAbovePaise`. */
+export interface FourEyes {
+  payoutAbovePaise: number;
+  handoutAbovePaise: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -295,6 +303,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     checkoutsPerPlayer: num(env.CHECKOUTS_PER_PLAYER, 5, 'CHECKOUTS_PER_PLAYER'),
     checkoutsPerAddress: num(env.CHECKOUTS_PER_ADDRESS, 20, 'CHECKOUTS_PER_ADDRESS'),
     handouts: handoutLimitsFromEnv(env),
+    fourEyes: {
+      payoutAbovePaise: rupeeSetting(env.FOUR_EYES_PAYOUT_RUPEES, 50_000, 'FOUR_EYES_PAYOUT_RUPEES'),
+      handoutAbovePaise: rupeeSetting(env.FOUR_EYES_HANDOUT_RUPEES, 10_000, 'FOUR_EYES_HANDOUT_RUPEES'),
+    },
     now: Date.now,
     sms: env.SMS_GATEWAY_URL ? new HttpSms(env.SMS_GATEWAY_URL, env.SMS_GATEWAY_TOKEN ?? '') : undefined,
     payments:
@@ -337,6 +349,8 @@ export function testConfig(dataDir: string, over: Partial<Config> = {}): Config 
     consoleDir: path.join(dataDir, 'no-console'),
     demoSeed: false,
     logger: false,
+    // no second operator in tests of other things; the four-eyes tests set their own amounts
+    fourEyes: { payoutAbovePaise: Number.MAX_SAFE_INTEGER, handoutAbovePaise: Number.MAX_SAFE_INTEGER },
     ...(over.mode === 'production' ? {} : { scryptN: 16_384 }),
     ...over,
   };

@@ -1,9 +1,7 @@
-// The audit trail, newest first, read only; and the list of operators (made and disabled from the shell).
-import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
-import { api } from '../api';
+// The audit trail, newest first unless sorted otherwise, a page at a time, read only.
 import { when } from '../format';
-import { DataTable } from '../table';
-import { Loaded, Spinner } from '../ui';
+import { DataTable, Pager, usePagedList, type Paged } from '../table';
+import { Loaded } from '../ui';
 
 interface Entry {
   id: number;
@@ -25,80 +23,33 @@ const show = (json: string | null) => {
 };
 
 export function AuditTrail() {
-  const pages = useInfiniteQuery({
-    queryKey: ['audit'],
-    queryFn: ({ pageParam }) => api.get<{ entries: Entry[] }>(`audit${pageParam ? `?before=${pageParam}` : ''}`),
-    initialPageParam: 0,
-    getNextPageParam: (last) => (last.entries.length === 200 ? last.entries[last.entries.length - 1].id : undefined),
-  });
-  if (pages.isPending) return <Spinner />;
-  if (pages.isError && pages.data === undefined)
-    return (
-      <p className="error" role="alert">
-        {pages.error.message}
-      </p>
-    );
-  const entries = pages.data.pages.flatMap((p) => p.entries);
+  const trail = usePagedList<Paged & { entries: Entry[] }>(['audit'], 'audit?size=50');
   return (
-    <>
-      <DataTable
-        label="Audit trail"
-        data={entries}
-        empty="No operator actions yet"
-        columns={[
-          { header: 'When', accessorKey: 'at', cell: (c) => when(c.getValue() as number) },
-          { header: 'Who', accessorKey: 'operator' },
-          { header: 'What', accessorKey: 'action' },
-          { header: 'On', accessorKey: 'target' },
-          { header: 'From', accessorKey: 'address' },
-          { header: 'Before', accessorKey: 'before', cell: (c) => show(c.getValue() as string | null) },
-          { header: 'After', accessorKey: 'after', cell: (c) => show(c.getValue() as string | null) },
-        ]}
-      />
-      {pages.hasNextPage && (
-        <button onClick={() => void pages.fetchNextPage()} disabled={pages.isFetchingNextPage}>
-          Older entries
-        </button>
-      )}
-    </>
-  );
-}
-
-interface Operator {
-  name: string;
-  role: string;
-  disabled: boolean;
-  setUp: boolean;
-  createdAt: number;
-}
-
-export function Operators() {
-  const list = useQuery({ queryKey: ['operators'], queryFn: () => api.get<{ operators: Operator[] }>('operators') });
-  return (
-    <>
-      <p className="small">
-        Operators are made and disabled from the shell:{' '}
-        <code>admin.ts operator add &lt;name&gt; --role cashier|support|admin</code>,{' '}
-        <code>admin.ts operator disable &lt;name&gt;</code>.
-      </p>
-      <Loaded q={list}>
-        {(d) => (
+    <Loaded q={trail.query}>
+      {(d) => (
+        <>
           <DataTable
-            label="Operators"
-            data={d.operators}
-            filter={false}
+            label="Audit trail"
+            data={d.entries}
+            empty="No operator actions yet"
+            serverSort={{
+              value: d.sort,
+              onChange: trail.setSort,
+              columns: { at: 'date', operator: 'operator', action: 'action' },
+            }}
             columns={[
-              { header: 'Name', accessorKey: 'name' },
-              { header: 'Role', accessorKey: 'role' },
-              {
-                header: 'State',
-                accessorFn: (o) => (o.disabled ? 'disabled' : o.setUp ? 'active' : 'waiting for first sign-in'),
-              },
-              { header: 'Made', accessorKey: 'createdAt', cell: (c) => when(c.getValue() as number) },
+              { header: 'When', accessorKey: 'at', cell: (c) => when(c.getValue() as number) },
+              { header: 'Who', accessorKey: 'operator' },
+              { header: 'What', accessorKey: 'action' },
+              { header: 'On', accessorKey: 'target' },
+              { header: 'From', accessorKey: 'address' },
+              { header: 'Before', accessorKey: 'before', cell: (c) => show(c.getValue() as string | null) },
+              { header: 'After', accessorKey: 'after', cell: (c) => show(c.getValue() as string | null) },
             ]}
           />
-        )}
-      </Loaded>
-    </>
+          <Pager at={d} setPage={trail.setPage} label="Audit trail" />
+        </>
+      )}
+    </Loaded>
   );
 }

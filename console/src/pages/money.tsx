@@ -46,7 +46,10 @@ interface QueueEntry {
   destinationChangedRecently: boolean;
 }
 
-/** What the page says when a row's request turned out settled already (by another cashier or the shell). */
+/**
+ * What the page says over the queue: a row's request turned out settled already (by another
+ * cashier or the shell), or a payout went for approval.
+ */
 type Stale = (message: string) => void;
 
 function Settle({ w, onStale }: { w: QueueEntry; onStale: Stale }) {
@@ -58,11 +61,20 @@ function Settle({ w, onStale }: { w: QueueEntry; onStale: Stale }) {
   const held = w.destinationChangedRecently;
   const m = useMutation({
     mutationFn: () =>
-      api.post(
+      api.post<{ approvalId?: number; message?: string }>(
         `withdrawals/${w.transactionId}/${mode}`,
         mode === 'reject' ? { reason } : { reference: reference.trim(), ...(held ? { checked } : {}) },
       ),
-    onSuccess: () => {
+    onSuccess: (answer) => {
+      // above the four-eyes amount the payout waits for a second cashier (202): the row stays
+      if (answer.approvalId !== undefined) {
+        onStale(
+          `Sent for approval (request ${answer.approvalId}): ${answer.message}. Another cashier approves it on the Approvals page.`,
+        );
+        setMode('idle');
+        setReference('');
+        void qc.invalidateQueries({ queryKey: ['approvals'] });
+      }
       void qc.invalidateQueries({ queryKey: ['withdrawals'] });
     },
     onError: (err) => {

@@ -1,17 +1,20 @@
-// Players: search by number or regid, then the whole account with its play limits; admins block,
-// unblock, end sessions and impose breaks.
+// Players: search by number, regid, bank account or name, then the whole account with its play
+// limits, its lists a page at a time and the notes kept on it; admins block, unblock, end sessions
+// and impose breaks.
 import { useState } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
 import { api, type Me } from '../api';
 import { rupees, unknown, when } from '../format';
-import { DataTable } from '../table';
+import type { ColumnDef } from '@tanstack/react-table';
+import { DataTable, Pager, usePagedList, type Paged } from '../table';
 import { ConfirmStep, Loaded, Outcome, useNotice } from '../ui';
 import { PlayLimits, type Play } from './play_limits';
 
 interface Found {
   regid: string;
   phone: string;
+  name: string;
   status: string;
   balance_paise: number;
   created_at: number;
@@ -57,6 +60,13 @@ interface Detail {
     networks: { network: string; first_at: number; last_at: number }[];
   };
   play: Play;
+  notes: Note[];
+}
+interface Note {
+  id: number;
+  operator: string;
+  text: string;
+  createdAt: number;
 }
 
 const fc = createColumnHelper<Found>();
@@ -66,14 +76,15 @@ export function Players() {
   const [q, setQ] = useState('');
   const [search, setSearch] = useState('');
   const [open, setOpen] = useState<string | null>(null);
-  const found = useQuery({
-    queryKey: ['players', search],
-    queryFn: () => api.get<{ players: Found[] }>(`players?q=${search}`),
-    enabled: search !== '',
-  });
+  const found = usePagedList<Paged & { players: Found[] }>(
+    ['players', search],
+    `players?q=${encodeURIComponent(search)}`,
+    search !== '',
+  );
   const columns = [
     fc.accessor('phone', { header: 'Number' }),
     fc.accessor('regid', { header: 'Regid' }),
+    fc.accessor('name', { header: 'Name', cell: (c) => unknown(c.getValue()) }),
     fc.accessor('status', { header: 'Status' }),
     fc.accessor('balance_paise', { header: 'Balance', cell: (c) => rupees(c.getValue()) }),
     fc.accessor('created_at', { header: 'Registered', cell: (c) => when(c.getValue()) }),
@@ -90,15 +101,16 @@ export function Players() {
         onSubmit={(e) => {
           e.preventDefault();
           setOpen(null);
-          setSearch(q);
+          if (q.trim() !== search) found.reset();
+          setSearch(q.trim());
         }}
       >
         <input
-          aria-label="Number or regid"
-          placeholder="Mobile number or regid"
-          inputMode="numeric"
+          aria-label="Number or regid, bank account or name"
+          placeholder="Mobile number, regid, bank account or name"
           value={q}
-          onChange={(e) => setQ(e.target.value.replace(/\D/g, '').slice(0, 10))}
+          maxLength={60}
+          onChange={(e) => setQ(e.target.value)}
           required
         />
         <button type="submit">Search</button>
@@ -107,15 +119,23 @@ export function Players() {
         <PlayerDetail regid={open} back={() => setOpen(null)} />
       ) : (
         search && (
-          <Loaded q={found}>
+          <Loaded q={found.query}>
             {(d) => (
-              <DataTable
-                label="Players found"
-                data={d.players}
-                columns={columns}
-                empty="No player with that number or regid"
-                filter={false}
-              />
+              <>
+                <DataTable
+                  label="Players found"
+                  data={d.players}
+                  columns={columns}
+                  empty="No player with that number, regid, bank account or name"
+                  filter={false}
+                  serverSort={{
+                    value: d.sort,
+                    onChange: found.setSort,
+                    columns: { phone: 'number', balance_paise: 'balance', created_at: 'registered' },
+                  }}
+                />
+                <Pager at={d} setPage={found.setPage} label="Players found" />
+              </>
             )}
           </Loaded>
         )
@@ -188,15 +208,18 @@ function PlayerDetail({ regid, back }: { regid: string; back: () => void }) {
             />
           )}
           <PlayLimits regid={d.player.regid} play={d.play} admin={me?.role === 'admin'} onImposed={refresh} />
+          <Notes regid={d.player.regid} notes={d.notes} />
           <h3>Ledger</h3>
           <p>
             <a className="button" href={`/api/admin/players/${d.player.regid}/ledger.csv`} download>
               Download ledger (CSV)
             </a>
           </p>
-          <DataTable
+          <PagedRows<Detail['ledger'][number]>
             label="Ledger"
-            data={d.ledger}
+            path={`players/${d.player.regid}/ledger`}
+            qkey={['player', d.player.regid, 'ledger']}
+            sorts={{ created_at: 'date', kind: 'kind', delta_paise: 'amount' }}
             columns={[
               { header: 'When', accessorKey: 'created_at', cell: (c) => when(c.getValue() as number) },
               { header: 'Kind', accessorKey: 'kind' },
@@ -206,24 +229,27 @@ function PlayerDetail({ regid, back }: { regid: string; back: () => void }) {
             ]}
           />
           <h3>Bets</h3>
-          <DataTable
+          <PagedRows<Detail['bets'][number]>
             label="Bets"
-            data={d.bets}
+            path={`players/${d.player.regid}/bets`}
+            qkey={['player', d.player.regid, 'bets']}
+            sorts={{ created_at: 'date', amount_paise: 'stake', payout_paise: 'payout' }}
             columns={[
               { header: 'When', accessorKey: 'created_at', cell: (c) => when(c.getValue() as number) },
               { header: 'Variant', accessorKey: 'game_type', cell: (c) => VARIANTS[c.getValue() as number] },
               { header: 'Round', accessorKey: 'round_idx' },
-              { header: 'On', accessorFn: (b) => `${b.type} ${b.number}` },
+              { id: 'on', header: 'On', accessorFn: (b) => `${b.type} ${b.number}` },
               { header: 'Stake', accessorKey: 'amount_paise', cell: (c) => rupees(c.getValue() as number) },
               { header: 'Result', accessorKey: 'status' },
               { header: 'Payout', accessorKey: 'payout_paise', cell: (c) => rupees(c.getValue() as number) },
             ]}
           />
           <h3>Deposits</h3>
-          <DataTable
+          <PagedRows<Detail['deposits'][number]>
             label="Player deposits"
-            data={d.deposits}
-            filter={false}
+            path={`players/${d.player.regid}/deposits`}
+            qkey={['player', d.player.regid, 'deposits']}
+            sorts={{ createdAt: 'date', amountPaise: 'amount' }}
             columns={[
               { header: 'Opened', accessorKey: 'createdAt', cell: (c) => when(c.getValue() as number) },
               { header: 'Amount', accessorKey: 'amountPaise', cell: (c) => rupees(c.getValue() as number) },
@@ -232,10 +258,11 @@ function PlayerDetail({ regid, back }: { regid: string; back: () => void }) {
             ]}
           />
           <h3>Withdrawals</h3>
-          <DataTable
+          <PagedRows<Detail['withdrawals'][number]>
             label="Player withdrawals"
-            data={d.withdrawals}
-            filter={false}
+            path={`players/${d.player.regid}/withdrawals`}
+            qkey={['player', d.player.regid, 'withdrawals']}
+            sorts={{ created_at: 'date', amount_paise: 'amount' }}
             columns={[
               { header: 'Requested', accessorKey: 'created_at', cell: (c) => when(c.getValue() as number) },
               { header: 'Order', accessorKey: 'transaction_id' },
@@ -338,5 +365,89 @@ function PlayerActions({
       <Outcome m={end} />
       {notice}
     </div>
+  );
+}
+
+/** One of the account's lists, read a page at a time in the order its sortable headers ask the service for. */
+function PagedRows<R>({
+  label,
+  path,
+  qkey,
+  columns,
+  sorts,
+}: {
+  label: string;
+  path: string;
+  qkey: unknown[];
+  columns: ColumnDef<R, any>[];
+  sorts: Record<string, string>;
+}) {
+  const list = usePagedList<Paged & { rows: R[] }>(qkey, path);
+  return (
+    <Loaded q={list.query}>
+      {(d) => (
+        <>
+          <DataTable
+            label={label}
+            data={d.rows}
+            columns={columns}
+            filter={false}
+            serverSort={{ value: d.sort, onChange: list.setSort, columns: sorts }}
+          />
+          <Pager at={d} setPage={list.setPage} label={label} />
+        </>
+      )}
+    </Loaded>
+  );
+}
+
+/** The notes operators kept on the player, newest first, and a new one (kept in the audit trail too). */
+function Notes({ regid, notes }: { regid: string; notes: Note[] }) {
+  const qc = useQueryClient();
+  const [text, setText] = useState('');
+  const { say, clear, notice } = useNotice();
+  const add = useMutation({
+    mutationFn: () => api.post<{ notes: Note[] }>(`players/${regid}/notes`, { text: text.trim() }),
+    onMutate: clear,
+    onSuccess: () => {
+      setText('');
+      say(`Note kept on ${regid}`);
+      void qc.invalidateQueries({ queryKey: ['player', regid] });
+    },
+  });
+  return (
+    <section aria-labelledby="notes-title">
+      <h3 id="notes-title">Notes</h3>
+      {notes.length === 0 ? (
+        <p className="small">No notes yet</p>
+      ) : (
+        <ul className="notes" aria-label="Notes on the player">
+          {notes.map((n) => (
+            <li key={n.id}>
+              <div className="meta">
+                {n.operator} · {when(n.createdAt)}
+              </div>
+              <p>{n.text}</p>
+            </li>
+          ))}
+        </ul>
+      )}
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (text.trim()) add.mutate();
+        }}
+      >
+        <label>
+          New note
+          <textarea rows={2} maxLength={1000} value={text} onChange={(e) => setText(e.target.value)} required />
+        </label>
+        <button type="submit" disabled={add.isPending || text.trim() === ''}>
+          Add note
+        </button>
+        <Outcome m={add} />
+        {notice}
+      </form>
+    </section>
   );
 }

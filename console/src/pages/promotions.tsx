@@ -66,13 +66,21 @@ function useAsking<T>(initial: T) {
   return { f, setF, asking, setAsking };
 }
 
+/** What a save answered: the change itself, or (202) the request that waits for a second admin. */
+type Saved = { approvalId?: number; message?: string };
+/** The notice of a change sent for approval, or null when it was made. */
+const sentForApproval = (answer: Saved | undefined) =>
+  answer?.approvalId === undefined
+    ? null
+    : `Sent for approval (request ${answer.approvalId}): ${answer.message}. Another admin approves it on the Approvals page.`;
+
 function NewCode({ limits }: { limits: Limits }) {
   const qc = useQueryClient();
   const { f, setF, asking, setAsking } = useAsking({ code: '', amount: '', uses: '1', expires: '' });
   const { say, clear, notice } = useNotice();
   const m = useMutation({
     mutationFn: (confirmed: boolean) =>
-      api.post('gift-codes', {
+      api.post<Saved>('gift-codes', {
         code: f.code,
         amount: f.amount,
         uses: Number(f.uses),
@@ -80,10 +88,12 @@ function NewCode({ limits }: { limits: Limits }) {
         ...(confirmed ? { confirmed } : {}),
       }),
     onMutate: clear,
-    onSuccess: () => {
+    onSuccess: (answer) => {
       const p = paiseOf(f.amount) ?? 0;
       const n = Number(f.uses);
-      say(`Gift code ${f.code} made: ${rupees(p)} × ${count(n)} ${n === 1 ? 'use' : 'uses'}`);
+      const waits = sentForApproval(answer);
+      if (waits) void qc.invalidateQueries({ queryKey: ['approvals'] });
+      say(waits ?? `Gift code ${f.code} made: ${rupees(p)} × ${count(n)} ${n === 1 ? 'use' : 'uses'}`);
       setF({ code: '', amount: '', uses: '1', expires: '' });
       void qc.invalidateQueries({ queryKey: ['gift-codes'] });
     },
@@ -333,10 +343,12 @@ function AwardForm({ a, limits }: { a?: Award; limits: Limits }) {
   const { say, clear, notice } = useNotice();
   const m = useMutation({
     mutationFn: (confirmed: boolean) =>
-      api.post(a ? `awards/${a.id}` : 'awards', { ...f, ...(confirmed ? { confirmed } : {}) }),
+      api.post<Saved>(a ? `awards/${a.id}` : 'awards', { ...f, ...(confirmed ? { confirmed } : {}) }),
     onMutate: clear,
-    onSuccess: () => {
-      say(`${a ? `Award ${a.id} saved` : 'Award added'}: ${f.activityType}, ₹${f.award} at ₹${f.target}`);
+    onSuccess: (answer) => {
+      const waits = sentForApproval(answer);
+      if (waits) void qc.invalidateQueries({ queryKey: ['approvals'] });
+      say(waits ?? `${a ? `Award ${a.id} saved` : 'Award added'}: ${f.activityType}, ₹${f.award} at ₹${f.target}`);
       void qc.invalidateQueries({ queryKey: ['promotions'] });
     },
     onSettled: () => setAsking(false),
@@ -413,15 +425,17 @@ function TierForm({ t, limits }: { t?: Tier; limits: Limits }) {
   const { say, clear, notice } = useNotice();
   const m = useMutation({
     mutationFn: (confirmed: boolean) =>
-      api.post(t ? `tiers/${t.id}` : 'tiers', {
+      api.post<Saved>(t ? `tiers/${t.id}` : 'tiers', {
         invites: Number(f.invites),
         amount: f.amount,
         recharge: f.recharge,
         ...(confirmed ? { confirmed } : {}),
       }),
     onMutate: clear,
-    onSuccess: () => {
-      say(`${t ? `Tier ${t.id} saved` : 'Tier added'}: ${f.invites} invitations, ₹${f.amount}`);
+    onSuccess: (answer) => {
+      const waits = sentForApproval(answer);
+      if (waits) void qc.invalidateQueries({ queryKey: ['approvals'] });
+      say(waits ?? `${t ? `Tier ${t.id} saved` : 'Tier added'}: ${f.invites} invitations, ₹${f.amount}`);
       void qc.invalidateQueries({ queryKey: ['promotions'] });
     },
     onSettled: () => setAsking(false),

@@ -1,8 +1,10 @@
-// The support inbox: unanswered messages first. A reply is what the player reads under "Replay:".
+// The support inbox: unanswered messages first (or by date), a page at a time. A reply is what the
+// player reads under "Replay:".
 import { useState } from 'react';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../api';
 import { when } from '../format';
+import { Pager, usePagedList, type Paged } from '../table';
 import { Loaded, Outcome, useNotice } from '../ui';
 
 interface Message {
@@ -52,28 +54,35 @@ function Reply({ m }: { m: Message }) {
 }
 
 export function SupportInbox() {
-  const inbox = useQuery({
-    queryKey: ['support'],
-    queryFn: () => api.get<{ messages: Message[] }>('support'),
-    refetchInterval: 30_000,
-  });
+  const inbox = usePagedList<Paged & { messages: Message[] }>(['support'], 'support', true, 30_000);
   return (
-    <Loaded q={inbox}>
+    <Loaded q={inbox.query}>
       {(d) =>
         d.messages.length === 0 ? (
           <p>No messages</p>
         ) : (
-          <ul className="inbox">
-            {d.messages.map((m) => (
-              <li key={m.id} className={m.replay ? 'answered' : 'open'} data-testid={`message-${m.id}`}>
-                <div className="meta">
-                  #{m.id} · {m.phone} ({m.regid}) · {when(m.created_at)} · {m.replay ? 'answered' : 'open'}
-                </div>
-                <p className="problem">{m.description}</p>
-                <Reply m={m} />
-              </li>
-            ))}
-          </ul>
+          <>
+            <label className="inline">
+              Order{' '}
+              <select value={d.sort} onChange={(e) => inbox.setSort(e.target.value)}>
+                <option value="open-first">Open first, then the newest</option>
+                <option value="date-desc">Newest first</option>
+                <option value="date-asc">Oldest first</option>
+              </select>
+            </label>
+            <ul className="inbox">
+              {d.messages.map((m) => (
+                <li key={m.id} className={m.replay ? 'answered' : 'open'} data-testid={`message-${m.id}`}>
+                  <div className="meta">
+                    #{m.id} · {m.phone} ({m.regid}) · {when(m.created_at)} · {m.replay ? 'answered' : 'open'}
+                  </div>
+                  <p className="problem">{m.description}</p>
+                  <Reply m={m} />
+                </li>
+              ))}
+            </ul>
+            <Pager at={d} setPage={inbox.setPage} label="Support messages" />
+          </>
         )
       }
     </Loaded>

@@ -1,5 +1,6 @@
 import type { ActivityType } from './promotions.js';
 import type { HistoryQuery, HistoryRow } from './withdrawal_history.js';
+import type { BetLine, DepositOf, FoundPlayer, Page, PageAsk, PlayerNote } from './player_lists.js';
 
 export type Role = 'cashier' | 'support' | 'admin';
 export const ROLES: readonly Role[] = ['cashier', 'support', 'admin'];
@@ -131,6 +132,27 @@ export interface DepositLine {
   paid_at: number;
 }
 
+/** An operator action waiting for a second operator (admin/approvals.ts), and how it was decided. */
+export type ApprovalStatus = 'pending' | 'approved' | 'refused' | 'failed';
+export interface ApprovalRow {
+  id: number;
+  /** The audit trail's name of the action: "pay withdrawal", "add award", "make gift code", ... */
+  action: string;
+  /** The withdrawal, award, tier or gift code it acts on ("new" for an award or tier not made yet). */
+  target: string;
+  /** The money at stake: the payout, the award or bonus, a gift code's amount × uses. */
+  amount_paise: number;
+  /** What to apply on approval (JSON). */
+  body: string;
+  asked_by: string;
+  asked_at: number;
+  status: ApprovalStatus;
+  decided_by: string | null;
+  decided_at: number | null;
+  /** A refusal's reason, or why the approved action could not be applied ("failed"). */
+  reason: string | null;
+}
+
 /** Operators, their sessions, the audit trail, and what the console reads and edits. */
 export interface OperatorsRepo {
   /** Refuses (code "taken") a name in use. */
@@ -139,6 +161,11 @@ export interface OperatorsRepo {
   operators(): Promise<OperatorRow[]>;
   /** Disabling also ends the operator's sessions. */
   setDisabled(id: number, disabled: boolean): Promise<void>;
+  /**
+   * Sets the role and whether the operator is disabled (disabling ends its sessions). False, and
+   * nothing changes, when that would leave no enabled, set-up admin.
+   */
+  updateOperator(id: number, o: { role: Role; disabled: boolean }): Promise<boolean>;
   /** Consumes the set-up secret once: sets the password and the TOTP secret. False when the secret does not match. */
   completeSetup(id: number, setupHash: string, pwHash: string, totpSecret: string): Promise<boolean>;
   /** A stronger hash of the same password, stored only while the hash is still `replacing`. */
@@ -230,4 +257,42 @@ export interface OperatorsRepo {
   depositsWithoutNotice(from: number, to: number, upToId: number, limit: number): Promise<UnnoticedDeposit[]>;
   /** The notifications credited in [from, to) with no matching deposit (at most `limit`). */
   noticesWithoutDeposit(from: number, to: number, limit: number): Promise<UnmatchedNotice[]>;
+
+  /** The console's paged lists (repo/player_lists.ts), each one page in the order named, with how many rows it has. */
+  playersPage(q: string, ask: PageAsk): Promise<Page<FoundPlayer>>;
+  ledgerPage(userId: number, ask: PageAsk): Promise<Page<LedgerLine>>;
+  betsPage(userId: number, ask: PageAsk): Promise<Page<BetLine>>;
+  depositsPage(userId: number, ask: PageAsk): Promise<Page<DepositOf>>;
+  withdrawalsPage(userId: number, ask: PageAsk): Promise<Page<SettledWithdrawal>>;
+  /** Newest first unless asked otherwise; `beforeId` still pages back. */
+  auditPage(ask: PageAsk, beforeId?: number): Promise<Page<AuditRow>>;
+  supportPage(ask: PageAsk): Promise<Page<InboxMessage>>;
+  redemptionsPage(code: string, ask: PageAsk): Promise<Page<RedemptionRow>>;
+  addPlayerNote(userId: number, operator: string, text: string, now: number): Promise<void>;
+  /** Keeps an action for a second operator; its id. */
+  addApproval(a: {
+    action: string;
+    target: string;
+    amountPaise: number;
+    body: string;
+    askedBy: string;
+    now: number;
+  }): Promise<number>;
+  approval(id: number): Promise<ApprovalRow | undefined>;
+  /** The pending ones (oldest first), then the `decided` newest decided ones. */
+  approvals(decided: number): Promise<ApprovalRow[]>;
+  /**
+   * Moves a request from `from` to `to` with who decided, when and why, in one guarded statement:
+   * false when it is not in `from` (decided already), so a request is decided once.
+   */
+  decideApproval(
+    id: number,
+    from: ApprovalStatus,
+    to: ApprovalStatus,
+    who: string,
+    now: number,
+    reason: string | null,
+  ): Promise<boolean>;
+  /** Newest first. */
+  notesOf(userId: number, limit: number): Promise<PlayerNote[]>;
 }

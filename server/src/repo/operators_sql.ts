@@ -15,6 +15,8 @@ import type {
   SettledWithdrawal,
   TrailAttempt,
   AskedWithdrawal,
+  ApprovalRow,
+  ApprovalStatus,
   UnmatchedNotice,
   UnnoticedDeposit,
 } from './operators.js';
@@ -23,6 +25,8 @@ import { SIGN_IN } from './operators.js';
 import type { ActivityType } from './promotions.js';
 import type { HistoryQuery } from './withdrawal_history.js';
 import { findWithdrawals } from './withdrawal_history.js';
+import type { PageAsk } from './player_lists.js';
+import * as lists from './player_lists.js';
 import { Refusal } from './types.js';
 
 /** A deposit row's payment, by the id in its reference ("payment:<id>"; both stores' SUBSTR counts from 1). */
@@ -96,6 +100,24 @@ export class SqlOperators implements OperatorsRepo {
   async setDisabled(id: number, disabled: boolean) {
     await this.d.run('UPDATE operators SET disabled = ? WHERE id = ?', disabled ? 1 : 0, id);
     if (disabled) await this.d.run('DELETE FROM operator_sessions WHERE operator_id = ?', id);
+  }
+  async updateOperator(id: number, o: { role: Role; disabled: boolean }) {
+    // an admin leaving the active ones needs another to remain, checked in the same statement
+    const keepAnAdmin =
+      o.role === 'admin' && !o.disabled
+        ? ''
+        : ` AND (role <> 'admin' OR disabled = 1 OR pw_hash IS NULL OR EXISTS (SELECT 1 FROM operators a
+          WHERE a.id <> ? AND a.role = 'admin' AND a.disabled = 0 AND a.pw_hash IS NOT NULL))`;
+    const args = keepAnAdmin ? [id] : [];
+    const changed = await this.d.run(
+      `UPDATE operators SET role = ?, disabled = ? WHERE id = ?${keepAnAdmin}`,
+      o.role,
+      o.disabled ? 1 : 0,
+      id,
+      ...args,
+    );
+    if (changed === 1 && o.disabled) await this.d.run('DELETE FROM operator_sessions WHERE operator_id = ?', id);
+    return changed === 1;
   }
   async completeSetup(id: number, setupHash: string, pwHash: string, totpSecret: string) {
     return (
@@ -370,6 +392,36 @@ export class SqlOperators implements OperatorsRepo {
       limit,
     );
   }
+  playersPage(q: string, ask: PageAsk) {
+    return lists.findPlayersPage(this.d, q, ask);
+  }
+  ledgerPage(userId: number, ask: PageAsk) {
+    return lists.ledgerPage(this.d, userId, ask);
+  }
+  betsPage(userId: number, ask: PageAsk) {
+    return lists.betsPage(this.d, userId, ask);
+  }
+  depositsPage(userId: number, ask: PageAsk) {
+    return lists.depositsPage(this.d, userId, ask);
+  }
+  withdrawalsPage(userId: number, ask: PageAsk) {
+    return lists.withdrawalsPage(this.d, userId, ask);
+  }
+  auditPage(ask: PageAsk, beforeId?: number) {
+    return lists.auditPage(this.d, ask, beforeId);
+  }
+  supportPage(ask: PageAsk) {
+    return lists.supportPage(this.d, ask);
+  }
+  redemptionsPage(code: string, ask: PageAsk) {
+    return lists.redemptionsPage(this.d, code, ask);
+  }
+  addPlayerNote(userId: number, operator: string, text: string, now: number) {
+    return lists.addPlayerNote(this.d, userId, operator, text, now);
+  }
+  notesOf(userId: number, limit: number) {
+    return lists.notesOf(this.d, userId, limit);
+  }
   noticesWithoutDeposit(from: number, to: number, limit: number) {
     return this.d.all<UnmatchedNotice>(
       `SELECT n.notice_id, n.payment_id, n.amount_paise, n.received_at, p.amount_paise AS deposit_paise
@@ -383,4 +435,67 @@ export class SqlOperators implements OperatorsRepo {
       limit,
     );
   }
+
+  async addApproval(a: {
+    action: string;
+    target: string;
+    amountPaise: number;
+    body: string;
+    askedBy: string;
+    now: number;
+  }) {
+    const row = await this.d.one<{ id: number }>(
+      'INSERT INTO approvals (action, target, amount_paise, body, asked_by, asked_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      a.action,
+      a.target,
+      a.amountPaise,
+      a.body,
+      a.askedBy,
+      a.now,
+    );
+    return Number(row!.id);
+  }
+  async approval(id: number) {
+    const row = await this.d.one<ApprovalRow>('SELECT * FROM approvals WHERE id = ?', id);
+    return row && approvalRow(row);
+  }
+  async approvals(decided: number) {
+    const pending = await this.d.all<ApprovalRow>("SELECT * FROM approvals WHERE status = 'pending' ORDER BY id");
+    const done = await this.d.all<ApprovalRow>(
+      "SELECT * FROM approvals WHERE status <> 'pending' ORDER BY decided_at DESC, id DESC LIMIT ?",
+      decided,
+    );
+    return [...pending, ...done].map(approvalRow);
+  }
+  async decideApproval(
+    id: number,
+    from: ApprovalStatus,
+    to: ApprovalStatus,
+    who: string,
+    now: number,
+    reason: string | null,
+  ) {
+    return (
+      (await this.d.run(
+        'UPDATE approvals SET status = ?, decided_by = ?, decided_at = ?, reason = ? WHERE id = ? AND status = ?',
+        to,
+        who,
+        now,
+        reason,
+        id,
+        from,
+      )) === 1
+    );
+  }
+}
+
+/** PostgreSQL's BIGINT columns as numbers. */
+function approvalRow(r: ApprovalRow): ApprovalRow {
+  return {
+    ...r,
+    id: Number(r.id),
+    amount_paise: Number(r.amount_paise),
+    asked_at: Number(r.asked_at),
+    decided_at: r.decided_at === null ? null : Number(r.decided_at),
+  };
 }

@@ -133,18 +133,67 @@ const DAY_TOTALS = Type.Object({
 });
 export const TOTALS_BY_DAY = Type.Object({ days: Type.Array(DAY_TOTALS) });
 
+/** One page of a list the service sorted ("sort": the name it sorted by) and counted ("total" rows in all). */
+const PAGED = { total: INT, page: INT, size: INT, sort: Type.String() };
+
 export const FOUND_PLAYERS = Type.Object({
   players: Type.Array(
     Type.Object({
       id: INT,
       regid: Type.String(),
       phone: Type.String(),
+      name: Type.String(),
       status: Type.String(),
       balance_paise: INT,
       created_at: INT,
     }),
   ),
+  ...PAGED,
 });
+const LEDGER_LINE = Type.Object({
+  id: INT,
+  delta_paise: INT,
+  balance_after: INT,
+  kind: Type.String(),
+  ref: Type.String(),
+  created_at: INT,
+});
+export const LEDGER_PAGE = Type.Object({ rows: Type.Array(LEDGER_LINE), ...PAGED });
+export const BETS_PAGE = Type.Object({
+  rows: Type.Array(
+    Type.Object({
+      id: INT,
+      game_type: INT,
+      round_idx: INT,
+      number: Type.String(),
+      type: Type.String(),
+      amount_paise: INT,
+      bonus_paise: INT,
+      timing: Type.String(),
+      status: Type.String(),
+      payout_paise: INT,
+      created_at: INT,
+    }),
+  ),
+  ...PAGED,
+});
+export const DEPOSITS_PAGE = Type.Object({
+  rows: Type.Array(Type.Object({ id: INT, amountPaise: INT, status: Type.String(), createdAt: INT, paidAt: NINT })),
+  ...PAGED,
+});
+const PLAYER_WITHDRAWAL = Type.Object({
+  id: INT,
+  transaction_id: Type.String(),
+  amount_paise: INT,
+  status: Type.String(),
+  created_at: INT,
+  reason: NTEXT,
+  settled_at: NINT,
+});
+export const WITHDRAWALS_PAGE = Type.Object({ rows: Type.Array(PLAYER_WITHDRAWAL), ...PAGED });
+/** Notes operators kept on a player, newest first. */
+const NOTE = Type.Object({ id: INT, operator: Type.String(), text: Type.String(), createdAt: INT });
+export const NOTES = Type.Object({ regid: Type.String(), notes: Type.Array(NOTE) });
 /** The whole account: details, totals, ledger, bets, payments, sessions and protection. */
 export const PLAYER_DETAIL = Type.Object({
   player: Type.Object({
@@ -216,6 +265,7 @@ export const PLAYER_DETAIL = Type.Object({
     networks: Type.Array(Type.Object({ network: Type.String(), first_at: INT, last_at: INT })),
   }),
   play: OPERATOR_PLAY,
+  notes: Type.Array(NOTE),
 });
 /** "status": "active" or "blocked". */
 export const PLAYER_STATUS = Type.Object({ regid: Type.String(), status: Type.String() });
@@ -233,6 +283,7 @@ export const INBOX = Type.Object({
       created_at: INT,
     }),
   ),
+  ...PAGED,
 });
 export const REPLIED = Type.Object({ id: INT, replay: Type.String() });
 
@@ -263,6 +314,13 @@ export const GIFT_CODE_DETAIL = Type.Object({
   redemptions: Type.Array(
     Type.Object({ id: INT, regid: Type.String(), phone: Type.String(), amount_paise: INT, created_at: INT }),
   ),
+});
+export const REDEMPTIONS_PAGE = Type.Object({
+  code: Type.String(),
+  rows: Type.Array(
+    Type.Object({ id: INT, regid: Type.String(), phone: Type.String(), amount_paise: INT, created_at: INT }),
+  ),
+  ...PAGED,
 });
 export const GIFT_CODE_MADE = Type.Object({ code: Type.String(), amountPaise: INT, uses: INT, expiresAt: NINT });
 
@@ -297,9 +355,51 @@ export const AUDIT_TRAIL = Type.Object({
       after: NTEXT,
     }),
   ),
+  ...PAGED,
 });
-export const OPERATORS = Type.Object({
-  operators: Type.Array(
-    Type.Object({ name: Type.String(), role: ROLE, disabled: Type.Boolean(), setUp: Type.Boolean(), createdAt: INT }),
-  ),
+const OPERATOR = Type.Object({
+  name: Type.String(),
+  role: ROLE,
+  disabled: Type.Boolean(),
+  setUp: Type.Boolean(),
+  createdAt: INT,
+});
+export const OPERATORS = Type.Object({ operators: Type.Array(OPERATOR) });
+/** A new operator and its one-time set-up secret: this answer is the only place it is ever shown. */
+export const OPERATOR_ADDED = Type.Object({ operator: OPERATOR, setupSecret: Type.String() });
+export const OPERATOR_CHANGED = Type.Object({ operator: OPERATOR, message: Type.String() });
+
+/** A payout or handout change above its four-eyes amount, waiting for a second operator (202). */
+export const APPROVAL_ASKED = Type.Object({
+  approvalId: INT,
+  status: Type.Literal('pending'),
+  message: Type.String(),
+});
+const APPROVAL_STATUS = Type.Union([
+  Type.Literal('pending'),
+  Type.Literal('approved'),
+  Type.Literal('refused'),
+  Type.Literal('failed'),
+]);
+/** One request: what (the change applied on approval), who asked and when, and how it was decided. */
+const APPROVAL = Type.Object({
+  id: INT,
+  action: Type.String(),
+  target: Type.String(),
+  amountPaise: INT,
+  change: Type.Record(Type.String(), Type.Unknown()),
+  askedBy: Type.String(),
+  askedAt: INT,
+  status: APPROVAL_STATUS,
+  decidedBy: NTEXT,
+  decidedAt: NINT,
+  reason: NTEXT,
+  /** Whether the operator reading may approve or refuse it (pending, asked by another, the role's action). */
+  mayDecide: Type.Boolean(),
+});
+export const APPROVALS = Type.Object({ approvals: Type.Array(APPROVAL) });
+/** The decided request, and for an approval the answer of the action applied. */
+export const APPROVAL_DECIDED = Type.Object({
+  approval: APPROVAL,
+  result: Type.Optional(Type.Union([SETTLED, AWARD_SAVED, TIER_SAVED, GIFT_CODE_MADE])),
 });

@@ -8,11 +8,15 @@ import type { App, ApiArea } from '../common.js';
 import { cachePolicy } from '../site.js';
 import { AUDIT_TRAIL, OPERATORS } from '../../schemas/console.js';
 import { adminAuthArea, guardOperators, requireOperator } from './auth.js';
+import { adminApprovalArea } from './approvals.js';
 import { adminMoneyArea } from './money.js';
+import { adminOperatorArea } from './operator_admin.js';
 import { adminPlayerArea } from './players.js';
 import { adminPromotionArea } from './promotions.js';
 import { adminReportArea } from './reports.js';
 import { adminSupportArea } from './support.js';
+import { adminRedemptionArea } from './redemptions.js';
+import { PAGE_SIZE, pageAsk, pageQuery, paging } from './paging.js';
 
 /**
  * Registered without encapsulation (fastify-plugin): the origin check covers every /api/admin
@@ -24,10 +28,13 @@ export const adminArea: ApiArea = fastifyPlugin(async (app: App) => {
   const { repo } = ctx;
   await app.register(adminAuthArea);
   await app.register(adminMoneyArea);
+  await app.register(adminApprovalArea);
   await app.register(adminPlayerArea);
   await app.register(adminSupportArea);
   await app.register(adminPromotionArea);
   await app.register(adminReportArea);
+  await app.register(adminOperatorArea);
+  await app.register(adminRedemptionArea);
 
   // Read only: no endpoint changes or removes an audit row.
   app.get(
@@ -35,14 +42,20 @@ export const adminArea: ApiArea = fastifyPlugin(async (app: App) => {
     {
       preHandler: requireOperator(ctx, 'admin'),
       schema: {
-        summary: 'The audit trail, newest first, 200 entries at a time before the id "before"',
-        querystring: Type.Object({ before: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }),
+        summary:
+          'The audit trail, newest first unless sorted otherwise, paged (200 entries unless asked), before the id "before"',
+        querystring: Type.Object({
+          before: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+          ...pageQuery('audit'),
+        }),
         response: { 200: AUDIT_TRAIL },
       },
     },
-    async (req) => ({
-      entries: await repo.operators.auditTrail(200, req.query.before ? Number(req.query.before) : undefined),
-    }),
+    async (req) => {
+      const ask = pageAsk('audit', req.query, PAGE_SIZE.max);
+      const trail = await repo.operators.auditPage(ask, req.query.before ? Number(req.query.before) : undefined);
+      return { entries: trail.rows, ...paging(ask, trail.total) };
+    },
   );
 
   const operators = {

@@ -1,13 +1,15 @@
 // The cashier's desk: the withdrawal queue with pay and reject, and the deposits received; the
 // admin's rounds and day totals.
+import type { Static } from 'typebox';
 import { Type } from 'typebox';
+import { applyChange, askApproval, waits } from '../../admin/approvals.js';
 import { audit } from '../../admin/audit.js';
 import { dayTotals } from '../../admin/day_totals.js';
 import { queueView } from '../../admin/queue_view.js';
 import { dayKey, dayStartMs } from '../../time.js';
 import type { ApiArea } from '../common.js';
 import { GAME_TYPE, REFUSAL, text, answerRefusals } from '../common.js';
-import { DEPOSITS, ROUNDS, SETTLED, TOTALS_BY_DAY, WITHDRAWAL_QUEUE } from '../../schemas/console.js';
+import { APPROVAL_ASKED, DEPOSITS, ROUNDS, SETTLED, TOTALS_BY_DAY, WITHDRAWAL_QUEUE } from '../../schemas/console.js';
 import { actor, fail, requireOperator } from './auth.js';
 import { adminWithdrawalHistoryArea } from './withdrawal_history.js';
 
@@ -53,7 +55,7 @@ export const adminMoneyArea: ApiArea = async (app) => {
               : 'Reject a withdrawal (the money goes back to the wallet)',
           params: ORDER,
           body: outcome === 'Paid' ? PAY_BODY : REJECT_BODY,
-          response: { 200: SETTLED, 400: REFUSAL, 404: REFUSAL, 409: REFUSAL },
+          response: { 200: SETTLED, 202: APPROVAL_ASKED, 400: REFUSAL, 404: REFUSAL, 409: REFUSAL },
         },
       },
       async (req, reply) => {
@@ -63,35 +65,47 @@ export const adminMoneyArea: ApiArea = async (app) => {
         if (outcome === 'Rejected' && reason === '') return fail(reply, 400, 'Give the reason for the rejection');
         if (outcome === 'Paid' && reference === '') return fail(reply, 400, "Give the bank's payout reference");
         const now = config.now();
+        if (outcome === 'Paid') {
+          // A request held after a change of payout details is paid only once the cashier says it
+          // was checked with the player (`checked`), as the shell's `pay --checked`. A pending one
+          // above the four-eyes amount waits for a second cashier (admin/approvals.ts); the rest,
+          // and the refusals, go the direct way.
+          const change = {
+            action: 'pay withdrawal' as const,
+            id: req.params.id,
+            reference,
+            checked: body.checked === true,
+          };
+          const w = (await repo.payments.pendingWithdrawals()).find((p) => p.transaction_id === req.params.id);
+          if (!w || (w.held && !change.checked) || !waits(config.fourEyes, change.action, w.amount_paise)) {
+            const paid = await applyChange(repo, config.handouts, actor(req), change, now);
+            // a payout answers as settled (SETTLED)
+            return paid.ok ? (paid.answer as Static<typeof SETTLED>) : fail(reply, paid.status, paid.message);
+          }
+          const asked = await askApproval(repo, actor(req), change, w.amount_paise, now);
+          return asked.ok ? reply.code(202).send(asked.answer) : fail(reply, asked.status, asked.message);
+        }
         return answerRefusals(
           async () => {
-            // settled once whichever instance or command asks first; the second gets "settled". A
-            // request held after a change of payout details is paid only once the cashier says it
-            // was checked with the player (`checked`), as the shell's `pay --checked`.
-            const checked = body.checked === true;
+            // settled once whichever instance or command asks first; the second gets "settled"
             const withdrawal = await repo.payments.settleWithdrawal(
               req.params.id,
-              outcome,
-              outcome === 'Rejected' ? reason : null,
+              'Rejected',
+              reason,
               now,
-              checked,
-              outcome === 'Paid' ? reference : null,
+              body.checked === true,
+              null,
             );
             await audit(
               repo,
               actor(req),
               now,
-              outcome === 'Paid' ? 'pay withdrawal' : 'reject withdrawal',
+              'reject withdrawal',
               req.params.id,
               { status: 'Pending', amountPaise: withdrawal.amount_paise },
-              {
-                status: outcome,
-                ...(reason ? { reason } : {}),
-                ...(reference ? { reference } : {}),
-                ...(checked && outcome === 'Paid' ? { checked } : {}),
-              },
+              { status: 'Rejected', reason },
             );
-            return { transactionId: req.params.id, status: outcome, amountPaise: withdrawal.amount_paise };
+            return { transactionId: req.params.id, status: 'Rejected' as const, amountPaise: withdrawal.amount_paise };
           },
           (refusal) => fail(reply, refusal.code === 'unknown' ? 404 : 409, refusal.message),
         );

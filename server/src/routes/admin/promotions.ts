@@ -1,8 +1,10 @@
 // Gift codes with their redemptions, activity awards and invitation tiers, made and edited by admins
 // within the service's ceilings (admin/handouts.ts), and gift codes stopped.
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import { Type } from 'typebox';
-import { audit } from '../../admin/audit.js';
+import type { Change } from '../../admin/approvals.js';
+import { applyChange, askApproval, handoutOf, handoutStake, waits } from '../../admin/approvals.js';
 import type { Handout } from '../../admin/handouts.js';
 import { disableGiftCode, giftCodeState, handoutRefusal, setGiftCodeExpiry } from '../../admin/handouts.js';
 import type { GiftCode } from '../../repo/gifts.js';
@@ -12,6 +14,7 @@ import type { ApiArea } from '../common.js';
 import { AMOUNT, ID, REFUSAL } from '../common.js';
 import { CONSOLE_INVALID } from '../../schemas/common.js';
 import {
+  APPROVAL_ASKED,
   AWARD_SAVED,
   GIFT_CODE,
   GIFT_CODE_DETAIL,
@@ -42,9 +45,6 @@ const TIER = Type.Object(
   { additionalProperties: false },
 );
 
-/** The audit row's note that the operator confirmed the amount. */
-const confirmedMark = (confirmed: boolean | undefined) => (confirmed === true ? { confirmed: true } : {});
-
 /** Rupee texts of a form as paise above zero, or null when one is not. */
 function paise(...texts: string[]): number[] | null {
   const p = texts.map((t) => parseRupees(t));
@@ -62,6 +62,23 @@ export const adminPromotionArea: ApiArea = async (app) => {
     return r ? fail(reply, r.code === 'ceiling' ? 400 : 409, r.message) : false;
   };
   const withState = (g: GiftCode, now = config.now()) => ({ ...g, state: giftCodeState(g, now) });
+  /**
+   * Checks a change against the ceilings and the confirmation, then makes it (the same way an
+   * approval does), or keeps it for a second admin (202) when its amount is above the four-eyes one.
+   */
+  const act = async <T>(req: FastifyRequest, reply: FastifyReply, c: Change) => {
+    const h = handoutOf(c)!;
+    const no = refused(reply, h, 'confirmed' in c ? c.confirmed : undefined);
+    if (no) return no;
+    const now = config.now();
+    if (waits(config.fourEyes, c.action, handoutStake(h))) {
+      const asked = await askApproval(repo, actor(req), c, handoutStake(h), now);
+      return asked.ok ? reply.code(202).send(asked.answer) : fail(reply, asked.status, asked.message);
+    }
+    const done = await applyChange(repo, limits, actor(req), c, now);
+    // the answer of the action's own schema
+    return done.ok ? (done.answer as T) : fail(reply, done.status, done.message);
+  };
 
   // The ceilings and the confirming amounts, so the console asks before it sends.
   const summary = (text: string, response: Record<number, unknown>) => ({ summary: text, response });
@@ -101,7 +118,12 @@ export const adminPromotionArea: ApiArea = async (app) => {
     {
       preHandler: admin,
       schema: {
-        ...summary('Make a gift code', { 200: GIFT_CODE_MADE, 400: CONSOLE_INVALID, 409: REFUSAL }),
+        ...summary('Make a gift code', {
+          200: GIFT_CODE_MADE,
+          202: APPROVAL_ASKED,
+          400: CONSOLE_INVALID,
+          409: REFUSAL,
+        }),
         body: Type.Object(
           {
             code: CODE,
@@ -121,12 +143,12 @@ export const adminPromotionArea: ApiArea = async (app) => {
       const now = config.now();
       if (b.expiresAt !== null && b.expiresAt <= now) return fail(reply, 400, 'The expiry must be in the future');
       if (await repo.gifts.giftCode(b.code)) return fail(reply, 409, `The gift code ${b.code} exists already`);
-      const no = refused(reply, { kind: 'gift', code: b.code, amountPaise: amount[0], uses: b.uses }, b.confirmed);
-      if (no) return no;
-      await repo.gifts.addGiftCode(b.code, amount[0], b.uses, b.expiresAt);
-      const made = { amountPaise: amount[0], uses: b.uses, expiresAt: b.expiresAt };
-      await audit(repo, actor(req), now, 'make gift code', b.code, null, { ...made, ...confirmedMark(b.confirmed) });
-      return { code: b.code, ...made };
+      const gift = { code: b.code, amountPaise: amount[0], uses: b.uses, expiresAt: b.expiresAt };
+      return act<Static<typeof GIFT_CODE_MADE>>(req, reply, {
+        action: 'make gift code',
+        ...gift,
+        confirmed: b.confirmed,
+      });
     },
   );
 
@@ -174,8 +196,9 @@ export const adminPromotionArea: ApiArea = async (app) => {
     tiers: await repo.operators.tiers(),
   }));
 
-  // a handout above a ceiling is refused with 400, one above the confirming amount unconfirmed with 409
-  const handout = { 400: CONSOLE_INVALID, 409: REFUSAL };
+  // a handout above a ceiling is refused with 400, one above the confirming amount unconfirmed with
+  // 409; one above the four-eyes amount waits for a second admin (202)
+  const handout = { 202: APPROVAL_ASKED, 400: CONSOLE_INVALID, 409: REFUSAL };
   const addAward = {
     preHandler: admin,
     schema: { ...summary('Add an activity award', { 200: AWARD_SAVED, ...handout }), body: AWARD },
@@ -183,13 +206,9 @@ export const adminPromotionArea: ApiArea = async (app) => {
   app.post('/api/admin/awards', addAward, async (req, reply) => {
     const v = paise(req.body.target, req.body.award);
     if (!v) return fail(reply, 400, 'The target and the award must be rupees above zero');
-    const no = refused(reply, { kind: 'award', amountPaise: v[1] }, req.body.confirmed);
-    if (no) return no;
-    await repo.promotions.addAward(req.body.activityType as ActivityType, v[0], v[1]);
-    const after = { activityType: req.body.activityType, targetPaise: v[0], awardPaise: v[1] };
-    const mark = confirmedMark(req.body.confirmed);
-    await audit(repo, actor(req), config.now(), 'add award', req.body.activityType, null, { ...after, ...mark });
-    return after;
+    const { activityType, confirmed } = req.body;
+    const award = { activityType: activityType as ActivityType, targetPaise: v[0], awardPaise: v[1], confirmed };
+    return act<Static<typeof AWARD_SAVED>>(req, reply, { action: 'add award', ...award });
   });
 
   app.post(
@@ -205,22 +224,11 @@ export const adminPromotionArea: ApiArea = async (app) => {
     async (req, reply) => {
       const v = paise(req.body.target, req.body.award);
       if (!v) return fail(reply, 400, 'The target and the award must be rupees above zero');
-      const no = refused(reply, { kind: 'award', amountPaise: v[1] }, req.body.confirmed);
-      if (no) return no;
       const id = Number(req.params.id);
-      const before = (await repo.operators.awards()).find((a) => a.id === id);
-      const after = { activityType: req.body.activityType as ActivityType, targetPaise: v[0], awardPaise: v[1] };
-      if (!before || !(await repo.operators.updateAward(id, after))) return fail(reply, 404, 'No such award');
-      await audit(
-        repo,
-        actor(req),
-        config.now(),
-        'edit award',
-        String(id),
-        { activityType: before.activity_type, targetPaise: before.target_paise, awardPaise: before.award_paise },
-        { ...after, ...confirmedMark(req.body.confirmed) },
-      );
-      return { id, ...after };
+      if (!(await repo.operators.awards()).some((a) => a.id === id)) return fail(reply, 404, 'No such award');
+      const { activityType, confirmed } = req.body;
+      const award = { activityType: activityType as ActivityType, targetPaise: v[0], awardPaise: v[1], confirmed };
+      return act<Static<typeof AWARD_SAVED>>(req, reply, { action: 'edit award', id, ...award });
     },
   );
 
@@ -231,13 +239,8 @@ export const adminPromotionArea: ApiArea = async (app) => {
   app.post('/api/admin/tiers', addTier, async (req, reply) => {
     const v = paise(req.body.amount, req.body.recharge);
     if (!v) return fail(reply, 400, 'The bonus and the deposit must be rupees above zero');
-    const no = refused(reply, { kind: 'tier', amountPaise: v[0] }, req.body.confirmed);
-    if (no) return no;
-    await repo.promotions.addTier(req.body.invites, v[0], v[1]);
-    const after = { invites: req.body.invites, amountPaise: v[0], rechargePaise: v[1] };
-    const mark = confirmedMark(req.body.confirmed);
-    await audit(repo, actor(req), config.now(), 'add tier', String(req.body.invites), null, { ...after, ...mark });
-    return after;
+    const tier = { invites: req.body.invites, amountPaise: v[0], rechargePaise: v[1], confirmed: req.body.confirmed };
+    return act<Static<typeof TIER_SAVED>>(req, reply, { action: 'add tier', ...tier });
   });
 
   app.post(
@@ -253,22 +256,10 @@ export const adminPromotionArea: ApiArea = async (app) => {
     async (req, reply) => {
       const v = paise(req.body.amount, req.body.recharge);
       if (!v) return fail(reply, 400, 'The bonus and the deposit must be rupees above zero');
-      const no = refused(reply, { kind: 'tier', amountPaise: v[0] }, req.body.confirmed);
-      if (no) return no;
       const id = Number(req.params.id);
-      const before = (await repo.operators.tiers()).find((t) => t.id === id);
-      const after = { invites: req.body.invites, amountPaise: v[0], rechargePaise: v[1] };
-      if (!before || !(await repo.operators.updateTier(id, after))) return fail(reply, 404, 'No such tier');
-      await audit(
-        repo,
-        actor(req),
-        config.now(),
-        'edit tier',
-        String(id),
-        { invites: before.invites, amountPaise: before.amount_paise, rechargePaise: before.recharge_paise },
-        { ...after, ...confirmedMark(req.body.confirmed) },
-      );
-      return { id, ...after };
+      if (!(await repo.operators.tiers()).some((t) => t.id === id)) return fail(reply, 404, 'No such tier');
+      const tier = { invites: req.body.invites, amountPaise: v[0], rechargePaise: v[1], confirmed: req.body.confirmed };
+      return act<Static<typeof TIER_SAVED>>(req, reply, { action: 'edit tier', id, ...tier });
     },
   );
 };

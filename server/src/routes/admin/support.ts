@@ -5,18 +5,28 @@ import type { ApiArea } from '../common.js';
 import { ID, REFUSAL, text } from '../common.js';
 import { INBOX, REPLIED } from '../../schemas/console.js';
 import { actor, fail, requireOperator } from './auth.js';
+import { pageAsk, pageQuery, paging } from './paging.js';
 
 export const adminSupportArea: ApiArea = async (app) => {
   const ctx = app.lumeska;
   const { repo, config } = ctx;
 
-  const inbox = {
-    preHandler: requireOperator(ctx, 'support'),
-    schema: { summary: 'The support inbox: open messages first, then the newest', response: { 200: INBOX } },
-  };
-  app.get('/api/admin/support', inbox, async () => ({
-    messages: await repo.operators.supportInbox(300),
-  }));
+  app.get(
+    '/api/admin/support',
+    {
+      preHandler: requireOperator(ctx, 'support'),
+      schema: {
+        summary: 'The support inbox: open messages first, then the newest (or sorted by date), paged',
+        querystring: Type.Object(pageQuery('support')),
+        response: { 200: INBOX },
+      },
+    },
+    async (req) => {
+      const ask = pageAsk('support', req.query);
+      const inbox = await repo.operators.supportPage(ask);
+      return { messages: inbox.rows, ...paging(ask, inbox.total) };
+    },
+  );
 
   app.post(
     '/api/admin/support/:id/reply',

@@ -280,4 +280,40 @@ CREATE INDEX provider_notices_received ON provider_notices(received_at);
 CREATE INDEX provider_notices_payment ON provider_notices(payment_id);
 `,
   },
+  {
+    version: 15,
+    name: 'notes operators keep on a player',
+    up: `
+CREATE TABLE player_notes (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  user_id BIGINT NOT NULL REFERENCES users(id),
+  operator TEXT NOT NULL,
+  text TEXT NOT NULL CHECK (length(text) BETWEEN 1 AND 1000),
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX player_notes_user ON player_notes(user_id, id);
+`,
+  },
+  {
+    version: 16,
+    name: 'operator actions waiting for a second operator',
+    up: `
+-- a payout or a handout change above its four-eyes amount, kept with what to apply (body, JSON)
+-- until another operator approves or refuses it; decided once
+CREATE TABLE approvals (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL,
+  amount_paise BIGINT NOT NULL,
+  body TEXT NOT NULL,
+  asked_by TEXT NOT NULL,
+  asked_at BIGINT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'refused', 'failed')),
+  decided_by TEXT,
+  decided_at BIGINT,
+  reason TEXT
+);
+CREATE INDEX approvals_status ON approvals(status, id);
+`,
+  },
 ]);

@@ -323,4 +323,44 @@ CREATE INDEX IF NOT EXISTS ledger_day ON ledger(created_at, kind);
   `);
     },
   },
+  {
+    version: 16,
+    name: 'notes operators keep on a player',
+    up: (db) => {
+      db.exec(`
+  CREATE TABLE IF NOT EXISTS player_notes (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    operator TEXT NOT NULL,
+    text TEXT NOT NULL CHECK (length(text) BETWEEN 1 AND 1000),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS player_notes_user ON player_notes(user_id, id);
+  `);
+    },
+  },
+  {
+    version: 17,
+    name: 'operator actions waiting for a second operator',
+    up: (db) => {
+      // a payout or a handout change above its four-eyes amount, kept with what to apply
+      // (body, JSON) until another operator approves or refuses it; decided once
+      db.exec(`
+  CREATE TABLE IF NOT EXISTS approvals (
+    id INTEGER PRIMARY KEY,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    amount_paise INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    asked_by TEXT NOT NULL,
+    asked_at INTEGER NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'refused', 'failed')),
+    decided_by TEXT,
+    decided_at INTEGER,
+    reason TEXT
+  );
+  CREATE INDEX IF NOT EXISTS approvals_status ON approvals(status, id);
+  `);
+    },
+  },
 ]);
