@@ -159,6 +159,10 @@ test('an operator runs the day from the console, and every step is in the audit 
         trail.getByRole('row').filter({ hasText: action }).filter({ hasText: target }).first(),
       ).toBeVisible();
     }
+    // an amount the trail keeps in paise reads in rupees
+    await expect(
+      trail.getByRole('row').filter({ hasText: 'make gift code' }).filter({ hasText: code }).first(),
+    ).toContainText('amount: ₹');
   });
   await ops.context().close();
 });

@@ -21,6 +21,15 @@ export function when(ms: number | null | undefined): string {
   return ms ? IST.format(new Date(ms)) : '—';
 }
 
+const IST_OFFSET_MS = 330 * 60_000;
+/** A moment as a date-time field shows it in India time ("2027-01-04T18:30"), whatever the browser's own zone. */
+export const indiaInput = (ms: number) => new Date(ms + IST_OFFSET_MS).toISOString().slice(0, 16);
+/** A date-time field's value read as India time; null when empty or not a date. */
+export function fromIndiaInput(text: string): number | null {
+  const ms = Date.parse(`${text}:00.000Z`) - IST_OFFSET_MS;
+  return /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(text) && Number.isFinite(ms) ? ms : null;
+}
+
 /** A count as operators read numbers: 1,00,000. */
 export const count = (n: number) => n.toLocaleString('en-IN');
 

@@ -1,5 +1,5 @@
 // The audit trail, newest first unless sorted otherwise, a page at a time, read only.
-import { when } from '../format';
+import { rupees, when } from '../format';
 import { DataTable, Pager, usePagedList, type Paged } from '../table';
 import { Loaded } from '../ui';
 
@@ -14,11 +14,17 @@ interface Entry {
   after: string | null;
 }
 
+/** A stored value as an operator reads it: an amount kept in paise ("amountPaise", "balance_paise") in rupees. */
+const valueOf = (k: string, x: unknown): [string, string] => {
+  if (typeof x === 'number' && /(_p|P)aise$/.test(k)) return [k.replace(/_?[pP]aise$/, ''), rupees(x)];
+  return [k, typeof x === 'string' ? x : JSON.stringify(x)];
+};
+
 const show = (json: string | null) => {
   if (!json) return '—';
   const v = JSON.parse(json) as Record<string, unknown>;
   return Object.entries(v)
-    .map(([k, x]) => `${k}: ${typeof x === 'string' ? x : JSON.stringify(x)}`)
+    .map(([k, x]) => valueOf(k, x).join(': '))
     .join(', ');
 };
 

@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { api } from '../api';
-import { count, paiseOf, rupees, when } from '../format';
+import { count, fromIndiaInput, indiaInput, paiseOf, rupees, when } from '../format';
 import { DataTable } from '../table';
 import { ConfirmStep, Loaded, Outcome, useNotice } from '../ui';
 
@@ -84,7 +84,7 @@ function NewCode({ limits }: { limits: Limits }) {
         code: f.code,
         amount: f.amount,
         uses: Number(f.uses),
-        expiresAt: f.expires ? new Date(f.expires).getTime() : null,
+        expiresAt: f.expires ? fromIndiaInput(f.expires) : null,
         ...(confirmed ? { confirmed } : {}),
       }),
     onMutate: clear,
@@ -135,7 +135,7 @@ function NewCode({ limits }: { limits: Limits }) {
         <input type="number" min={1} value={f.uses} onChange={(e) => setF({ ...f, uses: e.target.value })} required />
       </label>
       <label>
-        Expires (your time, empty for never)
+        Expires (India time, empty for never)
         <input type="datetime-local" value={f.expires} onChange={(e) => setF({ ...f, expires: e.target.value })} />
       </label>
       {asking && paise !== null ? (
@@ -158,25 +158,24 @@ function NewCode({ limits }: { limits: Limits }) {
 }
 
 /** Epoch ms as a datetime-local field's value, in the operator's own time. */
-const localInput = (ms: number) => new Date(ms - new Date(ms).getTimezoneOffset() * 60_000).toISOString().slice(0, 16);
 
 /** What may be done to a listed code: its redemptions, another expiry, and stopping it for good. */
 function CodeActions({ c, show }: { c: Code; show: () => void }) {
   const qc = useQueryClient();
   const [mode, setMode] = useState<'idle' | 'expiry' | 'disable'>('idle');
-  const [expires, setExpires] = useState(c.expires_at === null ? '' : localInput(c.expires_at));
+  const [expires, setExpires] = useState(c.expires_at === null ? '' : indiaInput(c.expires_at));
   const { say, clear, notice } = useNotice();
   const m = useMutation({
     mutationFn: () =>
       mode === 'disable'
         ? api.post(`gift-codes/${c.code}/disable`)
-        : api.post(`gift-codes/${c.code}/expiry`, { expiresAt: expires ? new Date(expires).getTime() : null }),
+        : api.post(`gift-codes/${c.code}/expiry`, { expiresAt: expires ? fromIndiaInput(expires) : null }),
     onMutate: clear,
     onSuccess: () => {
       say(
         mode === 'disable'
           ? `${c.code} disabled`
-          : `Expiry of ${c.code} changed to ${expires ? when(new Date(expires).getTime()) : 'never'}`,
+          : `Expiry of ${c.code} changed to ${expires ? when(fromIndiaInput(expires)) : 'never'}`,
       );
       setMode('idle');
       void qc.invalidateQueries({ queryKey: ['gift-codes'] });
@@ -213,7 +212,7 @@ function CodeActions({ c, show }: { c: Code; show: () => void }) {
       ) : (
         <input
           type="datetime-local"
-          aria-label={`New expiry of ${c.code} (your time, empty for never)`}
+          aria-label={`New expiry of ${c.code} (India time, empty for never)`}
           value={expires}
           onChange={(e) => setExpires(e.target.value)}
         />
