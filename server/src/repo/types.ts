@@ -36,6 +36,8 @@ export interface UserRow {
   first_deposit_at: number | null;
   /** When the bank or USDT details last changed. */
   details_changed_at: number | null;
+  /** 1 once the player has set a play limit or had a break (play.ts): only then are they read. */
+  play_guard: number;
 }
 
 export interface BetRow {

@@ -12,13 +12,12 @@ import { countNotification } from '../metrics.js';
 import { parseRupees, rupeeText } from '../money.js';
 import type { PaymentRow } from '../repo/index.js';
 import { networkOf } from '../net.js';
-import { depositsOver, limitsInForce } from '../play.js';
 import { sha256 } from '../security.js';
 import { DEPOSIT_REWARDS, MAX_DEPOSIT_PAISE, MIN_DEPOSIT_PAISE } from '../wallet.js';
 import type { ApiArea } from './common.js';
 import { ANSWER, FAILURE, answer, answerRefusals, fields, serviceBase, text } from './common.js';
 import { htmlPage } from '../schemas/common.js';
-import { checkoutRefusalOf } from './play.js';
+import { checkoutRefusalOf, depositsOverLimit } from './play.js';
 
 const CHECKOUT_TTL_MS = 15 * 60_000;
 /**
@@ -103,7 +102,7 @@ export const paymentArea: ApiArea = async (app) => {
     const token = randomBytes(32).toString('hex');
     const now = config.now();
     // a break or a deposit limit refuses the checkout before it opens
-    const limited = await checkoutRefusalOf(repo, user.id, paise, now);
+    const limited = await checkoutRefusalOf(repo, user, paise, now);
     if (limited) return fail(limited.message);
     // too many open checkouts for the player or the address: refused until some expire
     return answerRefusals(
@@ -265,10 +264,7 @@ ${form}`,
           );
           countNotification('credited');
           // the money has moved: a deposit over the player's limit is credited all the same, and logged
-          const over = depositsOver(
-            limitsInForce(await repo.play.changes(payment.user_id), now),
-            await repo.play.deposited(payment.user_id, now),
-          );
+          const over = await depositsOverLimit(repo, payment.user_id, now);
           if (over.length > 0)
             req.log.warn({ payment: payment.id, periods: over }, "deposit credited over the player's limit");
           return answer(`Credited ${rupeeText(payment.amount_paise)}`);

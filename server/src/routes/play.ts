@@ -3,12 +3,13 @@
 // every player endpoint. What the other endpoints refuse during a break is asked here too.
 import { Type } from 'typebox';
 import type { Repository } from '../repo/index.js';
-import type { Refusal } from '../repo/types.js';
+import type { Refusal, UserRow } from '../repo/types.js';
 import {
   breakEndsAt,
   breakInForce,
   breakRefusal,
   depositRefusal,
+  depositsOver,
   isLimitName,
   MAX_LIMIT,
   limitValueError,
@@ -20,19 +21,34 @@ import { PLAY_REFUSAL, PLAY_STATE } from '../schemas/play.js';
 import type { ApiArea } from './common.js';
 import { ANSWER, answerRefusals, player, playersOnly } from './common.js';
 
+/** The player as these checks read it: a player who never set a limit or had a break needs no reading. */
+type Guarded = Pick<UserRow, 'id' | 'play_guard'>;
+
 /** The refusal of a bet-free money action (a checkout, a gift code, a claim) during a break; null when none holds. */
-export async function breakRefusalOf(repo: Repository, userId: number, now: number): Promise<Refusal | null> {
-  const held = breakInForce(await repo.play.breaks(userId), now);
+export async function breakRefusalOf(repo: Repository, user: Guarded, now: number): Promise<Refusal | null> {
+  if (!user.play_guard) return null;
+  const held = breakInForce(await repo.play.breaks(user.id), now);
   return held ? breakRefusal(held, now) : null;
 }
 
 /** A checkout of `paise` refused by a break or a deposit limit; null when it may open. */
-export async function checkoutRefusalOf(repo: Repository, userId: number, paise: number, now: number) {
-  const held = await breakRefusalOf(repo, userId, now);
-  if (held) return held;
+export async function checkoutRefusalOf(repo: Repository, user: Guarded, paise: number, now: number) {
+  const held = await breakRefusalOf(repo, user, now);
+  if (held || !user.play_guard) return held;
+  const limits = await depositLimits(repo, user.id, now);
+  return limits && depositRefusal(limits, await repo.play.deposited(user.id, now), paise, now);
+}
+
+/** The player's limits in force when a deposit limit is among them (else null: no deposit sums to read). */
+async function depositLimits(repo: Repository, userId: number, now: number) {
   const limits = limitsInForce(await repo.play.changes(userId), now);
-  if (![...limits.keys()].some((name) => name.startsWith('deposit.'))) return null;
-  return depositRefusal(limits, await repo.play.deposited(userId, now), paise, now);
+  return [...limits.keys()].some((name) => name.startsWith('deposit.')) ? limits : null;
+}
+
+/** The periods whose completed deposits are over the player's limit (a notification is credited all the same). */
+export async function depositsOverLimit(repo: Repository, userId: number, now: number) {
+  const limits = await depositLimits(repo, userId, now);
+  return limits ? depositsOver(limits, await repo.play.deposited(userId, now)) : [];
 }
 
 /** The player's protection as an operator sees it: what holds now and every change and break before. */

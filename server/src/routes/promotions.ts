@@ -55,7 +55,7 @@ export const promotionArea: ApiArea = async (app) => {
     async (req) => {
       const user = player(req);
       if (user.status === 'blocked') return BLOCKED;
-      const onBreak = await breakRefusalOf(repo, user.id, config.now());
+      const onBreak = await breakRefusalOf(repo, user, config.now());
       if (onBreak) return refuse(400, onBreak.message);
       return answerRefusals(async () => {
         // The reward comes from the award itself; the amount the client echoes is not trusted.
@@ -97,7 +97,7 @@ export const promotionArea: ApiArea = async (app) => {
     async (req) => {
       const user = player(req);
       if (user.status === 'blocked') return BLOCKED;
-      const onBreak = await breakRefusalOf(repo, user.id, config.now());
+      const onBreak = await breakRefusalOf(repo, user, config.now());
       if (onBreak) return refuse(400, onBreak.message);
       return answerRefusals(async () => {
         const paise = await claimTier(repo.promotions, user.id, Number(req.body.bonus_id), config.now());

@@ -217,7 +217,7 @@ export const walletArea: ApiArea = async (app) => {
       if (user.status === 'blocked') return refuse('401', BLOCKED.message);
       const code = req.body.giftcode.trim().toUpperCase();
       if (!/^[A-Z0-9]{1,32}$/.test(code)) return refuse('400', 'Invalid gift code');
-      const onBreak = await breakRefusalOf(repo, user.id, config.now());
+      const onBreak = await breakRefusalOf(repo, user, config.now());
       if (onBreak) return refuse('401', onBreak.message);
       // A refusal's code is the text status the gift screen reads ("400", "401").
       return answerRefusals(
