@@ -2,9 +2,9 @@
 // amount (₹50,000 by default) waits in the Approvals page, where the cashier who asked cannot
 // approve it and a second cashier does, once; then it is paid and leaves the queue.
 import { expect, test } from '@playwright/test';
-import { BANK, freshPlayerAtHome } from './support/accounts.js';
+import { freshPlayerAtHome } from './support/accounts.js';
 import { consoleAs, consolePage } from './support/console.js';
-import { operator, session } from './support/service.js';
+import { askWithdrawals } from './support/service.js';
 
 test('a large payout waits for a second cashier, who approves it in the Approvals page', async ({
   page,
@@ -13,14 +13,9 @@ test('a large payout waits for a second cashier, who approves it in the Approval
 }) => {
   test.setTimeout(150_000);
   const player = await freshPlayerAtHome(page);
-  const { regid, token } = await session(page);
-  const asPlayer = async (path: string, form: Record<string, string>) =>
-    (await (
-      await page.request.post(path, { form: { regid, ...form }, headers: { Authorization: `Bearer ${token}` } })
-    ).json()) as { status: number; message: string };
-  await operator('credit', player.phone, '60000');
-  expect((await asPlayer('/api//addbankDetail.php', BANK)).status).toBe(200);
-  const order = /Order (WD[0-9A-F]{16})/.exec((await asPlayer('/api//withDraw.php', { amount: '55000' })).message)![1];
+  const {
+    orders: [order],
+  } = await askWithdrawals(page, player.phone, '60000', ['55000']);
 
   const first = await consoleAs(browser, baseURL!, 'cashier');
   const queueRow = (ops: typeof first.ops) =>

@@ -2,9 +2,9 @@
 // elsewhere while its form is open leaves the queue with the reason said; another is paid with the
 // bank's reference and found again in the history by its order id, with that reference.
 import { expect, test } from '@playwright/test';
-import { BANK, freshPlayerAtHome } from './support/accounts.js';
+import { freshPlayerAtHome } from './support/accounts.js';
 import { consoleAs, consolePage } from './support/console.js';
-import { operator, session } from './support/service.js';
+import { askWithdrawals, operator } from './support/service.js';
 
 test('a cashier pays a withdrawal with the bank reference and finds it in the history by its id', async ({
   page,
@@ -13,17 +13,7 @@ test('a cashier pays a withdrawal with the bank reference and finds it in the hi
 }) => {
   test.setTimeout(120_000);
   const player = await freshPlayerAtHome(page);
-  const { regid, token } = await session(page);
-  const asPlayer = async (path: string, form: Record<string, string>) =>
-    (await (
-      await page.request.post(path, { form: { regid, ...form }, headers: { Authorization: `Bearer ${token}` } })
-    ).json()) as { status: number; message: string };
-  await operator('credit', player.phone, '900');
-  expect((await asPlayer('/api//addbankDetail.php', BANK)).status).toBe(200);
-  const orders: string[] = [];
-  for (const amount of ['210', '340']) {
-    orders.push(/Order (WD[0-9A-F]{16})/.exec((await asPlayer('/api//withDraw.php', { amount })).message)![1]);
-  }
+  const { regid, orders } = await askWithdrawals(page, player.phone, '900', ['210', '340']);
   const [stale, paid] = orders;
 
   const { ops } = await consoleAs(browser, baseURL!, 'cashier');

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { expect, type Page } from '@playwright/test';
+import { BANK } from './accounts.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const run = promisify(execFile);
@@ -66,4 +67,28 @@ export async function serviceBalance(page: Page, regid: string, token: string): 
   });
   expect(answer.ok()).toBe(true);
   return Number(((await answer.json()) as { total_amount?: number }).total_amount ?? 0);
+}
+
+/**
+ * The signed-in player, credited `credit` rupees from the shell and with the bank details saved,
+ * asks for a withdrawal of each amount: their order ids, in that order, and the player's regid.
+ */
+export async function askWithdrawals(
+  page: Page,
+  phone: string,
+  credit: string,
+  amounts: string[],
+): Promise<{ regid: string; orders: string[] }> {
+  const { regid, token } = await session(page);
+  const asPlayer = async (path: string, form: Record<string, string>) =>
+    (await (
+      await page.request.post(path, { form: { regid, ...form }, headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as { status: number; message: string };
+  await operator('credit', phone, credit);
+  expect((await asPlayer('/api//addbankDetail.php', BANK)).status).toBe(200);
+  const orders: string[] = [];
+  for (const amount of amounts) {
+    orders.push(/Order (WD[0-9A-F]{16})/.exec((await asPlayer('/api//withDraw.php', { amount })).message)![1]);
+  }
+  return { regid, orders };
 }

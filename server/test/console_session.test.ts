@@ -2,13 +2,12 @@
 // the console's timed refreshes do not. And, on both stores, the player's "Withdrawn" next to the
 // day totals' net withdrawals, and the reason of a block kept in the audit trail.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Config } from '../src/config.ts';
 import { SESSION_IDLE_MS } from '../src/routes/admin/auth.ts';
 import type { Clock, Player, Service } from './helpers.ts';
 import { BANK, fund, post, register, startService } from './helpers.ts';
-import { freshDatabase } from './pg.ts';
 import type { Op } from './operators.ts';
 import { signedInOperator } from './operators.ts';
+import { serviceStores as stores } from './stores.ts';
 
 const MINUTE = 60_000;
 const REFRESH = { 'x-console-refresh': '1' };
@@ -69,11 +68,6 @@ describe('the idle limit of an operator session', () => {
     expect((await op.get('/api/admin/me')).status).toBe(401);
   });
 });
-
-const stores: [string, () => Promise<Partial<Config>>][] = [
-  ['SQLite', async () => ({})],
-  ['PostgreSQL', async () => ({ databaseUrl: await freshDatabase() })],
-];
 
 describe.each(stores)('on %s', (_name, store) => {
   let s: Service;

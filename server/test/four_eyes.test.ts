@@ -2,17 +2,11 @@
 // four-eyes amount waits for another operator of the role that does it, is applied once on
 // approval through the direct action's own checks, or refused with a reason; all in the trail.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Config } from '../src/config.ts';
 import type { Player, Service } from './helpers.ts';
 import { balance, BANK, fund, post, register, startService } from './helpers.ts';
-import { freshDatabase } from './pg.ts';
 import type { Op } from './operators.ts';
 import { signedInOperator } from './operators.ts';
-
-const stores: [string, () => Promise<Partial<Config>>][] = [
-  ['SQLite', async () => ({})],
-  ['PostgreSQL', async () => ({ databaseUrl: await freshDatabase() })],
-];
+import { serviceStores as stores } from './stores.ts';
 
 // payouts above ₹500 and handouts above ₹100 wait
 const FOUR_EYES = { payoutAbovePaise: 500_00, handoutAbovePaise: 100_00 };

@@ -5,14 +5,9 @@ import * as OTPAuth from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Service } from './helpers.ts';
 import { startService } from './helpers.ts';
-import { freshDatabase } from './pg.ts';
 import type { Op } from './operators.ts';
 import { OPERATOR_PASSWORD, shell, signedInOperator } from './operators.ts';
-
-const STORES: [string, () => Promise<{ databaseUrl?: string }>][] = [
-  ['SQLite', async () => ({})],
-  ['PostgreSQL', async () => ({ databaseUrl: await freshDatabase() })],
-];
+import { serviceStores as STORES } from './stores.ts';
 
 describe.each(STORES)('on %s', (_store, store) => {
   let s: Service;

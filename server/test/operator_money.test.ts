@@ -7,22 +7,17 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.ts';
 import { DATABASE_FILE } from '../src/app.ts';
-import type { Config } from '../src/config.ts';
 import { handoutLimitsFromEnv } from '../src/config.ts';
 import { dayStartMs } from '../src/time.ts';
 import { DEPOSIT_REWARDS } from '../src/wallet.ts';
 import type { Player, Service } from './helpers.ts';
-import { balance, BANK, get, pay, post, register, startService } from './helpers.ts';
-import { freshDatabase } from './pg.ts';
+import { balance, post, register, startService } from './helpers.ts';
 import type { Op } from './operators.ts';
 import { shell, signedInOperator } from './operators.ts';
+import { moneyDay } from './money_day.ts';
+import { serviceStores as stores } from './stores.ts';
 
 const DAY = 86_400_000;
-
-const stores: [string, () => Promise<Partial<Config>>][] = [
-  ['SQLite', async () => ({})],
-  ['PostgreSQL', async () => ({ databaseUrl: await freshDatabase() })],
-];
 
 const signedInAdmin = (s: Service) => signedInOperator(s, 'money', 'admin');
 
@@ -273,7 +268,6 @@ describe.each(stores)('on %s', (_name, store) => {
   describe('day totals', () => {
     // the service's clock runs ahead by `skew`, so a round can be opened and ended at will
     const skew = { ms: 0 };
-    const LEN = 60_000; // the 1-minute round
     let s: Service;
     let op: Op;
     let depositor: Player;
@@ -282,45 +276,10 @@ describe.each(stores)('on %s', (_name, store) => {
       s = await startService({ ...(await store()), now: () => Date.now() + skew.ms });
       op = await signedInAdmin(s);
 
-      // a first deposit with its bonus, and a gift code redeemed
-      depositor = await register(s);
-      expect((await pay(s, depositor, '100.0')).status).toBe(200);
-      expect(
-        (await op.post('/api/admin/gift-codes', { code: 'DAYGIFT', amount: '25', uses: 3, expiresAt: null })).status,
-      ).toBe(200);
-      expect((await redeem(s, depositor, 'DAYGIFT')).status).toBe('201');
-
-      // an operator's credit, then one bet won and one lost in a round just opened
-      better = await register(s);
-      expect((await shell(s, 'credit', better.phone, '1000')).code).toBe(0);
-      skew.ms += LEN - ((Date.now() + skew.ms) % LEN) + 200;
-      const period = (await get(s.url, '/api//countDown.php')).body.uniqueId;
-      for (const [number, type] of [
-        ['0,1,2,3,4', 'amberAccent'],
-        ['5,6,7,8,9', 'blue'],
-      ]) {
-        const bet = {
-          regid: better.regid,
-          periodid: period,
-          number,
-          type,
-          amount: '100',
-          timing: '00:50',
-          gameType: '0',
-        };
-        expect((await post(s.url, '/api//colorprediction.php', bet, better.token)).body.status).toBe(200);
-      }
-      skew.ms += LEN;
-      await get(s.url, `/api//declared-result.php?gameType=0&regid=${better.regid}`, better.token);
-      expect(await balance(s, better)).toBe(1000 - 200 + 196);
-
-      // a withdrawal paid, one rejected and one left pending
-      await post(s.url, '/api//addbankDetail.php', { ...BANK, regid: better.regid }, better.token);
-      const orders: string[] = [];
-      for (const amount of ['200', '300', '170']) {
-        const r = await post(s.url, '/api//withDraw.php', { regid: better.regid, amount }, better.token);
-        orders.push(/Order (WD[0-9A-F]{16})/.exec(r.body.message)![1]);
-      }
+      // every kind of move; a withdrawal paid, one rejected and one left pending
+      const day = await moneyDay(s, op, skew, 'DAYGIFT');
+      ({ depositor, better } = day);
+      const { orders } = day;
       expect((await op.post(`/api/admin/withdrawals/${orders[0]}/pay`, { reference: 'UTR 9' })).status).toBe(200);
       expect((await op.post(`/api/admin/withdrawals/${orders[1]}/reject`, { reason: 'closed account' })).status).toBe(
         200,

@@ -2,17 +2,12 @@
 // account or a part of the name, each list counted, sorted and cut into pages by the service
 // (a sort name outside a list's own refused), and the notes operators keep on a player.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Config } from '../src/config.ts';
 import type { Player, Service } from './helpers.ts';
 import { BANK, fund, post, register, startService } from './helpers.ts';
-import { freshDatabase } from './pg.ts';
 import type { Op } from './operators.ts';
 import { signedInOperator } from './operators.ts';
+import { serviceStores as stores } from './stores.ts';
 
-const stores: [string, () => Promise<Partial<Config>>][] = [
-  ['SQLite', async () => ({})],
-  ['PostgreSQL', async () => ({ databaseUrl: await freshDatabase() })],
-];
 /** More ledger rows than a page holds. */
 const CREDITS = 55;
 

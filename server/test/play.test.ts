@@ -2,20 +2,14 @@
 // waits a day, the session's time limit, breaks that refuse every kind of play but a withdrawal
 // of cash, that nobody shortens, that end other sessions and cover a linked account.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Config } from '../src/config.ts';
 import type { Player, Service } from './helpers.ts';
 import { BANK, fund, get, pay, post, register, startService } from './helpers.ts';
 import type { Op } from './operators.ts';
 import { signedInOperator } from './operators.ts';
-import { freshDatabase } from './pg.ts';
+import { serviceStores as stores } from './stores.ts';
 
 const DAY = 86_400_000;
 const LEN = 30_000; // ROUND_SCALE 0.5: a 1-minute round lasts 30 s
-
-const stores: [string, () => Promise<Partial<Config>>][] = [
-  ['SQLite', async () => ({})],
-  ['PostgreSQL', async () => ({ databaseUrl: await freshDatabase() })],
-];
 
 describe.each(stores)('play limits and breaks on %s', (_, store) => {
   // Monday 4 Jan 2027, 12:00 India time, at the start of a round

@@ -8,15 +8,15 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cellText, csv, rupees } from '../src/admin/csv.ts';
 import { DATABASE_FILE } from '../src/app.ts';
-import type { Config } from '../src/config.ts';
 import { SIGNATURE_HEADER, SignedNotificationProvider, TIMESTAMP_HEADER } from '../src/payments.ts';
 import { dayKey, dayStartMs } from '../src/time.ts';
 import { DEPOSIT_REWARDS } from '../src/wallet.ts';
 import type { Player, Service } from './helpers.ts';
-import { balance, BANK, get, pay, post, register, startService } from './helpers.ts';
-import { freshDatabase } from './pg.ts';
+import { balance, get, register, startService } from './helpers.ts';
 import type { Op } from './operators.ts';
 import { shell, signedInOperator } from './operators.ts';
+import { moneyDay } from './money_day.ts';
+import { serviceStores as stores } from './stores.ts';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -62,11 +62,6 @@ describe('CSV cells', () => {
   });
 });
 
-const stores: [string, () => Promise<Partial<Config>>][] = [
-  ['SQLite', async () => ({})],
-  ['PostgreSQL', async () => ({ databaseUrl: await freshDatabase() })],
-];
-
 /** Runs one statement ("$1" placeholders) with the service's own credentials, beside the service. */
 async function sql(s: Service, statement: string, ...args: unknown[]): Promise<any[]> {
   if (s.config.databaseUrl) {
@@ -102,11 +97,9 @@ describe.each(stores)('the reconciliation on %s', (_name, store) => {
   // the service's clock stands at noon India time today (so the day cannot end under the test)
   // and runs on from there; `skew` moves it on to open and end a round
   const skew = { ms: 0 };
-  const LEN = 60_000; // the 1-minute round
   let s: Service;
   let admin: Op;
   let day: string;
-  let depositor: Player;
   let better: Player;
   let orders: string[];
   beforeAll(async () => {
@@ -115,48 +108,9 @@ describe.each(stores)('the reconciliation on %s', (_name, store) => {
     day = dayKey(s.config.now());
     admin = await signedInOperator(s, 'recon', 'admin');
 
-    // a first deposit with its bonus, and a gift code redeemed
-    depositor = await register(s);
-    expect((await pay(s, depositor, '100.0')).status).toBe(200);
-    expect(
-      (await admin.post('/api/admin/gift-codes', { code: 'RECON', amount: '25', uses: 3, expiresAt: null })).status,
-    ).toBe(200);
-    expect(
-      (await post(s.url, '/api//giftCode.php', { regid: depositor.regid, giftcode: 'RECON' }, depositor.token)).body
-        .status,
-    ).toBe('201');
-
-    // an operator's credit, then one bet won and one lost in a round just opened
-    better = await register(s);
-    expect((await shell(s, 'credit', better.phone, '1000')).code).toBe(0);
-    skew.ms += LEN - ((Date.now() + skew.ms) % LEN) + 200;
-    const period = (await get(s.url, '/api//countDown.php')).body.uniqueId;
-    for (const [number, type] of [
-      ['0,1,2,3,4', 'amberAccent'],
-      ['5,6,7,8,9', 'blue'],
-    ]) {
-      const bet = {
-        regid: better.regid,
-        periodid: period,
-        number,
-        type,
-        amount: '100',
-        timing: '00:50',
-        gameType: '0',
-      };
-      expect((await post(s.url, '/api//colorprediction.php', bet, better.token)).body.status).toBe(200);
-    }
-    skew.ms += LEN;
-    await get(s.url, `/api//declared-result.php?gameType=0&regid=${better.regid}`, better.token);
-    expect(await balance(s, better)).toBe(1000 - 200 + 196);
-
-    // a withdrawal paid (from the shell), one rejected with a reason a spreadsheet would run, one left pending
-    await post(s.url, '/api//addbankDetail.php', { ...BANK, regid: better.regid }, better.token);
-    orders = [];
-    for (const amount of ['200', '300', '170']) {
-      const r = await post(s.url, '/api//withDraw.php', { regid: better.regid, amount }, better.token);
-      orders.push(/Order (WD[0-9A-F]{16})/.exec(r.body.message)![1]);
-    }
+    // every kind of move; a withdrawal paid (from the shell), one rejected with a reason a
+    // spreadsheet would run, one left pending
+    ({ better, orders } = await moneyDay(s, admin, skew, 'RECON'));
     expect((await shell(s, 'pay', orders[0])).code).toBe(0);
     expect((await admin.post(`/api/admin/withdrawals/${orders[1]}/reject`, { reason: REASON })).status).toBe(200);
   });

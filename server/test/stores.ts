@@ -3,6 +3,7 @@
 // same data (what another instance sees).
 import { rmSync } from 'node:fs';
 import path from 'node:path';
+import type { Config } from '../src/config.ts';
 import type { Repository } from '../src/repo/index.ts';
 import type { PaymentRow } from '../src/repo/types.ts';
 import { DEPOSIT_REWARDS } from '../src/wallet.ts';
@@ -79,3 +80,9 @@ export async function completedDeposit(
   });
   return repo.payments.completeCheckout(tokenHash, now, DEPOSIT_REWARDS);
 }
+
+/** The settings that start a service (startService of helpers.ts) on each store, a fresh database each. */
+export const serviceStores: [string, () => Promise<Partial<Config>>][] = [
+  ['SQLite', async () => ({})],
+  ['PostgreSQL', async () => ({ databaseUrl: await freshDatabase() })],
+];

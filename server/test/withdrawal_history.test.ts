@@ -4,21 +4,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { linkReasons } from '../src/admin/queue_view.ts';
 import { LINK_WINDOW_MS } from '../src/linked.ts';
-import type { Config } from '../src/config.ts';
 import type { UserRow } from '../src/repo/types.ts';
 import { dayStartMs } from '../src/time.ts';
 import type { Player, Service } from './helpers.ts';
 import { BANK, fund, get, post, register, startService } from './helpers.ts';
-import { freshDatabase } from './pg.ts';
 import type { Op } from './operators.ts';
 import { shell, signedInOperator } from './operators.ts';
+import { serviceStores as stores } from './stores.ts';
 
 const DAY = 86_400_000;
-const stores: [string, () => Promise<Partial<Config>>][] = [
-  ['SQLite', async () => ({})],
-  ['PostgreSQL', async () => ({ databaseUrl: await freshDatabase() })],
-];
-
 async function funded(s: Service, account = BANK.accountnumber, referId?: string): Promise<Player> {
   const p = await register(s, { referId });
   await fund(s, p, 5000_00);
