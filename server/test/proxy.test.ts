@@ -35,6 +35,21 @@ const env = (i: number) => ({
   DRAIN_MS: String(DRAIN_MS),
 });
 
+/**
+ * Instance `i` started on a port of its own, which its restarts keep (nginx's upstreams name it).
+ * A free port may be taken by another test's listener before the instance binds it: then another.
+ */
+async function firstStart(i: number): Promise<Instance> {
+  for (let tries = 1; ; tries++) {
+    ports[i] = await freePort();
+    try {
+      return await startInstance(env(i));
+    } catch (err) {
+      if (tries >= 5 || !String(err).includes('EADDRINUSE')) throw err;
+    }
+  }
+}
+
 interface Reply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
@@ -120,9 +135,8 @@ beforeAll(async () => {
   if (made.status !== 0) throw new Error(`openssl could not make the test certificate: ${made.stderr}`);
   ca = readFileSync(cert);
   agent = new https.Agent({ keepAlive: true, maxSockets: 32 });
-  for (let i = 0; i < 3; i++) ports.push(await freePort());
-  instances.push(await startInstance(env(0)));
-  instances.push(...(await Promise.all([1, 2].map((i) => startInstance(env(i))))));
+  instances.push(await firstStart(0));
+  instances.push(...(await Promise.all([1, 2].map(firstStart))));
   proxy = await startProductionBalancer(
     instances.map((i) => i.url),
     { cert, key },
